@@ -1,0 +1,4 @@
+import { createApp } from 'vue'
+import AppRoot from './App.vue'
+
+createApp(AppRoot).mount('#app')

@@ -1,0 +1,254 @@
+/**
+ * The services the app gets from its platform. Everything above this layer talks to the device
+ * only through these interfaces; `web/` implements them on browser APIs and `testing/` gives test
+ * doubles. A native shell supplies its own implementation of the same interfaces.
+ */
+
+// ---------------------------------------------------------------------------------------------
+// Navigation
+
+/** A page query: the decoded values of the page URL's query string. */
+export type PageQuery = Record<string, string>
+
+export interface PageInstance {
+  /** unique per opened page, grows with each page opened */
+  id: number
+  /** page path without leading slash, e.g. "pages/chat/chat-box" */
+  route: string
+  query: PageQuery
+}
+
+export interface NavigateOptions {
+  /** page path with an optional query, with or without a leading slash: "/pages/chat/chat-box?convKey=..." */
+  url: string
+}
+
+export interface Navigation {
+  /** push a stack page */
+  navigateTo(options: NavigateOptions): Promise<void>
+  /** replace the current page */
+  redirectTo(options: NavigateOptions): Promise<void>
+  /** close every page and open this one (stack page or tab) */
+  reLaunch(options: NavigateOptions): Promise<void>
+  /** close every stack page and show this tab */
+  switchTab(options: NavigateOptions): Promise<void>
+  /** close `delta` pages (default 1); never closes the last page */
+  navigateBack(options?: { delta?: number }): Promise<void>
+  /** the page stack, bottom first; the last one is on screen */
+  getCurrentPages(): PageInstance[]
+  setNavigationBarTitle(title: string): void
+  /** tab-bar labels and badges; `index` counts the tabs from 0 */
+  setTabBarItem(index: number, text: string): void
+  setTabBarBadge(index: number, text: string): void
+  removeTabBarBadge(index: number): void
+}
+
+// ---------------------------------------------------------------------------------------------
+// Storage
+
+/** Plain key-value storage on the device; values are kept as JSON. Never for secrets. */
+export interface KeyValueStorage {
+  get<T = unknown>(key: string): T | undefined
+  set(key: string, value: unknown): void
+  remove(key: string): void
+}
+
+/**
+ * Storage for secrets (tokens, the saved password, the teenager-mode code), encrypted at rest.
+ * `load` reads every entry once at start-up; after it, `get` answers from memory.
+ */
+export interface SecureStorage {
+  load(): Promise<void>
+  get(key: string): string | null
+  set(key: string, value: string): Promise<void>
+  remove(key: string): Promise<void>
+}
+
+// ---------------------------------------------------------------------------------------------
+// Feedback: toasts, dialogs, loading, splash
+
+export interface ToastOptions {
+  title: string
+  /** 'none' shows text only (the default) */
+  icon?: 'none' | 'success' | 'error' | 'loading'
+  /** ms, default 1500 */
+  duration?: number
+}
+
+export interface ModalOptions {
+  title?: string
+  content: string
+  /** default true; false gives a dialog with only the confirm button */
+  showCancel?: boolean
+  confirmText?: string
+  cancelText?: string
+}
+
+export interface Feedback {
+  showToast(options: ToastOptions): void
+  hideToast(): void
+  /** resolves when the user closes the dialog */
+  showModal(options: ModalOptions): Promise<{ confirm: boolean }>
+  showLoading(options?: { title?: string; mask?: boolean }): void
+  hideLoading(): void
+  closeSplashscreen(): void
+}
+
+// ---------------------------------------------------------------------------------------------
+// Network
+
+export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE'
+
+export interface HttpRequestOptions {
+  /** absolute URL, query string included */
+  url: string
+  method: HttpMethod
+  header?: Record<string, string>
+  /** JSON body */
+  data?: unknown
+  /** ms */
+  timeout?: number
+}
+
+export interface HttpResponse {
+  statusCode: number
+  /** the parsed JSON body, or the raw text when it is not JSON */
+  data: unknown
+}
+
+/** Rejected when the request could not be made or timed out (no HTTP answer). */
+export class NetworkError extends Error {
+  constructor(
+    message: string,
+    readonly timeout = false,
+  ) {
+    super(message)
+    this.name = 'NetworkError'
+  }
+}
+
+export interface UploadOptions {
+  url: string
+  file: Blob
+  /** file name sent with the part */
+  fileName: string
+  /** form field name of the file part, default "file" */
+  name?: string
+  formData?: Record<string, string>
+  header?: Record<string, string>
+  onProgress?: (percent: number) => void
+}
+
+export interface DownloadOptions {
+  url: string
+  header?: Record<string, string>
+  onProgress?: (percent: number) => void
+}
+
+export interface Http {
+  request(options: HttpRequestOptions): Promise<HttpResponse>
+  uploadFile(options: UploadOptions): Promise<HttpResponse>
+  downloadFile(options: DownloadOptions): Promise<{ statusCode: number; blob: Blob }>
+}
+
+export interface SocketTask {
+  send(text: string): void
+  close(code?: number, reason?: string): void
+  onOpen(handler: () => void): void
+  onMessage(handler: (text: string) => void): void
+  onClose(handler: (event: { code: number; reason: string }) => void): void
+  onError(handler: (error: unknown) => void): void
+}
+
+export interface WebSocketService {
+  connect(url: string): SocketTask
+}
+
+// ---------------------------------------------------------------------------------------------
+// SQLite
+
+export type SqlValue = string | number | null | Uint8Array
+export type SqlRow = Record<string, SqlValue>
+
+export interface SqlStatement {
+  sql: string
+  params?: SqlValue[]
+}
+
+/** One open database. Calls are queued and run one at a time. */
+export interface SqlDatabase {
+  run(sql: string, params?: SqlValue[]): Promise<void>
+  all<R extends SqlRow = SqlRow>(sql: string, params?: SqlValue[]): Promise<R[]>
+  /** runs the statements in one transaction; all or nothing */
+  batch(statements: SqlStatement[]): Promise<void>
+  close(): Promise<void>
+}
+
+/** Thrown by `open` when another window of the app holds the database. */
+export class DatabaseBusyError extends Error {
+  constructor() {
+    super('The database is in use by another window of the app')
+    this.name = 'DatabaseBusyError'
+  }
+}
+
+export interface Sqlite {
+  /** opens (creating when absent) the database file with this name */
+  open(name: string): Promise<SqlDatabase>
+  /** deletes the file; used when a database cannot be opened or read */
+  remove(name: string): Promise<void>
+}
+
+// ---------------------------------------------------------------------------------------------
+// App and device
+
+export interface WindowInfo {
+  windowWidth: number
+  windowHeight: number
+  pixelRatio: number
+  statusBarHeight: number
+  safeAreaInsets: { top: number; right: number; bottom: number; left: number }
+}
+
+export interface Device {
+  /** the app is shown again / goes to the background */
+  onAppShow(handler: () => void): void
+  onAppHide(handler: () => void): void
+  getWindowInfo(): WindowInfo
+  onWindowResize(handler: (info: WindowInfo) => void): void
+  /** height in px of the on-screen keyboard, 0 when hidden */
+  onKeyboardHeightChange(handler: (height: number) => void): void
+  /** the system's language tag, e.g. "zh-CN" or "en-US" */
+  getSystemLanguage(): string
+  /** the kit's own language for its built-in texts */
+  setPlatformLanguage(language: 'en' | 'zh-Hans'): void
+  /** the installed app version, e.g. "1.0.0" */
+  getAppVersion(): string
+}
+
+/** Diagnostics: the platform's log, never shown to the user. */
+export interface Log {
+  info(...args: unknown[]): void
+  warn(...args: unknown[]): void
+  error(...args: unknown[]): void
+}
+
+/** App-wide events between screens (`newMessage`, `WS_RTC_PRIVATE`, ...). */
+export interface AppEvents {
+  emit(event: string, payload?: unknown): void
+  on(event: string, handler: (payload: unknown) => void): void
+  off(event: string, handler?: (payload: unknown) => void): void
+}
+
+export interface Platform {
+  navigation: Navigation
+  storage: KeyValueStorage
+  secureStorage: SecureStorage
+  feedback: Feedback
+  http: Http
+  webSocket: WebSocketService
+  sqlite: Sqlite
+  device: Device
+  events: AppEvents
+  log: Log
+}

@@ -1,0 +1,69 @@
+/**
+ * The wire conventions of the HTTP API and the socket.
+ *
+ * HTTP: every answer is the envelope `{ code, message, data }`; `code` 200 is success and any
+ * other value is an error whose `message` is shown to the user. The HTTP status mirrors `code`.
+ * The access token travels in the `accessToken` header; `/refreshToken` reads `refreshToken`.
+ *
+ * Socket: every frame is JSON `{ cmd, data }`. The client signs in with
+ * `{ cmd: CMD.LOGIN, data: { accessToken } }` right after the socket opens; the server answers
+ * `{ cmd: CMD.LOGIN }` once the session is registered, and only then is the socket "connected".
+ * The client sends `{ cmd: CMD.HEARTBEAT }` every HEARTBEAT_INTERVAL_MS and the server answers
+ * with the same command; a server drops a socket silent for HEARTBEAT_TIMEOUT_MS.
+ */
+
+export const RESULT_CODE = {
+  SUCCESS: 200,
+  /** the request is malformed or a field fails validation */
+  BAD_REQUEST: 400,
+  /** no token, or a token that is not valid: sign in first */
+  NO_LOGIN: 401,
+  /** the access token has expired: renew it through /refreshToken and retry */
+  TOKEN_EXPIRED: 402,
+  /** signed in, but not allowed to see or change what the request names */
+  FORBIDDEN: 403,
+  NOT_FOUND: 404,
+  TOO_MANY_REQUESTS: 429,
+  /** a business rule refused the request; `message` says why */
+  FAIL: 500,
+} as const
+export type ResultCode = (typeof RESULT_CODE)[keyof typeof RESULT_CODE]
+
+export interface Envelope<T = unknown> {
+  code: number
+  message: string
+  data?: T
+}
+
+export const ACCESS_TOKEN_HEADER = 'accessToken'
+export const REFRESH_TOKEN_HEADER = 'refreshToken'
+
+/** Socket command codes. 0 and 1 are the client's own; 2 to 5 reach the app's handler. */
+export const CMD = {
+  LOGIN: 0,
+  HEARTBEAT: 1,
+  FORCE_OFFLINE: 2,
+  PRIVATE_MESSAGE: 3,
+  GROUP_MESSAGE: 4,
+  SYSTEM_MESSAGE: 5,
+} as const
+export type Cmd = (typeof CMD)[keyof typeof CMD]
+
+export interface Frame<T = unknown> {
+  cmd: number
+  data?: T
+}
+
+export interface LoginFrameData {
+  accessToken: string
+}
+
+/** The close code the app uses whenever it ends a session on purpose. */
+export const CLOSE_CODE_EXIT = 3099
+/** The server closes a socket whose sign-in frame carries no valid token. */
+export const CLOSE_CODE_UNAUTHORIZED = 4001
+/** The server closes an older socket that a newer sign-in of the same terminal replaced. */
+export const CLOSE_CODE_REPLACED = 4002
+
+export const HEARTBEAT_INTERVAL_MS = 15_000
+export const HEARTBEAT_TIMEOUT_MS = 45_000
