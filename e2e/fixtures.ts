@@ -1,0 +1,49 @@
+import { test as base, expect, type Page } from '@playwright/test'
+import { WenloServer } from './server'
+
+export interface Account {
+  userName: string
+  password: string
+}
+
+let counter = 0
+
+export const test = base.extend<{ account: Account }, { server: WenloServer }>({
+  server: [
+    async ({}, use) => {
+      const server = new WenloServer()
+      await server.start()
+      await use(server)
+      await server.stop()
+      server.dispose()
+    },
+    { scope: 'worker' },
+  ],
+  baseURL: async ({ server }, use) => use(server.url),
+  /** A fresh account registered through the API. */
+  account: async ({ server }, use, testInfo) => {
+    counter += 1
+    const account = {
+      userName: `u${testInfo.workerIndex}x${counter}${Date.now().toString(36).slice(-4)}`,
+      password: 'secret123',
+    }
+    await server.api('POST', '/register', {
+      mode: 'username',
+      userName: account.userName,
+      password: account.password,
+      confirmPassword: account.password,
+    })
+    await use(account)
+  },
+})
+
+export { expect }
+
+/** Signs in through the login screen and waits for the chat tab. */
+export async function signIn(page: Page, account: Account): Promise<void> {
+  await page.goto('/')
+  await page.getByTestId('login-username').fill(account.userName)
+  await page.getByTestId('login-password').fill(account.password)
+  await page.getByTestId('login-submit').click()
+  await expect(page.getByTestId('nav-title')).toHaveText('Chat')
+}

@@ -1,0 +1,45 @@
+import { test, expect, signIn } from './fixtures'
+
+test.describe('launch and session', () => {
+  test('signs in, starts the session, survives a server restart and a reload', async ({ page, server, account }) => {
+    // Hold the friend list back so the start-up state can be seen.
+    await page.route('**/api/friend/list', async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, 1500))
+      await route.continue()
+    })
+    await page.goto('/')
+    await page.getByTestId('login-username').fill(account.userName)
+    await page.getByTestId('login-password').fill(account.password)
+    await page.getByTestId('login-submit').click()
+    const title = page.getByTestId('nav-title')
+    await expect(title).toHaveText('Initializing...')
+    await expect(title).toHaveText('Chat')
+    await page.unroute('**/api/friend/list')
+
+    // The server goes away: the socket drops, the app says so and reconnects once it is back.
+    await server.stop()
+    await expect(title).toHaveText('Connection lost. Reconnecting...')
+    await server.start()
+    await expect(title).toHaveText('Chat', { timeout: 20_000 })
+
+    // A reload keeps the session (the refresh token signs in again without the login screen).
+    await page.reload()
+    await expect(title).toHaveText('Chat')
+    await expect(page.getByTestId('login-submit')).toHaveCount(0)
+  })
+
+  test('without a session the login screen is shown', async ({ page }) => {
+    await page.goto('/')
+    await expect(page.getByTestId('login-submit')).toBeVisible()
+  })
+
+  test('a second sign-in of the same account forces the first one out', async ({ browser, server, account }) => {
+    // Two devices: separate browser contexts share nothing.
+    const devices = await Promise.all([1, 2].map(() => browser.newContext({ baseURL: server.url })))
+    const [first, second] = await Promise.all(devices.map((device) => device.newPage()))
+    await signIn(first, account)
+    await signIn(second, account)
+    await expect(first.getByText('You have been logged in elsewhere and will be forced offline')).toBeVisible()
+    await Promise.all(devices.map((device) => device.close()))
+  })
+})

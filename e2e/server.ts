@@ -1,0 +1,88 @@
+/**
+ * The real server for the end-to-end tests: one process per Playwright worker, on a free port,
+ * with a fresh data folder, serving the built app. `restart` stops it and starts it again on the
+ * same port and data, as a deploy or crash would.
+ */
+import { spawn, type ChildProcess } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+
+const root = join(import.meta.dirname, '..')
+
+export class WenloServer {
+  private process?: ChildProcess
+  private port = 0
+  readonly dataDir = mkdtempSync(join(tmpdir(), 'wenlo-e2e-'))
+
+  get url(): string {
+    return `http://127.0.0.1:${this.port}`
+  }
+
+  async start(): Promise<void> {
+    const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+      cwd: root,
+      env: {
+        ...process.env,
+        WENLO_PORT: String(this.port),
+        WENLO_HOST: '127.0.0.1',
+        WENLO_DATA_DIR: this.dataDir,
+        WENLO_STATIC_DIR: join(root, 'app/dist'),
+        WENLO_DEV_OUTBOX: '1',
+        WENLO_RATE_LIMIT: 'off',
+        WENLO_JWT_SECRET: 'e2e-secret-' + Math.random().toString(36).slice(2),
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    })
+    this.process = child
+    this.port = await new Promise<number>((resolve, reject) => {
+      let out = ''
+      const onData = (chunk: Buffer) => {
+        out += chunk.toString()
+        const match = /listening on http:\/\/[^:]+:(\d+)/.exec(out)
+        if (match) resolve(Number(match[1]))
+      }
+      child.stdout!.on('data', onData)
+      child.stderr!.on('data', (chunk: Buffer) => process.stderr.write(chunk))
+      child.on('exit', (code) => reject(new Error(`server exited with ${code}: ${out}`)))
+      setTimeout(() => reject(new Error(`server did not start: ${out}`)), 30_000)
+    })
+  }
+
+  async stop(): Promise<void> {
+    const child = this.process
+    if (!child || child.exitCode !== null) return
+    await new Promise<void>((resolve) => {
+      child.once('exit', () => resolve())
+      child.kill('SIGTERM')
+      setTimeout(() => child.kill('SIGKILL'), 5_000)
+    })
+  }
+
+  async restart(downMs = 0): Promise<void> {
+    await this.stop()
+    if (downMs) await new Promise((resolve) => setTimeout(resolve, downMs))
+    await this.start()
+  }
+
+  dispose(): void {
+    rmSync(this.dataDir, { recursive: true, force: true })
+  }
+
+  /** Calls the API as a client would and answers the envelope's data (throws on an error code). */
+  async api<T = unknown>(
+    method: string,
+    path: string,
+    body?: unknown,
+    headers: Record<string, string> = {},
+  ): Promise<T> {
+    const response = await fetch(`${this.url}/api${path}`, {
+      method,
+      headers: { ...(body === undefined ? {} : { 'content-type': 'application/json' }), ...headers },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    })
+    const envelope = (await response.json()) as { code: number; message: string; data: T }
+    if (envelope.code !== 200) throw new Error(`${method} ${path}: ${envelope.code} ${envelope.message}`)
+    return envelope.data
+  }
+}
