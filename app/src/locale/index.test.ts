@@ -83,6 +83,11 @@ describe('translate', () => {
     expect(t('food.postBy', { name: null })).toBe('By ')
   })
 
+  it('puts values in literally, never expanding them again', () => {
+    useLanguage('en')
+    expect(t('food.postBy', { name: '{name} $& $1' })).toBe('By {name} $& $1')
+  })
+
   it.each(['no.such.key', 'constructor', 'toString', '__proto__', ''])(
     'gives the key itself for the missing key %j',
     (key) => {
@@ -104,6 +109,7 @@ describe('translateTip', () => {
     ['en', 'merge.title.privateChatHistory', ['Ann', 'Bo'], "Chat history of 'Ann' and 'Bo'"],
     ['zh', 'chat.atMe', [], '有人@了你'],
     ['en', 'chat.atMe', ['x'], 'Someone @ you'],
+    ['en', 'tip.group.remove', ['{1} $&', 'Bo'], '{1} $& removed Bo from the group'],
     ['en', 'no.such.key', ['Ann'], 'no.such.key'],
     ['zh', 'hasOwnProperty', [], 'hasOwnProperty'],
   ] as const)('%s %s %j', (language, key, params, expected) => {
