@@ -12,12 +12,12 @@ const tokens = (n: number) => ({
 })
 
 let tp: TestPlatform
-let sessionExpired: ReturnType<typeof vi.fn>
+let sessionExpired: ReturnType<typeof vi.fn<() => void>>
 
 beforeEach(async () => {
   tp = installTestPlatform()
   setLanguage('en')
-  sessionExpired = vi.fn()
+  sessionExpired = vi.fn<() => void>()
   onSessionExpired(sessionExpired)
   await saveLoginResult(tokens(1))
 })
