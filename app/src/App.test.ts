@@ -226,6 +226,32 @@ describe('pushed messages', () => {
     expect(b.tp.secureStorage.get('loginResult')).toBeNull()
   })
 
+  it.each([
+    ['the same user', 7, ['p1']],
+    ['another user', 8, []],
+  ])(
+    'after a failed pull, hands the held messages to the next session of %s only',
+    async (_case, id, handled) => {
+      const b = await boot()
+      b.tp.http.on('GET', '/message/group/loadOfflineMessage', b.fail(500, 'boom'))
+      const socket = await signedIn(b)
+      // the failed pull has not ended yet when the push arrives: hold it until the answer comes
+      expect(b.App.isExit).toBe(true)
+      b.App.privateMessagesBuffer.push({ id: 1 } as MessageRecord)
+
+      b.tp.http.on('GET', '/message/group/loadOfflineMessage', b.ok([]))
+      b.tp.http.on('GET', '/user/self', b.ok({ ...SELF, id }))
+      await b.session.saveLoginResult(tokens(2))
+      await b.App.init()
+      expect(b.tp.webSocket.last).not.toBe(socket)
+      b.tp.webSocket.last.open()
+      b.tp.webSocket.last.ack()
+      await flush()
+      expect(fx.handled).toEqual(handled)
+      expect(b.App.privateMessagesBuffer).toEqual([])
+    },
+  )
+
   it('skips pushes that carry no message record', async () => {
     const b = await boot()
     const socket = await signedIn(b)

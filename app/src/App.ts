@@ -276,7 +276,8 @@ function initWebSocket(): void {
   $wsApi.onMessage(onPush)
   $wsApi.onClose(() => {
     // A close during a reconnect is a failed attempt: wait before the next one.
-    if (App.reconnecting) scheduleReconnect()
+    if (App.isExit) clearTimeout(reconnectTimer)
+    else if (App.reconnecting) scheduleReconnect()
     else reconnectWs()
     configStore.setAppInit(false)
   })

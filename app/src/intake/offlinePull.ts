@@ -20,6 +20,8 @@ export interface PullHost {
   privateMessagesBuffer: MessageRecord[]
   groupMessagesBuffer: MessageRecord[]
   systemMessagesBuffer: SystemMessageRecord[]
+  /** the session has ended: a queued pull does not start */
+  isExit: boolean
   exit(manual?: boolean): Promise<void>
 }
 
@@ -90,9 +92,8 @@ async function drainBuffers(host: PullHost): Promise<void> {
   }
 }
 
-export async function pullOfflineMessage(host: PullHost): Promise<void> {
+async function pullOnce(host: PullHost): Promise<void> {
   const chatStore = useChatStore() as ReturnType<typeof useChatStore> & OfflineCursors
-  chatStore.setLoading(true)
   try {
     const [privateCursor, groupCursor, systemCursor] = await Promise.all([
       chatStore.findMaxMessageId(CONVERSATION_TYPE.PRIVATE),
@@ -109,11 +110,31 @@ export async function pullOfflineMessage(host: PullHost): Promise<void> {
     await handleSystemOfflineMessage(systemMessages)
   } catch (error) {
     platform.log.warn('offline: the pull failed; ending the session', error)
-    chatStore.setLoading(false)
     platform.feedback.showToast({ title: t('app.offlineMsgFailed'), icon: 'none' })
     await host.exit(false)
     return
   }
   await drainBuffers(host)
-  chatStore.setLoading(false)
+}
+
+let previousPull: Promise<void> = Promise.resolve()
+let pendingPulls = 0
+
+/**
+ * The whole pull. A pull asked for while one runs (the socket dropped and reconnected meanwhile)
+ * waits for it and then reads fresh cursors; `loading` stays true until the last one has ended.
+ * Failures are handled here: the session ends, the held messages stay for the next pull.
+ */
+export function pullOfflineMessage(host: PullHost): Promise<void> {
+  const chatStore = useChatStore()
+  pendingPulls++
+  chatStore.setLoading(true)
+  const pull = previousPull
+    .then(() => (host.isExit ? undefined : pullOnce(host)))
+    .catch((error: unknown) => platform.log.error('offline: the pull stopped', error))
+    .finally(() => {
+      if (--pendingPulls === 0) chatStore.setLoading(false)
+    })
+  previousPull = pull
+  return pull
 }
