@@ -60,10 +60,7 @@ describe('pullOfflineMessage', () => {
   })
 
   it('does not start a queued pull once a failed one ended the session', async () => {
-    tp.http.on('GET', '/message/private/loadOfflineMessage', () => ({
-      statusCode: 500,
-      data: { code: 500, message: 'x' },
-    }))
+    tp.http.on('GET', '/message/private/loadOfflineMessage', fail(500))
     await Promise.all([pullOfflineMessage(host), pullOfflineMessage(host)])
     expect(host.exit).toHaveBeenCalledTimes(1)
     expect(host.exit).toHaveBeenCalledWith(false)
