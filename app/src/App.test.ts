@@ -526,15 +526,41 @@ describe('launch', () => {
   })
 })
 
-describe('foreground and background', () => {
-  it('tracks the platform show and hide events', async () => {
+describe('installApp', () => {
+  async function installed() {
     const b = await boot()
     const { createApp } = await import('vue')
     const { installApp } = await import('./App')
-    installApp(createApp({}))
+    const vueApp = createApp({})
+    installApp(vueApp)
+    return { ...b, globals: vueApp.config.globalProperties as Record<string, unknown> }
+  }
+
+  it('binds the services and stores under their names', async () => {
+    const { globals } = await installed()
+    for (const name of ['$http', '$wsApi', '$badge', 'chatStore', 'configStore', 'userStore', 'foodStore']) {
+      expect(globals[name], name).toBeDefined()
+    }
+  })
+
+  it('tracks the platform show and hide events', async () => {
+    const b = await installed()
     b.tp.device.hide()
     expect(b.App.isInBackGroup).toBe(true)
     b.tp.device.show()
     expect(b.App.isInBackGroup).toBe(false)
+  })
+
+  it('ends the session, keeping the password, when an expired token cannot be renewed', async () => {
+    const b = await installed()
+    await signedIn(b)
+    b.tp.http.on('GET', '/friend/list', b.fail(402))
+    b.tp.http.on('PUT', '/refreshToken', b.fail(401, 'refresh token expired'))
+    const { $http } = await import('./api/http')
+    await expect($http({ url: '/friend/list' })).rejects.toMatchObject({ code: 402 })
+    await flush()
+    expect(b.App.isExit).toBe(true)
+    expect(b.tp.navigation.current).toBe('pages/login/login')
+    expect(b.tp.secureStorage.get('password')).toBe('secret')
   })
 })
