@@ -538,7 +538,16 @@ describe('installApp', () => {
 
   it('binds the services and stores under their names', async () => {
     const { globals } = await installed()
-    for (const name of ['$http', '$wsApi', '$badge', 'chatStore', 'configStore', 'userStore', 'foodStore']) {
+    for (const name of [
+      '$http',
+      '$wsApi',
+      '$badge',
+      '$db',
+      'chatStore',
+      'configStore',
+      'userStore',
+      'foodStore',
+    ]) {
       expect(globals[name], name).toBeDefined()
     }
   })

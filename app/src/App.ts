@@ -112,6 +112,7 @@ export function installApp(app: VueApp): void {
   app.use(createPinia())
   Object.assign(app.config.globalProperties, services)
   $mountStore()
+  void $mountDb()
   platform.device.onAppShow(onShow)
   platform.device.onAppHide(onHide)
   onSessionExpired(() => {
