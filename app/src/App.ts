@@ -124,7 +124,8 @@ export function installApp(app: VueApp): void {
 // Launch
 
 async function onLaunch(query: PageQuery = {}): Promise<void> {
-  await platform.secureStorage.load()
+  // Unreadable secure storage reads as no session: the login screen follows.
+  await platform.secureStorage.load().catch(logFailure('launch: the secure storage did not load'))
   await $mountDb()
   $mountStore()
   applyPlatformLanguage()
@@ -231,11 +232,11 @@ async function exit(manual = false): Promise<void> {
   clearTimeout(reconnectTimer)
   $wsApi.close(CLOSE_CODE_EXIT)
   useConfigStore().setAppInit(false)
-  await removeLoginResult()
-  if (manual) await removePassword()
+  await removeLoginResult().catch(logFailure('exit: the login result was not removed'))
+  if (manual) await removePassword().catch(logFailure('exit: the password was not removed'))
   void goLoginPage()
   unloadStore()
-  await $db.close()
+  await $db.close().catch(logFailure('exit: the database did not close'))
 }
 
 /** Enters the chat tab with a new session after an automatic sign-in. */
