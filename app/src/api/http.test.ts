@@ -26,15 +26,17 @@ describe('$http', () => {
   it('unwraps the envelope and sends the access token on every request', async () => {
     tp.http.on('GET', '/user/self', ok({ id: 7 }))
     tp.http.on('POST', '/message/private/send', ok())
+    tp.http.on('DELETE', '/chat/delete', ok())
     expect(await $http({ url: '/user/self' })).toEqual({ id: 7 })
     expect(
-      await $http({ url: '/message/private/send', method: 'post', data: { content: 'hi' } }),
+      await $http({ url: '/message/private/send', method: 'post', data: { text: 'hi' } }),
     ).toBeUndefined()
-    expect(tp.http.requests.map((r) => [r.method, r.header.accessToken])).toEqual([
-      ['GET', 'access-1'],
-      ['POST', 'access-1'],
+    await $http({ url: '/chat/delete', method: 'Delete', data: { chatId: 3 } })
+    expect(tp.http.requests.map((r) => [r.method, r.header.accessToken, r.data])).toEqual([
+      ['GET', 'access-1', undefined],
+      ['POST', 'access-1', { text: 'hi' }],
+      ['DELETE', 'access-1', { chatId: 3 }],
     ])
-    expect(tp.http.requests[1].data).toEqual({ content: 'hi' })
     expect(tp.feedback.toasts).toEqual([])
   })
 
