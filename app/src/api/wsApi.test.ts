@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { CMD, HEARTBEAT_INTERVAL_MS, HEARTBEAT_TIMEOUT_MS } from '@wenlo/protocol'
 import { installTestPlatform, type TestPlatform } from '../platform/testing'
-import { CLOSE_CODE_SILENT, createWsApi, type WsApi } from './wsApi'
+import { CLOSE_CODE_ABNORMAL, CLOSE_CODE_SILENT, createWsApi, type WsApi } from './wsApi'
 
 let tp: TestPlatform
 let ws: WsApi
@@ -101,5 +101,14 @@ describe('$wsApi', () => {
     socket.ack()
     ws.sendMessage({ cmd: 9, data: 'x' })
     expect(socket.sent.slice(1)).toEqual([{ cmd: 9, data: 'x' }])
+  })
+
+  it('reports a socket that cannot be opened as closed', async () => {
+    vi.spyOn(tp.webSocket, 'connect').mockImplementation(() => {
+      throw new SyntaxError('invalid url')
+    })
+    ws.connect('not a url', 't')
+    await vi.runAllTimersAsync()
+    expect(handlers.close).toHaveBeenCalledWith({ code: CLOSE_CODE_ABNORMAL, reason: 'connect failed' })
   })
 })

@@ -12,6 +12,8 @@ export type CloseEvent = { code: number; reason: string }
 
 /** The close code reported when the client drops a socket that went silent. */
 export const CLOSE_CODE_SILENT = 4000
+/** The close code reported when no socket could be opened. */
+export const CLOSE_CODE_ABNORMAL = 1006
 
 export function createWsApi() {
   let socket: SocketTask | undefined
@@ -79,7 +81,15 @@ export function createWsApi() {
 
   function connect(url: string, accessToken: string): void {
     detach()?.close()
-    const task = platform.webSocket.connect(url)
+    let task: SocketTask
+    try {
+      task = platform.webSocket.connect(url)
+    } catch (error) {
+      // reported as a close, so that the caller's reconnect applies
+      platform.log.warn('ws: could not open a socket', error)
+      setTimeout(() => closeHandler({ code: CLOSE_CODE_ABNORMAL, reason: 'connect failed' }), 0)
+      return
+    }
     socket = task
     const isCurrent = () => socket === task
     task.onOpen(() => {
