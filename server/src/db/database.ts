@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3'
-import { readdirSync, readFileSync } from 'node:fs'
+import { mkdirSync, readdirSync, readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
-import { join } from 'node:path'
+import { dirname, join } from 'node:path'
 
 export type Db = Database.Database
 
@@ -13,6 +13,7 @@ const migrationsDir = fileURLToPath(new URL('./migrations/', import.meta.url))
  * own transaction, and a shipped file never changes: a change of schema is a new file.
  */
 export function openDatabase(file: string): Db {
+  if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true })
   const db = new Database(file)
   if (file !== ':memory:') db.pragma('journal_mode = WAL')
   db.pragma('foreign_keys = ON')
