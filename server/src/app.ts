@@ -105,7 +105,13 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
       rateLimit: options.rateLimit ?? DEFAULT_RATE_LIMIT,
     },
   }
-  hub.onPresenceChange((notice) => announcePresence(ctx, notice))
+  hub.onPresenceChange((notice) => {
+    try {
+      announcePresence(ctx, notice)
+    } catch (err) {
+      app.log.error({ err }, 'presence announcement failed')
+    }
+  })
   app.decorate('pushHub', hub)
   app.decorate('ctx', ctx)
   app.decorateRequest('caller', null)
@@ -163,9 +169,10 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
 
   const sweep = setInterval(() => hub.sweep(), HEARTBEAT_SWEEP_MS)
   sweep.unref()
-  app.addHook('onClose', async () => {
+  app.addHook('preClose', async () => {
     clearInterval(sweep)
-    db.close()
+    hub.shutdown()
   })
+  app.addHook('onClose', async () => db.close())
   return app
 }

@@ -1,6 +1,14 @@
 import type { FastifyInstance } from 'fastify'
 import WebSocket from 'ws'
-import { ACCESS_TOKEN_HEADER, CMD, TERMINAL_TYPE, type Envelope, type Frame, type LoginResult } from '@wenlo/protocol'
+import {
+  ACCESS_TOKEN_HEADER,
+  CMD,
+  TERMINAL_TYPE,
+  type Envelope,
+  type Frame,
+  type LoginResult,
+  type TerminalType,
+} from '@wenlo/protocol'
 import { buildServer, type ServerOptions } from '../src/app.js'
 import { hashPassword } from '../src/auth/passwords.js'
 import { seedDemoData } from '../src/admin/seed.js'
@@ -30,6 +38,8 @@ export interface TestServer {
   login(userName: string, password?: string, terminal?: number): Promise<LoginResult>
   addUser(userName: string, extra?: { phone?: string; email?: string; password?: string }): Promise<number>
   userId(userName: string): number
+  /** Tokens for a user without the password round (fast). */
+  tokensFor(userName: string, terminal?: TerminalType): Promise<LoginResult>
 }
 
 /** An isolated server on an in-memory database with a fake clock; `seed` adds the demo data. */
@@ -37,6 +47,12 @@ export async function testServer(options: ServerOptions & { seed?: boolean } = {
   const clock = fakeClock()
   const app = await buildServer({ clock, jwtSecret: 'test-secret', ...options })
   if (options.seed) await seedDemoData(app.ctx.repos, DEMO_PASSWORD, clock.now())
+
+  const userId = (userName: string) => {
+    const user = app.ctx.repos.users.findByUserName(userName)
+    if (!user) throw new Error(`no user ${userName}`)
+    return user.id
+  }
 
   const call: TestServer['call'] = async (method, url, { token, body, headers = {} } = {}) => {
     const response = await app.inject({
@@ -71,11 +87,8 @@ export async function testServer(options: ServerOptions & { seed?: boolean } = {
         clock.now(),
       )
     },
-    userId(userName) {
-      const user = app.ctx.repos.users.findByUserName(userName)
-      if (!user) throw new Error(`no user ${userName}`)
-      return user.id
-    },
+    userId,
+    tokensFor: (userName, terminal = TERMINAL_TYPE.APP) => app.ctx.tokens.signIn(userId(userName), terminal),
   }
 }
 

@@ -39,7 +39,7 @@ export type PresenceListener = (notice: OnlineNotice) => void
 export class InProcessPushHub implements PushHub {
   private readonly connections = new Set<Connection>()
   private readonly sessions = new Map<number, Map<TerminalType, Connection>>()
-  private readonly listeners: PresenceListener[] = []
+  private listeners: PresenceListener[] = []
 
   constructor(private readonly clock: Clock) {}
 
@@ -120,6 +120,15 @@ export class InProcessPushHub implements PushHub {
     for (const connection of [...this.connections]) {
       this.closed(connection)
       connection.socket.terminate()
+    }
+  }
+
+  /** Closes every socket on server shutdown, telling nobody about presence any more. */
+  shutdown(): void {
+    this.listeners = []
+    for (const connection of [...this.connections]) {
+      this.closed(connection)
+      connection.socket.close(1001, 'server shutting down')
     }
   }
 
