@@ -78,10 +78,13 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   const repos = createRepositories(db)
   const secret =
     options.jwtSecret ??
-    (options.dataDir ? readOrCreateSecretFile(options.dataDir, 'jwt-secret', randomSecret).value : randomSecret())
+    (options.dataDir
+      ? readOrCreateSecretFile(options.dataDir, 'jwt-secret', randomSecret).value
+      : randomSecret())
   const hub = new InProcessPushHub(clock)
   const sender =
-    options.codeSender ?? outboxCodeSender(repos.verification, clock, options.printCodes ? console.log : undefined)
+    options.codeSender ??
+    outboxCodeSender(repos.verification, clock, options.printCodes ? console.log : undefined)
 
   const ctx: Context = {
     repos,
@@ -125,13 +128,16 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   })
 
   app.setErrorHandler((error, request, reply) => {
-    if (error instanceof ApiError) return reply.code(error.code).send({ code: error.code, message: error.message })
+    if (error instanceof ApiError)
+      return reply.code(error.code).send({ code: error.code, message: error.message })
     const status = (error as { statusCode?: number }).statusCode ?? 500
     if (status >= 400 && status < 500) {
       return reply.code(status).send({ code: status, message: (error as Error).message })
     }
     request.log.error({ err: error }, 'request failed')
-    return reply.code(RESULT_CODE.FAIL).send({ code: RESULT_CODE.FAIL, message: 'Server error, please try again later' })
+    return reply
+      .code(RESULT_CODE.FAIL)
+      .send({ code: RESULT_CODE.FAIL, message: 'Server error, please try again later' })
   })
 
   app.setNotFoundHandler((request, reply) => {

@@ -42,7 +42,8 @@ export function parseDuration(text: string, name: string): number {
 
 function parseInteger(text: string, name: string, min: number): number {
   const value = Number(text)
-  if (!Number.isInteger(value) || value < min) throw new Error(`${name} must be a whole number of at least ${min}`)
+  if (!Number.isInteger(value) || value < min)
+    throw new Error(`${name} must be a whole number of at least ${min}`)
   return value
 }
 
@@ -53,7 +54,9 @@ function parseModes(text: string): RegistrationMode[] {
     .filter(Boolean)
   for (const mode of modes) {
     if (!ALL_REGISTRATION_MODES.includes(mode as RegistrationMode)) {
-      throw new Error(`WENLO_REGISTRATION_MODES: unknown mode "${mode}" (allowed: ${ALL_REGISTRATION_MODES.join(', ')})`)
+      throw new Error(
+        `WENLO_REGISTRATION_MODES: unknown mode "${mode}" (allowed: ${ALL_REGISTRATION_MODES.join(', ')})`,
+      )
     }
   }
   return modes as RegistrationMode[]
@@ -77,7 +80,11 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     registrationModes: parseModes(value('WENLO_REGISTRATION_MODES') ?? ALL_REGISTRATION_MODES.join(',')),
     appInReview: flag(value('WENLO_APP_IN_REVIEW')),
     rateLimit: {
-      max: parseInteger(value('WENLO_RATE_LIMIT_MAX') ?? String(DEFAULT_RATE_LIMIT.max), 'WENLO_RATE_LIMIT_MAX', 1),
+      max: parseInteger(
+        value('WENLO_RATE_LIMIT_MAX') ?? String(DEFAULT_RATE_LIMIT.max),
+        'WENLO_RATE_LIMIT_MAX',
+        1,
+      ),
       windowMs: parseInteger(
         value('WENLO_RATE_LIMIT_WINDOW_MS') ?? String(DEFAULT_RATE_LIMIT.windowMs),
         'WENLO_RATE_LIMIT_WINDOW_MS',
@@ -91,7 +98,11 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
  * A secret kept in a file of the data folder (mode 0600), created with random content the first
  * time it is asked for.
  */
-export function readOrCreateSecretFile(dataDir: string, name: string, create: () => string): { value: string; created: boolean } {
+export function readOrCreateSecretFile(
+  dataDir: string,
+  name: string,
+  create: () => string,
+): { value: string; created: boolean } {
   const file = join(dataDir, name)
   if (existsSync(file)) return { value: readFileSync(file, 'utf8').trim(), created: false }
   mkdirSync(dataDir, { recursive: true })

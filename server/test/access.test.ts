@@ -17,12 +17,14 @@ let token: Record<string, string>
 beforeEach(async () => {
   server = await testServer({ seed: true })
   token = {}
-  for (const name of ['TT01', 'TT02', 'TT05', 'TT07', 'TT08', 'TT09']) token[name] = (await server.tokensFor(name)).accessToken
+  for (const name of ['TT01', 'TT02', 'TT05', 'TT07', 'TT08', 'TT09'])
+    token[name] = (await server.tokensFor(name)).accessToken
 })
 afterEach(() => server.app.close())
 
 const get = <T>(url: string, as: string) => server.call<T>('GET', url, { token: token[as] })
-const demoGroupId = () => server.app.ctx.repos.db.prepare('SELECT id FROM chat_groups').pluck().get() as number
+const demoGroupId = () =>
+  server.app.ctx.repos.db.prepare('SELECT id FROM chat_groups').pluck().get() as number
 
 describe('users', () => {
   it("shows another user's public record without phone, e-mail or settings", async () => {
@@ -43,7 +45,8 @@ describe('users', () => {
   })
 
   it('stores the locale and refuses others', async () => {
-    const set = (locale: string) => server.call('PUT', `/api/user/setLocale?locale=${locale}`, { token: token.TT01 })
+    const set = (locale: string) =>
+      server.call('PUT', `/api/user/setLocale?locale=${locale}`, { token: token.TT01 })
     expect((await set('en')).status).toBe(200)
     expect(server.app.ctx.repos.users.findByUserName('TT01')!.locale).toBe('en')
     const bad = await set('fr')
@@ -65,7 +68,14 @@ describe('friends', () => {
       server.userId('TT07'),
     )
     const { body } = await get<FriendRecord[]>('/api/friend/list', 'TT01')
-    expect(body.data!.map((f) => f.showNickName)).toEqual(['Bobby', 'Carol', 'Dave', 'Erin', 'Frank', 'Grace'])
+    expect(body.data!.map((f) => f.showNickName)).toEqual([
+      'Bobby',
+      'Carol',
+      'Dave',
+      'Erin',
+      'Frank',
+      'Grace',
+    ])
     expect(body.data!.find((f) => f.nickName === 'Grace')!.deleted).toBe(true)
     expect((await get<FriendRecord[]>('/api/friend/list', 'TT09')).body.data).toEqual([])
     const online = await get<{ userId: number; online: boolean }[]>('/api/friend/online', 'TT01')
@@ -97,19 +107,26 @@ describe('groups', () => {
     ])
     expect((await get(url, 'TT09')).status).toBe(RESULT_CODE.FORBIDDEN)
     expect((await get(`/api/group/members/${demoGroupId() + 1}`, 'TT09')).status).toBe(RESULT_CODE.FORBIDDEN)
-    server.app.ctx.repos.db.prepare('UPDATE group_members SET quit = 1 WHERE user_id = ?').run(server.userId('TT05'))
+    server.app.ctx.repos.db
+      .prepare('UPDATE group_members SET quit = 1 WHERE user_id = ?')
+      .run(server.userId('TT05'))
     expect((await get(url, 'TT05')).status).toBe(RESULT_CODE.FORBIDDEN)
   })
 
   it('lists groups the user is or was in, left ones marked quit', async () => {
-    server.app.ctx.repos.db.prepare('UPDATE group_members SET quit = 1 WHERE user_id = ?').run(server.userId('TT05'))
+    server.app.ctx.repos.db
+      .prepare('UPDATE group_members SET quit = 1 WHERE user_id = ?')
+      .run(server.userId('TT05'))
     const { body } = await get<GroupRecord[]>('/api/group/list', 'TT05')
-    expect(body.data).toMatchObject([{ name: 'Wenlo demo group', showGroupName: 'Wenlo demo group', quit: true }])
+    expect(body.data).toMatchObject([
+      { name: 'Wenlo demo group', showGroupName: 'Wenlo demo group', quit: true },
+    ])
     expect((await get<GroupRecord[]>('/api/group/list', 'TT09')).body.data).toEqual([])
   })
 
   it('lists a join request to its sender and to the owner and managers, to nobody else', async () => {
-    const seen = async (name: string) => (await get<GroupRequestRecord[]>('/api/group/request/list', name)).body.data!
+    const seen = async (name: string) =>
+      (await get<GroupRequestRecord[]>('/api/group/request/list', name)).body.data!
     for (const name of ['TT01', 'TT02', 'TT09']) {
       expect(await seen(name)).toMatchObject([{ sendNickName: 'Ivan', groupName: 'Wenlo demo group' }])
     }
@@ -125,8 +142,11 @@ describe('stickers and chat links', () => {
 
   it('records a chat-link entry of an existing inviter and refuses bad ones', async () => {
     const enter = (body: object) => server.call('POST', '/api/chatLink/enter', { token: token.TT09, body })
-    const count = () => server.app.ctx.repos.db.prepare('SELECT COUNT(*) FROM chat_link_entries').pluck().get()
-    expect((await enter({ inviterId: server.userId('TT01'), scene: 'chatLink', terminal: 1 })).status).toBe(200)
+    const count = () =>
+      server.app.ctx.repos.db.prepare('SELECT COUNT(*) FROM chat_link_entries').pluck().get()
+    expect((await enter({ inviterId: server.userId('TT01'), scene: 'chatLink', terminal: 1 })).status).toBe(
+      200,
+    )
     expect((await enter({ inviterId: 0, scene: 'chatLink', terminal: 1 })).status).toBe(400)
     expect((await enter({ inviterId: 1, scene: 'other', terminal: 1 })).status).toBe(400)
     expect((await enter({ inviterId: 999, scene: 'chatLink', terminal: 1 })).status).toBe(404)

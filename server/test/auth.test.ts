@@ -20,12 +20,18 @@ describe('sign-in', () => {
     expect(result.refreshTokenExpiresIn).toBe(7 * 24 * 3600)
     const self = await server.call('GET', '/api/user/self', { token: result.accessToken })
     expect(self.status).toBe(200)
-    expect(self.body.data).toMatchObject({ userName: 'TT01', phone: '13800000001', email: 'tt01@example.com' })
+    expect(self.body.data).toMatchObject({
+      userName: 'TT01',
+      phone: '13800000001',
+      email: 'tt01@example.com',
+    })
   })
 
   it('refuses a wrong password and an unknown account with the same message', async () => {
     server = await testServer({ seed: true })
-    const wrong = await server.call('POST', '/api/login', { body: { terminal: 1, userName: 'TT01', password: 'nope' } })
+    const wrong = await server.call('POST', '/api/login', {
+      body: { terminal: 1, userName: 'TT01', password: 'nope' },
+    })
     const unknown = await server.call('POST', '/api/login', {
       body: { terminal: 1, userName: 'nobody', password: DEMO_PASSWORD },
     })
@@ -66,7 +72,9 @@ describe('sign-in', () => {
     const tokens = await server.login('TT02')
     server.app.ctx.repos.users.ban(server.userId('TT02'), '', null)
     expect((await server.call('GET', '/api/user/self', { token: tokens.accessToken })).status).toBe(401)
-    const renewal = await server.call('PUT', '/api/refreshToken', { headers: { refreshToken: tokens.refreshToken } })
+    const renewal = await server.call('PUT', '/api/refreshToken', {
+      headers: { refreshToken: tokens.refreshToken },
+    })
     expect(renewal.status).toBe(401)
   })
 
@@ -75,7 +83,8 @@ describe('sign-in', () => {
     const statuses = []
     for (let i = 0; i < 4; i++) {
       statuses.push(
-        (await server.call('POST', '/api/login', { body: { terminal: 1, userName: 'TT01', password: 'x' } })).status,
+        (await server.call('POST', '/api/login', { body: { terminal: 1, userName: 'TT01', password: 'x' } }))
+          .status,
       )
     }
     expect(statuses).toEqual([500, 500, 500, 429])

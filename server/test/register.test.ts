@@ -19,7 +19,10 @@ async function captcha(): Promise<{ id: string; answer: string }> {
   const { body } = await server.call<CaptchaImage>('GET', '/api/captcha/image')
   const { id, image } = body.data!
   expect(image).toMatch(/^data:image\/svg\+xml;base64,/)
-  const answer = server.app.ctx.repos.db.prepare('SELECT answer FROM captchas WHERE id = ?').pluck().get(id) as string
+  const answer = server.app.ctx.repos.db
+    .prepare('SELECT answer FROM captchas WHERE id = ?')
+    .pluck()
+    .get(id) as string
   return { id, answer }
 }
 
@@ -31,7 +34,12 @@ async function requestSmsCode(phone = PHONE) {
 describe('register by user name', () => {
   it('creates the account, which then signs in with the nick name defaulting to the user name', async () => {
     server = await testServer()
-    const { status } = await register({ mode: 'username', userName: 'new_user', password: 'secret1', confirmPassword: 'secret1' })
+    const { status } = await register({
+      mode: 'username',
+      userName: 'new_user',
+      password: 'secret1',
+      confirmPassword: 'secret1',
+    })
     expect(status).toBe(200)
     const { accessToken } = await server.login('new_user', 'secret1')
     const self = await server.call('GET', '/api/user/self', { token: accessToken })
@@ -67,7 +75,12 @@ describe('register by user name', () => {
   it('refuses a taken user name (in any case) and a mode the server does not offer', async () => {
     server = await testServer({ registrationModes: ['username', 'email'] })
     await server.addUser('Taken_Name')
-    const taken = await register({ mode: 'username', userName: 'taken_name', password: 'secret1', confirmPassword: 'secret1' })
+    const taken = await register({
+      mode: 'username',
+      userName: 'taken_name',
+      password: 'secret1',
+      confirmPassword: 'secret1',
+    })
     expect(taken.body.message).toBe('This user name is already taken')
     const closed = await register({ mode: 'phone', phone: PHONE, code: '123456', password: 'secret1' })
     expect(closed.status).toBe(RESULT_CODE.FAIL)
@@ -82,7 +95,14 @@ describe('register by phone or e-mail', () => {
     const code = latestCode(PHONE)
     expect(code).toMatch(/^\d{6}$/)
     // the phone form has no confirmation field: the client sends it empty
-    const { status } = await register({ mode: 'phone', phone: PHONE, code, password: 'secret1', confirmPassword: '', email: '' })
+    const { status } = await register({
+      mode: 'phone',
+      phone: PHONE,
+      code,
+      password: 'secret1',
+      confirmPassword: '',
+      email: '',
+    })
     expect(status).toBe(200)
     const { accessToken } = await server.login(PHONE, 'secret1')
     const self = await server.call('GET', '/api/user/self', { token: accessToken })
@@ -92,13 +112,19 @@ describe('register by phone or e-mail', () => {
   it('refuses a wrong, a reused and an expired captcha, sending nothing', async () => {
     server = await testServer()
     const { id, answer } = await captcha()
-    const wrong = await server.call('POST', '/api/captcha/sms/code', { body: { phone: PHONE, id, code: 'QQQQ' } })
+    const wrong = await server.call('POST', '/api/captcha/sms/code', {
+      body: { phone: PHONE, id, code: 'QQQQ' },
+    })
     expect(wrong.status).toBe(RESULT_CODE.FAIL)
-    const reused = await server.call('POST', '/api/captcha/sms/code', { body: { phone: PHONE, id, code: answer } })
+    const reused = await server.call('POST', '/api/captcha/sms/code', {
+      body: { phone: PHONE, id, code: answer },
+    })
     expect(reused.status).toBe(RESULT_CODE.FAIL)
     const late = await captcha()
     server.clock.advance(CAPTCHA_TTL_MS)
-    const expired = await server.call('POST', '/api/captcha/sms/code', { body: { phone: PHONE, ...late, code: late.answer } })
+    const expired = await server.call('POST', '/api/captcha/sms/code', {
+      body: { phone: PHONE, ...late, code: late.answer },
+    })
     expect(expired.status).toBe(RESULT_CODE.FAIL)
     expect(latestCode(PHONE)).toBeUndefined()
   })
@@ -149,11 +175,29 @@ describe('register by phone or e-mail', () => {
     await server.addUser('someone', { email: EMAIL })
     await server.call('POST', '/api/captcha/mail/code', { body: { email: 'fresh@example.com' } })
     const code = latestCode('fresh@example.com')
-    const taken = await register({ mode: 'email', email: EMAIL, code, userName: 'x_user', password: 'secret1' })
+    const taken = await register({
+      mode: 'email',
+      email: EMAIL,
+      code,
+      userName: 'x_user',
+      password: 'secret1',
+    })
     expect(taken.body.message).toBe('This e-mail address is already registered')
-    const bad = await register({ mode: 'email', email: 'fresh@example.com', code, userName: 'someone', password: 'secret1' })
+    const bad = await register({
+      mode: 'email',
+      email: 'fresh@example.com',
+      code,
+      userName: 'someone',
+      password: 'secret1',
+    })
     expect(bad.body.message).toBe('This user name is already taken')
-    const good = await register({ mode: 'email', email: 'Fresh@Example.com', code, userName: 'y_user', password: 'secret1' })
+    const good = await register({
+      mode: 'email',
+      email: 'Fresh@Example.com',
+      code,
+      userName: 'y_user',
+      password: 'secret1',
+    })
     expect(good.status).toBe(200)
   })
 

@@ -47,7 +47,10 @@ describe('socket sign-in', () => {
   it('acknowledges a good token and echoes heartbeats', async () => {
     const socket = await openSocket(server.app)
     await socket.signIn((await server.tokensFor('TT01')).accessToken)
-    expect(server.app.pushHub.presence(server.userId('TT01'))).toMatchObject({ online: true, onlineApp: true })
+    expect(server.app.pushHub.presence(server.userId('TT01'))).toMatchObject({
+      online: true,
+      onlineApp: true,
+    })
     socket.send({ cmd: CMD.HEARTBEAT })
     expect(await socket.next(CMD.HEARTBEAT)).toEqual({ cmd: CMD.HEARTBEAT })
   })
@@ -65,7 +68,10 @@ describe('socket sign-in', () => {
     expect(web.frames.filter((f) => f.cmd === CMD.FORCE_OFFLINE)).toEqual([])
     server.app.pushHub.send([server.userId('TT01')], { cmd: CMD.SYSTEM_MESSAGE, data: 'x' })
     await Promise.all([web.next(CMD.SYSTEM_MESSAGE), newer.next(CMD.SYSTEM_MESSAGE)])
-    expect(server.app.pushHub.presence(server.userId('TT01'))).toMatchObject({ onlineWeb: true, onlineApp: true })
+    expect(server.app.pushHub.presence(server.userId('TT01'))).toMatchObject({
+      onlineWeb: true,
+      onlineApp: true,
+    })
   })
 })
 
@@ -98,7 +104,12 @@ describe('liveness and presence', () => {
     await user.signIn((await server.tokensFor('TT01')).accessToken)
     const cameOnline = await friend.next(CMD.PRIVATE_MESSAGE)
     expect(cameOnline.data).toMatchObject({ sendId: server.userId('TT01'), recvId: server.userId('TT02') })
-    expect(onlineNotice(cameOnline)).toEqual({ userId: server.userId('TT01'), online: true, onlineWeb: false, onlineApp: true })
+    expect(onlineNotice(cameOnline)).toEqual({
+      userId: server.userId('TT01'),
+      online: true,
+      onlineWeb: false,
+      onlineApp: true,
+    })
 
     user.ws.close()
     const wentOffline = await friend.next(CMD.PRIVATE_MESSAGE)
@@ -119,7 +130,10 @@ describe('liveness and presence', () => {
     await socket.signIn((await server.tokensFor('TT02', TERMINAL_TYPE.WEB)).accessToken)
     const { accessToken } = await server.tokensFor('TT01')
     const { body } = await server.call<OnlineNotice[]>('GET', '/api/friend/online', { token: accessToken })
-    expect(body.data!.find((n) => n.userId === server.userId('TT02'))).toMatchObject({ online: true, onlineWeb: true })
+    expect(body.data!.find((n) => n.userId === server.userId('TT02'))).toMatchObject({
+      online: true,
+      onlineWeb: true,
+    })
     expect(body.data!.filter((n) => n.online)).toHaveLength(1)
   })
 })

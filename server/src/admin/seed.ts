@@ -34,7 +34,13 @@ export async function seedDemoData(repos: Repositories, password: string, now: n
     repos.contacts.addRequest(tt08, tt05, `Hi, I'm ${DEMO_NAMES[7]}`, REQUEST_STATUS.PENDING, now)
 
     const groupId = repos.groups.create(
-      { name: 'Wenlo demo group', groupNo: '10000001', ownerId: tt01, notice: 'Welcome to the demo group', needCheck: true },
+      {
+        name: 'Wenlo demo group',
+        groupNo: '10000001',
+        ownerId: tt01,
+        notice: 'Welcome to the demo group',
+        needCheck: true,
+      },
       now,
     )
     repos.groups.addMember(groupId, tt01, false, now)
@@ -47,7 +53,9 @@ export async function seedDemoData(repos: Repositories, password: string, now: n
         title: 'Welcome to Wenlo',
         intro: 'Chat with friends and groups, safely.',
         content: 'Welcome to Wenlo',
-        richText: Buffer.from('<p>Welcome to Wenlo! Start a chat from the Friends tab.</p>').toString('base64'),
+        richText: Buffer.from('<p>Welcome to Wenlo! Start a chat from the Friends tab.</p>').toString(
+          'base64',
+        ),
       },
       now,
     )

@@ -66,7 +66,11 @@ export function createTokenService({ secret, accessTtl, refreshTtl, clock, sessi
         })
         const userId = Number(payload.sub)
         const terminal = payload.term
-        if (!Number.isInteger(userId) || (terminal !== 0 && terminal !== 1) || typeof payload.sid !== 'string') {
+        if (
+          !Number.isInteger(userId) ||
+          (terminal !== 0 && terminal !== 1) ||
+          typeof payload.sid !== 'string'
+        ) {
           throw noLogin('Invalid access token')
         }
         return { userId, terminal, session: payload.sid }
@@ -84,7 +88,10 @@ export function createTokenService({ secret, accessTtl, refreshTtl, clock, sessi
      * within REFRESH_GRACE_MS; presented again after that, it is taken for a stolen copy and its
      * whole sign-in is revoked.
      */
-    async renew(refreshToken: string | undefined, isAllowed: (userId: number) => boolean): Promise<LoginResult> {
+    async renew(
+      refreshToken: string | undefined,
+      isAllowed: (userId: number) => boolean,
+    ): Promise<LoginResult> {
       if (!refreshToken) throw noLogin('Please sign in first')
       const now = clock.now()
       const row = sessions.findByHash(sha256(refreshToken))

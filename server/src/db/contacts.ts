@@ -48,7 +48,9 @@ export function contactsRepository(db: Db) {
 
     addRequest(sendId: number, recvId: number, remark: string, status: RequestStatus, now: number): number {
       const result = db
-        .prepare('INSERT INTO friend_requests (send_id, recv_id, remark, status, apply_time) VALUES (?, ?, ?, ?, ?)')
+        .prepare(
+          'INSERT INTO friend_requests (send_id, recv_id, remark, status, apply_time) VALUES (?, ?, ?, ?, ?)',
+        )
         .run(sendId, recvId, remark, status, now)
       return Number(result.lastInsertRowid)
     },

@@ -147,7 +147,9 @@ export function groupsRepository(db: Db) {
 
     addRequest(groupId: number, sendId: number, remark: string, status: RequestStatus, now: number): number {
       const result = db
-        .prepare('INSERT INTO group_requests (group_id, send_id, remark, status, apply_time) VALUES (?, ?, ?, ?, ?)')
+        .prepare(
+          'INSERT INTO group_requests (group_id, send_id, remark, status, apply_time) VALUES (?, ?, ?, ?, ?)',
+        )
         .run(groupId, sendId, remark, status, now)
       return Number(result.lastInsertRowid)
     },

@@ -13,22 +13,24 @@ export interface QrLoginRow {
 export function qrLoginsRepository(db: Db) {
   return {
     insert(codeHash: string, now: number, expiresAt: number): void {
-      db.prepare("INSERT INTO qr_logins (code_hash, status, created_at, expires_at) VALUES (?, 'waiting', ?, ?)").run(
-        codeHash,
-        now,
-        expiresAt,
-      )
+      db.prepare(
+        "INSERT INTO qr_logins (code_hash, status, created_at, expires_at) VALUES (?, 'waiting', ?, ?)",
+      ).run(codeHash, now, expiresAt)
       db.prepare('DELETE FROM qr_logins WHERE expires_at < ?').run(now)
     },
     find(codeHash: string): QrLoginRow | undefined {
       return db
-        .prepare('SELECT code_hash AS codeHash, status, user_id AS userId, expires_at AS expiresAt FROM qr_logins WHERE code_hash = ?')
+        .prepare(
+          'SELECT code_hash AS codeHash, status, user_id AS userId, expires_at AS expiresAt FROM qr_logins WHERE code_hash = ?',
+        )
         .get(codeHash) as QrLoginRow | undefined
     },
     /** Moves the code from one state to another; false when it was no longer in the first one. */
     transition(codeHash: string, from: QrLoginState, to: QrLoginState, userId?: number): boolean {
       const result = db
-        .prepare('UPDATE qr_logins SET status = ?, user_id = COALESCE(?, user_id) WHERE code_hash = ? AND status = ?')
+        .prepare(
+          'UPDATE qr_logins SET status = ?, user_id = COALESCE(?, user_id) WHERE code_hash = ? AND status = ?',
+        )
         .run(to, userId ?? null, codeHash, from)
       return result.changes === 1
     },

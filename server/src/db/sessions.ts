@@ -23,7 +23,8 @@ export interface NewRefreshToken {
 
 /** Refresh tokens, kept as hashes, grouped in families (one family per sign-in). */
 export function sessionsRepository(db: Db) {
-  const insert = db.prepare(`INSERT INTO refresh_tokens (token_hash, family, user_id, terminal, created_at, expires_at)
+  const insert =
+    db.prepare(`INSERT INTO refresh_tokens (token_hash, family, user_id, terminal, created_at, expires_at)
     VALUES (@tokenHash, @family, @userId, @terminal, @createdAt, @expiresAt)`)
   const byHash = db.prepare(`SELECT id, token_hash AS tokenHash, family, user_id AS userId, terminal,
       created_at AS createdAt, expires_at AS expiresAt, used_at AS usedAt, revoked_at AS revokedAt

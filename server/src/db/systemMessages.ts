@@ -15,7 +15,10 @@ export function systemMessagesRepository(db: Db) {
     /** Stores a notice with the next sequence number; answers its id. */
     addNotice(notice: NewSystemNotice, now: number): number {
       return db.transaction(() => {
-        const seqNo = (db.prepare('SELECT COALESCE(MAX(seq_no), 0) + 1 FROM system_messages').pluck().get() as number)
+        const seqNo = db
+          .prepare('SELECT COALESCE(MAX(seq_no), 0) + 1 FROM system_messages')
+          .pluck()
+          .get() as number
         const result = db
           .prepare(
             `INSERT INTO system_messages (seq_no, type, status, send_time, title, intro, cover_url, content, rich_text)

@@ -8,7 +8,8 @@ import type { InProcessPushHub } from './hub.js'
 function parseFrame(raw: RawData): Frame | undefined {
   try {
     const frame: unknown = JSON.parse(raw.toString())
-    if (typeof frame === 'object' && frame !== null && typeof (frame as Frame).cmd === 'number') return frame as Frame
+    if (typeof frame === 'object' && frame !== null && typeof (frame as Frame).cmd === 'number')
+      return frame as Frame
   } catch {
     // not JSON: answered below like any other bad frame
   }

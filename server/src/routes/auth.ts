@@ -29,7 +29,12 @@ const registerSchema = z
     userName: field.optional(userName),
     phone: field.optional(field.phone),
     email: field.optional(field.email),
-    code: field.optional(z.string().trim().regex(/^\d{6}$/, 'must be the 6-digit code')),
+    code: field.optional(
+      z
+        .string()
+        .trim()
+        .regex(/^\d{6}$/, 'must be the 6-digit code'),
+    ),
     password: field.password,
     confirmPassword: field.optional(z.string()),
     nickName: field.optional(z.string().trim().min(1).max(20, 'must be at most 20 characters')),
@@ -104,12 +109,16 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
       const name = form.userName ?? form.phone ?? form.email ?? ''
       if (users.findByUserName(name)) throw refuse('This user name is already taken')
       if (form.phone && users.findByPhone(form.phone)) throw refuse('This phone number is already registered')
-      if (form.email && users.findByEmail(form.email)) throw refuse('This e-mail address is already registered')
+      if (form.email && users.findByEmail(form.email))
+        throw refuse('This e-mail address is already registered')
       const passwordHash = await hashPassword(form.password)
 
       // From here on nothing waits, so the code check and the insert see the same database.
-      const channel: CodeChannel | undefined = form.mode === 'phone' ? 'sms' : form.mode === 'email' ? 'mail' : undefined
-      const codeId = channel ? ctx.codes.verify(channel, form.phone ?? form.email ?? '', form.code ?? '') : undefined
+      const channel: CodeChannel | undefined =
+        form.mode === 'phone' ? 'sms' : form.mode === 'email' ? 'mail' : undefined
+      const codeId = channel
+        ? ctx.codes.verify(channel, form.phone ?? form.email ?? '', form.code ?? '')
+        : undefined
       try {
         ctx.repos.db.transaction(() => {
           if (codeId !== undefined) ctx.codes.spend(codeId)

@@ -9,7 +9,9 @@ import { limitRequests } from './rateLimit.js'
 
 export const QR_LOGIN_TTL_MS = 2 * 60_000
 
-const codeSchema = z.object({ qrCode: z.string({ error: 'is required' }).trim().min(1, 'is required').max(200) })
+const codeSchema = z.object({
+  qrCode: z.string({ error: 'is required' }).trim().min(1, 'is required').max(200),
+})
 const hashCode = (code: string) => createHash('sha256').update(code).digest('hex')
 
 /**

@@ -5,11 +5,21 @@ import { TERMINAL_TYPE } from '@wenlo/protocol'
 
 export const terminal = z.coerce
   .number({ error: 'must be 0 (web) or 1 (app)' })
-  .pipe(z.union([z.literal(TERMINAL_TYPE.WEB), z.literal(TERMINAL_TYPE.APP)], { error: 'must be 0 (web) or 1 (app)' }))
+  .pipe(
+    z.union([z.literal(TERMINAL_TYPE.WEB), z.literal(TERMINAL_TYPE.APP)], {
+      error: 'must be 0 (web) or 1 (app)',
+    }),
+  )
 
-export const id = z.coerce.number({ error: 'must be a number' }).int('must be a whole number').positive('must be above 0')
+export const id = z.coerce
+  .number({ error: 'must be a number' })
+  .int('must be a whole number')
+  .positive('must be above 0')
 
-export const phone = z.string().trim().regex(/^1[3-9]\d{9}$/, 'must be an 11-digit mobile number')
+export const phone = z
+  .string()
+  .trim()
+  .regex(/^1[3-9]\d{9}$/, 'must be an 11-digit mobile number')
 
 export const email = z
   .string()

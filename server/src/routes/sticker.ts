@@ -5,5 +5,7 @@ import { ok } from '../http.js'
 
 export function stickerRoutes(app: FastifyInstance, ctx: Context): void {
   app.get('/sticker/album/list', async () => ok(ctx.repos.stickers.listAlbums()))
-  app.get('/sticker/custom/list', async (request) => ok(ctx.repos.stickers.listOwn(callerOf(request).user.id)))
+  app.get('/sticker/custom/list', async (request) =>
+    ok(ctx.repos.stickers.listOwn(callerOf(request).user.id)),
+  )
 }
