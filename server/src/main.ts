@@ -22,7 +22,11 @@ const app = await buildServer({
   devOutbox: settings.devOutbox,
   rateLimit: settings.rateLimit,
   printCodes: true,
-  logger: { level: process.env.WENLO_LOG_LEVEL ?? 'warn' },
+  logger: {
+    level: process.env.WENLO_LOG_LEVEL ?? 'warn',
+    // Query strings can hold sign-in codes: log paths only (headers, with the tokens, are never logged).
+    serializers: { req: (req) => ({ method: req.method, path: req.url.split('?')[0], ip: req.ip }) },
+  },
 })
 
 if (settings.seed && app.ctx.repos.users.count() === 0) {
