@@ -3,13 +3,11 @@ import { TERMINAL_TYPE } from '@wenlo/protocol'
 
 /** Field rules shared by several routes. */
 
-export const terminal = z.coerce
-  .number({ error: 'must be 0 (web) or 1 (app)' })
-  .pipe(
-    z.union([z.literal(TERMINAL_TYPE.WEB), z.literal(TERMINAL_TYPE.APP)], {
-      error: 'must be 0 (web) or 1 (app)',
-    }),
-  )
+export const terminal = z.coerce.number({ error: 'must be 0 (web) or 1 (app)' }).pipe(
+  z.union([z.literal(TERMINAL_TYPE.WEB), z.literal(TERMINAL_TYPE.APP)], {
+    error: 'must be 0 (web) or 1 (app)',
+  }),
+)
 
 export const id = z.coerce
   .number({ error: 'must be a number' })
