@@ -201,6 +201,17 @@ describe('register by phone or e-mail', () => {
     expect(good.status).toBe(200)
   })
 
+  it('limits code requests per address with 429', async () => {
+    server = await testServer({ rateLimit: { max: 1, windowMs: 60_000 } })
+    const mail = (email: string) => server.call('POST', '/api/captcha/mail/code', { body: { email } })
+    expect((await mail('a@example.com')).status).toBe(200)
+    const limited = await mail('b@example.com')
+    expect(limited.status).toBe(RESULT_CODE.TOO_MANY_REQUESTS)
+    expect(limited.body.message).toMatch(/Too many requests/)
+    expect((await server.call('GET', '/api/captcha/image')).status).toBe(200)
+    expect((await server.call('GET', '/api/captcha/image')).status).toBe(RESULT_CODE.TOO_MANY_REQUESTS)
+  })
+
   it('hands codes to the outbox endpoint only when it is enabled', async () => {
     server = await testServer({ devOutbox: true })
     await server.call('POST', '/api/captcha/mail/code', { body: { email: EMAIL } })

@@ -1,11 +1,11 @@
 import type { Db } from './database.js'
 
 /** waiting → confirmed → delivered (the web session took its tokens), or waiting → canceled. */
-export type QrLoginState = 'waiting' | 'confirmed' | 'canceled' | 'delivered'
+export type QrLoginStep = 'waiting' | 'confirmed' | 'canceled' | 'delivered'
 
 export interface QrLoginRow {
   codeHash: string
-  status: QrLoginState
+  status: QrLoginStep
   userId: number | null
   expiresAt: number
 }
@@ -26,7 +26,7 @@ export function qrLoginsRepository(db: Db) {
         .get(codeHash) as QrLoginRow | undefined
     },
     /** Moves the code from one state to another; false when it was no longer in the first one. */
-    transition(codeHash: string, from: QrLoginState, to: QrLoginState, userId?: number): boolean {
+    transition(codeHash: string, from: QrLoginStep, to: QrLoginStep, userId?: number): boolean {
       const result = db
         .prepare(
           'UPDATE qr_logins SET status = ?, user_id = COALESCE(?, user_id) WHERE code_hash = ? AND status = ?',
