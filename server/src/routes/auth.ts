@@ -40,15 +40,15 @@ const registerSchema = z
     nickName: field.optional(z.string().trim().min(1).max(20, 'must be at most 20 characters')),
   })
   .superRefine((form, issues) => {
-    const require = (name: keyof typeof form) => {
+    const need = (name: keyof typeof form) => {
       if (form[name] === undefined) issues.addIssue({ code: 'custom', path: [name], message: 'is required' })
     }
-    if (form.mode === 'username') require('userName')
-    if (form.mode === 'phone') require('phone')
-    if (form.mode === 'email') require('email')
-    if (form.mode !== 'username') require('code')
+    if (form.mode === 'username') need('userName')
+    if (form.mode === 'phone') need('phone')
+    if (form.mode === 'email') need('email')
+    if (form.mode !== 'username') need('code')
     // The phone and e-mail forms have no confirmation field; when one is sent it must match.
-    if (form.mode === 'username') require('confirmPassword')
+    if (form.mode === 'username') need('confirmPassword')
     if (form.confirmPassword !== undefined && form.confirmPassword !== form.password) {
       issues.addIssue({ code: 'custom', path: ['confirmPassword'], message: 'does not match the password' })
     }
