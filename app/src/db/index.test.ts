@@ -73,7 +73,9 @@ describe('saveConversationAndMessage', () => {
   it('replaces a conversation by key and keeps fields it does not know', async () => {
     const key = 'PRIVATE-42'
     await $db.saveConversationAndMessage([conversation(key, { unreadCount: 1 })])
-    await $db.saveConversationAndMessage([{ ...conversation(key, { unreadCount: 5 }), futureField: 'kept' } as Conversation])
+    await $db.saveConversationAndMessage([
+      { ...conversation(key, { unreadCount: 5 }), futureField: 'kept' } as Conversation,
+    ])
     const list = await $db.loadConversations()
     expect(list).toHaveLength(1)
     expect(list[0]).toMatchObject({ key, unreadCount: 5, futureField: 'kept' })
@@ -81,8 +83,16 @@ describe('saveConversationAndMessage', () => {
 
   it('replaces the local copy of an own message by the server copy with the same localId, in place', async () => {
     const key = 'PRIVATE-42'
-    const local = message(key, 1, { id: undefined, localId: 'mine', status: MESSAGE_STATUS.SENDING, selfSend: true })
-    await $db.saveConversationAndMessage([conversation(key)], [message(key, 0), local, message(key, 2, { localId: 'L2' })])
+    const local = message(key, 1, {
+      id: undefined,
+      localId: 'mine',
+      status: MESSAGE_STATUS.SENDING,
+      selfSend: true,
+    })
+    await $db.saveConversationAndMessage(
+      [conversation(key)],
+      [message(key, 0), local, message(key, 2, { localId: 'L2' })],
+    )
     await $db.saveConversationAndMessage([], [{ ...local, id: 9, status: MESSAGE_STATUS.DELIVERED }])
     const stored = await $db.findMessageByConvKey(key)
     expect(stored.map((m) => [m.localId, m.id])).toEqual([
@@ -90,14 +100,19 @@ describe('saveConversationAndMessage', () => {
       ['mine', 9],
       ['L2', 2],
     ])
-    expect(await $db.findMessageById(9, key)).toMatchObject({ localId: 'mine', status: MESSAGE_STATUS.DELIVERED })
+    expect(await $db.findMessageById(9, key)).toMatchObject({
+      localId: 'mine',
+      status: MESSAGE_STATUS.DELIVERED,
+    })
   })
 
   it('keeps one row per server id even when a copy arrives under another localId', async () => {
     const key = 'GROUP-3'
     await $db.saveConversationAndMessage([conversation(key)], [message(key, 5, { localId: 'first' })])
     await $db.saveConversationAndMessage([], [message(key, 5, { localId: 'second', content: 'again' })])
-    expect(await $db.findMessageByConvKey(key)).toEqual([expect.objectContaining({ localId: 'second', content: 'again' })])
+    expect(await $db.findMessageByConvKey(key)).toEqual([
+      expect.objectContaining({ localId: 'second', content: 'again' }),
+    ])
   })
 
   it('keeps the same server id apart in different conversations', async () => {
@@ -111,12 +126,21 @@ describe('saveConversationAndMessage', () => {
 
   it('gives a message without localId one, and is all or nothing', async () => {
     const key = 'SYSTEM-0'
-    const notice = { id: 1, seqNo: 1, type: MESSAGE_TYPE.SYSTEM_MESSAGE, status: 0, sendTime: 1, content: '' }
+    const notice = {
+      id: 1,
+      seqNo: 1,
+      type: MESSAGE_TYPE.SYSTEM_MESSAGE,
+      status: MESSAGE_STATUS.PENDING,
+      sendTime: 1,
+      content: '',
+    }
     await $db.saveConversationAndMessage([conversation(key)], [notice])
     expect((await $db.findMessageByConvKey(key))[0].localId).toMatch(/^\d{19}$/)
 
     const broken = { ...message(key, 2), type: null } as unknown as ChatMessage
-    await expect($db.saveConversationAndMessage([conversation(key, { unreadCount: 9 })], [broken])).rejects.toThrow()
+    await expect(
+      $db.saveConversationAndMessage([conversation(key, { unreadCount: 9 })], [broken]),
+    ).rejects.toThrow()
     expect((await $db.findConversationByKey(key))?.unreadCount).toBe(0)
   })
 })
@@ -127,7 +151,12 @@ describe('reads', () => {
     const quoted = message(key, 1)
     await $db.saveConversationAndMessage(
       [conversation(key)],
-      [quoted, message(key, 2, { quoteMessage: quoted }), message(key, 3), message(key, 4, { quoteMessage: quoted })],
+      [
+        quoted,
+        message(key, 2, { quoteMessage: quoted }),
+        message(key, 3),
+        message(key, 4, { quoteMessage: quoted }),
+      ],
     )
     expect(await $db.findMessageByLocalId('L3')).toMatchObject({ id: 3 })
     expect(await $db.findMessageById(3, 'GROUP-9')).toBeUndefined()
@@ -159,7 +188,10 @@ describe('recovery', () => {
   it('recreates a damaged file empty on open and says so in the log', async () => {
     await $db.saveConversationAndMessage([conversation('PRIVATE-1')])
     await $db.close()
-    memory.sqlite.files.set('wenlo-1.sqlite3', new TextEncoder().encode('not a database at all, just some bytes'.repeat(40)))
+    memory.sqlite.files.set(
+      'wenlo-1.sqlite3',
+      new TextEncoder().encode('not a database at all, just some bytes'.repeat(40)),
+    )
     await $db.open(1)
     expect(await $db.loadConversations()).toEqual([])
     expect(memory.log.error).toHaveBeenCalled()

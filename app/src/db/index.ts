@@ -150,10 +150,14 @@ export const $db = {
    * with the same key and stored messages with the same local id or server id. A message without
    * `localId` gets one, and one without `convKey` takes the key of the only conversation given.
    */
-  async saveConversationAndMessage(conversations: Conversation[], messages: IncomingMessage[] = []): Promise<void> {
+  async saveConversationAndMessage(
+    conversations: Conversation[],
+    messages: IncomingMessage[] = [],
+  ): Promise<void> {
     const fallbackKey = conversations.length === 1 ? conversations[0].key : undefined
     const statements: SqlStatement[] = conversations.map(saveConversationStatement)
-    for (const message of messages) statements.push(...saveMessageStatements(prepareMessage(message, fallbackKey)))
+    for (const message of messages)
+      statements.push(...saveMessageStatements(prepareMessage(message, fallbackKey)))
     if (statements.length > 0) await use((q) => q.batch(statements))
   },
 
