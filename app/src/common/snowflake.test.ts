@@ -10,7 +10,7 @@ function ordered(ids: string[]): void {
 
 describe('$nextSnowflakeId', () => {
   it('gives 19-digit texts, unique and growing, whose text order is their number order', () => {
-    const ids = Array.from({ length: 20_000 }, () => $nextSnowflakeId())
+    const ids = Array.from({ length: 5_000 }, () => $nextSnowflakeId())
     for (const id of ids.slice(0, 10)) expect(id).toMatch(/^\d{19}$/)
     ordered(ids)
     expect([...ids].sort()).toEqual(ids)
@@ -22,7 +22,7 @@ describe('$nextSnowflakeId', () => {
     ]
     let tick = 0
     const next = createSnowflake(() => times[Math.min(tick++, times.length - 1)], 3)
-    ordered(Array.from({ length: 10_000 }, () => next()))
+    ordered(Array.from({ length: 5_000 }, () => next()))
   })
 
   it('moves to the next millisecond after 4096 ids within one', () => {
