@@ -12,7 +12,8 @@ export interface ChatMessage extends Omit<MessageRecord, 'sendId' | 'localId' | 
   selfSend?: boolean
   convKey?: string
   deleted?: boolean
-  quoteMessage?: ChatMessage | null
+  /** a copy of the quoted message as it was when quoted (a server record may lack `localId`) */
+  quoteMessage?: IncomingMessage | null
   title?: string
   intro?: string
   coverUrl?: string

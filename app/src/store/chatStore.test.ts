@@ -1,7 +1,13 @@
 // @vitest-environment node
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
-import { CONVERSATION_TYPE, MESSAGE_STATUS, MESSAGE_TYPE, RED_PACKET_STATUS } from '@wenlo/protocol'
+import {
+  CONVERSATION_TYPE,
+  MESSAGE_STATUS,
+  MESSAGE_TYPE,
+  RED_PACKET_STATUS,
+  type MessageRecord,
+} from '@wenlo/protocol'
 import { $db, type ChatMessage, type IncomingMessage } from '@/db'
 import { openMemoryDatabase } from '@/db/testing'
 import { useChatStore, type ChatTarget } from './chatStore'
@@ -203,6 +209,23 @@ describe('insertMessage', () => {
     await store.insertMessage(PRIVATE_KEY, { ...message, localId: undefined })
     expect(store.conversationMap[PRIVATE_KEY].unreadCount).toBe(1)
     expect(await $db.findMessageByConvKey(PRIVATE_KEY)).toHaveLength(1)
+  })
+
+  it('refuses a message without type or status and changes nothing', async () => {
+    await store.openChat(friendChat)
+    const broken = { ...text(), type: undefined } as unknown as IncomingMessage
+    await expect(store.insertMessage(PRIVATE_KEY, broken)).rejects.toThrow('not a message')
+    expect(store.conversationMap[PRIVATE_KEY]).toMatchObject({ unreadCount: 0, lastContent: '' })
+    const record: MessageRecord = {
+      sendId: FRIEND,
+      recvId: ME,
+      type: MESSAGE_TYPE.TEXT,
+      content: 'ok',
+      status: 1,
+      sendTime: 1,
+    }
+    await store.insertMessage(PRIVATE_KEY, record)
+    expect(store.conversationMap[PRIVATE_KEY].unreadCount).toBe(1)
   })
 
   it('replaces the local copy of a sent message by the server answer with the same localId', async () => {

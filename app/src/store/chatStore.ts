@@ -189,8 +189,15 @@ export const useChatStore = defineStore('chatStore', () => {
     return conversationMap.value[key]
   }
 
+  /** Checks a message before anything changes, and gives it its key and a local id. */
   function prepare(key: string, input: IncomingMessage): ChatMessage {
+    if (!input || !Number.isInteger(input.type) || !Number.isInteger(input.status)) {
+      throw new Error(`not a message: ${JSON.stringify(input)?.slice(0, 200)}`)
+    }
     const message = input as ChatMessage
+    if (typeof message.content !== 'string') {
+      message.content = message.content == null ? '' : JSON.stringify(message.content)
+    }
     message.convKey = key
     if (!message.localId) message.localId = $nextSnowflakeId()
     if (message.selfSend === undefined && message.sendId != null && $db.userId !== undefined) {
@@ -239,12 +246,12 @@ export const useChatStore = defineStore('chatStore', () => {
       }
     }
     await save(conversation, [message])
+    if ($msgType.isRedPacketTip(message.type)) await syncRedPacketFromTip(message)
     if (!isActive(key)) return
     if (known && findInWindow(key, message)) return replaceInWindow(key, message)
-    if (hasMoreNextMessage.value) return
-    messages.value.push(message)
     const shown = $msgType.isNormal(message.type) || $msgType.isAction(message.type)
     if (!known && !isInBottom.value && !message.selfSend && shown) newMessageSize.value += 1
+    if (!hasMoreNextMessage.value) messages.value.push(message)
   }
 
   function noteMentions(conversation: Conversation, message: ChatMessage): void {
