@@ -199,6 +199,33 @@ describe('recovery', () => {
     expect(await $db.findConversationByKey('PRIVATE-2')).toBeDefined()
   })
 
+  it('recreates a file found damaged while in use, and runs the operation again', async () => {
+    await $db.saveConversationAndMessage([conversation('PRIVATE-1')])
+    await $db.close()
+    const open = memory.sqlite.open.bind(memory.sqlite)
+    let damaged = true
+    memory.sqlite.open = async (name) => {
+      const db = await open(name)
+      const all = db.all.bind(db)
+      db.all = async (sql, params) => {
+        if (damaged && sql.includes('FROM conversation')) {
+          damaged = false
+          throw Object.assign(new Error('database disk image is malformed'), { code: 'SQLITE_CORRUPT' })
+        }
+        return all(sql, params)
+      }
+      return db
+    }
+    await $db.open(1)
+    expect(await $db.loadConversations()).toEqual([])
+    expect(memory.log.error).toHaveBeenCalledWith(
+      'local database is damaged; recreating it empty',
+      expect.any(Error),
+    )
+    await $db.saveConversationAndMessage([conversation('PRIVATE-3')])
+    expect((await $db.loadConversations()).map((c) => c.key)).toEqual(['PRIVATE-3'])
+  })
+
   it('recreates a database written by a newer schema', async () => {
     const db = await memory.sqlite.open('wenlo-7.sqlite3')
     await db.run('PRAGMA user_version = 999')
