@@ -62,3 +62,11 @@ describe('displayContent', () => {
     expect($msgUtil.displayContent(undefined)).toBe('')
   })
 })
+
+describe('privatePeerId', () => {
+  it('is the receiver of own messages and the sender of the others', () => {
+    expect($msgUtil.privatePeerId({ sendId: 1, recvId: 42 }, 1)).toBe(42)
+    expect($msgUtil.privatePeerId({ sendId: 42, recvId: 1 }, 1)).toBe(42)
+    expect($msgUtil.privatePeerId({ sendId: '1' as unknown as number, recvId: 42 }, 1)).toBe(42)
+  })
+})

@@ -100,4 +100,12 @@ function previewContent(message: PreviewSource): string {
   return SILENT_TYPES.has(type) ? '' : t('comp.msg.unsupported')
 }
 
-export const $msgUtil = { previewContent, displayContent }
+/**
+ * The peer of a private message: the receiver when the user sent it (from this or another
+ * device), else the sender. Ids may come as numbers or texts.
+ */
+function privatePeerId(message: { sendId?: number; recvId?: number }, userId: number): number {
+  return Number(message.sendId) === Number(userId) ? Number(message.recvId) : Number(message.sendId)
+}
+
+export const $msgUtil = { previewContent, displayContent, privatePeerId }

@@ -246,6 +246,18 @@ describe('insertMessage', () => {
     ])
     expect(await $db.findMessageById(400, PRIVATE_KEY)).toMatchObject({ localId: 'sent-1' })
     expect(store.conversationMap[PRIVATE_KEY].maxMessageId).toBe(400)
+
+    await store.insertMessage(PRIVATE_KEY, {
+      ...local,
+      localId: 'sent-1',
+      id: 400,
+      status: MESSAGE_STATUS.READED,
+    })
+    expect(store.messages.map((m) => [m.localId, m.status])).toEqual([
+      ['sent-1', MESSAGE_STATUS.READED],
+      ['L101', MESSAGE_STATUS.DELIVERED],
+    ])
+    expect(await $db.findMessageByConvKey(PRIVATE_KEY)).toHaveLength(2)
   })
 
   it('creates no duplicate and loses no message when openChat and insertMessage race for a new key', async () => {
@@ -347,12 +359,14 @@ describe('recall, edit and delete notices', () => {
     expect(await $db.findMessageById(600, PRIVATE_KEY)).toMatchObject({ deleted: true })
   })
 
-  it('keeps a notice for an unknown message without changing anything else', async () => {
+  it('keeps a notice for an unknown message or conversation without changing anything else', async () => {
     await chatWith(1)
     const before = { ...store.conversationMap[PRIVATE_KEY] }
     await store.recallMessage(PRIVATE_KEY, recallOf(9_999))
     expect(store.conversationMap[PRIVATE_KEY].lastContent).toBe(before.lastContent)
     expect(store.messages).toHaveLength(1)
+    await store.recallMessage('PRIVATE-77', recallOf(1))
+    expect(store.conversationMap['PRIVATE-77']).toBeUndefined()
   })
 })
 

@@ -274,7 +274,8 @@ export const useChatStore = defineStore('chatStore', () => {
    * the messages that quote it. The notice itself is stored too, hidden from the window.
    */
   async function applyNotice(key: string, notice: ChatMessage, kind: NoticeKind): Promise<void> {
-    const conversation = conversationFor(key)
+    const conversation = conversationMap.value[key]
+    if (!conversation) return $db.saveConversationAndMessage([], [notice])
     const previousMax = raiseCursors(conversation, notice)
     const content = parseContent(notice.content)
     const namedId = toNumber(content.id)
