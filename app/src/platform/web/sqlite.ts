@@ -51,10 +51,14 @@ export function createWebSqlite(log: Pick<Console, 'warn'> = console): Sqlite {
         call.reject(Object.assign(new Error(data.error.message), { name: data.error.name }))
       }
     }
+    // a worker that failed is dropped: its calls fail, and the next call starts a new one
     started.onerror = (event) => {
       const error = new Error(`database worker failed: ${event.message}`)
       for (const call of pending.values()) call.reject(error)
       pending.clear()
+      openNames.clear()
+      started.terminate()
+      if (worker === started) worker = undefined
     }
     worker = started
     return started
@@ -74,11 +78,13 @@ export function createWebSqlite(log: Pick<Console, 'warn'> = console): Sqlite {
     const locks = typeof navigator !== 'undefined' ? navigator.locks : undefined
     if (!locks) return // no Web Locks: no private file system either, so nothing to share
     await new Promise<void>((granted, busy) => {
-      void locks.request(LOCK_NAME, { ifAvailable: true }, (lock) => {
-        if (!lock) return busy(new DatabaseBusyError())
-        granted()
-        return new Promise<void>((release) => (releaseLock = release))
-      })
+      locks
+        .request(LOCK_NAME, { ifAvailable: true }, (lock) => {
+          if (!lock) return busy(new DatabaseBusyError())
+          granted()
+          return new Promise<void>((release) => (releaseLock = release))
+        })
+        .catch(busy)
     })
   }
 
