@@ -423,6 +423,18 @@ describe('the message window', () => {
     expect(store.newMessageSize).toBe(0)
   })
 
+  it('stays bounded while messages keep arriving at the bottom', async () => {
+    await storedChat(30)
+    await store.resetMessages(PRIVATE_KEY)
+    for (let n = 0; n < 91; n++) await store.insertMessage(PRIVATE_KEY, text({ id: 1_000 + n }))
+    expect(store.messages).toHaveLength(90)
+    expect(ids()[89]).toBe(1_090)
+    expect(store.hasMoreLastMessage).toBe(true)
+    await store.loadLastPageMessage(PRIVATE_KEY, 30)
+    expect(ids().slice(0, 2)).toEqual([2, 3])
+    expect(ids().slice(28, 31)).toEqual([30, 1_000, 1_001])
+  })
+
   it('does not fill the window of another conversation', async () => {
     await storedChat(3)
     await store.resetMessages(PRIVATE_KEY)

@@ -28,6 +28,9 @@ import { $msgUtil, parseContent } from '@/common/msgUtil'
 import { $nextSnowflakeId } from '@/common/snowflake'
 
 export const PAGE_SIZE = 30
+/** A window that grows past this while at the bottom drops its oldest messages down to `WINDOW_KEEP`. */
+const WINDOW_LIMIT = PAGE_SIZE * 4
+const WINDOW_KEEP = PAGE_SIZE * 3
 
 /** What `openChat` is given: the conversation's identity and what to show for it. */
 export interface ChatTarget {
@@ -251,7 +254,12 @@ export const useChatStore = defineStore('chatStore', () => {
     if (known && findInWindow(key, message)) return replaceInWindow(key, message)
     const shown = $msgType.isNormal(message.type) || $msgType.isAction(message.type)
     if (!known && !isInBottom.value && !message.selfSend && shown) newMessageSize.value += 1
-    if (!hasMoreNextMessage.value) messages.value.push(message)
+    if (hasMoreNextMessage.value) return
+    messages.value.push(message)
+    if (isInBottom.value && messages.value.length > WINDOW_LIMIT) {
+      messages.value.splice(0, messages.value.length - WINDOW_KEEP)
+      hasMoreLastMessage.value = true
+    }
   }
 
   function noteMentions(conversation: Conversation, message: ChatMessage): void {
