@@ -124,6 +124,16 @@ describe('saveConversationAndMessage', () => {
     expect(await $db.findMessageById(1, 'GROUP-2')).toMatchObject({ convKey: 'GROUP-2' })
   })
 
+  it('never lets a notice that carries the local id of the message it names replace that message', async () => {
+    const key = 'PRIVATE-42'
+    const recall = message(key, 2, { type: MESSAGE_TYPE.RECALL, localId: 'L1', content: '{"id":1}' })
+    await $db.saveConversationAndMessage([conversation(key)], [message(key, 1), recall])
+    expect((await $db.findMessageByConvKey(key)).map((m) => [m.localId, m.type])).toEqual([
+      ['L1', MESSAGE_TYPE.TEXT],
+      ['notice-2', MESSAGE_TYPE.RECALL],
+    ])
+  })
+
   it('gives a message without localId one, and is all or nothing', async () => {
     const key = 'SYSTEM-0'
     const notice = {

@@ -6,7 +6,7 @@
 import { CONVERSATION_TYPE, type ConversationType } from '@wenlo/protocol'
 import { DatabaseBusyError, platform, type SqlDatabase, type SqlStatement } from '../platform'
 import { $nextSnowflakeId } from '../common/snowflake'
-import { migrate, Queries, saveConversationStatement, saveMessageStatements } from './queries'
+import { migrate, NOTICE_TYPES, Queries, saveConversationStatement, saveMessageStatements } from './queries'
 import type { ChatMessage, Conversation, IncomingMessage, MessagePage } from './types'
 
 export type * from './types'
@@ -102,8 +102,13 @@ async function use<T>(operation: (q: Queries) => Promise<T>): Promise<T> {
   }
 }
 
-/** Gives the message its conversation key and a local id when it has none, in place. */
+/**
+ * Gives the message its conversation key and a local id when it has none, in place. A recall,
+ * edit or delete notice is kept under an id of its own (`notice-` and its server id), so that a
+ * notice that came with the local id of the message it names can never take that message's place.
+ */
 function prepareMessage(message: IncomingMessage, fallbackKey?: string): ChatMessage & { convKey: string } {
+  if (NOTICE_TYPES.has(message.type) && message.id != null) message.localId = `notice-${message.id}`
   if (!message.localId) message.localId = $nextSnowflakeId()
   if (!message.convKey) {
     if (!fallbackKey) throw new Error('a message to store needs its conversation key')

@@ -5,7 +5,7 @@ import { MIGRATIONS } from './migrations'
 import type { ChatMessage, Conversation, MessagePage } from './types'
 
 /** Types kept for the record but never shown as a row of the chat. */
-const NOTICE_TYPES = new Set<number>([
+export const NOTICE_TYPES = new Set<number>([
   MESSAGE_TYPE.RECALL,
   MESSAGE_TYPE.CONTENT_EDIT,
   MESSAGE_TYPE.CONTENT_DELETE,
