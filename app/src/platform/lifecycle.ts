@@ -12,7 +12,7 @@
  *     page.setVisible(false) // covered: onHide
  *     page.close()           // closed: onUnload
  */
-import { getCurrentInstance, inject, onBeforeMount, onBeforeUnmount, onMounted, ref } from 'vue'
+import { getCurrentInstance, inject, onBeforeMount, onBeforeUnmount, ref } from 'vue'
 import type { ComponentInternalInstance, InjectionKey } from 'vue'
 import type { PageQuery } from './types'
 
@@ -168,7 +168,8 @@ export function onLoad(hook: (query: PageQuery) => void): void {
 /** Runs when the page is first shown (after `onLoad`) and each time it is uncovered or the app returns. */
 export function onShow(hook: Hook): void {
   const page = register('show', hook)
-  onMounted(() => {
+  // before mounting, like `onLoad`: the page's hooks run before those of the widgets inside it
+  onBeforeMount(() => {
     if (page.isVisible) hook()
   })
 }
