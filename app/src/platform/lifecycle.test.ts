@@ -1,3 +1,4 @@
+/* eslint-disable vue/one-component-per-file -- each case defines its own small page */
 import { describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'

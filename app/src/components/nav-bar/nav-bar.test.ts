@@ -8,8 +8,8 @@ function fakeNavigation(pageCount: number) {
     getCurrentPages: vi.fn(() =>
       Array.from({ length: pageCount }, (_, id) => ({ id, route: `pages/p/p${id}`, query: {} })),
     ),
-    navigateBack: vi.fn(() => Promise.resolve()),
-    switchTab: vi.fn(() => Promise.resolve()),
+    navigateBack: vi.fn((_options?: { delta?: number }) => Promise.resolve()),
+    switchTab: vi.fn((_options: { url: string }) => Promise.resolve()),
   }
 }
 
