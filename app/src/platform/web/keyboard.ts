@@ -12,7 +12,7 @@ export function keepFocusAboveKeyboard(device: Device, win: Window = window): vo
     // some browsers scroll the whole window when the keyboard opens; the app column scrolls instead
     win.scrollTo(0, 0)
     const focused = doc.activeElement
-    if (height > 0 && focused instanceof win.HTMLElement && focused !== doc.body) {
+    if (height > 0 && focused && focused !== doc.body) {
       win.requestAnimationFrame(() => focused.scrollIntoView({ block: 'nearest' }))
     }
   })
