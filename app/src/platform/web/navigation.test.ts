@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { defineComponent, h, ref } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
 import { Window } from 'happy-dom'
-import { onHide, onLoad, onShow, onUnload } from '../lifecycle'
+import { onHide, onLoad, onReachBottom, onShow, onUnload } from '../lifecycle'
 import { createWebNavigation, parsePageUrl, type PageDefinition } from './navigation'
 import PageStack from './page-stack.vue'
 
@@ -17,6 +17,7 @@ function recordingPage(name: string) {
       onShow(() => log.push(`${name} show`))
       onHide(() => log.push(`${name} hide`))
       onUnload(() => log.push(`${name} unload`))
+      onReachBottom(() => log.push(`${name} bottom`))
       return () =>
         h('button', { class: `page-${name}`, onClick: () => taps.value++ }, `${name} ${taps.value}`)
     },
@@ -220,6 +221,12 @@ describe('page lifecycle in the page stack', () => {
     await navigation.navigateBack()
     await flushPromises()
     expect(log).toEqual(['group-info unload', 'chat-box show'])
+    // scrolled to the end: reported once until the page moves away from it
+    const host = wrapper.find('[data-page="pages/chat/chat-box"]')
+    await host.trigger('scroll')
+    await host.trigger('scroll')
+    expect(log.at(-1)).toBe('chat-box bottom')
+    expect(log.filter((line) => line.endsWith('bottom'))).toHaveLength(1)
     expect(wrapper.find('.page-chat-box').text()).toBe('chat-box 1')
     expect(wrapper.find('.page-group-info').exists()).toBe(false)
     log.length = 0
@@ -249,12 +256,14 @@ describe('page lifecycle in the page stack', () => {
     expect(wrapper.find('.tab-bar').exists()).toBe(false)
     await navigation.reLaunch({ url: '/pages/chat/chat' })
     await flushPromises()
-    expect(wrapper.findAll('.tab-bar .van-tabbar-item').map((item) => item.text())).toEqual([
-      'chat',
-      'friend',
-      'explore',
-      'mine',
-    ])
+    const items = wrapper.findAll('.tab-bar .van-tabbar-item')
+    expect(items.map((item) => item.text())).toEqual(['chat', 'friend', 'explore', 'mine'])
+    await items[2].trigger('click')
+    await flushPromises()
+    expect(navigation.getCurrentPages().map((page) => page.route)).toEqual(['pages/explore/explore'])
+    await navigation.navigateTo({ url: '/pages/chat/chat-box' })
+    await flushPromises()
+    expect(wrapper.find('.tab-bar').isVisible()).toBe(true) // under the pushed page, for its slide out
     wrapper.unmount()
   })
 })
