@@ -29,18 +29,24 @@ function fixedTitlePage(path: string, title: string, component: Loader = placeho
   return { path, title: () => title, component }
 }
 
-function tabPage(path: string, labelKey: string, icon: string, selectedIcon: string): PageDefinition {
-  return { ...page(path, labelKey), tab: { label: () => t(labelKey), icon, selectedIcon } }
+function tabPage(
+  path: string,
+  labelKey: string,
+  icon: string,
+  selectedIcon: string,
+  component: Loader = placeholder,
+): PageDefinition {
+  return { ...page(path, labelKey, component), tab: { label: () => t(labelKey), icon, selectedIcon } }
 }
 
 export const pages: PageDefinition[] = [
   // the four tabs, in tab-bar order; the first one is the entry page
-  tabPage('pages/chat/chat', 'tab.chat', chatIcon, chatIconSelected),
+  tabPage('pages/chat/chat', 'tab.chat', chatIcon, chatIconSelected, () => import('@/pages/chat/chat/chat.vue')),
   tabPage('pages/friend/friend', 'tab.friend', friendIcon, friendIconSelected),
   tabPage('pages/explore/explore', 'tab.explore', exploreIcon, exploreIconSelected),
   tabPage('pages/mine/mine', 'tab.mine', mineIcon, mineIconSelected),
 
-  page('pages/login/login', 'login.title'),
+  page('pages/login/login', 'login.title', () => import('@/pages/login/login/login.vue')),
   page('pages/login/login-in-demo', 'login.demoLogin'),
   page('pages/login/qr-login-confirm', 'other.loginConfirm'),
   page('pages/register/register', 'register.createAccount'),
