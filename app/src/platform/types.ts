@@ -251,4 +251,56 @@ export interface Platform {
   device: Device
   events: AppEvents
   log: Log
+  clipboard: Clipboard
+  canvas: CanvasService
+  album: Album
+  imagePicker: ImagePicker
+  scanner: Scanner
+  notificationSettings: NotificationSettings
+}
+
+// ---------------------------------------------------------------------------------------------
+// Clipboard, drawing, album, image picker, QR scanner, notification settings
+
+export interface Clipboard {
+  setText(text: string): Promise<void>
+}
+
+/** A drawing surface of a size in pixels; `toPng` exports what was drawn. */
+export interface DrawingCanvas {
+  readonly width: number
+  readonly height: number
+  readonly context: CanvasRenderingContext2D
+  toPng(): Promise<Blob>
+}
+
+export interface CanvasService {
+  create(width: number, height: number): DrawingCanvas
+  /** a picture to draw; rejects when it cannot be loaded */
+  loadImage(url: string): Promise<CanvasImageSource>
+}
+
+/** The photo album; on the web saving downloads the file. */
+export interface Album {
+  saveImage(image: Blob, fileName: string): Promise<void>
+}
+
+/** Lets the user choose one picture; resolves with nothing when the choice is cancelled. */
+export interface ImagePicker {
+  chooseImage(): Promise<Blob | undefined>
+}
+
+/** Reading QR codes. */
+export interface Scanner {
+  /** opens the camera scanner; the text of the first code read, or nothing when the user closed it */
+  scanCode(): Promise<string | undefined>
+  /** the text of the QR code in a picture, or nothing when it holds none */
+  decodeImage(image: Blob): Promise<string | undefined>
+}
+
+/** Whether the app may show notifications, and the way to let it. */
+export interface NotificationSettings {
+  areEnabled(): Promise<boolean>
+  /** the system's notification settings of the app (or its permission prompt) */
+  open(): Promise<void>
 }

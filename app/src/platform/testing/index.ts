@@ -5,7 +5,11 @@
  */
 import { setPlatform } from '../index'
 import type { Platform, Sqlite } from '../types'
+import { AlbumDouble } from './album'
+import { CanvasServiceDouble } from './canvas'
+import { ClipboardDouble } from './clipboard'
 import { HttpServerDouble } from './httpServer'
+import { ImagePickerDouble } from './imagePicker'
 import { NavigationDouble } from './navigation'
 import {
   DeviceDouble,
@@ -15,11 +19,19 @@ import {
   SecureStorageDouble,
   StorageDouble,
 } from './services'
+import { NotificationSettingsDouble } from './notificationSettings'
+import { ScannerDouble } from './scanner'
 import { WebSocketDouble } from './socket'
 
+export * from './album'
+export * from './canvas'
+export * from './clipboard'
 export * from './httpServer'
+export * from './imagePicker'
 export * from './navigation'
 export * from './services'
+export * from './notificationSettings'
+export * from './scanner'
 export * from './socket'
 
 export interface TestPlatform extends Platform {
@@ -32,6 +44,12 @@ export interface TestPlatform extends Platform {
   device: DeviceDouble
   events: EventsDouble
   log: LogDouble
+  clipboard: ClipboardDouble
+  canvas: CanvasServiceDouble
+  album: AlbumDouble
+  imagePicker: ImagePickerDouble
+  scanner: ScannerDouble
+  notificationSettings: NotificationSettingsDouble
 }
 
 const noSqlite: Sqlite = {
@@ -60,6 +78,12 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
     device: new DeviceDouble(),
     events: new EventsDouble(),
     log: new LogDouble(),
+    clipboard: new ClipboardDouble(),
+    canvas: new CanvasServiceDouble(),
+    album: new AlbumDouble(),
+    imagePicker: new ImagePickerDouble(),
+    scanner: new ScannerDouble(),
+    notificationSettings: new NotificationSettingsDouble(),
   }
 }
 

@@ -1,13 +1,19 @@
 /** The platform on browser APIs. */
 import { pages } from '@/pages'
 import type { Platform } from '../types'
+import { createWebAlbum } from './album'
+import { createWebCanvas } from './canvas'
+import { createWebClipboard } from './clipboard'
 import { createWebDevice } from './device'
 import { createEventBus } from './events'
 import { createWebFeedback } from './feedback'
 import { createWebHttp } from './http'
+import { createWebImagePicker } from './imagePicker'
 import { keepFocusAboveKeyboard } from './keyboard'
 import { createConsoleLog } from './log'
 import { createWebNavigation, type WebNavigation } from './navigation'
+import { createWebNotificationSettings } from './notificationSettings'
+import { createWebScanner } from './scanner'
 import { createIndexedDbVault, createSecureStorage } from './secureStorage'
 import { createWebSqlite } from './sqlite'
 import { createWebStorage } from './storage'
@@ -25,6 +31,7 @@ export function createWebPlatform(): WebPlatform {
   device.onAppHide(() => navigation.setAppVisible(false))
   device.onAppShow(() => navigation.setAppVisible(true))
   keepFocusAboveKeyboard(device)
+  const imagePicker = createWebImagePicker()
   return {
     navigation,
     storage: createWebStorage(),
@@ -36,5 +43,11 @@ export function createWebPlatform(): WebPlatform {
     device,
     events: createEventBus(log),
     log,
+    clipboard: createWebClipboard(),
+    canvas: createWebCanvas(),
+    album: createWebAlbum(),
+    imagePicker,
+    scanner: createWebScanner(imagePicker),
+    notificationSettings: createWebNotificationSettings(),
   }
 }
