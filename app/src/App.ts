@@ -1,11 +1,13 @@
-/** The application object. (Start-up skeleton: filled in by the lifecycle work.) */
+/** Stand-in until the application object lands. */
 import type { App as VueApp } from 'vue'
 
-/** Registers the app-wide services, stores and widgets on the Vue application. */
 export function installApp(_vueApp: VueApp): void {}
 
 export const App = {
   onLaunch(_query: Record<string, string>): void {},
   onShow(): void {},
   onHide(): void {},
+  unloadStore(): void {},
+  enterHomeAfterAuth(): void {},
+  async exit(_manual = false): Promise<void> {},
 }

@@ -1,0 +1,70 @@
+/**
+ * Test doubles of the platform. `createTestPlatform()` gives a complete `Platform` whose services
+ * are the doubles, typed as such so tests can script and inspect them; `installTestPlatform()`
+ * also makes it the live platform.
+ */
+import { setPlatform } from '../index'
+import type { Platform, Sqlite } from '../types'
+import { HttpServerDouble } from './httpServer'
+import { NavigationDouble } from './navigation'
+import {
+  DeviceDouble,
+  EventsDouble,
+  FeedbackDouble,
+  LogDouble,
+  SecureStorageDouble,
+  StorageDouble,
+} from './services'
+import { WebSocketDouble } from './socket'
+
+export * from './httpServer'
+export * from './navigation'
+export * from './services'
+export * from './socket'
+
+export interface TestPlatform extends Platform {
+  navigation: NavigationDouble
+  storage: StorageDouble
+  secureStorage: SecureStorageDouble
+  feedback: FeedbackDouble
+  http: HttpServerDouble
+  webSocket: WebSocketDouble
+  device: DeviceDouble
+  events: EventsDouble
+  log: LogDouble
+}
+
+const noSqlite: Sqlite = {
+  open: () => Promise.reject(new Error('no sqlite double installed in this test platform')),
+  remove: () => Promise.reject(new Error('no sqlite double installed in this test platform')),
+}
+
+export interface TestPlatformOptions {
+  /** the SQLite double (an in-memory database) for tests that need one */
+  sqlite?: Sqlite
+  /** the page on screen at start, default the chat tab */
+  entryPage?: string
+  /** the path part of BASE_URL that the HTTP double strips, default "/api" */
+  apiBasePath?: string
+}
+
+export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatform {
+  return {
+    navigation: new NavigationDouble(options.entryPage),
+    storage: new StorageDouble(),
+    secureStorage: new SecureStorageDouble(),
+    feedback: new FeedbackDouble(),
+    http: new HttpServerDouble(options.apiBasePath),
+    webSocket: new WebSocketDouble(),
+    sqlite: options.sqlite ?? noSqlite,
+    device: new DeviceDouble(),
+    events: new EventsDouble(),
+    log: new LogDouble(),
+  }
+}
+
+export function installTestPlatform(options?: TestPlatformOptions): TestPlatform {
+  const testPlatform = createTestPlatform(options)
+  setPlatform(testPlatform)
+  return testPlatform
+}
