@@ -47,7 +47,9 @@ describe('login screen', () => {
         .join('/')
       expect(wrapper.get('[data-testid="login-username"]').attributes('placeholder')).toBe(expected)
       expect(wrapper.find('[data-testid="login-forgot"]').exists()).toBe(menu.length > 0)
-      const items = wrapper.findComponent(PopupMenu).props('items') as { name: string; mode: string }[]
+      const { items } = wrapper.findComponent(PopupMenu).props() as {
+        items: { name: string; mode: string }[]
+      }
       expect(items.map((item) => item.mode)).toEqual(menu)
       expect(items.map((item) => item.name)).toEqual(menu.map((mode) => t(`login.${mode}Verify`)))
     },
