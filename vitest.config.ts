@@ -13,7 +13,12 @@ export default defineConfig({
         },
       },
       {
-        test: { name: 'protocol', root: 'packages/protocol', environment: 'node', include: ['src/**/*.test.ts'] },
+        test: {
+          name: 'protocol',
+          root: 'packages/protocol',
+          environment: 'node',
+          include: ['src/**/*.test.ts'],
+        },
       },
     ],
   },

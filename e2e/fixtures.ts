@@ -10,6 +10,7 @@ let counter = 0
 
 export const test = base.extend<{ account: Account }, { server: WenloServer }>({
   server: [
+    // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixture list from this pattern
     async ({}, use) => {
       const server = new WenloServer()
       await server.start()

@@ -1,7 +1,11 @@
 import { test, expect, signIn } from './fixtures'
 
 test.describe('launch and session', () => {
-  test('signs in, starts the session, survives a server restart and a reload', async ({ page, server, account }) => {
+  test('signs in, starts the session, survives a server restart and a reload', async ({
+    page,
+    server,
+    account,
+  }) => {
     // Hold the friend list back so the start-up state can be seen.
     await page.route('**/api/friend/list', async (route) => {
       await new Promise((resolve) => setTimeout(resolve, 1500))
@@ -33,13 +37,19 @@ test.describe('launch and session', () => {
     await expect(page.getByTestId('login-submit')).toBeVisible()
   })
 
-  test('a second sign-in of the same account forces the first one out', async ({ browser, server, account }) => {
+  test('a second sign-in of the same account forces the first one out', async ({
+    browser,
+    server,
+    account,
+  }) => {
     // Two devices: separate browser contexts share nothing.
     const devices = await Promise.all([1, 2].map(() => browser.newContext({ baseURL: server.url })))
     const [first, second] = await Promise.all(devices.map((device) => device.newPage()))
     await signIn(first, account)
     await signIn(second, account)
-    await expect(first.getByText('You have been logged in elsewhere and will be forced offline')).toBeVisible()
+    await expect(
+      first.getByText('You have been logged in elsewhere and will be forced offline'),
+    ).toBeVisible()
     await Promise.all(devices.map((device) => device.close()))
   })
 })

@@ -13,7 +13,13 @@ const checks = [
 ]
 writeFileSync('reports/checks.json', JSON.stringify({ checks }))
 
-run('npx', ['vitest', 'run', '--reporter=default', '--reporter=json', '--outputFile.json=reports/vitest.json'])
+run('npx', [
+  'vitest',
+  'run',
+  '--reporter=default',
+  '--reporter=json',
+  '--outputFile.json=reports/vitest.json',
+])
 
 const reports = ['reports/checks.json', 'reports/vitest.json']
 const chromium = ensureChromium()

@@ -1,53 +1,207 @@
 /**
- * The message catalogue (a first cut: the keys the start-up uses). `t` looks a key up in the
- * current language, falling back to Chinese, then to the key itself.
+ * The message catalogue and the language choice.
+ *
+ * `translate` (also exported as `t`, and `$t` in templates) looks a key up in the current language
+ * and fills `{name}` placeholders; `translateTip` renders notice content with positional `{0}`
+ * placeholders. The current language is reactive: a template or computed value that translated a
+ * text re-renders when `setLanguage` changes it.
  */
-const zh: Record<string, string> = {
-  'app.name': 'Wenlo',
-  'app.networkError': '网络错误，请稍后重试',
-  'app.pleaseLogin': '请先登录',
-  'app.loginExpired': '登录已过期，请重新登录',
-  'app.initFailed': '初始化失败，请重新登录',
-  'app.kickOff': '您已在其他地方登录，将被强制下线',
-  'tab.chat': '聊天',
-  'tab.friend': '好友',
-  'tab.explore': '发现',
-  'tab.mine': '我的',
-  'chat.initializing': '初始化中...',
-  'chat.receiving': '消息接收中...',
-  'chat.reconnecting': '连接已断开，正在重连...',
-}
-const en: Record<string, string> = {
-  'app.name': 'Wenlo',
-  'app.networkError': 'Network error, please try again',
-  'app.pleaseLogin': 'Please login first',
-  'app.loginExpired': 'Session expired, please login again',
-  'app.initFailed': 'Init failed, please login again',
-  'app.kickOff': 'You have been logged in elsewhere and will be forced offline',
-  'tab.chat': 'Chat',
-  'tab.friend': 'Friends',
-  'tab.explore': 'Explore',
-  'tab.mine': 'Me',
-  'chat.initializing': 'Initializing...',
-  'chat.receiving': 'Receiving messages...',
-  'chat.reconnecting': 'Connection lost. Reconnecting...',
-}
-const messages = { zh, en }
-export type Language = keyof typeof messages
+import { readonly, ref, type App as VueApp } from 'vue'
+import { $http } from '@/api/http'
+import { platform } from '@/platform'
+import { en } from './en'
+import { zh } from './zh'
 
-let language: Language = 'zh'
+export type { CatalogueKey } from './zh'
+
+/** Language code → key → text. Chinese comes first and is the fallback. */
+export const messages = { zh, en }
+export type Language = keyof typeof messages
+/** What the settings screen offers and `app-locale` stores. */
+export type LanguageChoice = 'system' | Language
+/** The kit's own language for its built-in dialogs, navigation bar and tab bar. */
+export type PlatformLanguage = 'en' | 'zh-Hans'
+
+export const LOCALE_STORAGE_KEY = 'app-locale'
+export const LANGUAGE_CHOICES: readonly LanguageChoice[] = ['system', 'zh', 'en']
+const FALLBACK_LANGUAGE: Language = 'zh'
+/** Stands for "@" in the tables, so that no message format ever reads it as syntax. */
+const AT_MARKER = /__I18N_AT__/g
+
+/** Tab-bar labels, in tab order (Chat, Friends, Explore, Me). */
+const TAB_LABEL_KEYS = ['tab.chat', 'tab.friend', 'tab.explore', 'tab.mine'] as const
+
+/**
+ * The page configuration's table (`%app.name%`, `%tab.chat%`, ...). `zh-Hans` is the kit's name
+ * for simplified Chinese and holds only the keys the page configuration refers to.
+ */
+const PLATFORM_KEYS = [
+  'app.name',
+  'tab.chat',
+  'tab.friend',
+  'tab.explore',
+  'tab.mine',
+  'other.externalLink',
+] as const
+export const platformMessages: Record<PlatformLanguage | Language, Readonly<Record<string, string>>> = {
+  en,
+  'zh-Hans': Object.fromEntries(PLATFORM_KEYS.map((key) => [key, zh[key]])),
+  zh,
+}
+
+const current = ref<Language>(FALLBACK_LANGUAGE)
+const currentPlatformLanguage = ref<PlatformLanguage>('zh-Hans')
+
+/** The current catalogue language, for components that show it or depend on it. */
+export const currentLanguage = readonly(current)
 
 export function getLanguage(): Language {
+  return current.value
+}
+
+export function getPlatformLanguage(): PlatformLanguage {
+  return currentPlatformLanguage.value
+}
+
+function lookUp(table: Readonly<Record<string, string>>, key: string): string | undefined {
+  return Object.hasOwn(table, key) ? table[key] : undefined
+}
+
+function textOf(value: unknown): string {
+  return value === undefined || value === null ? '' : String(value)
+}
+
+function replaceMarker(text: string): string {
+  return text.replace(AT_MARKER, '@')
+}
+
+/**
+ * The text of `key` in the current language (else in Chinese, else the key itself), with each
+ * `{name}` filled from `values` (a value given as null or undefined fills in as empty text; a
+ * placeholder with no value at all stays as it is) and the at marker shown as "@".
+ */
+export function translate(key: string, values?: Record<string, unknown>): string {
+  const text = lookUp(messages[current.value], key) ?? lookUp(messages[FALLBACK_LANGUAGE], key) ?? key
+  const filled = values
+    ? text.replace(/\{(\w+)\}/g, (whole, name: string) =>
+        Object.hasOwn(values, name) ? textOf(values[name]) : whole,
+      )
+    : text
+  return replaceMarker(filled)
+}
+
+export const t = translate
+
+/**
+ * Notice content: the raw text of `key` in the current language (through `translate` when the
+ * current table lacks it), with `{0}`, `{1}`, ... replaced by the values when there are any (a
+ * missing or null value gives empty text). The table's quotes are kept as they are.
+ */
+export function translateTip(key: string, params: readonly unknown[] = []): string {
+  const raw = lookUp(messages[current.value], key) ?? translate(key)
+  const filled =
+    params.length > 0
+      ? raw.replace(/\{(\d+)\}/g, (_whole, index: string) => textOf(params[Number(index)]))
+      : raw
+  return replaceMarker(filled) || key
+}
+
+/**
+ * The system's language as a catalogue language: the first non-empty of the given tags (by
+ * default the device's), taken as it is when it is exactly "zh" or "en", else by its prefix;
+ * anything else is Chinese.
+ */
+export function resolveSystemLanguage(
+  tags: readonly (string | null | undefined)[] = [platform.device.getSystemLanguage()],
+): Language {
+  const tag =
+    tags.find((candidate): candidate is string => typeof candidate === 'string' && candidate !== '') ?? ''
+  if (tag === 'zh' || tag === 'en') return tag
+  const lower = tag.toLowerCase()
+  if (lower.startsWith('zh')) return 'zh'
+  if (lower.startsWith('en')) return 'en'
+  return 'zh'
+}
+
+/** The catalogue language a choice stands for; an unknown language code falls back to Chinese. */
+function languageOfChoice(choice: string | null | undefined): Language {
+  if (!choice || choice === 'system') return resolveSystemLanguage()
+  return choice === 'en' || choice === 'zh' ? choice : FALLBACK_LANGUAGE
+}
+
+/** Sets the kit's own language from a choice ("system", a language code, or nothing). */
+export function applyPlatformLanguage(choice: string | null | undefined): PlatformLanguage {
+  const language: PlatformLanguage = languageOfChoice(choice) === 'en' ? 'en' : 'zh-Hans'
+  platform.device.setPlatformLanguage(language)
+  currentPlatformLanguage.value = language
   return language
 }
 
-export function setLanguage(next: Language): void {
-  language = next
+/** Replaces each `%key%` of a page-configuration text by its text in the kit's language. */
+export function resolvePlatformText(text: string): string {
+  const table = platformMessages[currentPlatformLanguage.value]
+  return text.replace(/%([\w.]+)%/g, (whole, key: string) => lookUp(table, key) ?? whole)
 }
 
-/** The text of `key` with `{name}` placeholders filled from `values`. */
-export function t(key: string, values?: Record<string, unknown>): string {
-  const text = messages[language][key] ?? zh[key] ?? key
-  if (!values) return text
-  return text.replace(/\{(\w+)\}/g, (whole, name: string) => (name in values ? String(values[name]) : whole))
+/** Sets the four tab-bar labels in the current language. */
+export function refreshTabLabels(): void {
+  TAB_LABEL_KEYS.forEach((key, index) => platform.navigation.setTabBarItem(index, translate(key)))
+}
+
+/** The stored choice under `app-locale`; absent counts as "system". */
+export function getLanguageChoice(): string {
+  const stored = platform.storage.get<unknown>(LOCALE_STORAGE_KEY)
+  if (stored === undefined || stored === null || stored === '') return 'system'
+  if (typeof stored === 'string') return stored
+  platform.log.warn(`ignoring the stored language choice ${JSON.stringify(stored)}: not a text`)
+  return 'system'
+}
+
+/** The settings row's label of a choice ("Follow system", "中文", "English"). */
+export function languageChoiceLabel(choice: string): string {
+  return choice === 'zh' || choice === 'en' ? translate(`setting.${choice}`) : translate('setting.system')
+}
+
+/** Tells the server the current catalogue language. Its answer is not used; a failure is logged. */
+export async function reportLocale(): Promise<void> {
+  try {
+    await $http({ url: `/user/setLocale?locale=${current.value}`, method: 'PUT' })
+  } catch (error) {
+    platform.log.warn('reporting the language failed', error)
+  }
+}
+
+/** Sets the catalogue language from the stored choice; run once before the first screen shows. */
+export function loadStoredLanguage(): Language {
+  current.value = languageOfChoice(getLanguageChoice())
+  return current.value
+}
+
+/**
+ * The settings screen's language change: store the choice, apply it to the kit and the
+ * catalogue, relabel the tabs and tell the server. Resolves once the server report has settled.
+ */
+export async function setLanguage(choice: LanguageChoice): Promise<void> {
+  platform.storage.set(LOCALE_STORAGE_KEY, choice)
+  const language = languageOfChoice(choice)
+  applyPlatformLanguage(language)
+  current.value = language
+  refreshTabLabels()
+  const report = reportLocale()
+  refreshTabLabels()
+  await report
+}
+
+/** Vue plugin: reads the stored choice and makes `$t` available in every template. */
+export const i18n = {
+  install(app: VueApp): void {
+    loadStoredLanguage()
+    app.config.globalProperties.$t = translate
+  },
+}
+
+declare module 'vue' {
+  interface ComponentCustomProperties {
+    $t: typeof translate
+  }
 }
