@@ -1,13 +1,496 @@
-/** Stand-in until the application object lands. */
-import type { App as VueApp } from 'vue'
+/**
+ * The application object `App`: it lives as long as the process, creates the app-wide services
+ * and stores, restores the session at launch, starts and ends signed-in sessions, wires the socket
+ * to the message intake, reconnects after the socket drops and carries the flags screens read.
+ */
+import { markRaw, reactive, watch, type App as VueApp } from 'vue'
+import { createPinia } from 'pinia'
+import {
+  CLOSE_CODE_EXIT,
+  CMD,
+  CONVERSATION_TYPE,
+  TERMINAL_TYPE,
+  type ChatLinkEnterRequest,
+  type MessageRecord,
+  type SystemMessageRecord,
+  type UserRecord,
+} from '@wenlo/protocol'
+import { $http, onSessionExpired } from './api/http'
+import { $wsApi } from './api/wsApi'
+import {
+  $badge,
+  applyPlatformLanguage,
+  checkPushModule,
+  checkVersionAtLaunch,
+  clearNotifications,
+  initKeepLive,
+  initPush,
+  refreshTabLabels,
+  reportCid,
+} from './common/device-services'
+import { IS_ENABLE_UPDATE, WS_URL } from './config'
+import { $db } from './db'
+import { handleGroupMessage, handlePrivateMessage, handleSystemMessage } from './intake/pushIntake'
+import { pullOfflineMessage } from './intake/offlinePull'
+import { getLanguage, t } from './locale'
+import { platform, type PageQuery } from './platform'
+import {
+  ensureAutoAuth,
+  loginByCachedAccount,
+  readLoginResult,
+  refreshToken,
+  removeLoginResult,
+  removePassword,
+} from './session'
+import { useChatStore } from './store/chatStore'
+import { useConfigStore } from './store/configStore'
+import { useExploreStore } from './store/exploreStore'
+import { useFoodStore } from './store/foodStore'
+import { useFriendStore } from './store/friendStore'
+import { useGroupRequestStore } from './store/groupRequestStore'
+import { useGroupStore } from './store/groupStore'
+import { useMomentStore } from './store/momentStore'
+import { useStickerStore } from './store/stickerStore'
+import { useUserStore } from './store/userStore'
 
-export function installApp(_vueApp: VueApp): void {}
+const LOGIN_PAGE = '/pages/login/login'
+const CHAT_TAB = '/pages/chat/chat'
+const CHAT_BOX_PAGE = '/pages/chat/chat-box'
 
-export const App = {
-  onLaunch(_query: Record<string, string>): void {},
-  onShow(): void {},
-  onHide(): void {},
-  unloadStore(): void {},
-  enterHomeAfterAuth(): void {},
-  async exit(_manual = false): Promise<void> {},
+const SPLASH_DELAY_MS = 1000
+const BADGE_DELAY_MS = 1000
+const RECONNECT_DELAY_MS = 3000
+const OPEN_CHAT_TRIES = 20
+const OPEN_CHAT_WAIT_MS = 200
+const OPEN_CHAT_RETRY_MS = 300
+
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms))
+
+function logFailure(what: string) {
+  return (error: unknown) => platform.log.warn(what, error)
 }
+
+// ---------------------------------------------------------------------------------------------
+// App creation
+
+let vueApp: VueApp | undefined
+
+/**
+ * The app-wide services, reachable from every screen under these names. Services that land later
+ * ($enums, $msgType, $msgUtil, $nextSnowflakeId, $emo, $url, $str, $dict, $date, $rc,
+ * $permission) join this table.
+ */
+const services = { $http, $wsApi, $badge }
+
+/** The stores, bound under their names by `$mountStore`. */
+const stores = {
+  chatStore: useChatStore,
+  friendStore: useFriendStore,
+  groupStore: useGroupStore,
+  configStore: useConfigStore,
+  userStore: useUserStore,
+  stickerStore: useStickerStore,
+  groupRequestStore: useGroupRequestStore,
+  exploreStore: useExploreStore,
+  momentStore: useMomentStore,
+  foodStore: useFoodStore,
+}
+
+function $mountStore(): void {
+  if (!vueApp) return
+  for (const [name, useStore] of Object.entries(stores)) vueApp.config.globalProperties[name] = useStore()
+}
+
+/** Binds the one local database object as `$db`. */
+async function $mountDb(): Promise<void> {
+  if (vueApp) vueApp.config.globalProperties.$db = $db
+}
+
+/** App creation: the store container, the services and stores under their names, platform events. */
+export function installApp(app: VueApp): void {
+  vueApp = app
+  app.use(createPinia())
+  Object.assign(app.config.globalProperties, services)
+  $mountStore()
+  void $mountDb()
+  platform.device.onAppShow(onShow)
+  platform.device.onAppHide(onHide)
+  onSessionExpired(() => {
+    if (!App.isExit) void exit(false)
+  })
+}
+
+// ---------------------------------------------------------------------------------------------
+// Launch
+
+async function onLaunch(query: PageQuery = {}): Promise<void> {
+  // Unreadable secure storage reads as no session: the login screen follows.
+  await platform.secureStorage.load().catch(logFailure('launch: the secure storage did not load'))
+  await $mountDb()
+  $mountStore()
+  applyPlatformLanguage()
+  refreshTabLabels()
+  checkPushModule((present) => {
+    App.isPushModule = present
+  })
+  closeSplashscreen(SPLASH_DELAY_MS)
+  useConfigStore().loadConfig().catch(logFailure('launch: the server configuration did not load'))
+  if (IS_ENABLE_UPDATE) checkVersionAtLaunch().catch(logFailure('launch: the version check failed'))
+  const chatLink = parseChatLinkQuery(query)
+  if (chatLink) void enterChatLinkWhenReady(chatLink)
+  await restoreSession()
+}
+
+/** The stored tokens, else the saved credentials, else the login screen. */
+async function restoreSession(): Promise<void> {
+  try {
+    await refreshToken(readLoginResult())
+  } catch {
+    const result = await ensureAutoAuth().catch(() => undefined)
+    if (result) enterHomeAfterAuth()
+    else await goLoginPage()
+    return
+  }
+  void init()
+  closeSplashscreen(0)
+}
+
+function closeSplashscreen(delay: number): void {
+  if (delay <= 0) platform.feedback.closeSplashscreen()
+  else setTimeout(() => platform.feedback.closeSplashscreen(), delay)
+}
+
+// ---------------------------------------------------------------------------------------------
+// Session
+
+/** Whose session the held pushes belong to; they are dropped when another user signs in. */
+let heldForUserId: number | undefined
+
+/** Starts a signed-in session; a call while the stores load is ignored. */
+async function init(): Promise<void> {
+  if (App._initing) return
+  App._initing = true
+  App.reconnecting = false
+  App.isExit = false
+  try {
+    await loadStore()
+  } catch (error) {
+    App._initing = false
+    platform.log.warn('init: the stores did not load', error)
+    platform.feedback.showToast({ title: t('app.initFailed'), icon: 'none' })
+    await exit(true)
+    return
+  }
+  App._initing = false
+  initWebSocket()
+  reportCid()
+  void reportLocale()
+  initPush()
+  initKeepLive()
+  setTimeout(() => {
+    $badge.refreshFriendBadge()
+    $badge.refreshChatBadge()
+  }, BADGE_DELAY_MS)
+}
+
+async function loadStore(): Promise<void> {
+  const userStore = useUserStore()
+  await userStore.loadUser()
+  const userId = (userStore.userInfo as UserRecord).id
+  if (heldForUserId !== userId) clearBuffers()
+  heldForUserId = userId
+  await $db.open(userId)
+  await Promise.all([
+    useFriendStore().loadFriend(),
+    useGroupStore().loadGroup(),
+    useChatStore().loadConversations(),
+    useConfigStore().loadConfig(),
+    useStickerStore().loadAlbum(),
+    useGroupRequestStore().loadRequest(),
+  ])
+}
+
+function unloadStore(): void {
+  useFriendStore().clear()
+  useGroupStore().clear()
+  useChatStore().clear()
+  useUserStore().clear()
+  useGroupRequestStore().clear()
+  useExploreStore().clear()
+  useMomentStore().clear()
+}
+
+function clearBuffers(): void {
+  App.privateMessagesBuffer.length = 0
+  App.groupMessagesBuffer.length = 0
+  App.systemMessagesBuffer.length = 0
+}
+
+/** Ends the session; `manual` (the user's own sign-out) also forgets the saved password. */
+async function exit(manual = false): Promise<void> {
+  App.isExit = true
+  clearTimeout(reconnectTimer)
+  $wsApi.close(CLOSE_CODE_EXIT)
+  useConfigStore().setAppInit(false)
+  await removeLoginResult().catch(logFailure('exit: the login result was not removed'))
+  if (manual) await removePassword().catch(logFailure('exit: the password was not removed'))
+  void goLoginPage()
+  unloadStore()
+  await $db.close().catch(logFailure('exit: the database did not close'))
+}
+
+/** Enters the chat tab with a new session after an automatic sign-in. */
+function enterHomeAfterAuth(): void {
+  App.isExit = false
+  platform.navigation.reLaunch({ url: CHAT_TAB }).catch(logFailure('navigation: the chat tab did not open'))
+  void init()
+  closeSplashscreen(0)
+}
+
+function goLoginPage(): Promise<void> {
+  return platform.navigation
+    .reLaunch({ url: LOGIN_PAGE })
+    .catch(logFailure('navigation: the login page did not open'))
+}
+
+async function reportLocale(): Promise<void> {
+  await $http({ url: `/user/setLocale?locale=${getLanguage()}`, method: 'PUT' }).catch(
+    logFailure('session: the language report failed'),
+  )
+}
+
+// ---------------------------------------------------------------------------------------------
+// Socket
+
+let reconnectTimer: ReturnType<typeof setTimeout> | undefined
+
+function initWebSocket(): void {
+  const configStore = useConfigStore()
+  $wsApi.connect(WS_URL, readLoginResult()?.accessToken ?? '')
+  $wsApi.onConnect(() => {
+    if (App.reconnecting) {
+      void onReconnectWs()
+    } else {
+      void pullOfflineMessage(App)
+      configStore.setAppInit(true)
+    }
+  })
+  $wsApi.onMessage(onPush)
+  $wsApi.onClose(() => {
+    // A close during a reconnect is a failed attempt: wait before the next one.
+    if (App.isExit) clearTimeout(reconnectTimer)
+    else if (App.reconnecting) scheduleReconnect()
+    else reconnectWs()
+    configStore.setAppInit(false)
+  })
+}
+
+function onPush(cmd: number, data: unknown): void {
+  switch (cmd) {
+    case CMD.FORCE_OFFLINE:
+      void platform.feedback.showModal({ content: t('app.kickOff'), showCancel: false })
+      void exit(true)
+      return
+    case CMD.PRIVATE_MESSAGE:
+      return receive(data, App.privateMessagesBuffer, handlePrivateMessage)
+    case CMD.GROUP_MESSAGE:
+      return receive(data, App.groupMessagesBuffer, handleGroupMessage)
+    case CMD.SYSTEM_MESSAGE:
+      return receive(data, App.systemMessagesBuffer, handleSystemMessage)
+  }
+}
+
+/** Holds a pushed message while the offline pull runs, else hands it to the intake. */
+function receive<T>(data: unknown, buffer: T[], handle: (message: T) => Promise<void>): void {
+  if (!data || typeof data !== 'object' || Array.isArray(data)) {
+    platform.log.warn('ws: skipped a push without a message record', data)
+    return
+  }
+  const message = data as T
+  if (useChatStore().loading) buffer.push(message)
+  else handle(message).catch(logFailure('intake: skipped a message that could not be handled'))
+}
+
+function scheduleReconnect(): void {
+  clearTimeout(reconnectTimer)
+  reconnectTimer = setTimeout(reconnectWs, RECONNECT_DELAY_MS)
+}
+
+/** Reloads the user (which also renews the tokens when needed), then reconnects; retries every 3 s. */
+function reconnectWs(): void {
+  if (App.isExit) return
+  App.reconnecting = true
+  useUserStore()
+    .loadUser()
+    .then(
+      () => {
+        if (!App.isExit) $wsApi.reconnect(WS_URL, readLoginResult()?.accessToken ?? '')
+      },
+      () => scheduleReconnect(),
+    )
+}
+
+/** Resynchronises after the socket connected again. */
+async function onReconnectWs(): Promise<void> {
+  App.reconnecting = false
+  const friendStore = useFriendStore()
+  try {
+    await Promise.all([friendStore.pullFriends(), useGroupStore().pullGroups()])
+    void pullOfflineMessage(App)
+    friendStore.refreshOnline().catch(logFailure('reconnect: the online state did not load'))
+    await friendStore.loadRequest()
+    $badge.refreshFriendBadge()
+    $badge.refreshChatBadge()
+    reportCid()
+    useConfigStore().setAppInit(true)
+  } catch (error) {
+    platform.log.warn('reconnect: resynchronisation failed', error)
+    platform.feedback.showToast({ title: t('app.initFailed'), icon: 'none' })
+    await exit(false)
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Opening chats
+
+/**
+ * Opens the private chat with any user once the session is up. Waiting for the session and
+ * retrying after a failure share one count of tries.
+ */
+async function openPrivateChatByUserId(userId: number, tries = OPEN_CHAT_TRIES): Promise<void> {
+  if (!Number.isSafeInteger(userId) || userId <= 0) {
+    platform.log.warn('openPrivateChatByUserId: not a user id', userId)
+    return
+  }
+  if (!useConfigStore().appInit) {
+    if (tries <= 1) return
+    await sleep(OPEN_CHAT_WAIT_MS)
+    return openPrivateChatByUserId(userId, tries - 1)
+  }
+  try {
+    await openPrivateChat(userId)
+  } catch (error) {
+    platform.log.warn('openPrivateChatByUserId: failed', error)
+    if (tries <= 1) return
+    await sleep(OPEN_CHAT_RETRY_MS)
+    return openPrivateChatByUserId(userId, tries - 1)
+  }
+}
+
+async function openPrivateChat(userId: number): Promise<void> {
+  const chatStore = useChatStore()
+  const key = `PRIVATE-${userId}`
+  if (chatStore.conversationMap[key]) await chatStore.remove(key)
+  const user = await $http<UserRecord>({ url: `/user/find/${userId}` })
+  const chat = {
+    type: CONVERSATION_TYPE.PRIVATE,
+    targetId: user.id,
+    showName: user.nickName,
+    headImage: user.headImageThumb || user.headImage || '',
+  }
+  const friend = useFriendStore().findFriend(user.id)
+  await chatStore.openChat(
+    friend
+      ? {
+          ...chat,
+          showName: friend.showNickName,
+          headImage: friend.headImage,
+          companyName: friend.companyName,
+          isDnd: friend.isDnd,
+          isTop: friend.isTop,
+        }
+      : chat,
+  )
+  const convKey = $db.buildConversationKey(CONVERSATION_TYPE.PRIVATE, user.id)
+  await platform.navigation.navigateTo({ url: `${CHAT_BOX_PAGE}?convKey=${encodeURIComponent(convKey)}` })
+}
+
+/** The chat-link entry request in a page query, or nothing. */
+function parseChatLinkQuery(query: PageQuery | undefined): ChatLinkEnterRequest | undefined {
+  if (query?.scene !== 'chatLink') return undefined
+  const inviterId = Number(query.inviterId)
+  if (!Number.isSafeInteger(inviterId) || inviterId <= 0) return undefined
+  return { inviterId, scene: 'chatLink', terminal: TERMINAL_TYPE.APP }
+}
+
+async function handleChatLinkEnter(request: ChatLinkEnterRequest): Promise<ChatLinkEnterRequest> {
+  await $http({ url: '/chatLink/enter', method: 'POST', data: request })
+  return request
+}
+
+/** Resolves once the session is up. */
+function whenAppInit(): Promise<void> {
+  const configStore = useConfigStore()
+  if (configStore.appInit) return Promise.resolve()
+  return new Promise((resolve) => {
+    const stop = watch(
+      () => configStore.appInit,
+      (ready) => {
+        if (!ready) return
+        stop()
+        resolve()
+      },
+      { flush: 'sync' },
+    )
+  })
+}
+
+/** A launch from a chat link: once signed in, report the entry and open the inviter's chat. */
+async function enterChatLinkWhenReady(request: ChatLinkEnterRequest): Promise<void> {
+  await whenAppInit()
+  try {
+    await handleChatLinkEnter(request)
+  } catch {
+    return // reported by the request client
+  }
+  await openPrivateChatByUserId(request.inviterId)
+}
+
+// ---------------------------------------------------------------------------------------------
+// Foreground and background
+
+function onShow(): void {
+  App.isInBackGroup = false
+  if (App.isPushModule) clearNotifications()
+}
+
+function onHide(): void {
+  App.isInBackGroup = true
+}
+
+export const App = reactive({
+  isInBackGroup: false,
+  isExit: false,
+  reconnecting: false,
+  isPushModule: false,
+  // The buffers are plain lists: their messages go to storage as they are.
+  privateMessagesBuffer: markRaw([] as MessageRecord[]),
+  groupMessagesBuffer: markRaw([] as MessageRecord[]),
+  systemMessagesBuffer: markRaw([] as SystemMessageRecord[]),
+  _initing: false,
+
+  onLaunch,
+  onShow,
+  onHide,
+  init,
+  loadStore,
+  unloadStore,
+  initWebSocket,
+  reconnectWs,
+  onReconnectWs,
+  exit,
+  enterHomeAfterAuth,
+  goLoginPage,
+  openPrivateChatByUserId,
+  parseChatLinkQuery,
+  handleChatLinkEnter,
+  closeSplashscreen,
+  reportLocale,
+  refreshToken,
+  ensureAutoAuth,
+  loginByCachedAccount,
+  pullOfflineMessage: () => pullOfflineMessage(App),
+  handlePrivateMessage,
+  handleGroupMessage,
+  handleSystemMessage,
+})

@@ -1,20 +1,165 @@
-/** Stand-in until the session module lands. */
-import type { LoginResult } from '@wenlo/protocol'
-import { App } from './App'
+/**
+ * The signed-in session's tokens and the saved credentials: what is stored where, the token
+ * refresh, and the sign-in with the saved user name and password (single flight, three tries).
+ *
+ * The login result and the password live in secure storage only; the user name and the
+ * agreement flag in plain key-value storage.
+ */
+import { TERMINAL_TYPE, type LoginRequest, type LoginResult } from '@wenlo/protocol'
 import { $http } from './api/http'
+import { App } from './App'
+import { platform } from './platform'
 
+const LOGIN_RESULT_KEY = 'loginResult'
+const PASSWORD_KEY = 'password'
+const USER_NAME_KEY = 'userName'
+const IS_AGREE_KEY = 'isAgree'
+
+const LOGIN_TRIES = 3
+const LOGIN_RETRY_STEP_MS = 400
+
+export async function saveLoginResult(result: LoginResult): Promise<void> {
+  await platform.secureStorage.set(LOGIN_RESULT_KEY, JSON.stringify(result))
+}
+
+/** The stored login result, or nothing (also when the stored entry cannot be read). */
 export function readLoginResult(): LoginResult | undefined {
+  const text = platform.secureStorage.get(LOGIN_RESULT_KEY)
+  if (!text) return undefined
+  try {
+    const result: unknown = JSON.parse(text)
+    if (result && typeof result === 'object' && typeof (result as LoginResult).accessToken === 'string') {
+      return result as LoginResult
+    }
+  } catch {
+    // fall through: an unreadable entry is as good as none
+  }
+  platform.log.warn('session: the stored login result is unreadable; ignoring it')
   return undefined
 }
 
-export async function saveCredentials(_userName: string, _password: string): Promise<void> {}
+export async function removeLoginResult(): Promise<void> {
+  await platform.secureStorage.remove(LOGIN_RESULT_KEY)
+}
 
+export async function saveCredentials(userName: string, password: string): Promise<void> {
+  platform.storage.set(USER_NAME_KEY, userName)
+  platform.storage.set(IS_AGREE_KEY, '1')
+  await platform.secureStorage.set(PASSWORD_KEY, password)
+}
+
+export async function removePassword(): Promise<void> {
+  await platform.secureStorage.remove(PASSWORD_KEY)
+}
+
+function savedCredentials(): { userName: string; password: string } {
+  const userName = platform.storage.get<unknown>(USER_NAME_KEY)
+  return {
+    userName: typeof userName === 'string' ? userName : '',
+    password: platform.secureStorage.get(PASSWORD_KEY) ?? '',
+  }
+}
+
+/** New tokens from the refresh token of `loginResult`; fails at once when there is none. */
+export async function refreshToken(loginResult: LoginResult | undefined): Promise<void> {
+  if (!loginResult?.refreshToken) throw new Error('no refresh token')
+  const renewed = await $http<LoginResult>({
+    url: '/refreshToken',
+    method: 'PUT',
+    header: { refreshToken: loginResult.refreshToken },
+  })
+  await saveLoginResult(renewed)
+}
+
+function login(userName: string, password: string): Promise<LoginResult> {
+  const body: LoginRequest = { terminal: TERMINAL_TYPE.APP, userName, password }
+  return $http<LoginResult>({ url: '/login', method: 'POST', data: body })
+}
+
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms))
+
+async function attemptSavedLogin(): Promise<LoginResult | undefined> {
+  const { userName, password } = savedCredentials()
+  if (!userName || !password) return undefined
+  let lastFailure: unknown
+  for (let attempt = 1; attempt <= LOGIN_TRIES; attempt++) {
+    try {
+      const result = await login(userName, password)
+      await saveLoginResult(result)
+      await saveCredentials(userName, password)
+      return result
+    } catch (failure) {
+      lastFailure = failure
+      if (attempt < LOGIN_TRIES) await sleep(LOGIN_RETRY_STEP_MS * attempt)
+    }
+  }
+  throw lastFailure ?? new Error('login failed')
+}
+
+let pendingSavedLogin: Promise<LoginResult | undefined> | undefined
+
+/**
+ * Signs in with the saved credentials. Single flight: callers during an attempt share it and its
+ * outcome. Yields nothing when no credentials are saved; fails after three failed sign-ins.
+ */
+export function loginWithSavedCredentials(): Promise<LoginResult | undefined> {
+  pendingSavedLogin ??= attemptSavedLogin().finally(() => {
+    pendingSavedLogin = undefined
+  })
+  return pendingSavedLogin
+}
+
+/** The launch's saved-credential sign-in. */
+export const ensureAutoAuth = loginWithSavedCredentials
+
+/** Like `loginWithSavedCredentials`, but fails when nothing is saved. */
+export async function loginByCachedAccount(): Promise<LoginResult> {
+  const { userName, password } = savedCredentials()
+  if (!userName || !password) throw new Error('no saved credentials')
+  const result = await loginWithSavedCredentials()
+  if (!result) throw new Error('no saved credentials')
+  return result
+}
+
+/**
+ * The sign-in of a screen: POST /login; on success saves the credentials and the login result and
+ * enters the chat tab with a new session. The screen stores its own `isAgree` after this.
+ * A failure has been reported by the request client and is passed on.
+ */
 export async function signInWithPassword(userName: string, password: string): Promise<LoginResult> {
-  const answer = $http<LoginResult>({ url: '/login', method: 'POST', data: { terminal: 1, userName, password } })
+  const answer = login(userName, password)
   App.unloadStore()
   const result = await answer
+  await saveCredentials(userName, password)
+  await saveLoginResult(result)
   App.enterHomeAfterAuth()
   return result
 }
 
-export async function tryAutoEnter(_state: { autoEntering: boolean }): Promise<void> {}
+/**
+ * The login screen's automatic entry, run each time the screen shows: the stored tokens, else the
+ * saved credentials. `state.autoEntering` guards against overlapping runs on the same screen.
+ */
+export async function tryAutoEnter(state: { autoEntering: boolean }): Promise<void> {
+  if (state.autoEntering) return
+  state.autoEntering = true
+  const stored = readLoginResult()
+  if (stored?.refreshToken) {
+    try {
+      await refreshToken(stored)
+      App.enterHomeAfterAuth()
+      return
+    } catch {
+      // the saved credentials come next
+    }
+  }
+  try {
+    if (await loginWithSavedCredentials()) {
+      App.enterHomeAfterAuth()
+      return
+    }
+  } catch {
+    // reported by the request client; the login screen stays
+  }
+  state.autoEntering = false
+}

@@ -1,13 +1,171 @@
-/** The request client `$http`. (Skeleton: the transport work fills it in.) */
+/**
+ * The request client `$http`: sends one request below BASE_URL with the signed-in user's access
+ * token and completes with the payload of the answer's envelope. An expired access token is renewed
+ * once through PUT /refreshToken (requests that meet it together share one renewal) and the request
+ * is retried. Every failure shows its toast here and rejects with an `HttpError`.
+ */
+import { ACCESS_TOKEN_HEADER, RESULT_CODE, type Envelope, type LoginResult } from '@wenlo/protocol'
+import { BASE_URL } from '../config'
+import { t } from '../locale'
+import { platform, type HttpMethod } from '../platform'
+import { readLoginResult, saveLoginResult } from '../session'
+
 export interface HttpRequest {
   /** path relative to BASE_URL, query string already appended */
   url: string
+  /** any case; default GET */
   method?: string
+  /** the body, or for GET the query parameters */
   data?: unknown
   header?: Record<string, string>
+  /** ms */
   timeout?: number
 }
 
-export function $http<T = unknown>(_request: HttpRequest): Promise<T> {
-  return Promise.reject(new Error('not built yet'))
+/** The code of a failure without an answer (no network, time-out). */
+export const NETWORK_ERROR_CODE = 0
+
+export class HttpError extends Error {
+  /** the server's own text for the user, from the answer's envelope */
+  readonly serverMessage: string
+
+  constructor(
+    /** the envelope's code, the HTTP status of an answer without one, or NETWORK_ERROR_CODE */
+    readonly code: number,
+    message: string,
+    options?: { cause?: unknown; serverMessage?: string },
+  ) {
+    super(message, options)
+    this.name = 'HttpError'
+    this.serverMessage = options?.serverMessage ?? ''
+  }
+}
+
+export const DEFAULT_TIMEOUT_MS = 20_000
+const REFRESH_TOKEN_URL = '/refreshToken'
+const METHODS: readonly HttpMethod[] = ['GET', 'POST', 'PUT', 'DELETE']
+
+let sessionExpiredHandler: () => void = () => {}
+
+/** Registers what to do when an expired access token cannot be renewed (the session is over). */
+export function onSessionExpired(handler: () => void): void {
+  sessionExpiredHandler = handler
+}
+
+function withQuery(url: string, data: unknown): string {
+  if (!data || typeof data !== 'object') return url
+  const params = new URLSearchParams()
+  for (const [name, value] of Object.entries(data)) {
+    if (value !== undefined && value !== null) params.append(name, String(value))
+  }
+  const query = params.toString()
+  if (!query) return url
+  return url + (url.includes('?') ? '&' : '?') + query
+}
+
+function isEnvelope(body: unknown): body is Envelope {
+  return !!body && typeof body === 'object' && typeof (body as Envelope).code === 'number'
+}
+
+/** One round trip; rejects with an HttpError. */
+async function send<T>(request: HttpRequest, accessToken: string | undefined): Promise<T> {
+  const method = (request.method ?? 'GET').toUpperCase() as HttpMethod
+  if (!METHODS.includes(method)) throw new HttpError(RESULT_CODE.BAD_REQUEST, `unsupported method ${method}`)
+  const header: Record<string, string> = { ...request.header }
+  if (accessToken) header[ACCESS_TOKEN_HEADER] = accessToken
+  const isGet = method === 'GET'
+  let response
+  try {
+    response = await platform.http.request({
+      url: BASE_URL + (isGet ? withQuery(request.url, request.data) : request.url),
+      method,
+      header,
+      data: isGet ? undefined : request.data,
+      timeout: request.timeout ?? DEFAULT_TIMEOUT_MS,
+    })
+  } catch (error) {
+    const message = error instanceof Error ? error.message : String(error)
+    throw new HttpError(NETWORK_ERROR_CODE, message, { cause: error })
+  }
+  const body = response.data
+  if (!isEnvelope(body)) {
+    throw new HttpError(response.statusCode, `unexpected answer (HTTP ${response.statusCode})`)
+  }
+  if (body.code !== RESULT_CODE.SUCCESS) {
+    const serverMessage = typeof body.message === 'string' ? body.message : ''
+    throw new HttpError(body.code, serverMessage || `request failed with code ${body.code}`, {
+      serverMessage,
+    })
+  }
+  return body.data as T
+}
+
+let renewal: Promise<void> | undefined
+
+/**
+ * Renews the access token `expiredToken` unless that has happened already; one renewal at a time.
+ * Fails with TOKEN_EXPIRED when there is no refresh token or the server refuses it.
+ */
+function renewAccessToken(expiredToken: string | undefined): Promise<void> {
+  const stored = readLoginResult()
+  if (stored && stored.accessToken !== expiredToken) return Promise.resolve()
+  renewal ??= (async () => {
+    if (!stored?.refreshToken) throw new HttpError(RESULT_CODE.TOKEN_EXPIRED, 'no refresh token')
+    try {
+      const renewed = await send<LoginResult>(
+        { url: REFRESH_TOKEN_URL, method: 'PUT', header: { refreshToken: stored.refreshToken } },
+        undefined,
+      )
+      await saveLoginResult(renewed)
+    } catch (error) {
+      throw new HttpError(RESULT_CODE.TOKEN_EXPIRED, 'the access token could not be renewed', {
+        cause: error,
+      })
+    }
+  })().finally(() => {
+    renewal = undefined
+  })
+  return renewal
+}
+
+async function sendRenewingOnce<T>(request: HttpRequest): Promise<T> {
+  const accessToken = readLoginResult()?.accessToken
+  try {
+    return await send<T>(request, accessToken)
+  } catch (error) {
+    const expired = error instanceof HttpError && error.code === RESULT_CODE.TOKEN_EXPIRED
+    if (!expired || request.url === REFRESH_TOKEN_URL) throw error
+  }
+  try {
+    await renewAccessToken(accessToken)
+  } catch (error) {
+    sessionExpiredHandler()
+    throw error
+  }
+  return send<T>(request, readLoginResult()?.accessToken)
+}
+
+function toastText(error: HttpError): string {
+  switch (error.code) {
+    case NETWORK_ERROR_CODE:
+      return t('app.networkError')
+    case RESULT_CODE.NO_LOGIN:
+      return t('app.pleaseLogin')
+    case RESULT_CODE.TOKEN_EXPIRED:
+      return t('app.loginExpired')
+    default:
+      return error.serverMessage || t('app.networkError')
+  }
+}
+
+export async function $http<T = unknown>(request: HttpRequest): Promise<T> {
+  try {
+    return await sendRenewingOnce<T>(request)
+  } catch (error) {
+    const failure =
+      error instanceof HttpError ? error : new HttpError(NETWORK_ERROR_CODE, String(error), { cause: error })
+    platform.log.warn('http:', request.method ?? 'GET', request.url, failure.code, failure.message)
+    platform.feedback.showToast({ title: toastText(failure), icon: 'none' })
+    throw failure
+  }
 }

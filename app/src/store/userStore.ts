@@ -1,12 +1,24 @@
-/** Stand-in until the user store lands. */
+/** The signed-in user's own record. */
 import { defineStore } from 'pinia'
 import type { UserRecord } from '@wenlo/protocol'
+import { $http } from '../api/http'
 
 export const useUserStore = defineStore('userStore', {
   state: () => ({ userInfo: null as UserRecord | null }),
   actions: {
+    /** Fetches the user's record; fails when the request fails or the answer is not a user. */
+    async loadUser(): Promise<void> {
+      const user = await $http<UserRecord>({ url: '/user/self' })
+      if (!user || typeof user !== 'object' || !Number.isSafeInteger(user.id) || user.id <= 0) {
+        throw new Error('the answer of /user/self is not a user record')
+      }
+      this.setUserInfo(user)
+    },
     setUserInfo(user: UserRecord): void {
       this.userInfo = user
+    },
+    clear(): void {
+      this.userInfo = null
     },
   },
 })

@@ -53,7 +53,9 @@ export class HttpServerDouble implements Http {
 
   async request(options: HttpRequestOptions): Promise<HttpResponse> {
     const url = new URL(options.url, 'http://localhost')
-    const path = url.pathname.startsWith(this.basePath) ? url.pathname.slice(this.basePath.length) : url.pathname
+    const path = url.pathname.startsWith(this.basePath)
+      ? url.pathname.slice(this.basePath.length)
+      : url.pathname
     const recorded: RecordedRequest = {
       method: options.method,
       path,

@@ -1,0 +1,575 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import type { MessageRecord } from '@wenlo/protocol'
+
+// The stores of the local data are replaced by recording doubles; the rest is the real code over
+// the platform test doubles.
+/* eslint-disable @typescript-eslint/no-explicit-any -- the doubles are shaped per test */
+const fx = vi.hoisted(() => ({
+  chat: {} as Record<string, any>,
+  friend: {} as Record<string, any>,
+  group: {} as Record<string, any>,
+  sticker: {} as Record<string, any>,
+  db: {} as Record<string, any>,
+  handled: [] as string[],
+  onHandle: undefined as ((kind: string, message: { id?: number }) => void) | undefined,
+}))
+/* eslint-enable @typescript-eslint/no-explicit-any */
+vi.mock('./store/chatStore', () => ({ useChatStore: () => fx.chat }))
+vi.mock('./store/friendStore', () => ({ useFriendStore: () => fx.friend }))
+vi.mock('./store/groupStore', () => ({ useGroupStore: () => fx.group }))
+vi.mock('./store/stickerStore', () => ({ useStickerStore: () => fx.sticker }))
+vi.mock('./db', () => ({ $db: fx.db }))
+vi.mock('./intake/pushIntake', () => {
+  const handler = (kind: string) => async (message: { id?: number }) => {
+    fx.handled.push(`${kind}${message.id}`)
+    fx.onHandle?.(kind, message)
+  }
+  return {
+    handlePrivateMessage: handler('p'),
+    handleGroupMessage: handler('g'),
+    handleSystemMessage: handler('s'),
+  }
+})
+
+function resetFixtures(): void {
+  // in place: the module mocks hold these objects
+  const chat = Object.assign(fx.chat, {
+    loading: false,
+    conversationMap: {} as Record<string, unknown>,
+    loadConversations: vi.fn(async () => {}),
+    clear: vi.fn(),
+    setLoading: vi.fn((flag: boolean) => {
+      chat.loading = flag
+    }),
+    remove: vi.fn(async () => {}),
+    openChat: vi.fn(async () => {}),
+    findMaxMessageId: vi.fn(() => 0),
+    findMaxSeqNo: vi.fn(() => 0),
+  })
+  Object.assign(fx.friend, {
+    loadFriend: vi.fn(async () => {}),
+    pullFriends: vi.fn(async () => {}),
+    refreshOnline: vi.fn(async () => {}),
+    loadRequest: vi.fn(async () => {}),
+    clear: vi.fn(),
+    findFriend: vi.fn(() => undefined),
+  })
+  Object.assign(fx.group, {
+    loadGroup: vi.fn(async () => {}),
+    pullGroups: vi.fn(async () => {}),
+    clear: vi.fn(),
+  })
+  Object.assign(fx.sticker, { loadAlbum: vi.fn(async () => {}), clear: vi.fn() })
+  Object.assign(fx.db, {
+    open: vi.fn(async () => {}),
+    close: vi.fn(async () => {}),
+    buildConversationKey: (type: number, id: number) => `${['', 'PRIVATE', 'GROUP', 'SYSTEM'][type]}-${id}`,
+  })
+  fx.handled = []
+  fx.onHandle = undefined
+}
+
+const tokens = (n: number) => ({
+  accessToken: `access-${n}`,
+  accessTokenExpiresIn: 1800,
+  refreshToken: `refresh-${n}`,
+  refreshTokenExpiresIn: 604800,
+})
+const SELF = { id: 7, userName: 'alice', nickName: 'Alice', headImage: '', headImageThumb: '' }
+const CONFIG = { app: {}, appInReview: false, webrtc: {}, registration: { mode: ['username'] }, food: {} }
+
+/** Fresh modules and platform for each test: `App` is a process-wide singleton. */
+async function boot() {
+  vi.resetModules()
+  const testing = await import('./platform/testing')
+  const tp = testing.installTestPlatform()
+  const { createPinia, setActivePinia } = await import('pinia')
+  setActivePinia(createPinia())
+  const { setLanguage } = await import('./locale')
+  setLanguage('en')
+  const { App } = await import('./App')
+  const { useConfigStore } = await import('./store/configStore')
+  const session = await import('./session')
+  const { ok, fail, networkDown } = testing
+  tp.http
+    .on('GET', '/user/self', ok(SELF))
+    .on('GET', '/system/config', ok(CONFIG))
+    .on('GET', '/group/request/list', ok([]))
+    .on('PUT', '/user/setLocale', ok())
+    .on('GET', '/message/private/loadOfflineMessage', ok([]))
+    .on('GET', '/message/group/loadOfflineMessage', ok([]))
+    .on('GET', '/message/system/loadOfflineMessage', ok([]))
+  const { t } = await import('./locale')
+  return { tp, App, config: useConfigStore(), session, t, ok, fail, networkDown }
+}
+
+type Booted = Awaited<ReturnType<typeof boot>>
+
+const flush = () => vi.advanceTimersByTimeAsync(0)
+
+/** A signed-in session with the socket connected. */
+async function signedIn(b: Booted) {
+  await b.session.saveLoginResult(tokens(1))
+  await b.session.saveCredentials('alice', 'secret')
+  await b.App.init()
+  const socket = b.tp.webSocket.last
+  socket.open()
+  socket.ack()
+  await flush()
+  return socket
+}
+
+beforeEach(() => {
+  vi.useFakeTimers()
+  resetFixtures()
+})
+
+afterEach(() => {
+  vi.useRealTimers()
+})
+
+describe('init', () => {
+  it('is single-flight: two calls in one turn load the stores once, a later call runs again', async () => {
+    const b = await boot()
+    await b.session.saveLoginResult(tokens(1))
+    await Promise.all([b.App.init(), b.App.init()])
+    expect(b.tp.http.calls('GET', '/user/self')).toHaveLength(1)
+    expect(fx.db.open).toHaveBeenCalledWith(7)
+    expect(fx.friend.loadFriend).toHaveBeenCalledTimes(1)
+    expect(b.tp.webSocket.sockets).toHaveLength(1)
+    expect(b.tp.http.calls('PUT', '/user/setLocale')[0].query).toEqual({ locale: 'en' })
+    expect(b.App._initing).toBe(false)
+    await b.App.init()
+    expect(b.tp.http.calls('GET', '/user/self')).toHaveLength(2)
+  })
+
+  it('ends the session with the password removed when a store fails to load', async () => {
+    const b = await boot()
+    await b.session.saveLoginResult(tokens(1))
+    await b.session.saveCredentials('alice', 'secret')
+    fx.group.loadGroup.mockRejectedValueOnce(new Error('db'))
+    await b.App.init()
+    expect(b.tp.feedback.toastTitles).toContain('Init failed, please login again')
+    expect(b.App.isExit).toBe(true)
+    expect(b.tp.secureStorage.entries.size).toBe(0)
+    expect(b.tp.storage.get('userName')).toBe('alice')
+    expect(b.tp.navigation.current).toBe('pages/login/login')
+    expect(fx.db.close).toHaveBeenCalled()
+    expect(b.tp.webSocket.sockets).toHaveLength(0)
+  })
+
+  it('connects, starts the offline pull from the cursors and marks the session up', async () => {
+    const b = await boot()
+    fx.chat.findMaxMessageId.mockImplementation((type: number) => (type === 1 ? 11 : 22))
+    fx.chat.findMaxSeqNo.mockReturnValue(33)
+    const socket = await signedIn(b)
+    expect(socket.sent[0]).toEqual({ cmd: 0, data: { accessToken: 'access-1' } })
+    expect(b.config.appInit).toBe(true)
+    const pulls = b.tp.http.requests.filter((r) => r.path.endsWith('loadOfflineMessage'))
+    expect(pulls.map((r) => [r.path, r.query, r.timeout])).toEqual([
+      ['/message/private/loadOfflineMessage', { minId: '11' }, 60000],
+      ['/message/group/loadOfflineMessage', { minId: '22' }, 60000],
+      ['/message/system/loadOfflineMessage', { minSeqNo: '33' }, 20000],
+    ])
+    expect(fx.chat.setLoading.mock.calls).toEqual([[true], [false]])
+  })
+})
+
+describe('pushed messages', () => {
+  it('are held while the pull runs and handled after it in arrival order, late arrivals included', async () => {
+    const b = await boot()
+    let answerPull!: () => void
+    b.tp.http.on(
+      'GET',
+      '/message/private/loadOfflineMessage',
+      () => new Promise((resolve) => (answerPull = () => resolve(b.ok([])))),
+    )
+    const socket = await signedIn(b)
+    expect(fx.chat.loading).toBe(true)
+    const push = (cmd: number, id: number) => socket.push({ cmd, data: { id } })
+    push(3, 1)
+    push(4, 2)
+    push(5, 3)
+    push(3, 4)
+    expect(fx.handled).toEqual([])
+    fx.onHandle = (kind, message) => {
+      if (kind === 'p' && message.id === 1) throw new Error('bad content') // skipped, the rest goes on
+      if (kind === 's' && message.id === 3) push(3, 5) // arrives while the held ones are handled
+    }
+    answerPull()
+    await flush()
+    expect(fx.handled).toEqual(['p1', 'p4', 'g2', 's3', 'p5'])
+    expect(fx.chat.loading).toBe(false)
+    push(4, 6)
+    await flush()
+    expect(fx.handled.at(-1)).toBe('g6')
+    expect(b.App.groupMessagesBuffer).toEqual([])
+  })
+
+  it('keeps the held messages when the pull fails and ends the session keeping the password', async () => {
+    const b = await boot()
+    let failPull!: () => void
+    b.tp.http.on(
+      'GET',
+      '/message/group/loadOfflineMessage',
+      () => new Promise((resolve) => (failPull = () => resolve(b.fail(500, 'boom')))),
+    )
+    const socket = await signedIn(b)
+    socket.push({ cmd: 3, data: { id: 1 } as MessageRecord })
+    failPull()
+    await flush()
+    expect(b.tp.feedback.toastTitles).toContain(b.t('app.offlineMsgFailed'))
+    expect(b.App.isExit).toBe(true)
+    expect(b.App.privateMessagesBuffer).toEqual([{ id: 1 }])
+    expect(fx.handled).toEqual([])
+    expect(b.tp.secureStorage.get('password')).toBe('secret')
+    expect(b.tp.secureStorage.get('loginResult')).toBeNull()
+  })
+
+  it.each([
+    ['the same user', 7, ['p1']],
+    ['another user', 8, []],
+  ])(
+    'after a failed pull, hands the held messages to the next session of %s only',
+    async (_case, id, handled) => {
+      const b = await boot()
+      b.tp.http.on('GET', '/message/group/loadOfflineMessage', b.fail(500, 'boom'))
+      const socket = await signedIn(b)
+      // the failed pull has not ended yet when the push arrives: hold it until the answer comes
+      expect(b.App.isExit).toBe(true)
+      b.App.privateMessagesBuffer.push({ id: 1 } as MessageRecord)
+
+      b.tp.http.on('GET', '/message/group/loadOfflineMessage', b.ok([]))
+      b.tp.http.on('GET', '/user/self', b.ok({ ...SELF, id }))
+      await b.session.saveLoginResult(tokens(2))
+      await b.App.init()
+      expect(b.tp.webSocket.last).not.toBe(socket)
+      b.tp.webSocket.last.open()
+      b.tp.webSocket.last.ack()
+      await flush()
+      expect(fx.handled).toEqual(handled)
+      expect(b.App.privateMessagesBuffer).toEqual([])
+    },
+  )
+
+  it('skips pushes that carry no message record', async () => {
+    const b = await boot()
+    const socket = await signedIn(b)
+    socket.push({ cmd: 3, data: 'oops' })
+    socket.push({ cmd: 3 })
+    socket.push({ cmd: 77, data: {} })
+    await flush()
+    expect(fx.handled).toEqual([])
+  })
+
+  it('command 2 shows the notice and ends the session with the password removed', async () => {
+    const b = await boot()
+    const socket = await signedIn(b)
+    socket.push({ cmd: 2 })
+    await flush()
+    expect(b.tp.feedback.modals).toEqual([
+      { content: 'You have been logged in elsewhere and will be forced offline', showCancel: false },
+    ])
+    expect(socket.closedByClient?.code).toBe(3099)
+    expect(b.tp.secureStorage.get('password')).toBeNull()
+    expect(b.tp.secureStorage.get('loginResult')).toBeNull()
+    expect(b.tp.navigation.current).toBe('pages/login/login')
+    expect(fx.chat.clear).toHaveBeenCalled()
+    expect(b.config.appInit).toBe(false)
+    // the login screen does not sign in again by itself
+    const before = b.tp.http.requests.length
+    await b.session.tryAutoEnter({ autoEntering: false })
+    await vi.advanceTimersByTimeAsync(10_000)
+    expect(b.tp.http.requests.length).toBe(before)
+  })
+})
+
+describe('reconnect', () => {
+  it('reloads the user every 3000 ms until it loads, then reconnects and resynchronises', async () => {
+    const b = await boot()
+    const socket = await signedIn(b)
+    const userRequests = () => b.tp.http.calls('GET', '/user/self').length
+    const before = userRequests()
+    b.tp.http.on('GET', '/user/self', () => b.networkDown())
+    socket.drop()
+    await flush()
+    expect(b.config.appInit).toBe(false)
+    expect(b.App.reconnecting).toBe(true)
+    expect(userRequests()).toBe(before + 1)
+    await vi.advanceTimersByTimeAsync(2999)
+    expect(userRequests()).toBe(before + 1)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(userRequests()).toBe(before + 2)
+    await vi.advanceTimersByTimeAsync(3000)
+    expect(userRequests()).toBe(before + 3)
+
+    // the user loads (and the token was renewed meanwhile): the socket reconnects with the new token
+    await b.session.saveLoginResult(tokens(2))
+    b.tp.http.on('GET', '/user/self', b.ok(SELF))
+    await vi.advanceTimersByTimeAsync(3000)
+    const next = b.tp.webSocket.last
+    expect(next).not.toBe(socket)
+    next.open()
+    expect(next.sent[0]).toEqual({ cmd: 0, data: { accessToken: 'access-2' } })
+    const pullsBefore = b.tp.http.calls('GET', '/message/private/loadOfflineMessage').length
+    next.ack()
+    await flush()
+    expect(b.App.reconnecting).toBe(false)
+    expect(fx.friend.pullFriends).toHaveBeenCalledTimes(1)
+    expect(fx.group.pullGroups).toHaveBeenCalledTimes(1)
+    expect(fx.friend.refreshOnline).toHaveBeenCalledTimes(1)
+    expect(fx.friend.loadRequest).toHaveBeenCalledTimes(1)
+    expect(b.tp.http.calls('GET', '/message/private/loadOfflineMessage')).toHaveLength(pullsBefore + 1)
+    expect(b.config.appInit).toBe(true)
+  })
+
+  it('waits 3000 ms after a reconnect whose socket closed before it connected', async () => {
+    const b = await boot()
+    const socket = await signedIn(b)
+    socket.drop()
+    await flush()
+    expect(b.tp.webSocket.sockets).toHaveLength(2)
+    b.tp.webSocket.last.drop()
+    await flush()
+    expect(b.tp.webSocket.sockets).toHaveLength(2)
+    await vi.advanceTimersByTimeAsync(3000)
+    expect(b.tp.webSocket.sockets).toHaveLength(3)
+  })
+
+  it('ends the session keeping the password when the resynchronisation fails', async () => {
+    const b = await boot()
+    const socket = await signedIn(b)
+    fx.friend.pullFriends.mockRejectedValueOnce(new Error('down'))
+    socket.drop()
+    await flush()
+    b.tp.webSocket.last.open()
+    b.tp.webSocket.last.ack()
+    await flush()
+    expect(b.tp.feedback.toastTitles).toContain('Init failed, please login again')
+    expect(b.App.isExit).toBe(true)
+    expect(b.tp.secureStorage.get('password')).toBe('secret')
+  })
+
+  it('does nothing after exit, also when a retry was pending', async () => {
+    const b = await boot()
+    const socket = await signedIn(b)
+    b.tp.http.on('GET', '/user/self', () => b.networkDown())
+    socket.drop()
+    await flush()
+    const requests = b.tp.http.requests.length
+    await b.App.exit(true)
+    await vi.advanceTimersByTimeAsync(30_000)
+    expect(b.tp.http.requests.length).toBe(requests)
+    expect(b.tp.webSocket.sockets).toHaveLength(1)
+
+    // a socket that drops after exit is not reconnected either
+    const b2 = await boot()
+    const socket2 = await signedIn(b2)
+    await b2.App.exit(false)
+    socket2.drop()
+    await vi.advanceTimersByTimeAsync(30_000)
+    expect(b2.tp.webSocket.sockets).toHaveLength(1)
+    expect(b2.App.reconnecting).toBe(false)
+  })
+})
+
+describe('openPrivateChatByUserId', () => {
+  it('waits for the session in 200 ms steps, then opens the chat box', async () => {
+    const b = await boot()
+    b.tp.http.on(
+      'GET',
+      '/user/find/5',
+      b.ok({ id: 5, nickName: 'Bob', headImage: 'big.png', headImageThumb: 'small.png' }),
+    )
+    fx.chat.conversationMap['PRIVATE-5'] = {}
+    const opening = b.App.openPrivateChatByUserId(5)
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(b.tp.http.calls('GET', '/user/find/5')).toHaveLength(0)
+    b.config.setAppInit(true)
+    await vi.advanceTimersByTimeAsync(200)
+    await opening
+    expect(fx.chat.remove).toHaveBeenCalledWith('PRIVATE-5')
+    expect(fx.chat.openChat).toHaveBeenCalledWith({
+      type: 1,
+      targetId: 5,
+      showName: 'Bob',
+      headImage: 'small.png',
+    })
+    expect(b.tp.navigation.calls.at(-1)).toEqual({
+      op: 'navigateTo',
+      url: '/pages/chat/chat-box?convKey=PRIVATE-5',
+    })
+  })
+
+  it('takes the name and flags of a friend', async () => {
+    const b = await boot()
+    b.config.setAppInit(true)
+    b.tp.http.on('GET', '/user/find/5', b.ok({ id: 5, nickName: 'Bob', headImage: '', headImageThumb: '' }))
+    fx.friend.findFriend.mockReturnValue({
+      id: 5,
+      showNickName: 'Bobby',
+      headImage: 'f.png',
+      companyName: 'Acme',
+      isDnd: true,
+      isTop: false,
+    })
+    await b.App.openPrivateChatByUserId(5)
+    expect(fx.chat.openChat).toHaveBeenCalledWith({
+      type: 1,
+      targetId: 5,
+      showName: 'Bobby',
+      headImage: 'f.png',
+      companyName: 'Acme',
+      isDnd: true,
+      isTop: false,
+    })
+  })
+
+  it.each([
+    ['the session is up', 0, 20],
+    ['the session comes up after 5 tries', 5, 15],
+  ])('gives up after 20 tries in all when %s and the user does not exist', async (_case, waits, finds) => {
+    const b = await boot()
+    b.tp.http.on('GET', '/user/find/404', b.fail(500, 'no such user'))
+    if (!waits) b.config.setAppInit(true)
+    const opening = b.App.openPrivateChatByUserId(404)
+    await vi.advanceTimersByTimeAsync(Math.max(0, 200 * waits - 100))
+    b.config.setAppInit(true)
+    await vi.advanceTimersByTimeAsync(60_000)
+    await opening
+    expect(b.tp.http.calls('GET', '/user/find/404')).toHaveLength(finds)
+    expect(b.tp.navigation.calls).toEqual([])
+  })
+})
+
+describe('launch', () => {
+  it('without a session shows the login page and closes the splash after 1000 ms', async () => {
+    const b = await boot()
+    await b.App.onLaunch({})
+    expect(b.tp.navigation.current).toBe('pages/login/login')
+    expect(b.tp.http.calls('PUT', '/refreshToken')).toEqual([])
+    expect(b.tp.http.calls('POST', '/login')).toEqual([])
+    expect(b.tp.http.calls('GET', '/system/config')).toHaveLength(1)
+    expect(b.tp.feedback.splashClosed).toBe(0)
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(b.tp.feedback.splashClosed).toBe(1)
+  })
+
+  it('with a valid refresh token stays on the chat tab, starts the session and closes the splash at once', async () => {
+    const b = await boot()
+    await b.tp.secureStorage.set('loginResult', JSON.stringify(tokens(1)))
+    b.tp.http.on('PUT', '/refreshToken', b.ok(tokens(2)))
+    await b.App.onLaunch({})
+    await flush()
+    expect(b.tp.navigation.calls).toEqual([])
+    expect(b.tp.feedback.splashClosed).toBe(1)
+    expect(b.tp.http.calls('GET', '/user/self')).toHaveLength(1)
+    expect(b.tp.webSocket.last.url).toMatch(/\/im$/)
+    b.tp.webSocket.last.open()
+    expect(b.tp.webSocket.last.sent[0]).toEqual({ cmd: 0, data: { accessToken: 'access-2' } })
+  })
+
+  it('with a refused refresh and saved credentials signs in and enters the chat tab', async () => {
+    const b = await boot()
+    await b.tp.secureStorage.set('loginResult', JSON.stringify(tokens(1)))
+    await b.session.saveCredentials('alice', 'secret')
+    b.tp.http.on('PUT', '/refreshToken', b.fail(401, 'expired'))
+    b.tp.http.on('POST', '/login', b.ok(tokens(3)))
+    await b.App.onLaunch({})
+    await flush()
+    expect(b.tp.navigation.calls).toEqual([{ op: 'reLaunch', url: '/pages/chat/chat' }])
+    expect(b.App.isExit).toBe(false)
+    expect(b.tp.http.calls('GET', '/user/self')).toHaveLength(1)
+    expect(b.tp.feedback.splashClosed).toBe(1)
+  })
+
+  it('from a chat link reports the entry once signed in and opens the inviter’s chat', async () => {
+    const b = await boot()
+    await b.tp.secureStorage.set('loginResult', JSON.stringify(tokens(1)))
+    b.tp.http.on('PUT', '/refreshToken', b.ok(tokens(2)))
+    b.tp.http.on('POST', '/chatLink/enter', b.ok())
+    b.tp.http.on(
+      'GET',
+      '/user/find/42',
+      b.ok({ id: 42, nickName: 'Carol', headImage: '', headImageThumb: '' }),
+    )
+    await b.App.onLaunch({ scene: 'chatLink', inviterId: '42' })
+    await flush()
+    expect(b.tp.http.calls('POST', '/chatLink/enter')).toEqual([])
+    b.tp.webSocket.last.open()
+    b.tp.webSocket.last.ack()
+    await flush()
+    expect(b.tp.http.calls('POST', '/chatLink/enter')[0].data).toEqual({
+      inviterId: 42,
+      scene: 'chatLink',
+      terminal: 1,
+    })
+    expect(b.tp.navigation.calls.at(-1)).toEqual({
+      op: 'navigateTo',
+      url: '/pages/chat/chat-box?convKey=PRIVATE-42',
+    })
+  })
+
+  it.each([
+    [
+      { scene: 'chatLink', inviterId: '42' },
+      { inviterId: 42, scene: 'chatLink', terminal: 1 },
+    ],
+    [{ scene: 'chatLink', inviterId: '0' }, undefined],
+    [{ scene: 'chatLink', inviterId: 'abc' }, undefined],
+    [{ scene: 'chatLink', inviterId: '1.5' }, undefined],
+    [{ scene: 'groupQr', inviterId: '42' }, undefined],
+    [{}, undefined],
+  ])('parseChatLinkQuery(%j)', async (query, expected) => {
+    const b = await boot()
+    expect(b.App.parseChatLinkQuery(query)).toEqual(expected)
+  })
+})
+
+describe('installApp', () => {
+  async function installed() {
+    const b = await boot()
+    const { createApp } = await import('vue')
+    const { installApp } = await import('./App')
+    const vueApp = createApp({})
+    installApp(vueApp)
+    return { ...b, globals: vueApp.config.globalProperties as Record<string, unknown> }
+  }
+
+  it('binds the services and stores under their names', async () => {
+    const { globals } = await installed()
+    for (const name of [
+      '$http',
+      '$wsApi',
+      '$badge',
+      '$db',
+      'chatStore',
+      'configStore',
+      'userStore',
+      'foodStore',
+    ]) {
+      expect(globals[name], name).toBeDefined()
+    }
+  })
+
+  it('tracks the platform show and hide events', async () => {
+    const b = await installed()
+    b.tp.device.hide()
+    expect(b.App.isInBackGroup).toBe(true)
+    b.tp.device.show()
+    expect(b.App.isInBackGroup).toBe(false)
+  })
+
+  it('ends the session, keeping the password, when an expired token cannot be renewed', async () => {
+    const b = await installed()
+    await signedIn(b)
+    b.tp.http.on('GET', '/friend/list', b.fail(402))
+    b.tp.http.on('PUT', '/refreshToken', b.fail(401, 'refresh token expired'))
+    const { $http } = await import('./api/http')
+    await expect($http({ url: '/friend/list' })).rejects.toMatchObject({ code: 402 })
+    await flush()
+    expect(b.App.isExit).toBe(true)
+    expect(b.tp.navigation.current).toBe('pages/login/login')
+    expect(b.tp.secureStorage.get('password')).toBe('secret')
+  })
+})

@@ -1,0 +1,102 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { fail, installTestPlatform, networkDown, ok, type TestPlatform } from '../platform/testing'
+import { setLanguage } from '../locale'
+import { readLoginResult, saveLoginResult } from '../session'
+import { $http, HttpError, NETWORK_ERROR_CODE, onSessionExpired } from './http'
+
+const tokens = (n: number) => ({
+  accessToken: `access-${n}`,
+  accessTokenExpiresIn: 1800,
+  refreshToken: `refresh-${n}`,
+  refreshTokenExpiresIn: 604800,
+})
+
+let tp: TestPlatform
+let sessionExpired: ReturnType<typeof vi.fn<() => void>>
+
+beforeEach(async () => {
+  tp = installTestPlatform()
+  setLanguage('en')
+  sessionExpired = vi.fn<() => void>()
+  onSessionExpired(sessionExpired)
+  await saveLoginResult(tokens(1))
+})
+
+describe('$http', () => {
+  it('unwraps the envelope and sends the access token on every request', async () => {
+    tp.http.on('GET', '/user/self', ok({ id: 7 }))
+    tp.http.on('POST', '/message/private/send', ok())
+    tp.http.on('DELETE', '/chat/delete', ok())
+    expect(await $http({ url: '/user/self' })).toEqual({ id: 7 })
+    expect(
+      await $http({ url: '/message/private/send', method: 'post', data: { text: 'hi' } }),
+    ).toBeUndefined()
+    await $http({ url: '/chat/delete', method: 'Delete', data: { chatId: 3 } })
+    expect(tp.http.requests.map((r) => [r.method, r.header.accessToken, r.data])).toEqual([
+      ['GET', 'access-1', undefined],
+      ['POST', 'access-1', { text: 'hi' }],
+      ['DELETE', 'access-1', { chatId: 3 }],
+    ])
+    expect(tp.feedback.toasts).toEqual([])
+  })
+
+  it('sends GET data as query parameters after a query the caller appended', async () => {
+    tp.http.on('GET', '/moment/list', ok([]))
+    await $http({ url: '/moment/list?userId=3', data: { page: 2, size: 20, skip: undefined } })
+    expect(tp.http.requests[0].query).toEqual({ userId: '3', page: '2', size: '20' })
+    expect(tp.http.requests[0].data).toBeUndefined()
+  })
+
+  it('renews an expired token once for parallel requests and retries each once', async () => {
+    tp.http.on('PUT', '/refreshToken', ok(tokens(2)))
+    tp.http.on('GET', '/friend/list', (r) => (r.header.accessToken === 'access-2' ? ok(['f']) : fail(402)))
+    tp.http.on('GET', '/group/list', (r) => (r.header.accessToken === 'access-2' ? ok(['g']) : fail(402)))
+
+    const answers = await Promise.all([$http({ url: '/friend/list' }), $http({ url: '/group/list' })])
+
+    expect(answers).toEqual([['f'], ['g']])
+    const renewals = tp.http.calls('PUT', '/refreshToken')
+    expect(renewals).toHaveLength(1)
+    expect(renewals[0].header.refreshToken).toBe('refresh-1')
+    expect(tp.http.calls('GET', '/friend/list')).toHaveLength(2)
+    expect(readLoginResult()?.accessToken).toBe('access-2')
+    expect(tp.feedback.toasts).toEqual([])
+  })
+
+  it('does not renew twice when a request still expired after the retry', async () => {
+    tp.http.on('PUT', '/refreshToken', ok(tokens(2)))
+    tp.http.on('GET', '/user/self', fail(402, 'expired'))
+    await expect($http({ url: '/user/self' })).rejects.toMatchObject({ code: 402 })
+    expect(tp.http.calls('GET', '/user/self')).toHaveLength(2)
+    expect(tp.http.calls('PUT', '/refreshToken')).toHaveLength(1)
+    expect(tp.feedback.toastTitles).toEqual(['Session expired, please login again'])
+  })
+
+  it('fails with the session-expired toast and ends the session when the renewal is refused', async () => {
+    tp.http.on('PUT', '/refreshToken', fail(401, 'invalid refresh token'))
+    tp.http.on('GET', '/user/self', fail(402))
+    const failure = await $http({ url: '/user/self' }).catch((e: unknown) => e)
+    expect(failure).toBeInstanceOf(HttpError)
+    expect((failure as HttpError).code).toBe(402)
+    expect(tp.http.calls('GET', '/user/self')).toHaveLength(1)
+    expect(tp.feedback.toastTitles).toEqual(['Session expired, please login again'])
+    expect(sessionExpired).toHaveBeenCalledTimes(1)
+  })
+
+  it.each([
+    ['no network', () => networkDown(), NETWORK_ERROR_CODE, 'Network error, please try again'],
+    ['no sign-in', () => fail(401, 'token invalid'), 401, 'Please login first'],
+    ['a refused request', () => fail(500, '群组已解散'), 500, '群组已解散'],
+    [
+      'an answer without envelope',
+      () => ({ statusCode: 502, data: '<html>Bad gateway</html>' }),
+      502,
+      'Network error, please try again',
+    ],
+  ])('%s: rejects with the code and shows one toast', async (_case, answer, code, toast) => {
+    tp.http.on('GET', '/group/list', answer)
+    await expect($http({ url: '/group/list' })).rejects.toMatchObject({ name: 'HttpError', code })
+    expect(tp.feedback.toastTitles).toEqual([toast])
+    expect(sessionExpired).not.toHaveBeenCalled()
+  })
+})

@@ -1,0 +1,33 @@
+/**
+ * The device services that the application object calls at launch and session start: push,
+ * keep-alive, badges, the version check and the platform language. Each is a placeholder that does
+ * nothing until its service lands; `App` already calls them in their place in the sequence.
+ */
+
+/** Whether the build contains the push feature; the answer arrives later through `setPushModule`. */
+export function checkPushModule(_setPushModule: (present: boolean) => void): void {}
+
+/** Reports the push client id to the server. */
+export function reportCid(): void {}
+
+export function initPush(): void {}
+
+export function initKeepLive(): void {}
+
+/** Clears the app's notifications from the tray. */
+export function clearNotifications(): void {}
+
+/** The tab badges: friend requests and unread messages. */
+export const $badge = {
+  refreshFriendBadge(): void {},
+  refreshChatBadge(): void {},
+}
+
+/** The launch version check (only when updates are enabled). */
+export async function checkVersionAtLaunch(): Promise<void> {}
+
+/** Applies the catalogue's language to the platform's own texts. */
+export function applyPlatformLanguage(): void {}
+
+/** Sets the tab labels from the catalogue. */
+export function refreshTabLabels(): void {}

@@ -1,0 +1,171 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { fail, installTestPlatform, ok, type TestPlatform } from './platform/testing'
+import {
+  loginByCachedAccount,
+  loginWithSavedCredentials,
+  readLoginResult,
+  refreshToken,
+  saveCredentials,
+  saveLoginResult,
+  signInWithPassword,
+  tryAutoEnter,
+} from './session'
+
+const app = vi.hoisted(() => ({ unloadStore: vi.fn(), enterHomeAfterAuth: vi.fn() }))
+vi.mock('./App', () => ({ App: app }))
+
+const result = (n: number) => ({
+  accessToken: `access-${n}`,
+  accessTokenExpiresIn: 1800,
+  refreshToken: `refresh-${n}`,
+  refreshTokenExpiresIn: 604800,
+})
+
+let tp: TestPlatform
+
+beforeEach(() => {
+  vi.useFakeTimers()
+  tp = installTestPlatform()
+  app.unloadStore.mockReset()
+  app.enterHomeAfterAuth.mockReset()
+})
+
+afterEach(() => {
+  vi.useRealTimers()
+})
+
+/** The times (ms since the test began) at which /login was requested. */
+function loginTimes(start: number): number[] {
+  return loginRequestTimes.map((time) => time - start)
+}
+let loginRequestTimes: number[] = []
+function answerLogin(answers: (() => ReturnType<typeof ok>)[]): void {
+  loginRequestTimes = []
+  tp.http.on('POST', '/login', () => {
+    loginRequestTimes.push(Date.now())
+    return (answers.shift() ?? (() => fail(500, 'wrong password')))()
+  })
+}
+
+describe('loginWithSavedCredentials', () => {
+  it('tries three times, 400 ms and 800 ms apart, then fails with the last failure', async () => {
+    await saveCredentials('alice', 'secret')
+    answerLogin([])
+    const start = Date.now()
+    const attempt = loginWithSavedCredentials()
+    const outcome = attempt.catch((e: unknown) => e)
+    await vi.runAllTimersAsync()
+    expect(await outcome).toMatchObject({ code: 500, message: 'wrong password' })
+    expect(loginTimes(start)).toEqual([0, 400, 1200])
+    expect(tp.http.calls('POST', '/login')[0].data).toEqual({
+      terminal: 1,
+      userName: 'alice',
+      password: 'secret',
+    })
+    expect(readLoginResult()).toBeUndefined()
+  })
+
+  it('saves the login result and the credentials when a retry succeeds', async () => {
+    await saveCredentials('alice', 'secret')
+    tp.storage.set('isAgree', '0')
+    answerLogin([() => fail(500, 'busy'), () => ok(result(1))])
+    const attempt = loginWithSavedCredentials()
+    await vi.runAllTimersAsync()
+    expect(await attempt).toEqual(result(1))
+    expect(readLoginResult()).toEqual(result(1))
+    expect(tp.storage.get('isAgree')).toBe('1')
+  })
+
+  it('lets two callers share one attempt, and starts a fresh one after it settled', async () => {
+    await saveCredentials('alice', 'secret')
+    answerLogin([() => ok(result(1)), () => ok(result(2))])
+    const [a, b] = await Promise.all([loginWithSavedCredentials(), loginWithSavedCredentials()])
+    expect(a).toEqual(result(1))
+    expect(b).toBe(a)
+    expect(tp.http.calls('POST', '/login')).toHaveLength(1)
+    expect(await loginWithSavedCredentials()).toEqual(result(2))
+  })
+
+  it.each([
+    ['no password', 'alice', undefined],
+    ['no user name', undefined, 'secret'],
+  ])('yields nothing and makes no request with %s', async (_case, userName, password) => {
+    if (userName) tp.storage.set('userName', userName)
+    if (password) await tp.secureStorage.set('password', password)
+    expect(await loginWithSavedCredentials()).toBeUndefined()
+    await expect(loginByCachedAccount()).rejects.toThrow()
+    expect(tp.http.requests).toEqual([])
+  })
+})
+
+describe('refreshToken', () => {
+  it('fails without a request when the login result has no refresh token', async () => {
+    await expect(refreshToken(undefined)).rejects.toThrow()
+    await expect(refreshToken({ ...result(1), refreshToken: '' })).rejects.toThrow()
+    expect(tp.http.requests).toEqual([])
+  })
+
+  it('renews with the refresh token header and stores the new result', async () => {
+    tp.http.on('PUT', '/refreshToken', ok(result(2)))
+    await refreshToken(result(1))
+    const [request] = tp.http.requests
+    expect(request.header.refreshToken).toBe('refresh-1')
+    expect(request.data).toBeUndefined()
+    expect(readLoginResult()).toEqual(result(2))
+  })
+})
+
+describe('tryAutoEnter', () => {
+  it('enters with the stored tokens', async () => {
+    await saveLoginResult(result(1))
+    tp.http.on('PUT', '/refreshToken', ok(result(2)))
+    const state = { autoEntering: false }
+    await tryAutoEnter(state)
+    expect(app.enterHomeAfterAuth).toHaveBeenCalledTimes(1)
+    expect(tp.http.calls('POST', '/login')).toEqual([])
+  })
+
+  it('signs in with the saved credentials after a forced end of the session', async () => {
+    await saveCredentials('alice', 'secret')
+    tp.http.on('POST', '/login', ok(result(1)))
+    await tryAutoEnter({ autoEntering: false })
+    expect(app.enterHomeAfterAuth).toHaveBeenCalledTimes(1)
+  })
+
+  it('makes no request after a sign-out and stays on the screen', async () => {
+    tp.storage.set('userName', 'alice') // the user name stays, the password and tokens are gone
+    const state = { autoEntering: false }
+    await tryAutoEnter(state)
+    expect(tp.http.requests).toEqual([])
+    expect(state.autoEntering).toBe(false)
+    expect(app.enterHomeAfterAuth).not.toHaveBeenCalled()
+  })
+
+  it('does nothing while an entry is under way on the screen', async () => {
+    await saveLoginResult(result(1))
+    await tryAutoEnter({ autoEntering: true })
+    expect(tp.http.requests).toEqual([])
+  })
+})
+
+describe('signInWithPassword', () => {
+  it('empties the stores once the request is out, then saves everything and enters', async () => {
+    tp.http.on('POST', '/login', ok(result(1)))
+    const signIn = signInWithPassword('bob', 'pw')
+    expect(app.unloadStore).toHaveBeenCalledTimes(1)
+    await signIn
+    expect(tp.http.requests[0].data).toEqual({ terminal: 1, userName: 'bob', password: 'pw' })
+    expect(tp.storage.get('userName')).toBe('bob')
+    expect(tp.secureStorage.get('password')).toBe('pw')
+    expect(tp.storage.entries.has('password')).toBe(false)
+    expect(readLoginResult()).toEqual(result(1))
+    expect(app.enterHomeAfterAuth).toHaveBeenCalledTimes(1)
+  })
+
+  it('saves nothing when the server refuses', async () => {
+    tp.http.on('POST', '/login', fail(500, 'wrong password'))
+    await expect(signInWithPassword('bob', 'bad')).rejects.toMatchObject({ code: 500 })
+    expect(tp.secureStorage.entries.size).toBe(0)
+    expect(app.enterHomeAfterAuth).not.toHaveBeenCalled()
+  })
+})

@@ -1,0 +1,8 @@
+/** The entries of the Explore tab; its content and operations come with the Explore screen. */
+import { defineStore } from 'pinia'
+
+export const useExploreStore = defineStore('exploreStore', {
+  actions: {
+    clear(): void {},
+  },
+})
