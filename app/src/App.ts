@@ -19,20 +19,18 @@ import { $http, onSessionExpired } from './api/http'
 import { $wsApi } from './api/wsApi'
 import {
   $badge,
-  applyPlatformLanguage,
   checkPushModule,
   checkVersionAtLaunch,
   clearNotifications,
   initKeepLive,
   initPush,
-  refreshTabLabels,
   reportCid,
 } from './common/device-services'
 import { IS_ENABLE_UPDATE, WS_URL } from './config'
 import { $db } from './db'
 import { handleGroupMessage, handlePrivateMessage, handleSystemMessage } from './intake/pushIntake'
 import { pullOfflineMessage } from './intake/offlinePull'
-import { getLanguage, t } from './locale'
+import { applyPlatformLanguage, getLanguage, refreshTabLabels, reportLocale, t } from './locale'
 import { platform, type PageQuery } from './platform'
 import {
   ensureAutoAuth,
@@ -128,7 +126,7 @@ async function onLaunch(query: PageQuery = {}): Promise<void> {
   await platform.secureStorage.load().catch(logFailure('launch: the secure storage did not load'))
   await $mountDb()
   $mountStore()
-  applyPlatformLanguage()
+  applyPlatformLanguage(getLanguage())
   refreshTabLabels()
   checkPushModule((present) => {
     App.isPushModule = present
@@ -251,12 +249,6 @@ function goLoginPage(): Promise<void> {
   return platform.navigation
     .reLaunch({ url: LOGIN_PAGE })
     .catch(logFailure('navigation: the login page did not open'))
-}
-
-async function reportLocale(): Promise<void> {
-  await $http({ url: `/user/setLocale?locale=${getLanguage()}`, method: 'PUT' }).catch(
-    logFailure('session: the language report failed'),
-  )
 }
 
 // ---------------------------------------------------------------------------------------------

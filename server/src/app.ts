@@ -1,7 +1,184 @@
-import Fastify, { type FastifyInstance } from 'fastify'
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import rateLimit from '@fastify/rate-limit'
+import websocket from '@fastify/websocket'
+import { readFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { RESULT_CODE, type RegistrationMode } from '@wenlo/protocol'
+import { requireCaller } from './auth/guard.js'
+import { createTokenService } from './auth/tokens.js'
+import { systemClock, type Clock } from './clock.js'
+import type { Context } from './context.js'
+import { createRepositories, openDatabase } from './db/index.js'
+import { ApiError } from './http.js'
+import { InProcessPushHub, type PushHub } from './push/hub.js'
+import { announcePresence } from './push/presence.js'
+import { socketRoutes } from './push/socket.js'
+import { authRoutes } from './routes/auth.js'
+import { captchaRoutes } from './routes/captcha.js'
+import { chatLinkRoutes } from './routes/chat-link.js'
+import { devRoutes } from './routes/dev.js'
+import { friendRoutes } from './routes/friend.js'
+import { groupRoutes } from './routes/group.js'
+import { qrLoginRoutes } from './routes/qr-login.js'
+import { stickerRoutes } from './routes/sticker.js'
+import { systemRoutes } from './routes/system.js'
+import { userRoutes } from './routes/user.js'
+import {
+  ALL_REGISTRATION_MODES,
+  DEFAULT_ACCESS_TTL,
+  DEFAULT_RATE_LIMIT,
+  DEFAULT_REFRESH_TTL,
+  randomSecret,
+  readOrCreateSecretFile,
+  type RateLimitSettings,
+} from './settings.js'
+import { SERVER_PATHS, registerStatic } from './static.js'
+import { createCaptchaService } from './verification/captcha.js'
+import { createCodeService, outboxCodeSender, type CodeSender } from './verification/codes.js'
 
-export async function buildServer(): Promise<FastifyInstance> {
-  const app = Fastify()
-  app.get('/api/system/config', async () => ({ code: 200, message: 'success', data: {} }))
+export interface ServerOptions {
+  /** Folder of the database, the generated token secret and uploaded files. Absent: an in-memory database and no files. */
+  dataDir?: string
+  /** Token signing secret; when absent it is generated once into the data folder (or per instance in memory). */
+  jwtSecret?: string
+  /** Access and refresh token lifetimes in seconds. */
+  accessTtl?: number
+  refreshTtl?: number
+  clock?: Clock
+  /** Delivers verification codes; by default the outbox sender. */
+  codeSender?: CodeSender
+  /** The default sender also prints codes on the console (development only). */
+  printCodes?: boolean
+  /** Folder of the built app to serve at `/`. */
+  staticDir?: string
+  registrationModes?: RegistrationMode[]
+  appInReview?: boolean
+  /** Serve GET /api/dev/outbox. */
+  devOutbox?: boolean
+  rateLimit?: RateLimitSettings
+  logger?: FastifyServerOptions['logger']
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    pushHub: PushHub & { sweep(): void }
+    ctx: Context
+  }
+}
+
+const HEARTBEAT_SWEEP_MS = 5_000
+const version = (
+  JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')) as { version: string }
+).version
+
+export async function buildServer(options: ServerOptions = {}): Promise<FastifyInstance> {
+  const app = Fastify({ logger: options.logger ?? false, bodyLimit: 1024 * 1024 })
+  const clock = options.clock ?? systemClock
+  const db = openDatabase(options.dataDir ? join(options.dataDir, 'wenlo.db') : ':memory:')
+  const repos = createRepositories(db)
+  const secret =
+    options.jwtSecret ??
+    (options.dataDir
+      ? readOrCreateSecretFile(options.dataDir, 'jwt-secret', randomSecret).value
+      : randomSecret())
+  const hub = new InProcessPushHub(clock)
+  const sender =
+    options.codeSender ??
+    outboxCodeSender(repos.verification, clock, options.printCodes ? console.log : undefined)
+
+  const ctx: Context = {
+    repos,
+    clock,
+    tokens: createTokenService({
+      secret,
+      accessTtl: options.accessTtl ?? DEFAULT_ACCESS_TTL,
+      refreshTtl: options.refreshTtl ?? DEFAULT_REFRESH_TTL,
+      clock,
+      sessions: repos.sessions,
+    }),
+    captchas: createCaptchaService(repos.verification, clock),
+    codes: createCodeService(repos.verification, clock, sender),
+    hub,
+    log: app.log,
+    config: {
+      version,
+      registrationModes: options.registrationModes ?? ALL_REGISTRATION_MODES,
+      appInReview: options.appInReview ?? false,
+      devOutbox: options.devOutbox ?? false,
+      rateLimit: options.rateLimit ?? DEFAULT_RATE_LIMIT,
+    },
+  }
+  hub.onPresenceChange((notice) => {
+    try {
+      announcePresence(ctx, notice)
+    } catch (err) {
+      app.log.error({ err }, 'presence announcement failed')
+    }
+  })
+  app.decorate('pushHub', hub)
+  app.decorate('ctx', ctx)
+  app.decorateRequest('caller', null)
+
+  // An empty JSON body (a POST whose parameters are all in the query) reads as no body.
+  const parseJson = app.getDefaultJsonParser('error', 'error')
+  app.removeContentTypeParser('application/json')
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    if (body === '') done(null, undefined)
+    else parseJson(request, body as string, done)
+  })
+
+  app.setErrorHandler((error, request, reply) => {
+    if (error instanceof ApiError)
+      return reply.code(error.code).send({ code: error.code, message: error.message })
+    const status = (error as { statusCode?: number }).statusCode ?? 500
+    if (status >= 400 && status < 500) {
+      return reply.code(status).send({ code: status, message: (error as Error).message })
+    }
+    request.log.error({ err: error }, 'request failed')
+    return reply
+      .code(RESULT_CODE.FAIL)
+      .send({ code: RESULT_CODE.FAIL, message: 'Server error, please try again later' })
+  })
+
+  app.setNotFoundHandler((request, reply) => {
+    if (options.staticDir && request.method === 'GET' && !SERVER_PATHS.test(request.url)) {
+      return reply.sendFile('index.html')
+    }
+    return reply.code(RESULT_CODE.NOT_FOUND).send({ code: RESULT_CODE.NOT_FOUND, message: 'Not found' })
+  })
+
+  await app.register(rateLimit, { global: false })
+  await app.register(websocket, { options: { maxPayload: 64 * 1024 } })
+  await registerStatic(app, options.staticDir, options.dataDir)
+
+  await app.register(
+    async (api) => {
+      api.addHook('onRequest', requireCaller(ctx))
+      for (const routes of [
+        systemRoutes,
+        authRoutes,
+        captchaRoutes,
+        qrLoginRoutes,
+        userRoutes,
+        friendRoutes,
+        groupRoutes,
+        stickerRoutes,
+        chatLinkRoutes,
+      ]) {
+        routes(api, ctx)
+      }
+      if (ctx.config.devOutbox) devRoutes(api, ctx)
+    },
+    { prefix: '/api' },
+  )
+  socketRoutes(app, ctx, hub)
+
+  const sweep = setInterval(() => hub.sweep(), HEARTBEAT_SWEEP_MS)
+  sweep.unref()
+  app.addHook('preClose', async () => {
+    clearInterval(sweep)
+    hub.shutdown()
+  })
+  app.addHook('onClose', async () => db.close())
   return app
 }

@@ -1,5 +1,48 @@
 import { buildServer } from './app.js'
+import { demoPassword } from './admin/demoPassword.js'
+import { seedDemoData } from './admin/seed.js'
+import { readSettings } from './settings.js'
 
-const app = await buildServer()
-const address = await app.listen({ port: Number(process.env.WENLO_PORT ?? 8888), host: process.env.WENLO_HOST ?? '127.0.0.1' })
+let settings
+try {
+  settings = readSettings()
+} catch (err) {
+  console.error((err as Error).message)
+  process.exit(1)
+}
+
+const app = await buildServer({
+  dataDir: settings.dataDir,
+  jwtSecret: settings.jwtSecret,
+  accessTtl: settings.accessTtl,
+  refreshTtl: settings.refreshTtl,
+  staticDir: settings.staticDir,
+  registrationModes: settings.registrationModes,
+  appInReview: settings.appInReview,
+  devOutbox: settings.devOutbox,
+  rateLimit: settings.rateLimit,
+  printCodes: true,
+  logger: {
+    level: process.env.WENLO_LOG_LEVEL ?? 'warn',
+    // Query strings can hold sign-in codes: log paths only (headers, with the tokens, are never logged).
+    serializers: { req: (req) => ({ method: req.method, path: req.url.split('?')[0], ip: req.ip }) },
+  },
+})
+
+if (settings.seed && app.ctx.repos.users.count() === 0) {
+  const password = demoPassword(settings.dataDir, settings.demoPassword, console.log)
+  await seedDemoData(app.ctx.repos, password, Date.now())
+}
+
+const address = await app.listen({ port: settings.port, host: settings.host })
 console.log(`Wenlo server listening on ${address}`)
+
+let stopping = false
+const stop = async () => {
+  if (stopping) return
+  stopping = true
+  await app.close()
+  process.exit(0)
+}
+process.on('SIGTERM', stop)
+process.on('SIGINT', stop)

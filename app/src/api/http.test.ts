@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { fail, installTestPlatform, networkDown, ok, type TestPlatform } from '../platform/testing'
-import { setLanguage } from '../locale'
+import { loadStoredLanguage } from '../locale'
+import { platform } from '../platform'
 import { readLoginResult, saveLoginResult } from '../session'
 import { $http, HttpError, NETWORK_ERROR_CODE, onSessionExpired } from './http'
 
@@ -16,7 +17,8 @@ let sessionExpired: ReturnType<typeof vi.fn<() => void>>
 
 beforeEach(async () => {
   tp = installTestPlatform()
-  setLanguage('en')
+  platform.storage.set('app-locale', 'en')
+  loadStoredLanguage()
   sessionExpired = vi.fn<() => void>()
   onSessionExpired(sessionExpired)
   await saveLoginResult(tokens(1))

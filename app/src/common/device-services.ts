@@ -1,6 +1,6 @@
 /**
  * The device services that the application object calls at launch and session start: push,
- * keep-alive, badges, the version check and the platform language. Each is a placeholder that does
+ * keep-alive, badges, and the version check. Each is a placeholder that does
  * nothing until its service lands; `App` already calls them in their place in the sequence.
  */
 
@@ -25,9 +25,3 @@ export const $badge = {
 
 /** The launch version check (only when updates are enabled). */
 export async function checkVersionAtLaunch(): Promise<void> {}
-
-/** Applies the catalogue's language to the platform's own texts. */
-export function applyPlatformLanguage(): void {}
-
-/** Sets the tab labels from the catalogue. */
-export function refreshTabLabels(): void {}

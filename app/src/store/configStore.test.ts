@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import type { SystemConfig } from '@wenlo/protocol'
-import { setLanguage, t } from '../locale'
+import { loadStoredLanguage, t } from '../locale'
+import { platform } from '../platform'
 import { installTestPlatform, ok, type TestPlatform } from '../platform/testing'
 import { DEFAULT_MARK_TYPES, useConfigStore } from './configStore'
 
@@ -19,7 +20,8 @@ let tp: TestPlatform
 
 beforeEach(() => {
   tp = installTestPlatform()
-  setLanguage('en')
+  platform.storage.set('app-locale', 'en')
+  loadStoredLanguage()
   setActivePinia(createPinia())
 })
 

@@ -237,3 +237,26 @@ export interface PageResult<T> {
   current?: number
   total?: number
 }
+
+/** The answer of GET /captcha/image: the captcha's id and its picture (an SVG data URL). */
+export interface CaptchaImage {
+  id: string
+  image: string
+}
+
+/**
+ * A web-client sign-in code (POST /qrLogin/create). The web client shows it as the QR text
+ * `SCAN_URL?scene=qrLogin&qrCode=<qrCode>`; `expireAt` is Unix time in ms.
+ */
+export interface QrLoginCode {
+  qrCode: string
+  expireAt: number
+}
+
+export type QrLoginState = 'waiting' | 'confirmed' | 'canceled' | 'expired'
+
+/** The answer of GET /qrLogin/status: `loginResult` (terminal WEB) comes once, with `confirmed`. */
+export interface QrLoginStatus {
+  status: QrLoginState
+  loginResult?: LoginResult
+}

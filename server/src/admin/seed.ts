@@ -1,0 +1,64 @@
+import { REQUEST_STATUS } from '@wenlo/protocol'
+import { hashPassword } from '../auth/passwords.js'
+import type { Repositories } from '../db/index.js'
+
+const DEMO_NAMES = ['Alice', 'Bob', 'Carol', 'Dave', 'Erin', 'Frank', 'Grace', 'Heidi', 'Ivan']
+export const DEMO_USER_NAMES = DEMO_NAMES.map((_, i) => `TT0${i + 1}`)
+
+/**
+ * Demo accounts TT01 to TT09 (all with `password`) and a little around them: friendships, a group
+ * with members and a manager, a pending friend request, a pending join request and a welcome notice.
+ * Does nothing and answers false when the database already has users.
+ */
+export async function seedDemoData(repos: Repositories, password: string, now: number): Promise<boolean> {
+  if (repos.users.count() > 0) return false
+  const passwordHash = await hashPassword(password)
+  repos.db.transaction(() => {
+    const ids = DEMO_NAMES.map((nickName, i) =>
+      repos.users.create(
+        {
+          userName: DEMO_USER_NAMES[i],
+          nickName,
+          phone: `1380000000${i + 1}`,
+          email: `tt0${i + 1}@example.com`,
+          passwordHash,
+        },
+        now,
+      ),
+    )
+    const [tt01, tt02, tt03, tt04, tt05, tt06, , tt08, tt09] = ids
+    for (const other of ids.slice(1, 7)) repos.contacts.befriend(tt01, other, now)
+    repos.contacts.befriend(tt02, tt03, now)
+    repos.contacts.befriend(tt02, tt04, now)
+    repos.contacts.befriend(tt03, tt04, now)
+    repos.contacts.addRequest(tt08, tt05, `Hi, I'm ${DEMO_NAMES[7]}`, REQUEST_STATUS.PENDING, now)
+
+    const groupId = repos.groups.create(
+      {
+        name: 'Wenlo demo group',
+        groupNo: '10000001',
+        ownerId: tt01,
+        notice: 'Welcome to the demo group',
+        needCheck: true,
+      },
+      now,
+    )
+    repos.groups.addMember(groupId, tt01, false, now)
+    repos.groups.addMember(groupId, tt02, true, now)
+    for (const member of [tt03, tt04, tt05, tt06]) repos.groups.addMember(groupId, member, false, now)
+    repos.groups.addRequest(groupId, tt09, 'Please let me in', REQUEST_STATUS.PENDING, now)
+
+    repos.systemMessages.addNotice(
+      {
+        title: 'Welcome to Wenlo',
+        intro: 'Chat with friends and groups, safely.',
+        content: 'Welcome to Wenlo',
+        richText: Buffer.from('<p>Welcome to Wenlo! Start a chat from the Friends tab.</p>').toString(
+          'base64',
+        ),
+      },
+      now,
+    )
+  })()
+  return true
+}

@@ -1,0 +1,111 @@
+import { createHash, randomBytes, randomUUID } from 'node:crypto'
+import { errors, jwtVerify, SignJWT } from 'jose'
+import { RESULT_CODE, type LoginResult, type TerminalType } from '@wenlo/protocol'
+import type { Clock } from '../clock.js'
+import type { SessionsRepository } from '../db/sessions.js'
+import { ApiError } from '../http.js'
+
+/** Who a valid access token speaks for. */
+export interface TokenSubject {
+  userId: number
+  terminal: TerminalType
+  /** the sign-in this token comes from (its refresh-token family) */
+  session: string
+}
+
+export interface TokenOptions {
+  secret: string
+  /** seconds */
+  accessTtl: number
+  refreshTtl: number
+  clock: Clock
+  sessions: SessionsRepository
+}
+
+/** How long a refresh token that was already used still renews: two parallel renewals both succeed. */
+export const REFRESH_GRACE_MS = 30_000
+
+const sha256 = (text: string) => createHash('sha256').update(text).digest('hex')
+
+export function createTokenService({ secret, accessTtl, refreshTtl, clock, sessions }: TokenOptions) {
+  const key = new TextEncoder().encode(secret)
+  const noLogin = (message: string) => new ApiError(RESULT_CODE.NO_LOGIN, message)
+
+  async function issue(userId: number, terminal: TerminalType, session: string): Promise<LoginResult> {
+    const now = clock.now()
+    const seconds = Math.floor(now / 1000)
+    const accessToken = await new SignJWT({ term: terminal, sid: session })
+      .setProtectedHeader({ alg: 'HS256' })
+      .setSubject(String(userId))
+      .setIssuedAt(seconds)
+      .setExpirationTime(seconds + accessTtl)
+      .sign(key)
+    const refreshToken = randomBytes(32).toString('base64url')
+    sessions.insert({
+      tokenHash: sha256(refreshToken),
+      family: session,
+      userId,
+      terminal,
+      createdAt: now,
+      expiresAt: now + refreshTtl * 1000,
+    })
+    return { accessToken, accessTokenExpiresIn: accessTtl, refreshToken, refreshTokenExpiresIn: refreshTtl }
+  }
+
+  return {
+    /** Tokens for a new sign-in. */
+    signIn: (userId: number, terminal: TerminalType) => issue(userId, terminal, randomUUID()),
+
+    /** The subject of an access token; 401 when it is not valid, 402 when it has expired. */
+    async verifyAccess(token: string | undefined): Promise<TokenSubject> {
+      if (!token) throw noLogin('Please sign in first')
+      try {
+        const { payload } = await jwtVerify(token, key, {
+          algorithms: ['HS256'],
+          currentDate: new Date(clock.now()),
+        })
+        const userId = Number(payload.sub)
+        const terminal = payload.term
+        if (
+          !Number.isInteger(userId) ||
+          (terminal !== 0 && terminal !== 1) ||
+          typeof payload.sid !== 'string'
+        ) {
+          throw noLogin('Invalid access token')
+        }
+        return { userId, terminal, session: payload.sid }
+      } catch (err) {
+        if (err instanceof errors.JWTExpired) {
+          throw new ApiError(RESULT_CODE.TOKEN_EXPIRED, 'The access token has expired')
+        }
+        if (err instanceof ApiError) throw err
+        throw noLogin('Invalid access token')
+      }
+    },
+
+    /**
+     * New tokens for a refresh token, which is used up by it (rotation). A used token still renews
+     * within REFRESH_GRACE_MS; presented again after that, it is taken for a stolen copy and its
+     * whole sign-in is revoked.
+     */
+    async renew(
+      refreshToken: string | undefined,
+      isAllowed: (userId: number) => boolean,
+    ): Promise<LoginResult> {
+      if (!refreshToken) throw noLogin('Please sign in first')
+      const now = clock.now()
+      const row = sessions.findByHash(sha256(refreshToken))
+      if (!row || row.revokedAt !== null) throw noLogin('Invalid refresh token, please sign in again')
+      if (row.expiresAt <= now) throw noLogin('The session has expired, please sign in again')
+      if (row.usedAt !== null && now - row.usedAt > REFRESH_GRACE_MS) {
+        sessions.revokeFamily(row.family, now)
+        throw noLogin('Invalid refresh token, please sign in again')
+      }
+      if (!isAllowed(row.userId)) throw noLogin('Please sign in again')
+      sessions.markUsed(row.id, now)
+      return issue(row.userId, row.terminal as TerminalType, row.family)
+    },
+  }
+}
+
+export type TokenService = ReturnType<typeof createTokenService>

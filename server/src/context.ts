@@ -1,0 +1,27 @@
+import type { FastifyBaseLogger } from 'fastify'
+import type { RegistrationMode } from '@wenlo/protocol'
+import type { Clock } from './clock.js'
+import type { Repositories } from './db/index.js'
+import type { TokenService } from './auth/tokens.js'
+import type { CaptchaService } from './verification/captcha.js'
+import type { CodeService } from './verification/codes.js'
+import type { PushHub } from './push/hub.js'
+import type { RateLimitSettings } from './settings.js'
+
+/** The services every route module is given. */
+export interface Context {
+  repos: Repositories
+  clock: Clock
+  tokens: TokenService
+  captchas: CaptchaService
+  codes: CodeService
+  hub: PushHub
+  log: FastifyBaseLogger
+  config: {
+    version: string
+    registrationModes: RegistrationMode[]
+    appInReview: boolean
+    devOutbox: boolean
+    rateLimit: RateLimitSettings
+  }
+}

@@ -1,0 +1,38 @@
+import type { StickerAlbumRecord, StickerRecord } from '@wenlo/protocol'
+import type { Db } from './database.js'
+
+const stickerColumns = `id, album_id AS albumId, origin_url AS originUrl, thumb_url AS thumbUrl, width, height, name`
+
+interface StickerRow extends Omit<StickerRecord, 'albumId'> {
+  albumId: number | null
+}
+
+function toStickerRecord({ albumId, ...rest }: StickerRow): StickerRecord {
+  return albumId === null ? rest : { ...rest, albumId }
+}
+
+/** Sticker albums everyone sees, and each user's own stickers. */
+export function stickersRepository(db: Db) {
+  return {
+    listAlbums(): StickerAlbumRecord[] {
+      const albums = db
+        .prepare('SELECT id, name, cover_url AS coverUrl FROM sticker_albums ORDER BY sort, id')
+        .all() as Omit<StickerAlbumRecord, 'stickers'>[]
+      const stickers = db
+        .prepare(`SELECT ${stickerColumns} FROM stickers WHERE album_id IS NOT NULL ORDER BY id`)
+        .all() as StickerRow[]
+      return albums.map((album) => ({
+        ...album,
+        stickers: stickers.filter((s) => s.albumId === album.id).map(toStickerRecord),
+      }))
+    },
+    listOwn(userId: number): StickerRecord[] {
+      const rows = db
+        .prepare(`SELECT ${stickerColumns} FROM stickers WHERE owner_id = ? ORDER BY id DESC`)
+        .all(userId) as StickerRow[]
+      return rows.map(toStickerRecord)
+    },
+  }
+}
+
+export type StickersRepository = ReturnType<typeof stickersRepository>

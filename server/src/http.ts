@@ -1,0 +1,45 @@
+import type { FastifyRequest } from 'fastify'
+import { RESULT_CODE, type Envelope } from '@wenlo/protocol'
+import type { z } from 'zod'
+
+/** An error answered to the caller as the envelope `{code, message}` with the HTTP status `code`. */
+export class ApiError extends Error {
+  constructor(
+    readonly code: number,
+    message: string,
+  ) {
+    super(message)
+  }
+}
+
+/** A business rule refused the request; the message says why and is shown to the user. */
+export const refuse = (message: string) => new ApiError(RESULT_CODE.FAIL, message)
+export const badRequest = (message: string) => new ApiError(RESULT_CODE.BAD_REQUEST, message)
+export const forbidden = (message: string) => new ApiError(RESULT_CODE.FORBIDDEN, message)
+export const notFound = (message: string) => new ApiError(RESULT_CODE.NOT_FOUND, message)
+
+export function ok<T>(data?: T): Envelope<T> {
+  return data === undefined
+    ? { code: RESULT_CODE.SUCCESS, message: 'success' }
+    : { code: RESULT_CODE.SUCCESS, message: 'success', data }
+}
+
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value)
+
+/**
+ * Validates the request's parameters, taken from the query string and the JSON body alike (the body
+ * wins), and from the path. A failure is a 400 naming the first field at fault.
+ */
+export function parseInput<S extends z.ZodType>(schema: S, request: FastifyRequest): z.infer<S> {
+  const input = {
+    ...(isRecord(request.query) ? request.query : {}),
+    ...(isRecord(request.body) ? request.body : {}),
+    ...(isRecord(request.params) ? request.params : {}),
+  }
+  const result = schema.safeParse(input)
+  if (result.success) return result.data
+  const issue = result.error.issues[0]
+  const field = issue.path.join('.')
+  throw badRequest(field ? `${field}: ${issue.message}` : issue.message)
+}

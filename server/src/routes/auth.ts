@@ -1,0 +1,143 @@
+import type { FastifyInstance } from 'fastify'
+import { z } from 'zod'
+import { REFRESH_TOKEN_HEADER, type RegistrationMode } from '@wenlo/protocol'
+import { accountRefusal } from '../auth/guard.js'
+import { absentUserHash, hashPassword, verifyPassword } from '../auth/passwords.js'
+import type { Context } from '../context.js'
+import type { CodeChannel } from '../db/verification.js'
+import { ok, parseInput, refuse } from '../http.js'
+import { bodyField, limitRequests } from './rateLimit.js'
+import * as field from './schemas.js'
+
+const loginSchema = z.object({
+  terminal: field.terminal,
+  userName: z.string({ error: 'is required' }).trim().min(1, 'is required').max(100, 'is too long'),
+  password: z.string({ error: 'is required' }).min(1, 'is required').max(100, 'is too long'),
+})
+
+const userName = z
+  .string()
+  .trim()
+  .min(3, 'must be 3-20 characters')
+  .max(20, 'must be 3-20 characters')
+  .regex(/^\w+$/, 'may hold only letters, digits and _')
+  .refine((name) => !/^\d+$/.test(name), 'must not be only digits')
+
+const registerSchema = z
+  .object({
+    mode: z.enum(['username', 'phone', 'email'], { error: 'must be username, phone or email' }),
+    userName: field.optional(userName),
+    phone: field.optional(field.phone),
+    email: field.optional(field.email),
+    code: field.optional(
+      z
+        .string()
+        .trim()
+        .regex(/^\d{6}$/, 'must be the 6-digit code'),
+    ),
+    password: field.password,
+    confirmPassword: field.optional(z.string()),
+    nickName: field.optional(z.string().trim().min(1).max(20, 'must be at most 20 characters')),
+  })
+  .superRefine((form, issues) => {
+    const need = (name: keyof typeof form) => {
+      if (form[name] === undefined) issues.addIssue({ code: 'custom', path: [name], message: 'is required' })
+    }
+    if (form.mode === 'username') need('userName')
+    if (form.mode === 'phone') need('phone')
+    if (form.mode === 'email') need('email')
+    if (form.mode !== 'username') need('code')
+    // The phone and e-mail forms have no confirmation field; when one is sent it must match.
+    if (form.mode === 'username') need('confirmPassword')
+    if (form.confirmPassword !== undefined && form.confirmPassword !== form.password) {
+      issues.addIssue({ code: 'custom', path: ['confirmPassword'], message: 'does not match the password' })
+    }
+  })
+
+const MODE_NAMES: Record<RegistrationMode, string> = {
+  username: 'user name',
+  phone: 'phone number',
+  email: 'e-mail address',
+}
+
+const isUniqueViolation = (err: unknown) =>
+  typeof err === 'object' && err !== null && (err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE'
+
+export function authRoutes(app: FastifyInstance, ctx: Context): void {
+  const { users } = ctx.repos
+  const open = { config: { public: true } }
+
+  app.post(
+    '/login',
+    { ...open, preHandler: limitRequests(app, ctx, 'login', bodyField('userName')) },
+    async (request) => {
+      const input = parseInput(loginSchema, request)
+      const user = users.findByLoginName(input.userName)
+      const matches = await verifyPassword(input.password, user?.passwordHash ?? (await absentUserHash))
+      if (!user || !matches) throw refuse('Wrong account or password')
+      const refusal = accountRefusal(user, ctx.clock.now())
+      if (refusal) throw refuse(refusal)
+      return ok(await ctx.tokens.signIn(user.id, input.terminal))
+    },
+  )
+
+  app.put('/refreshToken', open, async (request) => {
+    const header = request.headers[REFRESH_TOKEN_HEADER.toLowerCase()]
+    const result = await ctx.tokens.renew(typeof header === 'string' ? header : undefined, (userId) => {
+      const user = users.findById(userId)
+      return user !== undefined && accountRefusal(user, ctx.clock.now()) === undefined
+    })
+    return ok(result)
+  })
+
+  app.post(
+    '/register',
+    {
+      ...open,
+      preHandler: limitRequests(
+        app,
+        ctx,
+        'register',
+        (r) => bodyField('userName')(r) ?? bodyField('phone')(r) ?? bodyField('email')(r),
+      ),
+    },
+    async (request) => {
+      const form = parseInput(registerSchema, request)
+      if (!ctx.config.registrationModes.includes(form.mode)) {
+        throw refuse(`Registration by ${MODE_NAMES[form.mode]} is not available`)
+      }
+      const name = form.userName ?? form.phone ?? form.email ?? ''
+      if (users.findByUserName(name)) throw refuse('This user name is already taken')
+      if (form.phone && users.findByPhone(form.phone)) throw refuse('This phone number is already registered')
+      if (form.email && users.findByEmail(form.email))
+        throw refuse('This e-mail address is already registered')
+      const passwordHash = await hashPassword(form.password)
+
+      // From here on nothing waits, so the code check and the insert see the same database.
+      const channel: CodeChannel | undefined =
+        form.mode === 'phone' ? 'sms' : form.mode === 'email' ? 'mail' : undefined
+      const codeId = channel
+        ? ctx.codes.verify(channel, form.phone ?? form.email ?? '', form.code ?? '')
+        : undefined
+      try {
+        ctx.repos.db.transaction(() => {
+          if (codeId !== undefined) ctx.codes.spend(codeId)
+          users.create(
+            {
+              userName: name,
+              nickName: form.nickName ?? name,
+              phone: form.phone ?? null,
+              email: form.email ?? null,
+              passwordHash,
+            },
+            ctx.clock.now(),
+          )
+        })()
+      } catch (err) {
+        if (isUniqueViolation(err)) throw refuse('This account is already registered')
+        throw err
+      }
+      return ok()
+    },
+  )
+}

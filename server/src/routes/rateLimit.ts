@@ -1,0 +1,41 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { RESULT_CODE } from '@wenlo/protocol'
+import type { Context } from '../context.js'
+import { ApiError } from '../http.js'
+
+/**
+ * A preHandler that limits a route per IP address and, when `accountOf` names one, per account
+ * (user name, phone number or e-mail address), each to `rateLimit.max` requests per window.
+ */
+export function limitRequests(
+  app: FastifyInstance,
+  ctx: Context,
+  name: string,
+  accountOf?: (request: FastifyRequest) => string | undefined,
+) {
+  const { max, windowMs } = ctx.config.rateLimit
+  const byIp = app.createRateLimit({ max, timeWindow: windowMs, keyGenerator: (r) => `ip:${name}:${r.ip}` })
+  const byAccount = app.createRateLimit({
+    max,
+    timeWindow: windowMs,
+    keyGenerator: (r) => `account:${name}:${accountOf?.(r)?.toLowerCase()}`,
+  })
+  return async (request: FastifyRequest) => {
+    const limiters = accountOf?.(request) ? [byIp, byAccount] : [byIp]
+    for (const limiter of limiters) {
+      const verdict = await limiter(request)
+      if (!verdict.isAllowed && verdict.isExceeded) {
+        throw new ApiError(
+          RESULT_CODE.TOO_MANY_REQUESTS,
+          `Too many requests, please try again in ${verdict.ttlInSeconds} s`,
+        )
+      }
+    }
+  }
+}
+
+/** The text of a body field, for the per-account limit. */
+export const bodyField = (field: string) => (request: FastifyRequest) => {
+  const value = (request.body as Record<string, unknown> | undefined)?.[field]
+  return typeof value === 'string' && value.trim() ? value.trim() : undefined
+}

@@ -1,0 +1,33 @@
+import { z } from 'zod'
+import { TERMINAL_TYPE } from '@wenlo/protocol'
+
+/** Field rules shared by several routes. */
+
+export const terminal = z.coerce.number({ error: 'must be 0 (web) or 1 (app)' }).pipe(
+  z.union([z.literal(TERMINAL_TYPE.WEB), z.literal(TERMINAL_TYPE.APP)], {
+    error: 'must be 0 (web) or 1 (app)',
+  }),
+)
+
+export const id = z.coerce
+  .number({ error: 'must be a number' })
+  .int('must be a whole number')
+  .positive('must be above 0')
+
+export const phone = z
+  .string()
+  .trim()
+  .regex(/^1[3-9]\d{9}$/, 'must be an 11-digit mobile number')
+
+export const email = z
+  .string()
+  .trim()
+  .toLowerCase()
+  .max(100, 'must be at most 100 characters')
+  .regex(/^[A-Za-z0-9._%+-]+@[A-Za-z0-9.-]+\.[A-Za-z]{2,}$/, 'must be an e-mail address')
+
+export const password = z.string().min(6, 'must be 6-20 characters').max(20, 'must be 6-20 characters')
+
+/** An optional field: absent, null and "" all mean not given. */
+export const optional = <S extends z.ZodType>(schema: S) =>
+  z.preprocess((value) => (value === '' || value === null ? undefined : value), schema.optional())

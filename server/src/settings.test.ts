@@ -1,0 +1,42 @@
+import { describe, expect, it } from 'vitest'
+import { parseDuration, readSettings } from './settings.js'
+
+describe('settings', () => {
+  it.each([
+    ['1800', 1800],
+    ['30m', 1800],
+    ['12h', 43200],
+    ['7d', 604800],
+  ])('reads the duration %s as %i s', (text, seconds) => {
+    expect(parseDuration(text, 'X')).toBe(seconds)
+  })
+
+  it.each(['', '0', '-5', '5w', 'soon'])('refuses the duration %j', (text) => {
+    expect(() => parseDuration(text, 'WENLO_ACCESS_TTL')).toThrow(/WENLO_ACCESS_TTL/)
+  })
+
+  it('has the documented defaults', () => {
+    expect(readSettings({})).toMatchObject({
+      port: 8888,
+      host: '127.0.0.1',
+      dataDir: 'data',
+      accessTtl: 1800,
+      refreshTtl: 604800,
+      seed: false,
+      devOutbox: false,
+      registrationModes: ['username', 'phone', 'email'],
+      appInReview: false,
+    })
+  })
+
+  it('reads the settings and names the one at fault', () => {
+    const settings = readSettings({
+      WENLO_PORT: '0',
+      WENLO_REGISTRATION_MODES: 'phone, email',
+      WENLO_DEV_OUTBOX: '1',
+    })
+    expect(settings).toMatchObject({ port: 0, registrationModes: ['phone', 'email'], devOutbox: true })
+    expect(() => readSettings({ WENLO_PORT: 'abc' })).toThrow(/WENLO_PORT/)
+    expect(() => readSettings({ WENLO_REGISTRATION_MODES: 'fax' })).toThrow(/fax/)
+  })
+})

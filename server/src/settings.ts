@@ -1,0 +1,115 @@
+import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { randomBytes } from 'node:crypto'
+import type { RegistrationMode } from '@wenlo/protocol'
+
+/** What the server reads from its environment (the WENLO_* settings). */
+export interface Settings {
+  port: number
+  host: string
+  dataDir: string
+  staticDir?: string
+  jwtSecret?: string
+  accessTtl: number
+  refreshTtl: number
+  seed: boolean
+  demoPassword?: string
+  devOutbox: boolean
+  registrationModes: RegistrationMode[]
+  appInReview: boolean
+  rateLimit: RateLimitSettings
+}
+
+export interface RateLimitSettings {
+  /** requests allowed per window on each limited route, per IP address and per account */
+  max: number
+  windowMs: number
+}
+
+export const DEFAULT_RATE_LIMIT: RateLimitSettings = { max: 20, windowMs: 60_000 }
+export const ALL_REGISTRATION_MODES: RegistrationMode[] = ['username', 'phone', 'email']
+export const DEFAULT_ACCESS_TTL = 30 * 60
+export const DEFAULT_REFRESH_TTL = 7 * 24 * 3600
+
+const units: Record<string, number> = { s: 1, m: 60, h: 3600, d: 86400 }
+
+/** A duration in seconds: a number of seconds, or a number with s, m, h or d ("30m", "7d"). */
+export function parseDuration(text: string, name: string): number {
+  const match = /^(\d+)\s*([smhd]?)$/.exec(text.trim())
+  if (!match || Number(match[1]) <= 0) throw new Error(`${name} must be a duration such as 1800, 30m or 7d`)
+  return Number(match[1]) * units[match[2] || 's']
+}
+
+function parseInteger(text: string, name: string, min: number): number {
+  const value = Number(text)
+  if (!Number.isInteger(value) || value < min)
+    throw new Error(`${name} must be a whole number of at least ${min}`)
+  return value
+}
+
+function parseModes(text: string): RegistrationMode[] {
+  const modes = text
+    .split(',')
+    .map((mode) => mode.trim())
+    .filter(Boolean)
+  for (const mode of modes) {
+    if (!ALL_REGISTRATION_MODES.includes(mode as RegistrationMode)) {
+      throw new Error(
+        `WENLO_REGISTRATION_MODES: unknown mode "${mode}" (allowed: ${ALL_REGISTRATION_MODES.join(', ')})`,
+      )
+    }
+  }
+  return modes as RegistrationMode[]
+}
+
+const flag = (text: string | undefined) => text === '1' || text === 'true'
+
+export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  const value = (name: string) => (env[name] === '' ? undefined : env[name])
+  return {
+    port: parseInteger(value('WENLO_PORT') ?? '8888', 'WENLO_PORT', 0),
+    host: value('WENLO_HOST') ?? '127.0.0.1',
+    dataDir: value('WENLO_DATA_DIR') ?? 'data',
+    staticDir: value('WENLO_STATIC_DIR'),
+    jwtSecret: value('WENLO_JWT_SECRET'),
+    accessTtl: parseDuration(value('WENLO_ACCESS_TTL') ?? String(DEFAULT_ACCESS_TTL), 'WENLO_ACCESS_TTL'),
+    refreshTtl: parseDuration(value('WENLO_REFRESH_TTL') ?? String(DEFAULT_REFRESH_TTL), 'WENLO_REFRESH_TTL'),
+    seed: flag(value('WENLO_SEED')),
+    demoPassword: value('WENLO_DEMO_PASSWORD'),
+    devOutbox: flag(value('WENLO_DEV_OUTBOX')),
+    registrationModes: parseModes(value('WENLO_REGISTRATION_MODES') ?? ALL_REGISTRATION_MODES.join(',')),
+    appInReview: flag(value('WENLO_APP_IN_REVIEW')),
+    rateLimit: {
+      max: parseInteger(
+        value('WENLO_RATE_LIMIT_MAX') ?? String(DEFAULT_RATE_LIMIT.max),
+        'WENLO_RATE_LIMIT_MAX',
+        1,
+      ),
+      windowMs: parseInteger(
+        value('WENLO_RATE_LIMIT_WINDOW_MS') ?? String(DEFAULT_RATE_LIMIT.windowMs),
+        'WENLO_RATE_LIMIT_WINDOW_MS',
+        1,
+      ),
+    },
+  }
+}
+
+/**
+ * A secret kept in a file of the data folder (mode 0600), created with random content the first
+ * time it is asked for.
+ */
+export function readOrCreateSecretFile(
+  dataDir: string,
+  name: string,
+  create: () => string,
+): { value: string; created: boolean } {
+  const file = join(dataDir, name)
+  if (existsSync(file)) return { value: readFileSync(file, 'utf8').trim(), created: false }
+  mkdirSync(dataDir, { recursive: true })
+  const value = create()
+  writeFileSync(file, `${value}\n`, { mode: 0o600, flag: 'wx' })
+  chmodSync(file, 0o600)
+  return { value, created: true }
+}
+
+export const randomSecret = () => randomBytes(32).toString('base64url')

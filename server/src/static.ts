@@ -1,0 +1,31 @@
+import type { FastifyInstance } from 'fastify'
+import fastifyStatic from '@fastify/static'
+import { mkdirSync } from 'node:fs'
+import { join, resolve } from 'node:path'
+
+/** Paths the app never serves index.html for. */
+export const SERVER_PATHS = /^\/(api|im|files)(\/|$|\?)/
+
+/**
+ * The built app at `/` (unknown GET paths outside /api, /im and /files answer its index.html, so
+ * deep links work) and uploaded files from `<data dir>/files` at `/files/`.
+ */
+export async function registerStatic(
+  app: FastifyInstance,
+  staticDir?: string,
+  dataDir?: string,
+): Promise<void> {
+  if (staticDir) {
+    await app.register(fastifyStatic, { root: resolve(staticDir), prefix: '/', index: 'index.html' })
+  }
+  if (dataDir) {
+    const files = resolve(join(dataDir, 'files'))
+    mkdirSync(files, { recursive: true })
+    await app.register(fastifyStatic, {
+      root: files,
+      prefix: '/files/',
+      decorateReply: !staticDir,
+      index: false,
+    })
+  }
+}

@@ -1,0 +1,224 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import { RESULT_CODE, type CaptchaImage } from '@wenlo/protocol'
+import { CAPTCHA_TTL_MS } from '../src/verification/captcha.js'
+import { CODE_RESEND_MS, CODE_TTL_MS } from '../src/verification/codes.js'
+import { testServer, type TestServer } from './helpers.js'
+
+let server: TestServer
+afterEach(() => server?.app.close())
+
+const PHONE = '13912345678'
+const EMAIL = 'new.user@example.com'
+
+const userCount = () => server.app.ctx.repos.users.count()
+const latestCode = (target: string) => server.app.ctx.repos.verification.listOutbox(target)[0]?.code
+const register = (body: Record<string, unknown>) => server.call('POST', '/api/register', { body })
+
+/** A captcha whose answer the test knows: the stored answer is read back from the database. */
+async function captcha(): Promise<{ id: string; answer: string }> {
+  const { body } = await server.call<CaptchaImage>('GET', '/api/captcha/image')
+  const { id, image } = body.data!
+  expect(image).toMatch(/^data:image\/svg\+xml;base64,/)
+  const answer = server.app.ctx.repos.db
+    .prepare('SELECT answer FROM captchas WHERE id = ?')
+    .pluck()
+    .get(id) as string
+  return { id, answer }
+}
+
+async function requestSmsCode(phone = PHONE) {
+  const { id, answer } = await captcha()
+  return server.call('POST', '/api/captcha/sms/code', { body: { phone, id, code: answer.toLowerCase() } })
+}
+
+describe('register by user name', () => {
+  it('creates the account, which then signs in with the nick name defaulting to the user name', async () => {
+    server = await testServer()
+    const { status } = await register({
+      mode: 'username',
+      userName: 'new_user',
+      password: 'secret1',
+      confirmPassword: 'secret1',
+    })
+    expect(status).toBe(200)
+    const { accessToken } = await server.login('new_user', 'secret1')
+    const self = await server.call('GET', '/api/user/self', { token: accessToken })
+    expect(self.body.data).toMatchObject({ userName: 'new_user', nickName: 'new_user' })
+  })
+
+  it.each([
+    [{ userName: 'ab' }, 'userName'],
+    [{ userName: 'a'.repeat(21) }, 'userName'],
+    [{ userName: '12345' }, 'userName'],
+    [{ userName: 'me@home' }, 'userName'],
+    [{ userName: 'has space' }, 'userName'],
+    [{ userName: undefined }, 'userName'],
+    [{ password: '12345', confirmPassword: '12345' }, 'password'],
+    [{ password: 'a'.repeat(21), confirmPassword: 'a'.repeat(21) }, 'password'],
+    [{ confirmPassword: 'other1' }, 'confirmPassword'],
+    [{ confirmPassword: undefined }, 'confirmPassword'],
+    [{ mode: 'fax' }, 'mode'],
+  ])('refuses %j with 400 naming the field and creates nothing', async (change, fieldName) => {
+    server = await testServer()
+    const { status, body } = await register({
+      mode: 'username',
+      userName: 'good_name',
+      password: 'secret1',
+      confirmPassword: 'secret1',
+      ...change,
+    })
+    expect(status).toBe(RESULT_CODE.BAD_REQUEST)
+    expect(body.message.startsWith(`${fieldName}:`)).toBe(true)
+    expect(userCount()).toBe(0)
+  })
+
+  it('refuses a taken user name (in any case) and a mode the server does not offer', async () => {
+    server = await testServer({ registrationModes: ['username', 'email'] })
+    await server.addUser('Taken_Name')
+    const taken = await register({
+      mode: 'username',
+      userName: 'taken_name',
+      password: 'secret1',
+      confirmPassword: 'secret1',
+    })
+    expect(taken.body.message).toBe('This user name is already taken')
+    const closed = await register({ mode: 'phone', phone: PHONE, code: '123456', password: 'secret1' })
+    expect(closed.status).toBe(RESULT_CODE.FAIL)
+    expect(userCount()).toBe(1)
+  })
+})
+
+describe('register by phone or e-mail', () => {
+  it('sends an SMS code after a right captcha and registers with it; the phone then signs in', async () => {
+    server = await testServer()
+    expect((await requestSmsCode()).status).toBe(200)
+    const code = latestCode(PHONE)
+    expect(code).toMatch(/^\d{6}$/)
+    // the phone form has no confirmation field: the client sends it empty
+    const { status } = await register({
+      mode: 'phone',
+      phone: PHONE,
+      code,
+      password: 'secret1',
+      confirmPassword: '',
+      email: '',
+    })
+    expect(status).toBe(200)
+    const { accessToken } = await server.login(PHONE, 'secret1')
+    const self = await server.call('GET', '/api/user/self', { token: accessToken })
+    expect(self.body.data).toMatchObject({ userName: PHONE, phone: PHONE })
+  })
+
+  it('refuses a wrong, a reused and an expired captcha, sending nothing', async () => {
+    server = await testServer()
+    const { id, answer } = await captcha()
+    const wrong = await server.call('POST', '/api/captcha/sms/code', {
+      body: { phone: PHONE, id, code: 'QQQQ' },
+    })
+    expect(wrong.status).toBe(RESULT_CODE.FAIL)
+    const reused = await server.call('POST', '/api/captcha/sms/code', {
+      body: { phone: PHONE, id, code: answer },
+    })
+    expect(reused.status).toBe(RESULT_CODE.FAIL)
+    const late = await captcha()
+    server.clock.advance(CAPTCHA_TTL_MS)
+    const expired = await server.call('POST', '/api/captcha/sms/code', {
+      body: { phone: PHONE, ...late, code: late.answer },
+    })
+    expect(expired.status).toBe(RESULT_CODE.FAIL)
+    expect(latestCode(PHONE)).toBeUndefined()
+  })
+
+  it('sends one code per target per minute', async () => {
+    server = await testServer()
+    expect((await server.call('POST', '/api/captcha/mail/code', { body: { email: EMAIL } })).status).toBe(200)
+    const again = await server.call('POST', '/api/captcha/mail/code', { body: { email: EMAIL } })
+    expect(again.status).toBe(RESULT_CODE.FAIL)
+    server.clock.advance(CODE_RESEND_MS)
+    expect((await server.call('POST', '/api/captcha/mail/code', { body: { email: EMAIL } })).status).toBe(200)
+    expect(server.app.ctx.repos.verification.listOutbox(EMAIL)).toHaveLength(2)
+  })
+
+  it('uses a code once, and not after it expired', async () => {
+    server = await testServer()
+    await server.call('POST', '/api/captcha/mail/code', { body: { email: EMAIL } })
+    const code = latestCode(EMAIL)
+    const form = { mode: 'email', email: EMAIL, code, userName: 'mail_user', password: 'secret1' }
+    expect((await register(form)).status).toBe(200)
+    const reuse = await register({ ...form, userName: 'mail_user2', email: 'other@example.com' })
+    expect(reuse.status).toBe(RESULT_CODE.FAIL)
+
+    server.clock.advance(CODE_RESEND_MS)
+    await server.call('POST', '/api/captcha/mail/code', { body: { email: 'late@example.com' } })
+    const lateCode = latestCode('late@example.com')
+    server.clock.advance(CODE_TTL_MS)
+    const late = await register({ ...form, userName: 'late_user', email: 'late@example.com', code: lateCode })
+    expect(late.body.message).toMatch(/expired/)
+    expect(userCount()).toBe(1)
+  })
+
+  it('voids a code after five wrong tries', async () => {
+    server = await testServer()
+    await requestSmsCode()
+    const code = latestCode(PHONE)!
+    const wrongCode = code === '000000' ? '111111' : '000000'
+    const form = { mode: 'phone', phone: PHONE, userName: 'phone_user', password: 'secret1' }
+    const messages = []
+    for (let i = 0; i < 5; i++) messages.push((await register({ ...form, code: wrongCode })).body.message)
+    expect(messages.at(-1)).toMatch(/Too many wrong tries/)
+    expect((await register({ ...form, code })).status).toBe(RESULT_CODE.FAIL)
+    expect(userCount()).toBe(0)
+  })
+
+  it('refuses a form whose other checks fail without spending the code', async () => {
+    server = await testServer()
+    await server.addUser('someone', { email: EMAIL })
+    await server.call('POST', '/api/captcha/mail/code', { body: { email: 'fresh@example.com' } })
+    const code = latestCode('fresh@example.com')
+    const taken = await register({
+      mode: 'email',
+      email: EMAIL,
+      code,
+      userName: 'x_user',
+      password: 'secret1',
+    })
+    expect(taken.body.message).toBe('This e-mail address is already registered')
+    const bad = await register({
+      mode: 'email',
+      email: 'fresh@example.com',
+      code,
+      userName: 'someone',
+      password: 'secret1',
+    })
+    expect(bad.body.message).toBe('This user name is already taken')
+    const good = await register({
+      mode: 'email',
+      email: 'Fresh@Example.com',
+      code,
+      userName: 'y_user',
+      password: 'secret1',
+    })
+    expect(good.status).toBe(200)
+  })
+
+  it('limits code requests per address with 429', async () => {
+    server = await testServer({ rateLimit: { max: 1, windowMs: 60_000 } })
+    const mail = (email: string) => server.call('POST', '/api/captcha/mail/code', { body: { email } })
+    expect((await mail('a@example.com')).status).toBe(200)
+    const limited = await mail('b@example.com')
+    expect(limited.status).toBe(RESULT_CODE.TOO_MANY_REQUESTS)
+    expect(limited.body.message).toMatch(/Too many requests/)
+    expect((await server.call('GET', '/api/captcha/image')).status).toBe(200)
+    expect((await server.call('GET', '/api/captcha/image')).status).toBe(RESULT_CODE.TOO_MANY_REQUESTS)
+  })
+
+  it('hands codes to the outbox endpoint only when it is enabled', async () => {
+    server = await testServer({ devOutbox: true })
+    await server.call('POST', '/api/captcha/mail/code', { body: { email: EMAIL } })
+    const { body } = await server.call<Array<{ code: string }>>('GET', `/api/dev/outbox?target=${EMAIL}`)
+    expect(body.data![0].code).toBe(latestCode(EMAIL))
+    await server.app.close()
+    server = await testServer()
+    expect((await server.call('GET', '/api/dev/outbox')).status).toBe(404)
+  })
+})

@@ -1,0 +1,139 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import {
+  CLOSE_CODE_REPLACED,
+  CLOSE_CODE_UNAUTHORIZED,
+  CMD,
+  HEARTBEAT_TIMEOUT_MS,
+  MESSAGE_TYPE,
+  TERMINAL_TYPE,
+  type MessageRecord,
+  type OnlineNotice,
+} from '@wenlo/protocol'
+import { openSocket, testServer, type TestServer } from './helpers.js'
+
+let server: TestServer
+beforeEach(async () => {
+  server = await testServer({ seed: true, accessTtl: 60 })
+  await server.app.listen({ port: 0, host: '127.0.0.1' })
+})
+afterEach(() => server.app.close())
+
+const onlineNotice = (frame: { data?: unknown }) => {
+  const message = frame.data as MessageRecord
+  expect(message.type).toBe(MESSAGE_TYPE.FRIEND_ONLINE)
+  return JSON.parse(message.content) as OnlineNotice
+}
+
+describe('socket sign-in', () => {
+  it.each([
+    ['a forged token', { cmd: CMD.LOGIN, data: { accessToken: 'forged' } }],
+    ['no token', { cmd: CMD.LOGIN, data: {} }],
+    ['a heartbeat before signing in', { cmd: CMD.HEARTBEAT }],
+    ['a frame that is not JSON', 'hello'],
+  ])('closes the socket with the unauthorised code on %s', async (_, frame) => {
+    const socket = await openSocket(server.app)
+    socket.send(frame)
+    expect(await socket.closed).toBe(CLOSE_CODE_UNAUTHORIZED)
+  })
+
+  it('closes on an expired token', async () => {
+    const { accessToken } = await server.tokensFor('TT01')
+    server.clock.advance(61_000)
+    const socket = await openSocket(server.app)
+    socket.send({ cmd: CMD.LOGIN, data: { accessToken } })
+    expect(await socket.closed).toBe(CLOSE_CODE_UNAUTHORIZED)
+  })
+
+  it('acknowledges a good token and echoes heartbeats', async () => {
+    const socket = await openSocket(server.app)
+    await socket.signIn((await server.tokensFor('TT01')).accessToken)
+    expect(server.app.pushHub.presence(server.userId('TT01'))).toMatchObject({
+      online: true,
+      onlineApp: true,
+    })
+    socket.send({ cmd: CMD.HEARTBEAT })
+    expect(await socket.next(CMD.HEARTBEAT)).toEqual({ cmd: CMD.HEARTBEAT })
+  })
+
+  it('sends command 2 to the older socket of the same terminal and keeps other terminals', async () => {
+    const older = await openSocket(server.app)
+    await older.signIn((await server.tokensFor('TT01')).accessToken)
+    const web = await openSocket(server.app)
+    await web.signIn((await server.tokensFor('TT01', TERMINAL_TYPE.WEB)).accessToken)
+    const newer = await openSocket(server.app)
+    await newer.signIn((await server.tokensFor('TT01')).accessToken)
+
+    expect(await older.next(CMD.FORCE_OFFLINE)).toEqual({ cmd: CMD.FORCE_OFFLINE })
+    expect(await older.closed).toBe(CLOSE_CODE_REPLACED)
+    expect(web.frames.filter((f) => f.cmd === CMD.FORCE_OFFLINE)).toEqual([])
+    server.app.pushHub.send([server.userId('TT01')], { cmd: CMD.SYSTEM_MESSAGE, data: 'x' })
+    await Promise.all([web.next(CMD.SYSTEM_MESSAGE), newer.next(CMD.SYSTEM_MESSAGE)])
+    expect(server.app.pushHub.presence(server.userId('TT01'))).toMatchObject({
+      onlineWeb: true,
+      onlineApp: true,
+    })
+  })
+})
+
+describe('liveness and presence', () => {
+  it('drops sockets silent for the heartbeat time-out, signed in or not', async () => {
+    const silent = await openSocket(server.app)
+    await silent.signIn((await server.tokensFor('TT01')).accessToken)
+    const lurker = await openSocket(server.app)
+    const beating = await openSocket(server.app)
+    await beating.signIn((await server.tokensFor('TT02')).accessToken)
+
+    server.clock.advance(HEARTBEAT_TIMEOUT_MS - 1000)
+    beating.send({ cmd: CMD.HEARTBEAT })
+    await beating.next(CMD.HEARTBEAT)
+    server.clock.advance(1000)
+    server.app.pushHub.sweep()
+
+    await Promise.all([silent.closed, lurker.closed])
+    expect(server.app.pushHub.presence(server.userId('TT01')).online).toBe(false)
+    expect(server.app.pushHub.presence(server.userId('TT02')).online).toBe(true)
+  })
+
+  it("tells a user's friends, and only them, when the user comes online and goes offline", async () => {
+    const friend = await openSocket(server.app)
+    await friend.signIn((await server.tokensFor('TT02')).accessToken)
+    const stranger = await openSocket(server.app)
+    await stranger.signIn((await server.tokensFor('TT09')).accessToken)
+
+    const user = await openSocket(server.app)
+    await user.signIn((await server.tokensFor('TT01')).accessToken)
+    const cameOnline = await friend.next(CMD.PRIVATE_MESSAGE)
+    expect(cameOnline.data).toMatchObject({ sendId: server.userId('TT01'), recvId: server.userId('TT02') })
+    expect(onlineNotice(cameOnline)).toEqual({
+      userId: server.userId('TT01'),
+      online: true,
+      onlineWeb: false,
+      onlineApp: true,
+    })
+
+    user.ws.close()
+    const wentOffline = await friend.next(CMD.PRIVATE_MESSAGE)
+    expect(onlineNotice(wentOffline)).toMatchObject({ userId: server.userId('TT01'), online: false })
+    expect(stranger.frames).toEqual([])
+  })
+
+  it('drops every socket at once on request, as a network failure would', async () => {
+    const sockets = [await openSocket(server.app), await openSocket(server.app)]
+    await sockets[0].signIn((await server.tokensFor('TT01')).accessToken)
+    server.app.pushHub.dropAll()
+    expect(await Promise.all(sockets.map((s) => s.closed))).toEqual([1006, 1006])
+    expect(server.app.pushHub.presence(server.userId('TT01')).online).toBe(false)
+  })
+
+  it('answers the online state of friends over HTTP', async () => {
+    const socket = await openSocket(server.app)
+    await socket.signIn((await server.tokensFor('TT02', TERMINAL_TYPE.WEB)).accessToken)
+    const { accessToken } = await server.tokensFor('TT01')
+    const { body } = await server.call<OnlineNotice[]>('GET', '/api/friend/online', { token: accessToken })
+    expect(body.data!.find((n) => n.userId === server.userId('TT02'))).toMatchObject({
+      online: true,
+      onlineWeb: true,
+    })
+    expect(body.data!.filter((n) => n.online)).toHaveLength(1)
+  })
+})

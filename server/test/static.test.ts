@@ -1,0 +1,59 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import { mkdtempSync, mkdirSync, rmSync, statSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import type { FastifyInstance } from 'fastify'
+import { buildServer } from '../src/app.js'
+
+let app: FastifyInstance | undefined
+const dirs: string[] = []
+afterEach(async () => {
+  await app?.close()
+  for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true })
+})
+
+function tempDir(): string {
+  const dir = mkdtempSync(join(tmpdir(), 'wenlo-'))
+  dirs.push(dir)
+  return dir
+}
+
+describe('files and the built app', () => {
+  it('serves the app with a fallback to index.html, uploaded files, and 404 envelopes for the API', async () => {
+    const staticDir = tempDir()
+    writeFileSync(join(staticDir, 'index.html'), '<html>wenlo</html>')
+    writeFileSync(join(staticDir, 'app.js'), 'console.log(1)')
+    const dataDir = tempDir()
+    mkdirSync(join(dataDir, 'files'), { recursive: true })
+    writeFileSync(join(dataDir, 'files', 'a.txt'), 'file a')
+    app = await buildServer({ dataDir, staticDir })
+
+    const get = (url: string) => app!.inject({ method: 'GET', url })
+    expect((await get('/')).body).toBe('<html>wenlo</html>')
+    expect((await get('/app.js')).body).toBe('console.log(1)')
+    expect((await get('/pages/chat/chat-box?convKey=PRIVATE-1')).body).toBe('<html>wenlo</html>')
+    expect((await get('/files/a.txt')).body).toBe('file a')
+    for (const url of ['/files/../wenlo.db', '/files/%2e%2e/wenlo.db', '/files/..%2fjwt-secret']) {
+      expect((await get(url)).body, url).not.toMatch(/SQLite|^[\w-]{40,}$/)
+    }
+    for (const url of ['/api/none', '/files/none.txt', '/im/x']) {
+      const response = await get(url)
+      expect(response.statusCode, url).toBe(404)
+      expect(response.json().code, url).toBe(404)
+    }
+  })
+
+  it('keeps the generated token secret in the data folder, readable by the owner only, across restarts', async () => {
+    const dataDir = tempDir()
+    app = await buildServer({ dataDir })
+    const userId = app.ctx.repos.users.create(
+      { userName: 'someone', nickName: 'someone', passwordHash: 'x' },
+      0,
+    )
+    const { accessToken } = await app.ctx.tokens.signIn(userId, 1)
+    await app.close()
+    expect(statSync(join(dataDir, 'jwt-secret')).mode & 0o777).toBe(0o600)
+    app = await buildServer({ dataDir })
+    expect((await app.ctx.tokens.verifyAccess(accessToken)).userId).toBe(userId)
+  })
+})
