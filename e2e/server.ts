@@ -29,7 +29,7 @@ export class WenloServer {
         WENLO_DATA_DIR: this.dataDir,
         WENLO_STATIC_DIR: join(root, 'app/dist'),
         WENLO_DEV_OUTBOX: '1',
-        WENLO_RATE_LIMIT: 'off',
+        WENLO_RATE_LIMIT_MAX: '100000',
         WENLO_JWT_SECRET: 'e2e-secret-' + Math.random().toString(36).slice(2),
       },
       stdio: ['ignore', 'pipe', 'pipe'],

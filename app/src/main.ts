@@ -1,4 +1,23 @@
 import { createApp } from 'vue'
+import Vant from 'vant'
+import 'vant/lib/index.css'
+import './styles/base.css'
 import AppRoot from './App.vue'
+import { App, installApp } from './App'
+import { setPlatform } from './platform'
+import { createWebPlatform } from './platform/web'
 
-createApp(AppRoot).mount('#app')
+const webPlatform = createWebPlatform()
+setPlatform(webPlatform)
+
+const vueApp = createApp(AppRoot, { navigation: webPlatform.navigation })
+vueApp.use(Vant)
+installApp(vueApp)
+vueApp.mount('#app')
+
+webPlatform.navigation.start()
+webPlatform.device.onAppShow(() => App.onShow())
+webPlatform.device.onAppHide(() => App.onHide())
+App.onLaunch({ ...webPlatform.navigation.launchQuery })
+// the app is on screen once launched, as after every return from the background
+App.onShow()

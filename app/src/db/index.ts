@@ -1,10 +1,221 @@
-/** The local database `$db`. (Skeleton: the local-store work fills it in.) */
-import type { ConversationType } from '@wenlo/protocol'
+/**
+ * `$db`: the local database of the signed-in user, one database file per user id. It is a cache
+ * of what the server holds: a file that cannot be opened, migrated or read is deleted and created
+ * anew, empty, and the next offline pull fills it again.
+ */
+import { CONVERSATION_TYPE, type ConversationType } from '@wenlo/protocol'
+import { DatabaseBusyError, platform, type SqlDatabase, type SqlStatement } from '../platform'
+import { $nextSnowflakeId } from '../common/snowflake'
+import { migrate, NOTICE_TYPES, Queries, saveConversationStatement, saveMessageStatements } from './queries'
+import type { ChatMessage, Conversation, IncomingMessage, MessagePage } from './types'
+
+export type * from './types'
+
+const TYPE_NAMES = new Map<number, string>(
+  Object.entries(CONVERSATION_TYPE).map(([name, value]) => [value, name] as [number, string]),
+)
+
+/** The key of a conversation: the type's name, a hyphen and the target id (PRIVATE-42, SYSTEM-0). */
+function buildConversationKey(type: ConversationType, targetId: number): string {
+  const name = TYPE_NAMES.get(type)
+  if (!name) throw new Error(`unknown conversation type ${String(type)}`)
+  return `${name}-${targetId}`
+}
+
+/** The type and target of a conversation key, or undefined when the text is not a key. */
+function parseConversationKey(key: string): { type: ConversationType; targetId: number } | undefined {
+  const match = /^([A-Z]+)-(\d+)$/.exec(key)
+  const type = match && (CONVERSATION_TYPE as Record<string, ConversationType>)[match[1]]
+  const targetId = match ? Number(match[2]) : NaN
+  return type && Number.isSafeInteger(targetId) ? { type, targetId } : undefined
+}
+
+function fileName(userId: number): string {
+  return `wenlo-${userId}.sqlite3`
+}
+
+/** Errors that mean the file itself is damaged, as both engines word them. */
+function isDamaged(error: unknown): boolean {
+  const text = error instanceof Error ? `${(error as { code?: string }).code ?? ''} ${error.message}` : ''
+  return /SQLITE_(CORRUPT|NOTADB)|database disk image is malformed|file is not a database/i.test(text)
+}
+
+let userId: number | undefined
+let database: SqlDatabase | undefined
+let queries: Queries | undefined
+/** set while a damaged database is being replaced, so concurrent callers wait for the one repair */
+let repairing: Promise<void> | undefined
+
+function reportBadRow(data: string): void {
+  platform.log.warn('local database: skipped a stored row that is not a record', data.slice(0, 200))
+}
+
+async function openFile(name: string): Promise<SqlDatabase> {
+  const db = await platform.sqlite.open(name)
+  try {
+    await migrate(db)
+    return db
+  } catch (error) {
+    await db.close().catch(() => undefined)
+    throw error
+  }
+}
+
+/** Opens the file, or deletes and recreates it when it cannot be opened or migrated. */
+async function openOrRecreate(name: string): Promise<void> {
+  let db: SqlDatabase
+  try {
+    db = await openFile(name)
+  } catch (error) {
+    if (error instanceof DatabaseBusyError) throw error
+    platform.log.error('local database could not be opened; recreating it empty', error)
+    await platform.sqlite.remove(name)
+    db = await openFile(name)
+  }
+  database = db
+  queries = new Queries(db, reportBadRow)
+}
+
+async function recreate(): Promise<void> {
+  if (userId === undefined) return
+  const name = fileName(userId)
+  await database?.close().catch(() => undefined)
+  database = queries = undefined
+  await platform.sqlite.remove(name)
+  database = await openFile(name)
+  queries = new Queries(database, reportBadRow)
+}
+
+/** Runs one operation; a damaged file found on the way is recreated and the operation run again. */
+async function use<T>(operation: (q: Queries) => Promise<T>): Promise<T> {
+  if (repairing) await repairing
+  if (!queries) throw new Error('the local database is not open')
+  try {
+    return await operation(queries)
+  } catch (error) {
+    if (!isDamaged(error)) throw error
+    platform.log.error('local database is damaged; recreating it empty', error)
+    repairing ??= recreate().finally(() => (repairing = undefined))
+    await repairing
+    if (!queries) throw error
+    return operation(queries)
+  }
+}
+
+/**
+ * Gives the message its conversation key and a local id when it has none, in place. A recall,
+ * edit or delete notice is kept under an id of its own (`notice-` and its server id), so that a
+ * notice that came with the local id of the message it names can never take that message's place.
+ */
+function prepareMessage(message: IncomingMessage, fallbackKey?: string): ChatMessage & { convKey: string } {
+  if (NOTICE_TYPES.has(message.type) && message.id != null) message.localId = `notice-${message.id}`
+  if (!message.localId) message.localId = $nextSnowflakeId()
+  if (!message.convKey) {
+    if (!fallbackKey) throw new Error('a message to store needs its conversation key')
+    message.convKey = fallbackKey
+  }
+  return message as ChatMessage & { convKey: string }
+}
 
 export const $db = {
-  async open(_userId: number): Promise<void> {},
-  async close(): Promise<void> {},
-  buildConversationKey(type: ConversationType, targetId: number): string {
-    return `${type}-${targetId}`
+  /** the user whose database is open */
+  get userId(): number | undefined {
+    return userId
+  },
+
+  async open(id: number): Promise<void> {
+    if (!Number.isSafeInteger(id) || id <= 0) throw new Error(`not a user id: ${String(id)}`)
+    if (userId === id && database) return
+    await $db.close()
+    await openOrRecreate(fileName(id))
+    userId = id
+  },
+
+  async close(): Promise<void> {
+    const db = database
+    database = queries = undefined
+    userId = undefined
+    await db?.close()
+  },
+
+  buildConversationKey,
+  parseConversationKey,
+
+  /** The conversation list, in no particular order. */
+  loadConversations(): Promise<Conversation[]> {
+    return use((q) => q.loadConversations())
+  },
+
+  findConversationByKey(key: string): Promise<Conversation | undefined> {
+    return use((q) => q.findConversationByKey(key))
+  },
+
+  /**
+   * Stores the conversations and the messages in one transaction, replacing stored conversations
+   * with the same key and stored messages with the same local id or server id. A message without
+   * `localId` gets one, and one without `convKey` takes the key of the only conversation given.
+   */
+  async saveConversationAndMessage(
+    conversations: Conversation[],
+    messages: IncomingMessage[] = [],
+  ): Promise<void> {
+    const fallbackKey = conversations.length === 1 ? conversations[0].key : undefined
+    const statements: SqlStatement[] = conversations.map(saveConversationStatement)
+    for (const message of messages)
+      statements.push(...saveMessageStatements(prepareMessage(message, fallbackKey)))
+    if (statements.length > 0) await use((q) => q.batch(statements))
+  },
+
+  removeConversation(key: string): Promise<void> {
+    return use((q) => q.removeConversation(key))
+  },
+
+  findMessageById(id: number, key: string): Promise<ChatMessage | undefined> {
+    return use((q) => q.findMessageById(id, key))
+  },
+
+  /** By local id; within one conversation when a key is given. */
+  findMessageByLocalId(localId: string, key?: string): Promise<ChatMessage | undefined> {
+    return use((q) => q.findMessageByLocalId(localId, key))
+  },
+
+  /** Every stored message of the conversation, oldest first (search and history screens). */
+  findMessageByConvKey(key: string): Promise<ChatMessage[]> {
+    return use((q) => q.findMessageByConvKey(key))
+  },
+
+  /** The stored messages of the same conversation that quote this message. */
+  async findQuoteMessages(message: ChatMessage): Promise<ChatMessage[]> {
+    if (message.id == null || !message.convKey) return []
+    const key = message.convKey
+    const id = Number(message.id)
+    return use((q) => q.findQuoteMessages(key, id))
+  },
+
+  findRedPacketMessages(packetId: number): Promise<ChatMessage[]> {
+    return use((q) => q.findRedPacketMessages(packetId))
+  },
+
+  findOwnUnreadMessages(key: string, statuses: number[], maxId?: number): Promise<ChatMessage[]> {
+    return use((q) => q.findOwnUnreadMessages(key, statuses, maxId))
+  },
+
+  deleteMessage(key: string, localId: string): Promise<void> {
+    return use((q) => q.deleteMessage(key, localId))
+  },
+
+  /** The newest page of shown messages; `hasMore` tells whether older ones exist. */
+  loadNewestMessages(key: string, size: number): Promise<MessagePage> {
+    return use((q) => q.newestPage(key, size))
+  },
+
+  /** Up to `size` shown messages older than the anchor. */
+  loadOlderMessages(key: string, anchorLocalId: string, size: number): Promise<MessagePage> {
+    return use((q) => q.pageBeside(key, anchorLocalId, size, true))
+  },
+
+  /** Up to `size` shown messages newer than the anchor. */
+  loadNewerMessages(key: string, anchorLocalId: string, size: number): Promise<MessagePage> {
+    return use((q) => q.pageBeside(key, anchorLocalId, size, false))
   },
 }

@@ -12,7 +12,7 @@
  *     page.setVisible(false) // covered: onHide
  *     page.close()           // closed: onUnload
  */
-import { getCurrentInstance, inject, onBeforeMount, onBeforeUnmount, onMounted, ref } from 'vue'
+import { getCurrentInstance, inject, onBeforeMount, onBeforeUnmount, ref } from 'vue'
 import type { ComponentInternalInstance, InjectionKey } from 'vue'
 import type { PageQuery } from './types'
 
@@ -119,7 +119,11 @@ function runAll(hooks: Set<Hook>): void {
 
 export const PAGE_CONTEXT: InjectionKey<PageContext> = Symbol('page')
 
-export function createPageContext(page: { route: string; query?: PageQuery; visible?: boolean }): PageContext {
+export function createPageContext(page: {
+  route: string
+  query?: PageQuery
+  visible?: boolean
+}): PageContext {
   return new PageContext(page)
 }
 
@@ -145,7 +149,10 @@ export function usePageContext(): PageContext {
 }
 
 /** Registers `hook` for the component's lifetime. */
-function register(kind: 'show' | 'hide' | 'unload' | 'reachBottom' | 'pullDownRefresh', hook: RefreshHook): PageContext {
+function register(
+  kind: 'show' | 'hide' | 'unload' | 'reachBottom' | 'pullDownRefresh',
+  hook: RefreshHook,
+): PageContext {
   const page = usePageContext()
   page.add(kind, hook)
   onBeforeUnmount(() => page.delete(kind, hook))
@@ -161,7 +168,8 @@ export function onLoad(hook: (query: PageQuery) => void): void {
 /** Runs when the page is first shown (after `onLoad`) and each time it is uncovered or the app returns. */
 export function onShow(hook: Hook): void {
   const page = register('show', hook)
-  onMounted(() => {
+  // before mounting, like `onLoad`: the page's hooks run before those of the widgets inside it
+  onBeforeMount(() => {
     if (page.isVisible) hook()
   })
 }

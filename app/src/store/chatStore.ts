@@ -1,23 +1,656 @@
-/** Skeleton: the local-store work fills it in. */
+/**
+ * `chatStore`: the user's conversations and the message window of the open one.
+ *
+ * The conversations live in `conversationMap` (by key) and are written through to `$db` on every
+ * change. Operations on one conversation run one after another (see `serial`): intake handlers run
+ * without waiting for each other, so an `openChat` and an `insertMessage` for a conversation that
+ * another handler is creating at that moment must not make two conversations or lose a message.
+ *
+ * The window (`messages`) holds a slice of the active conversation, oldest first, read from `$db`
+ * in pages; `hasMoreLastMessage` and `hasMoreNextMessage` tell whether stored messages lie beyond
+ * either edge. New messages enter the window only while its newest edge is the conversation's.
+ */
 import { defineStore } from 'pinia'
+import { computed, ref } from 'vue'
+import {
+  CONVERSATION_TYPE,
+  MESSAGE_STATUS,
+  MESSAGE_TYPE,
+  RED_PACKET_STATUS,
+  type ConversationType,
+  type FriendRecord,
+  type GroupRecord,
+  type UserRecord,
+} from '@wenlo/protocol'
+import { $db, type ChatMessage, type Conversation, type EditorDraft, type IncomingMessage } from '@/db'
+import { $msgType } from '@/common/msgType'
+import { $msgUtil, parseContent } from '@/common/msgUtil'
+import { $nextSnowflakeId } from '@/common/snowflake'
 
-export const useChatStore = defineStore('chatStore', {
-  state: () => ({ loading: false, conversationMap: {} as Record<string, unknown> }),
-  actions: {
-    async loadConversations(): Promise<void> {},
-    clear(): void {},
-    setLoading(flag: boolean): void {
-      this.loading = flag
-    },
-    async remove(_key: string): Promise<void> {},
-    async openChat(_chat: {
-      type: number
-      targetId: number
-      showName: string
-      headImage: string
-      companyName?: string
-      isDnd?: boolean
-      isTop?: boolean
-    }): Promise<void> {},
-  },
+export const PAGE_SIZE = 30
+/** A window that grows past this while at the bottom drops its oldest messages down to `WINDOW_KEEP`. */
+const WINDOW_LIMIT = PAGE_SIZE * 4
+const WINDOW_KEEP = PAGE_SIZE * 3
+
+/** What `openChat` is given: the conversation's identity and what to show for it. */
+export interface ChatTarget {
+  /** the system conversation passes its key */
+  key?: string
+  type: ConversationType
+  targetId: number
+  showName: string
+  headImage: string
+  companyName?: string
+  isDnd?: boolean
+  isTop?: boolean
+}
+
+type NoticeKind = 'recall' | 'edit' | 'delete'
+
+const NOTICE_KINDS: Partial<Record<number, NoticeKind>> = {
+  [MESSAGE_TYPE.RECALL]: 'recall',
+  [MESSAGE_TYPE.CONTENT_EDIT]: 'edit',
+  [MESSAGE_TYPE.CONTENT_DELETE]: 'delete',
+}
+
+/** Statuses of an own message the peer has not read yet. */
+const UNREAD_BY_PEER = [MESSAGE_STATUS.PENDING, MESSAGE_STATUS.DELIVERED]
+
+/** The quote shown in place of a recalled quoted message. */
+const RECALLED_QUOTE_CONTENT = JSON.stringify({ key: 'tip.recall.quote' })
+
+function newConversation(target: ChatTarget, key: string, now: number): Conversation {
+  const conversation: Conversation = {
+    key,
+    type: target.type,
+    targetId: target.targetId,
+    showName: target.showName,
+    headImage: target.headImage,
+    isDnd: target.isDnd ?? false,
+    isTop: target.isTop ?? false,
+    lastContent: '',
+    sendNickName: '',
+    lastSendTime: now,
+    optTime: now,
+    unreadCount: 0,
+    atMe: false,
+    atAll: false,
+    lastAtMessageId: -1,
+    maxMessageId: 0,
+    maxSeqNo: 0,
+    minSeqNo: 0,
+    maxReadedId: 0,
+    lastTimeTip: 0,
+    draftText: '',
+  }
+  if (target.companyName !== undefined) conversation.companyName = target.companyName
+  return conversation
+}
+
+function toNumber(value: unknown): number | undefined {
+  const number = Number(value)
+  return value != null && value !== '' && Number.isFinite(number) ? number : undefined
+}
+
+function sameMessage(a: ChatMessage, b: { localId?: string; id?: number }): boolean {
+  return a.localId === b.localId || (b.id != null && a.id != null && Number(a.id) === Number(b.id))
+}
+
+/** An unread count rises for content messages and call records from someone else. */
+function countsAsUnread(conversation: Conversation, message: ChatMessage): boolean {
+  if (message.status === MESSAGE_STATUS.READED) return false
+  if (conversation.type === CONVERSATION_TYPE.SYSTEM) return message.type !== MESSAGE_TYPE.TIP_TIME
+  if (message.selfSend || message.status === MESSAGE_STATUS.RECALL) return false
+  return $msgType.isNormal(message.type) || $msgType.isAction(message.type)
+}
+
+/** Per-key chains of running operations; see the module comment. */
+const chains = new Map<string, Promise<unknown>>()
+
+function serial<T>(key: string, task: () => Promise<T>): Promise<T> {
+  const previous = chains.get(key) ?? Promise.resolve()
+  const next = previous.then(task, task)
+  const settled = next.catch(() => undefined)
+  chains.set(key, settled)
+  void settled.then(() => {
+    if (chains.get(key) === settled) chains.delete(key)
+  })
+  return next
+}
+
+export const useChatStore = defineStore('chatStore', () => {
+  const conversationMap = ref<Record<string, Conversation>>({})
+  const loading = ref(false)
+  const activeKey = ref<string | null>(null)
+  const messages = ref<ChatMessage[]>([])
+  const hasMoreLastMessage = ref(false)
+  const hasMoreNextMessage = ref(false)
+  const isInBottom = ref(true)
+  const newMessageSize = ref(0)
+  const loadingMessage = ref(false)
+  const scrollMessageLocalId = ref('')
+
+  /** Display order: pinned first, then the latest change first. */
+  const conversations = computed(() =>
+    Object.values(conversationMap.value).sort(
+      (a, b) => Number(b.isTop) - Number(a.isTop) || b.optTime - a.optTime || a.key.localeCompare(b.key),
+    ),
+  )
+  const activeConversation = computed(() =>
+    activeKey.value ? (conversationMap.value[activeKey.value] ?? null) : null,
+  )
+
+  function save(conversation: Conversation, changed: IncomingMessage[] = []): Promise<void> {
+    return $db.saveConversationAndMessage([conversation], changed)
+  }
+
+  /** Changes a stored conversation's fields and writes it through; nothing when the key is unknown. */
+  async function patch(key: string, change: (conversation: Conversation) => void): Promise<void> {
+    const conversation = conversationMap.value[key]
+    if (!conversation) return
+    change(conversation)
+    await save(conversation)
+  }
+
+  function resetWindow(): void {
+    messages.value = []
+    hasMoreLastMessage.value = false
+    hasMoreNextMessage.value = false
+    isInBottom.value = true
+    newMessageSize.value = 0
+    scrollMessageLocalId.value = ''
+  }
+
+  function isActive(key: string): boolean {
+    return activeKey.value === key
+  }
+
+  function findInWindow(key: string, ref: { localId?: string; id?: number }): ChatMessage | undefined {
+    return isActive(key) ? messages.value.find((m) => sameMessage(m, ref)) : undefined
+  }
+
+  /** Puts the changed copy in the window in place of the one with its local id, when shown. */
+  function replaceInWindow(key: string, message: ChatMessage): void {
+    if (!isActive(key)) return
+    const index = messages.value.findIndex((m) => sameMessage(m, message))
+    if (index >= 0) messages.value.splice(index, 1, message)
+  }
+
+  function removeFromWindow(key: string, localId: string): void {
+    if (!isActive(key)) return
+    const index = messages.value.findIndex((m) => m.localId === localId)
+    if (index >= 0) messages.value.splice(index, 1)
+  }
+
+  /** The conversation of the key, created bare when unknown so that no message is ever dropped. */
+  function conversationFor(key: string): Conversation {
+    const known = conversationMap.value[key]
+    if (known) return known
+    const parsed = $db.parseConversationKey(key)
+    if (!parsed) throw new Error(`not a conversation key: ${key}`)
+    conversationMap.value[key] = newConversation({ ...parsed, showName: '', headImage: '' }, key, Date.now())
+    return conversationMap.value[key]
+  }
+
+  /** Checks a message before anything changes, and gives it its key and a local id. */
+  function prepare(key: string, input: IncomingMessage): ChatMessage {
+    if (!input || !Number.isInteger(input.type) || !Number.isInteger(input.status)) {
+      throw new Error(`not a message: ${JSON.stringify(input)?.slice(0, 200)}`)
+    }
+    const message = input as ChatMessage
+    if (typeof message.content !== 'string') {
+      message.content = message.content == null ? '' : JSON.stringify(message.content)
+    }
+    message.convKey = key
+    if (!message.localId) message.localId = $nextSnowflakeId()
+    if (message.selfSend === undefined && message.sendId != null && $db.userId !== undefined) {
+      message.selfSend = Number(message.sendId) === $db.userId
+    }
+    return message
+  }
+
+  /** Raises the conversation's greatest id and sequence number; returns the previous greatest id. */
+  function raiseCursors(conversation: Conversation, message: ChatMessage): number {
+    const previous = conversation.maxMessageId
+    const seqNo = toNumber(message.seqNo)
+    const id = conversation.type === CONVERSATION_TYPE.SYSTEM ? seqNo : toNumber(message.id)
+    if (id !== undefined) conversation.maxMessageId = Math.max(conversation.maxMessageId, id)
+    if (seqNo !== undefined) conversation.maxSeqNo = Math.max(conversation.maxSeqNo, seqNo)
+    return previous
+  }
+
+  async function findStored(key: string, message: { localId?: string; id?: number }) {
+    const id = toNumber(message.id)
+    return (
+      (id !== undefined ? await $db.findMessageById(id, key) : undefined) ??
+      (message.localId ? await $db.findMessageByLocalId(message.localId, key) : undefined)
+    )
+  }
+
+  async function insert(key: string, input: IncomingMessage): Promise<void> {
+    const message = prepare(key, input)
+    const kind = NOTICE_KINDS[message.type]
+    if (kind) return applyNotice(key, message, kind)
+    const conversation = conversationFor(key)
+    const known = findInWindow(key, message) ?? (await findStored(key, message))
+    raiseCursors(conversation, message)
+    if (!known) {
+      const sendTime = toNumber(message.sendTime) ?? Date.now()
+      conversation.lastSendTime = sendTime
+      conversation.optTime = Math.max(conversation.optTime, sendTime)
+      if (countsAsUnread(conversation, message)) conversation.unreadCount += 1
+      noteMentions(conversation, message)
+      if (message.type !== MESSAGE_TYPE.TIP_TIME) {
+        conversation.lastContent = $msgUtil.previewContent(message)
+        conversation.sendNickName =
+          conversation.type === CONVERSATION_TYPE.GROUP && !message.selfSend
+            ? (message.sendNickName ?? '')
+            : ''
+      }
+    }
+    await save(conversation, [message])
+    if ($msgType.isRedPacketTip(message.type)) await syncRedPacketFromTip(message)
+    if (!isActive(key)) return
+    if (known && findInWindow(key, message)) return replaceInWindow(key, message)
+    const shown = $msgType.isNormal(message.type) || $msgType.isAction(message.type)
+    if (!known && !isInBottom.value && !message.selfSend && shown) newMessageSize.value += 1
+    if (hasMoreNextMessage.value) return
+    messages.value.push(message)
+    if (isInBottom.value && messages.value.length > WINDOW_LIMIT) {
+      messages.value.splice(0, messages.value.length - WINDOW_KEEP)
+      hasMoreLastMessage.value = true
+    }
+  }
+
+  function noteMentions(conversation: Conversation, message: ChatMessage): void {
+    if (conversation.type !== CONVERSATION_TYPE.GROUP || message.selfSend) return
+    if (!message.atUserIds?.length || message.status === MESSAGE_STATUS.READED) return
+    const mentioned = message.atUserIds.map(Number)
+    const id = toNumber(message.id) ?? -1
+    if ($db.userId !== undefined && mentioned.includes($db.userId)) {
+      conversation.atMe = true
+      conversation.lastAtMessageId = id
+    }
+    if (mentioned.includes(-1)) {
+      conversation.atAll = true
+      conversation.lastAtMessageId = id
+    }
+  }
+
+  /**
+   * A recall, edit or delete notice: changes the message it names (in the window or stored) and
+   * the messages that quote it. The notice itself is stored too, hidden from the window.
+   */
+  async function applyNotice(key: string, notice: ChatMessage, kind: NoticeKind): Promise<void> {
+    const conversation = conversationMap.value[key]
+    if (!conversation) return $db.saveConversationAndMessage([], [notice])
+    const previousMax = raiseCursors(conversation, notice)
+    const content = parseContent(notice.content)
+    const namedId = toNumber(content.id)
+    const named =
+      namedId === undefined
+        ? undefined
+        : (findInWindow(key, { id: namedId }) ?? (await findStored(key, { id: namedId })))
+    const changed: IncomingMessage[] = [notice]
+    if (named) {
+      changed.push(named)
+      const isNewest = namedId === previousMax
+      const quoting = await $db.findQuoteMessages({ ...named, convKey: key })
+      if (kind === 'recall') {
+        named.status = MESSAGE_STATUS.PENDING
+        named.content =
+          typeof content.tip === 'string' ? content.tip : content.tip ? JSON.stringify(content.tip) : ''
+        named.type = MESSAGE_TYPE.TIP_TEXT
+        conversation.lastContent = $msgUtil.previewContent(named)
+        conversation.sendNickName = ''
+        for (const message of quoting) {
+          message.quoteMessage = {
+            ...(message.quoteMessage as ChatMessage),
+            content: RECALLED_QUOTE_CONTENT,
+            status: MESSAGE_STATUS.RECALL,
+            type: MESSAGE_TYPE.TIP_TEXT,
+          }
+          changed.push(message)
+        }
+      } else if (kind === 'edit') {
+        named.content =
+          typeof content.content === 'string' ? content.content : JSON.stringify(content.content ?? '')
+        if (isNewest || !conversation.lastContent) conversation.lastContent = $msgUtil.previewContent(named)
+        for (const message of quoting) {
+          if (!message.quoteMessage) continue
+          message.quoteMessage = { ...message.quoteMessage, content: named.content }
+          changed.push(message)
+        }
+      } else {
+        named.deleted = true
+        if (isNewest) {
+          conversation.lastContent = ''
+          conversation.sendNickName = ''
+        }
+      }
+      for (const message of changed.slice(1) as ChatMessage[]) {
+        if (message.deleted) removeFromWindow(key, message.localId)
+        else replaceInWindow(key, { ...message })
+      }
+    }
+    await save(conversation, changed)
+  }
+
+  // ---------------------------------------------------------------------------------------------
+  // Conversations
+
+  async function loadConversations(): Promise<void> {
+    const stored = await $db.loadConversations()
+    for (const conversation of stored) {
+      if (!(conversation.key in conversationMap.value)) conversationMap.value[conversation.key] = conversation
+    }
+  }
+
+  function clear(): void {
+    conversationMap.value = {}
+    loading.value = false
+    activeKey.value = null
+    loadingMessage.value = false
+    resetWindow()
+    chains.clear()
+  }
+
+  function setLoading(flag: boolean): void {
+    loading.value = flag
+  }
+
+  function findMaxOf(type: ConversationType, field: 'maxMessageId' | 'maxSeqNo'): number {
+    let max = 0
+    for (const conversation of Object.values(conversationMap.value)) {
+      if (conversation.type === type) max = Math.max(max, conversation[field] || 0)
+    }
+    return max
+  }
+
+  function append(saved: Conversation[]): void {
+    for (const conversation of saved) conversationMap.value[conversation.key] = conversation
+  }
+
+  function openChat(target: ChatTarget): Promise<Conversation> {
+    const key = target.key ?? $db.buildConversationKey(target.type, target.targetId)
+    return serial(key, async () => {
+      let conversation = conversationMap.value[key]
+      let created = false
+      if (!conversation) {
+        const stored = await $db.findConversationByKey(key)
+        created = !stored
+        conversationMap.value[key] = stored ?? newConversation(target, key, Date.now())
+        conversation = conversationMap.value[key]
+      }
+      const before = JSON.stringify(conversation)
+      if (target.showName) conversation.showName = target.showName
+      if (target.headImage) conversation.headImage = target.headImage
+      if (target.companyName !== undefined) conversation.companyName = target.companyName
+      if (target.isDnd !== undefined) conversation.isDnd = target.isDnd
+      if (target.isTop !== undefined) conversation.isTop = target.isTop
+      if (created || JSON.stringify(conversation) !== before) await save(conversation)
+      return conversation
+    })
+  }
+
+  function remove(key: string): Promise<void> {
+    return serial(key, async () => {
+      delete conversationMap.value[key]
+      if (isActive(key)) {
+        activeKey.value = null
+        resetWindow()
+      }
+      await $db.removeConversation(key)
+    })
+  }
+
+  // ---------------------------------------------------------------------------------------------
+  // Messages
+
+  function insertMessage(key: string, message: IncomingMessage): Promise<void> {
+    return serial(key, () => insert(key, message))
+  }
+
+  function updateMessage(key: string, change: Partial<ChatMessage> & { localId: string }): Promise<void> {
+    return serial(key, async () => {
+      const shown = findInWindow(key, { localId: change.localId })
+      const stored = await $db.findMessageByLocalId(change.localId, key)
+      const base = stored ?? shown
+      if (!base) return
+      const merged: ChatMessage = { ...base, ...change, convKey: key }
+      replaceInWindow(key, merged)
+      const conversation = conversationMap.value[key]
+      if (!conversation) return $db.saveConversationAndMessage([], [merged])
+      raiseCursors(conversation, merged)
+      await save(conversation, [merged])
+    })
+  }
+
+  function deleteMessage(key: string, message: Pick<ChatMessage, 'localId'>): Promise<void> {
+    return serial(key, async () => {
+      removeFromWindow(key, message.localId)
+      await $db.deleteMessage(key, message.localId)
+    })
+  }
+
+  function notice(kind: NoticeKind) {
+    return (key: string, message: IncomingMessage): Promise<void> =>
+      serial(key, () => applyNotice(key, prepare(key, message), kind))
+  }
+
+  function readedMessage(key: string, maxReadedId?: number): Promise<void> {
+    return serial(key, async () => {
+      const conversation = conversationMap.value[key]
+      if (!conversation || conversation.type !== CONVERSATION_TYPE.PRIVATE) return
+      const upTo = toNumber(maxReadedId)
+      const unread = await $db.findOwnUnreadMessages(key, UNREAD_BY_PEER, upTo)
+      for (const message of unread) message.status = MESSAGE_STATUS.READED
+      if (isActive(key)) {
+        for (const message of messages.value) {
+          const id = toNumber(message.id)
+          const read = id !== undefined && (upTo === undefined || id <= upTo)
+          if (message.selfSend && read && (UNREAD_BY_PEER as number[]).includes(message.status)) {
+            message.status = MESSAGE_STATUS.READED
+          }
+        }
+      }
+      conversation.maxReadedId = Math.max(conversation.maxReadedId, upTo ?? conversation.maxMessageId)
+      await save(conversation, unread)
+    })
+  }
+
+  // ---------------------------------------------------------------------------------------------
+  // The message window of the active conversation
+
+  function setActive(key: string | null): void {
+    const next = key && conversationMap.value[key] ? key : null
+    if (next !== activeKey.value) resetWindow()
+    activeKey.value = next
+  }
+
+  /** Runs a page load for the active conversation, with `loadingMessage` set meanwhile. */
+  function loadPage(key: string, load: () => Promise<void>): Promise<void> {
+    return serial(key, async () => {
+      if (!isActive(key)) return
+      loadingMessage.value = true
+      try {
+        await load()
+      } finally {
+        loadingMessage.value = false
+      }
+    })
+  }
+
+  function withoutShown(page: ChatMessage[]): ChatMessage[] {
+    const shown = new Set(messages.value.map((m) => m.localId))
+    return page.filter((m) => !shown.has(m.localId))
+  }
+
+  function resetMessages(key: string, size = PAGE_SIZE): Promise<void> {
+    return loadPage(key, async () => {
+      const page = await $db.loadNewestMessages(key, size)
+      messages.value = page.messages
+      hasMoreLastMessage.value = page.hasMore
+      hasMoreNextMessage.value = false
+      newMessageSize.value = 0
+    })
+  }
+
+  function loadLastPageMessage(key: string, size = PAGE_SIZE): Promise<void> {
+    return loadPage(key, async () => {
+      const first = messages.value[0]
+      const page = first
+        ? await $db.loadOlderMessages(key, first.localId, size)
+        : await $db.loadNewestMessages(key, size)
+      messages.value.unshift(...withoutShown(page.messages))
+      hasMoreLastMessage.value = page.hasMore
+    })
+  }
+
+  function loadNextPageMessage(key: string, size = PAGE_SIZE): Promise<void> {
+    return loadPage(key, async () => {
+      const last = messages.value[messages.value.length - 1]
+      if (!last) return
+      const page = await $db.loadNewerMessages(key, last.localId, size)
+      messages.value.push(...withoutShown(page.messages))
+      hasMoreNextMessage.value = page.hasMore
+    })
+  }
+
+  /** A window of one page with the message in it: half a page before it, the rest after. */
+  function locateToMessage(key: string, message: ChatMessage, size = PAGE_SIZE): Promise<void> {
+    return loadPage(key, async () => {
+      const before = Math.floor(size / 2)
+      const older = await $db.loadOlderMessages(key, message.localId, before)
+      const newer = await $db.loadNewerMessages(key, message.localId, size - before - 1)
+      const current = (await $db.findMessageByLocalId(message.localId, key)) ?? message
+      messages.value = [...older.messages, current, ...newer.messages]
+      hasMoreLastMessage.value = older.hasMore
+      hasMoreNextMessage.value = newer.hasMore
+      newMessageSize.value = 0
+    })
+  }
+
+  function scrollToMessage(localId: string): void {
+    scrollMessageLocalId.value = localId
+  }
+
+  function setIsInBottom(flag: boolean): void {
+    isInBottom.value = flag
+    if (flag) newMessageSize.value = 0
+  }
+
+  // ---------------------------------------------------------------------------------------------
+  // Red packets
+
+  /** Every red packet message of that packet takes the status into its content. */
+  async function patchRedPacketStatus(packetId: number, status: number): Promise<void> {
+    const stored = await $db.findRedPacketMessages(packetId)
+    const changed = stored.map((message) => ({
+      ...message,
+      content: JSON.stringify({ ...parseContent(message.content), status }),
+    }))
+    for (const message of messages.value) {
+      if (message.type !== MESSAGE_TYPE.RED_PACKET) continue
+      const content = parseContent(message.content)
+      if (toNumber(content.packetId) !== packetId) continue
+      message.content = JSON.stringify({ ...content, status })
+    }
+    if (changed.length) await $db.saveConversationAndMessage([], changed)
+  }
+
+  /** A claimed or refunded tip names its packet (`packetId`) and, when known, its new `status`. */
+  async function syncRedPacketFromTip(
+    tip: Pick<ChatMessage, 'type' | 'content'>,
+    _key?: string,
+  ): Promise<void> {
+    const content = parseContent(tip.content)
+    const packetId = toNumber(content.packetId)
+    const status =
+      toNumber(content.status) ??
+      (tip.type === MESSAGE_TYPE.RED_PACKET_REFUNDED ? RED_PACKET_STATUS.REFUNDED : undefined)
+    if (packetId !== undefined && status !== undefined) await patchRedPacketStatus(packetId, status)
+  }
+
+  // ---------------------------------------------------------------------------------------------
+  // Names and pictures
+
+  function updateFromFriend(friend: FriendRecord): Promise<void> {
+    return patch($db.buildConversationKey(CONVERSATION_TYPE.PRIVATE, friend.id), (c) => {
+      c.showName = friend.showNickName || friend.nickName
+      c.headImage = friend.headImage
+      if (friend.companyName !== undefined) c.companyName = friend.companyName
+    })
+  }
+
+  function updateFromGroup(group: GroupRecord): Promise<void> {
+    return patch($db.buildConversationKey(CONVERSATION_TYPE.GROUP, group.id), (c) => {
+      c.showName = group.showGroupName || group.name
+      c.headImage = group.headImageThumb
+    })
+  }
+
+  function updateFromUser(user: UserRecord): Promise<void> {
+    return patch($db.buildConversationKey(CONVERSATION_TYPE.PRIVATE, user.id), (c) => {
+      c.showName = user.nickName
+      c.headImage = user.headImageThumb || user.headImage
+    })
+  }
+
+  return {
+    conversationMap,
+    conversations,
+    loading,
+    activeConversation,
+    messages,
+    hasMoreLastMessage,
+    hasMoreNextMessage,
+    isInBottom,
+    newMessageSize,
+    loadingMessage,
+    scrollMessageLocalId,
+
+    loadConversations,
+    clear,
+    setLoading,
+    findMaxMessageId: (type: ConversationType) => findMaxOf(type, 'maxMessageId'),
+    findMaxSeqNo: (type: ConversationType) => findMaxOf(type, 'maxSeqNo'),
+    append,
+    openChat,
+    remove,
+    insertMessage,
+    updateMessage,
+    deleteMessage,
+    recallMessage: notice('recall'),
+    editMessageContent: notice('edit'),
+    deleteMessageContent: notice('delete'),
+    readedMessage,
+    resetUnreadCount: (key: string) => patch(key, (c) => (c.unreadCount = 0)),
+    resetAtMessage: (key: string) =>
+      patch(key, (c) => {
+        c.atMe = false
+        c.atAll = false
+        c.lastAtMessageId = -1
+      }),
+    setDnd: (key: string, flag: boolean) => patch(key, (c) => (c.isDnd = flag)),
+    setTop: (key: string, flag: boolean) => patch(key, (c) => (c.isTop = flag)),
+    moveTop: (key: string) => patch(key, (c) => (c.optTime = Math.max(Date.now(), c.optTime + 1))),
+    isActive,
+    setActive,
+    resetMessages,
+    loadLastPageMessage,
+    loadNextPageMessage,
+    locateToMessage,
+    scrollToMessage,
+    setIsInBottom,
+    getEditorDraft: (key: string): EditorDraft | null => conversationMap.value[key]?.editorDraft ?? null,
+    setEditorDraft: (key: string, draft: EditorDraft | null) =>
+      patch(key, (c) => (c.editorDraft = draft ? (JSON.parse(JSON.stringify(draft)) as EditorDraft) : null)),
+    setDraftText: (key: string, text: string) => patch(key, (c) => (c.draftText = text)),
+    syncRedPacketFromTip,
+    patchRedPacketStatus,
+    updateFromFriend,
+    updateFromGroup,
+    updateFromUser,
+  }
 })

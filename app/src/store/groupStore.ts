@@ -1,10 +1,88 @@
-/** Skeleton: the local-store work fills it in. */
+/**
+ * `groupStore`: the user's groups. A group the user left or was removed from stays in the list
+ * marked `quit`, so that its chat can still say why nothing can be sent.
+ */
 import { defineStore } from 'pinia'
+import { ref } from 'vue'
+import type { GroupMemberRecord, GroupRecord, MessageRecord } from '@wenlo/protocol'
+import { $http } from '@/api/http'
+import { $db } from '@/db'
 
-export const useGroupStore = defineStore('groupStore', {
-  actions: {
-    async loadGroup(): Promise<void> {},
-    async pullGroups(): Promise<void> {},
-    clear(): void {},
-  },
+const same = (a: unknown, b: unknown) => Number(a) === Number(b)
+
+/** The content of a GROUP_ALL_MUTED notice. */
+export interface AllMutedNotice {
+  isAllMuted?: boolean
+  isMuted?: boolean
+}
+
+/** The content of a GROUP_MEMBER_MUTED notice: one member, or several. */
+export interface MemberMutedNotice {
+  userId?: number
+  userIds?: number[]
+  isMuted: boolean
+}
+
+export const useGroupStore = defineStore('groupStore', () => {
+  const groups = ref<GroupRecord[]>([])
+
+  async function loadGroup(): Promise<void> {
+    groups.value = await $http<GroupRecord[]>({ url: '/group/list', method: 'GET' })
+  }
+
+  function findGroup(id: number): GroupRecord | undefined {
+    return groups.value.find((group) => same(group.id, id))
+  }
+
+  /** Adds the group, or replaces the one with the same id; members already loaded are kept. */
+  function addGroup(group: GroupRecord): void {
+    const index = groups.value.findIndex((g) => same(g.id, group.id))
+    if (index < 0) return void groups.value.push(group)
+    const members = group.members ?? groups.value[index].members
+    groups.value.splice(index, 1, members ? { ...group, members } : group)
+  }
+
+  function change(id: number, apply: (group: GroupRecord) => void): void {
+    const group = findGroup(id)
+    if (group) apply(group)
+  }
+
+  async function refreshMember(groupId: number): Promise<void> {
+    const members = await $http<GroupMemberRecord[]>({
+      url: `/group/members/${Number(groupId)}`,
+      method: 'GET',
+    })
+    change(groupId, (group) => (group.members = members))
+  }
+
+  function setMuted(groupId: number, notice: MemberMutedNotice): void {
+    const ids = (notice.userIds ?? (notice.userId != null ? [notice.userId] : [])).map(Number)
+    change(groupId, (group) => {
+      for (const member of group.members ?? []) {
+        if (ids.includes(Number(member.userId))) member.isMuted = notice.isMuted
+      }
+      if ($db.userId !== undefined && ids.includes($db.userId)) group.isMuted = notice.isMuted
+    })
+  }
+
+  return {
+    groups,
+    loadGroup,
+    pullGroups: loadGroup,
+    clear: () => void (groups.value = []),
+    findGroup,
+    addGroup,
+    updateGroup: addGroup,
+    removeGroup: (id: number) => change(id, (group) => (group.quit = true)),
+    refreshMember,
+    setDnd: (id: number, flag: boolean) => change(id, (group) => (group.isDnd = flag)),
+    setTop: (id: number, flag: boolean) => change(id, (group) => (group.isTop = flag)),
+    setAllMuted: (id: number, notice: AllMutedNotice) =>
+      change(id, (group) => (group.isAllMuted = !!(notice.isAllMuted ?? notice.isMuted))),
+    setMuted,
+    updateTopMessage: (id: number, message: MessageRecord | null | undefined) =>
+      change(id, (group) => (group.topMessage = message ?? null)),
+    setRtcInfo: (id: number, info: GroupRecord['rtcInfo']) =>
+      change(id, (group) => (group.rtcInfo = info ?? null)),
+  }
 })

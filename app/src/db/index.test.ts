@@ -1,0 +1,269 @@
+// @vitest-environment node
+import { beforeEach, describe, expect, it } from 'vitest'
+import { CONVERSATION_TYPE, MESSAGE_STATUS, MESSAGE_TYPE } from '@wenlo/protocol'
+import { $db, type ChatMessage, type Conversation } from '.'
+import { openMemoryDatabase, type MemoryDatabase } from './testing'
+
+function conversation(key: string, fields: Partial<Conversation> = {}): Conversation {
+  const parsed = $db.parseConversationKey(key)!
+  return {
+    key,
+    type: parsed.type,
+    targetId: parsed.targetId,
+    showName: key,
+    headImage: '',
+    isDnd: false,
+    isTop: false,
+    lastContent: '',
+    sendNickName: '',
+    lastSendTime: 0,
+    optTime: 0,
+    unreadCount: 0,
+    atMe: false,
+    atAll: false,
+    lastAtMessageId: -1,
+    maxMessageId: 0,
+    maxSeqNo: 0,
+    minSeqNo: 0,
+    maxReadedId: 0,
+    lastTimeTip: 0,
+    draftText: '',
+    ...fields,
+  }
+}
+
+function message(convKey: string, n: number, fields: Partial<ChatMessage> = {}): ChatMessage {
+  return {
+    localId: `L${n}`,
+    id: n,
+    convKey,
+    sendId: 2,
+    recvId: 1,
+    type: MESSAGE_TYPE.TEXT,
+    content: `text ${n}`,
+    status: MESSAGE_STATUS.DELIVERED,
+    sendTime: 1000 + n,
+    ...fields,
+  }
+}
+
+let memory: MemoryDatabase
+beforeEach(async () => {
+  memory = await openMemoryDatabase(1)
+})
+
+describe('conversation keys', () => {
+  it.each([
+    [CONVERSATION_TYPE.PRIVATE, 42, 'PRIVATE-42'],
+    [CONVERSATION_TYPE.GROUP, 7, 'GROUP-7'],
+    [CONVERSATION_TYPE.SYSTEM, 0, 'SYSTEM-0'],
+  ] as const)('type %i and target %i give %s, and back', (type, targetId, key) => {
+    expect($db.buildConversationKey(type, targetId)).toBe(key)
+    expect($db.parseConversationKey(key)).toEqual({ type, targetId })
+  })
+
+  it('refuses what is not a key', () => {
+    expect($db.parseConversationKey('FRIEND-1')).toBeUndefined()
+    expect($db.parseConversationKey('PRIVATE-x')).toBeUndefined()
+    expect(() => $db.buildConversationKey(9 as never, 1)).toThrow()
+  })
+})
+
+describe('saveConversationAndMessage', () => {
+  it('replaces a conversation by key and keeps fields it does not know', async () => {
+    const key = 'PRIVATE-42'
+    await $db.saveConversationAndMessage([conversation(key, { unreadCount: 1 })])
+    await $db.saveConversationAndMessage([
+      { ...conversation(key, { unreadCount: 5 }), futureField: 'kept' } as Conversation,
+    ])
+    const list = await $db.loadConversations()
+    expect(list).toHaveLength(1)
+    expect(list[0]).toMatchObject({ key, unreadCount: 5, futureField: 'kept' })
+  })
+
+  it('replaces the local copy of an own message by the server copy with the same localId, in place', async () => {
+    const key = 'PRIVATE-42'
+    const local = message(key, 1, {
+      id: undefined,
+      localId: 'mine',
+      status: MESSAGE_STATUS.SENDING,
+      selfSend: true,
+    })
+    await $db.saveConversationAndMessage(
+      [conversation(key)],
+      [message(key, 0), local, message(key, 2, { localId: 'L2' })],
+    )
+    await $db.saveConversationAndMessage([], [{ ...local, id: 9, status: MESSAGE_STATUS.DELIVERED }])
+    const stored = await $db.findMessageByConvKey(key)
+    expect(stored.map((m) => [m.localId, m.id])).toEqual([
+      ['L0', 0],
+      ['mine', 9],
+      ['L2', 2],
+    ])
+    expect(await $db.findMessageById(9, key)).toMatchObject({
+      localId: 'mine',
+      status: MESSAGE_STATUS.DELIVERED,
+    })
+  })
+
+  it('keeps one row per server id even when a copy arrives under another localId', async () => {
+    const key = 'GROUP-3'
+    await $db.saveConversationAndMessage([conversation(key)], [message(key, 5, { localId: 'first' })])
+    await $db.saveConversationAndMessage([], [message(key, 5, { localId: 'second', content: 'again' })])
+    expect(await $db.findMessageByConvKey(key)).toEqual([
+      expect.objectContaining({ localId: 'second', content: 'again' }),
+    ])
+  })
+
+  it('keeps the same server id apart in different conversations', async () => {
+    await $db.saveConversationAndMessage(
+      [conversation('PRIVATE-2'), conversation('GROUP-2')],
+      [message('PRIVATE-2', 1), message('GROUP-2', 1)],
+    )
+    expect(await $db.findMessageById(1, 'PRIVATE-2')).toMatchObject({ convKey: 'PRIVATE-2' })
+    expect(await $db.findMessageById(1, 'GROUP-2')).toMatchObject({ convKey: 'GROUP-2' })
+  })
+
+  it('never lets a notice that carries the local id of the message it names replace that message', async () => {
+    const key = 'PRIVATE-42'
+    const recall = message(key, 2, { type: MESSAGE_TYPE.RECALL, localId: 'L1', content: '{"id":1}' })
+    await $db.saveConversationAndMessage([conversation(key)], [message(key, 1), recall])
+    expect((await $db.findMessageByConvKey(key)).map((m) => [m.localId, m.type])).toEqual([
+      ['L1', MESSAGE_TYPE.TEXT],
+      ['notice-2', MESSAGE_TYPE.RECALL],
+    ])
+  })
+
+  it('gives a message without localId one, and is all or nothing', async () => {
+    const key = 'SYSTEM-0'
+    const notice = {
+      id: 1,
+      seqNo: 1,
+      type: MESSAGE_TYPE.SYSTEM_MESSAGE,
+      status: MESSAGE_STATUS.PENDING,
+      sendTime: 1,
+      content: '',
+    }
+    await $db.saveConversationAndMessage([conversation(key)], [notice])
+    expect((await $db.findMessageByConvKey(key))[0].localId).toMatch(/^\d{19}$/)
+
+    const broken = { ...message(key, 2), type: null } as unknown as ChatMessage
+    await expect(
+      $db.saveConversationAndMessage([conversation(key, { unreadCount: 9 })], [broken]),
+    ).rejects.toThrow()
+    expect((await $db.findConversationByKey(key))?.unreadCount).toBe(0)
+  })
+})
+
+describe('reads', () => {
+  it('finds by local id, by server id within a conversation, and the quoting messages', async () => {
+    const key = 'GROUP-1'
+    const quoted = message(key, 1)
+    await $db.saveConversationAndMessage(
+      [conversation(key)],
+      [
+        quoted,
+        message(key, 2, { quoteMessage: quoted }),
+        message(key, 3),
+        message(key, 4, { quoteMessage: quoted }),
+      ],
+    )
+    expect(await $db.findMessageByLocalId('L3')).toMatchObject({ id: 3 })
+    expect(await $db.findMessageById(3, 'GROUP-9')).toBeUndefined()
+    expect((await $db.findQuoteMessages({ ...quoted })).map((m) => m.id)).toEqual([2, 4])
+  })
+
+  it('pages the shown messages 30 at a time from either edge, skipping notices and deleted ones', async () => {
+    const key = 'PRIVATE-5'
+    const messages = Array.from({ length: 70 }, (_, n) => message(key, n))
+    messages[65].deleted = true
+    messages[66] = message(key, 66, { type: MESSAGE_TYPE.RECALL, content: '{"id":1}' })
+    await $db.saveConversationAndMessage([conversation(key)], messages)
+
+    const newest = await $db.loadNewestMessages(key, 30)
+    expect(newest.messages.map((m) => m.id)).toEqual([...range(38, 65), 67, 68, 69])
+    expect(newest.hasMore).toBe(true)
+    const older = await $db.loadOlderMessages(key, 'L38', 30)
+    expect(older.messages.map((m) => m.id)).toEqual(range(8, 38))
+    const oldest = await $db.loadOlderMessages(key, 'L8', 30)
+    expect(oldest).toEqual({ messages: expect.any(Array), hasMore: false })
+    expect(oldest.messages.map((m) => m.id)).toEqual(range(0, 8))
+    const newer = await $db.loadNewerMessages(key, 'L60', 30)
+    expect(newer).toMatchObject({ hasMore: false })
+    expect(newer.messages.map((m) => m.id)).toEqual([61, 62, 63, 64, 67, 68, 69])
+  })
+})
+
+describe('recovery', () => {
+  it('recreates a damaged file empty on open and says so in the log', async () => {
+    await $db.saveConversationAndMessage([conversation('PRIVATE-1')])
+    await $db.close()
+    memory.sqlite.files.set(
+      'wenlo-1.sqlite3',
+      new TextEncoder().encode('not a database at all, just some bytes'.repeat(40)),
+    )
+    await $db.open(1)
+    expect(await $db.loadConversations()).toEqual([])
+    expect(memory.log.error).toHaveBeenCalled()
+    await $db.saveConversationAndMessage([conversation('PRIVATE-2')])
+    expect(await $db.findConversationByKey('PRIVATE-2')).toBeDefined()
+  })
+
+  it('recreates a file found damaged while in use, and runs the operation again', async () => {
+    await $db.saveConversationAndMessage([conversation('PRIVATE-1')])
+    await $db.close()
+    const open = memory.sqlite.open.bind(memory.sqlite)
+    let damaged = true
+    memory.sqlite.open = async (name) => {
+      const db = await open(name)
+      const all = db.all.bind(db)
+      db.all = async (sql, params) => {
+        if (damaged && sql.includes('FROM conversation')) {
+          damaged = false
+          throw Object.assign(new Error('database disk image is malformed'), { code: 'SQLITE_CORRUPT' })
+        }
+        return all(sql, params)
+      }
+      return db
+    }
+    await $db.open(1)
+    expect(await $db.loadConversations()).toEqual([])
+    expect(memory.log.error).toHaveBeenCalledWith(
+      'local database is damaged; recreating it empty',
+      expect.any(Error),
+    )
+    await $db.saveConversationAndMessage([conversation('PRIVATE-3')])
+    expect((await $db.loadConversations()).map((c) => c.key)).toEqual(['PRIVATE-3'])
+  })
+
+  it('recreates a database written by a newer schema', async () => {
+    const db = await memory.sqlite.open('wenlo-7.sqlite3')
+    await db.run('PRAGMA user_version = 999')
+    await db.close()
+    await $db.open(7)
+    expect(await $db.loadConversations()).toEqual([])
+  })
+
+  it('keeps one database per user', async () => {
+    await $db.saveConversationAndMessage([conversation('PRIVATE-1')])
+    await $db.open(2)
+    expect(await $db.loadConversations()).toEqual([])
+    await $db.open(1)
+    expect(await $db.loadConversations()).toHaveLength(1)
+  })
+
+  it('skips a stored row that is not a record', async () => {
+    await $db.saveConversationAndMessage([conversation('PRIVATE-1')])
+    await $db.close()
+    const db = await memory.sqlite.open('wenlo-1.sqlite3')
+    await db.run("INSERT INTO conversation VALUES ('PRIVATE-2', 1, 2, '{broken')")
+    await db.close()
+    await $db.open(1)
+    expect((await $db.loadConversations()).map((c) => c.key)).toEqual(['PRIVATE-1'])
+    expect(memory.log.warn).toHaveBeenCalled()
+  })
+})
+
+function range(from: number, to: number): number[] {
+  return Array.from({ length: to - from }, (_, n) => from + n)
+}

@@ -1,0 +1,39 @@
+/**
+ * The schema, as numbered migrations. Migration N takes a database from `user_version` N-1 to N.
+ * A migration never changes once it has shipped: a change of schema is a new entry at the end.
+ *
+ * Every record is kept whole as JSON in `data`, so fields unknown to this version survive; the
+ * other columns are copies of the fields that queries select or order by.
+ *
+ * message.ord   the order of arrival in the conversation (the rowid; an update keeps it)
+ * message.hidden 1 for rows the chat never shows: state notices (recall, edit, delete) and
+ *                deleted messages
+ */
+export const MIGRATIONS: readonly (readonly string[])[] = [
+  [
+    `CREATE TABLE conversation (
+      key TEXT PRIMARY KEY NOT NULL,
+      type INTEGER NOT NULL,
+      target_id INTEGER NOT NULL,
+      data TEXT NOT NULL
+    )`,
+    `CREATE TABLE message (
+      ord INTEGER PRIMARY KEY,
+      local_id TEXT NOT NULL,
+      conv_key TEXT NOT NULL,
+      id INTEGER,
+      type INTEGER NOT NULL,
+      status INTEGER NOT NULL,
+      self_send INTEGER NOT NULL,
+      hidden INTEGER NOT NULL,
+      quote_id INTEGER,
+      packet_id INTEGER,
+      data TEXT NOT NULL
+    )`,
+    'CREATE UNIQUE INDEX message_local_id ON message (local_id, conv_key)',
+    'CREATE UNIQUE INDEX message_server_id ON message (conv_key, id)',
+    'CREATE INDEX message_window ON message (conv_key, hidden, ord)',
+    'CREATE INDEX message_quote ON message (conv_key, quote_id) WHERE quote_id IS NOT NULL',
+    'CREATE INDEX message_packet ON message (packet_id) WHERE packet_id IS NOT NULL',
+  ],
+]

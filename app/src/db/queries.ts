@@ -1,0 +1,190 @@
+/** Every SQL statement of the local database, behind typed functions over one open database. */
+import { MESSAGE_TYPE } from '@wenlo/protocol'
+import type { SqlDatabase, SqlStatement, SqlValue } from '../platform/types'
+import { MIGRATIONS } from './migrations'
+import type { ChatMessage, Conversation, MessagePage } from './types'
+
+/** Types kept for the record but never shown as a row of the chat. */
+export const NOTICE_TYPES = new Set<number>([
+  MESSAGE_TYPE.RECALL,
+  MESSAGE_TYPE.CONTENT_EDIT,
+  MESSAGE_TYPE.CONTENT_DELETE,
+])
+
+type DataRow = { data: string }
+
+/** Brings the schema up to date; also the first read of the file, so a damaged one fails here. */
+export async function migrate(db: SqlDatabase): Promise<void> {
+  const [row] = await db.all<{ user_version: number }>('PRAGMA user_version')
+  const version = Number(row?.user_version ?? 0)
+  if (version > MIGRATIONS.length) throw new Error(`database schema ${version} is newer than this app`)
+  await db.all('SELECT count(*) FROM sqlite_master')
+  for (let next = version; next < MIGRATIONS.length; next++) {
+    const statements: SqlStatement[] = MIGRATIONS[next].map((sql) => ({ sql }))
+    statements.push({ sql: `PRAGMA user_version = ${next + 1}` })
+    await db.batch(statements)
+  }
+}
+
+/** Parses stored rows; a row that is not a JSON object is skipped (and reported), not fatal. */
+function parseRows<T>(rows: DataRow[], onBadRow: (data: string) => void): T[] {
+  const records: T[] = []
+  for (const { data } of rows) {
+    try {
+      const value: unknown = JSON.parse(data)
+      if (value && typeof value === 'object') records.push(value as T)
+      else onBadRow(data)
+    } catch {
+      onBadRow(data)
+    }
+  }
+  return records
+}
+
+function integerOrNull(value: unknown): number | null {
+  const number = typeof value === 'string' && value.trim() !== '' ? Number(value) : value
+  return typeof number === 'number' && Number.isSafeInteger(number) ? number : null
+}
+
+function packetIdOf(message: ChatMessage): number | null {
+  if (message.type !== MESSAGE_TYPE.RED_PACKET) return null
+  try {
+    return integerOrNull((JSON.parse(message.content) as { packetId?: unknown })?.packetId)
+  } catch {
+    return null
+  }
+}
+
+export function saveConversationStatement(conversation: Conversation): SqlStatement {
+  return {
+    sql: 'INSERT OR REPLACE INTO conversation (key, type, target_id, data) VALUES (?, ?, ?, ?)',
+    params: [conversation.key, conversation.type, conversation.targetId, JSON.stringify(conversation)],
+  }
+}
+
+/**
+ * Statements that store a message, replacing the stored one with the same `localId` in the same
+ * conversation (a local copy and the server's copy of it) and any other copy with the same server
+ * id. The row keeps its place (`ord`) when it is replaced by `localId`.
+ */
+export function saveMessageStatements(message: ChatMessage & { convKey: string }): SqlStatement[] {
+  const id = integerOrNull(message.id)
+  const statements: SqlStatement[] = []
+  if (id !== null) {
+    statements.push({
+      sql: 'DELETE FROM message WHERE conv_key = ? AND id = ? AND local_id <> ?',
+      params: [message.convKey, id, message.localId],
+    })
+  }
+  const quoteId = integerOrNull(message.quoteMessage?.id ?? message.quoteMessageId)
+  const values: SqlValue[] = [
+    message.localId,
+    message.convKey,
+    id,
+    message.type,
+    message.status,
+    message.selfSend ? 1 : 0,
+    message.deleted || NOTICE_TYPES.has(message.type) ? 1 : 0,
+    quoteId,
+    packetIdOf(message),
+    JSON.stringify(message),
+  ]
+  statements.push({
+    sql: `INSERT INTO message (local_id, conv_key, id, type, status, self_send, hidden, quote_id, packet_id, data)
+      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
+      ON CONFLICT (local_id, conv_key) DO UPDATE SET id = excluded.id, type = excluded.type,
+        status = excluded.status, self_send = excluded.self_send, hidden = excluded.hidden,
+        quote_id = excluded.quote_id, packet_id = excluded.packet_id, data = excluded.data`,
+    params: values,
+  })
+  return statements
+}
+
+export class Queries {
+  constructor(
+    private readonly db: SqlDatabase,
+    private readonly onBadRow: (data: string) => void,
+  ) {}
+
+  private async records<T>(sql: string, params: SqlValue[]): Promise<T[]> {
+    return parseRows<T>(await this.db.all<DataRow>(sql, params), this.onBadRow)
+  }
+
+  batch(statements: SqlStatement[]): Promise<void> {
+    return this.db.batch(statements)
+  }
+
+  loadConversations(): Promise<Conversation[]> {
+    return this.records('SELECT data FROM conversation', [])
+  }
+
+  async findConversationByKey(key: string): Promise<Conversation | undefined> {
+    return (await this.records<Conversation>('SELECT data FROM conversation WHERE key = ?', [key]))[0]
+  }
+
+  removeConversation(key: string): Promise<void> {
+    return this.db.batch([
+      { sql: 'DELETE FROM message WHERE conv_key = ?', params: [key] },
+      { sql: 'DELETE FROM conversation WHERE key = ?', params: [key] },
+    ])
+  }
+
+  async findMessageById(id: number, key: string): Promise<ChatMessage | undefined> {
+    const sql = 'SELECT data FROM message WHERE conv_key = ? AND id = ?'
+    return (await this.records<ChatMessage>(sql, [key, id]))[0]
+  }
+
+  async findMessageByLocalId(localId: string, key?: string): Promise<ChatMessage | undefined> {
+    const sql = key
+      ? 'SELECT data FROM message WHERE local_id = ? AND conv_key = ?'
+      : 'SELECT data FROM message WHERE local_id = ? ORDER BY ord LIMIT 1'
+    return (await this.records<ChatMessage>(sql, key ? [localId, key] : [localId]))[0]
+  }
+
+  findMessageByConvKey(key: string): Promise<ChatMessage[]> {
+    return this.records('SELECT data FROM message WHERE conv_key = ? ORDER BY ord', [key])
+  }
+
+  findQuoteMessages(key: string, quotedId: number): Promise<ChatMessage[]> {
+    const sql = 'SELECT data FROM message WHERE conv_key = ? AND quote_id = ? ORDER BY ord'
+    return this.records(sql, [key, quotedId])
+  }
+
+  findRedPacketMessages(packetId: number): Promise<ChatMessage[]> {
+    return this.records('SELECT data FROM message WHERE packet_id = ? ORDER BY ord', [packetId])
+  }
+
+  /** Own messages of a conversation not yet marked read, up to a server id (all when absent). */
+  findOwnUnreadMessages(key: string, statuses: number[], maxId?: number): Promise<ChatMessage[]> {
+    const marks = statuses.map(() => '?').join(', ')
+    const upTo = maxId === undefined ? '' : ' AND id <= ?'
+    const sql = `SELECT data FROM message WHERE conv_key = ? AND self_send = 1 AND id IS NOT NULL
+      AND status IN (${marks})${upTo} ORDER BY ord`
+    return this.records(sql, maxId === undefined ? [key, ...statuses] : [key, ...statuses, maxId])
+  }
+
+  deleteMessage(key: string, localId: string): Promise<void> {
+    return this.db.run('DELETE FROM message WHERE conv_key = ? AND local_id = ?', [key, localId])
+  }
+
+  /** The newest shown messages, oldest first. */
+  async newestPage(key: string, size: number): Promise<MessagePage> {
+    const sql = 'SELECT data FROM message WHERE conv_key = ? AND hidden = 0 ORDER BY ord DESC LIMIT ?'
+    return page(await this.records<ChatMessage>(sql, [key, size + 1]), size, true)
+  }
+
+  /** Up to `size` shown messages before (`older`) or after the anchor message, oldest first. */
+  async pageBeside(key: string, anchorLocalId: string, size: number, older: boolean): Promise<MessagePage> {
+    const sql = `SELECT data FROM message WHERE conv_key = ? AND hidden = 0
+      AND ord ${older ? '<' : '>'} (SELECT ord FROM message WHERE conv_key = ? AND local_id = ?)
+      ORDER BY ord ${older ? 'DESC' : 'ASC'} LIMIT ?`
+    return page(await this.records<ChatMessage>(sql, [key, key, anchorLocalId, size + 1]), size, older)
+  }
+}
+
+/** Cuts the probe row off a page read `size + 1` rows deep and puts it oldest first. */
+function page(rows: ChatMessage[], size: number, descending: boolean): MessagePage {
+  const messages = rows.slice(0, size)
+  if (descending) messages.reverse()
+  return { messages, hasMore: rows.length > size }
+}

@@ -1,0 +1,71 @@
+/** The records of the chat core as the stores and the local database keep them. */
+import type { ConversationType, MessageRecord } from '@wenlo/protocol'
+
+/**
+ * A private, group or system message. The server's fields are those of `MessageRecord` (system
+ * notices add `title`, `intro`, `coverUrl` and have no sender); the app adds `selfSend`, `convKey`
+ * and `deleted`. Fields this version does not know are kept as they came.
+ */
+export interface ChatMessage extends Omit<MessageRecord, 'sendId' | 'localId' | 'quoteMessage'> {
+  localId: string
+  sendId?: number
+  selfSend?: boolean
+  convKey?: string
+  deleted?: boolean
+  /** a copy of the quoted message as it was when quoted (a server record may lack `localId`) */
+  quoteMessage?: IncomingMessage | null
+  title?: string
+  intro?: string
+  coverUrl?: string
+}
+
+/** A message as it arrives: the app gives it a `localId` when it has none. */
+export type IncomingMessage = Omit<ChatMessage, 'localId'> & { localId?: string }
+
+/** The composer's state of a conversation, kept while the user is away from the chat. */
+export interface EditorDraft {
+  delta: unknown
+  html: string
+  atUserIds: number[]
+  isReceipt: boolean
+  quoteMessage: ChatMessage | null
+  isEmpty: boolean
+}
+
+export interface Conversation {
+  key: string
+  type: ConversationType
+  /** the friend's user id, the group id, or 0 for the system conversation */
+  targetId: number
+  showName: string
+  headImage: string
+  companyName?: string
+  isDnd: boolean
+  isTop: boolean
+  lastContent: string
+  /** group: the last sender's name; "" for own messages */
+  sendNickName: string
+  lastSendTime: number
+  /** time of the last change, ms */
+  optTime: number
+  unreadCount: number
+  atMe: boolean
+  atAll: boolean
+  /** -1 when no unread message mentions the user */
+  lastAtMessageId: number
+  /** system conversation: the greatest sequence number */
+  maxMessageId: number
+  maxSeqNo: number
+  minSeqNo: number
+  maxReadedId: number
+  lastTimeTip: number
+  draftText: string
+  editorDraft?: EditorDraft | null
+}
+
+/** One page of a conversation's messages, oldest first. */
+export interface MessagePage {
+  messages: ChatMessage[]
+  /** more messages lie beyond the page in the direction it was read */
+  hasMore: boolean
+}

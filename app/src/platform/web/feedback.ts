@@ -1,0 +1,48 @@
+/** Toasts, dialogs and the loading indicator (Vant), and the splash screen of index.html. */
+import { closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant'
+import type { Feedback, ToastOptions } from '../types'
+
+const TOAST_TYPES = { none: 'text', success: 'success', error: 'fail', loading: 'loading' } as const
+
+export function createWebFeedback(doc: Document = document): Feedback {
+  return {
+    showToast(options: ToastOptions) {
+      showToast({
+        message: options.title,
+        type: TOAST_TYPES[options.icon ?? 'none'],
+        duration: options.duration ?? 1500,
+        wordBreak: 'break-word',
+      })
+    },
+    hideToast() {
+      closeToast()
+    },
+    async showModal(options) {
+      const open = options.showCancel === false ? showDialog : showConfirmDialog
+      try {
+        await open({
+          title: options.title,
+          message: options.content,
+          confirmButtonText: options.confirmText,
+          cancelButtonText: options.cancelText,
+        })
+        return { confirm: true }
+      } catch {
+        // Vant rejects when the dialog is cancelled
+        return { confirm: false }
+      }
+    },
+    showLoading(options) {
+      showLoadingToast({ message: options?.title, forbidClick: options?.mask ?? false, duration: 0 })
+    },
+    hideLoading() {
+      closeToast()
+    },
+    closeSplashscreen() {
+      const splash = doc.getElementById('splash')
+      if (!splash) return
+      splash.classList.add('splash--closing')
+      setTimeout(() => splash.remove(), 300)
+    },
+  }
+}

@@ -1,0 +1,7 @@
+/** Every benchmark, by name: `bench/<name>.bench.ts` exports `run`. Also the `performance.mark` names. */
+export const BENCHMARK_NAMES = ['saveConversationAndMessage', 'startupRead'] as const
+
+export type BenchmarkName = (typeof BENCHMARK_NAMES)[number]
+
+/** What a benchmark reports: labelled figures, printed in order. */
+export type Figures = Record<string, string | number>
