@@ -29,8 +29,14 @@ function fixedTitlePage(path: string, title: string, component: Loader = placeho
   return { path, title: () => title, component }
 }
 
-function tabPage(path: string, labelKey: string, icon: string, selectedIcon: string): PageDefinition {
-  return { ...page(path, labelKey), tab: { label: () => t(labelKey), icon, selectedIcon } }
+function tabPage(
+  path: string,
+  labelKey: string,
+  icon: string,
+  selectedIcon: string,
+  component: Loader = placeholder,
+): PageDefinition {
+  return { ...page(path, labelKey, component), tab: { label: () => t(labelKey), icon, selectedIcon } }
 }
 
 export const pages: PageDefinition[] = [
@@ -38,12 +44,30 @@ export const pages: PageDefinition[] = [
   tabPage('pages/chat/chat', 'tab.chat', chatIcon, chatIconSelected),
   tabPage('pages/friend/friend', 'tab.friend', friendIcon, friendIconSelected),
   tabPage('pages/explore/explore', 'tab.explore', exploreIcon, exploreIconSelected),
-  tabPage('pages/mine/mine', 'tab.mine', mineIcon, mineIconSelected),
+  tabPage(
+    'pages/mine/mine',
+    'tab.mine',
+    mineIcon,
+    mineIconSelected,
+    () => import('@/pages/mine/mine/mine.vue'),
+  ),
 
-  page('pages/login/login', 'login.title'),
-  page('pages/login/login-in-demo', 'login.demoLogin'),
-  page('pages/login/qr-login-confirm', 'other.loginConfirm'),
-  page('pages/register/register', 'register.createAccount'),
+  page('pages/login/login', 'login.title', () => import('@/pages/login/login/login.vue')),
+  page(
+    'pages/login/login-in-demo',
+    'login.demoLogin',
+    () => import('@/pages/login/login-in-demo/login-in-demo.vue'),
+  ),
+  page(
+    'pages/login/qr-login-confirm',
+    'other.loginConfirm',
+    () => import('@/pages/login/qr-login-confirm/qr-login-confirm.vue'),
+  ),
+  page(
+    'pages/register/register',
+    'register.createAccount',
+    () => import('@/pages/register/register/register.vue'),
+  ),
   page('pages/common/reset-pwd', 'resetPwd.title'),
   page('pages/common/user-info', 'userInfo.title'),
   page('pages/common/external-link', 'other.externalLink'),
