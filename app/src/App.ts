@@ -30,7 +30,15 @@ import { IS_ENABLE_UPDATE, WS_URL } from './config'
 import { $db } from './db'
 import { handleGroupMessage, handlePrivateMessage, handleSystemMessage } from './intake/pushIntake'
 import { pullOfflineMessage } from './intake/offlinePull'
-import { applyPlatformLanguage, getLanguage, refreshTabLabels, reportLocale, t } from './locale'
+import { $date } from './common/date'
+import { $dict } from './common/dict'
+import { $enums } from './common/enums'
+import { $msgType } from './common/msgType'
+import { $msgUtil } from './common/msgUtil'
+import { $nextSnowflakeId } from './common/snowflake'
+import { $str } from './common/str'
+import { $url } from './common/url'
+import { applyPlatformLanguage, getLanguage, i18n, refreshTabLabels, reportLocale, t } from './locale'
 import { platform, type PageQuery } from './platform'
 import {
   ensureAutoAuth,
@@ -75,10 +83,21 @@ let vueApp: VueApp | undefined
 
 /**
  * The app-wide services, reachable from every screen under these names. Services that land later
- * ($enums, $msgType, $msgUtil, $nextSnowflakeId, $emo, $url, $str, $dict, $date, $rc,
- * $permission) join this table.
+ * ($emo, $rc, $permission) join this table.
  */
-const services = { $http, $wsApi, $badge }
+const services = {
+  $http,
+  $wsApi,
+  $enums,
+  $msgType,
+  $msgUtil,
+  $nextSnowflakeId,
+  $url,
+  $str,
+  $dict,
+  $date,
+  $badge,
+}
 
 /** The stores, bound under their names by `$mountStore`. */
 const stores = {
@@ -107,6 +126,7 @@ async function $mountDb(): Promise<void> {
 /** App creation: the store container, the services and stores under their names, platform events. */
 export function installApp(app: VueApp): void {
   vueApp = app
+  app.use(i18n)
   app.use(createPinia())
   Object.assign(app.config.globalProperties, services)
   $mountStore()

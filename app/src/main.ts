@@ -16,8 +16,6 @@ installApp(vueApp)
 vueApp.mount('#app')
 
 webPlatform.navigation.start()
-webPlatform.device.onAppShow(() => App.onShow())
-webPlatform.device.onAppHide(() => App.onHide())
 App.onLaunch({ ...webPlatform.navigation.launchQuery })
 // the app is on screen once launched, as after every return from the background
 App.onShow()
