@@ -11,6 +11,7 @@ import {
   DeviceDouble,
   EventsDouble,
   FeedbackDouble,
+  InstanceDouble,
   LogDouble,
   SecureStorageDouble,
   StorageDouble,
@@ -32,6 +33,7 @@ export interface TestPlatform extends Platform {
   device: DeviceDouble
   events: EventsDouble
   log: LogDouble
+  instance: InstanceDouble
 }
 
 const noSqlite: Sqlite = {
@@ -60,6 +62,7 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
     device: new DeviceDouble(),
     events: new EventsDouble(),
     log: new LogDouble(),
+    instance: new InstanceDouble(),
   }
 }
 

@@ -10,6 +10,7 @@ import { createConsoleLog } from './log'
 import { createWebNavigation, type WebNavigation } from './navigation'
 import { createIndexedDbVault, createSecureStorage } from './secureStorage'
 import { createWebSqlite } from './sqlite'
+import { createWebInstance } from './instance'
 import { createWebStorage } from './storage'
 import { createWebSocketService } from './webSocket'
 
@@ -36,5 +37,6 @@ export function createWebPlatform(): WebPlatform {
     device,
     events: createEventBus(log),
     log,
+    instance: createWebInstance(log),
   }
 }
