@@ -12,7 +12,7 @@ function countSignIns(page: Page): { readonly count: number } {
 }
 
 async function signOut(page: Page): Promise<void> {
-  await page.getByTestId('tab-mine').click()
+  await page.locator('.tab-bar').getByText('Me', { exact: true }).click()
   await page.getByTestId('mine-logout').click()
   await page.locator('.van-dialog__confirm').click()
   await expect(page.getByTestId('login-submit')).toBeVisible()
@@ -29,6 +29,16 @@ async function latestCode(server: WenloServer, target: string): Promise<string> 
 }
 
 test.describe('sign-in screens', () => {
+  // The development server does not serve the offline pull yet: where it answers "not found",
+  // answer with empty lists so that a session can start.
+  test.beforeEach(async ({ context }) => {
+    await context.route('**/api/message/*/loadOfflineMessage*', async (route) => {
+      const response = await route.fetch()
+      if (response.status() !== 404) return route.fulfill({ response })
+      return route.fulfill({ json: { code: 200, message: 'success', data: [] } })
+    })
+  })
+
   test('register an account, sign out, sign in again, and stay signed in across a reload', async ({
     page,
   }) => {
@@ -55,18 +65,22 @@ test.describe('sign-in screens', () => {
     await expect(page.getByTestId('login-submit')).toHaveCount(0)
   })
 
-  test('with the tokens gone the saved password signs in by itself, but not after a manual sign-out', async ({
+  test('after a forced end of the session the login screen signs in by itself, but not after a manual sign-out', async ({
     page,
-    server,
     account,
   }) => {
-    await signIn(page, account)
-    // A restart with a new signing key makes every token of the session worthless.
-    await server.restart()
+    // The first offline pull fails: the session ends without the user (tokens removed, password
+    // kept) and the login screen comes back.
+    let failures = 1
+    await page.route('**/api/message/private/loadOfflineMessage*', (route) =>
+      failures-- > 0
+        ? route.fulfill({ json: { code: 500, message: 'Offline pull refused' } })
+        : route.fallback(),
+    )
     const signIns = countSignIns(page)
-    await page.goto('/pages/login/login')
-    await expect(page.getByTestId('nav-title')).toHaveText('Chat', { timeout: 20_000 })
-    expect(signIns.count).toBeGreaterThan(0)
+    await signIn(page, account)
+    expect(failures).toBeLessThan(0)
+    expect(signIns.count).toBe(2)
 
     await signOut(page)
     const after = countSignIns(page)
@@ -80,7 +94,8 @@ test.describe('sign-in screens', () => {
   test('register by e-mail with the code sent there', async ({ page, server }) => {
     const email = `${freshName('m')}@example.com`
     const userName = freshName('mail')
-    await page.goto('/pages/register/register')
+    await page.goto('/')
+    await page.getByTestId('login-register').click()
     await page.getByTestId('register-mode-email').click()
     await expect(page.getByTestId('auth-title')).toHaveText('Sign up with email')
     await page.getByTestId('register-email').fill(email)
