@@ -116,6 +116,26 @@ describe('login screen', () => {
     expect(tryAutoEnter).toHaveBeenCalledTimes(2)
   })
 
+  it('waits for the automatic entry before a sign-in of its own', async () => {
+    let settle!: () => void
+    vi.mocked(tryAutoEnter).mockImplementation(async (state) => {
+      state.autoEntering = true
+      await new Promise<void>((resolve) => (settle = resolve))
+      state.autoEntering = false
+    })
+    const { wrapper } = open()
+    await flushPromises()
+    await wrapper.get('[data-testid="login-username"]').setValue('ann')
+    await wrapper.get('[data-testid="login-password"]').setValue('pw')
+    expect(wrapper.get('[data-testid="login-submit"]').classes()).toContain('van-button--loading')
+    await wrapper.get('form').trigger('submit')
+    expect(signInWithPassword).not.toHaveBeenCalled()
+    settle()
+    await flushPromises()
+    await wrapper.get('form').trigger('submit')
+    expect(signInWithPassword).toHaveBeenCalledWith('ann', 'pw')
+  })
+
   it('toggles the password between hidden and shown', async () => {
     const { wrapper } = open()
     const password = wrapper.get('[data-testid="login-password"]')
