@@ -276,6 +276,7 @@ describe('pushed messages', () => {
     expect(b.tp.secureStorage.get('loginResult')).toBeNull()
     expect(b.tp.navigation.current).toBe('pages/login/login')
     expect(fx.chat.clear).toHaveBeenCalled()
+    expect(fx.sticker.clear).toHaveBeenCalled() // no sticker of this user outlives the session
     expect(b.config.appInit).toBe(false)
     // the login screen does not sign in again by itself
     const before = b.tp.http.requests.length
@@ -574,6 +575,7 @@ describe('installApp', () => {
       '$http',
       '$wsApi',
       '$badge',
+      '$emo',
       '$db',
       'chatStore',
       'configStore',

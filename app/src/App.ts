@@ -32,6 +32,7 @@ import { handleGroupMessage, handlePrivateMessage, handleSystemMessage } from '.
 import { pullOfflineMessage } from './intake/offlinePull'
 import { $date } from './common/date'
 import { $dict } from './common/dict'
+import { $emo } from './common/emotion'
 import { $enums } from './common/enums'
 import { $msgType } from './common/msgType'
 import { $msgUtil } from './common/msgUtil'
@@ -83,12 +84,13 @@ let vueApp: VueApp | undefined
 
 /**
  * The app-wide services, reachable from every screen under these names. Services that land later
- * ($emo, $rc, $permission) join this table.
+ * ($rc, $permission) join this table.
  */
 const services = {
   $http,
   $wsApi,
   $enums,
+  $emo,
   $msgType,
   $msgUtil,
   $nextSnowflakeId,
@@ -268,6 +270,7 @@ function unloadStore(): void {
   useChatStore().clear()
   useUserStore().clear()
   useGroupRequestStore().clear()
+  useStickerStore().clear()
   useExploreStore().clear()
   useMomentStore().clear()
 }
