@@ -52,4 +52,18 @@ test.describe('launch and session', () => {
     ).toBeVisible()
     await Promise.all(devices.map((device) => device.close()))
   })
+
+  test('a second tab asks before taking over, and the first one pauses', async ({
+    page,
+    context,
+    account,
+  }) => {
+    await signIn(page, account)
+    const second = await context.newPage()
+    await second.goto('/')
+    await expect(second.getByText('Wenlo is open in another window. Use it here instead?')).toBeVisible()
+    await second.getByRole('button', { name: 'Use here' }).click()
+    await expect(page.getByText('Wenlo was opened in another window, so it is paused here.')).toBeVisible()
+    await expect(second.getByTestId('nav-title')).toHaveText('Chat')
+  })
 })

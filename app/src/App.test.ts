@@ -276,6 +276,7 @@ describe('pushed messages', () => {
     expect(b.tp.secureStorage.get('loginResult')).toBeNull()
     expect(b.tp.navigation.current).toBe('pages/login/login')
     expect(fx.chat.clear).toHaveBeenCalled()
+    expect(fx.sticker.clear).toHaveBeenCalled() // no sticker of this user outlives the session
     expect(b.config.appInit).toBe(false)
     // the login screen does not sign in again by itself
     const before = b.tp.http.requests.length
@@ -527,6 +528,37 @@ describe('launch', () => {
   })
 })
 
+describe('one window at a time', () => {
+  it('a second window asks, takes the app over, then launches as usual', async () => {
+    const b = await boot()
+    b.tp.instance.heldElsewhere = true
+    await b.tp.secureStorage.set('loginResult', JSON.stringify(tokens(1)))
+    b.tp.http.on('PUT', '/refreshToken', b.ok(tokens(2)))
+    await b.App.onLaunch({})
+    expect(b.tp.feedback.modals[0].content).toBe('Wenlo is open in another window. Use it here instead?')
+    expect(b.tp.instance.heldElsewhere).toBe(false)
+    expect(b.tp.http.calls('PUT', '/refreshToken')).toHaveLength(1)
+  })
+
+  it('the window taken over stops its session and keeps the stored sign-in', async () => {
+    const b = await boot()
+    await b.App.onLaunch({})
+    const socket = await signedIn(b)
+    await b.tp.instance.takeOverFromElsewhere()
+    expect(socket.closedByClient?.code).toBe(3099)
+    expect(b.App.isExit).toBe(true)
+    expect(b.config.appInit).toBe(false)
+    expect(fx.db.close).toHaveBeenCalled()
+    expect(b.tp.secureStorage.get('loginResult')).not.toBeNull()
+    expect(b.tp.secureStorage.get('password')).toBe('secret')
+    await flush()
+    expect(b.tp.feedback.modals.at(-1)?.content).toBe(
+      'Wenlo was opened in another window, so it is paused here.',
+    )
+    expect(b.tp.instance.restarts).toBe(1)
+  })
+})
+
 describe('installApp', () => {
   async function installed() {
     const b = await boot()
@@ -543,6 +575,7 @@ describe('installApp', () => {
       '$http',
       '$wsApi',
       '$badge',
+      '$emo',
       '$db',
       'chatStore',
       'configStore',

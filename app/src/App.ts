@@ -32,6 +32,7 @@ import { handleGroupMessage, handlePrivateMessage, handleSystemMessage } from '.
 import { pullOfflineMessage } from './intake/offlinePull'
 import { $date } from './common/date'
 import { $dict } from './common/dict'
+import { $emo } from './common/emotion'
 import { $enums } from './common/enums'
 import { $msgType } from './common/msgType'
 import { $msgUtil } from './common/msgUtil'
@@ -83,12 +84,13 @@ let vueApp: VueApp | undefined
 
 /**
  * The app-wide services, reachable from every screen under these names. Services that land later
- * ($emo, $rc, $permission) join this table.
+ * ($rc, $permission) join this table.
  */
 const services = {
   $http,
   $wsApi,
   $enums,
+  $emo,
   $msgType,
   $msgUtil,
   $nextSnowflakeId,
@@ -139,9 +141,43 @@ export function installApp(app: VueApp): void {
 }
 
 // ---------------------------------------------------------------------------------------------
+// One window at a time
+
+/**
+ * The app runs in one window of the device at a time: two would share the sign-in (and rotate
+ * each other's tokens), the database and the socket. A second window asks before taking over; the
+ * window taken over stops its session without touching the stored sign-in.
+ */
+async function claimThisWindow(): Promise<void> {
+  platform.instance.onTakenOver(letGo)
+  if (await platform.instance.claim()) return
+  platform.feedback.closeSplashscreen()
+  await platform.feedback.showModal({
+    content: t('app.databaseBusy'),
+    confirmText: t('app.useHere'),
+    showCancel: false,
+  })
+  await platform.instance.takeOver()
+}
+
+async function letGo(): Promise<void> {
+  App.isExit = true
+  clearTimeout(reconnectTimer)
+  $wsApi.close(CLOSE_CODE_EXIT)
+  useConfigStore().setAppInit(false)
+  unloadStore()
+  await $db.close().catch(logFailure('instance: the database did not close'))
+  void platform.feedback
+    .showModal({ content: t('app.openedElsewhere'), confirmText: t('app.useHere'), showCancel: false })
+    .then(() => platform.instance.takeOver())
+    .then(() => platform.instance.restart())
+}
+
+// ---------------------------------------------------------------------------------------------
 // Launch
 
 async function onLaunch(query: PageQuery = {}): Promise<void> {
+  await claimThisWindow()
   // Unreadable secure storage reads as no session: the login screen follows.
   await platform.secureStorage.load().catch(logFailure('launch: the secure storage did not load'))
   await $mountDb()
@@ -234,6 +270,7 @@ function unloadStore(): void {
   useChatStore().clear()
   useUserStore().clear()
   useGroupRequestStore().clear()
+  useStickerStore().clear()
   useExploreStore().clear()
   useMomentStore().clear()
 }

@@ -16,6 +16,8 @@
  * | VITE_UPDATE_PACKAGE_URL   | `UPDATE_PACKAGE_URL` | "": address of the update package          |
  * | VITE_KEEPALIVE_LEVEL      | `KEEPALIVE_LEVEL`    | 2: 0 off, 1 foreground keep-alive, 2 also battery exemption |
  * | VITE_DEMO_PASSWORD        | `DEMO_PASSWORD`      | "": password of the demo accounts for the demo sign-in |
+ * | VITE_GITEE_URL            | `GITEE_URL`          | "": the Gitee repository the demo screen links to (hidden when "") |
+ * | VITE_GITHUB_URL           | `GITHUB_URL`         | "": the GitHub repository the demo screen links to (hidden when "") |
  *
  * Flags read "true"/"1" as on and "false"/"0" as off.
  */
@@ -52,3 +54,5 @@ export const IS_ENABLE_UPDATE = flag('IS_ENABLE_UPDATE', false)
 export const UPDATE_PACKAGE_URL = text('UPDATE_PACKAGE_URL', '')
 export const KEEPALIVE_LEVEL = integer('KEEPALIVE_LEVEL', 2)
 export const DEMO_PASSWORD = text('DEMO_PASSWORD', '')
+export const GITEE_URL = text('GITEE_URL', '')
+export const GITHUB_URL = text('GITHUB_URL', '')

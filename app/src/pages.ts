@@ -41,15 +41,39 @@ function tabPage(
 
 export const pages: PageDefinition[] = [
   // the four tabs, in tab-bar order; the first one is the entry page
-  tabPage('pages/chat/chat', 'tab.chat', chatIcon, chatIconSelected, () => import('@/pages/chat/chat/chat.vue')),
+  tabPage(
+    'pages/chat/chat',
+    'tab.chat',
+    chatIcon,
+    chatIconSelected,
+    () => import('@/pages/chat/chat/chat.vue'),
+  ),
   tabPage('pages/friend/friend', 'tab.friend', friendIcon, friendIconSelected),
   tabPage('pages/explore/explore', 'tab.explore', exploreIcon, exploreIconSelected),
-  tabPage('pages/mine/mine', 'tab.mine', mineIcon, mineIconSelected),
+  tabPage(
+    'pages/mine/mine',
+    'tab.mine',
+    mineIcon,
+    mineIconSelected,
+    () => import('@/pages/mine/mine/mine.vue'),
+  ),
 
   page('pages/login/login', 'login.title', () => import('@/pages/login/login/login.vue')),
-  page('pages/login/login-in-demo', 'login.demoLogin'),
-  page('pages/login/qr-login-confirm', 'other.loginConfirm'),
-  page('pages/register/register', 'register.createAccount'),
+  page(
+    'pages/login/login-in-demo',
+    'login.demoLogin',
+    () => import('@/pages/login/login-in-demo/login-in-demo.vue'),
+  ),
+  page(
+    'pages/login/qr-login-confirm',
+    'other.loginConfirm',
+    () => import('@/pages/login/qr-login-confirm/qr-login-confirm.vue'),
+  ),
+  page(
+    'pages/register/register',
+    'register.createAccount',
+    () => import('@/pages/register/register/register.vue'),
+  ),
   page('pages/common/reset-pwd', 'resetPwd.title'),
   page('pages/common/user-info', 'userInfo.title'),
   page('pages/common/external-link', 'other.externalLink'),

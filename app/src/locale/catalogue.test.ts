@@ -15,8 +15,8 @@ function formatOf(text: string): string[] {
 }
 
 describe('the catalogue', () => {
-  it('has the same 882 keys in both languages', () => {
-    expect(zhKeys).toHaveLength(882)
+  it('has the same 884 keys in both languages', () => {
+    expect(zhKeys).toHaveLength(884)
     expect(Object.keys(en).sort()).toEqual([...zhKeys].sort())
   })
 

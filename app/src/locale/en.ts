@@ -18,7 +18,9 @@ export const en: Record<CatalogueKey, string> = {
   'app.networkError': 'Network error, please try again',
   'app.pleaseLogin': 'Please login first',
   'app.loginExpired': 'Session expired, please login again',
-  'app.databaseBusy': 'Wenlo is open in another window. Close it there, then reload this page.',
+  'app.databaseBusy': 'Wenlo is open in another window. Use it here instead?',
+  'app.openedElsewhere': 'Wenlo was opened in another window, so it is paused here.',
+  'app.useHere': 'Use here',
 
   'common.confirm': 'OK',
   'common.cancel': 'Cancel',

@@ -19,7 +19,9 @@ export const zh = {
   'app.networkError': '网络已断开...',
   'app.pleaseLogin': '请先登录',
   'app.loginExpired': '登录信息已过期，请重新登陆',
-  'app.databaseBusy': 'Wenlo 已在其他窗口中打开，请关闭那个窗口后刷新本页',
+  'app.databaseBusy': 'Wenlo 已在其他窗口中打开，要改为在此窗口使用吗？',
+  'app.openedElsewhere': 'Wenlo 已在其他窗口中打开，此窗口已暂停',
+  'app.useHere': '在此使用',
 
   'common.confirm': '确定',
   'common.cancel': '取消',

@@ -240,6 +240,22 @@ export interface AppEvents {
   off(event: string, handler?: (payload: unknown) => void): void
 }
 
+/**
+ * The app runs in one window at a time: a second window of the same app on the same device would
+ * share its storage, its database and its sign-in. The window that claims the app holds it until
+ * another window takes it over.
+ */
+export interface AppInstance {
+  /** claims the app for this window; false when another window holds it */
+  claim(): Promise<boolean>
+  /** asks the window that holds the app to let go (its `onTakenOver` runs), then claims it */
+  takeOver(): Promise<void>
+  /** another window is taking the app over: stop, and resolve once this window has let go */
+  onTakenOver(handler: () => Promise<void>): void
+  /** starts the app afresh in this window */
+  restart(): void
+}
+
 export interface Platform {
   navigation: Navigation
   storage: KeyValueStorage
@@ -251,6 +267,7 @@ export interface Platform {
   device: Device
   events: AppEvents
   log: Log
+  instance: AppInstance
   clipboard: Clipboard
   canvas: CanvasService
   album: Album

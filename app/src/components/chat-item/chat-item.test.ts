@@ -33,6 +33,11 @@ describe('chat-item', () => {
     ['a mention of the user', { atMe: true, atAll: true, sendNickName: 'Bo' }, '[Someone @ you]Bo: hello'],
     ['a mention of all', { atAll: true }, '[@All]hello'],
     [
+      'emoji codes as the emoji',
+      { lastContent: 'hi #\u{1F600}; #\u{1F600}\u{1F601}; 😀' },
+      'hi 😀 #😀😁; 😀',
+    ],
+    [
       'a draft, not the sender or a mention',
       { draftText: 'to say', sendNickName: 'Bo', atMe: true },
       '[Draft]to say',

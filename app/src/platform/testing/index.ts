@@ -15,6 +15,7 @@ import {
   DeviceDouble,
   EventsDouble,
   FeedbackDouble,
+  InstanceDouble,
   LogDouble,
   SecureStorageDouble,
   StorageDouble,
@@ -44,6 +45,7 @@ export interface TestPlatform extends Platform {
   device: DeviceDouble
   events: EventsDouble
   log: LogDouble
+  instance: InstanceDouble
   clipboard: ClipboardDouble
   canvas: CanvasServiceDouble
   album: AlbumDouble
@@ -78,6 +80,7 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
     device: new DeviceDouble(),
     events: new EventsDouble(),
     log: new LogDouble(),
+    instance: new InstanceDouble(),
     clipboard: new ClipboardDouble(),
     canvas: new CanvasServiceDouble(),
     album: new AlbumDouble(),

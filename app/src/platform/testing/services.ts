@@ -1,6 +1,7 @@
 /** In-memory doubles of the smaller platform services. */
 import type {
   AppEvents,
+  AppInstance,
   Device,
   Feedback,
   KeyValueStorage,
@@ -152,5 +153,29 @@ export class LogDouble implements Log {
   }
   error(...args: unknown[]): void {
     this.lines.push({ level: 'error', args })
+  }
+}
+
+/** One window: `held` says whether another window holds the app; `takeOver` frees it. */
+export class InstanceDouble implements AppInstance {
+  heldElsewhere = false
+  restarts = 0
+  private takenOver?: () => Promise<void>
+  async claim(): Promise<boolean> {
+    return !this.heldElsewhere
+  }
+  async takeOver(): Promise<void> {
+    this.heldElsewhere = false
+  }
+  onTakenOver(handler: () => Promise<void>): void {
+    this.takenOver = handler
+  }
+  /** another window takes the app over */
+  async takeOverFromElsewhere(): Promise<void> {
+    this.heldElsewhere = true
+    await this.takenOver?.()
+  }
+  restart(): void {
+    this.restarts += 1
   }
 }

@@ -16,6 +16,7 @@ import { createWebNotificationSettings } from './notificationSettings'
 import { createWebScanner } from './scanner'
 import { createIndexedDbVault, createSecureStorage } from './secureStorage'
 import { createWebSqlite } from './sqlite'
+import { createWebInstance } from './instance'
 import { createWebStorage } from './storage'
 import { createWebSocketService } from './webSocket'
 
@@ -43,6 +44,7 @@ export function createWebPlatform(): WebPlatform {
     device,
     events: createEventBus(log),
     log,
+    instance: createWebInstance(log),
     clipboard: createWebClipboard(),
     canvas: createWebCanvas(),
     album: createWebAlbum(),

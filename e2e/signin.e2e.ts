@@ -1,0 +1,145 @@
+import type { Page } from '@playwright/test'
+import { test, expect, signIn, type Account } from './fixtures'
+import type { WenloServer } from './server'
+
+/** Counts the sign-in requests the page makes from now on. */
+function countSignIns(page: Page): { readonly count: number } {
+  const seen = { count: 0 }
+  page.on('request', (request) => {
+    if (request.method() === 'POST' && new URL(request.url()).pathname === '/api/login') seen.count++
+  })
+  return seen
+}
+
+async function signOut(page: Page): Promise<void> {
+  await page.locator('.tab-bar').getByText('Me', { exact: true }).click()
+  await page.getByTestId('mine-logout').click()
+  await page.locator('.van-dialog__confirm').click()
+  await expect(page.getByTestId('login-submit')).toBeVisible()
+}
+
+function freshName(prefix: string): string {
+  return `${prefix}${Date.now().toString(36)}${Math.floor(Math.random() * 1000)}`
+}
+
+async function latestCode(server: WenloServer, target: string): Promise<string> {
+  const sent = await server.api<{ code: string }[]>('GET', `/dev/outbox?target=${encodeURIComponent(target)}`)
+  expect(sent.length).toBeGreaterThan(0)
+  return sent[0].code
+}
+
+test.describe('sign-in screens', () => {
+  // The development server does not serve the offline pull yet: where it answers "not found",
+  // answer with empty lists so that a session can start.
+  test.beforeEach(async ({ context }) => {
+    await context.route('**/api/message/*/loadOfflineMessage*', async (route) => {
+      const response = await route.fetch()
+      if (response.status() !== 404) return route.fulfill({ response })
+      return route.fulfill({ json: { code: 200, message: 'success', data: [] } })
+    })
+  })
+
+  test('register an account, sign out, sign in again, and stay signed in across a reload', async ({
+    page,
+  }) => {
+    const account: Account = { userName: freshName('reg'), password: 'secret123' }
+    await page.goto('/')
+    await page.getByTestId('login-register').click()
+    await expect(page.getByTestId('auth-title')).toHaveText('Account')
+    await page.getByTestId('register-username').fill(account.userName)
+    await page.getByTestId('register-password').fill(account.password)
+    await page.getByTestId('register-confirm-password').fill(account.password)
+    await page.getByTestId('register-submit').click()
+    await expect(page.getByTestId('nav-title')).toHaveText('Chat')
+
+    await signOut(page)
+    // the user name stays filled in; the password has to be typed again
+    await expect(page.getByTestId('login-username')).toHaveValue(account.userName)
+    await expect(page.getByTestId('login-password')).toHaveValue('')
+    await page.getByTestId('login-password').fill(account.password)
+    await page.getByTestId('login-submit').click()
+    await expect(page.getByTestId('nav-title')).toHaveText('Chat')
+
+    await page.reload()
+    await expect(page.getByTestId('nav-title')).toHaveText('Chat')
+    await expect(page.getByTestId('login-submit')).toHaveCount(0)
+  })
+
+  test('after a forced end of the session the login screen signs in by itself, but not after a manual sign-out', async ({
+    page,
+    account,
+  }) => {
+    // The first offline pull fails: the session ends without the user (tokens removed, password
+    // kept) and the login screen comes back.
+    let failures = 1
+    await page.route('**/api/message/private/loadOfflineMessage*', (route) =>
+      failures-- > 0
+        ? route.fulfill({ json: { code: 500, message: 'Offline pull refused' } })
+        : route.fallback(),
+    )
+    const signIns = countSignIns(page)
+    await signIn(page, account)
+    expect(failures).toBeLessThan(0)
+    expect(signIns.count).toBe(2)
+
+    await signOut(page)
+    const after = countSignIns(page)
+    await page.reload()
+    await expect(page.getByTestId('login-submit')).toBeVisible()
+    await page.waitForTimeout(1500)
+    await expect(page.getByTestId('login-submit')).toBeVisible()
+    expect(after.count).toBe(0)
+  })
+
+  test('register by e-mail with the code sent there', async ({ page, server }) => {
+    const email = `${freshName('m')}@example.com`
+    const userName = freshName('mail')
+    await page.goto('/')
+    await page.getByTestId('login-register').click()
+    await page.getByTestId('register-mode-email').click()
+    await expect(page.getByTestId('auth-title')).toHaveText('Sign up with email')
+    await page.getByTestId('register-email').fill(email)
+    await page.getByTestId('register-get-code').click()
+    await expect(page.getByText('Verification code sent to your email')).toBeVisible()
+    await expect(page.getByTestId('register-get-code')).toHaveText(/Resend in \d+s/)
+    await page.getByTestId('register-code').fill(await latestCode(server, email))
+    await page.getByTestId('register-username').fill(userName)
+    await page.getByTestId('register-password').fill('secret123')
+    await page.getByTestId('register-submit').click()
+    await expect(page.getByTestId('nav-title')).toHaveText('Chat')
+    expect(
+      await server.api('POST', '/login', { terminal: 1, userName: email, password: 'secret123' }),
+    ).toBeTruthy()
+  })
+
+  for (const { locale, signInText, placeholder } of [
+    { locale: 'en-US', signInText: 'Sign In', placeholder: 'Username/Phone/Email' },
+    { locale: 'zh-CN', signInText: '登录', placeholder: '用户名/手机号/邮箱' },
+  ]) {
+    test(`the login screen speaks the browser's language (${locale})`, async ({ browser, server }) => {
+      const context = await browser.newContext({ baseURL: server.url, locale })
+      const page = await context.newPage()
+      await page.goto('/')
+      await expect(page.getByTestId('login-submit')).toHaveText(signInText)
+      await expect(page.getByTestId('login-username')).toHaveAttribute('placeholder', placeholder)
+      await context.close()
+    })
+  }
+
+  test('a web sign-in code is confirmed on the QR screen', async ({ page, server, account }) => {
+    await signIn(page, account)
+    const { qrCode } = await server.api<{ qrCode: string }>('POST', '/qrLogin/create')
+    await page.goto(`/pages/login/qr-login-confirm?qrCode=${encodeURIComponent(qrCode)}`)
+    await expect(page.getByTestId('nav-title')).toHaveText('Login confirm')
+    await page.getByTestId('qr-confirm').click()
+    await expect(page.getByText('Login successful')).toBeVisible()
+    const status = await server.api<{ status: string; loginResult?: { accessToken: string } }>(
+      'GET',
+      `/qrLogin/status?qrCode=${encodeURIComponent(qrCode)}`,
+    )
+    expect(status.status).toBe('confirmed')
+    expect(status.loginResult?.accessToken).toBeTruthy()
+    // the screen leaves by itself
+    await expect(page.getByTestId('qr-confirm')).toHaveCount(0)
+  })
+})
