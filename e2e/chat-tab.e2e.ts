@@ -1,0 +1,163 @@
+import { readFileSync } from 'node:fs'
+import { createRequire } from 'node:module'
+import type { BrowserContext, Page } from '@playwright/test'
+import { decodeQrDataUrl } from '../app/src/components/qr-code/decode.testing'
+import { test, expect, signIn, type Account } from './fixtures'
+import type { WenloServer } from './server'
+
+const { PNG } = createRequire(import.meta.url)('pngjs') as {
+  PNG: { sync: { read(png: Buffer): { width: number; height: number } } }
+}
+
+/** Another device of the user: a sign-in of the web terminal, so the app's session stays. */
+async function webClient(server: WenloServer, account: Account) {
+  const { accessToken } = await server.api<{ accessToken: string }>('POST', '/login', {
+    terminal: 0,
+    ...account,
+  })
+  const call = <T>(method: string, path: string, body?: unknown) =>
+    server.api<T>(method, path, body, { accessToken })
+  const { id } = await call<{ id: number }>('GET', '/user/self')
+  return { id, call }
+}
+
+async function userIdOf(server: WenloServer, account: Account): Promise<number> {
+  return (await webClient(server, account)).id
+}
+
+async function registerAnother(server: WenloServer, prefix: string): Promise<Account> {
+  const account = { userName: `${prefix}${Date.now().toString(36)}`, password: 'secret123' }
+  await server.api('POST', '/register', { mode: 'username', ...account, confirmPassword: account.password })
+  return account
+}
+
+async function openAddMenuItem(page: Page, name: string): Promise<void> {
+  await page.getByTestId('chat-add').click()
+  await page.locator('.drop-down-menu__item', { hasText: name }).click()
+}
+
+async function newDevice(context: BrowserContext): Promise<Page> {
+  await context.grantPermissions(['clipboard-read', 'clipboard-write'])
+  return context.newPage()
+}
+
+test.describe('the chat tab', () => {
+  test('shows the chat link as a QR code, copies it, saves the poster, and the link opens a chat', async ({
+    browser,
+    server,
+    account,
+  }) => {
+    const inviter = await newDevice(await browser.newContext({ baseURL: server.url }))
+    await signIn(inviter, account)
+    await expect(inviter.getByTestId('chat-empty')).toContainText('No chats yet')
+    const inviterId = await userIdOf(server, account)
+    const link = `${server.url}/web/?scene=chatLink&inviterId=${inviterId}`
+
+    await openAddMenuItem(inviter, '聊天链接')
+    const popup = inviter.getByTestId('chat-link')
+    await expect(popup).toContainText('扫一扫与我聊天')
+    const qr = popup.getByTestId('qr-code')
+    await expect(qr).toBeVisible()
+    expect(decodeQrDataUrl((await qr.getAttribute('src'))!)).toBe(link)
+
+    await popup.getByTestId('chat-link-copy').click()
+    await expect(inviter.getByText('已复制链接')).toBeVisible()
+    expect(await inviter.evaluate(() => navigator.clipboard.readText())).toBe(link)
+
+    const download = inviter.waitForEvent('download')
+    await popup.getByTestId('chat-link-save').click()
+    const poster = readFileSync((await (await download).path())!)
+    expect(PNG.sync.read(poster)).toMatchObject({ width: 1160, height: 1376 })
+    expect(decodeQrDataUrl(`data:image/png;base64,${poster.toString('base64')}`)).toBe(link)
+    await expect(inviter.getByText('已保存到相册')).toBeVisible()
+
+    // someone else opens the link: once signed in, the app opens a chat with the inviter
+    const guestAccount = await registerAnother(server, 'g')
+    const guest = await newDevice(await browser.newContext({ baseURL: server.url }))
+    await signIn(guest, guestAccount)
+    await guest.goto(`/?scene=chatLink&inviterId=${inviterId}`)
+    await expect(guest).toHaveURL(/chat-box/)
+    await guest.goBack()
+    const row = guest.locator(`[data-conv-key="PRIVATE-${inviterId}"]`)
+    await expect(row).toContainText(account.userName)
+
+    // the long-press menu of the row (a right click stands in for the long press)
+    await row.click({ button: 'right' })
+    await expect(guest.locator('.long-press-menu__item')).toHaveText([
+      'Delete this chat',
+      'Sticky on top',
+      'Mute notifications',
+    ])
+  })
+
+  test('follows the messages of a friend live and after being away, with recall, mute and pin', async ({
+    browser,
+    server,
+    account,
+  }) => {
+    const friendAccount = await registerAnother(server, 'f')
+    const friend = await webClient(server, friendAccount)
+    const me = await webClient(server, account)
+    // the friend asks; the user does not approve by hand, so they are friends at once
+    await friend.call('POST', '/friend/request/apply', { friendId: me.id, remark: '' })
+    const send = (content: string, localId: string) =>
+      friend.call<{ id: number }>('POST', '/message/private/send', {
+        recvId: me.id,
+        type: 0,
+        content,
+        localId,
+      })
+
+    const context = await browser.newContext({ baseURL: server.url })
+    let page = await context.newPage()
+    await signIn(page, account)
+    const row = () => page.locator(`[data-conv-key="PRIVATE-${friend.id}"]`)
+    const badge = () => row().locator('.chat-item__badge')
+
+    // a message while the tab is open: the row follows at once
+    await send('hi \u{1F600} #\u{1F601};', 'e2e-live')
+    await expect(row().locator('.chat-item__preview')).toHaveText('hi \u{1F600} \u{1F601}')
+    await expect(badge()).toHaveText('1')
+    await expect(row()).toContainText(friendAccount.userName)
+
+    // read on another device: the badge goes
+    const live = await me.call<{ id: number }[]>('GET', `/message/private/loadOfflineMessage?minId=0`)
+    await me.call(
+      'PUT',
+      `/message/private/readed?friendId=${friend.id}&messageId=${live[live.length - 1].id}`,
+    )
+    await expect(badge()).toHaveCount(0)
+
+    // away while five more arrive: they are there on return
+    await page.close()
+    const sent = []
+    for (let n = 1; n <= 5; n++) sent.push(await send(`message ${n}`, `e2e-away-${n}`))
+    page = await context.newPage()
+    await page.goto('/')
+    await expect(page.getByTestId('nav-title')).toHaveText('Chat')
+    await expect(row().locator('.chat-item__preview')).toHaveText('message 5')
+    await expect(badge()).toHaveText('5')
+
+    // the friend recalls the last one
+    await friend.call('DELETE', `/message/private/recall/${sent[4].id}`)
+    await expect(row().locator('.chat-item__preview')).toHaveText(
+      `${friendAccount.userName} recalled a message`,
+    )
+
+    // mute: the mute icon replaces the badge; pin: the row carries the pin marker
+    await row().click({ button: 'right' })
+    await page.locator('.long-press-menu__item', { hasText: 'Mute notifications' }).click()
+    await expect(row().locator('.chat-item__dnd')).toBeVisible()
+    await expect(badge()).toHaveCount(0)
+    await row().click({ button: 'right' })
+    await page.locator('.long-press-menu__item', { hasText: 'Sticky on top' }).click()
+    await expect(row()).toHaveClass(/chat-item--top/)
+    await row().click({ button: 'right' })
+    await expect(page.locator('.long-press-menu__item')).toHaveText([
+      'Delete this chat',
+      'Remove from top',
+      'Enable notifications',
+    ])
+    await context.close()
+  })
+})
