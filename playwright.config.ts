@@ -19,6 +19,8 @@ export default defineConfig({
     isMobile: true,
     hasTouch: true,
     locale: 'en-US',
+    // notifications allowed, so the chat tab's daily reminder stays away from the tests
+    permissions: ['notifications'],
     trace: 'retain-on-failure',
     launchOptions: {
       executablePath,

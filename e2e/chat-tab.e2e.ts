@@ -37,7 +37,7 @@ async function openAddMenuItem(page: Page, name: string): Promise<void> {
 }
 
 async function newDevice(context: BrowserContext): Promise<Page> {
-  await context.grantPermissions(['clipboard-read', 'clipboard-write'])
+  await context.grantPermissions(['clipboard-read', 'clipboard-write', 'notifications'])
   return context.newPage()
 }
 
