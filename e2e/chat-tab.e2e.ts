@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import type { BrowserContext, Page } from '@playwright/test'
+import QRCode from 'qrcode'
 import { decodeQrDataUrl } from '../app/src/components/qr-code/decode.testing'
 import { test, expect, signIn, type Account } from './fixtures'
 import type { WenloServer } from './server'
@@ -159,5 +160,33 @@ test.describe('the chat tab', () => {
       'Enable notifications',
     ])
     await context.close()
+  })
+
+  test('the scanner reads a code from a picture and opens what it names', async ({
+    browser,
+    server,
+    account,
+  }) => {
+    const page = await newDevice(await browser.newContext({ baseURL: server.url }))
+    await signIn(page, account)
+    const scan = async (text: string) => {
+      await openAddMenuItem(page, 'Scan')
+      const scanner = page.getByRole('dialog', { name: 'Scan' })
+      await expect(scanner).toBeVisible()
+      const chooser = page.waitForEvent('filechooser')
+      await scanner.getByRole('button', { name: 'Album' }).click()
+      const picture = await QRCode.toBuffer(text, { width: 400 })
+      await (await chooser).setFiles({ name: 'code.png', mimeType: 'image/png', buffer: picture })
+    }
+
+    // a personal code: the user's page
+    await scan(`${server.url}/web/?scan=1&userId=42`)
+    await expect(page).toHaveURL(/pages\/common\/user-info\?id=42/)
+    await page.goBack()
+
+    // a code of somewhere else: the scanner closes and a toast says so
+    await scan('https://elsewhere.example/')
+    await expect(page.getByText('This QR code is invalid or has expired')).toBeVisible()
+    await expect(page.getByRole('dialog', { name: 'Scan' })).toHaveCount(0)
   })
 })
