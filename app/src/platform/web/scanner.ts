@@ -44,12 +44,11 @@ function element<K extends keyof HTMLElementTagNameMap>(
   return node
 }
 
-/** The text shown when the camera cannot be used. */
+/** What to say when the camera cannot be used; nothing without a camera (a picture still works). */
 function cameraFailureText(error: unknown, secure: boolean): string {
   if (!secure) return t('chat.scanHttpsRequired')
   const name = (error as { name?: string } | null)?.name
-  if (name === 'NotAllowedError' || name === 'SecurityError') return t('permission.cameraSettingTip')
-  return t('kit.scan.fail')
+  return name === 'NotAllowedError' || name === 'SecurityError' ? t('permission.cameraSettingTip') : ''
 }
 
 export function createWebScanner(picker: ImagePicker, doc: Document = document): Scanner {
