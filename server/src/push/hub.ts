@@ -17,13 +17,21 @@ export interface Connection {
   user?: { id: number; terminal: TerminalType }
 }
 
+/** One signed-in session: the hub keeps one per (user, terminal). */
+export interface SessionKey {
+  userId: number
+  terminal: TerminalType
+}
+
 /**
  * What the rest of the server uses to reach signed-in users: commands 2 to 5 go through `send`,
  * who is online through `presence`. In-process now; a multi-machine hub publishes the same calls.
  */
 export interface PushHub {
-  /** Sends the frame to every signed-in session of the users, except the `except` connection. */
-  send(userIds: Iterable<number>, frame: Frame, options?: { except?: Connection }): void
+  /** Sends the frame to every signed-in session of the users, except the `except` session. */
+  send(userIds: Iterable<number>, frame: Frame, options?: { except?: SessionKey }): void
+  /** Everyone signed in now. */
+  onlineUserIds(): number[]
   presence(userId: number): OnlineNotice
   /** Drops every socket at once, as a network failure would (tests use it). */
   dropAll(): void
@@ -66,7 +74,7 @@ export class InProcessPushHub implements PushHub {
     }
     const older = terminals.get(terminal)
     if (older && older !== connection) {
-      this.write(older, { cmd: CMD.FORCE_OFFLINE })
+      this.write(older, JSON.stringify({ cmd: CMD.FORCE_OFFLINE }))
       older.user = undefined
       this.connections.delete(older)
       older.socket.close(CLOSE_CODE_REPLACED, 'signed in elsewhere')
@@ -101,12 +109,19 @@ export class InProcessPushHub implements PushHub {
     }
   }
 
-  send(userIds: Iterable<number>, frame: Frame, options: { except?: Connection } = {}): void {
+  send(userIds: Iterable<number>, frame: Frame, { except }: { except?: SessionKey } = {}): void {
+    // One serialisation per frame, however many sockets it goes to.
+    const text = JSON.stringify(frame)
     for (const userId of new Set(userIds)) {
-      for (const connection of this.sessions.get(userId)?.values() ?? []) {
-        if (connection !== options.except) this.write(connection, frame)
+      for (const [terminal, connection] of this.sessions.get(userId) ?? []) {
+        if (except?.userId === userId && except.terminal === terminal) continue
+        this.write(connection, text)
       }
     }
+  }
+
+  onlineUserIds(): number[] {
+    return [...this.sessions.keys()]
   }
 
   presence(userId: number): OnlineNotice {
@@ -132,8 +147,8 @@ export class InProcessPushHub implements PushHub {
     }
   }
 
-  private write(connection: Connection, frame: Frame): void {
-    if (connection.socket.readyState === connection.socket.OPEN) connection.socket.send(JSON.stringify(frame))
+  private write(connection: Connection, text: string): void {
+    if (connection.socket.readyState === connection.socket.OPEN) connection.socket.send(text)
   }
 
   private announce(before: OnlineNotice): void {
