@@ -93,6 +93,14 @@ function toRecord(row: MessageRow): MessageRecord {
   return record
 }
 
+/** A message as it is kept inside another one (a quote carries no quote of its own). */
+export function withoutQuote(message: MessageRecord): MessageRecord {
+  const copy = { ...message }
+  delete copy.quoteMessage
+  delete copy.quoteMessageId
+  return copy
+}
+
 /** The key of a conversation's seqNo sequence. */
 const seqKey = (kind: MessageKind, message: Pick<NewMessage, 'sendId' | 'recvId' | 'groupId'>) =>
   kind === 'group'

@@ -3,7 +3,7 @@ import { z } from 'zod'
 import { CMD, CONVERSATION_TYPE, MESSAGE_STATUS, MESSAGE_TYPE, type MessageRecord } from '@wenlo/protocol'
 import { callerOf, type Caller } from '../auth/guard.js'
 import type { Context } from '../context.js'
-import type { MessageKind } from '../db/messages.js'
+import { withoutQuote, type MessageKind } from '../db/messages.js'
 import { forbidden, notFound, ok, parseInput, refuse } from '../http.js'
 import { groupSendSchema, privateSendSchema, RECALLABLE_TYPES, type SendInput } from '../messaging/content.js'
 import { notice, pushGroup, pushPrivate, sessionOf, tipText } from '../messaging/fanout.js'
@@ -25,6 +25,15 @@ const groupReadQuery = z.object({ groupId: field.id, messageId: field.id })
 /** The conversation a message belongs to, from the point of view of one user. */
 const peerOf = (message: MessageRecord, userId: number) =>
   message.sendId === userId ? message.recvId! : message.sendId
+
+/** The message as its reader sees it once read up to `readTo`. */
+const asRead = (message: MessageRecord, readTo = 0) =>
+  message.status === MESSAGE_STATUS.DELIVERED && message.id! <= readTo
+    ? { ...message, status: MESSAGE_STATUS.READED }
+    : message
+
+const durationText = (seconds: number) =>
+  seconds % 60 === 0 ? `${seconds / 60} minutes` : `${seconds} seconds`
 
 export function messageRoutes(app: FastifyInstance, ctx: Context): void {
   const { messages, groups, contacts, users } = ctx.repos
@@ -68,11 +77,7 @@ export function messageRoutes(app: FastifyInstance, ctx: Context): void {
     inChat: (m: MessageRecord) => boolean,
   ) {
     if (input.quoteMessageId === undefined) return undefined
-    const {
-      quoteMessage: _,
-      quoteMessageId: __,
-      ...quoted
-    } = namedMessage(kind, input.quoteMessageId, userId, inChat)
+    const quoted = withoutQuote(namedMessage(kind, input.quoteMessageId, userId, inChat))
     if (quoted.status === MESSAGE_STATUS.RECALL) throw refuse('The quoted message has been recalled')
     return quoted
   }
@@ -145,30 +150,16 @@ export function messageRoutes(app: FastifyInstance, ctx: Context): void {
       const userId = callerOf(request).user.id
       const { minId } = parseInput(pullQuery, request)
       const window = pullWindow(ctx, minId)
+      // A message reads READED once its receiver read that far: the user, or for own private messages the peer.
       const read = messages.readPositions(userId, convType)
       if (kind === 'group') {
-        return ok(
-          messages
-            .pullGroup(userId, window)
-            .map((m) =>
-              m.sendId !== userId &&
-              m.status === MESSAGE_STATUS.DELIVERED &&
-              m.id! <= (read.get(m.groupId!) ?? 0)
-                ? { ...m, status: MESSAGE_STATUS.READED }
-                : m,
-            ),
-        )
+        const pulled = messages.pullGroup(userId, window)
+        return ok(pulled.map((m) => (m.sendId === userId ? m : asRead(m, read.get(m.groupId!)))))
       }
-      // A message reads READED when its receiver read that far (the user, or for own messages the peer).
       const readByPeer = messages.peerReadPositions(userId)
+      const pulled = messages.pullPrivate(userId, window)
       return ok(
-        messages.pullPrivate(userId, window).map((m) => {
-          const peer = peerOf(m, userId)
-          const readTo = (m.sendId === userId ? readByPeer.get(peer) : read.get(peer)) ?? 0
-          return m.status === MESSAGE_STATUS.DELIVERED && m.id! <= readTo
-            ? { ...m, status: MESSAGE_STATUS.READED }
-            : m
-        }),
+        pulled.map((m) => asRead(m, (m.sendId === userId ? readByPeer : read).get(peerOf(m, userId)))),
       )
     })
 
@@ -203,11 +194,10 @@ export function messageRoutes(app: FastifyInstance, ctx: Context): void {
       }
       const limit = ctx.config.messaging.recallLimit
       if (message.sendId === userId && now() - message.sendTime > limit * 1000)
-        throw refuse(`Only messages sent in the last ${Math.round(limit / 60)} minutes can be recalled`)
+        throw refuse(`Only messages sent in the last ${durationText(limit)} can be recalled`)
 
-      const { quoteMessage: _, quoteMessageId: __, ...recalled } = message
       messages.markRecalled(kind, id, {
-        ...recalled,
+        ...withoutQuote(message),
         type: MESSAGE_TYPE.TIP_TEXT,
         status: MESSAGE_STATUS.RECALL,
         content: tipText('tip.recall.quote'),
@@ -271,7 +261,9 @@ export function messageRoutes(app: FastifyInstance, ctx: Context): void {
     const caller = callerOf(request)
     const userId = caller.user.id
     const { groupId, messageId } = parseInput(groupReadQuery, request)
-    currentMember(groupId, userId)
+    // A member who left may still read what they hold, but counts for no more receipts.
+    const member = groups.membership(groupId, userId)
+    if (!member) throw forbidden('You are not a member of this group')
     const upTo = Math.min(messageId, messages.lastId('group', groupId))
     const before = messages.markRead(userId, CONVERSATION_TYPE.GROUP, groupId, upTo)
     ctx.hub.send(
@@ -279,7 +271,7 @@ export function messageRoutes(app: FastifyInstance, ctx: Context): void {
       { cmd: CMD.GROUP_MESSAGE, data: notice(ctx, MESSAGE_TYPE.READED, { sendId: userId, groupId }) },
       { except: sessionOf(caller) },
     )
-    if (upTo > before) {
+    if (upTo > before && member.quit === 0) {
       const memberCount = groups.memberIds(groupId).length
       for (const m of messages.countReceipts(groupId, userId, before, upTo, memberCount)) {
         const receipt = notice(ctx, MESSAGE_TYPE.RECEIPT, {
