@@ -80,6 +80,13 @@ describe('recall', () => {
     )
     expect(pulled.body.data).toEqual([body.data])
     expect((await recall('TT01', 'private', message.id!)).body.message).toMatch(/already/)
+    const quote = await server.as('TT02', 'POST', '/api/message/private/send', {
+      recvId: server.id('TT01'),
+      type: MESSAGE_TYPE.TEXT,
+      content: 'about that',
+      quoteMessageId: message.id,
+    })
+    expect(quote.body.message).toMatch(/recalled/)
   })
 
   it.each([
@@ -185,6 +192,22 @@ describe('read marking', () => {
       [5, true],
     ])
     expect((await read('TT07')).status).toBe(403)
+  })
+
+  it('lets a member who left mark the group read without counting for receipts', async () => {
+    const message = await sendGroup('TT01', { receipt: true })
+    server.app.ctx.repos.db
+      .prepare('UPDATE group_members SET quit = 1, quit_at = ? WHERE user_id = ?')
+      .run(server.clock.now(), server.id('TT06'))
+    const sender = await server.connect('TT01')
+    const read = await server.as(
+      'TT06',
+      'PUT',
+      `/api/message/group/readed?groupId=${groupId}&messageId=${message.id}`,
+    )
+    expect(read.status).toBe(200)
+    expect(await server.pushes(sender, 'TT01')).toEqual([])
+    expect(server.app.ctx.repos.messages.find('group', message.id!)?.readedCount).toBe(0)
   })
 
   it('marks system notices read on every session of the user', async () => {
