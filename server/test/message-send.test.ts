@@ -64,6 +64,16 @@ describe('sending', () => {
     expect(await server.pushes(other, 'TT03')).toEqual([])
   })
 
+  it('leaves out only the sign-in that sent: a newer sign-in of the same terminal hears it', async () => {
+    const older = await server.tokensFor('TT01')
+    const newer = await server.connect('TT01')
+    const { body } = await server.call<MessageRecord>('POST', '/api/message/private/send', {
+      token: older.accessToken,
+      body: { recvId: server.id('TT02'), ...text('from the old sign-in') },
+    })
+    expect(await server.pushes(newer, 'TT01')).toEqual([{ cmd: CMD.PRIVATE_MESSAGE, data: body.data }])
+  })
+
   it('pushes a group message to every member and the other sessions of the sender only', async () => {
     const members = ['TT01', 'TT02', 'TT03', 'TT04', 'TT05', 'TT06']
     const sockets = await Promise.all(members.map((name) => server.connect(name)))

@@ -13,6 +13,7 @@ import type { SessionKey } from '../push/hub.js'
 export const sessionOf = (caller: Caller): SessionKey => ({
   userId: caller.user.id,
   terminal: caller.terminal,
+  session: caller.session,
 })
 
 /** The JSON text of a catalogue line. */

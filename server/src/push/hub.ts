@@ -14,13 +14,14 @@ import type { Clock } from '../clock.js'
 export interface Connection {
   socket: WebSocket
   lastSeen: number
-  user?: { id: number; terminal: TerminalType }
+  user?: { id: number; terminal: TerminalType; session: string }
 }
 
-/** One signed-in session: the hub keeps one per (user, terminal). */
+/** One sign-in of a user on a terminal (the `sid` of its tokens). */
 export interface SessionKey {
   userId: number
   terminal: TerminalType
+  session: string
 }
 
 /**
@@ -36,6 +37,11 @@ export interface PushHub {
   /** Drops every socket at once, as a network failure would (tests use it). */
   dropAll(): void
 }
+
+const isSession = (connection: Connection, key: SessionKey) =>
+  connection.user?.id === key.userId &&
+  connection.user.terminal === key.terminal &&
+  connection.user.session === key.session
 
 /** Called when a user's online state (per terminal) changes. */
 export type PresenceListener = (notice: OnlineNotice) => void
@@ -65,7 +71,7 @@ export class InProcessPushHub implements PushHub {
     connection.lastSeen = this.clock.now()
   }
 
-  signIn(connection: Connection, userId: number, terminal: TerminalType): void {
+  signIn(connection: Connection, { userId, terminal, session }: SessionKey): void {
     const before = this.presence(userId)
     let terminals = this.sessions.get(userId)
     if (!terminals) {
@@ -79,7 +85,7 @@ export class InProcessPushHub implements PushHub {
       this.connections.delete(older)
       older.socket.close(CLOSE_CODE_REPLACED, 'signed in elsewhere')
     }
-    connection.user = { id: userId, terminal }
+    connection.user = { id: userId, terminal, session }
     terminals.set(terminal, connection)
     this.announce(before)
   }
@@ -113,8 +119,8 @@ export class InProcessPushHub implements PushHub {
     // One serialisation per frame, however many sockets it goes to.
     const text = JSON.stringify(frame)
     for (const userId of new Set(userIds)) {
-      for (const [terminal, connection] of this.sessions.get(userId) ?? []) {
-        if (except?.userId === userId && except.terminal === terminal) continue
+      for (const connection of this.sessions.get(userId)?.values() ?? []) {
+        if (except && isSession(connection, except)) continue
         this.write(connection, text)
       }
     }
