@@ -55,7 +55,8 @@ interface MessageRow {
 }
 
 const TABLES = { private: 'private_messages', group: 'group_messages' } as const
-const CONV_TYPES = { private: CONVERSATION_TYPE.PRIVATE, group: CONVERSATION_TYPE.GROUP } as const
+/** The conversation type of each kind of message. */
+export const CONV_TYPES = { private: CONVERSATION_TYPE.PRIVATE, group: CONVERSATION_TYPE.GROUP } as const
 
 const commonColumns = `m.id, m.local_id AS localId, m.send_id AS sendId, m.type, m.content, m.status,
   m.send_time AS sendTime, m.seq_no AS seqNo, m.receipt, m.quote_message_id AS quoteMessageId,

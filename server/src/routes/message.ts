@@ -3,14 +3,12 @@ import { z } from 'zod'
 import { CMD, CONVERSATION_TYPE, MESSAGE_STATUS, MESSAGE_TYPE, type MessageRecord } from '@wenlo/protocol'
 import { callerOf, type Caller } from '../auth/guard.js'
 import type { Context } from '../context.js'
-import { withoutQuote, type MessageKind } from '../db/messages.js'
+import { CONV_TYPES, withoutQuote, type MessageKind } from '../db/messages.js'
 import { forbidden, notFound, ok, parseInput, refuse } from '../http.js'
 import { groupSendSchema, privateSendSchema, RECALLABLE_TYPES, type SendInput } from '../messaging/content.js'
 import { notice, pushGroup, pushPrivate, sessionOf, tipText } from '../messaging/fanout.js'
 import { pullWindow } from '../messaging/window.js'
 import * as field from './schemas.js'
-
-const CONV_TYPE = { private: CONVERSATION_TYPE.PRIVATE, group: CONVERSATION_TYPE.GROUP } as const
 
 const idParam = z.object({ id: field.id })
 const pullQuery = z.object({ minId: field.cursor })
@@ -144,7 +142,7 @@ export function messageRoutes(app: FastifyInstance, ctx: Context): void {
   })
 
   for (const kind of ['private', 'group'] as const) {
-    const convType = CONV_TYPE[kind]
+    const convType = CONV_TYPES[kind]
 
     app.get(`/message/${kind}/loadOfflineMessage`, async (request) => {
       const userId = callerOf(request).user.id
