@@ -18,18 +18,25 @@ import { captchaRoutes } from './routes/captcha.js'
 import { chatLinkRoutes } from './routes/chat-link.js'
 import { devRoutes } from './routes/dev.js'
 import { friendRoutes } from './routes/friend.js'
+import { friendRequestRoutes } from './routes/friend-request.js'
 import { groupRoutes } from './routes/group.js'
+import { messageRoutes } from './routes/message.js'
+import { operatorRoutes } from './routes/operator.js'
 import { qrLoginRoutes } from './routes/qr-login.js'
 import { stickerRoutes } from './routes/sticker.js'
+import { systemMessageRoutes } from './routes/system-message.js'
 import { systemRoutes } from './routes/system.js'
 import { userRoutes } from './routes/user.js'
 import {
   ALL_REGISTRATION_MODES,
   DEFAULT_ACCESS_TTL,
+  DEFAULT_MESSAGING,
   DEFAULT_RATE_LIMIT,
   DEFAULT_REFRESH_TTL,
   randomSecret,
   readOrCreateSecretFile,
+  OPERATOR_SECRET_FILE,
+  type MessagingSettings,
   type RateLimitSettings,
 } from './settings.js'
 import { SERVER_PATHS, registerStatic } from './static.js'
@@ -56,6 +63,14 @@ export interface ServerOptions {
   /** Serve GET /api/dev/outbox. */
   devOutbox?: boolean
   rateLimit?: RateLimitSettings
+  messaging?: MessagingSettings
+  /** The most messages one offline pull answers (OFFLINE_PAGE_LIMIT). */
+  offlinePageLimit?: number
+  /**
+   * Secret of the loopback operator endpoint (the admin commands reach the running hub through it);
+   * when absent it is generated once into the data folder, and without a data folder there is none.
+   */
+  operatorSecret?: string
   logger?: FastifyServerOptions['logger']
 }
 
@@ -67,6 +82,8 @@ declare module 'fastify' {
 }
 
 const HEARTBEAT_SWEEP_MS = 5_000
+/** Beyond this many newer messages, a pull answers the oldest ones; the next pull goes on from there. */
+export const OFFLINE_PAGE_LIMIT = 5000
 const version = (
   JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')) as { version: string }
 ).version
@@ -106,8 +123,15 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
       appInReview: options.appInReview ?? false,
       devOutbox: options.devOutbox ?? false,
       rateLimit: options.rateLimit ?? DEFAULT_RATE_LIMIT,
+      messaging: options.messaging ?? DEFAULT_MESSAGING,
+      offlinePageLimit: options.offlinePageLimit ?? OFFLINE_PAGE_LIMIT,
     },
   }
+  const operatorSecret =
+    options.operatorSecret ??
+    (options.dataDir
+      ? readOrCreateSecretFile(options.dataDir, OPERATOR_SECRET_FILE, randomSecret).value
+      : undefined)
   hub.onPresenceChange((notice) => {
     try {
       announcePresence(ctx, notice)
@@ -161,13 +185,17 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
         qrLoginRoutes,
         userRoutes,
         friendRoutes,
+        friendRequestRoutes,
         groupRoutes,
+        messageRoutes,
+        systemMessageRoutes,
         stickerRoutes,
         chatLinkRoutes,
       ]) {
         routes(api, ctx)
       }
       if (ctx.config.devOutbox) devRoutes(api, ctx)
+      if (operatorSecret) operatorRoutes(api, ctx, operatorSecret)
     },
     { prefix: '/api' },
   )

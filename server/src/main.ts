@@ -21,6 +21,7 @@ const app = await buildServer({
   appInReview: settings.appInReview,
   devOutbox: settings.devOutbox,
   rateLimit: settings.rateLimit,
+  messaging: settings.messaging,
   printCodes: true,
   logger: {
     level: process.env.WENLO_LOG_LEVEL ?? 'warn',

@@ -18,7 +18,17 @@ export interface Settings {
   registrationModes: RegistrationMode[]
   appInReview: boolean
   rateLimit: RateLimitSettings
+  messaging: MessagingSettings
 }
+
+export interface MessagingSettings {
+  /** how far back the offline pulls reach, in days */
+  offlineDays: number
+  /** how long after sending a user may recall their own message, in seconds */
+  recallLimit: number
+}
+
+export const DEFAULT_MESSAGING: MessagingSettings = { offlineDays: 30, recallLimit: 5 * 60 }
 
 export interface RateLimitSettings {
   /** requests allowed per window on each limited route, per IP address and per account */
@@ -91,6 +101,17 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
         1,
       ),
     },
+    messaging: {
+      offlineDays: parseInteger(
+        value('WENLO_OFFLINE_DAYS') ?? String(DEFAULT_MESSAGING.offlineDays),
+        'WENLO_OFFLINE_DAYS',
+        1,
+      ),
+      recallLimit: parseDuration(
+        value('WENLO_RECALL_LIMIT') ?? String(DEFAULT_MESSAGING.recallLimit),
+        'WENLO_RECALL_LIMIT',
+      ),
+    },
   }
 }
 
@@ -111,5 +132,8 @@ export function readOrCreateSecretFile(
   chmodSync(file, 0o600)
   return { value, created: true }
 }
+
+/** The data-folder file with the secret of the loopback operator endpoint. */
+export const OPERATOR_SECRET_FILE = 'operator-secret'
 
 export const randomSecret = () => randomBytes(32).toString('base64url')
