@@ -330,7 +330,7 @@ describe('pushes held during the pull', () => {
 
 describe('failures and sessions', () => {
   it('a failed pull shows the toast and ends the session; held messages stay for the next pull', async () => {
-    answer([], fail(500))
+    answer([], () => fail(500))
     const pushed = privateMessage()
     host.privateMessagesBuffer.push(pushed)
     await pullOfflineMessage(host)
@@ -375,7 +375,7 @@ describe('failures and sessions', () => {
   })
 
   it('does not start a queued pull once a failed one ended the session', async () => {
-    answer(fail(500))
+    answer(() => fail(500))
     await Promise.all([pullOfflineMessage(host), pullOfflineMessage(host)])
     expect(host.exit).toHaveBeenCalledTimes(1)
     expect(tp.http.calls('GET', PRIVATE_PATH)).toHaveLength(1)
