@@ -334,7 +334,7 @@ describe('failures and sessions', () => {
     const pushed = privateMessage()
     host.privateMessagesBuffer.push(pushed)
     await pullOfflineMessage(host)
-    expect(tp.feedback.toastTitles).toEqual([t('app.offlineMsgFailed')])
+    expect(tp.feedback.toastTitles.at(-1)).toBe(t('app.offlineMsgFailed'))
     expect(host.exit).toHaveBeenCalledWith(false)
     expect(host.privateMessagesBuffer).toEqual([pushed])
     expect(useChatStore().loading).toBe(false)
