@@ -1,5 +1,5 @@
 /** Every benchmark, by name: `bench/<name>.bench.ts` exports `run`. Also the `performance.mark` names. */
-export const BENCHMARK_NAMES = ['saveConversationAndMessage', 'startupRead'] as const
+export const BENCHMARK_NAMES = ['saveConversationAndMessage', 'startupRead', 'offlinePull'] as const
 
 export type BenchmarkName = (typeof BENCHMARK_NAMES)[number]
 
