@@ -42,6 +42,7 @@ import {
   handleSystemMessage,
   isStoredType,
   readMessage,
+  targetIdOf,
   type IntakeHost,
 } from './pushIntake'
 
@@ -85,8 +86,8 @@ export function pullSystemOfflineMessage(minSeqNo: number): Promise<SystemMessag
 /** How the messages of one kind of batch find their conversation. */
 interface BatchKind {
   type: ConversationType
-  /** the conversation's target id for the message, given the signed-in user's id */
-  targetOf(message: ChatMessage, userId: number): number
+  /** the field of the message that names the conversation's target */
+  targetOf(message: ChatMessage): unknown
   /** a new conversation's target */
   chatTarget(targetId: number): ChatTarget
   /** the types a batch of this kind takes in */
@@ -97,14 +98,14 @@ const takesChatType = (type: number) => isStoredType(type) || NOTICE_KINDS[type]
 
 const PRIVATE_BATCH: BatchKind = {
   type: CONVERSATION_TYPE.PRIVATE,
-  targetOf: (message) => Number(message.selfSend ? message.recvId : message.sendId),
+  targetOf: (message) => (message.selfSend ? message.recvId : message.sendId),
   chatTarget: (id) => privateChatTarget(loadFriendInfo(id)),
   takes: takesChatType,
 }
 
 const GROUP_BATCH: BatchKind = {
   type: CONVERSATION_TYPE.GROUP,
-  targetOf: (message) => Number(message.groupId),
+  targetOf: (message) => message.groupId,
   chatTarget: (id) => groupChatTarget(loadGroupInfo(id)),
   takes: takesChatType,
 }
@@ -151,9 +152,7 @@ class BatchFold {
     if (!Number.isInteger(message.status)) throw new BadMessageError('a message without a status', record)
     if (!this.kind.takes(message.type)) return
     if (message.sendId != null) message.selfSend = Number(message.sendId) === this.userId
-    const targetId = this.kind.targetOf(message, this.userId)
-    if (!Number.isSafeInteger(targetId))
-      throw new BadMessageError('the message names no conversation', record)
+    const targetId = targetIdOf(this.kind.targetOf(message), message)
     const key = $db.buildConversationKey(this.kind.type, targetId)
     message.convKey = key
     if (this.kind.type === CONVERSATION_TYPE.SYSTEM) message.localId = $nextSnowflakeId()

@@ -90,7 +90,7 @@ function signedInUserId(): number {
 }
 
 /** The id a message names as its peer or group; an error when it names none. */
-function targetIdOf(value: unknown, message: ChatMessage): number {
+export function targetIdOf(value: unknown, message: ChatMessage): number {
   const id = Number(value)
   if (value == null || !Number.isSafeInteger(id))
     throw new BadMessageError('the message names no conversation', message)
