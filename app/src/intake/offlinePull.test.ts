@@ -106,12 +106,12 @@ describe('folding a private batch', () => {
     const append = vi.spyOn(useChatStore(), 'append')
     const fromAnn = privateMessage({ content: 'hello' })
     const ownFromWeb = privateMessage({ sendId: ME, recvId: FRIEND, content: 'hi, from my laptop' })
-    const fromStranger = privateMessage({ sendId: STRANGER, content: 'who am I' })
     const tip = privateMessage({
       type: MESSAGE_TYPE.TIP_TEXT,
       content: JSON.stringify({ key: 'tip.friend.becameFriend' }),
     })
-    answer([fromAnn, ownFromWeb, fromStranger, tip])
+    const fromStranger = privateMessage({ sendId: STRANGER, content: 'who am I' })
+    answer([fromAnn, ownFromWeb, tip, fromStranger])
 
     await pullOfflineMessage(host)
 
@@ -139,7 +139,10 @@ describe('folding a private batch', () => {
       lastContent: 'who am I',
     })
     expect(await stored(PRIVATE_KEY, ownFromWeb.id!)).toMatchObject({ selfSend: true, convKey: PRIVATE_KEY })
-    expect(chat.findMaxMessageId(1)).toBe(tip.id)
+    // the list orders the new conversations by their last message
+    expect(chat.conversations.map((c) => c.key)).toEqual([`PRIVATE-${STRANGER}`, PRIVATE_KEY])
+    expect(chat.conversationMap[PRIVATE_KEY].optTime).toBe(tip.sendTime)
+    expect(chat.findMaxMessageId(1)).toBe(fromStranger.id)
     expect(chat.loading).toBe(false)
     expect(devices.notified).toEqual([])
   })

@@ -161,7 +161,7 @@ class BatchFold {
       if (this.byId.has(`${key}:${id}`)) return // the server sent it twice
       this.byId.set(`${key}:${id}`, message)
     }
-    const conversation = await this.conversation(key, targetId)
+    const conversation = await this.conversation(key, targetId, toNumber(message.sendTime) ?? this.now)
     this.messages.push(message)
     const previousMax = raiseCursors(conversation, message)
     const notice = NOTICE_KINDS[message.type]
@@ -175,12 +175,12 @@ class BatchFold {
     }
   }
 
-  private async conversation(key: string, targetId: number): Promise<Conversation> {
+  /** The conversation of the key; a new one starts at the time of its first message, so the list orders by it. */
+  private async conversation(key: string, targetId: number, time: number): Promise<Conversation> {
     let conversation = this.conversations.get(key)
     if (!conversation) {
       conversation =
-        (await $db.findConversationByKey(key)) ??
-        newConversation(this.kind.chatTarget(targetId), key, this.now)
+        (await $db.findConversationByKey(key)) ?? newConversation(this.kind.chatTarget(targetId), key, time)
       this.conversations.set(key, conversation)
     }
     return conversation
