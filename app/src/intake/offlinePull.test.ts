@@ -224,6 +224,19 @@ describe('folding a private batch', () => {
     expect((await stored(GROUP_KEY, newest.id!))?.deleted).toBe(true)
   })
 
+  it('the chat open on screen shows the batch: new messages and a recalled one as its tip', async () => {
+    const shown = privateMessage({ content: 'shown' })
+    await holding(PRIVATE_KEY, [privateMessage({ content: 'before' }), shown])
+    const chat = useChatStore()
+    chat.setActive(PRIVATE_KEY)
+    await chat.resetMessages(PRIVATE_KEY)
+    const tip = JSON.stringify({ key: 'tip.recall.self' })
+    answer([privateMessage({ content: 'missed' }), notice(MESSAGE_TYPE.RECALL, shown, { tip })])
+    await pullOfflineMessage(host)
+    expect(chat.messages.map((m) => m.content)).toEqual(['before', tip, 'missed'])
+    expect(tp.events.emitted).toEqual([]) // no newMessage for offline batches
+  })
+
   it('a notice naming an unknown message is saved and changes nothing else', async () => {
     const recall = notice(MESSAGE_TYPE.RECALL, { id: 5 }, { tip: '{}' })
     answer([privateMessage({ content: 'kept' }), recall])

@@ -250,12 +250,26 @@ async function foldBatch(kind: BatchKind, list: unknown[], isCurrent: SessionChe
   if (!isCurrent()) return
   const chatStore = useChatStore()
   chatStore.append(conversations)
+  await refreshActiveWindow(fold.conversations)
   for (const message of fold.messages) {
     if (!$msgType.isRedPacketTip(message.type)) continue
     await chatStore
       .syncRedPacketFromTip(message, message.convKey)
       .catch((error: unknown) => platform.log.warn('offline: a red packet status was not updated', error))
   }
+}
+
+/**
+ * The chat open on screen shows what the batch brought: its newest page is read again while the
+ * list sits at the bottom, else the newer messages join the window behind it. A window away from
+ * the newest edge has nothing to show yet.
+ */
+async function refreshActiveWindow(touched: Map<string, Conversation>): Promise<void> {
+  const chatStore = useChatStore()
+  const key = chatStore.activeConversation?.key
+  if (!key || !touched.has(key) || chatStore.hasMoreNextMessage) return
+  if (chatStore.isInBottom || !chatStore.messages.length) await chatStore.resetMessages(key)
+  else await chatStore.loadNextPageMessage(key)
 }
 
 const always: SessionCheck = () => true
