@@ -28,7 +28,12 @@ import {
 } from './common/device-services'
 import { IS_ENABLE_UPDATE, WS_URL } from './config'
 import { $db } from './db'
-import { handleGroupMessage, handlePrivateMessage, handleSystemMessage } from './intake/pushIntake'
+import {
+  handleGroupMessage,
+  handlePrivateMessage,
+  handleSystemMessage,
+  type IntakeHost,
+} from './intake/pushIntake'
 import { pullOfflineMessage } from './intake/offlinePull'
 import { $date } from './common/date'
 import { $dict } from './common/dict'
@@ -284,6 +289,7 @@ function clearBuffers(): void {
 /** Ends the session; `manual` (the user's own sign-out) also forgets the saved password. */
 async function exit(manual = false): Promise<void> {
   App.isExit = true
+  App.session += 1
   clearTimeout(reconnectTimer)
   $wsApi.close(CLOSE_CODE_EXIT)
   useConfigStore().setAppInit(false)
@@ -350,14 +356,18 @@ function onPush(cmd: number, data: unknown): void {
 }
 
 /** Holds a pushed message while the offline pull runs, else hands it to the intake. */
-function receive<T>(data: unknown, buffer: T[], handle: (message: T) => Promise<void>): void {
+function receive<T>(
+  data: unknown,
+  buffer: T[],
+  handle: (message: T, host: IntakeHost) => Promise<void>,
+): void {
   if (!data || typeof data !== 'object' || Array.isArray(data)) {
     platform.log.warn('ws: skipped a push without a message record', data)
     return
   }
   const message = data as T
   if (useChatStore().loading) buffer.push(message)
-  else handle(message).catch(logFailure('intake: skipped a message that could not be handled'))
+  else handle(message, App).catch(logFailure('intake: skipped a message that could not be handled'))
 }
 
 function scheduleReconnect(): void {
@@ -512,6 +522,8 @@ export const App = reactive({
   isExit: false,
   reconnecting: false,
   isPushModule: false,
+  /** counts the sessions ended: work begun in one session never writes into the next */
+  session: 0,
   // The buffers are plain lists: their messages go to storage as they are.
   privateMessagesBuffer: markRaw([] as MessageRecord[]),
   groupMessagesBuffer: markRaw([] as MessageRecord[]),
@@ -541,5 +553,5 @@ export const App = reactive({
   pullOfflineMessage: () => pullOfflineMessage(App),
   handlePrivateMessage,
   handleGroupMessage,
-  handleSystemMessage,
+  handleSystemMessage: (message: SystemMessageRecord) => handleSystemMessage(message, App),
 })

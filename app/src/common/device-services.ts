@@ -14,6 +14,12 @@ export function initPush(): void {}
 
 export function initKeepLive(): void {}
 
+/** Shows a local notification for a message while the app is in the background. */
+export function createNotifyMessage(_title: string, _message: { type: number; content: string }): void {}
+
+/** Plays the new-message tip sound when the user has it on, at most once a second. */
+export function playAudioTip(): void {}
+
 /** Clears the app's notifications from the tray. */
 export function clearNotifications(): void {}
 
