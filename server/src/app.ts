@@ -16,6 +16,10 @@ import { socketRoutes } from './push/socket.js'
 import { authRoutes } from './routes/auth.js'
 import { captchaRoutes } from './routes/captcha.js'
 import { chatLinkRoutes } from './routes/chat-link.js'
+import { fileRoutes } from './routes/file.js'
+import { pushRoutes } from './routes/push.js'
+import { versionRoutes } from './routes/version.js'
+import { webrtcRoutes } from './routes/webrtc.js'
 import { devRoutes } from './routes/dev.js'
 import { friendRoutes } from './routes/friend.js'
 import { groupRoutes } from './routes/group.js'
@@ -28,6 +32,7 @@ import {
   DEFAULT_ACCESS_TTL,
   DEFAULT_RATE_LIMIT,
   DEFAULT_REFRESH_TTL,
+  DEFAULT_UPLOAD_MAX_MB,
   randomSecret,
   readOrCreateSecretFile,
   type RateLimitSettings,
@@ -56,6 +61,11 @@ export interface ServerOptions {
   /** Serve GET /api/dev/outbox. */
   devOutbox?: boolean
   rateLimit?: RateLimitSettings
+  /** The app's current version (default: the server's) and the change log of the version check. */
+  appVersion?: string
+  changeLog?: string
+  /** Largest accepted upload in bytes. */
+  uploadMaxBytes?: number
   logger?: FastifyServerOptions['logger']
 }
 
@@ -106,6 +116,10 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
       appInReview: options.appInReview ?? false,
       devOutbox: options.devOutbox ?? false,
       rateLimit: options.rateLimit ?? DEFAULT_RATE_LIMIT,
+      appVersion: options.appVersion ?? version,
+      changeLog: options.changeLog ?? '',
+      filesDir: options.dataDir ? join(options.dataDir, 'files') : undefined,
+      uploadMaxBytes: options.uploadMaxBytes ?? DEFAULT_UPLOAD_MAX_MB * 1024 * 1024,
     },
   }
   hub.onPresenceChange((notice) => {
@@ -164,6 +178,10 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
         groupRoutes,
         stickerRoutes,
         chatLinkRoutes,
+        pushRoutes,
+        versionRoutes,
+        webrtcRoutes,
+        fileRoutes,
       ]) {
         routes(api, ctx)
       }

@@ -23,5 +23,11 @@ export interface Context {
     appInReview: boolean
     devOutbox: boolean
     rateLimit: RateLimitSettings
+    /** the app's current version and its change log, for the app's version check */
+    appVersion: string
+    changeLog: string
+    /** uploaded files go here (absent: uploads are refused) */
+    filesDir?: string
+    uploadMaxBytes: number
   }
 }

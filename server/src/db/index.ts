@@ -2,6 +2,7 @@ import { chatLinksRepository } from './chatLinks.js'
 import { contactsRepository } from './contacts.js'
 import type { Db } from './database.js'
 import { groupsRepository } from './groups.js'
+import { pushClientsRepository } from './pushClients.js'
 import { qrLoginsRepository } from './qrLogins.js'
 import { sessionsRepository } from './sessions.js'
 import { stickersRepository } from './stickers.js'
@@ -24,6 +25,7 @@ export function createRepositories(db: Db) {
     groups: groupsRepository(db),
     stickers: stickersRepository(db),
     systemMessages: systemMessagesRepository(db),
+    pushClients: pushClientsRepository(db),
   }
 }
 
