@@ -16,6 +16,7 @@
  * | VITE_UPDATE_PACKAGE_URL   | `UPDATE_PACKAGE_URL` | "": address of the update package          |
  * | VITE_KEEPALIVE_LEVEL      | `KEEPALIVE_LEVEL`    | 2: 0 off, 1 foreground keep-alive, 2 also battery exemption |
  * | VITE_DEMO_PASSWORD        | `DEMO_PASSWORD`      | "": password of the demo accounts for the demo sign-in |
+ * | VITE_WEB_PUSH_KEY         | `WEB_PUSH_KEY`       | "": Web Push server key (VAPID public key); set, the web build has push |
  *
  * Flags read "true"/"1" as on and "false"/"0" as off.
  */
@@ -52,3 +53,4 @@ export const IS_ENABLE_UPDATE = flag('IS_ENABLE_UPDATE', false)
 export const UPDATE_PACKAGE_URL = text('UPDATE_PACKAGE_URL', '')
 export const KEEPALIVE_LEVEL = integer('KEEPALIVE_LEVEL', 2)
 export const DEMO_PASSWORD = text('DEMO_PASSWORD', '')
+export const WEB_PUSH_KEY = text('WEB_PUSH_KEY', '')

@@ -5,8 +5,15 @@
  */
 import { setPlatform } from '../index'
 import type { Platform, Sqlite } from '../types'
+import { AppBadgeDouble } from './appBadge'
+import { AppUpdaterDouble } from './appUpdater'
+import { AudioDouble } from './audio'
 import { HttpServerDouble } from './httpServer'
+import { KeepAliveDouble } from './keepAlive'
 import { NavigationDouble } from './navigation'
+import { PermissionsDouble } from './permissions'
+import { PushDouble } from './push'
+import { RecorderDouble } from './recorder'
 import {
   DeviceDouble,
   EventsDouble,
@@ -17,8 +24,15 @@ import {
 } from './services'
 import { WebSocketDouble } from './socket'
 
+export * from './appBadge'
+export * from './appUpdater'
+export * from './audio'
 export * from './httpServer'
+export * from './keepAlive'
 export * from './navigation'
+export * from './permissions'
+export * from './push'
+export * from './recorder'
 export * from './services'
 export * from './socket'
 
@@ -32,6 +46,14 @@ export interface TestPlatform extends Platform {
   device: DeviceDouble
   events: EventsDouble
   log: LogDouble
+  /** set to undefined to test a platform without push */
+  push?: PushDouble
+  keepAlive: KeepAliveDouble
+  appBadge: AppBadgeDouble
+  permissions: PermissionsDouble
+  recorder: RecorderDouble
+  audio: AudioDouble
+  appUpdater: AppUpdaterDouble
 }
 
 const noSqlite: Sqlite = {
@@ -60,6 +82,13 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
     device: new DeviceDouble(),
     events: new EventsDouble(),
     log: new LogDouble(),
+    push: new PushDouble(),
+    keepAlive: new KeepAliveDouble(),
+    appBadge: new AppBadgeDouble(),
+    permissions: new PermissionsDouble(),
+    recorder: new RecorderDouble(),
+    audio: new AudioDouble(),
+    appUpdater: new AppUpdaterDouble(),
   }
 }
 
