@@ -5,7 +5,7 @@
 import { MESSAGE_TYPE, type FriendRequestRecord, type MessageRecord } from '@wenlo/protocol'
 import { $http } from '../api/http'
 import { t } from '../locale'
-import { platform } from '../platform'
+import { platform, type PushService } from '../platform'
 import { useConfigStore } from '../store/configStore'
 import { useFriendStore } from '../store/friendStore'
 import { $msgUtil, type PreviewSource } from './msgUtil'
@@ -31,7 +31,8 @@ export async function checkPushModule(): Promise<void> {
   }
 }
 
-let listening = false
+/** the push services whose taps are routed already (one listener each, however many sessions) */
+const listened = new WeakSet<PushService>()
 
 /** Lets pushes show by themselves, clears the tray and routes taps on notifications. */
 export function initPush(): void {
@@ -40,8 +41,8 @@ export function initPush(): void {
   push.setAutoNotification(true)
   push.clearNotifications()
   push.getClientId().catch((error) => platform.log.warn('push: no client info', error))
-  if (listening) return
-  listening = true
+  if (listened.has(push)) return
+  listened.add(push)
   push.onNotificationClick((payload) => {
     onClickNotifyMessage(payload).catch((error) => platform.log.warn('push: a tap was not routed', error))
   })
