@@ -18,7 +18,7 @@ function message(fields: Partial<MessageRecord> = {}): MessageRecord {
     sendId: 42,
     type: MESSAGE_TYPE.TEXT,
     content: 'hello',
-    status: MESSAGE_STATUS.UNSEND,
+    status: MESSAGE_STATUS.DELIVERED,
     sendTime: 0,
     ...fields,
   }
