@@ -15,6 +15,9 @@ export class WenloServer {
   private port = 0
   readonly dataDir = mkdtempSync(join(tmpdir(), 'wenlo-e2e-'))
 
+  /** @param settings more WENLO_* settings for this server */
+  constructor(private readonly settings: Record<string, string> = {}) {}
+
   get url(): string {
     return `http://127.0.0.1:${this.port}`
   }
@@ -31,6 +34,7 @@ export class WenloServer {
         WENLO_DEV_OUTBOX: '1',
         WENLO_RATE_LIMIT_MAX: '100000',
         WENLO_JWT_SECRET: 'e2e-secret-' + Math.random().toString(36).slice(2),
+        ...this.settings,
       },
       stdio: ['ignore', 'pipe', 'pipe'],
     })
