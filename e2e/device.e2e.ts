@@ -27,7 +27,18 @@ test.describe('device services', () => {
     await page.getByTestId('login-submit').click()
     await expect(page.getByTestId('nav-title')).toHaveText(/^(Chat|Receiving messages\.\.\.)$/)
     const recording = await page.evaluate(async () => {
-      const rc = window.__wenloDevice!.$rc
+      // the test build's hook on the app's voice recorder
+      const rc = (
+        window as unknown as {
+          __wenloDevice: {
+            $rc: {
+              start(): Promise<void>
+              close(): void
+              upload(): Promise<{ duration: number; url: string }>
+            }
+          }
+        }
+      ).__wenloDevice.$rc
       await rc.start()
       await new Promise((resolve) => setTimeout(resolve, 2000))
       rc.close()
