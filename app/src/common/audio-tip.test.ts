@@ -14,6 +14,7 @@ beforeEach(() => {
   bindApp({
     isPushModule: true,
     isInBackGroup: false,
+    isExit: false,
     audioTip: undefined,
     lastPlayAudioTime: 0,
     handlePrivateMessage: async () => {},

@@ -10,6 +10,8 @@ export interface DeviceApp {
   isPushModule: boolean
   /** the app is in the background */
   isInBackGroup: boolean
+  /** the session has ended */
+  isExit: boolean
   /** the tip sound's player, created on first use, and when it last played (ms) */
   audioTip: AudioPlayer | undefined
   lastPlayAudioTime: number

@@ -32,6 +32,7 @@ beforeEach(() => {
   app = {
     isPushModule: true,
     isInBackGroup: false,
+    isExit: false,
     audioTip: undefined,
     lastPlayAudioTime: 0,
     handlePrivateMessage: async (m) => void handed.push({ kind: 'private', message: m }),
@@ -64,6 +65,16 @@ describe('the push module', () => {
     expect(tp.http.calls('POST', '/user/reportCid').map((r) => r.query.cid)).toEqual(['cid 7'])
     await vi.advanceTimersByTimeAsync(5000)
     expect(tp.http.calls('POST', '/user/reportCid')).toHaveLength(1)
+  })
+
+  it('stops asking for the client id once the session has ended', async () => {
+    tp.push!.clientId = null
+    reportCid()
+    await vi.advanceTimersByTimeAsync(1000)
+    app.isExit = true
+    tp.push!.clientId = 'cid 7'
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(tp.http.requests).toEqual([])
   })
 
   it('without the push feature reports nothing, removes nothing and routes no tap', async () => {

@@ -57,7 +57,8 @@ let reportTimer: ReturnType<typeof setTimeout> | undefined
 /** Reports the push client id to the server; while the service has none, asks again every second. */
 export function reportCid(): void {
   const push = platform.push
-  if (!push || !deviceApp().isPushModule) return
+  // after the session has ended there is no one to report for
+  if (!push || !deviceApp().isPushModule || deviceApp().isExit) return
   clearTimeout(reportTimer)
   const retry = () => {
     reportTimer = setTimeout(reportCid, REPORT_CID_RETRY_MS)

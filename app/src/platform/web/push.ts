@@ -47,10 +47,14 @@ export function createWebPush(options: WebPushOptions, win: Window = window): Pu
     if (data?.type === SW_MESSAGE.click) tapped(data.payload)
   })
 
+  /** the one permission prompt of this page: a dismissed prompt is not shown again on each retry */
+  let asked: Promise<NotificationPermission> | undefined
+
   async function getClientId(): Promise<string | null> {
     const registration = await options.serviceWorker
-    if (!registration || typeof Notification === 'undefined' || Notification.permission === 'denied')
-      return null
+    if (!registration || typeof Notification === 'undefined') return null
+    if (Notification.permission === 'default') asked ??= Notification.requestPermission()
+    if ((asked ? await asked : Notification.permission) !== 'granted') return null
     try {
       const subscription =
         (await registration.pushManager.getSubscription()) ??

@@ -90,6 +90,8 @@ export function createWebRecorder(nav: Navigator = navigator): AudioRecorder {
       recording = undefined
       current.stream.getTracks().forEach((track) => track.stop())
       await current.context.close()
+      // the capture's last blocks are still on their way from the worklet
+      await new Promise((resolve) => setTimeout(resolve, 0))
       current.encoder.postMessage({ type: 'end' } satisfies EncoderRequest)
       return current.result
     },
