@@ -1,5 +1,5 @@
 import config from '../playwright.config'
-import { test, expect } from './fixtures'
+import { test, expect, signIn } from './fixtures'
 import { WenloServer } from './server'
 
 // A fake microphone (a tone) that needs no prompt; audio may start without a tap.
@@ -20,12 +20,14 @@ test.describe('device services', () => {
     page,
     account,
   }) => {
-    // signed in once the chat tab is past its start-up (the offline pull may still run)
-    await page.goto('/')
-    await page.getByTestId('login-username').fill(account.userName)
-    await page.getByTestId('login-password').fill(account.password)
-    await page.getByTestId('login-submit').click()
-    await expect(page.getByTestId('nav-title')).toHaveText(/^(Chat|Receiving messages\.\.\.)$/)
+    // A server without the offline pull yet ends the session when the pull fails: answer it with
+    // nothing while the server has no such route.
+    await page.route('**/api/message/*/loadOfflineMessage*', async (route) => {
+      const response = await route.fetch()
+      if (response.status() !== 404) return route.fulfill({ response })
+      return route.fulfill({ json: { code: 200, message: 'success', data: [] } })
+    })
+    await signIn(page, account)
     const recording = await page.evaluate(async () => {
       // the test build's hook on the app's voice recorder
       const rc = (
