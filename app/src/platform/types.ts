@@ -337,7 +337,12 @@ export interface Permissions {
   request(kind: PermissionKind): Promise<boolean>
   /** a banner at the top of the screen (why a permission is asked); returns its closer */
   showBanner(title: string, message: string): () => void
-  /** opens the system's settings page of the app or of its notifications; false where there is none */
+  /** whether the user allows the app's notifications */
+  notificationsEnabled(): Promise<boolean>
+  /**
+   * opens the system's settings page of the app or of its notifications (in the browser: its own
+   * prompt for notifications while the user has not decided); false where there is none
+   */
   openSettings(page: 'app' | 'notifications'): Promise<boolean>
 }
 

@@ -27,6 +27,10 @@ export class PermissionsDouble implements Permissions {
     this.banners.push(banner)
     return () => (banner.open = false)
   }
+  notifications = true
+  async notificationsEnabled(): Promise<boolean> {
+    return this.notifications
+  }
   async openSettings(page: 'app' | 'notifications'): Promise<boolean> {
     if (!this.hasSettings) return false
     this.settingsOpened.push(page)

@@ -2,7 +2,7 @@
  * Runtime permissions in the browser. The camera and the microphone are asked by opening them once
  * (the browser's prompt), the location by reading it once; the web needs no storage permission to
  * pick or save files. The reason for a prompt shows as a banner at the top while the browser asks.
- * The browser has no settings pages of its own to open.
+ * The browser has no settings pages of its own to open: for notifications its prompt stands in.
  */
 import { closeNotify, showNotify } from 'vant'
 import type { PermissionKind, PermissionStatus, Permissions } from '../types'
@@ -76,6 +76,14 @@ export function createWebPermissions(nav: Navigator = navigator): Permissions {
       })
       return () => closeNotify()
     },
-    openSettings: async () => false,
+    notificationsEnabled: async () =>
+      typeof Notification !== 'undefined' && Notification.permission === 'granted',
+    async openSettings(page) {
+      // the browser has no settings pages; its own prompt is the way to allow notifications
+      if (page !== 'notifications' || typeof Notification === 'undefined') return false
+      if (Notification.permission !== 'default') return false
+      await Notification.requestPermission()
+      return true
+    },
   }
 }
