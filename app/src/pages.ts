@@ -41,13 +41,7 @@ function tabPage(
 
 export const pages: PageDefinition[] = [
   // the four tabs, in tab-bar order; the first one is the entry page
-  tabPage(
-    'pages/chat/chat',
-    'tab.chat',
-    chatIcon,
-    chatIconSelected,
-    () => import('@/pages/chat/chat/chat.vue'),
-  ),
+  tabPage('pages/chat/chat', 'tab.chat', chatIcon, chatIconSelected, () => import('@/pages/chat/chat/chat.vue')),
   tabPage('pages/friend/friend', 'tab.friend', friendIcon, friendIconSelected),
   tabPage('pages/explore/explore', 'tab.explore', exploreIcon, exploreIconSelected),
   tabPage('pages/mine/mine', 'tab.mine', mineIcon, mineIconSelected),
