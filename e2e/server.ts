@@ -18,6 +18,9 @@ export class WenloServer {
   // one signing key for the life of this server, across restarts, as a deployment keeps it
   private readonly secret = randomBytes(24).toString('base64url')
 
+  /** @param settings more WENLO_* settings for this server */
+  constructor(private readonly settings: Record<string, string> = {}) {}
+
   get url(): string {
     return `http://127.0.0.1:${this.port}`
   }
@@ -34,6 +37,7 @@ export class WenloServer {
         WENLO_DEV_OUTBOX: '1',
         WENLO_RATE_LIMIT_MAX: '100000',
         WENLO_JWT_SECRET: this.secret,
+        ...this.settings,
       },
       stdio: ['ignore', 'pipe', 'pipe'],
     })

@@ -19,6 +19,9 @@ import { $http, onSessionExpired } from './api/http'
 import { $wsApi } from './api/wsApi'
 import {
   $badge,
+  $permission,
+  $rc,
+  bindApp,
   checkPushModule,
   checkVersionAtLaunch,
   clearNotifications,
@@ -45,7 +48,7 @@ import { $nextSnowflakeId } from './common/snowflake'
 import { $str } from './common/str'
 import { $url } from './common/url'
 import { applyPlatformLanguage, getLanguage, i18n, refreshTabLabels, reportLocale, t } from './locale'
-import { platform, type PageQuery } from './platform'
+import { platform, type AudioPlayer, type PageQuery } from './platform'
 import {
   ensureAutoAuth,
   loginByCachedAccount,
@@ -89,7 +92,7 @@ let vueApp: VueApp | undefined
 
 /**
  * The app-wide services, reachable from every screen under these names. Services that land later
- * ($rc, $permission) join this table.
+ * join this table.
  */
 const services = {
   $http,
@@ -104,6 +107,8 @@ const services = {
   $dict,
   $date,
   $badge,
+  $permission,
+  $rc,
 }
 
 /** The stores, bound under their names by `$mountStore`. */
@@ -189,9 +194,7 @@ async function onLaunch(query: PageQuery = {}): Promise<void> {
   $mountStore()
   applyPlatformLanguage(getLanguage())
   refreshTabLabels()
-  checkPushModule((present) => {
-    App.isPushModule = present
-  })
+  checkPushModule().catch(logFailure('launch: the push module check failed'))
   closeSplashscreen(SPLASH_DELAY_MS)
   useConfigStore().loadConfig().catch(logFailure('launch: the server configuration did not load'))
   if (IS_ENABLE_UPDATE) checkVersionAtLaunch().catch(logFailure('launch: the version check failed'))
@@ -245,7 +248,7 @@ async function init(): Promise<void> {
   reportCid()
   void reportLocale()
   initPush()
-  initKeepLive()
+  void initKeepLive()
   setTimeout(() => {
     $badge.refreshFriendBadge()
     $badge.refreshChatBadge()
@@ -524,6 +527,8 @@ export const App = reactive({
   isPushModule: false,
   /** counts the sessions ended: work begun in one session never writes into the next */
   session: 0,
+  audioTip: undefined as AudioPlayer | undefined,
+  lastPlayAudioTime: 0,
   // The buffers are plain lists: their messages go to storage as they are.
   privateMessagesBuffer: markRaw([] as MessageRecord[]),
   groupMessagesBuffer: markRaw([] as MessageRecord[]),
@@ -555,3 +560,5 @@ export const App = reactive({
   handleGroupMessage,
   handleSystemMessage: (message: SystemMessageRecord) => handleSystemMessage(message, App),
 })
+
+bindApp(App)

@@ -16,6 +16,10 @@ import { socketRoutes } from './push/socket.js'
 import { authRoutes } from './routes/auth.js'
 import { captchaRoutes } from './routes/captcha.js'
 import { chatLinkRoutes } from './routes/chat-link.js'
+import { fileRoutes } from './routes/file.js'
+import { pushRoutes } from './routes/push.js'
+import { versionRoutes } from './routes/version.js'
+import { webrtcRoutes } from './routes/webrtc.js'
 import { devRoutes } from './routes/dev.js'
 import { friendRoutes } from './routes/friend.js'
 import { friendRequestRoutes } from './routes/friend-request.js'
@@ -33,6 +37,7 @@ import {
   DEFAULT_MESSAGING,
   DEFAULT_RATE_LIMIT,
   DEFAULT_REFRESH_TTL,
+  DEFAULT_UPLOAD_MAX_MB,
   randomSecret,
   readOrCreateSecretFile,
   OPERATOR_SECRET_FILE,
@@ -71,6 +76,11 @@ export interface ServerOptions {
    * when absent it is generated once into the data folder, and without a data folder there is none.
    */
   operatorSecret?: string
+  /** The app's current version (default: the server's) and the change log of the version check. */
+  appVersion?: string
+  changeLog?: string
+  /** Largest accepted upload in bytes. */
+  uploadMaxBytes?: number
   logger?: FastifyServerOptions['logger']
 }
 
@@ -125,6 +135,10 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
       rateLimit: options.rateLimit ?? DEFAULT_RATE_LIMIT,
       messaging: options.messaging ?? DEFAULT_MESSAGING,
       offlinePageLimit: options.offlinePageLimit ?? OFFLINE_PAGE_LIMIT,
+      appVersion: options.appVersion ?? version,
+      changeLog: options.changeLog ?? '',
+      filesDir: options.dataDir ? join(options.dataDir, 'files') : undefined,
+      uploadMaxBytes: options.uploadMaxBytes ?? DEFAULT_UPLOAD_MAX_MB * 1024 * 1024,
     },
   }
   const operatorSecret =
@@ -191,6 +205,10 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
         systemMessageRoutes,
         stickerRoutes,
         chatLinkRoutes,
+        pushRoutes,
+        versionRoutes,
+        webrtcRoutes,
+        fileRoutes,
       ]) {
         routes(api, ctx)
       }

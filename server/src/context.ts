@@ -26,5 +26,11 @@ export interface Context {
     messaging: MessagingSettings
     /** the most messages one offline pull answers */
     offlinePageLimit: number
+    /** the app's current version and its change log, for the app's version check */
+    appVersion: string
+    changeLog: string
+    /** uploaded files go here (absent: uploads are refused) */
+    filesDir?: string
+    uploadMaxBytes: number
   }
 }

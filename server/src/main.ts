@@ -22,6 +22,9 @@ const app = await buildServer({
   devOutbox: settings.devOutbox,
   rateLimit: settings.rateLimit,
   messaging: settings.messaging,
+  appVersion: settings.appVersion,
+  changeLog: settings.changeLog,
+  uploadMaxBytes: settings.uploadMaxBytes,
   printCodes: true,
   logger: {
     level: process.env.WENLO_LOG_LEVEL ?? 'warn',

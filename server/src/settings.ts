@@ -19,6 +19,9 @@ export interface Settings {
   appInReview: boolean
   rateLimit: RateLimitSettings
   messaging: MessagingSettings
+  appVersion?: string
+  changeLog?: string
+  uploadMaxBytes: number
 }
 
 export interface MessagingSettings {
@@ -38,6 +41,7 @@ export interface RateLimitSettings {
 
 export const DEFAULT_RATE_LIMIT: RateLimitSettings = { max: 20, windowMs: 60_000 }
 export const ALL_REGISTRATION_MODES: RegistrationMode[] = ['username', 'phone', 'email']
+export const DEFAULT_UPLOAD_MAX_MB = 20
 export const DEFAULT_ACCESS_TTL = 30 * 60
 export const DEFAULT_REFRESH_TTL = 7 * 24 * 3600
 
@@ -72,6 +76,15 @@ function parseModes(text: string): RegistrationMode[] {
   return modes as RegistrationMode[]
 }
 
+/** An app version: one to four dot-separated numbers, such as 1.2.3. */
+export const VERSION_PATTERN = /^\d{1,9}(\.\d{1,9}){0,3}$/
+
+function parseVersion(text: string | undefined): string | undefined {
+  if (text === undefined) return undefined
+  if (!VERSION_PATTERN.test(text.trim())) throw new Error('WENLO_APP_VERSION must be a version such as 1.2.3')
+  return text.trim()
+}
+
 const flag = (text: string | undefined) => text === '1' || text === 'true'
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
@@ -89,6 +102,12 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     devOutbox: flag(value('WENLO_DEV_OUTBOX')),
     registrationModes: parseModes(value('WENLO_REGISTRATION_MODES') ?? ALL_REGISTRATION_MODES.join(',')),
     appInReview: flag(value('WENLO_APP_IN_REVIEW')),
+    appVersion: parseVersion(value('WENLO_APP_VERSION')),
+    changeLog: value('WENLO_CHANGE_LOG'),
+    uploadMaxBytes:
+      parseInteger(value('WENLO_UPLOAD_MAX_MB') ?? String(DEFAULT_UPLOAD_MAX_MB), 'WENLO_UPLOAD_MAX_MB', 1) *
+      1024 *
+      1024,
     rateLimit: {
       max: parseInteger(
         value('WENLO_RATE_LIMIT_MAX') ?? String(DEFAULT_RATE_LIMIT.max),

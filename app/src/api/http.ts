@@ -106,7 +106,7 @@ let renewal: Promise<void> | undefined
  * Renews the access token `expiredToken` unless that has happened already; one renewal at a time.
  * Fails with TOKEN_EXPIRED when there is no refresh token or the server refuses it.
  */
-function renewAccessToken(expiredToken: string | undefined): Promise<void> {
+export function renewAccessToken(expiredToken: string | undefined): Promise<void> {
   const stored = readLoginResult()
   if (stored && stored.accessToken !== expiredToken) return Promise.resolve()
   renewal ??= (async () => {

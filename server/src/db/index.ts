@@ -3,6 +3,7 @@ import { contactsRepository } from './contacts.js'
 import type { Db } from './database.js'
 import { groupsRepository } from './groups.js'
 import { messagesRepository } from './messages.js'
+import { pushClientsRepository } from './pushClients.js'
 import { qrLoginsRepository } from './qrLogins.js'
 import { sessionsRepository } from './sessions.js'
 import { stickersRepository } from './stickers.js'
@@ -26,6 +27,7 @@ export function createRepositories(db: Db) {
     messages: messagesRepository(db),
     stickers: stickersRepository(db),
     systemMessages: systemMessagesRepository(db),
+    pushClients: pushClientsRepository(db),
   }
 }
 

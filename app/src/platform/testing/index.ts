@@ -5,8 +5,15 @@
  */
 import { setPlatform } from '../index'
 import type { Platform, Sqlite } from '../types'
+import { AppBadgeDouble } from './appBadge'
+import { AppUpdaterDouble } from './appUpdater'
+import { AudioDouble } from './audio'
 import { HttpServerDouble } from './httpServer'
+import { KeepAliveDouble } from './keepAlive'
 import { NavigationDouble } from './navigation'
+import { PermissionsDouble } from './permissions'
+import { PushDouble } from './push'
+import { RecorderDouble } from './recorder'
 import {
   DeviceDouble,
   EventsDouble,
@@ -18,8 +25,15 @@ import {
 } from './services'
 import { WebSocketDouble } from './socket'
 
+export * from './appBadge'
+export * from './appUpdater'
+export * from './audio'
 export * from './httpServer'
+export * from './keepAlive'
 export * from './navigation'
+export * from './permissions'
+export * from './push'
+export * from './recorder'
 export * from './services'
 export * from './socket'
 
@@ -34,6 +48,14 @@ export interface TestPlatform extends Platform {
   events: EventsDouble
   log: LogDouble
   instance: InstanceDouble
+  /** set to undefined to test a platform without push */
+  push?: PushDouble
+  keepAlive: KeepAliveDouble
+  appBadge: AppBadgeDouble
+  permissions: PermissionsDouble
+  recorder: RecorderDouble
+  audio: AudioDouble
+  appUpdater: AppUpdaterDouble
 }
 
 const noSqlite: Sqlite = {
@@ -63,6 +85,13 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
     events: new EventsDouble(),
     log: new LogDouble(),
     instance: new InstanceDouble(),
+    push: new PushDouble(),
+    keepAlive: new KeepAliveDouble(),
+    appBadge: new AppBadgeDouble(),
+    permissions: new PermissionsDouble(),
+    recorder: new RecorderDouble(),
+    audio: new AudioDouble(),
+    appUpdater: new AppUpdaterDouble(),
   }
 }
 
