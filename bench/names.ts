@@ -1,5 +1,10 @@
 /** Every benchmark, by name: `bench/<name>.bench.ts` exports `run`. Also the `performance.mark` names. */
-export const BENCHMARK_NAMES = ['saveConversationAndMessage', 'startupRead'] as const
+export const BENCHMARK_NAMES = [
+  'saveConversationAndMessage',
+  'startupRead',
+  'offlinePull',
+  'server-push',
+] as const
 
 export type BenchmarkName = (typeof BENCHMARK_NAMES)[number]
 

@@ -4,6 +4,7 @@
  * same port and data, as a deploy or crash would.
  */
 import { spawn, type ChildProcess } from 'node:child_process'
+import { randomBytes } from 'node:crypto'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -14,6 +15,11 @@ export class WenloServer {
   private process?: ChildProcess
   private port = 0
   readonly dataDir = mkdtempSync(join(tmpdir(), 'wenlo-e2e-'))
+  // one signing key for the life of this server, across restarts, as a deployment keeps it
+  private readonly secret = randomBytes(24).toString('base64url')
+
+  /** @param settings more WENLO_* settings for this server */
+  constructor(private readonly settings: Record<string, string> = {}) {}
 
   get url(): string {
     return `http://127.0.0.1:${this.port}`
@@ -30,7 +36,8 @@ export class WenloServer {
         WENLO_STATIC_DIR: join(root, 'app/dist'),
         WENLO_DEV_OUTBOX: '1',
         WENLO_RATE_LIMIT_MAX: '100000',
-        WENLO_JWT_SECRET: 'e2e-secret-' + Math.random().toString(36).slice(2),
+        WENLO_JWT_SECRET: this.secret,
+        ...this.settings,
       },
       stdio: ['ignore', 'pipe', 'pipe'],
     })

@@ -29,16 +29,6 @@ async function latestCode(server: WenloServer, target: string): Promise<string> 
 }
 
 test.describe('sign-in screens', () => {
-  // The development server does not serve the offline pull yet: where it answers "not found",
-  // answer with empty lists so that a session can start.
-  test.beforeEach(async ({ context }) => {
-    await context.route('**/api/message/*/loadOfflineMessage*', async (route) => {
-      const response = await route.fetch()
-      if (response.status() !== 404) return route.fulfill({ response })
-      return route.fulfill({ json: { code: 200, message: 'success', data: [] } })
-    })
-  })
-
   test('register an account, sign out, sign in again, and stay signed in across a reload', async ({
     page,
   }) => {

@@ -36,6 +36,7 @@ function resetFixtures(): void {
   const chat = Object.assign(fx.chat, {
     loading: false,
     conversationMap: {} as Record<string, unknown>,
+    conversations: [],
     loadConversations: vi.fn(async () => {}),
     clear: vi.fn(),
     setLoading: vi.fn((flag: boolean) => {
@@ -53,6 +54,7 @@ function resetFixtures(): void {
     loadRequest: vi.fn(async () => {}),
     clear: vi.fn(),
     findFriend: vi.fn(() => undefined),
+    requests: [],
   })
   Object.assign(fx.group, {
     loadGroup: vi.fn(async () => {}),
@@ -97,6 +99,7 @@ async function boot() {
     .on('GET', '/system/config', ok(CONFIG))
     .on('GET', '/group/request/list', ok([]))
     .on('PUT', '/user/setLocale', ok())
+    .on('POST', '/user/reportCid', ok())
     .on('GET', '/message/private/loadOfflineMessage', ok([]))
     .on('GET', '/message/group/loadOfflineMessage', ok([]))
     .on('GET', '/message/system/loadOfflineMessage', ok([]))

@@ -19,6 +19,9 @@ import { $http, onSessionExpired } from './api/http'
 import { $wsApi } from './api/wsApi'
 import {
   $badge,
+  $permission,
+  $rc,
+  bindApp,
   checkPushModule,
   checkVersionAtLaunch,
   clearNotifications,
@@ -28,7 +31,12 @@ import {
 } from './common/device-services'
 import { IS_ENABLE_UPDATE, WS_URL } from './config'
 import { $db } from './db'
-import { handleGroupMessage, handlePrivateMessage, handleSystemMessage } from './intake/pushIntake'
+import {
+  handleGroupMessage,
+  handlePrivateMessage,
+  handleSystemMessage,
+  type IntakeHost,
+} from './intake/pushIntake'
 import { pullOfflineMessage } from './intake/offlinePull'
 import { $date } from './common/date'
 import { $dict } from './common/dict'
@@ -40,7 +48,7 @@ import { $nextSnowflakeId } from './common/snowflake'
 import { $str } from './common/str'
 import { $url } from './common/url'
 import { applyPlatformLanguage, getLanguage, i18n, refreshTabLabels, reportLocale, t } from './locale'
-import { platform, type PageQuery } from './platform'
+import { platform, type AudioPlayer, type PageQuery } from './platform'
 import {
   ensureAutoAuth,
   loginByCachedAccount,
@@ -84,7 +92,7 @@ let vueApp: VueApp | undefined
 
 /**
  * The app-wide services, reachable from every screen under these names. Services that land later
- * ($rc, $permission) join this table.
+ * join this table.
  */
 const services = {
   $http,
@@ -99,6 +107,8 @@ const services = {
   $dict,
   $date,
   $badge,
+  $permission,
+  $rc,
 }
 
 /** The stores, bound under their names by `$mountStore`. */
@@ -184,9 +194,7 @@ async function onLaunch(query: PageQuery = {}): Promise<void> {
   $mountStore()
   applyPlatformLanguage(getLanguage())
   refreshTabLabels()
-  checkPushModule((present) => {
-    App.isPushModule = present
-  })
+  checkPushModule().catch(logFailure('launch: the push module check failed'))
   closeSplashscreen(SPLASH_DELAY_MS)
   useConfigStore().loadConfig().catch(logFailure('launch: the server configuration did not load'))
   if (IS_ENABLE_UPDATE) checkVersionAtLaunch().catch(logFailure('launch: the version check failed'))
@@ -240,7 +248,7 @@ async function init(): Promise<void> {
   reportCid()
   void reportLocale()
   initPush()
-  initKeepLive()
+  void initKeepLive()
   setTimeout(() => {
     $badge.refreshFriendBadge()
     $badge.refreshChatBadge()
@@ -284,6 +292,7 @@ function clearBuffers(): void {
 /** Ends the session; `manual` (the user's own sign-out) also forgets the saved password. */
 async function exit(manual = false): Promise<void> {
   App.isExit = true
+  App.session += 1
   clearTimeout(reconnectTimer)
   $wsApi.close(CLOSE_CODE_EXIT)
   useConfigStore().setAppInit(false)
@@ -350,14 +359,18 @@ function onPush(cmd: number, data: unknown): void {
 }
 
 /** Holds a pushed message while the offline pull runs, else hands it to the intake. */
-function receive<T>(data: unknown, buffer: T[], handle: (message: T) => Promise<void>): void {
+function receive<T>(
+  data: unknown,
+  buffer: T[],
+  handle: (message: T, host: IntakeHost) => Promise<void>,
+): void {
   if (!data || typeof data !== 'object' || Array.isArray(data)) {
     platform.log.warn('ws: skipped a push without a message record', data)
     return
   }
   const message = data as T
   if (useChatStore().loading) buffer.push(message)
-  else handle(message).catch(logFailure('intake: skipped a message that could not be handled'))
+  else handle(message, App).catch(logFailure('intake: skipped a message that could not be handled'))
 }
 
 function scheduleReconnect(): void {
@@ -512,6 +525,10 @@ export const App = reactive({
   isExit: false,
   reconnecting: false,
   isPushModule: false,
+  /** counts the sessions ended: work begun in one session never writes into the next */
+  session: 0,
+  audioTip: undefined as AudioPlayer | undefined,
+  lastPlayAudioTime: 0,
   // The buffers are plain lists: their messages go to storage as they are.
   privateMessagesBuffer: markRaw([] as MessageRecord[]),
   groupMessagesBuffer: markRaw([] as MessageRecord[]),
@@ -541,5 +558,7 @@ export const App = reactive({
   pullOfflineMessage: () => pullOfflineMessage(App),
   handlePrivateMessage,
   handleGroupMessage,
-  handleSystemMessage,
+  handleSystemMessage: (message: SystemMessageRecord) => handleSystemMessage(message, App),
 })
+
+bindApp(App)

@@ -18,6 +18,7 @@
  * | VITE_DEMO_PASSWORD        | `DEMO_PASSWORD`      | "": password of the demo accounts for the demo sign-in |
  * | VITE_GITEE_URL            | `GITEE_URL`          | "": the Gitee repository the demo screen links to (hidden when "") |
  * | VITE_GITHUB_URL           | `GITHUB_URL`         | "": the GitHub repository the demo screen links to (hidden when "") |
+ * | VITE_WEB_PUSH_KEY         | `WEB_PUSH_KEY`       | "": Web Push server key (VAPID public key); set, the web build has push |
  *
  * Flags read "true"/"1" as on and "false"/"0" as off.
  */
@@ -56,3 +57,4 @@ export const KEEPALIVE_LEVEL = integer('KEEPALIVE_LEVEL', 2)
 export const DEMO_PASSWORD = text('DEMO_PASSWORD', '')
 export const GITEE_URL = text('GITEE_URL', '')
 export const GITHUB_URL = text('GITHUB_URL', '')
+export const WEB_PUSH_KEY = text('WEB_PUSH_KEY', '')

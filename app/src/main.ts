@@ -19,3 +19,6 @@ webPlatform.navigation.start()
 App.onLaunch({ ...webPlatform.navigation.launchQuery })
 // the app is on screen once launched, as after every return from the background
 App.onShow()
+
+// the end-to-end build only: lets the tests drive the voice recorder
+if (import.meta.env.MODE === 'test') void import('./common/device-test-hook')

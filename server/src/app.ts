@@ -16,20 +16,32 @@ import { socketRoutes } from './push/socket.js'
 import { authRoutes } from './routes/auth.js'
 import { captchaRoutes } from './routes/captcha.js'
 import { chatLinkRoutes } from './routes/chat-link.js'
+import { fileRoutes } from './routes/file.js'
+import { pushRoutes } from './routes/push.js'
+import { versionRoutes } from './routes/version.js'
+import { webrtcRoutes } from './routes/webrtc.js'
 import { devRoutes } from './routes/dev.js'
 import { friendRoutes } from './routes/friend.js'
+import { friendRequestRoutes } from './routes/friend-request.js'
 import { groupRoutes } from './routes/group.js'
+import { messageRoutes } from './routes/message.js'
+import { operatorRoutes } from './routes/operator.js'
 import { qrLoginRoutes } from './routes/qr-login.js'
 import { stickerRoutes } from './routes/sticker.js'
+import { systemMessageRoutes } from './routes/system-message.js'
 import { systemRoutes } from './routes/system.js'
 import { userRoutes } from './routes/user.js'
 import {
   ALL_REGISTRATION_MODES,
   DEFAULT_ACCESS_TTL,
+  DEFAULT_MESSAGING,
   DEFAULT_RATE_LIMIT,
   DEFAULT_REFRESH_TTL,
+  DEFAULT_UPLOAD_MAX_MB,
   randomSecret,
   readOrCreateSecretFile,
+  OPERATOR_SECRET_FILE,
+  type MessagingSettings,
   type RateLimitSettings,
 } from './settings.js'
 import { SERVER_PATHS, registerStatic } from './static.js'
@@ -56,6 +68,19 @@ export interface ServerOptions {
   /** Serve GET /api/dev/outbox. */
   devOutbox?: boolean
   rateLimit?: RateLimitSettings
+  messaging?: MessagingSettings
+  /** The most messages one offline pull answers (OFFLINE_PAGE_LIMIT). */
+  offlinePageLimit?: number
+  /**
+   * Secret of the loopback operator endpoint (the admin commands reach the running hub through it);
+   * when absent it is generated once into the data folder, and without a data folder there is none.
+   */
+  operatorSecret?: string
+  /** The app's current version (default: the server's) and the change log of the version check. */
+  appVersion?: string
+  changeLog?: string
+  /** Largest accepted upload in bytes. */
+  uploadMaxBytes?: number
   logger?: FastifyServerOptions['logger']
 }
 
@@ -67,6 +92,8 @@ declare module 'fastify' {
 }
 
 const HEARTBEAT_SWEEP_MS = 5_000
+/** Beyond this many newer messages, a pull answers the oldest ones; the next pull goes on from there. */
+export const OFFLINE_PAGE_LIMIT = 5000
 const version = (
   JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')) as { version: string }
 ).version
@@ -106,8 +133,19 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
       appInReview: options.appInReview ?? false,
       devOutbox: options.devOutbox ?? false,
       rateLimit: options.rateLimit ?? DEFAULT_RATE_LIMIT,
+      messaging: options.messaging ?? DEFAULT_MESSAGING,
+      offlinePageLimit: options.offlinePageLimit ?? OFFLINE_PAGE_LIMIT,
+      appVersion: options.appVersion ?? version,
+      changeLog: options.changeLog ?? '',
+      filesDir: options.dataDir ? join(options.dataDir, 'files') : undefined,
+      uploadMaxBytes: options.uploadMaxBytes ?? DEFAULT_UPLOAD_MAX_MB * 1024 * 1024,
     },
   }
+  const operatorSecret =
+    options.operatorSecret ??
+    (options.dataDir
+      ? readOrCreateSecretFile(options.dataDir, OPERATOR_SECRET_FILE, randomSecret).value
+      : undefined)
   hub.onPresenceChange((notice) => {
     try {
       announcePresence(ctx, notice)
@@ -161,13 +199,21 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
         qrLoginRoutes,
         userRoutes,
         friendRoutes,
+        friendRequestRoutes,
         groupRoutes,
+        messageRoutes,
+        systemMessageRoutes,
         stickerRoutes,
         chatLinkRoutes,
+        pushRoutes,
+        versionRoutes,
+        webrtcRoutes,
+        fileRoutes,
       ]) {
         routes(api, ctx)
       }
       if (ctx.config.devOutbox) devRoutes(api, ctx)
+      if (operatorSecret) operatorRoutes(api, ctx, operatorSecret)
     },
     { prefix: '/api' },
   )

@@ -6,7 +6,7 @@ import type { TokenService } from './auth/tokens.js'
 import type { CaptchaService } from './verification/captcha.js'
 import type { CodeService } from './verification/codes.js'
 import type { PushHub } from './push/hub.js'
-import type { RateLimitSettings } from './settings.js'
+import type { MessagingSettings, RateLimitSettings } from './settings.js'
 
 /** The services every route module is given. */
 export interface Context {
@@ -23,5 +23,14 @@ export interface Context {
     appInReview: boolean
     devOutbox: boolean
     rateLimit: RateLimitSettings
+    messaging: MessagingSettings
+    /** the most messages one offline pull answers */
+    offlinePageLimit: number
+    /** the app's current version and its change log, for the app's version check */
+    appVersion: string
+    changeLog: string
+    /** uploaded files go here (absent: uploads are refused) */
+    filesDir?: string
+    uploadMaxBytes: number
   }
 }

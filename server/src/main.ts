@@ -21,6 +21,10 @@ const app = await buildServer({
   appInReview: settings.appInReview,
   devOutbox: settings.devOutbox,
   rateLimit: settings.rateLimit,
+  messaging: settings.messaging,
+  appVersion: settings.appVersion,
+  changeLog: settings.changeLog,
+  uploadMaxBytes: settings.uploadMaxBytes,
   printCodes: true,
   logger: {
     level: process.env.WENLO_LOG_LEVEL ?? 'warn',

@@ -26,6 +26,7 @@ describe('settings', () => {
       devOutbox: false,
       registrationModes: ['username', 'phone', 'email'],
       appInReview: false,
+      messaging: { offlineDays: 30, recallLimit: 300 },
     })
   })
 
@@ -34,8 +35,16 @@ describe('settings', () => {
       WENLO_PORT: '0',
       WENLO_REGISTRATION_MODES: 'phone, email',
       WENLO_DEV_OUTBOX: '1',
+      WENLO_OFFLINE_DAYS: '7',
+      WENLO_RECALL_LIMIT: '2m',
     })
-    expect(settings).toMatchObject({ port: 0, registrationModes: ['phone', 'email'], devOutbox: true })
+    expect(settings).toMatchObject({
+      port: 0,
+      registrationModes: ['phone', 'email'],
+      devOutbox: true,
+      messaging: { offlineDays: 7, recallLimit: 120 },
+    })
+    expect(() => readSettings({ WENLO_OFFLINE_DAYS: '0' })).toThrow(/WENLO_OFFLINE_DAYS/)
     expect(() => readSettings({ WENLO_PORT: 'abc' })).toThrow(/WENLO_PORT/)
     expect(() => readSettings({ WENLO_REGISTRATION_MODES: 'fax' })).toThrow(/fax/)
   })

@@ -18,7 +18,20 @@ export interface Settings {
   registrationModes: RegistrationMode[]
   appInReview: boolean
   rateLimit: RateLimitSettings
+  messaging: MessagingSettings
+  appVersion?: string
+  changeLog?: string
+  uploadMaxBytes: number
 }
+
+export interface MessagingSettings {
+  /** how far back the offline pulls reach, in days */
+  offlineDays: number
+  /** how long after sending a user may recall their own message, in seconds */
+  recallLimit: number
+}
+
+export const DEFAULT_MESSAGING: MessagingSettings = { offlineDays: 30, recallLimit: 5 * 60 }
 
 export interface RateLimitSettings {
   /** requests allowed per window on each limited route, per IP address and per account */
@@ -28,6 +41,7 @@ export interface RateLimitSettings {
 
 export const DEFAULT_RATE_LIMIT: RateLimitSettings = { max: 20, windowMs: 60_000 }
 export const ALL_REGISTRATION_MODES: RegistrationMode[] = ['username', 'phone', 'email']
+export const DEFAULT_UPLOAD_MAX_MB = 20
 export const DEFAULT_ACCESS_TTL = 30 * 60
 export const DEFAULT_REFRESH_TTL = 7 * 24 * 3600
 
@@ -62,6 +76,15 @@ function parseModes(text: string): RegistrationMode[] {
   return modes as RegistrationMode[]
 }
 
+/** An app version: one to four dot-separated numbers, such as 1.2.3. */
+export const VERSION_PATTERN = /^\d{1,9}(\.\d{1,9}){0,3}$/
+
+function parseVersion(text: string | undefined): string | undefined {
+  if (text === undefined) return undefined
+  if (!VERSION_PATTERN.test(text.trim())) throw new Error('WENLO_APP_VERSION must be a version such as 1.2.3')
+  return text.trim()
+}
+
 const flag = (text: string | undefined) => text === '1' || text === 'true'
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
@@ -79,6 +102,12 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     devOutbox: flag(value('WENLO_DEV_OUTBOX')),
     registrationModes: parseModes(value('WENLO_REGISTRATION_MODES') ?? ALL_REGISTRATION_MODES.join(',')),
     appInReview: flag(value('WENLO_APP_IN_REVIEW')),
+    appVersion: parseVersion(value('WENLO_APP_VERSION')),
+    changeLog: value('WENLO_CHANGE_LOG'),
+    uploadMaxBytes:
+      parseInteger(value('WENLO_UPLOAD_MAX_MB') ?? String(DEFAULT_UPLOAD_MAX_MB), 'WENLO_UPLOAD_MAX_MB', 1) *
+      1024 *
+      1024,
     rateLimit: {
       max: parseInteger(
         value('WENLO_RATE_LIMIT_MAX') ?? String(DEFAULT_RATE_LIMIT.max),
@@ -89,6 +118,17 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
         value('WENLO_RATE_LIMIT_WINDOW_MS') ?? String(DEFAULT_RATE_LIMIT.windowMs),
         'WENLO_RATE_LIMIT_WINDOW_MS',
         1,
+      ),
+    },
+    messaging: {
+      offlineDays: parseInteger(
+        value('WENLO_OFFLINE_DAYS') ?? String(DEFAULT_MESSAGING.offlineDays),
+        'WENLO_OFFLINE_DAYS',
+        1,
+      ),
+      recallLimit: parseDuration(
+        value('WENLO_RECALL_LIMIT') ?? String(DEFAULT_MESSAGING.recallLimit),
+        'WENLO_RECALL_LIMIT',
       ),
     },
   }
@@ -111,5 +151,8 @@ export function readOrCreateSecretFile(
   chmodSync(file, 0o600)
   return { value, created: true }
 }
+
+/** The data-folder file with the secret of the loopback operator endpoint. */
+export const OPERATOR_SECRET_FILE = 'operator-secret'
 
 export const randomSecret = () => randomBytes(32).toString('base64url')

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { fail, installTestPlatform, networkDown, ok, type TestPlatform } from '../platform/testing'
 import { loadStoredLanguage } from '../locale'
 import { platform } from '../platform'
-import { readLoginResult, saveLoginResult } from '../session'
+import { readLoginResult, removeLoginResult, saveLoginResult } from '../session'
 import { $http, HttpError, NETWORK_ERROR_CODE, onSessionExpired } from './http'
 
 const tokens = (n: number) => ({
@@ -87,7 +87,6 @@ describe('$http', () => {
 
   it.each([
     ['no network', () => networkDown(), NETWORK_ERROR_CODE, 'Network error, please try again'],
-    ['no sign-in', () => fail(401, 'token invalid'), 401, 'Please login first'],
     ['a refused request', () => fail(500, '群组已解散'), 500, '群组已解散'],
     [
       'an answer without envelope',
@@ -100,5 +99,24 @@ describe('$http', () => {
     await expect($http({ url: '/group/list' })).rejects.toMatchObject({ name: 'HttpError', code })
     expect(tp.feedback.toastTitles).toEqual([toast])
     expect(sessionExpired).not.toHaveBeenCalled()
+  })
+
+  it('without a sign-in a refused request says to sign in and renews nothing', async () => {
+    await removeLoginResult()
+    tp.http.on('GET', '/group/list', fail(401, 'token invalid'))
+    await expect($http({ url: '/group/list' })).rejects.toMatchObject({ code: 401 })
+    expect(tp.feedback.toastTitles).toEqual(['Please login first'])
+    expect(tp.http.calls('PUT', '/refreshToken')).toEqual([])
+  })
+
+  it('renews a token the server no longer accepts once, then retries', async () => {
+    tp.http.on('GET', '/group/list', (request) =>
+      request.header.accessToken === 'access-2' ? ok([]) : fail(401, 'token invalid'),
+    )
+    tp.http.on('PUT', '/refreshToken', ok(tokens(2)))
+    expect(await $http({ url: '/group/list' })).toEqual([])
+    expect(tp.http.calls('PUT', '/refreshToken')).toHaveLength(1)
+    expect(readLoginResult()?.accessToken).toBe('access-2')
+    expect(tp.feedback.toastTitles).toEqual([])
   })
 })

@@ -1,7 +1,7 @@
 /**
  * The request client `$http`: sends one request below BASE_URL with the signed-in user's access
- * token and completes with the payload of the answer's envelope. An expired access token is renewed
- * once through PUT /refreshToken (requests that meet it together share one renewal) and the request
+ * token and completes with the payload of the answer's envelope. An expired or refused access token
+ * is renewed once through PUT /refreshToken (requests that meet it together share one renewal) and the request
  * is retried. Every failure shows its toast here and rejects with an `HttpError`.
  */
 import { ACCESS_TOKEN_HEADER, RESULT_CODE, type Envelope, type LoginResult } from '@wenlo/protocol'
@@ -106,7 +106,7 @@ let renewal: Promise<void> | undefined
  * Renews the access token `expiredToken` unless that has happened already; one renewal at a time.
  * Fails with TOKEN_EXPIRED when there is no refresh token or the server refuses it.
  */
-function renewAccessToken(expiredToken: string | undefined): Promise<void> {
+export function renewAccessToken(expiredToken: string | undefined): Promise<void> {
   const stored = readLoginResult()
   if (stored && stored.accessToken !== expiredToken) return Promise.resolve()
   renewal ??= (async () => {
@@ -133,8 +133,12 @@ async function sendRenewingOnce<T>(request: HttpRequest): Promise<T> {
   try {
     return await send<T>(request, accessToken)
   } catch (error) {
-    const expired = error instanceof HttpError && error.code === RESULT_CODE.TOKEN_EXPIRED
-    if (!expired || request.url === REFRESH_TOKEN_URL) throw error
+    // An expired token, or one the server no longer accepts (a restart with new keys, a revoked
+    // sign-in), gets one renewal; without it a reconnecting app would retry a dead token forever.
+    const refused =
+      error instanceof HttpError &&
+      (error.code === RESULT_CODE.TOKEN_EXPIRED || (error.code === RESULT_CODE.NO_LOGIN && !!accessToken))
+    if (!refused || request.url === REFRESH_TOKEN_URL) throw error
   }
   try {
     await renewAccessToken(accessToken)

@@ -1,27 +1,22 @@
 /**
- * The device services that the application object calls at launch and session start: push,
- * keep-alive, badges, and the version check. Each is a placeholder that does
- * nothing until its service lands; `App` already calls them in their place in the sequence.
+ * The device services that the application object calls at launch and session start and that the
+ * intake and the screens use: push and notifications, keep-alive, badges, permissions, the voice
+ * recorder, the tip sound and the self-update.
  */
-
-/** Whether the build contains the push feature; the answer arrives later through `setPushModule`. */
-export function checkPushModule(_setPushModule: (present: boolean) => void): void {}
-
-/** Reports the push client id to the server. */
-export function reportCid(): void {}
-
-export function initPush(): void {}
-
-export function initKeepLive(): void {}
-
-/** Clears the app's notifications from the tray. */
-export function clearNotifications(): void {}
-
-/** The tab badges: friend requests and unread messages. */
-export const $badge = {
-  refreshFriendBadge(): void {},
-  refreshChatBadge(): void {},
-}
-
-/** The launch version check (only when updates are enabled). */
-export async function checkVersionAtLaunch(): Promise<void> {}
+export { bindApp, type DeviceApp } from './device-app'
+export {
+  checkPushModule,
+  clearNotifications,
+  createNotifyContent,
+  createNotifyMessage,
+  initPush,
+  onClickNotifyMessage,
+  removeCid,
+  reportCid,
+} from './push'
+export { initKeepLive } from './keep-alive'
+export { $badge } from './badge'
+export { $permission } from './permission'
+export { $rc } from './recorder-app'
+export { playAudioTip } from './audio-tip'
+export { checkVersionAtLaunch, openUpgradeDialog } from './upgrade'

@@ -131,9 +131,11 @@ describe('handleScanResult', () => {
   })
 
   it('scans with the camera or from a picture; closing the scanner or a picture without a code', async () => {
+    device.permissions.status.camera = 'granted'
     device.scanner.codes.push(`${SCAN_URL}?scan=1&userId=5`)
     await scanQrCode()
     await scanQrCode() // closed without a code
+    expect(device.scanner.scans).toEqual([true, true])
     const picture = new Blob(['p'])
     device.scanner.pictures.set(picture, `${SCAN_URL}?scan=1&userId=6`)
     device.imagePicker.choices.push(picture, new Blob(['no code']))
@@ -142,5 +144,16 @@ describe('handleScanResult', () => {
     await scanQrCodeFromImage() // the choice was cancelled
     expect(opened()).toEqual(['/pages/common/user-info?id=5', '/pages/common/user-info?id=6'])
     expect(device.feedback.toastTitles).toEqual(['No code recognised'])
+  })
+
+  it('opens the scanner for pictures only when the camera is refused', async () => {
+    device.permissions.answers.camera = false
+    device.scanner.codes.push(`${SCAN_URL}?scan=1&userId=5`)
+    await scanQrCode()
+    expect(device.scanner.scans).toEqual([false])
+    expect(device.feedback.modals.map((modal) => modal.content)).toEqual([
+      'Camera permission is required for scan, photo, video and video call. Please enable in Settings.',
+    ])
+    expect(opened()).toEqual(['/pages/common/user-info?id=5'])
   })
 })

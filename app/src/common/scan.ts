@@ -13,6 +13,7 @@
  */
 import type { ChatLinkEnterRequest } from '@wenlo/protocol'
 import { App } from '@/App'
+import { $permission } from '@/common/permission'
 import { SCAN_URL } from '@/config'
 import { t } from '@/locale'
 import { platform, type PageQuery } from '@/platform'
@@ -123,13 +124,15 @@ export async function handleScanResult(text: string): Promise<void> {
   }
 }
 
-/** Scans a code with the camera and acts on it; closing the scanner does nothing. */
+/**
+ * Scans a code with the camera and acts on it; closing the scanner does nothing. Without the
+ * camera permission the scanner still reads a code from a picture.
+ */
 export async function scanQrCode(): Promise<void> {
-  // PERMISSION: ask `$permission.camera()` here once the device services land; on the web the
-  // browser's own camera prompt asks in its place
+  const camera = await $permission.camera()
   let text: string | undefined
   try {
-    text = await platform.scanner.scanCode()
+    text = await platform.scanner.scanCode({ camera })
   } catch (error) {
     platform.log.warn('scan: the scanner failed', error)
     return toast(t('kit.scan.fail'))

@@ -273,11 +273,10 @@ export interface Platform {
   album: Album
   imagePicker: ImagePicker
   scanner: Scanner
-  notificationSettings: NotificationSettings
 }
 
 // ---------------------------------------------------------------------------------------------
-// Clipboard, drawing, album, image picker, QR scanner, notification settings
+// Clipboard, drawing, album, image picker, QR scanner
 
 export interface Clipboard {
   setText(text: string): Promise<void>
@@ -309,15 +308,146 @@ export interface ImagePicker {
 
 /** Reading QR codes. */
 export interface Scanner {
-  /** opens the camera scanner; the text of the first code read, or nothing when the user closed it */
-  scanCode(): Promise<string | undefined>
+  /**
+   * opens the scanner: the text of the first code read, or nothing when the user closed it.
+   * Without `camera` it reads only from a picture the user chooses.
+   */
+  scanCode(options?: { camera?: boolean }): Promise<string | undefined>
   /** the text of the QR code in a picture, or nothing when it holds none */
   decodeImage(image: Blob): Promise<string | undefined>
 }
 
-/** Whether the app may show notifications, and the way to let it. */
-export interface NotificationSettings {
-  areEnabled(): Promise<boolean>
-  /** the system's notification settings of the app (or its permission prompt) */
-  open(): Promise<void>
+// ---------------------------------------------------------------------------------------------
+// Push and local notifications
+
+export interface LocalNotificationOptions {
+  title: string
+  content: string
+  /** given back to the tap handler; empty for the app's own notifications */
+  payload: unknown
+  /** replace the notification shown before instead of adding one */
+  cover: boolean
+  sound: 'system' | 'none'
+  /** path of the small icon below the app's base */
+  icon: string
+}
+
+/**
+ * The system push service. `Platform.push` is absent on a platform (or build) without one: then
+ * no client id is reported and no notification is shown or routed.
+ */
+export interface PushService {
+  /** the app's feature list; it holds "push" when the build carries the push feature */
+  getFeatures(): Promise<string[]>
+  /** this installation's client id, or null while it has none */
+  getClientId(): Promise<string | null>
+  /** whether pushes that arrive are shown as notifications by the service itself */
+  setAutoNotification(enabled: boolean): void
+  /** clears the app's notifications from the tray */
+  clearNotifications(): void
+  /** a notification was tapped: the app is brought forward and the handler gets its payload */
+  onNotificationClick(handler: (payload: unknown) => void): void
+  /** shows a notification now; false when the user does not allow notifications */
+  createLocalNotification(options: LocalNotificationOptions): Promise<boolean>
+}
+
+// ---------------------------------------------------------------------------------------------
+// Keep-alive
+
+export interface KeepAliveOptions {
+  /** the foreground notification */
+  title: string
+  content: string
+  /** resource name of its small icon */
+  icon: string
+  wakeLockLevel: number
+  wakeLockTag: string
+}
+
+/**
+ * The foreground service that keeps the app running in the background (Android). `available` is
+ * false on a platform without one; its operations then reject.
+ */
+export interface KeepAliveService {
+  readonly available: boolean
+  /** whether the user allows the app's notifications (the foreground notification needs them) */
+  areNotificationsEnabled(): Promise<boolean>
+  /** shows the foreground notification, takes the wake lock and the Wi-Fi lock, enables auto start */
+  start(options: KeepAliveOptions): Promise<void>
+  isIgnoringBatteryOptimizations(): Promise<boolean>
+  /** asks the user to exempt the app from battery optimisation */
+  requestIgnoreBatteryOptimizations(): Promise<void>
+}
+
+// ---------------------------------------------------------------------------------------------
+// App icon badge
+
+export interface AppBadge {
+  /** the number on the app's icon; 0 clears it (nothing happens where icons carry no badge) */
+  set(count: number): void
+}
+
+// ---------------------------------------------------------------------------------------------
+// Runtime permissions
+
+export type PermissionKind = 'camera' | 'location' | 'micro' | 'storage'
+
+/** granted; refused (asking again shows nothing); or not decided yet */
+export type PermissionStatus = 'granted' | 'denied' | 'prompt'
+
+export interface Permissions {
+  check(kind: PermissionKind): Promise<PermissionStatus>
+  /** asks the system; true when granted. Rejects when the system cannot ask. */
+  request(kind: PermissionKind): Promise<boolean>
+  /** a banner at the top of the screen (why a permission is asked); returns its closer */
+  showBanner(title: string, message: string): () => void
+  /** whether the user allows the app's notifications */
+  notificationsEnabled(): Promise<boolean>
+  /**
+   * opens the system's settings page of the app or of its notifications (in the browser: its own
+   * prompt for notifications while the user has not decided); false where there is none
+   */
+  openSettings(page: 'app' | 'notifications'): Promise<boolean>
+}
+
+// ---------------------------------------------------------------------------------------------
+// Audio
+
+/** Records from the microphone into MP3. */
+export interface AudioRecorder {
+  /** resolves once the recording has started; rejects with the recorder's error */
+  start(): Promise<void>
+  /** stops; resolves with the MP3 file of the recording */
+  stop(): Promise<Blob>
+}
+
+export interface AudioPlayer {
+  /** plays from the start; a failure to play is only logged */
+  play(): void
+}
+
+export interface AudioService {
+  /** a player of the sound at this address (below the app's base for a relative one) */
+  createPlayer(src: string): AudioPlayer
+}
+
+// ---------------------------------------------------------------------------------------------
+// Self-update
+
+export interface AppUpdater {
+  /** installs a downloaded package of the app; rejects when it cannot */
+  install(pkg: Blob): Promise<void>
+  /** restarts the app, in its new version once one is installed */
+  restart(): void
+}
+
+export interface Platform {
+  /** absent where the platform or the build has no push service */
+  push?: PushService
+  keepAlive: KeepAliveService
+  appBadge: AppBadge
+  permissions: Permissions
+  recorder: AudioRecorder
+  audio: AudioService
+  appUpdater: AppUpdater
 }

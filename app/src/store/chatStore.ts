@@ -24,8 +24,17 @@ import {
 } from '@wenlo/protocol'
 import { $db, type ChatMessage, type Conversation, type EditorDraft, type IncomingMessage } from '@/db'
 import { $msgType } from '@/common/msgType'
-import { $msgUtil, parseContent } from '@/common/msgUtil'
+import { parseContent } from '@/common/msgUtil'
 import { $nextSnowflakeId } from '@/common/snowflake'
+import {
+  applyNoticeRule,
+  NOTICE_KINDS,
+  newConversation,
+  noteNewMessage,
+  raiseCursors,
+  toNumber,
+  type NoticeKind,
+} from './conversationRules'
 
 export const PAGE_SIZE = 30
 /** A window that grows past this while at the bottom drops its oldest messages down to `WINDOW_KEEP`. */
@@ -45,63 +54,11 @@ export interface ChatTarget {
   isTop?: boolean
 }
 
-type NoticeKind = 'recall' | 'edit' | 'delete'
-
-const NOTICE_KINDS: Partial<Record<number, NoticeKind>> = {
-  [MESSAGE_TYPE.RECALL]: 'recall',
-  [MESSAGE_TYPE.CONTENT_EDIT]: 'edit',
-  [MESSAGE_TYPE.CONTENT_DELETE]: 'delete',
-}
-
 /** Statuses of an own message the peer has not read yet. */
 const UNREAD_BY_PEER = [MESSAGE_STATUS.PENDING, MESSAGE_STATUS.DELIVERED]
 
-/** The quote shown in place of a recalled quoted message. */
-const RECALLED_QUOTE_CONTENT = JSON.stringify({ key: 'tip.recall.quote' })
-
-function newConversation(target: ChatTarget, key: string, now: number): Conversation {
-  const conversation: Conversation = {
-    key,
-    type: target.type,
-    targetId: target.targetId,
-    showName: target.showName,
-    headImage: target.headImage,
-    isDnd: target.isDnd ?? false,
-    isTop: target.isTop ?? false,
-    lastContent: '',
-    sendNickName: '',
-    lastSendTime: now,
-    optTime: now,
-    unreadCount: 0,
-    atMe: false,
-    atAll: false,
-    lastAtMessageId: -1,
-    maxMessageId: 0,
-    maxSeqNo: 0,
-    minSeqNo: 0,
-    maxReadedId: 0,
-    lastTimeTip: 0,
-    draftText: '',
-  }
-  if (target.companyName !== undefined) conversation.companyName = target.companyName
-  return conversation
-}
-
-function toNumber(value: unknown): number | undefined {
-  const number = Number(value)
-  return value != null && value !== '' && Number.isFinite(number) ? number : undefined
-}
-
 function sameMessage(a: ChatMessage, b: { localId?: string; id?: number }): boolean {
   return a.localId === b.localId || (b.id != null && a.id != null && Number(a.id) === Number(b.id))
-}
-
-/** An unread count rises for content messages and call records from someone else. */
-function countsAsUnread(conversation: Conversation, message: ChatMessage): boolean {
-  if (message.status === MESSAGE_STATUS.READED) return false
-  if (conversation.type === CONVERSATION_TYPE.SYSTEM) return message.type !== MESSAGE_TYPE.TIP_TIME
-  if (message.selfSend || message.status === MESSAGE_STATUS.RECALL) return false
-  return $msgType.isNormal(message.type) || $msgType.isAction(message.type)
 }
 
 /** Per-key chains of running operations; see the module comment. */
@@ -209,16 +166,6 @@ export const useChatStore = defineStore('chatStore', () => {
     return message
   }
 
-  /** Raises the conversation's greatest id and sequence number; returns the previous greatest id. */
-  function raiseCursors(conversation: Conversation, message: ChatMessage): number {
-    const previous = conversation.maxMessageId
-    const seqNo = toNumber(message.seqNo)
-    const id = conversation.type === CONVERSATION_TYPE.SYSTEM ? seqNo : toNumber(message.id)
-    if (id !== undefined) conversation.maxMessageId = Math.max(conversation.maxMessageId, id)
-    if (seqNo !== undefined) conversation.maxSeqNo = Math.max(conversation.maxSeqNo, seqNo)
-    return previous
-  }
-
   async function findStored(key: string, message: { localId?: string; id?: number }) {
     const id = toNumber(message.id)
     return (
@@ -234,20 +181,7 @@ export const useChatStore = defineStore('chatStore', () => {
     const conversation = conversationFor(key)
     const known = findInWindow(key, message) ?? (await findStored(key, message))
     raiseCursors(conversation, message)
-    if (!known) {
-      const sendTime = toNumber(message.sendTime) ?? Date.now()
-      conversation.lastSendTime = sendTime
-      conversation.optTime = Math.max(conversation.optTime, sendTime)
-      if (countsAsUnread(conversation, message)) conversation.unreadCount += 1
-      noteMentions(conversation, message)
-      if (message.type !== MESSAGE_TYPE.TIP_TIME) {
-        conversation.lastContent = $msgUtil.previewContent(message)
-        conversation.sendNickName =
-          conversation.type === CONVERSATION_TYPE.GROUP && !message.selfSend
-            ? (message.sendNickName ?? '')
-            : ''
-      }
-    }
+    if (!known) noteNewMessage(conversation, message, $db.userId)
     await save(conversation, [message])
     if ($msgType.isRedPacketTip(message.type)) await syncRedPacketFromTip(message)
     if (!isActive(key)) return
@@ -259,21 +193,6 @@ export const useChatStore = defineStore('chatStore', () => {
     if (isInBottom.value && messages.value.length > WINDOW_LIMIT) {
       messages.value.splice(0, messages.value.length - WINDOW_KEEP)
       hasMoreLastMessage.value = true
-    }
-  }
-
-  function noteMentions(conversation: Conversation, message: ChatMessage): void {
-    if (conversation.type !== CONVERSATION_TYPE.GROUP || message.selfSend) return
-    if (!message.atUserIds?.length || message.status === MESSAGE_STATUS.READED) return
-    const mentioned = message.atUserIds.map(Number)
-    const id = toNumber(message.id) ?? -1
-    if ($db.userId !== undefined && mentioned.includes($db.userId)) {
-      conversation.atMe = true
-      conversation.lastAtMessageId = id
-    }
-    if (mentioned.includes(-1)) {
-      conversation.atAll = true
-      conversation.lastAtMessageId = id
     }
   }
 
@@ -294,40 +213,8 @@ export const useChatStore = defineStore('chatStore', () => {
     const changed: IncomingMessage[] = [notice]
     if (named) {
       changed.push(named)
-      const isNewest = namedId === previousMax
       const quoting = await $db.findQuoteMessages({ ...named, convKey: key })
-      if (kind === 'recall') {
-        named.status = MESSAGE_STATUS.PENDING
-        named.content =
-          typeof content.tip === 'string' ? content.tip : content.tip ? JSON.stringify(content.tip) : ''
-        named.type = MESSAGE_TYPE.TIP_TEXT
-        conversation.lastContent = $msgUtil.previewContent(named)
-        conversation.sendNickName = ''
-        for (const message of quoting) {
-          message.quoteMessage = {
-            ...(message.quoteMessage as ChatMessage),
-            content: RECALLED_QUOTE_CONTENT,
-            status: MESSAGE_STATUS.RECALL,
-            type: MESSAGE_TYPE.TIP_TEXT,
-          }
-          changed.push(message)
-        }
-      } else if (kind === 'edit') {
-        named.content =
-          typeof content.content === 'string' ? content.content : JSON.stringify(content.content ?? '')
-        if (isNewest || !conversation.lastContent) conversation.lastContent = $msgUtil.previewContent(named)
-        for (const message of quoting) {
-          if (!message.quoteMessage) continue
-          message.quoteMessage = { ...message.quoteMessage, content: named.content }
-          changed.push(message)
-        }
-      } else {
-        named.deleted = true
-        if (isNewest) {
-          conversation.lastContent = ''
-          conversation.sendNickName = ''
-        }
-      }
+      changed.push(...applyNoticeRule(conversation, kind, content, named, quoting, namedId === previousMax))
       for (const message of changed.slice(1) as ChatMessage[]) {
         if (message.deleted) removeFromWindow(key, message.localId)
         else replaceInWindow(key, { ...message })

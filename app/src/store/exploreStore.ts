@@ -3,6 +3,8 @@ import { defineStore } from 'pinia'
 
 export const useExploreStore = defineStore('exploreStore', {
   actions: {
+    /** Reloads the entries (the server pushes EXPLORE_REFRESH when they change). */
+    async load(): Promise<void> {},
     clear(): void {},
   },
 })

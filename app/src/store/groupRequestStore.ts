@@ -11,6 +11,14 @@ export const useGroupRequestStore = defineStore('groupRequestStore', {
       if (!Array.isArray(requests)) throw new Error('the answer of /group/request/list is not a list')
       this.requests = requests
     },
+    /** Adds a pending request, replacing one with the same id. */
+    addRequest(request: GroupRequestRecord): void {
+      this.removeRequest(request.id)
+      this.requests.push(request)
+    },
+    removeRequest(id: number): void {
+      this.requests = this.requests.filter((request) => Number(request.id) !== Number(id))
+    },
     clear(): void {
       this.requests = []
     },

@@ -1,8 +1,15 @@
 import { openDatabase, createRepositories } from '../db/index.js'
-import { readSettings } from '../settings.js'
+import {
+  OPERATOR_SECRET_FILE,
+  randomSecret,
+  readOrCreateSecretFile,
+  readSettings,
+  type Settings,
+} from '../settings.js'
 import { join } from 'node:path'
 import { seedDemoData } from './seed.js'
 import { demoPassword } from './demoPassword.js'
+import { OPERATOR_SECRET_HEADER } from '../routes/operator.js'
 
 const usage = `Usage: npm run admin -w @wenlo/server -- <command>
 
@@ -10,7 +17,40 @@ Commands (on the database of WENLO_DATA_DIR, default ./data):
   seed                  create the demo accounts TT01 to TT09 and their data (empty database only)
   outbox [target]       list the verification codes the development sender delivered, newest first
   ban <userName> [reason]  ban an account: it cannot sign in and its sessions end at their next request
+                        (signed-in sessions are told at once when the server runs)
+  notice "<title>" "<intro>" [--content <html> | --link <url>]
+                        post a system notice to every user; the running server pushes it to everyone
+                        signed in, the others get it with their next pull
 `
+
+/**
+ * Asks the running server (on this machine, at WENLO_PORT) to push what this command stored.
+ * Answers whether it could; a server that is not running is no failure: the pull delivers later.
+ */
+async function tellServer(settings: Settings, body: object): Promise<boolean> {
+  const secret = readOrCreateSecretFile(settings.dataDir, OPERATOR_SECRET_FILE, randomSecret).value
+  try {
+    const response = await fetch(`http://127.0.0.1:${settings.port}/api/operator/push`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', [OPERATOR_SECRET_HEADER]: secret },
+      body: JSON.stringify(body),
+      signal: AbortSignal.timeout(5000),
+    })
+    return response.ok
+  } catch {
+    return false
+  }
+}
+
+/** `"<title>" "<intro>" [--content <html> | --link <url>]` */
+function parseNotice(args: string[]) {
+  const [title, intro = '', option, value] = args
+  if (!title?.trim() || (option !== undefined && (value === undefined || args.length > 4))) return undefined
+  if (option === '--content') return { title, intro, richText: Buffer.from(value, 'utf8').toString('base64') }
+  if (option === '--link')
+    return /^https?:\/\/\S+$/.test(value) ? { title, intro, externLink: value } : undefined
+  return option === undefined ? { title, intro } : undefined
+}
 
 async function main(args: string[]): Promise<number> {
   const [command, ...rest] = args
@@ -40,7 +80,23 @@ async function main(args: string[]): Promise<number> {
         }
         repos.users.ban(user.id, rest.slice(1).join(' '), null)
         repos.sessions.revokeUser(user.id, now)
-        console.log(`Banned ${user.userName}.`)
+        const told = await tellServer(settings, { bannedUserId: user.id })
+        console.log(`Banned ${user.userName}.${told ? ' Its signed-in sessions were told.' : ''}`)
+        return 0
+      }
+      case 'notice': {
+        const notice = parseNotice(rest)
+        if (!notice) {
+          console.error(usage)
+          return 1
+        }
+        const id = repos.systemMessages.addNotice({ ...notice, content: notice.title }, now)
+        const told = await tellServer(settings, { noticeId: id })
+        console.log(
+          told
+            ? `Posted notice ${id}; it was pushed to everyone signed in.`
+            : `Posted notice ${id}; the server could not be reached, users get it with their next pull.`,
+        )
         return 0
       }
       default:

@@ -8,6 +8,8 @@ import { ApiError } from '../http.js'
 export interface Caller {
   user: UserRow
   terminal: TerminalType
+  /** the sign-in the token comes from */
+  session: string
 }
 
 declare module 'fastify' {
@@ -36,7 +38,7 @@ export async function authenticate(ctx: Context, token: string | undefined): Pro
   if (!user) throw new ApiError(RESULT_CODE.NO_LOGIN, 'Please sign in again')
   const refusal = accountRefusal(user, ctx.clock.now())
   if (refusal) throw new ApiError(RESULT_CODE.NO_LOGIN, refusal)
-  return { user, terminal: subject.terminal }
+  return { user, terminal: subject.terminal, session: subject.session }
 }
 
 /** onRequest hook: every /api route needs a valid access token unless it is marked public. */

@@ -22,6 +22,25 @@ export interface MemberRow {
   quit: number
 }
 
+export interface Membership {
+  isManager: number
+  isMuted: number
+  quit: number
+  joinedAt: number
+  quitAt: number | null
+  /** the member's name in the group */
+  showNickName: string
+}
+
+export interface GroupState {
+  id: number
+  ownerId: number
+  isAllMuted: number
+  isBanned: number
+  unbanTime: number | null
+  dissolved: number
+}
+
 interface GroupRow {
   id: number
   name: string
@@ -83,7 +102,9 @@ function toGroupRecord(row: GroupRow, now: number): GroupRecord {
 /** Groups, their members and join requests. */
 export function groupsRepository(db: Db) {
   const membership = db.prepare(
-    'SELECT is_manager AS isManager, quit FROM group_members WHERE group_id = ? AND user_id = ?',
+    `SELECT m.is_manager AS isManager, m.is_muted AS isMuted, m.quit, m.joined_at AS joinedAt,
+       m.quit_at AS quitAt, COALESCE(NULLIF(m.remark_nick_name, ''), u.nick_name) AS showNickName
+     FROM group_members m JOIN users u ON u.id = m.user_id WHERE m.group_id = ? AND m.user_id = ?`,
   )
 
   return {
@@ -114,7 +135,35 @@ export function groupsRepository(db: Db) {
 
     /** The user's membership of the group, or nothing when the user never joined it. */
     membership: (groupId: number, userId: number) =>
-      membership.get(groupId, userId) as { isManager: number; quit: number } | undefined,
+      membership.get(groupId, userId) as Membership | undefined,
+
+    /** The group's own state (not as one member sees it), or nothing when there is no such group. */
+    find(groupId: number): GroupState | undefined {
+      return db
+        .prepare(
+          `SELECT id, owner_id AS ownerId, is_all_muted AS isAllMuted, is_banned AS isBanned,
+             unban_time AS unbanTime, dissolved FROM chat_groups WHERE id = ?`,
+        )
+        .get(groupId) as GroupState | undefined
+    },
+
+    /** Ids of the group's current members. */
+    memberIds(groupId: number): number[] {
+      return db
+        .prepare('SELECT user_id FROM group_members WHERE group_id = ? AND quit = 0')
+        .pluck()
+        .all(groupId) as number[]
+    },
+
+    /** Sets is_dnd or is_top of the user's membership. */
+    setFlag(groupId: number, userId: number, flag: 'isDnd' | 'isTop', value: boolean): void {
+      const column = flag === 'isDnd' ? 'is_dnd' : 'is_top'
+      db.prepare(`UPDATE group_members SET ${column} = ? WHERE group_id = ? AND user_id = ?`).run(
+        value ? 1 : 0,
+        groupId,
+        userId,
+      )
+    },
 
     /** Groups the user is or was in, as the user sees them. */
     listForUser(userId: number, now: number): GroupRecord[] {

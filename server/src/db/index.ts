@@ -2,6 +2,8 @@ import { chatLinksRepository } from './chatLinks.js'
 import { contactsRepository } from './contacts.js'
 import type { Db } from './database.js'
 import { groupsRepository } from './groups.js'
+import { messagesRepository } from './messages.js'
+import { pushClientsRepository } from './pushClients.js'
 import { qrLoginsRepository } from './qrLogins.js'
 import { sessionsRepository } from './sessions.js'
 import { stickersRepository } from './stickers.js'
@@ -22,8 +24,10 @@ export function createRepositories(db: Db) {
     chatLinks: chatLinksRepository(db),
     contacts: contactsRepository(db),
     groups: groupsRepository(db),
+    messages: messagesRepository(db),
     stickers: stickersRepository(db),
     systemMessages: systemMessagesRepository(db),
+    pushClients: pushClientsRepository(db),
   }
 }
 

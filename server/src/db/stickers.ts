@@ -26,6 +26,36 @@ export function stickersRepository(db: Db) {
         stickers: stickers.filter((s) => s.albumId === album.id).map(toStickerRecord),
       }))
     },
+    /** Adds a picture to the user's own stickers (once per picture); answers the user's sticker. */
+    addOwn(userId: number, sticker: Omit<StickerRecord, 'id' | 'albumId'>, now: number): StickerRecord {
+      return db.transaction(() => {
+        const existing = db
+          .prepare(`SELECT ${stickerColumns} FROM stickers WHERE owner_id = ? AND origin_url = ?`)
+          .get(userId, sticker.originUrl) as StickerRow | undefined
+        if (existing) return toStickerRecord(existing)
+        const result = db
+          .prepare(
+            `INSERT INTO stickers (owner_id, origin_url, thumb_url, width, height, name, created_at)
+             VALUES (?, ?, ?, ?, ?, ?, ?)`,
+          )
+          .run(
+            userId,
+            sticker.originUrl,
+            sticker.thumbUrl,
+            sticker.width,
+            sticker.height,
+            sticker.name ?? '',
+            now,
+          )
+        return toStickerRecord(
+          db
+            .prepare(`SELECT ${stickerColumns} FROM stickers WHERE id = ?`)
+            .get(result.lastInsertRowid) as StickerRow,
+        )
+      })()
+    },
+    countOwn: (userId: number) =>
+      db.prepare('SELECT COUNT(*) FROM stickers WHERE owner_id = ?').pluck().get(userId) as number,
     listOwn(userId: number): StickerRecord[] {
       const rows = db
         .prepare(`SELECT ${stickerColumns} FROM stickers WHERE owner_id = ? ORDER BY id DESC`)

@@ -14,7 +14,14 @@ import type { Clock } from '../clock.js'
 export interface Connection {
   socket: WebSocket
   lastSeen: number
-  user?: { id: number; terminal: TerminalType }
+  user?: { id: number; terminal: TerminalType; session: string }
+}
+
+/** One sign-in of a user on a terminal (the `sid` of its tokens). */
+export interface SessionKey {
+  userId: number
+  terminal: TerminalType
+  session: string
 }
 
 /**
@@ -22,12 +29,19 @@ export interface Connection {
  * who is online through `presence`. In-process now; a multi-machine hub publishes the same calls.
  */
 export interface PushHub {
-  /** Sends the frame to every signed-in session of the users, except the `except` connection. */
-  send(userIds: Iterable<number>, frame: Frame, options?: { except?: Connection }): void
+  /** Sends the frame to every signed-in session of the users, except the `except` session. */
+  send(userIds: Iterable<number>, frame: Frame, options?: { except?: SessionKey }): void
+  /** Everyone signed in now. */
+  onlineUserIds(): number[]
   presence(userId: number): OnlineNotice
   /** Drops every socket at once, as a network failure would (tests use it). */
   dropAll(): void
 }
+
+const isSession = (connection: Connection, key: SessionKey) =>
+  connection.user?.id === key.userId &&
+  connection.user.terminal === key.terminal &&
+  connection.user.session === key.session
 
 /** Called when a user's online state (per terminal) changes. */
 export type PresenceListener = (notice: OnlineNotice) => void
@@ -57,7 +71,7 @@ export class InProcessPushHub implements PushHub {
     connection.lastSeen = this.clock.now()
   }
 
-  signIn(connection: Connection, userId: number, terminal: TerminalType): void {
+  signIn(connection: Connection, { userId, terminal, session }: SessionKey): void {
     const before = this.presence(userId)
     let terminals = this.sessions.get(userId)
     if (!terminals) {
@@ -66,12 +80,12 @@ export class InProcessPushHub implements PushHub {
     }
     const older = terminals.get(terminal)
     if (older && older !== connection) {
-      this.write(older, { cmd: CMD.FORCE_OFFLINE })
+      this.write(older, JSON.stringify({ cmd: CMD.FORCE_OFFLINE }))
       older.user = undefined
       this.connections.delete(older)
       older.socket.close(CLOSE_CODE_REPLACED, 'signed in elsewhere')
     }
-    connection.user = { id: userId, terminal }
+    connection.user = { id: userId, terminal, session }
     terminals.set(terminal, connection)
     this.announce(before)
   }
@@ -101,12 +115,19 @@ export class InProcessPushHub implements PushHub {
     }
   }
 
-  send(userIds: Iterable<number>, frame: Frame, options: { except?: Connection } = {}): void {
+  send(userIds: Iterable<number>, frame: Frame, { except }: { except?: SessionKey } = {}): void {
+    // One serialisation per frame, however many sockets it goes to.
+    const text = JSON.stringify(frame)
     for (const userId of new Set(userIds)) {
       for (const connection of this.sessions.get(userId)?.values() ?? []) {
-        if (connection !== options.except) this.write(connection, frame)
+        if (except && isSession(connection, except)) continue
+        this.write(connection, text)
       }
     }
+  }
+
+  onlineUserIds(): number[] {
+    return [...this.sessions.keys()]
   }
 
   presence(userId: number): OnlineNotice {
@@ -132,8 +153,8 @@ export class InProcessPushHub implements PushHub {
     }
   }
 
-  private write(connection: Connection, frame: Frame): void {
-    if (connection.socket.readyState === connection.socket.OPEN) connection.socket.send(JSON.stringify(frame))
+  private write(connection: Connection, text: string): void {
+    if (connection.socket.readyState === connection.socket.OPEN) connection.socket.send(text)
   }
 
   private announce(before: OnlineNotice): void {

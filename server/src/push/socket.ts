@@ -44,7 +44,7 @@ export function socketRoutes(app: FastifyInstance, ctx: Context, hub: InProcessP
       try {
         const caller = await authenticate(ctx, token)
         if (socket.readyState !== socket.OPEN) return
-        hub.signIn(connection, caller.user.id, caller.terminal)
+        hub.signIn(connection, { userId: caller.user.id, terminal: caller.terminal, session: caller.session })
         send({ cmd: CMD.LOGIN })
       } catch {
         socket.close(CLOSE_CODE_UNAUTHORIZED, 'invalid token')

@@ -1,10 +1,16 @@
 import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
-import type { GroupMemberRecord } from '@wenlo/protocol'
+import { CMD, MESSAGE_TYPE, type GroupMemberRecord } from '@wenlo/protocol'
 import { callerOf } from '../auth/guard.js'
 import type { Context } from '../context.js'
 import { forbidden, ok, parseInput } from '../http.js'
+import { notice, sessionOf } from '../messaging/fanout.js'
 import * as field from './schemas.js'
+
+const FLAGS = [
+  { path: '/group/dnd', flag: 'isDnd', type: MESSAGE_TYPE.GROUP_DND },
+  { path: '/group/top', flag: 'isTop', type: MESSAGE_TYPE.GROUP_TOP },
+] as const
 
 export function groupRoutes(app: FastifyInstance, ctx: Context): void {
   const { groups } = ctx.repos
@@ -33,4 +39,19 @@ export function groupRoutes(app: FastifyInstance, ctx: Context): void {
   })
 
   app.get('/group/request/list', async (request) => ok(groups.pendingRequests(callerOf(request).user.id)))
+
+  // Do-not-disturb and pin on top are the member's own settings: stored, and told to the member's other sessions.
+  for (const { path, flag, type } of FLAGS) {
+    const schema = z.object({ groupId: field.id, [flag]: field.flag })
+    app.put(path, async (request) => {
+      const caller = callerOf(request)
+      const input = parseInput(schema, request) as { groupId: number } & Record<typeof flag, boolean>
+      const userId = caller.user.id
+      if (!groups.membership(input.groupId, userId)) throw forbidden('You are not a member of this group')
+      groups.setFlag(input.groupId, userId, flag, input[flag])
+      const data = notice(ctx, type, { sendId: userId, groupId: input.groupId, content: String(input[flag]) })
+      ctx.hub.send([userId], { cmd: CMD.GROUP_MESSAGE, data }, { except: sessionOf(caller) })
+      return ok()
+    })
+  }
 }

@@ -31,3 +31,21 @@ export const password = z.string().min(6, 'must be 6-20 characters').max(20, 'mu
 /** An optional field: absent, null and "" all mean not given. */
 export const optional = <S extends z.ZodType>(schema: S) =>
   z.preprocess((value) => (value === '' || value === null ? undefined : value), schema.optional())
+
+/** A yes/no flag from a JSON body (true/false) or a query string ("true"/"false", 1/0). */
+export const flag = z.preprocess(
+  (value) =>
+    value === 'true' || value === '1' || value === 1
+      ? true
+      : value === 'false' || value === '0' || value === 0
+        ? false
+        : value,
+  z.boolean({ error: 'must be true or false' }),
+)
+
+/** A cursor of the offline pulls: 0 or more, 0 when absent. */
+export const cursor = z.coerce
+  .number({ error: 'must be a number' })
+  .int('must be a whole number')
+  .min(0, 'must be 0 or more')
+  .default(0)

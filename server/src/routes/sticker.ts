@@ -1,11 +1,40 @@
 import type { FastifyInstance } from 'fastify'
+import { z } from 'zod'
 import { callerOf } from '../auth/guard.js'
 import type { Context } from '../context.js'
-import { ok } from '../http.js'
+import { ok, parseInput, refuse } from '../http.js'
+import * as field from './schemas.js'
+
+export const MAX_CUSTOM_STICKERS = 300
+
+const url = z
+  .string({ error: 'must be a web address' })
+  .trim()
+  .max(1000, 'must be at most 1000 characters')
+  .regex(/^(https?:\/\/|\/)\S+$/, 'must be a web address')
+const size = z.coerce.number({ error: 'must be a number' }).int().min(1).max(20_000)
+
+/** An image record or a sticker record (its id and album are dropped: the copy is the user's own). */
+const customStickerSchema = z.object({
+  originUrl: url,
+  thumbUrl: field.optional(url),
+  width: size,
+  height: size,
+  name: field.optional(z.string().trim().max(64, 'must be at most 64 characters')),
+})
 
 export function stickerRoutes(app: FastifyInstance, ctx: Context): void {
-  app.get('/sticker/album/list', async () => ok(ctx.repos.stickers.listAlbums()))
-  app.get('/sticker/custom/list', async (request) =>
-    ok(ctx.repos.stickers.listOwn(callerOf(request).user.id)),
-  )
+  const { stickers } = ctx.repos
+
+  app.get('/sticker/album/list', async () => ok(stickers.listAlbums()))
+  app.get('/sticker/custom/list', async (request) => ok(stickers.listOwn(callerOf(request).user.id)))
+
+  app.post('/sticker/custom/add', async (request) => {
+    const userId = callerOf(request).user.id
+    const input = parseInput(customStickerSchema, request)
+    if (stickers.countOwn(userId) >= MAX_CUSTOM_STICKERS)
+      throw refuse(`You can keep up to ${MAX_CUSTOM_STICKERS} custom stickers`)
+    const sticker = { ...input, thumbUrl: input.thumbUrl ?? input.originUrl }
+    return ok(stickers.addOwn(userId, sticker, ctx.clock.now()))
+  })
 }

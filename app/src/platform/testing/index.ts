@@ -6,11 +6,18 @@
 import { setPlatform } from '../index'
 import type { Platform, Sqlite } from '../types'
 import { AlbumDouble } from './album'
+import { AppBadgeDouble } from './appBadge'
+import { AppUpdaterDouble } from './appUpdater'
+import { AudioDouble } from './audio'
 import { CanvasServiceDouble } from './canvas'
 import { ClipboardDouble } from './clipboard'
 import { HttpServerDouble } from './httpServer'
 import { ImagePickerDouble } from './imagePicker'
+import { KeepAliveDouble } from './keepAlive'
 import { NavigationDouble } from './navigation'
+import { PermissionsDouble } from './permissions'
+import { PushDouble } from './push'
+import { RecorderDouble } from './recorder'
 import {
   DeviceDouble,
   EventsDouble,
@@ -20,18 +27,23 @@ import {
   SecureStorageDouble,
   StorageDouble,
 } from './services'
-import { NotificationSettingsDouble } from './notificationSettings'
 import { ScannerDouble } from './scanner'
 import { WebSocketDouble } from './socket'
 
 export * from './album'
+export * from './appBadge'
+export * from './appUpdater'
+export * from './audio'
 export * from './canvas'
 export * from './clipboard'
 export * from './httpServer'
 export * from './imagePicker'
+export * from './keepAlive'
 export * from './navigation'
+export * from './permissions'
+export * from './push'
+export * from './recorder'
 export * from './services'
-export * from './notificationSettings'
 export * from './scanner'
 export * from './socket'
 
@@ -51,7 +63,14 @@ export interface TestPlatform extends Platform {
   album: AlbumDouble
   imagePicker: ImagePickerDouble
   scanner: ScannerDouble
-  notificationSettings: NotificationSettingsDouble
+  /** set to undefined to test a platform without push */
+  push?: PushDouble
+  keepAlive: KeepAliveDouble
+  appBadge: AppBadgeDouble
+  permissions: PermissionsDouble
+  recorder: RecorderDouble
+  audio: AudioDouble
+  appUpdater: AppUpdaterDouble
 }
 
 const noSqlite: Sqlite = {
@@ -86,7 +105,13 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
     album: new AlbumDouble(),
     imagePicker: new ImagePickerDouble(),
     scanner: new ScannerDouble(),
-    notificationSettings: new NotificationSettingsDouble(),
+    push: new PushDouble(),
+    keepAlive: new KeepAliveDouble(),
+    appBadge: new AppBadgeDouble(),
+    permissions: new PermissionsDouble(),
+    recorder: new RecorderDouble(),
+    audio: new AudioDouble(),
+    appUpdater: new AppUpdaterDouble(),
   }
 }
 

@@ -5,9 +5,10 @@ export class ScannerDouble implements Scanner {
   readonly codes: string[] = []
   /** the text of each picture, by picture */
   readonly pictures = new Map<Blob, string>()
-  scans = 0
-  async scanCode(): Promise<string | undefined> {
-    this.scans++
+  /** whether each scan had the camera */
+  readonly scans: boolean[] = []
+  async scanCode(options?: { camera?: boolean }): Promise<string | undefined> {
+    this.scans.push(options?.camera ?? true)
     return this.codes.shift()
   }
   async decodeImage(image: Blob): Promise<string | undefined> {

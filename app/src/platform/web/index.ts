@@ -1,7 +1,11 @@
 /** The platform on browser APIs. */
+import { WEB_PUSH_KEY } from '@/config'
 import { pages } from '@/pages'
-import type { Platform } from '../types'
+import type { Log, Platform } from '../types'
 import { createWebAlbum } from './album'
+import { createWebAppBadge } from './appBadge'
+import { createWebAppUpdater } from './appUpdater'
+import { createWebAudio } from './audio'
 import { createWebCanvas } from './canvas'
 import { createWebClipboard } from './clipboard'
 import { createWebDevice } from './device'
@@ -9,10 +13,13 @@ import { createEventBus } from './events'
 import { createWebFeedback } from './feedback'
 import { createWebHttp } from './http'
 import { createWebImagePicker } from './imagePicker'
+import { createWebKeepAlive } from './keepAlive'
 import { keepFocusAboveKeyboard } from './keyboard'
 import { createConsoleLog } from './log'
 import { createWebNavigation, type WebNavigation } from './navigation'
-import { createWebNotificationSettings } from './notificationSettings'
+import { createWebPermissions } from './permissions'
+import { createWebPush } from './push'
+import { createWebRecorder } from './recorder'
 import { createWebScanner } from './scanner'
 import { createIndexedDbVault, createSecureStorage } from './secureStorage'
 import { createWebSqlite } from './sqlite'
@@ -24,15 +31,36 @@ export interface WebPlatform extends Platform {
   navigation: WebNavigation
 }
 
+declare const __APP_VERSION__: string
+
+/**
+ * The service worker, registered only in builds with Web Push. Its address carries the version,
+ * so that a new build installs a new worker, which the self-update activates.
+ */
+function registerServiceWorker(base: string, log: Log): Promise<ServiceWorkerRegistration | undefined> {
+  if (!navigator.serviceWorker) return Promise.resolve(undefined)
+  return navigator.serviceWorker
+    .register(`${base}sw.js?v=${encodeURIComponent(__APP_VERSION__)}`, { scope: base })
+    .then(() => navigator.serviceWorker.ready)
+    .catch((error: unknown) => {
+      log.warn('push: the service worker was not registered', error)
+      return undefined
+    })
+}
+
 export function createWebPlatform(): WebPlatform {
+  const base = import.meta.env.BASE_URL
   const log = createConsoleLog()
   const device = createWebDevice()
-  const navigation = createWebNavigation({ pages, base: import.meta.env.BASE_URL })
+  const navigation = createWebNavigation({ pages, base })
   // the page on screen is hidden with the app and shown again with it
   device.onAppHide(() => navigation.setAppVisible(false))
   device.onAppShow(() => navigation.setAppVisible(true))
   keepFocusAboveKeyboard(device)
   const imagePicker = createWebImagePicker()
+  const push = WEB_PUSH_KEY
+    ? createWebPush({ serverKey: WEB_PUSH_KEY, serviceWorker: registerServiceWorker(base, log), base, log })
+    : undefined
   return {
     navigation,
     storage: createWebStorage(),
@@ -50,6 +78,12 @@ export function createWebPlatform(): WebPlatform {
     album: createWebAlbum(),
     imagePicker,
     scanner: createWebScanner(imagePicker),
-    notificationSettings: createWebNotificationSettings(),
+    push,
+    keepAlive: createWebKeepAlive(),
+    appBadge: createWebAppBadge(log),
+    permissions: createWebPermissions(),
+    recorder: createWebRecorder(),
+    audio: createWebAudio(log, base),
+    appUpdater: createWebAppUpdater(),
   }
 }

@@ -67,7 +67,7 @@ export function createWebScanner(picker: ImagePicker, doc: Document = document):
     }
   }
 
-  function scanCode(): Promise<string | undefined> {
+  function scanCode({ camera = true }: { camera?: boolean } = {}): Promise<string | undefined> {
     addStyle(doc)
     const root = element(doc, 'div', 'wenlo-scanner')
     root.setAttribute('role', 'dialog')
@@ -160,9 +160,11 @@ export function createWebScanner(picker: ImagePicker, doc: Document = document):
         }
         void readFrame()
       }
-      startCamera().catch((error: unknown) => {
-        if (!finished) message.textContent = cameraFailureText(error, win.isSecureContext)
-      })
+      if (camera) {
+        startCamera().catch((error: unknown) => {
+          if (!finished) message.textContent = cameraFailureText(error, win.isSecureContext)
+        })
+      }
     })
   }
 

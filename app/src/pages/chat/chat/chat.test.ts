@@ -342,7 +342,8 @@ describe('the notification check', () => {
 
   beforeEach(() => {
     vi.useFakeTimers({ now: NOW, toFake: ['setTimeout', 'clearTimeout', 'Date'] })
-    device.notificationSettings.enabled = false
+    device.permissions.notifications = false
+    device.permissions.hasSettings = true
   })
 
   async function loadTab(): Promise<void> {
@@ -355,7 +356,7 @@ describe('the notification check', () => {
     await loadTab()
     expect(modalText()).toContain('Please enable notifications to receive messages.')
     await confirmModal()
-    expect(device.notificationSettings.opened).toBe(1)
+    expect(device.permissions.settingsOpened).toEqual(['notifications'])
     expect(device.storage.get(LAST_CHECK_NOTIFY_TIME_KEY)).toBe(CHECKED)
   })
 
@@ -371,7 +372,7 @@ describe('the notification check', () => {
   })
 
   it('records the check without asking when notifications are on', async () => {
-    device.notificationSettings.enabled = true
+    device.permissions.notifications = true
     await loadTab()
     expect(modalText()).toBe('')
     expect(device.storage.get(LAST_CHECK_NOTIFY_TIME_KEY)).toBe(CHECKED)

@@ -1,0 +1,190 @@
+/**
+ * Push: the push module check, the client id reported to the server, notifications while the app is
+ * in the background, and where a tapped notification leads.
+ */
+import { MESSAGE_TYPE, type FriendRequestRecord, type MessageRecord } from '@wenlo/protocol'
+import { $http } from '../api/http'
+import { t } from '../locale'
+import { platform, type PushService } from '../platform'
+import { useConfigStore } from '../store/configStore'
+import { useFriendStore } from '../store/friendStore'
+import { $msgUtil, type PreviewSource } from './msgUtil'
+import { deviceApp } from './device-app'
+
+const REPORT_CID_RETRY_MS = 1000
+/** call notifications reach the intake this long after the call info arrived */
+const CALL_HANDOFF_MS = 500
+const APP_INIT_POLL_MS = 1000
+const NOTIFY_ICON = 'static/image/transparent.png'
+
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms))
+
+/** Whether the build carries the push feature: `isPushModule` follows its feature list. */
+export async function checkPushModule(): Promise<void> {
+  const push = platform.push
+  if (!push) return
+  try {
+    const features = await push.getFeatures()
+    deviceApp().isPushModule = features.includes('push') || features.includes('Push')
+  } catch (error) {
+    platform.log.warn('push: the feature list could not be read', error)
+  }
+}
+
+/** the push services whose taps are routed already (one listener each, however many sessions) */
+const listened = new WeakSet<PushService>()
+
+/** Lets pushes show by themselves, clears the tray and routes taps on notifications. */
+export function initPush(): void {
+  const push = platform.push
+  if (!push || !deviceApp().isPushModule) return
+  push.setAutoNotification(true)
+  push.clearNotifications()
+  push.getClientId().catch((error) => platform.log.warn('push: no client info', error))
+  if (listened.has(push)) return
+  listened.add(push)
+  push.onNotificationClick((payload) => {
+    onClickNotifyMessage(payload).catch((error) => platform.log.warn('push: a tap was not routed', error))
+  })
+}
+
+export function clearNotifications(): void {
+  platform.push?.clearNotifications()
+}
+
+let reportTimer: ReturnType<typeof setTimeout> | undefined
+
+/** Reports the push client id to the server; while the service has none, asks again every second. */
+export function reportCid(): void {
+  const push = platform.push
+  // after the session has ended there is no one to report for
+  if (!push || !deviceApp().isPushModule || deviceApp().isExit) return
+  clearTimeout(reportTimer)
+  const retry = () => {
+    reportTimer = setTimeout(reportCid, REPORT_CID_RETRY_MS)
+  }
+  push.getClientId().then((cid) => {
+    if (!cid || cid === 'null') return retry()
+    // a failed report was shown by the request client
+    $http({ url: `/user/reportCid?cid=${encodeURIComponent(cid)}`, method: 'POST' }).catch(() => undefined)
+  }, retry)
+}
+
+/** Forgets the client id on the server at sign-out, so that pushes stop reaching this device. */
+export async function removeCid(): Promise<void> {
+  clearTimeout(reportTimer)
+  if (!deviceApp().isPushModule) return
+  await $http({ url: '/user/removeCid', method: 'DELETE' })
+}
+
+/** The text of a notification for a message. */
+export function createNotifyContent(message: PreviewSource): string {
+  switch (message.type) {
+    case MESSAGE_TYPE.IMAGE:
+      return t('chat.image')
+    case MESSAGE_TYPE.VIDEO:
+      return t('chat.video')
+    case MESSAGE_TYPE.FILE:
+      return t('chat.file')
+    case MESSAGE_TYPE.AUDIO:
+      return t('chat.audio')
+    case MESSAGE_TYPE.RTC_SETUP_VOICE:
+    case MESSAGE_TYPE.RTC_SETUP_VIDEO:
+      return t('app.inviteCall')
+    case MESSAGE_TYPE.RTC_GROUP_SETUP:
+      return t('app.inviteGroupCall')
+    default:
+      return $msgUtil.previewContent(message)
+  }
+}
+
+/** A notification for a message, shown only while the app is in the background. */
+export function createNotifyMessage(title: string, message: PreviewSource): void {
+  const push = platform.push
+  const app = deviceApp()
+  if (!push || !app.isPushModule) return
+  const content = createNotifyContent(message)
+  if (!content || !app.isInBackGroup) return
+  push
+    .createLocalNotification({ title, content, payload: {}, cover: true, sound: 'system', icon: NOTIFY_ICON })
+    .catch((error) => platform.log.warn('push: the notification was not shown', error))
+}
+
+/** The payload of a tapped notification as a message record, or nothing when it is not one. */
+function readPayload(payload: unknown): (MessageRecord & { title?: string }) | undefined {
+  let value = payload
+  if (typeof value === 'string') {
+    try {
+      value = JSON.parse(value)
+    } catch {
+      return undefined
+    }
+  }
+  if (!value || typeof value !== 'object' || Array.isArray(value)) return undefined
+  const record = value as MessageRecord & { title?: string }
+  return typeof record.type === 'number' ? record : undefined
+}
+
+async function waitForAppInit(): Promise<void> {
+  const configStore = useConfigStore()
+  while (!configStore.appInit) await sleep(APP_INIT_POLL_MS)
+}
+
+function open(url: string): void {
+  platform.navigation
+    .navigateTo({ url })
+    .catch((error) => platform.log.warn('push: the page did not open', url, error))
+}
+
+function readRequest(content: string): Partial<FriendRequestRecord> {
+  try {
+    const request = JSON.parse(content) as unknown
+    return request && typeof request === 'object' ? (request as Partial<FriendRequestRecord>) : {}
+  } catch {
+    return {}
+  }
+}
+
+interface CallInfo {
+  isChating: boolean
+  userInfos?: unknown[]
+}
+
+/** Routes a tapped notification by its message type; a tap on the app's own notification only brings it forward. */
+export async function onClickNotifyMessage(payload: unknown): Promise<void> {
+  const message = readPayload(payload)
+  if (!message) return
+  const app = deviceApp()
+  switch (message.type) {
+    case MESSAGE_TYPE.RTC_GROUP_SETUP: {
+      const info = await $http<CallInfo>({ url: `/webrtc/group/info?groupId=${Number(message.groupId)}` })
+      if (!info.isChating) return platform.feedback.showToast({ title: t('app.callEnded'), icon: 'none' })
+      message.content = JSON.stringify(info.userInfos ?? [])
+      await sleep(CALL_HANDOFF_MS)
+      return app.handleGroupMessage(message)
+    }
+    case MESSAGE_TYPE.RTC_SETUP_VOICE:
+    case MESSAGE_TYPE.RTC_SETUP_VIDEO: {
+      const info = await $http<CallInfo>({ url: `/webrtc/private/info?uid=${Number(message.sendId)}` })
+      if (!info.isChating) return platform.feedback.showToast({ title: t('app.callEnded'), icon: 'none' })
+      await sleep(CALL_HANDOFF_MS)
+      return app.handlePrivateMessage(message)
+    }
+    case MESSAGE_TYPE.GROUP_REQ_APPLY:
+      await waitForAppInit()
+      return open('/pages/group/group-request')
+    case MESSAGE_TYPE.FRIEND_REQ_APPLY: {
+      await waitForAppInit()
+      const request = readRequest(message.content)
+      const sendId = Number(request.sendId ?? message.sendId)
+      if (!useFriendStore().isInSendRequest(sendId)) {
+        return platform.feedback.showToast({ title: t('app.requestProcessed'), icon: 'none' })
+      }
+      return open(`/pages/common/user-info?id=${sendId}&requestId=${Number(request.id)}`)
+    }
+    case MESSAGE_TYPE.SYSTEM_MESSAGE: {
+      const query = `id=${encodeURIComponent(String(message.id ?? ''))}&title=${encodeURIComponent(message.title ?? '')}`
+      return open(`/pages/chat/chat-system-content?${query}`)
+    }
+  }
+}

@@ -1,0 +1,141 @@
+/**
+ * Test set-up for the intake: the platform doubles with an in-memory database opened for user
+ * `ME`, fresh stores holding one friend (`FRIEND`, remark "Ann") and one group (`GROUP`), the
+ * English catalogue, and builders of message records.
+ */
+import { vi } from 'vitest'
+import { createPinia, setActivePinia } from 'pinia'
+import {
+  MESSAGE_STATUS,
+  MESSAGE_TYPE,
+  type FriendRecord,
+  type GroupRecord,
+  type MessageRecord,
+  type SystemMessageRecord,
+} from '@wenlo/protocol'
+import { $db } from '@/db'
+import { loadStoredLanguage } from '@/locale'
+import { installTestPlatform, type TestPlatform } from '@/platform/testing'
+import { createMemorySqlite } from '@/platform/testing/sqlite'
+import { useChatStore } from '@/store/chatStore'
+import { useFriendStore } from '@/store/friendStore'
+import { useGroupStore } from '@/store/groupStore'
+import type { PullHost } from './offlinePull'
+
+export const ME = 1
+export const FRIEND = 42
+export const STRANGER = 43
+export const GROUP = 7
+export const PRIVATE_KEY = `PRIVATE-${FRIEND}`
+export const GROUP_KEY = `GROUP-${GROUP}`
+
+export const friend: FriendRecord = {
+  id: FRIEND,
+  nickName: 'Annabel',
+  remarkNickName: 'Ann',
+  showNickName: 'Ann',
+  headImage: 'ann.png',
+  companyName: 'Acme',
+  isDnd: false,
+  isTop: false,
+  online: true,
+  onlineWeb: false,
+  onlineApp: true,
+  deleted: false,
+}
+
+export const group: GroupRecord = {
+  id: GROUP,
+  name: 'Team',
+  showGroupName: 'Team',
+  headImage: 'team.png',
+  headImageThumb: 'team-s.png',
+  ownerId: ME,
+  remarkGroupName: '',
+  remarkNickName: '',
+  notice: '',
+  isDnd: false,
+  isTop: false,
+  quit: false,
+}
+
+let nextId = 1000
+
+/** A text message from the friend to the user; ids grow with each call. */
+export function privateMessage(fields: Partial<MessageRecord> = {}): MessageRecord {
+  const id = fields.id ?? nextId++
+  return {
+    id,
+    localId: `L${id}`,
+    sendId: FRIEND,
+    recvId: ME,
+    type: MESSAGE_TYPE.TEXT,
+    content: `text ${id}`,
+    status: MESSAGE_STATUS.DELIVERED,
+    sendTime: 1_700_000_000_000 + id,
+    seqNo: id,
+    ...fields,
+  }
+}
+
+/** A text message in the group from someone who is not a friend. */
+export function groupMessage(fields: Partial<MessageRecord> = {}): MessageRecord {
+  return privateMessage({ recvId: undefined, groupId: GROUP, sendId: 99, sendNickName: 'Bo', ...fields })
+}
+
+export function systemMessage(fields: Partial<SystemMessageRecord> = {}): SystemMessageRecord {
+  const seqNo = fields.seqNo ?? nextId++
+  return {
+    id: seqNo,
+    seqNo,
+    type: MESSAGE_TYPE.SYSTEM_MESSAGE,
+    status: MESSAGE_STATUS.PENDING,
+    sendTime: 1_700_000_000_000 + seqNo,
+    title: `notice ${seqNo}`,
+    content: '',
+    ...fields,
+  }
+}
+
+/** A recall, edit or delete notice naming a message. */
+export function notice(
+  type: number,
+  named: { id?: number },
+  content: Record<string, unknown> = {},
+  fields: Partial<MessageRecord> = {},
+): MessageRecord {
+  return privateMessage({
+    type: type as MessageRecord['type'],
+    content: JSON.stringify({ id: named.id, ...content }),
+    ...fields,
+  })
+}
+
+export function pullHost(): PullHost & { exit: ReturnType<typeof vi.fn> } {
+  const host = {
+    privateMessagesBuffer: [] as MessageRecord[],
+    groupMessagesBuffer: [] as MessageRecord[],
+    systemMessagesBuffer: [] as SystemMessageRecord[],
+    isExit: false,
+    session: 0,
+    exit: vi.fn(async () => {
+      host.isExit = true
+      host.session += 1
+    }),
+  }
+  return host
+}
+
+export async function setUpIntake(): Promise<TestPlatform> {
+  nextId = 1000
+  const tp = installTestPlatform({ sqlite: createMemorySqlite() })
+  tp.storage.set('app-locale', 'en')
+  loadStoredLanguage()
+  await $db.close()
+  await $db.open(ME)
+  setActivePinia(createPinia())
+  useFriendStore().addFriend({ ...friend })
+  useGroupStore().addGroup({ ...group })
+  useChatStore().clear()
+  return tp
+}

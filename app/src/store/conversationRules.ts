@@ -1,0 +1,161 @@
+/**
+ * How a message changes its conversation: cursors, time, unread count, mentions, preview, and the
+ * recall, edit and delete notices. Pure functions over the records, shared by `chatStore` (one
+ * message at a time) and the offline pull (a whole batch folded in memory), so a message has the
+ * same effect whichever way it arrives.
+ */
+import { CONVERSATION_TYPE, MESSAGE_STATUS, MESSAGE_TYPE } from '@wenlo/protocol'
+import type { ChatMessage, Conversation } from '@/db'
+import { $msgType } from '@/common/msgType'
+import { $msgUtil } from '@/common/msgUtil'
+import type { ChatTarget } from './chatStore'
+
+export type NoticeKind = 'recall' | 'edit' | 'delete'
+
+export const NOTICE_KINDS: Partial<Record<number, NoticeKind>> = {
+  [MESSAGE_TYPE.RECALL]: 'recall',
+  [MESSAGE_TYPE.CONTENT_EDIT]: 'edit',
+  [MESSAGE_TYPE.CONTENT_DELETE]: 'delete',
+}
+
+/** The quote shown in place of a recalled quoted message. */
+const RECALLED_QUOTE_CONTENT = JSON.stringify({ key: 'tip.recall.quote' })
+
+export function newConversation(target: ChatTarget, key: string, now: number): Conversation {
+  const conversation: Conversation = {
+    key,
+    type: target.type,
+    targetId: target.targetId,
+    showName: target.showName,
+    headImage: target.headImage,
+    isDnd: target.isDnd ?? false,
+    isTop: target.isTop ?? false,
+    lastContent: '',
+    sendNickName: '',
+    lastSendTime: now,
+    optTime: now,
+    unreadCount: 0,
+    atMe: false,
+    atAll: false,
+    lastAtMessageId: -1,
+    maxMessageId: 0,
+    maxSeqNo: 0,
+    minSeqNo: 0,
+    maxReadedId: 0,
+    lastTimeTip: 0,
+    draftText: '',
+  }
+  if (target.companyName !== undefined) conversation.companyName = target.companyName
+  return conversation
+}
+
+export function toNumber(value: unknown): number | undefined {
+  const number = Number(value)
+  return value != null && value !== '' && Number.isFinite(number) ? number : undefined
+}
+
+/** An unread count rises for content messages and call records from someone else. */
+export function countsAsUnread(conversation: Conversation, message: ChatMessage): boolean {
+  if (message.status === MESSAGE_STATUS.READED) return false
+  if (conversation.type === CONVERSATION_TYPE.SYSTEM) return message.type !== MESSAGE_TYPE.TIP_TIME
+  if (message.selfSend || message.status === MESSAGE_STATUS.RECALL) return false
+  return $msgType.isNormal(message.type) || $msgType.isAction(message.type)
+}
+
+/** Raises the conversation's greatest id and sequence number; returns the previous greatest id. */
+export function raiseCursors(conversation: Conversation, message: ChatMessage): number {
+  const previous = conversation.maxMessageId
+  const seqNo = toNumber(message.seqNo)
+  const id = conversation.type === CONVERSATION_TYPE.SYSTEM ? seqNo : toNumber(message.id)
+  if (id !== undefined) conversation.maxMessageId = Math.max(conversation.maxMessageId, id)
+  if (seqNo !== undefined) conversation.maxSeqNo = Math.max(conversation.maxSeqNo, seqNo)
+  return previous
+}
+
+function noteMentions(conversation: Conversation, message: ChatMessage, userId: number | undefined): void {
+  if (conversation.type !== CONVERSATION_TYPE.GROUP || message.selfSend) return
+  if (!message.atUserIds?.length || message.status === MESSAGE_STATUS.READED) return
+  const mentioned = message.atUserIds.map(Number)
+  const id = toNumber(message.id) ?? -1
+  if (userId !== undefined && mentioned.includes(userId)) {
+    conversation.atMe = true
+    conversation.lastAtMessageId = id
+  }
+  if (mentioned.includes(-1)) {
+    conversation.atAll = true
+    conversation.lastAtMessageId = id
+  }
+}
+
+/**
+ * A message new to the conversation (not a notice): time, unread count, mentions, and preview with
+ * the group sender's name ("" for own messages). A time separator changes no preview.
+ */
+export function noteNewMessage(
+  conversation: Conversation,
+  message: ChatMessage,
+  userId: number | undefined,
+  now = Date.now(),
+): void {
+  const sendTime = toNumber(message.sendTime) ?? now
+  conversation.lastSendTime = sendTime
+  conversation.optTime = Math.max(conversation.optTime, sendTime)
+  if (countsAsUnread(conversation, message)) conversation.unreadCount += 1
+  noteMentions(conversation, message, userId)
+  if (message.type === MESSAGE_TYPE.TIP_TIME) return
+  conversation.lastContent = $msgUtil.previewContent(message)
+  conversation.sendNickName =
+    conversation.type === CONVERSATION_TYPE.GROUP && !message.selfSend ? (message.sendNickName ?? '') : ''
+}
+
+function contentText(value: unknown): string {
+  if (typeof value === 'string') return value
+  return value == null ? '' : JSON.stringify(value)
+}
+
+/**
+ * Applies a recall, edit or delete notice to the message it names and to the messages quoting
+ * it, in place, and to the conversation's preview. `isNewest`: the named message was the newest
+ * one before the notice. Returns the quoting messages that changed.
+ */
+export function applyNoticeRule(
+  conversation: Conversation,
+  kind: NoticeKind,
+  content: Record<string, unknown>,
+  named: ChatMessage,
+  quoting: ChatMessage[],
+  isNewest: boolean,
+): ChatMessage[] {
+  const changed: ChatMessage[] = []
+  if (kind === 'recall') {
+    named.status = MESSAGE_STATUS.PENDING
+    named.content = contentText(content.tip)
+    named.type = MESSAGE_TYPE.TIP_TEXT
+    conversation.lastContent = $msgUtil.previewContent(named)
+    conversation.sendNickName = ''
+    for (const message of quoting) {
+      message.quoteMessage = {
+        ...(message.quoteMessage as ChatMessage),
+        content: RECALLED_QUOTE_CONTENT,
+        status: MESSAGE_STATUS.RECALL,
+        type: MESSAGE_TYPE.TIP_TEXT,
+      }
+      changed.push(message)
+    }
+  } else if (kind === 'edit') {
+    named.content = contentText(content.content)
+    if (isNewest || !conversation.lastContent) conversation.lastContent = $msgUtil.previewContent(named)
+    for (const message of quoting) {
+      if (!message.quoteMessage) continue
+      message.quoteMessage = { ...message.quoteMessage, content: named.content }
+      changed.push(message)
+    }
+  } else {
+    named.deleted = true
+    if (isNewest) {
+      conversation.lastContent = ''
+      conversation.sendNickName = ''
+    }
+  }
+  return changed
+}

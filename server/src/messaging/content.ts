@@ -1,0 +1,76 @@
+import { z } from 'zod'
+import { MESSAGE_TYPE, type MessageType } from '@wenlo/protocol'
+import * as field from '../routes/schemas.js'
+
+/** The message types a user sends through `/message/<chat>/send`; red packets come from their own route. */
+export const SENDABLE_TYPES: readonly MessageType[] = [
+  MESSAGE_TYPE.TEXT,
+  MESSAGE_TYPE.IMAGE,
+  MESSAGE_TYPE.FILE,
+  MESSAGE_TYPE.AUDIO,
+  MESSAGE_TYPE.VIDEO,
+  MESSAGE_TYPE.USER_CARD,
+  MESSAGE_TYPE.GROUP_CARD,
+  MESSAGE_TYPE.RICH_TEXT,
+  MESSAGE_TYPE.STICKER,
+  MESSAGE_TYPE.MERGE_FORWARD,
+]
+
+/** Messages a sender (or a group's owner and managers) may recall. */
+export const RECALLABLE_TYPES: readonly MessageType[] = SENDABLE_TYPES
+
+export const MAX_TEXT_LENGTH = 5000
+/** JSON contents: a merge-forward of many messages is the largest. */
+export const MAX_JSON_LENGTH = 256 * 1024
+export const MAX_MENTIONS = 500
+
+const isJsonRecord = (text: string) => {
+  try {
+    const value: unknown = JSON.parse(text)
+    return typeof value === 'object' && value !== null
+  } catch {
+    return false
+  }
+}
+
+/** The sending device's id: a text or a number, kept as text. */
+const localId = z
+  .union([z.string(), z.number()])
+  .transform(String)
+  .pipe(z.string().trim().min(1, 'must not be empty').max(64, 'must be at most 64 characters'))
+
+/** 0, "", null and absent all mean no quote (a resend carries whatever the local copy held). */
+const quoteMessageId = z.preprocess((value) => (value === 0 ? undefined : value), field.optional(field.id))
+
+const sendBase = z.object({
+  localId: field.optional(localId),
+  type: z.coerce
+    .number({ error: 'must be a message type' })
+    .refine((type): type is MessageType => SENDABLE_TYPES.includes(type as MessageType), {
+      error: 'cannot be sent',
+    }),
+  content: z.string({ error: 'must be a text' }),
+  atUserIds: field.optional(
+    z.array(z.number().int().min(-1), { error: 'must be a list of user ids' }).max(MAX_MENTIONS),
+  ),
+  receipt: field.optional(field.flag),
+  quoteMessageId,
+})
+
+function checkContent(input: z.infer<typeof sendBase>, context: z.RefinementCtx): void {
+  const fail = (message: string) => context.addIssue({ code: 'custom', path: ['content'], message })
+  if (input.type === MESSAGE_TYPE.TEXT) {
+    if (input.content.trim() === '') fail('must not be empty')
+    else if (input.content.length > MAX_TEXT_LENGTH) fail(`must be at most ${MAX_TEXT_LENGTH} characters`)
+  } else if (input.content.length > MAX_JSON_LENGTH || !isJsonRecord(input.content)) {
+    fail('must be a JSON record of at most 256 KiB')
+  }
+}
+
+/**
+ * The bodies of `/message/private/send` and `/message/group/send`. Extra fields (those a resend of
+ * a failed local copy carries) are dropped.
+ */
+export const privateSendSchema = sendBase.extend({ recvId: field.id }).superRefine(checkContent)
+export const groupSendSchema = sendBase.extend({ groupId: field.id }).superRefine(checkContent)
+export type SendInput = z.infer<typeof sendBase>

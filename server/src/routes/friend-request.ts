@@ -1,0 +1,121 @@
+import type { FastifyInstance } from 'fastify'
+import { z } from 'zod'
+import {
+  CMD,
+  MESSAGE_TYPE,
+  REQUEST_STATUS,
+  type FriendRequestRecord,
+  type MessageType,
+  type RequestStatus,
+} from '@wenlo/protocol'
+import { callerOf, type Caller } from '../auth/guard.js'
+import type { Context } from '../context.js'
+import { USER_STATUS } from '../db/users.js'
+import { forbidden, notFound, ok, parseInput, refuse } from '../http.js'
+import { notice, pushPrivate, sessionOf, tipText } from '../messaging/fanout.js'
+import { toFriendRecord } from './friend.js'
+import * as field from './schemas.js'
+
+const applySchema = z.object({
+  friendId: field.id,
+  // the greeting as typed: not trimmed
+  remark: field.optional(z.string({ error: 'must be a text' }).max(200, 'must be at most 200 characters')),
+})
+const idQuery = z.object({ id: field.id })
+
+/** Who may decide a pending request: the addressee approves or rejects, the applicant recalls. */
+const DECISIONS = [
+  { path: 'approve', status: REQUEST_STATUS.APPROVED, type: MESSAGE_TYPE.FRIEND_REQ_APPROVE, by: 'recvId' },
+  { path: 'reject', status: REQUEST_STATUS.REJECTED, type: MESSAGE_TYPE.FRIEND_REQ_REJECT, by: 'recvId' },
+  { path: 'recall', status: REQUEST_STATUS.RECALLED, type: MESSAGE_TYPE.FRIEND_REQ_RECALL, by: 'sendId' },
+] as const
+
+export function friendRequestRoutes(app: FastifyInstance, ctx: Context): void {
+  const { contacts, users, messages } = ctx.repos
+
+  /** A friend-request notice on the private channel to both parties (but `except`). */
+  function tellBoth(request: FriendRequestRecord, type: MessageType, content: unknown, except?: Caller) {
+    const data = notice(ctx, type, {
+      sendId: request.sendId,
+      recvId: request.recvId,
+      content: JSON.stringify(content),
+    })
+    ctx.hub.send(
+      [request.sendId, request.recvId],
+      { cmd: CMD.PRIVATE_MESSAGE, data },
+      {
+        except: except && sessionOf(except),
+      },
+    )
+  }
+
+  /**
+   * Makes the two users friends: each hears FRIEND_NEW with the friend as they see them, and the
+   * private chat opens with a "you are now friends" tip.
+   */
+  function becomeFriends(applicantId: number, addresseeId: number) {
+    contacts.befriend(applicantId, addresseeId, ctx.clock.now())
+    for (const [userId, friendId] of [
+      [applicantId, addresseeId],
+      [addresseeId, applicantId],
+    ]) {
+      const record = toFriendRecord(ctx, contacts.findFriend(userId, friendId)!)
+      const data = notice(ctx, MESSAGE_TYPE.FRIEND_NEW, {
+        sendId: friendId,
+        recvId: userId,
+        content: JSON.stringify(record),
+      })
+      ctx.hub.send([userId], { cmd: CMD.PRIVATE_MESSAGE, data })
+    }
+    const tip = messages.insert('private', {
+      sendId: applicantId,
+      recvId: addresseeId,
+      type: MESSAGE_TYPE.TIP_TEXT,
+      content: tipText('tip.friend.becameFriend'),
+      sendTime: ctx.clock.now(),
+    })
+    pushPrivate(ctx, tip)
+  }
+
+  app.post('/friend/request/apply', async (request) => {
+    const caller = callerOf(request)
+    const userId = caller.user.id
+    const { friendId, remark = '' } = parseInput(applySchema, request)
+    if (friendId === userId) throw refuse('You cannot add yourself as a friend')
+    const addressee = users.findById(friendId)
+    if (!addressee) throw notFound('No such user')
+    if (addressee.status === USER_STATUS.DEACTIVATED) throw refuse('This account has been deactivated')
+    if (contacts.areFriends(userId, friendId)) throw refuse('You are already friends')
+
+    const now = ctx.clock.now()
+    if (addressee.isManualApprove !== 1) {
+      const id = contacts.addRequest(userId, friendId, remark, REQUEST_STATUS.APPROVED, now)
+      becomeFriends(userId, friendId)
+      return ok(contacts.findRequest(id))
+    }
+    // Asking again while a request waits answers that request and tells nobody twice.
+    const pending = contacts.findPendingRequest(userId, friendId)
+    if (pending) return ok(pending)
+    const created = contacts.findRequest(
+      contacts.addRequest(userId, friendId, remark, REQUEST_STATUS.PENDING, now),
+    )!
+    tellBoth(created, MESSAGE_TYPE.FRIEND_REQ_APPLY, created, caller)
+    return ok(created)
+  })
+
+  for (const { path, status, type, by } of DECISIONS) {
+    app.post(`/friend/request/${path}`, async (request) => {
+      const caller = callerOf(request)
+      const { id } = parseInput(idQuery, request)
+      const found = contacts.findRequest(id)
+      if (!found) throw notFound('No such friend request')
+      if (found[by] !== caller.user.id) throw forbidden('You cannot handle this friend request')
+      if (!contacts.settleRequest(id, status as RequestStatus, ctx.clock.now()))
+        throw refuse('This request has already been processed or cancelled')
+      tellBoth(found, type, { id })
+      if (status === REQUEST_STATUS.APPROVED && !contacts.areFriends(found.sendId, found.recvId))
+        becomeFriends(found.sendId, found.recvId)
+      return ok()
+    })
+  }
+}

@@ -1,0 +1,253 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { compareVersions } from '../src/routes/version.js'
+import { readSettings } from '../src/settings.js'
+import { testServer, type TestServer } from './helpers.js'
+
+let server: TestServer | undefined
+const dirs: string[] = []
+afterEach(async () => {
+  await server?.app.close()
+  server = undefined
+  for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true })
+})
+
+function tempDir(): string {
+  const dir = mkdtempSync(join(tmpdir(), 'wenlo-device-'))
+  dirs.push(dir)
+  return dir
+}
+
+/** A multipart body with one file part. */
+function multipart(fileName: string, type: string, content: Buffer) {
+  const boundary = `wenlo${Math.random().toString(36).slice(2)}`
+  const head = `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${fileName}"\r\nContent-Type: ${type}\r\n\r\n`
+  return {
+    body: Buffer.concat([Buffer.from(head), content, Buffer.from(`\r\n--${boundary}--\r\n`)]),
+    headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+  }
+}
+
+function png(width: number, height: number): Buffer {
+  const bytes = Buffer.alloc(33)
+  Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]).copy(bytes)
+  bytes.writeUInt32BE(13, 8)
+  bytes.write('IHDR', 12, 'latin1')
+  bytes.writeUInt32BE(width, 16)
+  bytes.writeUInt32BE(height, 20)
+  return bytes
+}
+
+function jpeg(width: number, height: number): Buffer {
+  // SOI, an APP0 segment to walk past, then SOF0 with the size
+  const app0 = Buffer.from([0xff, 0xe0, 0x00, 0x06, 0x4a, 0x46, 0x49, 0x46])
+  const sof = Buffer.alloc(11)
+  sof.set([0xff, 0xc0, 0x00, 0x0b, 0x08])
+  sof.writeUInt16BE(height, 5)
+  sof.writeUInt16BE(width, 7)
+  return Buffer.concat([Buffer.from([0xff, 0xd8]), app0, sof])
+}
+
+function gif(width: number, height: number): Buffer {
+  const bytes = Buffer.alloc(13)
+  bytes.write('GIF89a', 0, 'latin1')
+  bytes.writeUInt16LE(width, 6)
+  bytes.writeUInt16LE(height, 8)
+  return bytes
+}
+
+function webp(width: number, height: number): Buffer {
+  const bytes = Buffer.alloc(30)
+  bytes.write('RIFF', 0, 'latin1')
+  bytes.write('WEBPVP8X', 8, 'latin1')
+  bytes.writeUIntLE(width - 1, 24, 3)
+  bytes.writeUIntLE(height - 1, 27, 3)
+  return bytes
+}
+
+describe('push client id', () => {
+  it('keeps one client id per terminal, replaced by a new report and removed on sign-out', async () => {
+    server = await testServer({ seed: true })
+    const { accessToken } = await server.tokensFor('TT01')
+    const id = server.userId('TT01')
+    expect((await server.call('POST', '/api/user/reportCid?cid=abc', { token: accessToken })).status).toBe(
+      200,
+    )
+    await server.call('POST', '/api/user/reportCid?cid=def', { token: accessToken })
+    expect(server.app.ctx.repos.pushClients.find(id, 1)).toBe('def')
+    expect((await server.call('DELETE', '/api/user/removeCid', { token: accessToken })).status).toBe(200)
+    expect(server.app.ctx.repos.pushClients.find(id, 1)).toBeUndefined()
+  })
+
+  it.each([
+    ['no id', '/api/user/reportCid'],
+    ['the text null', '/api/user/reportCid?cid=null'],
+    ['an empty id', '/api/user/reportCid?cid='],
+  ])('refuses %s', async (_case, url) => {
+    server = await testServer({ seed: true })
+    const { accessToken } = await server.tokensFor('TT01')
+    const { status, body } = await server.call('POST', url, { token: accessToken })
+    expect(status).toBe(400)
+    expect(body.message).toMatch(/^cid/)
+  })
+
+  it('needs a token', async () => {
+    server = await testServer()
+    expect((await server.call('POST', '/api/user/reportCid?cid=abc')).status).toBe(401)
+    expect((await server.call('DELETE', '/api/user/removeCid')).status).toBe(401)
+  })
+})
+
+describe('version check', () => {
+  it.each([
+    ['1.0.0', '1.0.0', 0],
+    ['1.10.0', '1.9.9', 1],
+    ['1.2', '1.2.0', 0],
+    ['0.9', '1.0', -1],
+    ['2', '10', -1],
+  ])('compares %s with %s numerically', (a, b, expected) => {
+    expect(compareVersions(a, b)).toBe(expected)
+  })
+
+  it('answers without a token, with the change log only for an older version', async () => {
+    server = await testServer({ appVersion: '1.10.0', changeLog: 'Faster start' })
+    const check = (version: string) => server!.call('GET', `/api/system/checkVersion?version=${version}`)
+    expect((await check('1.9.3')).body.data).toEqual({ isLatestVersion: false, changeLog: 'Faster start' })
+    expect((await check('1.10.0')).body.data).toEqual({ isLatestVersion: true, changeLog: '' })
+    expect((await check('1.11')).body.data).toEqual({ isLatestVersion: true, changeLog: '' })
+    for (const bad of ['', 'abc', '1..2', '1.2.3.4.5']) expect((await check(bad)).status, bad).toBe(400)
+  })
+
+  it('reads the version and change log from the settings and refuses a malformed version', () => {
+    const settings = readSettings({ WENLO_APP_VERSION: '2.1.0', WENLO_CHANGE_LOG: 'New look' })
+    expect([settings.appVersion, settings.changeLog]).toEqual(['2.1.0', 'New look'])
+    expect(() => readSettings({ WENLO_APP_VERSION: 'v2' })).toThrow(/WENLO_APP_VERSION/)
+    expect(readSettings({ WENLO_UPLOAD_MAX_MB: '5' }).uploadMaxBytes).toBe(5 * 1024 * 1024)
+  })
+})
+
+describe('call state', () => {
+  it('reads no call in progress, checks the group membership and the user', async () => {
+    server = await testServer({ seed: true })
+    const { accessToken } = await server.tokensFor('TT01')
+    const other = server.userId('TT02')
+    const own = await server.call('GET', `/api/webrtc/private/info?uid=${other}`, { token: accessToken })
+    expect(own.body.data).toEqual({ isChating: false })
+    expect(
+      (await server.call('GET', '/api/webrtc/private/info?uid=999999', { token: accessToken })).status,
+    ).toBe(404)
+    expect((await server.call('GET', '/api/webrtc/private/info?uid=x', { token: accessToken })).status).toBe(
+      400,
+    )
+
+    const groups = server.app.ctx.repos.groups
+    const groupId = groups.create({ name: 'g', groupNo: 'G1', ownerId: server.userId('TT01') }, 0)
+    groups.addMember(groupId, server.userId('TT01'), true, 0)
+    const info = await server.call('GET', `/api/webrtc/group/info?groupId=${groupId}`, { token: accessToken })
+    expect(info.body.data).toEqual({ isChating: false, userInfos: [] })
+    const stranger = await server.tokensFor('TT03')
+    const refused = await server.call('GET', `/api/webrtc/group/info?groupId=${groupId}`, {
+      token: stranger.accessToken,
+    })
+    expect(refused.status).toBe(403)
+    expect((await server.call('GET', `/api/webrtc/group/info?groupId=${groupId}`)).status).toBe(401)
+  })
+})
+
+describe('uploads', () => {
+  async function uploader(options: { uploadMaxBytes?: number } = {}) {
+    const dataDir = tempDir()
+    server = await testServer({ seed: true, dataDir, ...options })
+    const { accessToken } = await server.tokensFor('TT01')
+    const upload = (path: string, fileName: string, type: string, content: Buffer, token = accessToken) => {
+      const { body, headers } = multipart(fileName, type, content)
+      return server!.call<unknown>('POST', path, { token, body, headers })
+    }
+    return { dataDir, upload }
+  }
+
+  it('stores a file under the month with a random name and serves it back', async () => {
+    const { dataDir, upload } = await uploader()
+    const content = Buffer.from('ID3 fake mp3 bytes')
+    const { status, body } = await upload('/api/file/upload', '../../voice.mp3', 'audio/mpeg', content)
+    expect(status).toBe(200)
+    const url = body.data as string
+    expect(url).toMatch(/^\/files\/2026-01\/[0-9a-f]{32}\.mp3$/)
+    expect(readFileSync(join(dataDir, url)).equals(content)).toBe(true)
+    expect(readdirSync(join(dataDir, 'files'))).toEqual(['2026-01'])
+    const served = await server!.app.inject({ method: 'GET', url })
+    expect(served.statusCode).toBe(200)
+    expect(served.headers['content-type']).toMatch(/audio\/mpeg/)
+  })
+
+  it.each([
+    ['an HTML page', 'page.html', 'text/html'],
+    ['an SVG image', 'icon.svg', 'image/svg+xml'],
+    ['a name without extension', 'voice', 'audio/mpeg'],
+    ['a content type that does not match', 'voice.mp3', 'text/html'],
+  ])('refuses %s', async (_case, fileName, type) => {
+    const { dataDir, upload } = await uploader()
+    const { status } = await upload('/api/file/upload', fileName, type, Buffer.from('<script>x</script>'))
+    expect(status).toBe(400)
+    expect(readdirSync(join(dataDir, 'files'))).toEqual([])
+  })
+
+  it('refuses a file above the size limit and keeps nothing of it', async () => {
+    const { dataDir, upload } = await uploader({ uploadMaxBytes: 1024 * 1024 })
+    const { status, body } = await upload(
+      '/api/file/upload',
+      'big.mp3',
+      'audio/mpeg',
+      Buffer.alloc(1024 * 1024 + 1),
+    )
+    expect(status).toBe(413)
+    expect(body.message).toBe('The file must be at most 1 MB')
+    expect(readdirSync(join(dataDir, 'files'))).toEqual([])
+  })
+
+  it('needs a token and a multipart body', async () => {
+    const { upload } = await uploader()
+    expect((await upload('/api/file/upload', 'a.mp3', 'audio/mpeg', Buffer.from('x'), '')).status).toBe(401)
+    const plain = await server!.call('POST', '/api/file/upload', {
+      token: (await server!.tokensFor('TT01')).accessToken,
+      body: { file: 'x' },
+    })
+    expect(plain.status).toBe(400)
+  })
+
+  it.each([
+    ['PNG', png(640, 480), 'png'],
+    ['JPEG', jpeg(1024, 768), 'jpg'],
+    ['GIF', gif(32, 16), 'gif'],
+    ['WebP', webp(300, 200), 'webp'],
+  ])('reads the size of a %s image and names it by its content', async (_case, bytes, extension) => {
+    const { upload } = await uploader()
+    // the client's name and type are wrong on purpose: the bytes decide
+    const { status, body } = await upload('/api/image/upload', 'photo.exe', 'application/octet-stream', bytes)
+    expect(status).toBe(200)
+    const image = body.data as { originUrl: string; thumbUrl: string; width: number; height: number }
+    expect(image.originUrl).toMatch(new RegExp(`^/files/2026-01/[0-9a-f]{32}\\.${extension}$`))
+    expect(image.thumbUrl).toBe(image.originUrl)
+    expect([image.width, image.height]).toEqual(
+      { png: [640, 480], jpg: [1024, 768], gif: [32, 16], webp: [300, 200] }[extension],
+    )
+  })
+
+  it('refuses an image upload that is not an image', async () => {
+    const { dataDir, upload } = await uploader()
+    const { status } = await upload('/api/image/upload', 'a.png', 'image/png', Buffer.from('<svg onload=x>'))
+    expect(status).toBe(400)
+    expect(readdirSync(join(dataDir, 'files'))).toEqual([])
+  })
+
+  it('refuses uploads on a server without a data folder', async () => {
+    server = await testServer({ seed: true })
+    const { accessToken } = await server.tokensFor('TT01')
+    const { body, headers } = multipart('a.mp3', 'audio/mpeg', Buffer.from('x'))
+    expect(
+      (await server.call('POST', '/api/file/upload', { token: accessToken, body, headers })).status,
+    ).toBe(500)
+  })
+})

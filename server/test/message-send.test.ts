@@ -1,0 +1,165 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { CMD, MESSAGE_STATUS, MESSAGE_TYPE, TERMINAL_TYPE, type MessageRecord } from '@wenlo/protocol'
+import { chatServer, demoGroupId, type ChatServer } from './chat.js'
+
+let server: ChatServer
+let groupId: number
+beforeEach(async () => {
+  server = await chatServer()
+  groupId = demoGroupId(server)
+})
+afterEach(() => server.app.close())
+
+const text = (content: string, extra: object = {}) => ({ type: MESSAGE_TYPE.TEXT, content, ...extra })
+const sendPrivate = (from: string, to: string, body: object) =>
+  server.as<MessageRecord>(from, 'POST', '/api/message/private/send', {
+    recvId: server.id(to),
+    ...body,
+  })
+const sendGroup = (from: string, body: object) =>
+  server.as<MessageRecord>(from, 'POST', '/api/message/group/send', { groupId, ...body })
+const rows = (table: string) =>
+  server.app.ctx.repos.db.prepare(`SELECT COUNT(*) FROM ${table}`).pluck().get() as number
+
+describe('sending', () => {
+  it('answers a resend of the same local copy with the stored message and pushes it once', async () => {
+    const peer = await server.connect('TT02')
+    const first = await sendPrivate('TT01', 'TT02', text('hello', { localId: 'L-1' }))
+    // a resend carries the whole failed local copy
+    const again = await sendPrivate('TT01', 'TT02', {
+      ...text('hello', { localId: 'L-1' }),
+      convKey: 'p-2',
+      selfSend: true,
+      status: MESSAGE_STATUS.FAILED,
+      sendTime: 1,
+      quoteMessage: null,
+    })
+    expect(first.status).toBe(200)
+    expect(again.body.data).toEqual(first.body.data)
+    expect(first.body.data).toMatchObject({
+      localId: 'L-1',
+      sendId: server.id('TT01'),
+      recvId: server.id('TT02'),
+      status: MESSAGE_STATUS.DELIVERED,
+      seqNo: 1,
+    })
+    expect(rows('private_messages')).toBe(1)
+    expect((await server.pushes(peer, 'TT02')).map((f) => f.data!.localId)).toEqual(['L-1'])
+  })
+
+  it("pushes a private message to the peer and the sender's other sessions, not the sending one", async () => {
+    const sending = await server.connect('TT01')
+    const web = await server.connect('TT01', TERMINAL_TYPE.WEB)
+    const peer = await server.connect('TT02')
+    const other = await server.connect('TT03')
+    const { body } = await sendPrivate('TT01', 'TT02', text('hi'))
+
+    for (const [socket, name] of [
+      [web, 'TT01'],
+      [peer, 'TT02'],
+    ] as const) {
+      expect(await server.pushes(socket, name)).toEqual([{ cmd: CMD.PRIVATE_MESSAGE, data: body.data }])
+    }
+    expect(await server.pushes(sending, 'TT01')).toEqual([])
+    expect(await server.pushes(other, 'TT03')).toEqual([])
+  })
+
+  it('leaves out only the sign-in that sent: a newer sign-in of the same terminal hears it', async () => {
+    const older = await server.tokensFor('TT01')
+    const newer = await server.connect('TT01')
+    const { body } = await server.call<MessageRecord>('POST', '/api/message/private/send', {
+      token: older.accessToken,
+      body: { recvId: server.id('TT02'), ...text('from the old sign-in') },
+    })
+    expect(await server.pushes(newer, 'TT01')).toEqual([{ cmd: CMD.PRIVATE_MESSAGE, data: body.data }])
+  })
+
+  it('pushes a group message to every member and the other sessions of the sender only', async () => {
+    const members = ['TT01', 'TT02', 'TT03', 'TT04', 'TT05', 'TT06']
+    const sockets = await Promise.all(members.map((name) => server.connect(name)))
+    const senderWeb = await server.connect('TT03', TERMINAL_TYPE.WEB)
+    const outsider = await server.connect('TT07')
+    const { body } = await sendGroup('TT03', text('hello group', { atUserIds: [server.id('TT01'), -1, 999] }))
+    expect(body.data).toMatchObject({ groupId, sendNickName: 'Carol', atUserIds: [server.id('TT01'), -1] })
+
+    for (const [i, name] of members.entries()) {
+      const expected = name === 'TT03' ? [] : [{ cmd: CMD.GROUP_MESSAGE, data: body.data }]
+      expect(await server.pushes(sockets[i], name)).toEqual(expected)
+    }
+    expect(await server.pushes(senderWeb, 'TT03')).toHaveLength(1)
+    expect(await server.pushes(outsider, 'TT07')).toEqual([])
+  })
+
+  it('numbers each conversation on its own and lets ids grow', async () => {
+    const a = await sendPrivate('TT01', 'TT02', text('1'))
+    const b = await sendPrivate('TT02', 'TT01', text('2'))
+    const c = await sendPrivate('TT01', 'TT03', text('3'))
+    const g = await sendGroup('TT01', text('4'))
+    expect([a, b, c, g].map((r) => r.body.data!.seqNo)).toEqual([1, 2, 1, 1])
+    expect(a.body.data!.id! < b.body.data!.id! && b.body.data!.id! < c.body.data!.id!).toBe(true)
+  })
+
+  it('stores the quoted message with the quoting one', async () => {
+    const quoted = (await sendPrivate('TT02', 'TT01', text('original'))).body.data!
+    const { body } = await sendPrivate('TT01', 'TT02', text('reply', { quoteMessageId: quoted.id }))
+    expect(body.data!.quoteMessageId).toBe(quoted.id)
+    expect(body.data!.quoteMessage).toMatchObject({
+      id: quoted.id,
+      content: 'original',
+      sendId: server.id('TT02'),
+    })
+  })
+
+  it.each([
+    ['empty text', () => sendPrivate('TT01', 'TT02', text('  ')), 400, /^content/],
+    ['overlong text', () => sendPrivate('TT01', 'TT02', text('x'.repeat(5001))), 400, /^content/],
+    [
+      'an image that is not JSON',
+      () => sendPrivate('TT01', 'TT02', { type: MESSAGE_TYPE.IMAGE, content: 'x' }),
+      400,
+      /^content/,
+    ],
+    [
+      'a notice type',
+      () => sendPrivate('TT01', 'TT02', { type: MESSAGE_TYPE.RECALL, content: '{}' }),
+      400,
+      /^type/,
+    ],
+    ['no receiver', () => server.as('TT01', 'POST', '/api/message/private/send', text('x')), 400, /^recvId/],
+    ['a stranger', () => sendPrivate('TT08', 'TT01', text('hi')), 500, /friends/],
+    [
+      'no such user',
+      () => server.as('TT01', 'POST', '/api/message/private/send', { recvId: 999, ...text('x') }),
+      404,
+      /user/,
+    ],
+    ['a non-member to a group', () => sendGroup('TT07', text('hi')), 403, /not a member/],
+  ])('refuses %s', async (_, send, status, message) => {
+    const { status: got, body } = await send()
+    expect(got).toBe(status)
+    expect(body.message).toMatch(message)
+    expect(rows('private_messages') + rows('group_messages')).toBe(0)
+  })
+
+  it('refuses a removed friend and a quote from another conversation', async () => {
+    const elsewhere = (await sendPrivate('TT03', 'TT02', text('not yours'))).body.data!
+    const quote = await sendPrivate('TT01', 'TT02', text('x', { quoteMessageId: elsewhere.id }))
+    expect(quote.status).toBe(403)
+    server.app.ctx.repos.db.prepare('UPDATE friends SET deleted = 1 WHERE user_id = ?').run(server.id('TT02'))
+    expect((await sendPrivate('TT01', 'TT02', text('x'))).status).toBe(500)
+  })
+
+  it('keeps muted members, all-muted groups, dissolved and banned groups quiet, but not admins', async () => {
+    const db = server.app.ctx.repos.db
+    db.prepare('UPDATE group_members SET is_muted = 1 WHERE user_id = ?').run(server.id('TT03'))
+    expect((await sendGroup('TT03', text('x'))).body.message).toMatch(/muted/)
+    db.prepare('UPDATE chat_groups SET is_all_muted = 1').run()
+    expect((await sendGroup('TT04', text('x'))).status).toBe(500)
+    expect((await sendGroup('TT02', text('manager'))).status).toBe(200)
+    expect((await sendGroup('TT01', text('owner'))).status).toBe(200)
+    db.prepare('UPDATE chat_groups SET is_banned = 1').run()
+    expect((await sendGroup('TT01', text('x'))).body.message).toMatch(/banned/)
+    db.prepare('UPDATE chat_groups SET dissolved = 1').run()
+    expect((await sendGroup('TT01', text('x'))).body.message).toMatch(/dissolved/)
+  })
+})
