@@ -130,6 +130,8 @@ test.describe('the chat tab', () => {
     await expect(badge()).toHaveCount(0)
 
     // away while five more arrive: they are there on return
+    // the app writes the reset to its local database a moment after showing it
+    await page.waitForTimeout(1000)
     await page.close()
     const sent = []
     for (let n = 1; n <= 5; n++) sent.push(await send(`message ${n}`, `e2e-away-${n}`))
@@ -167,7 +169,12 @@ test.describe('the chat tab', () => {
     server,
     account,
   }) => {
-    const page = await newDevice(await browser.newContext({ baseURL: server.url }))
+    // the camera is allowed, but the test machine has none: the scanner still reads pictures
+    const context = await browser.newContext({
+      baseURL: server.url,
+      permissions: ['camera', 'notifications'],
+    })
+    const page = await context.newPage()
     await signIn(page, account)
     const scan = async (text: string) => {
       await openAddMenuItem(page, 'Scan')
