@@ -4,6 +4,7 @@
  * (580 wide); the PNG is exported at twice that size.
  */
 import { platform } from '@/platform'
+import { FIXED_TEXTS } from './fixedTexts'
 
 export const POSTER = {
   width: 580,
@@ -11,7 +12,7 @@ export const POSTER = {
   header: 268,
   avatar: { size: 120, top: 48 },
   name: { y: 196, size: 36 },
-  line: { y: 236, size: 24, text: '扫一扫与我聊天' },
+  line: { y: 236, size: 24, text: FIXED_TEXTS.scanToChat },
   qr: { size: 300, top: 268 + 36 + 20, frameGap: 20 },
   scale: 2,
   /** the drawing settles this long before the export, ms */
