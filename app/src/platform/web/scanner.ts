@@ -107,13 +107,17 @@ export function createWebScanner(picker: ImagePicker, doc: Document = document):
         clearTimeout(timer)
         stream?.getTracks().forEach((track) => track.stop())
         win.removeEventListener('keydown', onKey)
+        win.removeEventListener('popstate', onBack)
         root.remove()
         resolve(text)
       }
       const onKey = (event: KeyboardEvent) => {
         if (event.key === 'Escape') finish(undefined)
       }
+      // the system's back button leaves the scanner too
+      const onBack = () => finish(undefined)
       win.addEventListener('keydown', onKey)
+      win.addEventListener('popstate', onBack)
       close.addEventListener('click', () => finish(undefined))
 
       album.addEventListener('click', async () => {
