@@ -20,13 +20,6 @@ test.describe('device services', () => {
     page,
     account,
   }) => {
-    // A server without the offline pull yet ends the session when the pull fails: answer it with
-    // nothing while the server has no such route.
-    await page.route('**/api/message/*/loadOfflineMessage*', async (route) => {
-      const response = await route.fetch()
-      if (response.status() !== 404) return route.fulfill({ response })
-      return route.fulfill({ json: { code: 200, message: 'success', data: [] } })
-    })
     await signIn(page, account)
     const recording = await page.evaluate(async () => {
       // the test build's hook on the app's voice recorder
