@@ -1,5 +1,4 @@
 import { createApp } from 'vue'
-import Vant from 'vant'
 import 'vant/lib/index.css'
 import './styles/base.css'
 import AppRoot from './App.vue'
@@ -11,7 +10,6 @@ const webPlatform = createWebPlatform()
 setPlatform(webPlatform)
 
 const vueApp = createApp(AppRoot, { navigation: webPlatform.navigation })
-vueApp.use(Vant)
 installApp(vueApp)
 vueApp.mount('#app')
 
