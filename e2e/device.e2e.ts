@@ -25,7 +25,7 @@ test.describe('device services', () => {
       // the test build's hook on the app's voice recorder
       const rc = (
         window as unknown as {
-          __wenloDevice: {
+          __wenloTest: {
             $rc: {
               start(): Promise<void>
               close(): void
@@ -33,7 +33,7 @@ test.describe('device services', () => {
             }
           }
         }
-      ).__wenloDevice.$rc
+      ).__wenloTest.$rc
       await rc.start()
       await new Promise((resolve) => setTimeout(resolve, 2000))
       rc.close()

@@ -18,5 +18,5 @@ App.onLaunch({ ...webPlatform.navigation.launchQuery })
 // the app is on screen once launched, as after every return from the background
 App.onShow()
 
-// the end-to-end build only: lets the tests drive the voice recorder
-if (import.meta.env.MODE === 'test') void import('./common/device-test-hook')
+// the end-to-end build only: lets the tests drive the voice recorder and the database
+if (import.meta.env.MODE === 'test') void import('./common/test-hooks')
