@@ -1,8 +1,12 @@
-/** Every benchmark, by name: `bench/<name>.bench.ts` exports `run`. Also the `performance.mark` names. */
+/**
+ * Every benchmark, by name: `bench/<name>.bench.ts` exports `run`. The `performance.mark` names the
+ * app sets for them are in `app/src/common/perf-marks.ts`.
+ */
 export const BENCHMARK_NAMES = [
   'saveConversationAndMessage',
   'startupRead',
   'offlinePull',
+  'chatTabStart',
   'server-push',
 ] as const
 

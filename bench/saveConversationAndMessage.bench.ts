@@ -5,7 +5,7 @@
  * on the same engine, and prints both times and their ratio (median of several runs).
  */
 import { CONVERSATION_TYPE, MESSAGE_STATUS, MESSAGE_TYPE } from '@wenlo/protocol'
-import { $db, type ChatMessage, type Conversation } from '../app/src/db'
+import { $db, newConversation, type ChatMessage, type Conversation } from '../app/src/db'
 import { setPlatform, type Platform } from '../app/src/platform'
 import { createMemorySqlite } from '../app/src/platform/testing/sqlite'
 import type { Figures } from './names'
@@ -19,28 +19,16 @@ function batch(): { conversations: Conversation[]; messages: ChatMessage[] } {
   const messages: ChatMessage[] = []
   for (let c = 0; c < CONVERSATIONS; c++) {
     const key = `PRIVATE-${1000 + c}`
-    conversations.push({
-      key,
+    const target = {
       type: CONVERSATION_TYPE.PRIVATE,
       targetId: 1000 + c,
       showName: `Friend ${c}`,
       headImage: `https://example.test/head/${c}.png`,
-      isDnd: false,
-      isTop: false,
+    }
+    conversations.push({
+      ...newConversation(target, key, 1_766_000_000_000),
       lastContent: 'the last message of the batch',
-      sendNickName: '',
-      lastSendTime: 1_766_000_000_000,
-      optTime: 1_766_000_000_000,
       unreadCount: MESSAGES / CONVERSATIONS,
-      atMe: false,
-      atAll: false,
-      lastAtMessageId: -1,
-      maxMessageId: 0,
-      maxSeqNo: 0,
-      minSeqNo: 0,
-      maxReadedId: 0,
-      lastTimeTip: 0,
-      draftText: '',
     })
   }
   for (let m = 0; m < MESSAGES; m++) {

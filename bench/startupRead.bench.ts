@@ -4,7 +4,7 @@
  * conversations and no messages. History size must not slow the first page down.
  */
 import { CONVERSATION_TYPE, MESSAGE_STATUS, MESSAGE_TYPE } from '@wenlo/protocol'
-import { $db, type ChatMessage, type Conversation } from '../app/src/db'
+import { $db, newConversation, type ChatMessage, type Conversation } from '../app/src/db'
 import { setPlatform, type Platform } from '../app/src/platform'
 import { createMemorySqlite } from '../app/src/platform/testing/sqlite'
 import type { Figures } from './names'
@@ -14,28 +14,13 @@ const MESSAGES = 100_000
 const RUNS = 21
 
 function conversation(n: number): Conversation {
+  const key = `GROUP-${n}`
+  const target = { type: CONVERSATION_TYPE.GROUP, targetId: n, showName: `Group ${n}`, headImage: '' }
   return {
-    key: `GROUP-${n}`,
-    type: CONVERSATION_TYPE.GROUP,
-    targetId: n,
-    showName: `Group ${n}`,
-    headImage: '',
-    isDnd: false,
+    ...newConversation(target, key, n),
     isTop: n % 50 === 0,
     lastContent: 'last words',
     sendNickName: 'Bo',
-    lastSendTime: n,
-    optTime: n,
-    unreadCount: 0,
-    atMe: false,
-    atAll: false,
-    lastAtMessageId: -1,
-    maxMessageId: 0,
-    maxSeqNo: 0,
-    minSeqNo: 0,
-    maxReadedId: 0,
-    lastTimeTip: 0,
-    draftText: '',
   }
 }
 

@@ -20,19 +20,12 @@ test.describe('device services', () => {
     page,
     account,
   }) => {
-    // A server without the offline pull yet ends the session when the pull fails: answer it with
-    // nothing while the server has no such route.
-    await page.route('**/api/message/*/loadOfflineMessage*', async (route) => {
-      const response = await route.fetch()
-      if (response.status() !== 404) return route.fulfill({ response })
-      return route.fulfill({ json: { code: 200, message: 'success', data: [] } })
-    })
     await signIn(page, account)
     const recording = await page.evaluate(async () => {
       // the test build's hook on the app's voice recorder
       const rc = (
         window as unknown as {
-          __wenloDevice: {
+          __wenloTest: {
             $rc: {
               start(): Promise<void>
               close(): void
@@ -40,7 +33,7 @@ test.describe('device services', () => {
             }
           }
         }
-      ).__wenloDevice.$rc
+      ).__wenloTest.$rc
       await rc.start()
       await new Promise((resolve) => setTimeout(resolve, 2000))
       rc.close()

@@ -1,5 +1,4 @@
 import { createApp } from 'vue'
-import Vant from 'vant'
 import 'vant/lib/index.css'
 import './styles/base.css'
 import AppRoot from './App.vue'
@@ -11,7 +10,6 @@ const webPlatform = createWebPlatform()
 setPlatform(webPlatform)
 
 const vueApp = createApp(AppRoot, { navigation: webPlatform.navigation })
-vueApp.use(Vant)
 installApp(vueApp)
 vueApp.mount('#app')
 
@@ -20,5 +18,5 @@ App.onLaunch({ ...webPlatform.navigation.launchQuery })
 // the app is on screen once launched, as after every return from the background
 App.onShow()
 
-// the end-to-end build only: lets the tests drive the voice recorder
-if (import.meta.env.MODE === 'test') void import('./common/device-test-hook')
+// the end-to-end build only: lets the tests drive the voice recorder and the database
+if (import.meta.env.MODE === 'test') void import('./common/test-hooks')

@@ -1,35 +1,12 @@
 // @vitest-environment node
 import { beforeEach, describe, expect, it } from 'vitest'
 import { CONVERSATION_TYPE, MESSAGE_STATUS, MESSAGE_TYPE } from '@wenlo/protocol'
-import { $db, type ChatMessage, type Conversation } from '.'
+import { $db, newConversation, type ChatMessage, type Conversation } from '.'
 import { openMemoryDatabase, type MemoryDatabase } from './testing'
 
 function conversation(key: string, fields: Partial<Conversation> = {}): Conversation {
   const parsed = $db.parseConversationKey(key)!
-  return {
-    key,
-    type: parsed.type,
-    targetId: parsed.targetId,
-    showName: key,
-    headImage: '',
-    isDnd: false,
-    isTop: false,
-    lastContent: '',
-    sendNickName: '',
-    lastSendTime: 0,
-    optTime: 0,
-    unreadCount: 0,
-    atMe: false,
-    atAll: false,
-    lastAtMessageId: -1,
-    maxMessageId: 0,
-    maxSeqNo: 0,
-    minSeqNo: 0,
-    maxReadedId: 0,
-    lastTimeTip: 0,
-    draftText: '',
-    ...fields,
-  }
+  return { ...newConversation({ ...parsed, showName: key, headImage: '' }, key, 0), ...fields }
 }
 
 function message(convKey: string, n: number, fields: Partial<ChatMessage> = {}): ChatMessage {

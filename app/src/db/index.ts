@@ -10,6 +10,7 @@ import { migrate, NOTICE_TYPES, Queries, saveConversationStatement, saveMessageS
 import type { ChatMessage, Conversation, IncomingMessage, MessagePage } from './types'
 
 export type * from './types'
+export { newConversation } from './conversation'
 
 const TYPE_NAMES = new Map<number, string>(
   Object.entries(CONVERSATION_TYPE).map(([name, value]) => [value, name] as [number, string]),

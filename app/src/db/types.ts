@@ -63,6 +63,10 @@ export interface Conversation {
   editorDraft?: EditorDraft | null
 }
 
+/** What a new conversation is made from; the rest starts empty. */
+export type ConversationTarget = Pick<Conversation, 'type' | 'targetId' | 'showName' | 'headImage'> &
+  Partial<Pick<Conversation, 'companyName' | 'isDnd' | 'isTop'>>
+
 /** One page of a conversation's messages, oldest first. */
 export interface MessagePage {
   messages: ChatMessage[]

@@ -6,7 +6,7 @@ import { $db, type ChatMessage, type Conversation } from '@/db'
 import { t } from '@/locale'
 import { fail, ok, type RouteAnswer, type TestPlatform } from '@/platform/testing'
 import { useChatStore } from '@/store/chatStore'
-import { newConversation } from '@/store/conversationRules'
+import { newConversation } from '@/db'
 import { pullOfflineMessage } from './offlinePull'
 import {
   FRIEND,

@@ -15,13 +15,12 @@ import { $http } from '@/api/http'
 import { $msgType } from '@/common/msgType'
 import { parseContent } from '@/common/msgUtil'
 import { $nextSnowflakeId } from '@/common/snowflake'
-import { $db, type ChatMessage, type Conversation } from '@/db'
+import { $db, newConversation, type ChatMessage, type Conversation } from '@/db'
 import { t } from '@/locale'
 import { platform } from '@/platform'
 import { useChatStore, type ChatTarget } from '@/store/chatStore'
 import {
   applyNoticeRule,
-  newConversation,
   NOTICE_KINDS,
   noteNewMessage,
   raiseCursors,

@@ -22,14 +22,20 @@ import {
   type GroupRecord,
   type UserRecord,
 } from '@wenlo/protocol'
-import { $db, type ChatMessage, type Conversation, type EditorDraft, type IncomingMessage } from '@/db'
+import {
+  $db,
+  newConversation,
+  type ChatMessage,
+  type Conversation,
+  type EditorDraft,
+  type IncomingMessage,
+} from '@/db'
 import { $msgType } from '@/common/msgType'
 import { parseContent } from '@/common/msgUtil'
 import { $nextSnowflakeId } from '@/common/snowflake'
 import {
   applyNoticeRule,
   NOTICE_KINDS,
-  newConversation,
   noteNewMessage,
   raiseCursors,
   toNumber,

@@ -8,7 +8,6 @@ import { CONVERSATION_TYPE, MESSAGE_STATUS, MESSAGE_TYPE } from '@wenlo/protocol
 import type { ChatMessage, Conversation } from '@/db'
 import { $msgType } from '@/common/msgType'
 import { $msgUtil } from '@/common/msgUtil'
-import type { ChatTarget } from './chatStore'
 
 export type NoticeKind = 'recall' | 'edit' | 'delete'
 
@@ -20,34 +19,6 @@ export const NOTICE_KINDS: Partial<Record<number, NoticeKind>> = {
 
 /** The quote shown in place of a recalled quoted message. */
 const RECALLED_QUOTE_CONTENT = JSON.stringify({ key: 'tip.recall.quote' })
-
-export function newConversation(target: ChatTarget, key: string, now: number): Conversation {
-  const conversation: Conversation = {
-    key,
-    type: target.type,
-    targetId: target.targetId,
-    showName: target.showName,
-    headImage: target.headImage,
-    isDnd: target.isDnd ?? false,
-    isTop: target.isTop ?? false,
-    lastContent: '',
-    sendNickName: '',
-    lastSendTime: now,
-    optTime: now,
-    unreadCount: 0,
-    atMe: false,
-    atAll: false,
-    lastAtMessageId: -1,
-    maxMessageId: 0,
-    maxSeqNo: 0,
-    minSeqNo: 0,
-    maxReadedId: 0,
-    lastTimeTip: 0,
-    draftText: '',
-  }
-  if (target.companyName !== undefined) conversation.companyName = target.companyName
-  return conversation
-}
 
 export function toNumber(value: unknown): number | undefined {
   const number = Number(value)
