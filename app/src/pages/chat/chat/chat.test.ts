@@ -91,13 +91,16 @@ describe('the conversation list', () => {
     addConversations(
       ...Array.from({ length: 75 }, (_, i) => conversation({ targetId: i + 1, optTime: 1000 - i })),
     )
+    performance.clearMarks('chat-list-painted')
     const wrapper = mountTab()
+    expect(performance.getEntriesByName('chat-list-painted')).toHaveLength(1)
     expect(rows(wrapper)).toHaveLength(30)
     for (const count of [60, 75, 75]) {
       page.reachBottom()
       await flushPromises()
       expect(rows(wrapper)).toHaveLength(count)
     }
+    expect(performance.getEntriesByName('chat-list-painted')).toHaveLength(1) // the first rows only
     expect(rows(wrapper)[0].attributes('data-conv-key')).toBe('PRIVATE-1')
     expect(wrapper.find('[data-testid="chat-empty"]').exists()).toBe(false)
   })
