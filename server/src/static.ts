@@ -26,6 +26,8 @@ export async function registerStatic(
       prefix: '/files/',
       decorateReply: !staticDir,
       index: false,
+      // uploads are other people's bytes: the browser must take the type we name, never guess one
+      setHeaders: (reply) => reply.header('X-Content-Type-Options', 'nosniff'),
     })
   }
 }

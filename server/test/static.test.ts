@@ -32,7 +32,9 @@ describe('files and the built app', () => {
     expect((await get('/')).body).toBe('<html>wenlo</html>')
     expect((await get('/app.js')).body).toBe('console.log(1)')
     expect((await get('/pages/chat/chat-box?convKey=PRIVATE-1')).body).toBe('<html>wenlo</html>')
-    expect((await get('/files/a.txt')).body).toBe('file a')
+    const file = await get('/files/a.txt')
+    expect(file.body).toBe('file a')
+    expect(file.headers['x-content-type-options']).toBe('nosniff')
     for (const url of ['/files/../wenlo.db', '/files/%2e%2e/wenlo.db', '/files/..%2fjwt-secret']) {
       expect((await get(url)).body, url).not.toMatch(/SQLite|^[\w-]{40,}$/)
     }
