@@ -3,6 +3,11 @@ import fastifyStatic from '@fastify/static'
 import { mkdirSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 
+function queryOf(url: string): string {
+  const at = url.indexOf('?')
+  return at < 0 ? '' : url.slice(at)
+}
+
 /** Paths the app never serves index.html for. */
 export const SERVER_PATHS = /^\/(api|im|files)(\/|$|\?)/
 
@@ -17,6 +22,10 @@ export async function registerStatic(
 ): Promise<void> {
   if (staticDir) {
     await app.register(fastifyStatic, { root: resolve(staticDir), prefix: '/', index: 'index.html' })
+    // The app's QR codes and chat links point at SCAN_URL (`<origin>/web/`): opened in a browser,
+    // they start the app with the same query, which the launch reads (the chat link's scene).
+    app.get('/web', (request, reply) => reply.redirect(`/${queryOf(request.url)}`))
+    app.get('/web/', (request, reply) => reply.redirect(`/${queryOf(request.url)}`))
   }
   if (dataDir) {
     const files = resolve(join(dataDir, 'files'))

@@ -32,6 +32,8 @@ describe('files and the built app', () => {
     expect((await get('/')).body).toBe('<html>wenlo</html>')
     expect((await get('/app.js')).body).toBe('console.log(1)')
     expect((await get('/pages/chat/chat-box?convKey=PRIVATE-1')).body).toBe('<html>wenlo</html>')
+    const link = await get('/web/?scene=chatLink&inviterId=7')
+    expect([link.statusCode, link.headers.location]).toEqual([302, '/?scene=chatLink&inviterId=7'])
     const file = await get('/files/a.txt')
     expect(file.body).toBe('file a')
     expect(file.headers['x-content-type-options']).toBe('nosniff')
