@@ -307,6 +307,8 @@ describe('reconnect', () => {
     expect(userRequests()).toBe(before + 2)
     await vi.advanceTimersByTimeAsync(3000)
     expect(userRequests()).toBe(before + 3)
+    // the title says it is reconnecting: the failed tries raise no toast each
+    expect(b.tp.feedback.toastTitles).toEqual([])
 
     // the user loads (and the token was renewed meanwhile): the socket reconnects with the new token
     await b.session.saveLoginResult(tokens(2))

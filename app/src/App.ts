@@ -383,7 +383,7 @@ function reconnectWs(): void {
   if (App.isExit) return
   App.reconnecting = true
   useUserStore()
-    .loadUser()
+    .loadUser({ quiet: true })
     .then(
       () => {
         if (!App.isExit) $wsApi.reconnect(WS_URL, readLoginResult()?.accessToken ?? '')

@@ -63,10 +63,12 @@ function savedCredentials(): { userName: string; password: string } {
 /** New tokens from the refresh token of `loginResult`; fails at once when there is none. */
 export async function refreshToken(loginResult: LoginResult | undefined): Promise<void> {
   if (!loginResult?.refreshToken) throw new Error('no refresh token')
+  // a refused renewal falls back to the saved password, whose failures are the ones reported
   const renewed = await $http<LoginResult>({
     url: '/refreshToken',
     method: 'PUT',
     header: { refreshToken: loginResult.refreshToken },
+    quiet: true,
   })
   await saveLoginResult(renewed)
 }

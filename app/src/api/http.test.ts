@@ -119,4 +119,12 @@ describe('$http', () => {
     expect(readLoginResult()?.accessToken).toBe('access-2')
     expect(tp.feedback.toastTitles).toEqual([])
   })
+
+  it('a quiet request fails without a toast', async () => {
+    tp.http.on('GET', '/user/self', () => networkDown())
+    await expect($http({ url: '/user/self', quiet: true })).rejects.toMatchObject({
+      code: NETWORK_ERROR_CODE,
+    })
+    expect(tp.feedback.toastTitles).toEqual([])
+  })
 })

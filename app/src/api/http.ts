@@ -20,6 +20,8 @@ export interface HttpRequest {
   header?: Record<string, string>
   /** ms */
   timeout?: number
+  /** the caller shows a failure its own way (a title, a fallback): no toast */
+  quiet?: boolean
 }
 
 /** The code of a failure without an answer (no network, time-out). */
@@ -169,7 +171,7 @@ export async function $http<T = unknown>(request: HttpRequest): Promise<T> {
     const failure =
       error instanceof HttpError ? error : new HttpError(NETWORK_ERROR_CODE, String(error), { cause: error })
     platform.log.warn('http:', request.method ?? 'GET', request.url, failure.code, failure.message)
-    platform.feedback.showToast({ title: toastText(failure), icon: 'none' })
+    if (!request.quiet) platform.feedback.showToast({ title: toastText(failure), icon: 'none' })
     throw failure
   }
 }

@@ -6,9 +6,12 @@ import { $http } from '../api/http'
 export const useUserStore = defineStore('userStore', {
   state: () => ({ userInfo: null as UserRecord | null }),
   actions: {
-    /** Fetches the user's record; fails when the request fails or the answer is not a user. */
-    async loadUser(): Promise<void> {
-      const user = await $http<UserRecord>({ url: '/user/self' })
+    /**
+     * Fetches the user's record; fails when the request fails or the answer is not a user. `quiet`
+     * leaves the failure to the caller (the reconnect loop, whose title says it is reconnecting).
+     */
+    async loadUser(options: { quiet?: boolean } = {}): Promise<void> {
+      const user = await $http<UserRecord>({ url: '/user/self', quiet: options.quiet })
       if (!user || typeof user !== 'object' || !Number.isSafeInteger(user.id) || user.id <= 0) {
         throw new Error('the answer of /user/self is not a user record')
       }
