@@ -121,6 +121,32 @@ describe('custom stickers', () => {
     )
   })
 
+  it('moves an own sticker to the front and deletes it; another user can do neither', async () => {
+    server = await chatServer()
+    const add = async (name: string) =>
+      (
+        await server.as<StickerRecord>('TT01', 'POST', '/api/sticker/custom/add', {
+          originUrl: `/files/${name}.png`,
+          width: 10,
+          height: 10,
+        })
+      ).body.data!
+    const first = await add('first')
+    const second = await add('second')
+    const names = async () =>
+      (await server.as<StickerRecord[]>('TT01', 'GET', '/api/sticker/custom/list')).body.data!.map(
+        (s) => s.id,
+      )
+    expect(await names()).toEqual([second.id, first.id])
+    expect((await server.as('TT02', 'PUT', `/api/sticker/custom/top/${first.id}`)).status).toBe(404)
+    expect((await server.as('TT02', 'DELETE', `/api/sticker/custom/delete/${first.id}`)).status).toBe(404)
+    server.clock.advance(1000)
+    expect((await server.as('TT01', 'PUT', `/api/sticker/custom/top/${first.id}`)).status).toBe(200)
+    expect(await names()).toEqual([first.id, second.id])
+    expect((await server.as('TT01', 'DELETE', `/api/sticker/custom/delete/${second.id}`)).status).toBe(200)
+    expect(await names()).toEqual([first.id])
+  })
+
   it.each([
     ['a script address', { originUrl: 'javascript:alert(1)', width: 1, height: 1 }],
     ['no size', { originUrl: 'https://example.com/a.png' }],

@@ -56,9 +56,19 @@ export function stickersRepository(db: Db) {
     },
     countOwn: (userId: number) =>
       db.prepare('SELECT COUNT(*) FROM stickers WHERE owner_id = ?').pluck().get(userId) as number,
+    /** Moves one of the user's own stickers to the front; false when the user has no such sticker. */
+    moveOwnToFront: (userId: number, id: number, now: number): boolean =>
+      db.prepare('UPDATE stickers SET front_at = ? WHERE id = ? AND owner_id = ?').run(now, id, userId)
+        .changes > 0,
+    /** Deletes one of the user's own stickers; false when the user has no such sticker. */
+    deleteOwn: (userId: number, id: number): boolean =>
+      db.prepare('DELETE FROM stickers WHERE id = ? AND owner_id = ?').run(id, userId).changes > 0,
     listOwn(userId: number): StickerRecord[] {
       const rows = db
-        .prepare(`SELECT ${stickerColumns} FROM stickers WHERE owner_id = ? ORDER BY id DESC`)
+        .prepare(
+          `SELECT ${stickerColumns} FROM stickers WHERE owner_id = ?
+           ORDER BY COALESCE(front_at, created_at) DESC, id DESC`,
+        )
         .all(userId) as StickerRow[]
       return rows.map(toStickerRecord)
     },

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
 import { callerOf } from '../auth/guard.js'
 import type { Context } from '../context.js'
-import { ok, parseInput, refuse } from '../http.js'
+import { notFound, ok, parseInput, refuse } from '../http.js'
 import * as field from './schemas.js'
 
 export const MAX_CUSTOM_STICKERS = 300
@@ -12,6 +12,7 @@ const url = z
   .trim()
   .max(1000, 'must be at most 1000 characters')
   .regex(/^(https?:\/\/|\/)\S+$/, 'must be a web address')
+const idParam = z.object({ id: field.id })
 const size = z.coerce.number({ error: 'must be a number' }).int().min(1).max(20_000)
 
 /** An image record or a sticker record (its id and album are dropped: the copy is the user's own). */
@@ -36,5 +37,18 @@ export function stickerRoutes(app: FastifyInstance, ctx: Context): void {
       throw refuse(`You can keep up to ${MAX_CUSTOM_STICKERS} custom stickers`)
     const sticker = { ...input, thumbUrl: input.thumbUrl ?? input.originUrl }
     return ok(stickers.addOwn(userId, sticker, ctx.clock.now()))
+  })
+
+  app.put('/sticker/custom/top/:id', async (request) => {
+    const { id } = parseInput(idParam, request)
+    if (!stickers.moveOwnToFront(callerOf(request).user.id, id, ctx.clock.now()))
+      throw notFound('No such sticker')
+    return ok()
+  })
+
+  app.delete('/sticker/custom/delete/:id', async (request) => {
+    const { id } = parseInput(idParam, request)
+    if (!stickers.deleteOwn(callerOf(request).user.id, id)) throw notFound('No such sticker')
+    return ok()
   })
 }
