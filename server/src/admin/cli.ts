@@ -11,7 +11,7 @@ import { seedDemoData } from './seed.js'
 import { demoPassword } from './demoPassword.js'
 import { OPERATOR_SECRET_HEADER } from '../routes/operator.js'
 
-const usage = `Usage: npm run admin -w @wenlo/server -- <command>
+const usage = `Usage: npm run admin -- <command>
 
 Commands (on the database of WENLO_DATA_DIR, default ./data):
   seed                  create the demo accounts TT01 to TT09 and their data (empty database only)
