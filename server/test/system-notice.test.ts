@@ -4,7 +4,14 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { promisify } from 'node:util'
-import { CMD, MESSAGE_TYPE, TERMINAL_TYPE, type MessageRecord, type StickerRecord } from '@wenlo/protocol'
+import {
+  CLOSE_CODE_UNAUTHORIZED,
+  CMD,
+  MESSAGE_TYPE,
+  TERMINAL_TYPE,
+  type MessageRecord,
+  type StickerRecord,
+} from '@wenlo/protocol'
 import { chatServer, type ChatServer } from './chat.js'
 
 let server: ChatServer
@@ -64,16 +71,18 @@ describe('system notices', () => {
     expect((await operatorPush({ something: 1 })).status).toBe(400)
   })
 
-  it('tells a banned user at once', async () => {
+  it('tells a banned user at once and closes their sessions', async () => {
     server = await chatServer({ operatorSecret: 'operator-test-secret' })
-    const socket = await server.connect('TT03')
+    const sockets = [await server.connect('TT03'), await server.connect('TT03', TERMINAL_TYPE.WEB)]
     server.app.ctx.repos.users.ban(server.id('TT03'), 'spam', null)
     await operatorPush({ bannedUserId: server.id('TT03') })
-    const [frame] = await server.pushes(socket, 'TT03')
-    expect(frame).toMatchObject({
-      cmd: CMD.SYSTEM_MESSAGE,
-      data: { type: MESSAGE_TYPE.USER_BANNED, content: 'spam' },
-    })
+    for (const socket of sockets) {
+      expect(await socket.next(CMD.SYSTEM_MESSAGE)).toMatchObject({
+        data: { type: MESSAGE_TYPE.USER_BANNED, content: 'spam' },
+      })
+      expect(await socket.closed).toBe(CLOSE_CODE_UNAUTHORIZED)
+    }
+    expect(server.app.pushHub.presence(server.id('TT03')).online).toBe(false)
   })
 
   it('has no operator route without a secret', async () => {
