@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { execFile } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { promisify } from 'node:util'
@@ -12,6 +12,7 @@ import {
   type MessageRecord,
   type StickerRecord,
 } from '@wenlo/protocol'
+import { buildServer } from '../src/app.js'
 import { chatServer, type ChatServer } from './chat.js'
 
 let server: ChatServer
@@ -83,6 +84,16 @@ describe('system notices', () => {
       expect(await socket.closed).toBe(CLOSE_CODE_UNAUTHORIZED)
     }
     expect(server.app.pushHub.presence(server.id('TT03')).online).toBe(false)
+  })
+
+  it.each(['operator-secret', 'jwt-secret'])('refuses to start on an empty %s file', async (name) => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'wenlo-secret-'))
+    try {
+      writeFileSync(join(dataDir, name), '\n')
+      await expect(buildServer({ dataDir })).rejects.toThrow(`${name} is empty`)
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true })
+    }
   })
 
   it('has no operator route without a secret', async () => {
