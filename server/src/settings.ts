@@ -144,7 +144,12 @@ export function readOrCreateSecretFile(
   create: () => string,
 ): { value: string; created: boolean } {
   const file = join(dataDir, name)
-  if (existsSync(file)) return { value: readFileSync(file, 'utf8').trim(), created: false }
+  if (existsSync(file)) {
+    const value = readFileSync(file, 'utf8').trim()
+    // An empty secret would let anyone sign tokens or reach the operator route with an empty header.
+    if (!value) throw new Error(`${file} is empty: remove it to have a new secret made`)
+    return { value, created: false }
+  }
   mkdirSync(dataDir, { recursive: true })
   const value = create()
   writeFileSync(file, `${value}\n`, { mode: 0o600, flag: 'wx' })

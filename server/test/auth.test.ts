@@ -93,6 +93,22 @@ describe('sign-in', () => {
     })
     expect(limited.status).not.toBe(429)
   })
+
+  it('limits sign-ins per account from many addresses, with the account in the body or the query', async () => {
+    server = await testServer({ seed: true, rateLimit: { max: 3, windowMs: 60_000 } })
+    const statuses = []
+    for (let i = 0; i < 4; i++) {
+      const inQuery = i % 2 === 1
+      const response = await server.app.inject({
+        method: 'POST',
+        url: inQuery ? '/api/login?terminal=1&userName=TT01&password=x' : '/api/login',
+        remoteAddress: `10.0.0.${i + 1}`,
+        ...(inQuery ? {} : { payload: { terminal: 1, userName: 'TT01', password: 'x' } }),
+      })
+      statuses.push(response.statusCode)
+    }
+    expect(statuses).toEqual([500, 500, 500, 429])
+  })
 })
 
 describe('access tokens', () => {

@@ -218,6 +218,24 @@ describe('uploads', () => {
   })
 
   it.each([
+    [
+      'a body cut short',
+      'multipart/form-data; boundary=XX',
+      '--XX\r\nContent-Disposition: form-data; name="file"; filename="a.mp3"\r\n\r\nab',
+    ],
+    ['no boundary', 'multipart/form-data', 'garbage'],
+  ])('answers a malformed multipart body (%s) with 400', async (_case, contentType, body) => {
+    const { dataDir } = await uploader()
+    const token = (await server!.tokensFor('TT01')).accessToken
+    for (const path of ['/api/file/upload', '/api/image/upload']) {
+      const headers = { 'content-type': contentType }
+      const { status, body: answer } = await server!.call('POST', path, { token, body, headers })
+      expect([status, answer.message]).toEqual([400, 'file: the multipart body is malformed'])
+    }
+    expect(readdirSync(join(dataDir, 'files'))).toEqual([])
+  })
+
+  it.each([
     ['PNG', png(640, 480), 'png'],
     ['JPEG', jpeg(1024, 768), 'jpg'],
     ['GIF', gif(32, 16), 'gif'],

@@ -79,6 +79,28 @@ describe('offline pulls', () => {
     ).toBe(403)
   })
 
+  it('brings a member who left and joined again nothing of the time away', async () => {
+    server = await chatServer()
+    const groupId = demoGroupId(server)
+    server.app.ctx.repos.db
+      .prepare('UPDATE group_members SET quit = 1, quit_at = ? WHERE user_id = ?')
+      .run(server.clock.now(), server.id('TT03'))
+    server.clock.advance(1000)
+    const away = await sendGroup('TT01', 'while away')
+    server.clock.advance(1000)
+    server.app.ctx.repos.groups.addMember(groupId, server.id('TT03'), false, server.clock.now())
+    server.clock.advance(1000)
+    await sendGroup('TT01', 'after joining again')
+    expect(await pull('TT03', 'group')).toEqual(['after joining again'])
+    const quoting = await server.as('TT03', 'POST', '/api/message/group/send', {
+      groupId,
+      type: MESSAGE_TYPE.TEXT,
+      content: 'x',
+      quoteMessageId: away.id,
+    })
+    expect(quoting.status).toBe(403)
+  })
+
   it('keeps to the retention window and to the page cap', async () => {
     server = await chatServer({
       offlinePageLimit: 2,

@@ -210,6 +210,21 @@ describe('read marking', () => {
     expect(server.app.ctx.repos.messages.find('group', message.id!)?.readedCount).toBe(0)
   })
 
+  it('does not count a member who joined after a message as one of its readers', async () => {
+    const message = await sendGroup('TT01', { receipt: true })
+    server.clock.advance(1000)
+    server.app.ctx.repos.groups.addMember(groupId, server.id('TT07'), false, server.clock.now())
+    const sender = await server.connect('TT01')
+    const read = await server.as(
+      'TT07',
+      'PUT',
+      `/api/message/group/readed?groupId=${groupId}&messageId=${message.id}`,
+    )
+    expect(read.status).toBe(200)
+    expect(await server.pushes(sender, 'TT01')).toEqual([])
+    expect(server.app.ctx.repos.messages.find('group', message.id!)?.readedCount).toBe(0)
+  })
+
   it('marks system notices read on every session of the user', async () => {
     const app = await server.connect('TT01')
     const web = await server.connect('TT01', TERMINAL_TYPE.WEB)

@@ -109,6 +109,42 @@ describe('register by phone or e-mail', () => {
     expect(self.body.data).toMatchObject({ userName: PHONE, phone: PHONE })
   })
 
+  it('stores only the phone or e-mail address its code verified, never one left from another mode', async () => {
+    server = await testServer()
+    // the form still holds what was typed on the other tabs, one of them not even complete
+    const { status } = await register({
+      mode: 'username',
+      userName: 'first_user',
+      password: 'secret1',
+      confirmPassword: 'secret1',
+      phone: PHONE,
+      email: '1391234',
+    })
+    expect(status).toBe(200)
+    const first = server.app.ctx.repos.users.findByUserName('first_user')!
+    expect([first.phone, first.email]).toEqual([null, null])
+    expect(
+      (
+        await server.call('POST', '/api/login', {
+          body: { terminal: 1, userName: PHONE, password: 'secret1' },
+        })
+      ).status,
+    ).toBe(500)
+
+    await requestSmsCode()
+    const byPhone = await register({
+      mode: 'phone',
+      phone: PHONE,
+      code: latestCode(PHONE),
+      userName: 'phone_user',
+      password: 'secret1',
+      email: EMAIL,
+    })
+    expect(byPhone.status).toBe(200)
+    const second = server.app.ctx.repos.users.findByUserName('phone_user')!
+    expect([second.phone, second.email]).toEqual([PHONE, null])
+  })
+
   it('refuses a wrong, a reused and an expired captcha, sending nothing', async () => {
     server = await testServer()
     const { id, answer } = await captcha()

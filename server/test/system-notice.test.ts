@@ -1,10 +1,18 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { execFile } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { promisify } from 'node:util'
-import { CMD, MESSAGE_TYPE, TERMINAL_TYPE, type MessageRecord, type StickerRecord } from '@wenlo/protocol'
+import {
+  CLOSE_CODE_UNAUTHORIZED,
+  CMD,
+  MESSAGE_TYPE,
+  TERMINAL_TYPE,
+  type MessageRecord,
+  type StickerRecord,
+} from '@wenlo/protocol'
+import { buildServer } from '../src/app.js'
 import { chatServer, type ChatServer } from './chat.js'
 
 let server: ChatServer
@@ -64,16 +72,28 @@ describe('system notices', () => {
     expect((await operatorPush({ something: 1 })).status).toBe(400)
   })
 
-  it('tells a banned user at once', async () => {
+  it('tells a banned user at once and closes their sessions', async () => {
     server = await chatServer({ operatorSecret: 'operator-test-secret' })
-    const socket = await server.connect('TT03')
+    const sockets = [await server.connect('TT03'), await server.connect('TT03', TERMINAL_TYPE.WEB)]
     server.app.ctx.repos.users.ban(server.id('TT03'), 'spam', null)
     await operatorPush({ bannedUserId: server.id('TT03') })
-    const [frame] = await server.pushes(socket, 'TT03')
-    expect(frame).toMatchObject({
-      cmd: CMD.SYSTEM_MESSAGE,
-      data: { type: MESSAGE_TYPE.USER_BANNED, content: 'spam' },
-    })
+    for (const socket of sockets) {
+      expect(await socket.next(CMD.SYSTEM_MESSAGE)).toMatchObject({
+        data: { type: MESSAGE_TYPE.USER_BANNED, content: 'spam' },
+      })
+      expect(await socket.closed).toBe(CLOSE_CODE_UNAUTHORIZED)
+    }
+    expect(server.app.pushHub.presence(server.id('TT03')).online).toBe(false)
+  })
+
+  it.each(['operator-secret', 'jwt-secret'])('refuses to start on an empty %s file', async (name) => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'wenlo-secret-'))
+    try {
+      writeFileSync(join(dataDir, name), '\n')
+      await expect(buildServer({ dataDir })).rejects.toThrow(`${name} is empty`)
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true })
+    }
   })
 
   it('has no operator route without a secret', async () => {

@@ -126,10 +126,12 @@ export function groupsRepository(db: Db) {
         )
       return Number(result.lastInsertRowid)
     },
+    /** Adds the user to the group; a former member joins anew and sees nothing of the time away. */
     addMember(groupId: number, userId: number, isManager: boolean, now: number): void {
       db.prepare(
         `INSERT INTO group_members (group_id, user_id, is_manager, joined_at) VALUES (?, ?, ?, ?)
-         ON CONFLICT (group_id, user_id) DO UPDATE SET quit = 0, quit_at = NULL, is_manager = excluded.is_manager`,
+         ON CONFLICT (group_id, user_id) DO UPDATE SET is_manager = excluded.is_manager,
+           joined_at = CASE WHEN quit = 1 THEN excluded.joined_at ELSE joined_at END, quit = 0, quit_at = NULL`,
       ).run(groupId, userId, isManager ? 1 : 0, now)
     },
 

@@ -280,8 +280,9 @@ export function messagesRepository(db: Db) {
     },
 
     /**
-     * Counts the user as a reader of the group's receipt messages in (after, upTo] sent by others;
-     * answers those messages with their new counts. `members` is the group's size, for receiptOk.
+     * Counts the user as a reader of the group's receipt messages in (after, upTo] sent by others
+     * since the user joined; answers those messages with their new counts. `members` is the group's
+     * size, for receiptOk.
      */
     countReceipts(
       groupId: number,
@@ -289,15 +290,16 @@ export function messagesRepository(db: Db) {
       after: number,
       upTo: number,
       members: number,
+      joinedAt: number,
     ): MessageRecord[] {
       return db.transaction(() => {
         const ids = db
           .prepare(
             `SELECT id FROM group_messages WHERE group_id = ? AND id > ? AND id <= ? AND receipt = 1
-               AND send_id <> ? AND status <> ?`,
+               AND send_id <> ? AND status <> ? AND send_time >= ?`,
           )
           .pluck()
-          .all(groupId, after, upTo, userId, MESSAGE_STATUS.RECALL) as number[]
+          .all(groupId, after, upTo, userId, MESSAGE_STATUS.RECALL, joinedAt) as number[]
         const addReader = db.prepare(
           'INSERT OR IGNORE INTO group_receipts (message_id, user_id) VALUES (?, ?)',
         )

@@ -1,6 +1,7 @@
 import type { WebSocket } from 'ws'
 import {
   CLOSE_CODE_REPLACED,
+  CLOSE_CODE_UNAUTHORIZED,
   CMD,
   HEARTBEAT_TIMEOUT_MS,
   TERMINAL_TYPE,
@@ -36,6 +37,8 @@ export interface PushHub {
   presence(userId: number): OnlineNotice
   /** Drops every socket at once, as a network failure would (tests use it). */
   dropAll(): void
+  /** Closes every session of the user, who may no longer hear anything (a ban). */
+  disconnect(userId: number): void
 }
 
 const isSession = (connection: Connection, key: SessionKey) =>
@@ -141,6 +144,13 @@ export class InProcessPushHub implements PushHub {
     for (const connection of [...this.connections]) {
       this.closed(connection)
       connection.socket.terminate()
+    }
+  }
+
+  disconnect(userId: number): void {
+    for (const connection of [...(this.sessions.get(userId)?.values() ?? [])]) {
+      this.closed(connection)
+      connection.socket.close(CLOSE_CODE_UNAUTHORIZED, 'signed out')
     }
   }
 

@@ -54,6 +54,17 @@ const registerSchema = z
     }
   })
 
+/**
+ * Only the phone number or e-mail address that the mode verifies with its code is taken: the form
+ * may still hold what was typed on another mode's tab, and an unverified one is never stored.
+ */
+const withoutOtherModes = (input: unknown) => {
+  const form = { ...(input as Record<string, unknown>) }
+  if (form.mode !== 'phone') delete form.phone
+  if (form.mode !== 'email') delete form.email
+  return form
+}
+
 const MODE_NAMES: Record<RegistrationMode, string> = {
   username: 'user name',
   phone: 'phone number',
@@ -102,7 +113,7 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
       ),
     },
     async (request) => {
-      const form = parseInput(registerSchema, request)
+      const form = parseInput(z.preprocess(withoutOtherModes, registerSchema), request)
       if (!ctx.config.registrationModes.includes(form.mode)) {
         throw refuse(`Registration by ${MODE_NAMES[form.mode]} is not available`)
       }

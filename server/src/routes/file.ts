@@ -67,7 +67,9 @@ async function readUpload(
       throw new ApiError(413, `The file must be at most ${megabytes(maxBytes)}`)
     if (code === 'FST_INVALID_MULTIPART_CONTENT_TYPE')
       throw badRequest('file: the request must be multipart/form-data')
-    throw error
+    // Errors with a status (the part limits) keep it; the parser's own (a cut or malformed body) are the client's.
+    if ((error as { statusCode?: number }).statusCode !== undefined) throw error
+    throw badRequest('file: the multipart body is malformed')
   }
 }
 

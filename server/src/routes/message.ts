@@ -271,7 +271,7 @@ export function messageRoutes(app: FastifyInstance, ctx: Context): void {
     )
     if (upTo > before && member.quit === 0) {
       const memberCount = groups.memberIds(groupId).length
-      for (const m of messages.countReceipts(groupId, userId, before, upTo, memberCount)) {
+      for (const m of messages.countReceipts(groupId, userId, before, upTo, memberCount, member.joinedAt)) {
         const receipt = notice(ctx, MESSAGE_TYPE.RECEIPT, {
           id: m.id,
           localId: m.localId,

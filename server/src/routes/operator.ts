@@ -17,7 +17,8 @@ const digest = (text: string) => createHash('sha256').update(text).digest()
 /**
  * How the operator commands (another process) reach the running server's sessions: a loopback-only
  * route that needs the secret of the data folder. The command has already written the row; the
- * route only pushes it: a stored notice to everyone signed in, or USER_BANNED to a banned user.
+ * route only pushes it: a stored notice to everyone signed in, or USER_BANNED to a banned user,
+ * whose sessions it then closes.
  */
 export function operatorRoutes(app: FastifyInstance, ctx: Context, secret: string): void {
   const expected = digest(secret)
@@ -50,6 +51,8 @@ export function operatorRoutes(app: FastifyInstance, ctx: Context, secret: strin
       content: user.banReason,
     }
     ctx.hub.send([user.id], { cmd: CMD.SYSTEM_MESSAGE, data })
+    // The notice goes out first; then the sockets close, so a client that ignores it hears nothing more.
+    ctx.hub.disconnect(user.id)
     return ok()
   })
 }

@@ -34,8 +34,14 @@ export function limitRequests(
   }
 }
 
-/** The text of a body field, for the per-account limit. */
+/**
+ * The text of a request field, for the per-account limit: from the body, else from the query string,
+ * as `parseInput` reads them (an account named in the query is limited all the same).
+ */
 export const bodyField = (field: string) => (request: FastifyRequest) => {
-  const value = (request.body as Record<string, unknown> | undefined)?.[field]
-  return typeof value === 'string' && value.trim() ? value.trim() : undefined
+  const text = (source: unknown) => {
+    const value = (source as Record<string, unknown> | null | undefined)?.[field]
+    return typeof value === 'string' && value.trim() ? value.trim() : undefined
+  }
+  return text(request.body) ?? text(request.query)
 }
