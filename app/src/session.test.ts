@@ -22,9 +22,13 @@ const result = (n: number) => ({
 })
 
 let tp: TestPlatform
+// each test an hour after the last, so no test's automatic entry counts as a quick re-entry of another's
+let testClock = Date.parse('2027-01-01T00:00:00Z')
 
 beforeEach(() => {
   vi.useFakeTimers()
+  testClock += 3_600_000
+  vi.setSystemTime(testClock)
   tp = installTestPlatform()
   app.unloadStore.mockReset()
   app.enterHomeAfterAuth.mockReset()
@@ -139,6 +143,27 @@ describe('tryAutoEnter', () => {
     expect(tp.http.requests).toEqual([])
     expect(state.autoEntering).toBe(false)
     expect(app.enterHomeAfterAuth).not.toHaveBeenCalled()
+  })
+
+  it('pauses before entering again right after an entry, longer each time', async () => {
+    await saveCredentials('alice', 'secret')
+    tp.http.on('POST', '/login', ok(result(1)))
+    await tryAutoEnter({ autoEntering: false })
+    const start = Date.now()
+    for (const wait of [1000, 2000, 4000]) {
+      // the session ended at once and the login screen is back
+      const entry = tryAutoEnter({ autoEntering: false })
+      await vi.advanceTimersByTimeAsync(wait - 1)
+      const before = tp.http.calls('POST', '/login').length
+      await vi.advanceTimersByTimeAsync(1)
+      await entry
+      expect(tp.http.calls('POST', '/login')).toHaveLength(before + 1)
+    }
+    expect(Date.now() - start).toBe(7000)
+    // a session that lasted: the next entry goes at once
+    await vi.advanceTimersByTimeAsync(60_000)
+    await tryAutoEnter({ autoEntering: false })
+    expect(app.enterHomeAfterAuth).toHaveBeenCalledTimes(5)
   })
 
   it('does nothing while an entry is under way on the screen', async () => {

@@ -142,10 +142,34 @@ export async function signInWithPassword(userName: string, password: string): Pr
  * The login screen's automatic entry, run each time the screen shows: the stored tokens, else the
  * saved credentials. `state.autoEntering` guards against overlapping runs on the same screen.
  */
+/** An automatic entry that starts this soon after the last one waits first, longer each time. */
+const AUTO_ENTER_QUICK_MS = 10_000
+const AUTO_ENTER_FIRST_WAIT_MS = 1000
+const AUTO_ENTER_MAX_WAIT_MS = 30_000
+let lastAutoEnterAt = Number.NEGATIVE_INFINITY
+let autoEnterWait = 0
+
+/**
+ * A session that ends by itself right after an automatic entry (a server whose offline pull keeps
+ * failing, say) brings the login screen back, which enters again: without a pause the two would
+ * chase each other as fast as the server answers.
+ */
+async function pauseAfterQuickReentry(): Promise<void> {
+  const now = Date.now()
+  autoEnterWait =
+    now - lastAutoEnterAt < AUTO_ENTER_QUICK_MS
+      ? Math.min(Math.max(autoEnterWait * 2, AUTO_ENTER_FIRST_WAIT_MS), AUTO_ENTER_MAX_WAIT_MS)
+      : 0
+  if (autoEnterWait) await sleep(autoEnterWait)
+  lastAutoEnterAt = Date.now()
+}
+
 export async function tryAutoEnter(state: { autoEntering: boolean }): Promise<void> {
   if (state.autoEntering) return
   state.autoEntering = true
   const stored = readLoginResult()
+  const { userName, password } = savedCredentials()
+  if (stored?.refreshToken || (userName && password)) await pauseAfterQuickReentry()
   if (stored?.refreshToken) {
     try {
       await refreshToken(stored)
