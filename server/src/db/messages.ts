@@ -10,22 +10,20 @@ import type { Db } from './database.js'
 /** The two message tables; a message's id is its row id, so ids grow with time. */
 export type MessageKind = 'private' | 'group'
 
-export interface NewMessage {
-  localId?: string
-  sendId: number
-  /** private: the receiver */
-  recvId?: number
-  /** group: the group and the sender's name in it */
-  groupId?: number
-  sendNickName?: string
-  type: MessageType
-  content: string
-  status?: MessageStatus
-  sendTime: number
-  atUserIds?: number[]
-  receipt?: boolean
-  quoteMessage?: MessageRecord
-}
+/** A message to store: the record as sent, before the server gives it an id and a sequence number. */
+export type NewMessage = Pick<
+  MessageRecord,
+  | 'localId'
+  | 'sendId'
+  | 'recvId'
+  | 'groupId'
+  | 'sendNickName'
+  | 'type'
+  | 'content'
+  | 'sendTime'
+  | 'atUserIds'
+  | 'receipt'
+> & { status?: MessageStatus; quoteMessage?: MessageRecord }
 
 /** Where the messages of one side of a pull stop: the retention start and the page cap. */
 export interface PullWindow {
