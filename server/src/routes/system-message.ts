@@ -3,11 +3,10 @@ import { z } from 'zod'
 import { CMD, CONVERSATION_TYPE, MESSAGE_STATUS, MESSAGE_TYPE } from '@wenlo/protocol'
 import { callerOf } from '../auth/guard.js'
 import { notFound, ok } from '../http.js'
-import { pullWindow } from '../messaging/window.js'
+import { pullAnswer, systemPullQuery, pullWindow } from '../messaging/window.js'
 import * as field from './schemas.js'
 
 const SYSTEM_TARGET = 0
-const pullQuery = z.object({ minSeqNo: field.cursor })
 const contentQuery = z.object({ id: field.id })
 const readQuery = z.object({ maxSeqNo: field.cursor })
 
@@ -15,12 +14,14 @@ const readQuery = z.object({ maxSeqNo: field.cursor })
 export const systemMessageRoutes: FastifyPluginAsyncZod = async (app) => {
   const { systemMessages, messages } = app.repos
 
-  app.get('/loadOfflineMessage', { schema: { querystring: pullQuery } }, async (request) => {
+  app.get('/loadOfflineMessage', { schema: { querystring: systemPullQuery } }, async (request) => {
     const userId = callerOf(request).user.id
-    const { minSeqNo } = request.query
+    const { minSeqNo, limit } = request.query
     const readTo = messages.readPosition(userId, CONVERSATION_TYPE.SYSTEM, SYSTEM_TARGET)
-    const notices = systemMessages.pull(pullWindow(app, minSeqNo))
-    return ok(notices.map((n) => (n.seqNo <= readTo ? { ...n, status: MESSAGE_STATUS.READED } : n)))
+    const window = pullWindow(app, minSeqNo, limit)
+    const notices = systemMessages.pull(window)
+    const answer = notices.map((n) => (n.seqNo <= readTo ? { ...n, status: MESSAGE_STATUS.READED } : n))
+    return ok(pullAnswer(answer, window, limit))
   })
 
   app.get('/content', { schema: { querystring: contentQuery } }, async (request) => {
