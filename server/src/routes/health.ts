@@ -1,6 +1,5 @@
-import type { FastifyInstance } from 'fastify'
+import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod'
 import { RESULT_CODE } from '@wenlo/protocol'
-import type { Context } from '../context.js'
 
 /** How long a check may take before its service counts as unreachable. */
 const CHECK_TIMEOUT_MS = 2_000
@@ -24,11 +23,11 @@ async function reachable(check: () => unknown): Promise<boolean> {
  * `GET /api/health` for load balancers: whether the database and the other processes' bus (Redis)
  * answer. 200 when both do, 503 otherwise; the data says which one failed.
  */
-export function healthRoutes(app: FastifyInstance, ctx: Context): void {
-  app.get('/health', { config: { public: true } }, async (_request, reply) => {
+export const healthRoutes: FastifyPluginAsyncZod = async (app) => {
+  app.get('/', { config: { public: true } }, async (_request, reply) => {
     const [database, bus] = await Promise.all([
-      reachable(() => ctx.repos.db.prepare('select 1').get()),
-      reachable(() => ctx.hub.ping()),
+      reachable(() => app.repos.db.prepare('select 1').get()),
+      reachable(() => app.pushHub.ping()),
     ])
     const healthy = database && bus
     const code = healthy ? RESULT_CODE.SUCCESS : RESULT_CODE.UNAVAILABLE
