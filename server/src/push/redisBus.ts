@@ -93,18 +93,16 @@ export class RedisPushBus implements PushBus {
     const publisher = new Redis(url, options)
     const subscriber = new Redis(url, options)
     // Errors are reported through 'close' (and, at start-up, below); ioredis reconnects by itself.
-    let cause: Error | undefined
-    for (const client of [publisher, subscriber]) client.on('error', (err: Error) => (cause ??= err))
+    let firstError: Error | undefined
+    for (const client of [publisher, subscriber]) client.on('error', (err: Error) => (firstError ??= err))
     try {
       await Promise.all([publisher.connect(), subscriber.connect()])
       await subscriber.subscribe(`${namespace}:bus`)
     } catch (err) {
       publisher.disconnect()
       subscriber.disconnect()
-      cause ??= err as Error
-      throw new Error(`WENLO_REDIS_URL: cannot reach Redis at ${redactUrl(url)} (${cause.message})`, {
-        cause,
-      })
+      const reason = (firstError ?? (err as Error)).message
+      throw new Error(`WENLO_REDIS_URL: cannot reach Redis at ${redactUrl(url)} (${reason})`, { cause: err })
     }
     const bus = new RedisPushBus(namespace, publisher, subscriber, listener, log)
     await bus.load()
