@@ -5,7 +5,7 @@
  */
 import { CONVERSATION_TYPE, type ConversationType } from '@wenlo/protocol'
 import { DatabaseBusyError, platform, type SqlDatabase, type SqlStatement } from '../platform'
-import { $nextSnowflakeId } from '../common/snowflake'
+import { $nextSnowflakeId } from '../util/snowflake'
 import { migrate, NOTICE_TYPES, Queries, saveConversationStatement, saveMessageStatements } from './queries'
 import type { ChatMessage, Conversation, IncomingMessage, MessagePage } from './types'
 
