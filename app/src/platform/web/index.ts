@@ -17,6 +17,7 @@ import { createWebKeepAlive } from './keepAlive'
 import { keepFocusAboveKeyboard } from './keyboard'
 import { createConsoleLog } from './log'
 import { createWebNavigation, type WebNavigation } from './navigation'
+import { createWebNetwork } from './network'
 import { createWebPermissions } from './permissions'
 import { createWebPush } from './push'
 import { createWebRecorder } from './recorder'
@@ -70,6 +71,7 @@ export function createWebPlatform(): WebPlatform {
     webSocket: createWebSocketService(),
     sqlite: createWebSqlite(log),
     device,
+    network: createWebNetwork(),
     events: createEventBus(log),
     log,
     instance: createWebInstance(log),
