@@ -92,7 +92,7 @@ async function boot() {
   loadStoredLanguage()
   const { App } = await import('./App')
   const { useConfigStore } = await import('./store/configStore')
-  const session = await import('./session')
+  const session = { ...(await import('./services/session')), ...(await import('./api/tokens')) }
   const { ok, fail, networkDown } = testing
   tp.http
     .on('GET', '/user/self', ok(SELF))
