@@ -92,7 +92,7 @@ async function boot() {
   loadStoredLanguage()
   const { App } = await import('./App')
   const { useConfigStore } = await import('./store/configStore')
-  const session = await import('./session')
+  const session = { ...(await import('./services/session')), ...(await import('./api/tokens')) }
   const { ok, fail, networkDown } = testing
   tp.http
     .on('GET', '/user/self', ok(SELF))
@@ -398,7 +398,6 @@ describe('openPrivateChatByUserId', () => {
     b.config.setAppInit(true)
     await vi.advanceTimersByTimeAsync(200)
     await opening
-    expect(fx.chat.remove).toHaveBeenCalledWith('PRIVATE-5')
     expect(fx.chat.openChat).toHaveBeenCalledWith({
       type: 1,
       targetId: 5,
@@ -433,6 +432,34 @@ describe('openPrivateChatByUserId', () => {
       isDnd: true,
       isTop: false,
     })
+  })
+
+  it.each([
+    ['the look-up answers', true],
+    ['the look-up fails', false],
+  ])('keeps the history of a chat that exists when %s', async (_case, found) => {
+    const b = await boot()
+    b.config.setAppInit(true)
+    fx.chat.conversationMap['PRIVATE-5'] = { key: 'PRIVATE-5' }
+    b.tp.http.on(
+      'GET',
+      '/user/find/5',
+      found ? b.ok({ id: 5, nickName: 'Bob', headImage: '', headImageThumb: '' }) : b.fail(500, 'down'),
+    )
+    const opening = b.App.openPrivateChatByUserId(5, 2)
+    await vi.advanceTimersByTimeAsync(1000)
+    await opening
+    expect(fx.chat.remove).not.toHaveBeenCalled()
+    expect(fx.chat.openChat).toHaveBeenCalledTimes(found ? 1 : 0)
+  })
+
+  it('leads to the own page for the own id, with no chat and no look-up', async () => {
+    const b = await boot()
+    await signedIn(b)
+    await b.App.openPrivateChatByUserId(SELF.id)
+    expect(fx.chat.openChat).not.toHaveBeenCalled()
+    expect(b.tp.http.calls('GET', `/user/find/${SELF.id}`)).toEqual([])
+    expect(b.tp.navigation.calls.at(-1)).toEqual({ op: 'navigateTo', url: '/pages/common/user-info?id=7' })
   })
 
   it.each([
@@ -574,7 +601,13 @@ describe('installApp', () => {
     const { installApp } = await import('./App')
     const vueApp = createApp({})
     installApp(vueApp)
-    return { ...b, globals: vueApp.config.globalProperties as Record<string, unknown> }
+    // the app's own store container is the active one now
+    const { useConfigStore } = await import('./store/configStore')
+    return {
+      ...b,
+      config: useConfigStore(),
+      globals: vueApp.config.globalProperties as Record<string, unknown>,
+    }
   }
 
   it('binds the services and stores under their names', async () => {
@@ -592,6 +625,30 @@ describe('installApp', () => {
     ]) {
       expect(globals[name], name).toBeDefined()
     }
+  })
+
+  it('drops the socket as soon as the network goes, tries nothing without it, and reconnects the moment it is back', async () => {
+    const b = await installed()
+    const socket = await signedIn(b)
+    const userRequests = () => b.tp.http.calls('GET', '/user/self').length
+    const before = userRequests()
+    b.tp.network.set(false)
+    expect(socket.isClosed).toBe(true)
+    expect(b.App.reconnecting).toBe(true)
+    expect(b.config.appInit).toBe(false)
+    await vi.advanceTimersByTimeAsync(20_000)
+    expect(userRequests()).toBe(before)
+    expect(b.tp.webSocket.sockets).toHaveLength(1)
+
+    b.tp.network.set(true)
+    await flush()
+    expect(userRequests()).toBe(before + 1)
+    expect(b.tp.webSocket.sockets).toHaveLength(2)
+    b.tp.webSocket.last.open()
+    b.tp.webSocket.last.ack()
+    await flush()
+    expect(b.App.reconnecting).toBe(false)
+    expect(b.config.appInit).toBe(true)
   })
 
   it('tracks the platform show and hide events', async () => {
