@@ -5,14 +5,20 @@ import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { RESULT_CODE, type RegistrationMode } from '@wenlo/protocol'
 import { requireCaller } from './auth/guard.js'
+import { MemoryRevocationStore, type RevocationStore } from './auth/revocations.js'
 import { createTokenService } from './auth/tokens.js'
 import { systemClock, type Clock } from './clock.js'
 import type { Context } from './context.js'
 import { createRepositories, openDatabase } from './db/index.js'
-import { ApiError } from './http.js'
+import { registerSecurityHeaders } from './headers.js'
+import { ApiError, TooManyRequests } from './http.js'
+import { MemoryAttemptStore, type AttemptStore } from './limits/attempts.js'
+import { createAttemptLimiter } from './limits/limiter.js'
+import { codeRequestPolicy, signInPolicy } from './limits/policies.js'
 import { InProcessPushHub, type PushHub } from './push/hub.js'
 import { announcePresence } from './push/presence.js'
 import { socketRoutes } from './push/socket.js'
+import { DEFAULT_SOCKET_LIMITS, type SocketLimits } from './push/socketGuard.js'
 import { authRoutes } from './routes/auth.js'
 import { captchaRoutes } from './routes/captcha.js'
 import { chatLinkRoutes } from './routes/chat-link.js'
@@ -33,6 +39,7 @@ import { systemRoutes } from './routes/system.js'
 import { userRoutes } from './routes/user.js'
 import {
   ALL_REGISTRATION_MODES,
+  DEFAULT_ATTEMPT_LIMITS,
   DEFAULT_ACCESS_TTL,
   DEFAULT_MESSAGING,
   DEFAULT_RATE_LIMIT,
@@ -41,6 +48,7 @@ import {
   randomSecret,
   readOrCreateSecretFile,
   OPERATOR_SECRET_FILE,
+  type AttemptLimitSettings,
   type MessagingSettings,
   type RateLimitSettings,
 } from './settings.js'
@@ -68,6 +76,14 @@ export interface ServerOptions {
   /** Serve GET /api/dev/outbox. */
   devOutbox?: boolean
   rateLimit?: RateLimitSettings
+  attemptLimits?: AttemptLimitSettings
+  /** Where the attempt counts and the ended sign-ins are kept; by default in this process. */
+  attempts?: AttemptStore
+  revocations?: RevocationStore
+  /** What one socket may do before it is closed (tests make the sign-in time short). */
+  socketLimits?: Partial<SocketLimits>
+  /** The server is reached over HTTPS only: send Strict-Transport-Security. */
+  behindTls?: boolean
   messaging?: MessagingSettings
   /** The most messages one offline pull answers (OFFLINE_PAGE_LIMIT). */
   offlinePageLimit?: number
@@ -113,6 +129,9 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     options.codeSender ??
     outboxCodeSender(repos.verification, clock, options.printCodes ? console.log : undefined)
 
+  const attempts = options.attempts ?? new MemoryAttemptStore(clock)
+  const attemptLimits = options.attemptLimits ?? DEFAULT_ATTEMPT_LIMITS
+
   const ctx: Context = {
     repos,
     clock,
@@ -122,7 +141,14 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
       refreshTtl: options.refreshTtl ?? DEFAULT_REFRESH_TTL,
       clock,
       sessions: repos.sessions,
+      revocations: options.revocations ?? new MemoryRevocationStore(clock),
+      // a stolen refresh token: the sign-in's devices are told, as when signed in elsewhere
+      onRevoked: (session, reason) => hub.endSignIn(session, { forceOffline: reason === 'tokenReuse' }),
     }),
+    limits: {
+      signIn: createAttemptLimiter(attempts, clock, signInPolicy(attemptLimits)),
+      codeRequests: createAttemptLimiter(attempts, clock, codeRequestPolicy(attemptLimits)),
+    },
     captchas: createCaptchaService(repos.verification, clock),
     codes: createCodeService(repos.verification, clock, sender),
     hub,
@@ -166,6 +192,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   })
 
   app.setErrorHandler((error, request, reply) => {
+    if (error instanceof TooManyRequests) reply.header('Retry-After', String(error.retryAfter))
     if (error instanceof ApiError)
       return reply.code(error.code).send({ code: error.code, message: error.message })
     const status = (error as { statusCode?: number }).statusCode ?? 500
@@ -185,6 +212,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     return reply.code(RESULT_CODE.NOT_FOUND).send({ code: RESULT_CODE.NOT_FOUND, message: 'Not found' })
   })
 
+  await registerSecurityHeaders(app, options.behindTls ?? false)
   await app.register(rateLimit, { global: false })
   await app.register(websocket, { options: { maxPayload: 64 * 1024 } })
   await registerStatic(app, options.staticDir, options.dataDir)
@@ -217,7 +245,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     },
     { prefix: '/api' },
   )
-  socketRoutes(app, ctx, hub)
+  socketRoutes(app, ctx, hub, { ...DEFAULT_SOCKET_LIMITS, ...options.socketLimits })
 
   const sweep = setInterval(() => hub.sweep(), HEARTBEAT_SWEEP_MS)
   sweep.unref()

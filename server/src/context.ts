@@ -6,6 +6,7 @@ import type { TokenService } from './auth/tokens.js'
 import type { CaptchaService } from './verification/captcha.js'
 import type { CodeService } from './verification/codes.js'
 import type { PushHub } from './push/hub.js'
+import type { AttemptLimiter } from './limits/limiter.js'
 import type { MessagingSettings, RateLimitSettings } from './settings.js'
 
 /** The services every route module is given. */
@@ -16,6 +17,8 @@ export interface Context {
   captchas: CaptchaService
   codes: CodeService
   hub: PushHub
+  /** failed sign-ins and verification-code requests, per account (or target) and address */
+  limits: { signIn: AttemptLimiter; codeRequests: AttemptLimiter }
   log: FastifyBaseLogger
   config: {
     version: string

@@ -1,6 +1,7 @@
 import type { WebSocket } from 'ws'
 import {
   CLOSE_CODE_REPLACED,
+  CLOSE_CODE_SIGNED_OUT,
   CLOSE_CODE_UNAUTHORIZED,
   CMD,
   HEARTBEAT_TIMEOUT_MS,
@@ -39,6 +40,11 @@ export interface PushHub {
   dropAll(): void
   /** Closes every session of the user, who may no longer hear anything (a ban). */
   disconnect(userId: number): void
+  /**
+   * Closes the sockets of a sign-in that was ended (the `sid` of its tokens); with `forceOffline`
+   * they are told first (command 2), as when the account signs in elsewhere.
+   */
+  endSignIn(session: string, options?: { forceOffline?: boolean }): void
 }
 
 const isSession = (connection: Connection, key: SessionKey) =>
@@ -151,6 +157,15 @@ export class InProcessPushHub implements PushHub {
     for (const connection of [...(this.sessions.get(userId)?.values() ?? [])]) {
       this.closed(connection)
       connection.socket.close(CLOSE_CODE_UNAUTHORIZED, 'signed out')
+    }
+  }
+
+  endSignIn(session: string, { forceOffline = false }: { forceOffline?: boolean } = {}): void {
+    for (const connection of [...this.connections]) {
+      if (connection.user?.session !== session) continue
+      if (forceOffline) this.write(connection, JSON.stringify({ cmd: CMD.FORCE_OFFLINE }))
+      this.closed(connection)
+      connection.socket.close(CLOSE_CODE_SIGNED_OUT, 'signed out')
     }
   }
 

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
 import { REFRESH_TOKEN_HEADER, type RegistrationMode } from '@wenlo/protocol'
-import { accountRefusal } from '../auth/guard.js'
+import { accountRefusal, callerOf } from '../auth/guard.js'
 import { absentUserHash, hashPassword, verifyPassword } from '../auth/passwords.js'
 import type { Context } from '../context.js'
 import type { CodeChannel } from '../db/verification.js'
@@ -78,19 +78,22 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
   const { users } = ctx.repos
   const open = { config: { public: true } }
 
-  app.post(
-    '/login',
-    { ...open, preHandler: limitRequests(app, ctx, 'login', bodyField('userName')) },
-    async (request) => {
-      const input = parseInput(loginSchema, request)
-      const user = users.findByLoginName(input.userName)
-      const matches = await verifyPassword(input.password, user?.passwordHash ?? (await absentUserHash))
-      if (!user || !matches) throw refuse('Wrong account or password')
-      const refusal = accountRefusal(user, ctx.clock.now())
-      if (refusal) throw refuse(refusal)
-      return ok(await ctx.tokens.signIn(user.id, input.terminal))
-    },
-  )
+  app.post('/login', open, async (request) => {
+    const input = parseInput(loginSchema, request)
+    const user = users.findByLoginName(input.userName)
+    // Name, phone number and e-mail address of one account count as that one account.
+    const account = user ? `user:${user.id}` : `name:${input.userName.toLowerCase()}`
+    await ctx.limits.signIn.check(account, request.ip)
+    const matches = await verifyPassword(input.password, user?.passwordHash ?? (await absentUserHash))
+    if (!user || !matches) {
+      await ctx.limits.signIn.record(account, request.ip)
+      throw refuse('Wrong account or password')
+    }
+    await ctx.limits.signIn.succeeded(account, request.ip)
+    const refusal = accountRefusal(user, ctx.clock.now())
+    if (refusal) throw refuse(refusal)
+    return ok(await ctx.tokens.signIn(user.id, input.terminal))
+  })
 
   app.put('/refreshToken', open, async (request) => {
     const header = request.headers[REFRESH_TOKEN_HEADER.toLowerCase()]
@@ -99,6 +102,12 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
       return user !== undefined && accountRefusal(user, ctx.clock.now()) === undefined
     })
     return ok(result)
+  })
+
+  // Ends the caller's sign-in: its refresh tokens stop renewing, its access tokens and sockets stop.
+  app.post('/logout', async (request) => {
+    await ctx.tokens.revoke(callerOf(request).session, 'signOut')
+    return ok()
   })
 
   app.post(

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
 import { ok, parseInput, refuse } from '../http.js'
 import type { Context } from '../context.js'
-import { bodyField, limitRequests } from './rateLimit.js'
+import { limitRequests } from './rateLimit.js'
 import * as field from './schemas.js'
 
 const smsSchema = z.object({
@@ -21,24 +21,24 @@ export function captchaRoutes(app: FastifyInstance, ctx: Context): void {
     ok(ctx.captchas.create()),
   )
 
-  app.post(
-    '/captcha/sms/code',
-    { ...open, preHandler: limitRequests(app, ctx, 'sms-code', bodyField('phone')) },
-    async (request) => {
-      const input = parseInput(smsSchema, request)
-      if (!ctx.captchas.check(input.id, input.code)) throw refuse('Wrong image code, please try a new one')
-      await ctx.codes.send('sms', input.phone)
-      return ok()
-    },
-  )
+  /** Every code request counts, per target and address (texts and mails cost, and pester the owner). */
+  const countRequest = async (target: string, address: string) => {
+    await ctx.limits.codeRequests.check(target, address)
+    await ctx.limits.codeRequests.record(target, address)
+  }
 
-  app.post(
-    '/captcha/mail/code',
-    { ...open, preHandler: limitRequests(app, ctx, 'mail-code', bodyField('email')) },
-    async (request) => {
-      const input = parseInput(mailSchema, request)
-      await ctx.codes.send('mail', input.email)
-      return ok()
-    },
-  )
+  app.post('/captcha/sms/code', open, async (request) => {
+    const input = parseInput(smsSchema, request)
+    await countRequest(`phone:${input.phone}`, request.ip)
+    if (!ctx.captchas.check(input.id, input.code)) throw refuse('Wrong image code, please try a new one')
+    await ctx.codes.send('sms', input.phone)
+    return ok()
+  })
+
+  app.post('/captcha/mail/code', open, async (request) => {
+    const input = parseInput(mailSchema, request)
+    await countRequest(`mail:${input.email.toLowerCase()}`, request.ip)
+    await ctx.codes.send('mail', input.email)
+    return ok()
+  })
 }
