@@ -99,7 +99,8 @@ export function createTokenService({
         ) {
           throw noLogin('Invalid access token')
         }
-        if (await revocations.isRevoked(payload.sid)) throw noLogin('This sign-in has ended, please sign in again')
+        if (await revocations.isRevoked(payload.sid))
+          throw noLogin('This sign-in has ended, please sign in again')
         return { userId, terminal, session: payload.sid }
       } catch (err) {
         if (err instanceof errors.JWTExpired) {

@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify'
+import type { FastifyPluginAsync } from 'fastify'
 import type { RawData } from 'ws'
 import {
   CLOSE_CODE_FLOODED,
@@ -8,7 +8,6 @@ import {
   type Frame,
 } from '@wenlo/protocol'
 import { authenticate } from '../auth/guard.js'
-import type { Context } from '../context.js'
 import type { InProcessPushHub } from './hub.js'
 import { frameMeter, type SocketLimits } from './socketGuard.js'
 
@@ -34,15 +33,13 @@ const sizeOf = (raw: RawData) =>
  * echoed; every frame counts as a sign of life. A socket sending more than its limits allow is
  * closed with CLOSE_CODE_FLOODED.
  */
-export function socketRoutes(
-  app: FastifyInstance,
-  ctx: Context,
-  hub: InProcessPushHub,
-  limits: SocketLimits,
-): void {
+export const socketRoutes: FastifyPluginAsync<{ hub: InProcessPushHub; limits: SocketLimits }> = async (
+  app,
+  { hub, limits },
+) => {
   app.get('/im', { websocket: true }, (socket) => {
     const connection = hub.open(socket)
-    const withinLimits = frameMeter(ctx.clock, limits)
+    const withinLimits = frameMeter(app.clock, limits)
     let signingIn = false
     const send = (frame: Frame) => socket.send(JSON.stringify(frame))
     const signInTimer = setTimeout(() => {
@@ -69,7 +66,7 @@ export function socketRoutes(
       }
       signingIn = true
       try {
-        const caller = await authenticate(ctx, token)
+        const caller = await authenticate(app, token)
         if (socket.readyState !== socket.OPEN) return
         clearTimeout(signInTimer)
         hub.signIn(connection, { userId: caller.user.id, terminal: caller.terminal, session: caller.session })
@@ -84,6 +81,6 @@ export function socketRoutes(
       clearTimeout(signInTimer)
       hub.closed(connection)
     })
-    socket.on('error', (err) => ctx.log.warn({ err }, 'socket error'))
+    socket.on('error', (err) => app.log.warn({ err }, 'socket error'))
   })
 }

@@ -1,7 +1,6 @@
-import type { FastifyInstance } from 'fastify'
+import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod'
 import { z } from 'zod'
-import { ok, parseInput, refuse } from '../http.js'
-import type { Context } from '../context.js'
+import { ok, refuse } from '../http.js'
 import { limitRequests } from './rateLimit.js'
 import * as field from './schemas.js'
 
@@ -14,31 +13,30 @@ const smsSchema = z.object({
 const mailSchema = z.object({ email: field.email })
 
 /** The image captcha and the SMS and e-mail verification codes. */
-export function captchaRoutes(app: FastifyInstance, ctx: Context): void {
+export const captchaRoutes: FastifyPluginAsyncZod = async (app) => {
   const open = { config: { public: true } }
-
-  app.get('/captcha/image', { ...open, preHandler: limitRequests(app, ctx, 'captcha') }, async () =>
-    ok(ctx.captchas.create()),
-  )
-
   /** Every code request counts, per target and address (texts and mails cost, and pester the owner). */
   const countRequest = async (target: string, address: string) => {
-    await ctx.limits.codeRequests.check(target, address)
-    await ctx.limits.codeRequests.record(target, address)
+    await app.limits.codeRequests.check(target, address)
+    await app.limits.codeRequests.record(target, address)
   }
 
-  app.post('/captcha/sms/code', open, async (request) => {
-    const input = parseInput(smsSchema, request)
+  app.get('/image', { ...open, preValidation: limitRequests(app, 'captcha') }, async () =>
+    ok(app.captchas.create()),
+  )
+
+  app.post('/sms/code', { ...open, schema: { body: smsSchema } }, async (request) => {
+    const input = request.body
     await countRequest(`phone:${input.phone}`, request.ip)
-    if (!ctx.captchas.check(input.id, input.code)) throw refuse('Wrong image code, please try a new one')
-    await ctx.codes.send('sms', input.phone)
+    if (!app.captchas.check(input.id, input.code)) throw refuse('Wrong image code, please try a new one')
+    await app.codes.send('sms', input.phone)
     return ok()
   })
 
-  app.post('/captcha/mail/code', open, async (request) => {
-    const input = parseInput(mailSchema, request)
+  app.post('/mail/code', { ...open, schema: { body: mailSchema } }, async (request) => {
+    const input = request.body
     await countRequest(`mail:${input.email.toLowerCase()}`, request.ip)
-    await ctx.codes.send('mail', input.email)
+    await app.codes.send('mail', input.email)
     return ok()
   })
 }
