@@ -28,6 +28,8 @@ export const RESULT_CODE = {
   TOO_MANY_REQUESTS: 429,
   /** a business rule refused the request; `message` says why */
   FAIL: 500,
+  /** the server cannot reach its database or Redis for now: try again shortly */
+  UNAVAILABLE: 503,
 } as const
 export type ResultCode = (typeof RESULT_CODE)[keyof typeof RESULT_CODE]
 
@@ -75,6 +77,12 @@ export const CLOSE_CODE_TOKEN_REFUSED = 4003
 export const CLOSE_CODE_SIGNED_OUT = 4004
 /** The server closes a socket that sends more frames or bytes than it allows. */
 export const CLOSE_CODE_FLOODED = 4008
+
+/**
+ * The server closes a socket that should connect again, to this server or another one: it is
+ * shutting down, or pushes to it may have been lost (the client's pull on connecting heals that).
+ */
+export const CLOSE_CODE_RECONNECT = 1012
 
 /** How long a new socket may take to send its sign-in frame. */
 export const SIGN_IN_TIMEOUT_MS = 10_000
