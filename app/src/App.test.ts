@@ -45,8 +45,7 @@ function resetFixtures(): void {
     }),
     remove: vi.fn(async () => {}),
     openChat: vi.fn(async () => {}),
-    findMaxMessageId: vi.fn(() => 0),
-    findMaxSeqNo: vi.fn(() => 0),
+    removalMark: vi.fn(() => 0),
   })
   Object.assign(fx.friend, {
     loadFriend: vi.fn(async () => {}),
@@ -66,6 +65,7 @@ function resetFixtures(): void {
   Object.assign(fx.db, {
     open: vi.fn(async () => {}),
     close: vi.fn(async () => {}),
+    loadSyncState: vi.fn(async () => ({})),
     buildConversationKey: (type: number, id: number) => `${['', 'PRIVATE', 'GROUP', 'SYSTEM'][type]}-${id}`,
   })
   fx.handled = []
@@ -157,18 +157,21 @@ describe('init', () => {
     expect(b.tp.webSocket.sockets).toHaveLength(0)
   })
 
-  it('connects, starts the offline pull from the cursors and marks the session up', async () => {
+  it('connects, starts the offline pull from where each stream is synced through and marks the session up', async () => {
     const b = await boot()
-    fx.chat.findMaxMessageId.mockImplementation((type: number) => (type === 1 ? 11 : 22))
-    fx.chat.findMaxSeqNo.mockReturnValue(33)
+    fx.db.loadSyncState.mockResolvedValue({
+      'through:private': 11,
+      'through:group': 22,
+      'through:system': 33,
+    })
     const socket = await signedIn(b)
     expect(socket.sent[0]).toEqual({ cmd: 0, data: { accessToken: 'access-1' } })
     expect(b.config.appInit).toBe(true)
     const pulls = b.tp.http.requests.filter((r) => r.path.endsWith('loadOfflineMessage'))
     expect(pulls.map((r) => [r.path, r.query, r.timeout])).toEqual([
-      ['/message/private/loadOfflineMessage', { minId: '11' }, 60000],
-      ['/message/group/loadOfflineMessage', { minId: '22' }, 60000],
-      ['/message/system/loadOfflineMessage', { minSeqNo: '33' }, 20000],
+      ['/message/private/loadOfflineMessage', { minId: '11', limit: '1000' }, 60000],
+      ['/message/group/loadOfflineMessage', { minId: '22', limit: '1000' }, 60000],
+      ['/message/system/loadOfflineMessage', { minSeqNo: '33', limit: '1000' }, 20000],
     ])
     expect(fx.chat.setLoading.mock.calls).toEqual([[true], [false]])
   })
@@ -593,7 +596,13 @@ describe('installApp', () => {
     const { installApp } = await import('./App')
     const vueApp = createApp({})
     installApp(vueApp)
-    return { ...b, globals: vueApp.config.globalProperties as Record<string, unknown> }
+    // the app's own store container is the active one now
+    const { useConfigStore } = await import('./store/configStore')
+    return {
+      ...b,
+      config: useConfigStore(),
+      globals: vueApp.config.globalProperties as Record<string, unknown>,
+    }
   }
 
   it('binds the services and stores under their names', async () => {
@@ -611,6 +620,30 @@ describe('installApp', () => {
     ]) {
       expect(globals[name], name).toBeDefined()
     }
+  })
+
+  it('drops the socket as soon as the network goes, tries nothing without it, and reconnects the moment it is back', async () => {
+    const b = await installed()
+    const socket = await signedIn(b)
+    const userRequests = () => b.tp.http.calls('GET', '/user/self').length
+    const before = userRequests()
+    b.tp.network.set(false)
+    expect(socket.isClosed).toBe(true)
+    expect(b.App.reconnecting).toBe(true)
+    expect(b.config.appInit).toBe(false)
+    await vi.advanceTimersByTimeAsync(20_000)
+    expect(userRequests()).toBe(before)
+    expect(b.tp.webSocket.sockets).toHaveLength(1)
+
+    b.tp.network.set(true)
+    await flush()
+    expect(userRequests()).toBe(before + 1)
+    expect(b.tp.webSocket.sockets).toHaveLength(2)
+    b.tp.webSocket.last.open()
+    b.tp.webSocket.last.ack()
+    await flush()
+    expect(b.App.reconnecting).toBe(false)
+    expect(b.config.appInit).toBe(true)
   })
 
   it('tracks the platform show and hide events', async () => {
