@@ -16,6 +16,7 @@ import {
   type UserRecord,
 } from '@wenlo/protocol'
 import { $http, onSessionExpired } from './api/http'
+import { readLoginResult, removeLoginResult } from './api/tokens'
 import { $wsApi } from './api/wsApi'
 import {
   $badge,
@@ -28,7 +29,8 @@ import {
   initKeepLive,
   initPush,
   reportCid,
-} from './common/device-services'
+} from './services/device-services'
+import { reportLocale } from './services/language'
 import { IS_ENABLE_UPDATE, WS_URL } from './config'
 import { $db } from './db'
 import {
@@ -38,25 +40,18 @@ import {
   type IntakeHost,
 } from './intake/pushIntake'
 import { pullOfflineMessage } from './intake/offlinePull'
-import { $date } from './common/date'
-import { $dict } from './common/dict'
-import { $emo } from './common/emotion'
-import { $enums } from './common/enums'
-import { $msgType } from './common/msgType'
-import { $msgUtil } from './common/msgUtil'
-import { $nextSnowflakeId } from './common/snowflake'
-import { $str } from './common/str'
-import { $url } from './common/url'
-import { applyPlatformLanguage, getLanguage, i18n, refreshTabLabels, reportLocale, t } from './locale'
+import { $date } from './locale/date'
+import { $dict } from './locale/dict'
+import { $emo } from './util/emotion'
+import { $enums } from './util/enums'
+import { $msgType } from './util/msgType'
+import { $msgUtil } from './locale/msgUtil'
+import { $nextSnowflakeId } from './util/snowflake'
+import { $str } from './util/str'
+import { $url } from './util/url'
+import { applyPlatformLanguage, getLanguage, i18n, refreshTabLabels, t } from './locale'
 import { platform, type AudioPlayer, type PageQuery } from './platform'
-import {
-  ensureAutoAuth,
-  loginByCachedAccount,
-  readLoginResult,
-  refreshToken,
-  removeLoginResult,
-  removePassword,
-} from './session'
+import { ensureAutoAuth, loginByCachedAccount, refreshToken, removePassword } from './services/session'
 import { useChatStore } from './store/chatStore'
 import { useConfigStore } from './store/configStore'
 import { useExploreStore } from './store/exploreStore'
@@ -439,10 +434,22 @@ async function openPrivateChatByUserId(userId: number, tries = OPEN_CHAT_TRIES):
   }
 }
 
+const USER_INFO_PAGE = '/pages/common/user-info'
+
+function isSelf(userId: number): boolean {
+  return useUserStore().userInfo?.id === userId
+}
+
+/**
+ * Opens the chat, keeping a conversation that exists with all its history (`openChat` only
+ * refreshes its name and picture). One's own id leads to one's own page, not to a chat with oneself.
+ */
 async function openPrivateChat(userId: number): Promise<void> {
+  if (isSelf(userId)) {
+    await platform.navigation.navigateTo({ url: `${USER_INFO_PAGE}?id=${userId}` })
+    return
+  }
   const chatStore = useChatStore()
-  const key = `PRIVATE-${userId}`
-  if (chatStore.conversationMap[key]) await chatStore.remove(key)
   const user = await $http<UserRecord>({ url: `/user/find/${userId}` })
   const chat = {
     type: CONVERSATION_TYPE.PRIVATE,
@@ -500,6 +507,7 @@ function whenAppInit(): Promise<void> {
 /** A launch from a chat link: once signed in, report the entry and open the inviter's chat. */
 async function enterChatLinkWhenReady(request: ChatLinkEnterRequest): Promise<void> {
   await whenAppInit()
+  if (isSelf(request.inviterId)) return openPrivateChatByUserId(request.inviterId)
   try {
     await handleChatLinkEnter(request)
   } catch {

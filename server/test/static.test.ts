@@ -40,7 +40,19 @@ describe('files and the built app', () => {
     for (const url of ['/files/../wenlo.db', '/files/%2e%2e/wenlo.db', '/files/..%2fjwt-secret']) {
       expect((await get(url)).body, url).not.toMatch(/SQLite|^[\w-]{40,}$/)
     }
-    for (const url of ['/api/none', '/files/none.txt', '/im/x']) {
+    for (const url of ['/pages/mine/mine', '/pages/group/group-info?id=3.5', '/web/x']) {
+      expect((await get(url)).body, url).toBe('<html>wenlo</html>')
+    }
+    // a missing file is a 404, never the page with status 200
+    for (const url of [
+      '/api/none',
+      '/files/none.txt',
+      '/im/x',
+      '/static/image/none.png',
+      '/static/emoji/',
+      '/assets/index-abc.js',
+      '/favicon.ico',
+    ]) {
       const response = await get(url)
       expect(response.statusCode, url).toBe(404)
       expect(response.json().code, url).toBe(404)
@@ -50,14 +62,14 @@ describe('files and the built app', () => {
   it('keeps the generated token secret in the data folder, readable by the owner only, across restarts', async () => {
     const dataDir = tempDir()
     app = await buildServer({ dataDir })
-    const userId = app.ctx.repos.users.create(
+    const userId = app.repos.users.create(
       { userName: 'someone', nickName: 'someone', passwordHash: 'x' },
       0,
     )
-    const { accessToken } = await app.ctx.tokens.signIn(userId, 1)
+    const { accessToken } = await app.tokens.signIn(userId, 1)
     await app.close()
     expect(statSync(join(dataDir, 'jwt-secret')).mode & 0o777).toBe(0o600)
     app = await buildServer({ dataDir })
-    expect((await app.ctx.tokens.verifyAccess(accessToken)).userId).toBe(userId)
+    expect((await app.tokens.verifyAccess(accessToken)).userId).toBe(userId)
   })
 })

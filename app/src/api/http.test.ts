@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { fail, installTestPlatform, networkDown, ok, type TestPlatform } from '../platform/testing'
 import { loadStoredLanguage } from '../locale'
 import { platform } from '../platform'
-import { readLoginResult, removeLoginResult, saveLoginResult } from '../session'
+import { readLoginResult, removeLoginResult, saveLoginResult } from './tokens'
 import { $http, HttpError, NETWORK_ERROR_CODE, onSessionExpired } from './http'
 
 const tokens = (n: number) => ({

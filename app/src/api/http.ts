@@ -8,7 +8,7 @@ import { ACCESS_TOKEN_HEADER, RESULT_CODE, type Envelope, type LoginResult } fro
 import { BASE_URL } from '../config'
 import { t } from '../locale'
 import { platform, type HttpMethod } from '../platform'
-import { readLoginResult, saveLoginResult } from '../session'
+import { readLoginResult, saveLoginResult } from './tokens'
 
 export interface HttpRequest {
   /** path relative to BASE_URL, query string already appended */

@@ -256,6 +256,9 @@ export interface AppInstance {
   restart(): void
 }
 
+/** The app's catalogue as the platform sees it: the text of a key in the app's language. */
+export type Translate = (key: string) => string
+
 export interface Platform {
   navigation: Navigation
   storage: KeyValueStorage
