@@ -140,6 +140,7 @@ export function installApp(app: VueApp): void {
   void $mountDb()
   platform.device.onAppShow(onShow)
   platform.device.onAppHide(onHide)
+  platform.network.onChange(onNetworkChange)
   onSessionExpired(() => {
     if (!App.isExit) void exit(false)
   })
@@ -373,10 +374,14 @@ function scheduleReconnect(): void {
   reconnectTimer = setTimeout(reconnectWs, RECONNECT_DELAY_MS)
 }
 
-/** Reloads the user (which also renews the tokens when needed), then reconnects; retries every 3 s. */
+/**
+ * Reloads the user (which also renews the tokens when needed), then reconnects; retries every 3 s.
+ * Without a network nothing is tried: the network's return starts the next attempt at once.
+ */
 function reconnectWs(): void {
   if (App.isExit) return
   App.reconnecting = true
+  if (!platform.network.isOnline()) return scheduleReconnect()
   useUserStore()
     .loadUser({ quiet: true })
     .then(
@@ -385,6 +390,20 @@ function reconnectWs(): void {
       },
       () => scheduleReconnect(),
     )
+}
+
+/**
+ * The device lost its network: the socket is dropped at once, so the title tells at once and no
+ * push is waited for in vain. It has one again: the reconnect runs now, not at its next tick.
+ */
+function onNetworkChange(online: boolean): void {
+  if (App.isExit) return
+  if (!online) {
+    $wsApi.drop()
+  } else if (App.reconnecting) {
+    clearTimeout(reconnectTimer)
+    reconnectWs()
+  }
 }
 
 /** Resynchronises after the socket connected again. */

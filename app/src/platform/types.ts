@@ -226,6 +226,16 @@ export interface Device {
   getAppVersion(): string
 }
 
+/**
+ * The device's network. `isOnline` false means the device has no network at all; true promises
+ * only a network, not that the server can be reached.
+ */
+export interface Network {
+  isOnline(): boolean
+  /** the device lost its network (false) or has one again (true) */
+  onChange(handler: (online: boolean) => void): void
+}
+
 /** Diagnostics: the platform's log, never shown to the user. */
 export interface Log {
   info(...args: unknown[]): void
@@ -268,6 +278,7 @@ export interface Platform {
   webSocket: WebSocketService
   sqlite: Sqlite
   device: Device
+  network: Network
   events: AppEvents
   log: Log
   instance: AppInstance

@@ -26,6 +26,8 @@ export const RESULT_CODE = {
   TOO_MANY_REQUESTS: 429,
   /** a business rule refused the request; `message` says why */
   FAIL: 500,
+  /** the server cannot reach its database or Redis for now: try again shortly */
+  UNAVAILABLE: 503,
 } as const
 export type ResultCode = (typeof RESULT_CODE)[keyof typeof RESULT_CODE]
 
@@ -64,6 +66,11 @@ export const CLOSE_CODE_EXIT = 3099
 export const CLOSE_CODE_UNAUTHORIZED = 4001
 /** The server closes an older socket that a newer sign-in of the same terminal replaced. */
 export const CLOSE_CODE_REPLACED = 4002
+/**
+ * The server closes a socket that should connect again, to this server or another one: it is
+ * shutting down, or pushes to it may have been lost (the client's pull on connecting heals that).
+ */
+export const CLOSE_CODE_RECONNECT = 1012
 
 export const HEARTBEAT_INTERVAL_MS = 15_000
 export const HEARTBEAT_TIMEOUT_MS = 45_000

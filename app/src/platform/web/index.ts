@@ -16,6 +16,7 @@ import { createWebKeepAlive } from './keepAlive'
 import { keepFocusAboveKeyboard } from './keyboard'
 import { createConsoleLog } from './log'
 import { createWebNavigation, type PageDefinition, type WebNavigation } from './navigation'
+import { createWebNetwork } from './network'
 import { createWebPermissions } from './permissions'
 import { createWebPush } from './push'
 import { createWebRecorder } from './recorder'
@@ -76,6 +77,7 @@ export function createWebPlatform({ pages, translate }: WebPlatformOptions): Web
     webSocket: createWebSocketService(),
     sqlite: createWebSqlite(log),
     device,
+    network: createWebNetwork(),
     events: createEventBus(log),
     log,
     instance: createWebInstance(log),
