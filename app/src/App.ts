@@ -489,6 +489,9 @@ async function onReconnectWs(): Promise<void> {
   const life = App.session
   const closes = socketCloses
   const current = () => alive(life) && socketCloses === closes
+  // Pushes wait for the pull from now on, so that they are stored after what was missed; when
+  // this stops early they go on waiting for the pull of the next connection.
+  useChatStore().setLoading(true)
   const friendStore = useFriendStore()
   try {
     await Promise.all([friendStore.pullFriends(), useGroupStore().pullGroups()])
