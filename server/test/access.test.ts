@@ -23,8 +23,7 @@ beforeEach(async () => {
 afterEach(() => server.app.close())
 
 const get = <T>(url: string, as: string) => server.call<T>('GET', url, { token: token[as] })
-const demoGroupId = () =>
-  server.app.repos.db.prepare('SELECT id FROM chat_groups').pluck().get() as number
+const demoGroupId = () => server.app.repos.db.prepare('SELECT id FROM chat_groups').pluck().get() as number
 
 describe('users', () => {
   it("shows another user's public record without phone, e-mail or settings", async () => {
@@ -51,7 +50,7 @@ describe('users', () => {
     expect(server.app.repos.users.findByUserName('TT01')!.locale).toBe('en')
     const bad = await set('fr')
     expect(bad.status).toBe(400)
-    expect(bad.body.message).toMatch(/^locale:/)
+    expect(bad.body.message).toBe('Language must be one of: zh, en')
     expect(server.app.repos.users.findByUserName('TT01')!.locale).toBe('en')
   })
 })
@@ -142,8 +141,7 @@ describe('stickers and chat links', () => {
 
   it('records a chat-link entry of an existing inviter and refuses bad ones', async () => {
     const enter = (body: object) => server.call('POST', '/api/chatLink/enter', { token: token.TT09, body })
-    const count = () =>
-      server.app.repos.db.prepare('SELECT COUNT(*) FROM chat_link_entries').pluck().get()
+    const count = () => server.app.repos.db.prepare('SELECT COUNT(*) FROM chat_link_entries').pluck().get()
     expect((await enter({ inviterId: server.userId('TT01'), scene: 'chatLink', terminal: 1 })).status).toBe(
       200,
     )

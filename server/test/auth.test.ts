@@ -35,20 +35,20 @@ describe('sign-in', () => {
     const unknown = await server.call('POST', '/api/login', {
       body: { terminal: 1, userName: 'nobody', password: DEMO_PASSWORD },
     })
-    expect(wrong.status).toBe(RESULT_CODE.FAIL)
+    expect(wrong.status).toBe(RESULT_CODE.UNPROCESSABLE)
     expect(unknown.body.message).toBe(wrong.body.message)
   })
 
   it.each([
-    [{ userName: 'TT01', password: DEMO_PASSWORD }, 'terminal'],
-    [{ terminal: 7, userName: 'TT01', password: DEMO_PASSWORD }, 'terminal'],
-    [{ terminal: 1, password: DEMO_PASSWORD }, 'userName'],
-    [{ terminal: 1, userName: 'TT01', password: '' }, 'password'],
-  ])('answers 400 naming the field for %j', async (body, fieldName) => {
+    [{ userName: 'TT01', password: DEMO_PASSWORD }, 'Terminal is required'],
+    [{ terminal: 7, userName: 'TT01', password: DEMO_PASSWORD }, 'Terminal must be 0 (web) or 1 (app)'],
+    [{ terminal: 1, password: DEMO_PASSWORD }, 'User name is required'],
+    [{ terminal: 1, userName: 'TT01', password: '' }, 'Password is required'],
+  ])('answers 400 naming the field for %j', async (body, message) => {
     server = await testServer({ seed: true })
     const { status, body: answer } = await server.call('POST', '/api/login', { body })
     expect(status).toBe(400)
-    expect(answer.message).toContain(fieldName)
+    expect(answer.message).toBe(message)
   })
 
   it('refuses banned and deactivated accounts, and lets a ban that ended pass', async () => {
@@ -61,7 +61,7 @@ describe('sign-in', () => {
       server.call('POST', '/api/login', { body: { terminal: 1, userName, password: DEMO_PASSWORD } })
 
     const banned = await attempt('TT02')
-    expect(banned.status).toBe(RESULT_CODE.FAIL)
+    expect(banned.status).toBe(RESULT_CODE.FORBIDDEN)
     expect(banned.body.message).toBe('This account has been banned: spam')
     expect((await attempt('TT03')).status).toBe(200)
     expect((await attempt('TT04')).body.message).toBe('This account has been deactivated')
@@ -87,7 +87,7 @@ describe('sign-in', () => {
           .status,
       )
     }
-    expect(statuses).toEqual([500, 500, 500, 429])
+    expect(statuses).toEqual([422, 422, 422, 429])
     const limited = await server.call('POST', '/api/register', {
       body: { mode: 'username', userName: 'TT01', password: 'x' },
     })
@@ -107,7 +107,7 @@ describe('sign-in', () => {
       })
       statuses.push(response.statusCode)
     }
-    expect(statuses).toEqual([500, 500, 500, 429])
+    expect(statuses).toEqual([422, 422, 422, 429])
   })
 })
 

@@ -90,7 +90,7 @@ describe('push client id', () => {
     const { accessToken } = await server.tokensFor('TT01')
     const { status, body } = await server.call('POST', url, { token: accessToken })
     expect(status).toBe(400)
-    expect(body.message).toMatch(/^cid/)
+    expect(body.message).toMatch(/^Client id (is required|is not valid)$/)
   })
 
   it('needs a token', async () => {
@@ -230,7 +230,8 @@ describe('uploads', () => {
     for (const path of ['/api/file/upload', '/api/image/upload']) {
       const headers = { 'content-type': contentType }
       const { status, body: answer } = await server!.call('POST', path, { token, body, headers })
-      expect([status, answer.message]).toEqual([400, 'file: the multipart body is malformed'])
+      expect(status).toBe(400)
+      expect(answer.message).toMatch(/^(The upload could not be read|Choose a file to upload)$/)
     }
     expect(readdirSync(join(dataDir, 'files'))).toEqual([])
   })
@@ -266,6 +267,6 @@ describe('uploads', () => {
     const { body, headers } = multipart('a.mp3', 'audio/mpeg', Buffer.from('x'))
     expect(
       (await server.call('POST', '/api/file/upload', { token: accessToken, body, headers })).status,
-    ).toBe(500)
+    ).toBe(503)
   })
 })

@@ -22,10 +22,19 @@ export const RESULT_CODE = {
   TOKEN_EXPIRED: 402,
   /** signed in, but not allowed to see or change what the request names */
   FORBIDDEN: 403,
+  /** what the request names does not exist */
   NOT_FOUND: 404,
+  /** it clashes with the present state: taken, already done, no longer waiting */
+  CONFLICT: 409,
+  /** the upload is larger than the server takes */
+  PAYLOAD_TOO_LARGE: 413,
+  /** well formed, but the values do not hold: a wrong password or code, a limit reached */
+  UNPROCESSABLE: 422,
   TOO_MANY_REQUESTS: 429,
-  /** a business rule refused the request; `message` says why */
+  /** an unexpected failure on the server (never a refusal); `message` is a generic text */
   FAIL: 500,
+  /** the server cannot do this as it is set up (for example, it keeps no uploaded files) */
+  UNAVAILABLE: 503,
 } as const
 export type ResultCode = (typeof RESULT_CODE)[keyof typeof RESULT_CODE]
 

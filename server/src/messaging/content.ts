@@ -1,5 +1,6 @@
 import { z } from 'zod'
 import { MESSAGE_TYPE, type MessageType } from '@wenlo/protocol'
+import type { Text } from '../locale.js'
 import * as field from '../routes/schemas.js'
 
 /** The message types a user sends through `/message/<chat>/send`; red packets come from their own route. */
@@ -34,10 +35,7 @@ const isJsonRecord = (text: string) => {
 }
 
 /** The sending device's id: a text or a number, kept as text. */
-const localId = z
-  .union([z.string(), z.number()])
-  .transform(String)
-  .pipe(z.string().trim().min(1, 'must not be empty').max(64, 'must be at most 64 characters'))
+const localId = z.union([z.string(), z.number()]).transform(String).pipe(z.string().trim().min(1).max(64))
 
 /** 0, "", null and absent all mean no quote (a resend carries whatever the local copy held). */
 const quoteMessageId = z.preprocess((value) => (value === 0 ? undefined : value), field.optional(field.id))
@@ -58,10 +56,18 @@ const sendBase = z.object({
 })
 
 function checkContent(input: z.infer<typeof sendBase>, context: z.RefinementCtx): void {
-  const fail = (message: string) => context.addIssue({ code: 'custom', path: ['content'], message })
+  const fail = (message: Text) => context.addIssue({ code: 'custom', path: ['content'], message })
   if (input.type === MESSAGE_TYPE.TEXT) {
-    if (input.content.trim() === '') fail('must not be empty')
-    else if (input.content.length > MAX_TEXT_LENGTH) fail(`must be at most ${MAX_TEXT_LENGTH} characters`)
+    if (input.content.trim() === '') fail('is required')
+    else if (input.content.length > MAX_TEXT_LENGTH)
+      context.addIssue({
+        code: 'too_big',
+        origin: 'string',
+        maximum: MAX_TEXT_LENGTH,
+        inclusive: true,
+        path: ['content'],
+        input: input.content,
+      })
   } else if (input.content.length > MAX_JSON_LENGTH || !isJsonRecord(input.content)) {
     fail('must be a JSON record of at most 256 KiB')
   }

@@ -4,7 +4,8 @@ import { REFRESH_TOKEN_HEADER, type RegistrationMode } from '@wenlo/protocol'
 import { allow } from '../access.js'
 import { absentUserHash, hashPassword, verifyPassword } from '../auth/passwords.js'
 import type { CodeChannel } from '../db/verification.js'
-import { ok, refuse } from '../http.js'
+import { conflict, forbidden, ok, unprocessable } from '../http.js'
+import type { Text } from '../locale.js'
 import { bodyField, limitRequests } from './rateLimit.js'
 import * as field from './schemas.js'
 
@@ -24,7 +25,7 @@ const userName = z
 
 const registerSchema = z
   .object({
-    mode: z.enum(['username', 'phone', 'email'], { error: 'must be username, phone or email' }),
+    mode: z.enum(['username', 'phone', 'email']),
     userName: field.optional(userName),
     phone: field.optional(field.phone),
     email: field.optional(field.email),
@@ -36,7 +37,7 @@ const registerSchema = z
     ),
     password: field.password,
     confirmPassword: field.optional(z.string()),
-    nickName: field.optional(z.string().trim().min(1).max(20, 'must be at most 20 characters')),
+    nickName: field.optional(z.string().trim().min(1).max(20)),
   })
   .superRefine((form, issues) => {
     const need = (name: keyof typeof form) => {
@@ -64,10 +65,10 @@ const withoutOtherModes = (input: unknown) => {
   return form
 }
 
-const MODE_NAMES: Record<RegistrationMode, string> = {
-  username: 'user name',
-  phone: 'phone number',
-  email: 'e-mail address',
+const UNAVAILABLE_MODES: Record<RegistrationMode, Text> = {
+  username: 'Registration by user name is not available',
+  phone: 'Registration by phone number is not available',
+  email: 'Registration by e-mail address is not available',
 }
 
 const isUniqueViolation = (err: unknown) =>
@@ -88,7 +89,7 @@ export const authRoutes: FastifyPluginAsyncZod = async (app) => {
       const input = request.body
       const user = users.findByLoginName(input.userName)
       const matches = await verifyPassword(input.password, user?.passwordHash ?? (await absentUserHash))
-      if (!user || !matches) throw refuse('Wrong account or password')
+      if (!user || !matches) throw unprocessable('Wrong account or password')
       allow(app.access.canUseAccount(user))
       return ok(await app.tokens.signIn(user.id, input.terminal))
     },
@@ -117,13 +118,14 @@ export const authRoutes: FastifyPluginAsyncZod = async (app) => {
     async (request) => {
       const form = request.body
       if (!app.settings.registrationModes.includes(form.mode)) {
-        throw refuse(`Registration by ${MODE_NAMES[form.mode]} is not available`)
+        throw forbidden(UNAVAILABLE_MODES[form.mode])
       }
       const name = form.userName ?? form.phone ?? form.email ?? ''
-      if (users.findByUserName(name)) throw refuse('This user name is already taken')
-      if (form.phone && users.findByPhone(form.phone)) throw refuse('This phone number is already registered')
+      if (users.findByUserName(name)) throw conflict('This user name is already taken')
+      if (form.phone && users.findByPhone(form.phone))
+        throw conflict('This phone number is already registered')
       if (form.email && users.findByEmail(form.email))
-        throw refuse('This e-mail address is already registered')
+        throw conflict('This e-mail address is already registered')
       const passwordHash = await hashPassword(form.password)
 
       // From here on nothing waits, so the code check and the insert see the same database.
@@ -147,7 +149,7 @@ export const authRoutes: FastifyPluginAsyncZod = async (app) => {
           )
         })()
       } catch (err) {
-        if (isUniqueViolation(err)) throw refuse('This account is already registered')
+        if (isUniqueViolation(err)) throw conflict('This account is already registered')
         throw err
       }
       return ok()

@@ -4,7 +4,8 @@ import { randomBytes } from 'node:crypto'
 import { mkdir, unlink, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import { callerOf } from '../auth/guard.js'
-import { ApiError, badRequest, ok, refuse } from '../http.js'
+import { RESULT_CODE } from '@wenlo/protocol'
+import { ApiError, badRequest, ok } from '../http.js'
 import { readImageInfo } from '../files/imageInfo.js'
 
 /**
@@ -45,9 +46,7 @@ function extensionOf(fileName: string): string {
   return match ? match[1].toLowerCase() : ''
 }
 
-function megabytes(bytes: number): string {
-  return `${Math.floor(bytes / (1024 * 1024))} MB`
-}
+const megabytes = (bytes: number) => Math.floor(bytes / (1024 * 1024))
 
 /** The uploaded file part, read whole within the size limit. */
 async function readUpload(
@@ -57,18 +56,21 @@ async function readUpload(
   let part: MultipartFile | undefined
   try {
     part = await request.file()
-    if (!part) throw badRequest('file: is required')
+    if (!part) throw badRequest('Choose a file to upload')
     return { part, bytes: await part.toBuffer() }
   } catch (error) {
     if (error instanceof ApiError) throw error
     const code = (error as { code?: string }).code
     if (code === 'FST_REQ_FILE_TOO_LARGE')
-      throw new ApiError(413, `The file must be at most ${megabytes(maxBytes)}`)
-    if (code === 'FST_INVALID_MULTIPART_CONTENT_TYPE')
-      throw badRequest('file: the request must be multipart/form-data')
+      throw new ApiError(
+        RESULT_CODE.PAYLOAD_TOO_LARGE,
+        'The file must be at most {0} MB',
+        megabytes(maxBytes),
+      )
+    if (code === 'FST_INVALID_MULTIPART_CONTENT_TYPE') throw badRequest('Choose a file to upload')
     // Errors with a status (the part limits) keep it; the parser's own (a cut or malformed body) are the client's.
     if ((error as { statusCode?: number }).statusCode !== undefined) throw error
-    throw badRequest('file: the multipart body is malformed')
+    throw badRequest('The upload could not be read')
   }
 }
 
@@ -91,7 +93,8 @@ async function store(filesDir: string, now: number, extension: string, bytes: Bu
 export const fileRoutes: FastifyPluginAsync = async (app) => {
   const maxBytes = app.settings.uploadMaxBytes
   const filesDir = () => {
-    if (!app.settings.filesDir) throw refuse('This server does not keep uploaded files')
+    if (!app.settings.filesDir)
+      throw new ApiError(RESULT_CODE.UNAVAILABLE, 'This server does not keep uploaded files')
     return app.settings.filesDir
   }
 
@@ -103,11 +106,11 @@ export const fileRoutes: FastifyPluginAsync = async (app) => {
     const { part, bytes } = await readUpload(request, maxBytes)
     const extension = extensionOf(part.filename)
     const mimeTypes = FILE_TYPES[extension]
-    if (!mimeTypes) throw badRequest('file: this type of file is not accepted')
+    if (!mimeTypes) throw badRequest('This type of file is not accepted')
     if (part.mimetype !== ANY_BINARY && !mimeTypes.includes(part.mimetype)) {
-      throw badRequest('file: the content type does not match the file name')
+      throw badRequest("The file's type does not match its name")
     }
-    if (bytes.length === 0) throw badRequest('file: is empty')
+    if (bytes.length === 0) throw badRequest('The file is empty')
     return ok(await store(dir, app.clock.now(), extension, bytes))
   })
 
@@ -117,7 +120,7 @@ export const fileRoutes: FastifyPluginAsync = async (app) => {
     const { bytes } = await readUpload(request, maxBytes)
     // The type comes from the bytes, never from the client's name or content type.
     const image = readImageInfo(bytes)
-    if (!image) throw badRequest('file: must be a PNG, JPEG, GIF or WebP image')
+    if (!image) throw badRequest('The picture must be a PNG, JPEG, GIF or WebP image')
     const url = await store(dir, app.clock.now(), image.extension, bytes)
     return ok({ originUrl: url, thumbUrl: url, width: image.width, height: image.height })
   })

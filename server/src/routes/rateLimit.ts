@@ -25,7 +25,8 @@ export function limitRequests(
       if (!verdict.isAllowed && verdict.isExceeded) {
         throw new ApiError(
           RESULT_CODE.TOO_MANY_REQUESTS,
-          `Too many requests, please try again in ${verdict.ttlInSeconds} s`,
+          'Too many requests, please try again in {0} s',
+          verdict.ttlInSeconds,
         )
       }
     }
