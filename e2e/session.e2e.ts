@@ -75,6 +75,26 @@ test.describe('the session on one device', () => {
     await page.unroute('**/api/message/private/loadOfflineMessage**')
   })
 
+  test('going offline shows at once in the title, in full, and the app reconnects as soon as the network is back', async ({
+    page,
+    context,
+    account,
+  }) => {
+    await page.setViewportSize({ width: 360, height: 780 })
+    await signIn(page, account)
+    const title = page.getByTestId('nav-title')
+    await context.setOffline(true)
+    // well before the heartbeat time-out (45 s) could notice anything
+    await expect(title).toHaveText('Connection lost. Reconnecting...', { timeout: 2000 })
+    const cut = await title.evaluate(
+      (element) => element.scrollWidth > element.clientWidth || element.scrollHeight > element.clientHeight,
+    )
+    expect(cut).toBe(false)
+    await page.waitForTimeout(4000)
+    await context.setOffline(false)
+    await expect(title).toHaveText('Chat', { timeout: 3000 })
+  })
+
   test('ships the pictures it names, and a missing file is not answered with the app', async ({
     request,
   }) => {

@@ -92,7 +92,7 @@ async function boot() {
   loadStoredLanguage()
   const { App } = await import('./App')
   const { useConfigStore } = await import('./store/configStore')
-  const session = await import('./session')
+  const session = { ...(await import('./services/session')), ...(await import('./api/tokens')) }
   const { ok, fail, networkDown } = testing
   tp.http
     .on('GET', '/user/self', ok(SELF))
@@ -598,7 +598,13 @@ describe('installApp', () => {
     const { installApp } = await import('./App')
     const vueApp = createApp({})
     installApp(vueApp)
-    return { ...b, globals: vueApp.config.globalProperties as Record<string, unknown> }
+    // the app's own store container is the active one now
+    const { useConfigStore } = await import('./store/configStore')
+    return {
+      ...b,
+      config: useConfigStore(),
+      globals: vueApp.config.globalProperties as Record<string, unknown>,
+    }
   }
 
   it('binds the services and stores under their names', async () => {
@@ -616,6 +622,30 @@ describe('installApp', () => {
     ]) {
       expect(globals[name], name).toBeDefined()
     }
+  })
+
+  it('drops the socket as soon as the network goes, tries nothing without it, and reconnects the moment it is back', async () => {
+    const b = await installed()
+    const socket = await signedIn(b)
+    const userRequests = () => b.tp.http.calls('GET', '/user/self').length
+    const before = userRequests()
+    b.tp.network.set(false)
+    expect(socket.isClosed).toBe(true)
+    expect(b.App.reconnecting).toBe(true)
+    expect(b.config.appInit).toBe(false)
+    await vi.advanceTimersByTimeAsync(20_000)
+    expect(userRequests()).toBe(before)
+    expect(b.tp.webSocket.sockets).toHaveLength(1)
+
+    b.tp.network.set(true)
+    await flush()
+    expect(userRequests()).toBe(before + 1)
+    expect(b.tp.webSocket.sockets).toHaveLength(2)
+    b.tp.webSocket.last.open()
+    b.tp.webSocket.last.ack()
+    await flush()
+    expect(b.App.reconnecting).toBe(false)
+    expect(b.config.appInit).toBe(true)
   })
 
   it('tracks the platform show and hide events', async () => {

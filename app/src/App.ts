@@ -16,6 +16,7 @@ import {
   type UserRecord,
 } from '@wenlo/protocol'
 import { $http, onSessionExpired } from './api/http'
+import { readLoginResult, removeLoginResult } from './api/tokens'
 import { $wsApi } from './api/wsApi'
 import {
   $badge,
@@ -28,7 +29,8 @@ import {
   initKeepLive,
   initPush,
   reportCid,
-} from './common/device-services'
+} from './services/device-services'
+import { reportLocale } from './services/language'
 import { IS_ENABLE_UPDATE, WS_URL } from './config'
 import { $db } from './db'
 import {
@@ -38,25 +40,18 @@ import {
   type IntakeHost,
 } from './intake/pushIntake'
 import { pullOfflineMessage } from './intake/offlinePull'
-import { $date } from './common/date'
-import { $dict } from './common/dict'
-import { $emo } from './common/emotion'
-import { $enums } from './common/enums'
-import { $msgType } from './common/msgType'
-import { $msgUtil } from './common/msgUtil'
-import { $nextSnowflakeId } from './common/snowflake'
-import { $str } from './common/str'
-import { $url } from './common/url'
-import { applyPlatformLanguage, getLanguage, i18n, refreshTabLabels, reportLocale, t } from './locale'
+import { $date } from './locale/date'
+import { $dict } from './locale/dict'
+import { $emo } from './util/emotion'
+import { $enums } from './util/enums'
+import { $msgType } from './util/msgType'
+import { $msgUtil } from './locale/msgUtil'
+import { $nextSnowflakeId } from './util/snowflake'
+import { $str } from './util/str'
+import { $url } from './util/url'
+import { applyPlatformLanguage, getLanguage, i18n, refreshTabLabels, t } from './locale'
 import { platform, type AudioPlayer, type PageQuery } from './platform'
-import {
-  ensureAutoAuth,
-  loginByCachedAccount,
-  readLoginResult,
-  refreshToken,
-  removeLoginResult,
-  removePassword,
-} from './session'
+import { ensureAutoAuth, loginByCachedAccount, refreshToken, removePassword } from './services/session'
 import { useChatStore } from './store/chatStore'
 import { useConfigStore } from './store/configStore'
 import { useExploreStore } from './store/exploreStore'
@@ -145,6 +140,7 @@ export function installApp(app: VueApp): void {
   void $mountDb()
   platform.device.onAppShow(onShow)
   platform.device.onAppHide(onHide)
+  platform.network.onChange(onNetworkChange)
   onSessionExpired(() => {
     if (!App.isExit) void exit(false)
   })
@@ -378,10 +374,14 @@ function scheduleReconnect(): void {
   reconnectTimer = setTimeout(reconnectWs, RECONNECT_DELAY_MS)
 }
 
-/** Reloads the user (which also renews the tokens when needed), then reconnects; retries every 3 s. */
+/**
+ * Reloads the user (which also renews the tokens when needed), then reconnects; retries every 3 s.
+ * Without a network nothing is tried: the network's return starts the next attempt at once.
+ */
 function reconnectWs(): void {
   if (App.isExit) return
   App.reconnecting = true
+  if (!platform.network.isOnline()) return scheduleReconnect()
   useUserStore()
     .loadUser({ quiet: true })
     .then(
@@ -390,6 +390,20 @@ function reconnectWs(): void {
       },
       () => scheduleReconnect(),
     )
+}
+
+/**
+ * The device lost its network: the socket is dropped at once, so the title tells at once and no
+ * push is waited for in vain. It has one again: the reconnect runs now, not at its next tick.
+ */
+function onNetworkChange(online: boolean): void {
+  if (App.isExit) return
+  if (!online) {
+    $wsApi.drop()
+  } else if (App.reconnecting) {
+    clearTimeout(reconnectTimer)
+    reconnectWs()
+  }
 }
 
 /** Resynchronises after the socket connected again. */

@@ -19,11 +19,13 @@ import { ApiError, foldQueryIntoInput, validationMessage, type ValidationIssue }
 import { languageOf, translate, type Text } from './locale.js'
 import { InProcessPushHub } from './push/hub.js'
 import { announcePresence } from './push/presence.js'
+import { RedisPushBus } from './push/redisBus.js'
 import { socketRoutes } from './push/socket.js'
 import { authRoutes } from './routes/auth.js'
 import { captchaRoutes } from './routes/captcha.js'
 import { chatLinkRoutes } from './routes/chat-link.js'
 import { fileRoutes } from './routes/file.js'
+import { healthRoutes } from './routes/health.js'
 import { pushRoutes } from './routes/push.js'
 import { versionRoutes } from './routes/version.js'
 import { webrtcRoutes } from './routes/webrtc.js'
@@ -90,6 +92,10 @@ export interface ServerOptions {
   /** Largest accepted upload in bytes. */
   uploadMaxBytes?: number
   logger?: FastifyServerOptions['logger']
+  /** Redis shared with the other server processes; absent: pushes stay in this process. */
+  redisUrl?: string
+  /** Prefix of the Redis channel and keys, so that several deployments (or tests) can share one Redis. */
+  redisNamespace?: string
 }
 
 const HEARTBEAT_SWEEP_MS = 5_000
@@ -113,6 +119,14 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
       ? readOrCreateSecretFile(options.dataDir, 'jwt-secret', randomSecret).value
       : randomSecret())
   const hub = new InProcessPushHub(clock)
+  if (options.redisUrl) {
+    try {
+      hub.attach(await RedisPushBus.connect(options.redisUrl, hub, app.log, options.redisNamespace))
+    } catch (err) {
+      db.close()
+      throw err
+    }
+  }
   const sender =
     options.codeSender ??
     outboxCodeSender(repos.verification, clock, options.printCodes ? console.log : undefined)
@@ -222,7 +236,14 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   })
 
   await app.register(rateLimit, { global: false })
-  await app.register(websocket, { options: { maxPayload: 64 * 1024 } })
+  // On close, the sockets are told to connect again (to another process); new ones are refused.
+  await app.register(websocket, {
+    options: { maxPayload: 64 * 1024 },
+    preClose: (done) => {
+      hub.shutdown()
+      done()
+    },
+  })
   await registerStatic(app, options.staticDir, options.dataDir)
 
   await app.register(
@@ -231,6 +252,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
       api.addHook('preValidation', foldQueryIntoInput)
       await api.register(authRoutes)
       await api.register(systemRoutes, { prefix: '/system' })
+      await api.register(healthRoutes, { prefix: '/health' })
       await api.register(versionRoutes, { prefix: '/system' })
       await api.register(captchaRoutes, { prefix: '/captcha' })
       await api.register(qrLoginRoutes, { prefix: '/qrLogin' })
@@ -254,10 +276,11 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
 
   const sweep = setInterval(() => hub.sweep(), HEARTBEAT_SWEEP_MS)
   sweep.unref()
-  app.addHook('preClose', async () => {
-    clearInterval(sweep)
-    hub.shutdown()
+  app.addHook('preClose', async () => clearInterval(sweep))
+  // In-flight requests have finished (and pushed) by now.
+  app.addHook('onClose', async () => {
+    await hub.detach()
+    db.close()
   })
-  app.addHook('onClose', async () => db.close())
   return app
 }

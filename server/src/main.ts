@@ -12,6 +12,7 @@ try {
 }
 
 const app = await buildServer({
+  redisUrl: settings.redisUrl,
   dataDir: settings.dataDir,
   jwtSecret: settings.jwtSecret,
   accessTtl: settings.accessTtl,
@@ -31,6 +32,10 @@ const app = await buildServer({
     // Query strings can hold sign-in codes: log paths only (headers, with the tokens, are never logged).
     serializers: { req: (req) => ({ method: req.method, path: req.url.split('?')[0], ip: req.ip }) },
   },
+}).catch((err: unknown) => {
+  // A database or Redis that cannot be reached: the message names the setting.
+  console.error((err as Error).message)
+  process.exit(1)
 })
 
 if (settings.seed && app.repos.users.count() === 0) {
@@ -41,6 +46,8 @@ if (settings.seed && app.repos.users.count() === 0) {
 const address = await app.listen({ port: settings.port, host: settings.host })
 console.log(`Wenlo server listening on ${address}`)
 
+// Stopping: new requests and sockets are refused, open sockets are told to connect again (to
+// another process), requests in flight finish, then the database and Redis are closed.
 let stopping = false
 const stop = async () => {
   if (stopping) return

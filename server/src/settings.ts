@@ -22,6 +22,8 @@ export interface Settings {
   appVersion?: string
   changeLog?: string
   uploadMaxBytes: number
+  /** Redis shared by the server processes (absent: one process, pushes in memory) */
+  redisUrl?: string
 }
 
 export interface MessagingSettings {
@@ -79,6 +81,13 @@ function parseModes(text: string): RegistrationMode[] {
 /** An app version: one to four dot-separated numbers, such as 1.2.3. */
 export const VERSION_PATTERN = /^\d{1,9}(\.\d{1,9}){0,3}$/
 
+function parseRedisUrl(text: string | undefined): string | undefined {
+  if (text === undefined) return undefined
+  if (!/^rediss?:\/\/./.test(text.trim()))
+    throw new Error('WENLO_REDIS_URL must be a redis:// or rediss:// URL')
+  return text.trim()
+}
+
 function parseVersion(text: string | undefined): string | undefined {
   if (text === undefined) return undefined
   if (!VERSION_PATTERN.test(text.trim())) throw new Error('WENLO_APP_VERSION must be a version such as 1.2.3')
@@ -104,6 +113,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     appInReview: flag(value('WENLO_APP_IN_REVIEW')),
     appVersion: parseVersion(value('WENLO_APP_VERSION')),
     changeLog: value('WENLO_CHANGE_LOG'),
+    redisUrl: parseRedisUrl(value('WENLO_REDIS_URL')),
     uploadMaxBytes:
       parseInteger(value('WENLO_UPLOAD_MAX_MB') ?? String(DEFAULT_UPLOAD_MAX_MB), 'WENLO_UPLOAD_MAX_MB', 1) *
       1024 *

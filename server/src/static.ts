@@ -27,7 +27,8 @@ export function isPagePath(url: string): boolean {
 }
 
 /**
- * The built app at `/` (unknown page paths answer its index.html, see `isPagePath`) and uploaded files from `<data dir>/files` at `/files/`.
+ * The built app at `/` (unknown page paths answer its index.html, see `isPagePath`) and uploaded
+ * files from `<data dir>/files` at `/files/`.
  */
 export async function registerStatic(
   app: FastifyInstance,

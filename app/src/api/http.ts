@@ -6,9 +6,9 @@
  */
 import { ACCESS_TOKEN_HEADER, RESULT_CODE, type Envelope, type LoginResult } from '@wenlo/protocol'
 import { BASE_URL } from '../config'
-import { t } from '../locale'
+import { getLanguage, t } from '../locale'
 import { platform, type HttpMethod } from '../platform'
-import { readLoginResult, saveLoginResult } from '../session'
+import { readLoginResult, saveLoginResult } from './tokens'
 
 export interface HttpRequest {
   /** path relative to BASE_URL, query string already appended */
@@ -75,6 +75,8 @@ async function send<T>(request: HttpRequest, accessToken: string | undefined): P
   if (!METHODS.includes(method)) throw new HttpError(RESULT_CODE.BAD_REQUEST, `unsupported method ${method}`)
   const header: Record<string, string> = { ...request.header }
   if (accessToken) header[ACCESS_TOKEN_HEADER] = accessToken
+  // the server answers its refusals in the app's language, not the browser's
+  header['Accept-Language'] = getLanguage()
   const isGet = method === 'GET'
   let response
   try {

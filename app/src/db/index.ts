@@ -5,7 +5,7 @@
  */
 import { CONVERSATION_TYPE, type ConversationType } from '@wenlo/protocol'
 import { platform, type SqlDatabase, type SqlStatement } from '../platform'
-import { $nextSnowflakeId } from '../common/snowflake'
+import { $nextSnowflakeId } from '../util/snowflake'
 import {
   migrate,
   NewerSchemaError,

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { MESSAGE_STATUS, MESSAGE_TYPE, type MessageRecord, type SystemMessageRecord } from '@wenlo/protocol'
-import { $msgUtil } from '@/common/msgUtil'
+import { $msgUtil } from '@/locale/msgUtil'
 import { $db, type ChatMessage, type Conversation } from '@/db'
 import { t } from '@/locale'
 import { fail, ok, type RouteAnswer, type TestPlatform } from '@/platform/testing'
@@ -24,8 +24,8 @@ import {
 } from './testing'
 
 const devices = vi.hoisted(() => ({ notified: [] as string[] }))
-vi.mock('@/common/device-services', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('@/common/device-services')>()),
+vi.mock('@/services/device-services', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('@/services/device-services')>()),
   createNotifyMessage: (title: string) => devices.notified.push(title),
   playAudioTip: () => devices.notified.push('sound'),
 }))

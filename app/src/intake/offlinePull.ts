@@ -12,9 +12,9 @@ import {
   type SystemMessageRecord,
 } from '@wenlo/protocol'
 import { $http } from '@/api/http'
-import { $msgType } from '@/common/msgType'
-import { parseContent } from '@/common/msgUtil'
-import { $nextSnowflakeId } from '@/common/snowflake'
+import { $msgType } from '@/util/msgType'
+import { parseContent } from '@/locale/msgUtil'
+import { $nextSnowflakeId } from '@/util/snowflake'
 import { $db, newConversation, type ChatMessage, type Conversation } from '@/db'
 import { t } from '@/locale'
 import { platform } from '@/platform'

@@ -30,9 +30,9 @@ import {
   type EditorDraft,
   type IncomingMessage,
 } from '@/db'
-import { $msgType } from '@/common/msgType'
-import { parseContent } from '@/common/msgUtil'
-import { $nextSnowflakeId } from '@/common/snowflake'
+import { $msgType } from '@/util/msgType'
+import { parseContent } from '@/locale/msgUtil'
+import { $nextSnowflakeId } from '@/util/snowflake'
 import {
   applyNoticeRule,
   NOTICE_KINDS,

@@ -6,8 +6,8 @@
  */
 import { CONVERSATION_TYPE, MESSAGE_STATUS, MESSAGE_TYPE } from '@wenlo/protocol'
 import type { ChatMessage, Conversation } from '@/db'
-import { $msgType } from '@/common/msgType'
-import { $msgUtil } from '@/common/msgUtil'
+import { $msgType } from '@/util/msgType'
+import { $msgUtil } from '@/locale/msgUtil'
 
 export type NoticeKind = 'recall' | 'edit' | 'delete'
 

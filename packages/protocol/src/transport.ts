@@ -33,7 +33,7 @@ export const RESULT_CODE = {
   TOO_MANY_REQUESTS: 429,
   /** an unexpected failure on the server (never a refusal); `message` is a generic text */
   FAIL: 500,
-  /** the server cannot do this as it is set up (for example, it keeps no uploaded files) */
+  /** the server cannot do this now or as it is set up: its database or Redis is out of reach, or it keeps no uploads */
   UNAVAILABLE: 503,
 } as const
 export type ResultCode = (typeof RESULT_CODE)[keyof typeof RESULT_CODE]
@@ -73,6 +73,11 @@ export const CLOSE_CODE_EXIT = 3099
 export const CLOSE_CODE_UNAUTHORIZED = 4001
 /** The server closes an older socket that a newer sign-in of the same terminal replaced. */
 export const CLOSE_CODE_REPLACED = 4002
+/**
+ * The server closes a socket that should connect again, to this server or another one: it is
+ * shutting down, or pushes to it may have been lost (the client's pull on connecting heals that).
+ */
+export const CLOSE_CODE_RECONNECT = 1012
 
 export const HEARTBEAT_INTERVAL_MS = 15_000
 export const HEARTBEAT_TIMEOUT_MS = 45_000

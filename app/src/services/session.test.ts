@@ -1,18 +1,19 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { fail, installTestPlatform, ok, type TestPlatform } from './platform/testing'
+import { fail, installTestPlatform, ok, type TestPlatform } from '../platform/testing'
 import {
   loginByCachedAccount,
   loginWithSavedCredentials,
-  readLoginResult,
   refreshToken,
   saveCredentials,
-  saveLoginResult,
   signInWithPassword,
   tryAutoEnter,
 } from './session'
+import { readLoginResult, saveLoginResult } from '../api/tokens'
+import { bindApp } from './host'
+import { fakeHost } from './testing'
 
-const app = vi.hoisted(() => ({ unloadStore: vi.fn(), enterHomeAfterAuth: vi.fn() }))
-vi.mock('./App', () => ({ App: app }))
+const app = { unloadStore: vi.fn(), enterHomeAfterAuth: vi.fn() }
+bindApp(fakeHost(app))
 
 const result = (n: number) => ({
   accessToken: `access-${n}`,
