@@ -44,8 +44,7 @@ function resetFixtures(): void {
     }),
     remove: vi.fn(async () => {}),
     openChat: vi.fn(async () => {}),
-    findMaxMessageId: vi.fn(() => 0),
-    findMaxSeqNo: vi.fn(() => 0),
+    removalMark: vi.fn(() => 0),
   })
   Object.assign(fx.friend, {
     loadFriend: vi.fn(async () => {}),
@@ -65,6 +64,7 @@ function resetFixtures(): void {
   Object.assign(fx.db, {
     open: vi.fn(async () => {}),
     close: vi.fn(async () => {}),
+    loadSyncState: vi.fn(async () => ({})),
     buildConversationKey: (type: number, id: number) => `${['', 'PRIVATE', 'GROUP', 'SYSTEM'][type]}-${id}`,
   })
   fx.handled = []
@@ -162,18 +162,21 @@ describe('init', () => {
     expect(b.tp.webSocket.sockets).toHaveLength(0)
   })
 
-  it('connects, starts the offline pull from the cursors and marks the session up', async () => {
+  it('connects, starts the offline pull from where each stream is synced through and marks the session up', async () => {
     const b = await boot()
-    fx.chat.findMaxMessageId.mockImplementation((type: number) => (type === 1 ? 11 : 22))
-    fx.chat.findMaxSeqNo.mockReturnValue(33)
+    fx.db.loadSyncState.mockResolvedValue({
+      'through:private': 11,
+      'through:group': 22,
+      'through:system': 33,
+    })
     const socket = await signedIn(b)
     expect(socket.sent[0]).toEqual({ cmd: 0, data: { accessToken: 'access-1' } })
     expect(b.config.appInit).toBe(true)
     const pulls = b.tp.http.requests.filter((r) => r.path.endsWith('loadOfflineMessage'))
     expect(pulls.map((r) => [r.path, r.query, r.timeout])).toEqual([
-      ['/message/private/loadOfflineMessage', { minId: '11' }, 60000],
-      ['/message/group/loadOfflineMessage', { minId: '22' }, 60000],
-      ['/message/system/loadOfflineMessage', { minSeqNo: '33' }, 20000],
+      ['/message/private/loadOfflineMessage', { minId: '11', limit: '1000' }, 60000],
+      ['/message/group/loadOfflineMessage', { minId: '22', limit: '1000' }, 60000],
+      ['/message/system/loadOfflineMessage', { minSeqNo: '33', limit: '1000' }, 20000],
     ])
     expect(fx.chat.setLoading.mock.calls).toEqual([[true], [false]])
   })

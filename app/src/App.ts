@@ -409,6 +409,8 @@ function onNetworkChange(online: boolean): void {
 /** Resynchronises after the socket connected again. */
 async function onReconnectWs(): Promise<void> {
   App.reconnecting = false
+  // Pushes wait for the pull from now on, so that they are stored after what was missed.
+  useChatStore().setLoading(true)
   const friendStore = useFriendStore()
   try {
     await Promise.all([friendStore.pullFriends(), useGroupStore().pullGroups()])

@@ -12,15 +12,27 @@ import { RESULT_CODE, type RegistrationMode } from '@wenlo/protocol'
 import { serializerCompiler, validatorCompiler, type ZodTypeProvider } from 'fastify-type-provider-zod'
 import { createAccessService } from './access.js'
 import { requireCaller } from './auth/guard.js'
+import { MemoryRevocationStore, type RevocationStore } from './auth/revocations.js'
 import { createTokenService } from './auth/tokens.js'
 import { systemClock, type Clock } from './clock.js'
 import { createRepositories, openDatabase } from './db/index.js'
-import { ApiError, foldQueryIntoInput, validationMessage, type ValidationIssue } from './http.js'
+import { registerSecurityHeaders } from './headers.js'
+import { MemoryAttemptStore, type AttemptStore } from './limits/attempts.js'
+import { createAttemptLimiter } from './limits/limiter.js'
+import { codeRequestPolicy, signInPolicy } from './limits/policies.js'
+import {
+  ApiError,
+  TooManyRequests,
+  foldQueryIntoInput,
+  validationMessage,
+  type ValidationIssue,
+} from './http.js'
 import { languageOf, translate, type Text } from './locale.js'
 import { InProcessPushHub } from './push/hub.js'
 import { announcePresence } from './push/presence.js'
 import { RedisPushBus } from './push/redisBus.js'
 import { socketRoutes } from './push/socket.js'
+import { DEFAULT_SOCKET_LIMITS, type SocketLimits } from './push/socketGuard.js'
 import { authRoutes } from './routes/auth.js'
 import { captchaRoutes } from './routes/captcha.js'
 import { chatLinkRoutes } from './routes/chat-link.js'
@@ -42,6 +54,7 @@ import { systemRoutes } from './routes/system.js'
 import { userRoutes } from './routes/user.js'
 import {
   ALL_REGISTRATION_MODES,
+  DEFAULT_ATTEMPT_LIMITS,
   DEFAULT_ACCESS_TTL,
   DEFAULT_MESSAGING,
   DEFAULT_RATE_LIMIT,
@@ -50,6 +63,7 @@ import {
   randomSecret,
   readOrCreateSecretFile,
   OPERATOR_SECRET_FILE,
+  type AttemptLimitSettings,
   type MessagingSettings,
   type RateLimitSettings,
 } from './settings.js'
@@ -78,6 +92,14 @@ export interface ServerOptions {
   /** Serve GET /api/dev/outbox. */
   devOutbox?: boolean
   rateLimit?: RateLimitSettings
+  attemptLimits?: AttemptLimitSettings
+  /** Where the attempt counts and the ended sign-ins are kept; by default in this process. */
+  attempts?: AttemptStore
+  revocations?: RevocationStore
+  /** What one socket may do before it is closed (tests make the sign-in time short). */
+  socketLimits?: Partial<SocketLimits>
+  /** The server is reached over HTTPS only: send Strict-Transport-Security. */
+  behindTls?: boolean
   messaging?: MessagingSettings
   /** The most messages one offline pull answers (OFFLINE_PAGE_LIMIT). */
   offlinePageLimit?: number
@@ -154,8 +176,17 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
       refreshTtl: options.refreshTtl ?? DEFAULT_REFRESH_TTL,
       clock,
       sessions: repos.sessions,
+      revocations: options.revocations ?? new MemoryRevocationStore(clock),
+      // a stolen refresh token: the sign-in's devices are told, as when signed in elsewhere
+      onRevoked: (session, reason) => hub.endSignIn(session, { forceOffline: reason === 'tokenReuse' }),
     }),
   )
+  const attempts = options.attempts ?? new MemoryAttemptStore(clock)
+  const attemptLimits = options.attemptLimits ?? DEFAULT_ATTEMPT_LIMITS
+  app.decorate('limits', {
+    signIn: createAttemptLimiter(attempts, clock, signInPolicy(attemptLimits)),
+    codeRequests: createAttemptLimiter(attempts, clock, codeRequestPolicy(attemptLimits)),
+  })
   app.decorate('captchas', createCaptchaService(repos.verification, clock))
   app.decorate('codes', createCodeService(repos.verification, clock, sender))
   app.decorate('pushHub', hub)
@@ -196,6 +227,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   ) => reply.code(code).send({ code, message: translate(languageOf(request), text, params) })
 
   app.setErrorHandler((error, request, reply) => {
+    if (error instanceof TooManyRequests) reply.header('Retry-After', String(error.retryAfter))
     if (error instanceof ApiError) return answer(request, reply, error.code, error.text, error.params)
     const { validation, validationContext } = error as {
       validation?: ValidationIssue[]
@@ -235,6 +267,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     return answer(request, reply, RESULT_CODE.NOT_FOUND, 'Not found')
   })
 
+  await registerSecurityHeaders(app, options.behindTls ?? false)
   await app.register(rateLimit, { global: false })
   // On close, the sockets are told to connect again (to another process); new ones are refused.
   await app.register(websocket, {
@@ -272,7 +305,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     },
     { prefix: '/api' },
   )
-  await app.register(socketRoutes, { hub })
+  await app.register(socketRoutes, { hub, limits: { ...DEFAULT_SOCKET_LIMITS, ...options.socketLimits } })
 
   const sweep = setInterval(() => hub.sweep(), HEARTBEAT_SWEEP_MS)
   sweep.unref()

@@ -26,6 +26,13 @@ export class ApiError extends Error {
  * state (taken, already done, no longer waiting); 422: well formed, but the values do not hold (a
  * wrong password or code, a limit reached).
  */
+/** Too many requests: answered 429 with `Retry-After`, the seconds to wait. */
+export class TooManyRequests extends ApiError {
+  constructor(readonly retryAfter: number) {
+    super(RESULT_CODE.TOO_MANY_REQUESTS, 'Too many requests, please try again in {0} s', retryAfter)
+  }
+}
+
 export const badRequest = (text: Text, ...params: (string | number)[]) =>
   new ApiError(RESULT_CODE.BAD_REQUEST, text, ...params)
 export const forbidden = (text: Text, ...params: (string | number)[]) =>

@@ -22,6 +22,8 @@ const app = await buildServer({
   appInReview: settings.appInReview,
   devOutbox: settings.devOutbox,
   rateLimit: settings.rateLimit,
+  attemptLimits: settings.attemptLimits,
+  behindTls: settings.behindTls,
   messaging: settings.messaging,
   appVersion: settings.appVersion,
   changeLog: settings.changeLog,

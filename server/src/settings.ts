@@ -18,6 +18,9 @@ export interface Settings {
   registrationModes: RegistrationMode[]
   appInReview: boolean
   rateLimit: RateLimitSettings
+  attemptLimits: AttemptLimitSettings
+  /** the server is reached over HTTPS only (a TLS proxy in front): browsers are told to keep to it */
+  behindTls: boolean
   messaging: MessagingSettings
   appVersion?: string
   changeLog?: string
@@ -39,6 +42,25 @@ export interface RateLimitSettings {
   /** requests allowed per window on each limited route, per IP address and per account */
   max: number
   windowMs: number
+}
+
+/** The ceilings of failed sign-ins and of code requests (the other limits are fixed, see limits/). */
+export interface AttemptLimitSettings {
+  /** failed sign-ins from one address, on any accounts, per 15 minutes */
+  signInFailuresPerAddress: number
+  /** failed sign-ins on one account from all addresses per 15 minutes; beyond it only new addresses may try */
+  signInFailuresPerAccount: number
+  /** verification-code requests from one address per hour */
+  codeRequestsPerAddress: number
+  /** verification-code requests for one phone number or e-mail address per hour; beyond it only new addresses */
+  codeRequestsPerTarget: number
+}
+
+export const DEFAULT_ATTEMPT_LIMITS: AttemptLimitSettings = {
+  signInFailuresPerAddress: 100,
+  signInFailuresPerAccount: 1000,
+  codeRequestsPerAddress: 30,
+  codeRequestsPerTarget: 10,
 }
 
 export const DEFAULT_RATE_LIMIT: RateLimitSettings = { max: 20, windowMs: 60_000 }
@@ -98,6 +120,8 @@ const flag = (text: string | undefined) => text === '1' || text === 'true'
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const value = (name: string) => (env[name] === '' ? undefined : env[name])
+  const limit = (name: string, key: keyof AttemptLimitSettings) =>
+    parseInteger(value(name) ?? String(DEFAULT_ATTEMPT_LIMITS[key]), name, 1)
   return {
     port: parseInteger(value('WENLO_PORT') ?? '8888', 'WENLO_PORT', 0),
     host: value('WENLO_HOST') ?? '127.0.0.1',
@@ -130,6 +154,13 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
         1,
       ),
     },
+    attemptLimits: {
+      signInFailuresPerAddress: limit('WENLO_SIGNIN_FAILURES_PER_ADDRESS', 'signInFailuresPerAddress'),
+      signInFailuresPerAccount: limit('WENLO_SIGNIN_FAILURES_PER_ACCOUNT', 'signInFailuresPerAccount'),
+      codeRequestsPerAddress: limit('WENLO_CODE_REQUESTS_PER_ADDRESS', 'codeRequestsPerAddress'),
+      codeRequestsPerTarget: limit('WENLO_CODE_REQUESTS_PER_TARGET', 'codeRequestsPerTarget'),
+    },
+    behindTls: flag(value('WENLO_BEHIND_TLS')),
     messaging: {
       offlineDays: parseInteger(
         value('WENLO_OFFLINE_DAYS') ?? String(DEFAULT_MESSAGING.offlineDays),

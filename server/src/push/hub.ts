@@ -2,6 +2,7 @@ import type { WebSocket } from 'ws'
 import {
   CLOSE_CODE_RECONNECT,
   CLOSE_CODE_REPLACED,
+  CLOSE_CODE_SIGNED_OUT,
   CLOSE_CODE_UNAUTHORIZED,
   CMD,
   HEARTBEAT_TIMEOUT_MS,
@@ -40,6 +41,11 @@ export interface PushHub {
   dropAll(): void
   /** Closes every session of the user, who may no longer hear anything (a ban). */
   disconnect(userId: number): void
+  /**
+   * Closes the sockets of a sign-in that was ended (the `sid` of its tokens), on every process; with
+   * `forceOffline` they are told first (command 2), as when the account signs in elsewhere.
+   */
+  endSignIn(session: string, options?: { forceOffline?: boolean }): void
   /** Resolves when the other processes can be reached (at once when there are none). */
   ping(): Promise<void>
 }
@@ -50,6 +56,7 @@ export type BusEvent =
   | ({ type: 'signedIn'; since: number } & SessionKey)
   | { type: 'signedOut'; userId: number; terminal: TerminalType }
   | { type: 'disconnect'; userId: number }
+  | { type: 'endSignIn'; session: string; forceOffline: boolean }
   /** Pushes to these users (all users: null) may have been lost: their clients must pull again. */
   | { type: 'resync'; userIds: number[] | null }
 
@@ -189,6 +196,11 @@ export class InProcessPushHub implements PushHub {
     this.bus?.publish({ type: 'disconnect', userId })
   }
 
+  endSignIn(session: string, { forceOffline = false }: { forceOffline?: boolean } = {}): void {
+    this.closeSignIn(session, forceOffline)
+    this.bus?.publish({ type: 'endSignIn', session, forceOffline })
+  }
+
   /** Applies what another process published; its presence is already in the bus's view. */
   receive(event: BusEvent): void {
     switch (event.type) {
@@ -210,6 +222,8 @@ export class InProcessPushHub implements PushHub {
       }
       case 'disconnect':
         return this.closeSessions(event.userId, CLOSE_CODE_UNAUTHORIZED, 'signed out')
+      case 'endSignIn':
+        return this.closeSignIn(event.session, event.forceOffline)
       case 'resync':
         return this.reconnectClients(event.userIds)
       case 'signedOut':
@@ -255,6 +269,15 @@ export class InProcessPushHub implements PushHub {
     for (const connection of [...(this.sessions.get(userId)?.values() ?? [])]) {
       this.closed(connection)
       connection.socket.close(code, reason)
+    }
+  }
+
+  private closeSignIn(session: string, forceOffline: boolean): void {
+    for (const connection of [...this.connections]) {
+      if (connection.user?.session !== session) continue
+      if (forceOffline) this.write(connection, JSON.stringify({ cmd: CMD.FORCE_OFFLINE }))
+      this.closed(connection)
+      connection.socket.close(CLOSE_CODE_SIGNED_OUT, 'signed out')
     }
   }
 
