@@ -1,6 +1,6 @@
 /**
  * Every benchmark, by name: `bench/<name>.bench.ts` exports `run`. The `performance.mark` names the
- * app sets for them are in `app/src/common/perf-marks.ts`.
+ * app sets for them are in `app/src/util/perf-marks.ts`.
  */
 export const BENCHMARK_NAMES = [
   'saveConversationAndMessage',

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { MessageRecord } from '@wenlo/protocol'
+import { loginResult as tokens } from './api/testing'
 
 // The stores of the local data are replaced by recording doubles; the rest is the real code over
 // the platform test doubles.
@@ -71,12 +72,6 @@ function resetFixtures(): void {
   fx.onHandle = undefined
 }
 
-const tokens = (n: number) => ({
-  accessToken: `access-${n}`,
-  accessTokenExpiresIn: 1800,
-  refreshToken: `refresh-${n}`,
-  refreshTokenExpiresIn: 604800,
-})
 const SELF = { id: 7, userName: 'alice', nickName: 'Alice', headImage: '', headImageThumb: '' }
 const CONFIG = { app: {}, appInReview: false, webrtc: {}, registration: { mode: ['username'] }, food: {} }
 

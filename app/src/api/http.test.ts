@@ -4,13 +4,7 @@ import { loadStoredLanguage } from '../locale'
 import { platform } from '../platform'
 import { readLoginResult, removeLoginResult, saveLoginResult } from './tokens'
 import { $http, HttpError, NETWORK_ERROR_CODE, onSessionExpired } from './http'
-
-const tokens = (n: number) => ({
-  accessToken: `access-${n}`,
-  accessTokenExpiresIn: 1800,
-  refreshToken: `refresh-${n}`,
-  refreshTokenExpiresIn: 604800,
-})
+import { loginResult as tokens } from './testing'
 
 let tp: TestPlatform
 let sessionExpired: ReturnType<typeof vi.fn<() => void>>

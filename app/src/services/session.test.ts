@@ -8,19 +8,13 @@ import {
   signInWithPassword,
   tryAutoEnter,
 } from './session'
+import { loginResult as result } from '../api/testing'
 import { readLoginResult, saveLoginResult } from '../api/tokens'
 import { bindApp } from './host'
 import { fakeHost } from './testing'
 
 const app = { unloadStore: vi.fn(), enterHomeAfterAuth: vi.fn() }
 bindApp(fakeHost(app))
-
-const result = (n: number) => ({
-  accessToken: `access-${n}`,
-  accessTokenExpiresIn: 1800,
-  refreshToken: `refresh-${n}`,
-  refreshTokenExpiresIn: 604800,
-})
 
 let tp: TestPlatform
 // each test an hour after the last, so no test's automatic entry counts as a quick re-entry of another's
