@@ -73,6 +73,7 @@ const ZH = {
   'The upload could not be read': '无法读取上传的内容',
   'This type of file is not accepted': '不支持该类型的文件',
   "The file's type does not match its name": '文件类型与文件名不符',
+  "The file's content does not match its name": '文件内容与文件名不符',
   'The file is empty': '文件为空',
   'The picture must be a PNG, JPEG, GIF or WebP image': '图片须为PNG、JPEG、GIF或WebP格式',
   'Not allowed': '不允许',
