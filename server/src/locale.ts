@@ -81,6 +81,7 @@ const ZH = {
   'The request could not be read': '无法读取请求',
   'The request is too large': '请求内容过大',
   'Server error, please try again later': '服务器出错，请稍后再试',
+  'Service unavailable, please try again shortly': '服务暂不可用，请稍后再试',
   // a field that fails its rule: "<field> <rule>"
   '{0} {1}': '{0}{1}',
   'is required': '不能为空',
