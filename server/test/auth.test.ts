@@ -85,7 +85,6 @@ describe('sign-in', () => {
     })
     expect(renewal.status).toBe(401)
   })
-
 })
 
 describe('sign-in limits', () => {

@@ -251,7 +251,13 @@ describe('register by phone or e-mail', () => {
       statuses.push((await mail('a@example.com')).statusCode)
     }
     const limited = await mail('A@example.com')
-    expect([...statuses, limited.statusCode, limited.headers['retry-after']]).toEqual([200, 200, 200, 429, '60'])
+    expect([...statuses, limited.statusCode, limited.headers['retry-after']]).toEqual([
+      200,
+      200,
+      200,
+      429,
+      '60',
+    ])
     expect((await mail('b@example.com')).statusCode).toBe(200)
     expect((await mail('c@example.com')).statusCode).toBe(RESULT_CODE.TOO_MANY_REQUESTS)
     expect((await mail('c@example.com', '10.0.0.2')).statusCode).toBe(200)
