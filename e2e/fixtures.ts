@@ -64,3 +64,15 @@ export async function signIn(page: Page, account: Account): Promise<void> {
   await page.getByTestId('login-submit').click()
   await expect(page.getByTestId('nav-title')).toHaveText('Chat')
 }
+
+/** Another device of the user: a sign-in of the web terminal, so the app's session stays. */
+export async function webClient(server: WenloServer, account: Account) {
+  const { accessToken } = await server.api<{ accessToken: string }>('POST', '/login', {
+    terminal: 0,
+    ...account,
+  })
+  const call = <T>(method: string, path: string, body?: unknown) =>
+    server.api<T>(method, path, body, { accessToken })
+  const { id } = await call<{ id: number }>('GET', '/user/self')
+  return { id, call }
+}
