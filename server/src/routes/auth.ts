@@ -5,7 +5,8 @@ import { allow } from '../access.js'
 import { callerOf } from '../auth/guard.js'
 import { absentUserHash, hashPassword, verifyPassword } from '../auth/passwords.js'
 import type { CodeChannel } from '../db/verification.js'
-import { ok, refuse } from '../http.js'
+import { conflict, forbidden, ok, unprocessable } from '../http.js'
+import type { Text } from '../locale.js'
 import { bodyField, limitRequests } from './rateLimit.js'
 import * as field from './schemas.js'
 
@@ -25,7 +26,7 @@ const userName = z
 
 const registerSchema = z
   .object({
-    mode: z.enum(['username', 'phone', 'email'], { error: 'must be username, phone or email' }),
+    mode: z.enum(['username', 'phone', 'email']),
     userName: field.optional(userName),
     phone: field.optional(field.phone),
     email: field.optional(field.email),
@@ -37,7 +38,7 @@ const registerSchema = z
     ),
     password: field.password,
     confirmPassword: field.optional(z.string()),
-    nickName: field.optional(z.string().trim().min(1).max(20, 'must be at most 20 characters')),
+    nickName: field.optional(z.string().trim().min(1).max(20)),
   })
   .superRefine((form, issues) => {
     const need = (name: keyof typeof form) => {
@@ -65,10 +66,10 @@ const withoutOtherModes = (input: unknown) => {
   return form
 }
 
-const MODE_NAMES: Record<RegistrationMode, string> = {
-  username: 'user name',
-  phone: 'phone number',
-  email: 'e-mail address',
+const UNAVAILABLE_MODES: Record<RegistrationMode, Text> = {
+  username: 'Registration by user name is not available',
+  phone: 'Registration by phone number is not available',
+  email: 'Registration by e-mail address is not available',
 }
 
 const isUniqueViolation = (err: unknown) =>
@@ -87,7 +88,7 @@ export const authRoutes: FastifyPluginAsyncZod = async (app) => {
     const matches = await verifyPassword(input.password, user?.passwordHash ?? (await absentUserHash))
     if (!user || !matches) {
       await app.limits.signIn.record(account, request.ip)
-      throw refuse('Wrong account or password')
+      throw unprocessable('Wrong account or password')
     }
     await app.limits.signIn.succeeded(account, request.ip)
     allow(app.access.canUseAccount(user))
@@ -123,13 +124,14 @@ export const authRoutes: FastifyPluginAsyncZod = async (app) => {
     async (request) => {
       const form = request.body
       if (!app.settings.registrationModes.includes(form.mode)) {
-        throw refuse(`Registration by ${MODE_NAMES[form.mode]} is not available`)
+        throw forbidden(UNAVAILABLE_MODES[form.mode])
       }
       const name = form.userName ?? form.phone ?? form.email ?? ''
-      if (users.findByUserName(name)) throw refuse('This user name is already taken')
-      if (form.phone && users.findByPhone(form.phone)) throw refuse('This phone number is already registered')
+      if (users.findByUserName(name)) throw conflict('This user name is already taken')
+      if (form.phone && users.findByPhone(form.phone))
+        throw conflict('This phone number is already registered')
       if (form.email && users.findByEmail(form.email))
-        throw refuse('This e-mail address is already registered')
+        throw conflict('This e-mail address is already registered')
       const passwordHash = await hashPassword(form.password)
 
       // From here on nothing waits, so the code check and the insert see the same database.
@@ -153,7 +155,7 @@ export const authRoutes: FastifyPluginAsyncZod = async (app) => {
           )
         })()
       } catch (err) {
-        if (isUniqueViolation(err)) throw refuse('This account is already registered')
+        if (isUniqueViolation(err)) throw conflict('This account is already registered')
         throw err
       }
       return ok()

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod'
 import { z } from 'zod'
-import { ok, refuse } from '../http.js'
+import { ok, unprocessable } from '../http.js'
 import { limitRequests } from './rateLimit.js'
 import * as field from './schemas.js'
 
@@ -28,7 +28,8 @@ export const captchaRoutes: FastifyPluginAsyncZod = async (app) => {
   app.post('/sms/code', { ...open, schema: { body: smsSchema } }, async (request) => {
     const input = request.body
     await countRequest(`phone:${input.phone}`, request.ip)
-    if (!app.captchas.check(input.id, input.code)) throw refuse('Wrong image code, please try a new one')
+    if (!app.captchas.check(input.id, input.code))
+      throw unprocessable('Wrong image code, please try a new one')
     await app.codes.send('sms', input.phone)
     return ok()
   })
