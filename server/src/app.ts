@@ -104,6 +104,11 @@ export interface ServerOptions {
   socketLimits?: Partial<SocketLimits>
   /** The server is reached over HTTPS only: send Strict-Transport-Security. */
   behindTls?: boolean
+  /**
+   * The addresses (or CIDR ranges) of the proxies in front: their `X-Forwarded-For` names the
+   * client, whose address the limits count by. None: the connection's address is the client's.
+   */
+  trustedProxies?: string[]
   messaging?: MessagingSettings
   /** The most messages one offline pull answers (OFFLINE_PAGE_LIMIT). */
   offlinePageLimit?: number
@@ -134,6 +139,7 @@ const version = (
 export async function buildServer(options: ServerOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
     logger: options.logger ?? false,
+    trustProxy: options.trustedProxies?.length ? options.trustedProxies : false,
     bodyLimit: 1024 * 1024,
   }).withTypeProvider<ZodTypeProvider>()
   const clock = options.clock ?? systemClock

@@ -24,6 +24,7 @@ const app = await buildServer({
   rateLimit: settings.rateLimit,
   attemptLimits: settings.attemptLimits,
   behindTls: settings.behindTls,
+  trustedProxies: settings.trustedProxies,
   messaging: settings.messaging,
   appVersion: settings.appVersion,
   changeLog: settings.changeLog,

@@ -21,6 +21,8 @@ export interface Settings {
   attemptLimits: AttemptLimitSettings
   /** the server is reached over HTTPS only (a TLS proxy in front): browsers are told to keep to it */
   behindTls: boolean
+  /** the proxies in front, whose X-Forwarded-For is believed */
+  trustedProxies: string[]
   messaging: MessagingSettings
   appVersion?: string
   changeLog?: string
@@ -161,6 +163,10 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       codeRequestsPerTarget: limit('WENLO_CODE_REQUESTS_PER_TARGET', 'codeRequestsPerTarget'),
     },
     behindTls: flag(value('WENLO_BEHIND_TLS')),
+    trustedProxies: (value('WENLO_TRUSTED_PROXIES') ?? '')
+      .split(',')
+      .map((address) => address.trim())
+      .filter(Boolean),
     messaging: {
       offlineDays: parseInteger(
         value('WENLO_OFFLINE_DAYS') ?? String(DEFAULT_MESSAGING.offlineDays),
