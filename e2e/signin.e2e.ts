@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { test, expect, signIn, type Account } from './fixtures'
+import { test, expect, signIn, signOut, type Account } from './fixtures'
 import type { WenloServer } from './server'
 
 /** Counts the sign-in requests the page makes from now on. */
@@ -9,13 +9,6 @@ function countSignIns(page: Page): { readonly count: number } {
     if (request.method() === 'POST' && new URL(request.url()).pathname === '/api/login') seen.count++
   })
   return seen
-}
-
-async function signOut(page: Page): Promise<void> {
-  await page.locator('.tab-bar').getByText('Me', { exact: true }).click()
-  await page.getByTestId('mine-logout').click()
-  await page.locator('.van-dialog__confirm').click()
-  await expect(page.getByTestId('login-submit')).toBeVisible()
 }
 
 function freshName(prefix: string): string {
