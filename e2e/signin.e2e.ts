@@ -74,6 +74,25 @@ test.describe('sign-in screens', () => {
     expect(after.count).toBe(0)
   })
 
+  test('signing out ends the sign-in on the server: its tokens no longer work', async ({
+    page,
+    server,
+    account,
+  }) => {
+    const loginAnswer = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/login')
+    await signIn(page, account)
+    const { data: tokens } = (await (await loginAnswer).json()) as {
+      data: { accessToken: string; refreshToken: string }
+    }
+    await signOut(page)
+    const renewal = await fetch(`${server.url}/api/refreshToken`, {
+      method: 'PUT',
+      headers: { refreshToken: tokens.refreshToken },
+    })
+    const self = await fetch(`${server.url}/api/user/self`, { headers: { accessToken: tokens.accessToken } })
+    expect([renewal.status, self.status]).toEqual([401, 401])
+  })
+
   test('register by e-mail with the code sent there', async ({ page, server }) => {
     const email = `${freshName('m')}@example.com`
     const userName = freshName('mail')
