@@ -44,7 +44,14 @@ export function createTokenService({
   revocations,
   onRevoked,
 }: TokenOptions) {
-  const key = new TextEncoder().encode(secret)
+  // Imported once: given the raw bytes, jose imports the key again on every signature and check.
+  const key = crypto.subtle.importKey(
+    'raw',
+    new TextEncoder().encode(secret),
+    { name: 'HMAC', hash: 'SHA-256' },
+    false,
+    ['sign', 'verify'],
+  )
   const noLogin = (text: Text) => new ApiError(RESULT_CODE.NO_LOGIN, text)
 
   async function issue(userId: number, terminal: TerminalType, session: string): Promise<LoginResult> {
@@ -55,7 +62,7 @@ export function createTokenService({
       .setSubject(String(userId))
       .setIssuedAt(seconds)
       .setExpirationTime(seconds + accessTtl)
-      .sign(key)
+      .sign(await key)
     const refreshToken = randomBytes(32).toString('base64url')
     sessions.insert({
       tokenHash: sha256(refreshToken),
@@ -87,7 +94,7 @@ export function createTokenService({
     async verifyAccess(token: string | undefined): Promise<TokenSubject> {
       if (!token) throw noLogin('Please sign in first')
       try {
-        const { payload } = await jwtVerify(token, key, {
+        const { payload } = await jwtVerify(token, await key, {
           algorithms: ['HS256'],
           currentDate: new Date(clock.now()),
         })
