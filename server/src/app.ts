@@ -11,6 +11,7 @@ import { join } from 'node:path'
 import { RESULT_CODE, type RegistrationMode } from '@wenlo/protocol'
 import { serializerCompiler, validatorCompiler, type ZodTypeProvider } from 'fastify-type-provider-zod'
 import { createAccessService } from './access.js'
+import { registerApiDocs } from './apiDocs.js'
 import { requireCaller } from './auth/guard.js'
 import { MemoryRevocationStore, type RevocationStore } from './auth/revocations.js'
 import { createTokenService } from './auth/tokens.js'
@@ -93,6 +94,8 @@ export interface ServerOptions {
   staticDir?: string
   registrationModes?: RegistrationMode[]
   appInReview?: boolean
+  /** Serve the API reference at /api/docs (its OpenAPI document at /api/docs/json). */
+  apiDocs?: boolean
   /** Serve GET /api/dev/outbox. */
   devOutbox?: boolean
   rateLimit?: RateLimitSettings
@@ -299,6 +302,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   })
   await registerStatic(app, options.staticDir, options.dataDir)
 
+  if (options.apiDocs) await registerApiDocs(app, version)
   await app.register(
     async (api) => {
       api.addHook('onRequest', requireCaller(api))

@@ -21,6 +21,7 @@ const app = await buildServer({
   registrationModes: settings.registrationModes,
   appInReview: settings.appInReview,
   devOutbox: settings.devOutbox,
+  apiDocs: settings.apiDocs,
   rateLimit: settings.rateLimit,
   attemptLimits: settings.attemptLimits,
   behindTls: settings.behindTls,

@@ -15,6 +15,8 @@ export interface Settings {
   seed: boolean
   demoPassword?: string
   devOutbox: boolean
+  /** the API reference at /api/docs */
+  apiDocs: boolean
   registrationModes: RegistrationMode[]
   appInReview: boolean
   rateLimit: RateLimitSettings
@@ -135,6 +137,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     seed: flag(value('WENLO_SEED')),
     demoPassword: value('WENLO_DEMO_PASSWORD'),
     devOutbox: flag(value('WENLO_DEV_OUTBOX')),
+    apiDocs: !['0', 'false'].includes(value('WENLO_API_DOCS') ?? ''),
     registrationModes: parseModes(value('WENLO_REGISTRATION_MODES') ?? ALL_REGISTRATION_MODES.join(',')),
     appInReview: flag(value('WENLO_APP_IN_REVIEW')),
     appVersion: parseVersion(value('WENLO_APP_VERSION')),
