@@ -395,7 +395,6 @@ describe('openPrivateChatByUserId', () => {
     b.config.setAppInit(true)
     await vi.advanceTimersByTimeAsync(200)
     await opening
-    expect(fx.chat.remove).toHaveBeenCalledWith('PRIVATE-5')
     expect(fx.chat.openChat).toHaveBeenCalledWith({
       type: 1,
       targetId: 5,
@@ -430,6 +429,34 @@ describe('openPrivateChatByUserId', () => {
       isDnd: true,
       isTop: false,
     })
+  })
+
+  it.each([
+    ['the look-up answers', true],
+    ['the look-up fails', false],
+  ])('keeps the history of a chat that exists when %s', async (_case, found) => {
+    const b = await boot()
+    b.config.setAppInit(true)
+    fx.chat.conversationMap['PRIVATE-5'] = { key: 'PRIVATE-5' }
+    b.tp.http.on(
+      'GET',
+      '/user/find/5',
+      found ? b.ok({ id: 5, nickName: 'Bob', headImage: '', headImageThumb: '' }) : b.fail(500, 'down'),
+    )
+    const opening = b.App.openPrivateChatByUserId(5, 2)
+    await vi.advanceTimersByTimeAsync(1000)
+    await opening
+    expect(fx.chat.remove).not.toHaveBeenCalled()
+    expect(fx.chat.openChat).toHaveBeenCalledTimes(found ? 1 : 0)
+  })
+
+  it('leads to the own page for the own id, with no chat and no look-up', async () => {
+    const b = await boot()
+    await signedIn(b)
+    await b.App.openPrivateChatByUserId(SELF.id)
+    expect(fx.chat.openChat).not.toHaveBeenCalled()
+    expect(b.tp.http.calls('GET', `/user/find/${SELF.id}`)).toEqual([])
+    expect(b.tp.navigation.calls.at(-1)).toEqual({ op: 'navigateTo', url: '/pages/common/user-info?id=7' })
   })
 
   it.each([

@@ -439,10 +439,22 @@ async function openPrivateChatByUserId(userId: number, tries = OPEN_CHAT_TRIES):
   }
 }
 
+const USER_INFO_PAGE = '/pages/common/user-info'
+
+function isSelf(userId: number): boolean {
+  return useUserStore().userInfo?.id === userId
+}
+
+/**
+ * Opens the chat, keeping a conversation that exists with all its history (`openChat` only
+ * refreshes its name and picture). One's own id leads to one's own page, not to a chat with oneself.
+ */
 async function openPrivateChat(userId: number): Promise<void> {
+  if (isSelf(userId)) {
+    await platform.navigation.navigateTo({ url: `${USER_INFO_PAGE}?id=${userId}` })
+    return
+  }
   const chatStore = useChatStore()
-  const key = `PRIVATE-${userId}`
-  if (chatStore.conversationMap[key]) await chatStore.remove(key)
   const user = await $http<UserRecord>({ url: `/user/find/${userId}` })
   const chat = {
     type: CONVERSATION_TYPE.PRIVATE,
@@ -500,6 +512,7 @@ function whenAppInit(): Promise<void> {
 /** A launch from a chat link: once signed in, report the entry and open the inviter's chat. */
 async function enterChatLinkWhenReady(request: ChatLinkEnterRequest): Promise<void> {
   await whenAppInit()
+  if (isSelf(request.inviterId)) return openPrivateChatByUserId(request.inviterId)
   try {
     await handleChatLinkEnter(request)
   } catch {

@@ -44,7 +44,7 @@ import {
   type MessagingSettings,
   type RateLimitSettings,
 } from './settings.js'
-import { SERVER_PATHS, registerStatic } from './static.js'
+import { isPagePath, registerStatic } from './static.js'
 import { createCaptchaService } from './verification/captcha.js'
 import { createCodeService, outboxCodeSender, type CodeSender } from './verification/codes.js'
 
@@ -179,7 +179,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   })
 
   app.setNotFoundHandler((request, reply) => {
-    if (options.staticDir && request.method === 'GET' && !SERVER_PATHS.test(request.url)) {
+    if (options.staticDir && request.method === 'GET' && isPagePath(request.url)) {
       return reply.sendFile('index.html')
     }
     return reply.code(RESULT_CODE.NOT_FOUND).send({ code: RESULT_CODE.NOT_FOUND, message: 'Not found' })

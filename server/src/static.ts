@@ -11,9 +11,23 @@ function queryOf(url: string): string {
 /** Paths the app never serves index.html for. */
 export const SERVER_PATHS = /^\/(api|im|files)(\/|$|\?)/
 
+/** Folders of the built app that hold files only: a miss there is a missing file. */
+const FILE_FOLDERS = /^\/(static|assets)\//
+
 /**
- * The built app at `/` (unknown GET paths outside /api, /im and /files answer its index.html, so
- * deep links work) and uploaded files from `<data dir>/files` at `/files/`.
+ * Whether an unknown GET path is a page of the app (answered with index.html, so deep links and
+ * reloads work) rather than a missing file, which answers 404: a page path has no file extension
+ * in its last segment and lies outside the server's own paths and the file folders.
+ */
+export function isPagePath(url: string): boolean {
+  const path = url.split('?')[0]
+  if (SERVER_PATHS.test(path) || FILE_FOLDERS.test(path)) return false
+  const last = path.slice(path.lastIndexOf('/') + 1)
+  return !/\.[A-Za-z0-9]+$/.test(last)
+}
+
+/**
+ * The built app at `/` (unknown page paths answer its index.html, see `isPagePath`) and uploaded files from `<data dir>/files` at `/files/`.
  */
 export async function registerStatic(
   app: FastifyInstance,

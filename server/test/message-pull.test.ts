@@ -116,6 +116,41 @@ describe('offline pulls', () => {
     expect(await pull('TT02', 'private', second.id)).toEqual(['new 3'])
   })
 
+  it('pages with a limit, telling whether more are waiting, never beyond the cap', async () => {
+    server = await chatServer({ offlinePageLimit: 3 })
+    for (const content of ['a', 'b', 'c', 'd']) await send('TT01', 'TT02', content)
+    await sendGroup('TT01', 'g1')
+    const page = async (path: string) => {
+      const { status, body } = await server.as<{ messages: MessageRecord[]; more: boolean }>(
+        'TT02',
+        'GET',
+        path,
+      )
+      expect(status).toBe(200)
+      return {
+        contents: body.data!.messages.map((m) => m.content),
+        more: body.data!.more,
+        last: body.data!.messages.at(-1),
+      }
+    }
+    const first = await page('/api/message/private/loadOfflineMessage?minId=0&limit=2')
+    expect(first).toMatchObject({ contents: ['a', 'b'], more: true })
+    // a limit above the cap is held to the cap
+    const rest = await page(`/api/message/private/loadOfflineMessage?minId=${first.last!.id}&limit=100`)
+    expect(rest).toMatchObject({ contents: ['c', 'd'], more: false })
+    expect(await page('/api/message/private/loadOfflineMessage?minId=0&limit=3')).toMatchObject({
+      contents: ['a', 'b', 'c'],
+      more: true,
+    })
+    expect(await page('/api/message/group/loadOfflineMessage?minId=0&limit=1')).toMatchObject({
+      contents: ['g1'],
+      more: false,
+    })
+    expect((await page('/api/message/system/loadOfflineMessage?minSeqNo=0&limit=5')).more).toBe(false)
+    const bad = await server.as('TT02', 'GET', '/api/message/private/loadOfflineMessage?minId=0&limit=0')
+    expect(bad.status).toBe(400)
+  })
+
   it('marks as read what the user read on another device', async () => {
     server = await chatServer()
     const read = await send('TT01', 'TT02', 'read')

@@ -40,7 +40,19 @@ describe('files and the built app', () => {
     for (const url of ['/files/../wenlo.db', '/files/%2e%2e/wenlo.db', '/files/..%2fjwt-secret']) {
       expect((await get(url)).body, url).not.toMatch(/SQLite|^[\w-]{40,}$/)
     }
-    for (const url of ['/api/none', '/files/none.txt', '/im/x']) {
+    for (const url of ['/pages/mine/mine', '/pages/group/group-info?id=3.5', '/web/x']) {
+      expect((await get(url)).body, url).toBe('<html>wenlo</html>')
+    }
+    // a missing file is a 404, never the page with status 200
+    for (const url of [
+      '/api/none',
+      '/files/none.txt',
+      '/im/x',
+      '/static/image/none.png',
+      '/static/emoji/',
+      '/assets/index-abc.js',
+      '/favicon.ico',
+    ]) {
       const response = await get(url)
       expect(response.statusCode, url).toBe(404)
       expect(response.json().code, url).toBe(404)

@@ -2,6 +2,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { CONVERSATION_TYPE, MESSAGE_STATUS, MESSAGE_TYPE } from '@wenlo/protocol'
 import { $db, newConversation, type ChatMessage, type Conversation } from '.'
+import { DatabaseBusyError } from '../platform'
 import { openMemoryDatabase, type MemoryDatabase } from './testing'
 
 function conversation(key: string, fields: Partial<Conversation> = {}): Conversation {
@@ -211,6 +212,23 @@ describe('recovery', () => {
     )
     await $db.saveConversationAndMessage([conversation('PRIVATE-3')])
     expect((await $db.loadConversations()).map((c) => c.key)).toEqual(['PRIVATE-3'])
+  })
+
+  it.each([
+    ['a full file pool', new Error('SAH pool is full. Cannot create file')],
+    ['a full disk', Object.assign(new Error('database or disk is full'), { code: 'SQLITE_FULL' })],
+    ['another tab', new DatabaseBusyError()],
+  ])('keeps the file and passes the failure on when the open meets %s', async (_, failure) => {
+    await $db.saveConversationAndMessage([conversation('PRIVATE-1')])
+    await $db.close()
+    const open = memory.sqlite.open.bind(memory.sqlite)
+    memory.sqlite.open = async () => {
+      throw failure
+    }
+    await expect($db.open(1)).rejects.toBe(failure)
+    memory.sqlite.open = open
+    await $db.open(1)
+    expect((await $db.loadConversations()).map((c) => c.key)).toEqual(['PRIVATE-1'])
   })
 
   it('recreates a database written by a newer schema', async () => {

@@ -4,9 +4,16 @@
  * anew, empty, and the next offline pull fills it again.
  */
 import { CONVERSATION_TYPE, type ConversationType } from '@wenlo/protocol'
-import { DatabaseBusyError, platform, type SqlDatabase, type SqlStatement } from '../platform'
+import { platform, type SqlDatabase, type SqlStatement } from '../platform'
 import { $nextSnowflakeId } from '../common/snowflake'
-import { migrate, NOTICE_TYPES, Queries, saveConversationStatement, saveMessageStatements } from './queries'
+import {
+  migrate,
+  NewerSchemaError,
+  NOTICE_TYPES,
+  Queries,
+  saveConversationStatement,
+  saveMessageStatements,
+} from './queries'
 import type { ChatMessage, Conversation, IncomingMessage, MessagePage } from './types'
 
 export type * from './types'
@@ -62,13 +69,17 @@ async function openFile(name: string): Promise<SqlDatabase> {
   }
 }
 
-/** Opens the file, or deletes and recreates it when it cannot be opened or migrated. */
+/**
+ * Opens the file, or deletes and recreates it when it is damaged or from a newer app. Any other
+ * failure (storage full, another tab holding it) is passed on and the file is left alone: it may
+ * hold the only copy of messages not yet pulled again.
+ */
 async function openOrRecreate(name: string): Promise<void> {
   let db: SqlDatabase
   try {
     db = await openFile(name)
   } catch (error) {
-    if (error instanceof DatabaseBusyError) throw error
+    if (!isDamaged(error) && !(error instanceof NewerSchemaError)) throw error
     platform.log.error('local database could not be opened; recreating it empty', error)
     await platform.sqlite.remove(name)
     db = await openFile(name)

@@ -13,11 +13,19 @@ export const NOTICE_TYPES = new Set<number>([
 
 type DataRow = { data: string }
 
+/** A file written by a newer version of the app: unreadable here, so dropped like a damaged one. */
+export class NewerSchemaError extends Error {
+  constructor(version: number) {
+    super(`database schema ${version} is newer than this app`)
+    this.name = 'NewerSchemaError'
+  }
+}
+
 /** Brings the schema up to date; also the first read of the file, so a damaged one fails here. */
 export async function migrate(db: SqlDatabase): Promise<void> {
   const [row] = await db.all<{ user_version: number }>('PRAGMA user_version')
   const version = Number(row?.user_version ?? 0)
-  if (version > MIGRATIONS.length) throw new Error(`database schema ${version} is newer than this app`)
+  if (version > MIGRATIONS.length) throw new NewerSchemaError(version)
   await db.all('SELECT count(*) FROM sqlite_master')
   for (let next = version; next < MIGRATIONS.length; next++) {
     const statements: SqlStatement[] = MIGRATIONS[next].map((sql) => ({ sql }))

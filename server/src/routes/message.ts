@@ -7,11 +7,10 @@ import { CONV_TYPES, withoutQuote, type MessageKind } from '../db/messages.js'
 import { forbidden, notFound, ok, parseInput, refuse } from '../http.js'
 import { groupSendSchema, privateSendSchema, RECALLABLE_TYPES, type SendInput } from '../messaging/content.js'
 import { notice, pushGroup, pushPrivate, sessionOf, tipText } from '../messaging/fanout.js'
-import { pullWindow } from '../messaging/window.js'
+import { pullAnswer, messagePullQuery, pullWindow } from '../messaging/window.js'
 import * as field from './schemas.js'
 
 const idParam = z.object({ id: field.id })
-const pullQuery = z.object({ minId: field.cursor })
 const chatBody = z.object({ chatId: field.id })
 const deleteMessagesBody = z.object({
   chatId: field.id,
@@ -146,19 +145,21 @@ export function messageRoutes(app: FastifyInstance, ctx: Context): void {
 
     app.get(`/message/${kind}/loadOfflineMessage`, async (request) => {
       const userId = callerOf(request).user.id
-      const { minId } = parseInput(pullQuery, request)
-      const window = pullWindow(ctx, minId)
+      const { minId, limit } = parseInput(messagePullQuery, request)
+      const window = pullWindow(ctx, minId, limit)
       // A message reads READED once its receiver read that far: the user, or for own private messages the peer.
       const read = messages.readPositions(userId, convType)
       if (kind === 'group') {
         const pulled = messages.pullGroup(userId, window)
-        return ok(pulled.map((m) => (m.sendId === userId ? m : asRead(m, read.get(m.groupId!)))))
+        const answer = pulled.map((m) => (m.sendId === userId ? m : asRead(m, read.get(m.groupId!))))
+        return ok(pullAnswer(answer, window, limit))
       }
       const readByPeer = messages.peerReadPositions(userId)
       const pulled = messages.pullPrivate(userId, window)
-      return ok(
-        pulled.map((m) => asRead(m, (m.sendId === userId ? readByPeer : read).get(peerOf(m, userId)))),
+      const answer = pulled.map((m) =>
+        asRead(m, (m.sendId === userId ? readByPeer : read).get(peerOf(m, userId))),
       )
+      return ok(pullAnswer(answer, window, limit))
     })
 
     app.delete(`/message/${kind}/recall/:id`, async (request) => {

@@ -4,7 +4,7 @@ import { CMD, CONVERSATION_TYPE, MESSAGE_STATUS, MESSAGE_TYPE } from '@wenlo/pro
 import { callerOf } from '../auth/guard.js'
 import type { Context } from '../context.js'
 import { notFound, ok, parseInput } from '../http.js'
-import { pullWindow } from '../messaging/window.js'
+import { pullAnswer, systemPullQuery, pullWindow } from '../messaging/window.js'
 import * as field from './schemas.js'
 
 const SYSTEM_TARGET = 0
@@ -15,10 +15,12 @@ export function systemMessageRoutes(app: FastifyInstance, ctx: Context): void {
 
   app.get('/message/system/loadOfflineMessage', async (request) => {
     const userId = callerOf(request).user.id
-    const { minSeqNo } = parseInput(z.object({ minSeqNo: field.cursor }), request)
+    const { minSeqNo, limit } = parseInput(systemPullQuery, request)
     const readTo = messages.readPosition(userId, CONVERSATION_TYPE.SYSTEM, SYSTEM_TARGET)
-    const notices = systemMessages.pull(pullWindow(ctx, minSeqNo))
-    return ok(notices.map((n) => (n.seqNo <= readTo ? { ...n, status: MESSAGE_STATUS.READED } : n)))
+    const window = pullWindow(ctx, minSeqNo, limit)
+    const notices = systemMessages.pull(window)
+    const answer = notices.map((n) => (n.seqNo <= readTo ? { ...n, status: MESSAGE_STATUS.READED } : n))
+    return ok(pullAnswer(answer, window, limit))
   })
 
   app.get('/message/system/content', async (request) => {

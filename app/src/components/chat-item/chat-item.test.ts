@@ -52,6 +52,22 @@ describe('chat-item', () => {
     expect(preview(wrapper)).toBe('<b>Bo</b>: <img src=x onerror=alert(1)>')
   })
 
+  it('isolates the name, the company, the sender and the text, so a right-to-left override stays inside', () => {
+    const rlo = '\u202E'
+    const wrapper = render({
+      showName: `${rlo}evil`,
+      companyName: `${rlo}corp`,
+      sendNickName: `${rlo}Bo`,
+      lastContent: `${rlo}text`,
+    })
+    for (const part of ['name', 'sender', 'content']) {
+      const element = wrapper.find(`.chat-item__${part}`)
+      expect(element.element.tagName, part).toBe('BDI')
+    }
+    expect(wrapper.find('.chat-item__content').attributes('dir')).toBe('auto')
+    expect(wrapper.find('.chat-item__company bdi').text()).toBe(`${rlo}corp`)
+  })
+
   it.each([
     [0, false, ''],
     [7, false, '7'],

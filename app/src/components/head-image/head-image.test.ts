@@ -8,6 +8,13 @@ describe('head-image', () => {
     ['  王小明', '王'],
     ['😀 smile', '😀'],
     ['', '?'],
+    ['\u200B\u200Dzed', 'Z'],
+    ['\u202E\u2067olleh', 'O'],
+    ['\uFEFF\u200E\u200F 李', '李'],
+    ['\u3164\u3164bo', 'B'],
+    ['\u0301\u0301ed', 'E'],
+    ['\u202E\u200B', '?'],
+    ['👩‍💻 dev', '👩‍💻'],
   ])('shows the first character of %j without a picture', (name, initial) => {
     const wrapper = mount(HeadImage, { props: { name } })
     expect(wrapper.find('img').exists()).toBe(false)

@@ -12,6 +12,7 @@ import sqlite3InitModule, {
   type Sqlite3Static,
 } from '@sqlite.org/sqlite-wasm'
 import type { SqlStatement, SqlValue } from '../types'
+import { INITIAL_CAPACITY, makeRoomToOpen } from './sqlitePool'
 
 export type SqliteRequest =
   | { id: number; op: 'open'; name: string }
@@ -41,7 +42,7 @@ async function ready(): Promise<Sqlite3Static> {
   engine ??= await sqlite3InitModule()
   if (persistent && !pool) {
     try {
-      pool = await engine.installOpfsSAHPoolVfs({ name: 'wenlo-sahpool', initialCapacity: 6 })
+      pool = await engine.installOpfsSAHPoolVfs({ name: 'wenlo-sahpool', initialCapacity: INITIAL_CAPACITY })
     } catch (error) {
       persistent = false
       console.warn('no private file system for the database; it will live in memory this session', error)
@@ -70,6 +71,7 @@ async function handle(request: SqliteRequest): Promise<unknown> {
     case 'open': {
       const sqlite3 = await ready()
       if (open.has(request.name)) throw new Error(`database ${request.name} is already open`)
+      if (pool) await makeRoomToOpen(pool, open.size)
       const db = pool ? new pool.OpfsSAHPoolDb(path(request.name)) : new sqlite3.oo1.DB(':memory:', 'c')
       open.set(request.name, db)
       return undefined

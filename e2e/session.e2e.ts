@@ -1,0 +1,88 @@
+import type { Page } from '@playwright/test'
+import { test, expect, signIn, type Account } from './fixtures'
+import type { WenloServer } from './server'
+
+async function register(server: WenloServer, userName: string): Promise<Account> {
+  const account = { userName, password: 'secret123' }
+  await server.api('POST', '/register', { mode: 'username', ...account, confirmPassword: account.password })
+  return account
+}
+
+/** A web sign-in of the account: the app's own session on the phone is not disturbed. */
+async function webClient(server: WenloServer, account: Account) {
+  const { accessToken } = await server.api<{ accessToken: string }>('POST', '/login', {
+    terminal: 0,
+    ...account,
+  })
+  const call = <T>(method: string, path: string, body?: unknown) =>
+    server.api<T>(method, path, body, { accessToken })
+  const { id } = await call<{ id: number }>('GET', '/user/self')
+  return { id, call }
+}
+
+async function signOut(page: Page): Promise<void> {
+  await page.locator('.tab-bar').getByText('Me', { exact: true }).click()
+  await page.getByTestId('mine-logout').click()
+  await page.locator('.van-dialog__confirm').click()
+  await expect(page.getByTestId('login-submit')).toBeVisible()
+}
+
+test.describe('the session on one device', () => {
+  test('ten users sign in one after another on one browser profile, and each keeps its own history', async ({
+    page,
+    server,
+  }) => {
+    test.setTimeout(120_000)
+    const tag = Date.now().toString(36)
+    const host = await webClient(server, await register(server, `host${tag}`))
+    const users: Account[] = []
+    for (let n = 1; n <= 10; n++) {
+      const account = await register(server, `ten${n}x${tag}`)
+      const user = await webClient(server, account)
+      // friends at once (nobody approves by hand), then one message each
+      await host.call('POST', '/friend/request/apply', { friendId: user.id, remark: '' })
+      await host.call('POST', '/message/private/send', {
+        recvId: user.id,
+        type: 0,
+        content: `hello ${n}`,
+        localId: `ten-${n}`,
+      })
+      users.push(account)
+    }
+    const preview = () => page.locator(`[data-conv-key="PRIVATE-${host.id}"] .chat-item__preview`)
+
+    for (const [index, account] of users.entries()) {
+      await signIn(page, account)
+      await expect(preview()).toHaveText(`hello ${index + 1}`)
+      await signOut(page)
+    }
+
+    // Back as the first user, with the pull held back: the history shows from the device's own
+    // database, which none of the nine others touched.
+    let releasePull = () => {}
+    const pullHeld = new Promise<void>((resolve) => (releasePull = resolve))
+    await page.route('**/api/message/private/loadOfflineMessage**', async (route) => {
+      await pullHeld
+      await route.continue()
+    })
+    await page.getByTestId('login-username').fill(users[0].userName)
+    await page.getByTestId('login-password').fill(users[0].password)
+    await page.getByTestId('login-submit').click()
+    await expect(page.getByTestId('nav-title')).toHaveText('Receiving messages...')
+    await expect(preview()).toHaveText('hello 1')
+    releasePull()
+    await expect(page.getByTestId('nav-title')).toHaveText('Chat')
+    await page.unroute('**/api/message/private/loadOfflineMessage**')
+  })
+
+  test('ships the pictures it names, and a missing file is not answered with the app', async ({
+    request,
+  }) => {
+    const picture = await request.get('/static/image/chat_system.png')
+    expect(picture.status()).toBe(200)
+    expect(picture.headers()['content-type']).toBe('image/png')
+    expect((await request.get('/static/image/none.png')).status()).toBe(404)
+    const page = await request.get('/pages/chat/chat-box?convKey=PRIVATE-1')
+    expect([page.status(), await page.text()]).toEqual([200, expect.stringContaining('<div id="app">')])
+  })
+})
