@@ -23,7 +23,7 @@ export async function run(): Promise<Figures> {
     jwtSecret: 'bench-secret',
     rateLimit: { max: 1_000_000, windowMs: 60_000 },
   })
-  const { repos, tokens } = app.ctx
+  const { repos, tokens } = app
   const now = Date.now()
   const userIds = repos.db.transaction(() =>
     Array.from({ length: GROUP_MEMBERS }, (_, i) =>

@@ -4,13 +4,14 @@ import websocket from '@fastify/websocket'
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { RESULT_CODE, type RegistrationMode } from '@wenlo/protocol'
+import { serializerCompiler, validatorCompiler, type ZodTypeProvider } from 'fastify-type-provider-zod'
+import { createAccessService } from './access.js'
 import { requireCaller } from './auth/guard.js'
 import { createTokenService } from './auth/tokens.js'
 import { systemClock, type Clock } from './clock.js'
-import type { Context } from './context.js'
 import { createRepositories, openDatabase } from './db/index.js'
-import { ApiError } from './http.js'
-import { InProcessPushHub, type PushHub } from './push/hub.js'
+import { ApiError, foldQueryIntoInput, validationMessage } from './http.js'
+import { InProcessPushHub } from './push/hub.js'
 import { announcePresence } from './push/presence.js'
 import { socketRoutes } from './push/socket.js'
 import { authRoutes } from './routes/auth.js'
@@ -44,6 +45,7 @@ import {
   type MessagingSettings,
   type RateLimitSettings,
 } from './settings.js'
+import type { ServerSettings } from './services.js'
 import { isPagePath, registerStatic } from './static.js'
 import { createCaptchaService } from './verification/captcha.js'
 import { createCodeService, outboxCodeSender, type CodeSender } from './verification/codes.js'
@@ -84,13 +86,6 @@ export interface ServerOptions {
   logger?: FastifyServerOptions['logger']
 }
 
-declare module 'fastify' {
-  interface FastifyInstance {
-    pushHub: PushHub & { sweep(): void }
-    ctx: Context
-  }
-}
-
 const HEARTBEAT_SWEEP_MS = 5_000
 /** Beyond this many newer messages, a pull answers the oldest ones; the next pull goes on from there. */
 export const OFFLINE_PAGE_LIMIT = 5000
@@ -99,7 +94,10 @@ const version = (
 ).version
 
 export async function buildServer(options: ServerOptions = {}): Promise<FastifyInstance> {
-  const app = Fastify({ logger: options.logger ?? false, bodyLimit: 1024 * 1024 })
+  const app = Fastify({
+    logger: options.logger ?? false,
+    bodyLimit: 1024 * 1024,
+  }).withTypeProvider<ZodTypeProvider>()
   const clock = options.clock ?? systemClock
   const db = openDatabase(options.dataDir ? join(options.dataDir, 'wenlo.db') : ':memory:')
   const repos = createRepositories(db)
@@ -113,34 +111,40 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     options.codeSender ??
     outboxCodeSender(repos.verification, clock, options.printCodes ? console.log : undefined)
 
-  const ctx: Context = {
-    repos,
-    clock,
-    tokens: createTokenService({
+  const settings: ServerSettings = {
+    version,
+    registrationModes: options.registrationModes ?? ALL_REGISTRATION_MODES,
+    appInReview: options.appInReview ?? false,
+    devOutbox: options.devOutbox ?? false,
+    rateLimit: options.rateLimit ?? DEFAULT_RATE_LIMIT,
+    messaging: options.messaging ?? DEFAULT_MESSAGING,
+    offlinePageLimit: options.offlinePageLimit ?? OFFLINE_PAGE_LIMIT,
+    appVersion: options.appVersion ?? version,
+    changeLog: options.changeLog ?? '',
+    filesDir: options.dataDir ? join(options.dataDir, 'files') : undefined,
+    uploadMaxBytes: options.uploadMaxBytes ?? DEFAULT_UPLOAD_MAX_MB * 1024 * 1024,
+  }
+  app.decorate('repos', repos)
+  app.decorate('clock', clock)
+  app.decorate(
+    'tokens',
+    createTokenService({
       secret,
       accessTtl: options.accessTtl ?? DEFAULT_ACCESS_TTL,
       refreshTtl: options.refreshTtl ?? DEFAULT_REFRESH_TTL,
       clock,
       sessions: repos.sessions,
     }),
-    captchas: createCaptchaService(repos.verification, clock),
-    codes: createCodeService(repos.verification, clock, sender),
-    hub,
-    log: app.log,
-    config: {
-      version,
-      registrationModes: options.registrationModes ?? ALL_REGISTRATION_MODES,
-      appInReview: options.appInReview ?? false,
-      devOutbox: options.devOutbox ?? false,
-      rateLimit: options.rateLimit ?? DEFAULT_RATE_LIMIT,
-      messaging: options.messaging ?? DEFAULT_MESSAGING,
-      offlinePageLimit: options.offlinePageLimit ?? OFFLINE_PAGE_LIMIT,
-      appVersion: options.appVersion ?? version,
-      changeLog: options.changeLog ?? '',
-      filesDir: options.dataDir ? join(options.dataDir, 'files') : undefined,
-      uploadMaxBytes: options.uploadMaxBytes ?? DEFAULT_UPLOAD_MAX_MB * 1024 * 1024,
-    },
-  }
+  )
+  app.decorate('captchas', createCaptchaService(repos.verification, clock))
+  app.decorate('codes', createCodeService(repos.verification, clock, sender))
+  app.decorate('pushHub', hub)
+  app.decorate('access', createAccessService(repos, clock))
+  app.decorate('settings', settings)
+  app.decorateRequest('caller', null)
+  app.setValidatorCompiler(validatorCompiler)
+  app.setSerializerCompiler(serializerCompiler)
+
   const operatorSecret =
     options.operatorSecret ??
     (options.dataDir
@@ -148,14 +152,11 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
       : undefined)
   hub.onPresenceChange((notice) => {
     try {
-      announcePresence(ctx, notice)
+      announcePresence(app, notice)
     } catch (err) {
       app.log.error({ err }, 'presence announcement failed')
     }
   })
-  app.decorate('pushHub', hub)
-  app.decorate('ctx', ctx)
-  app.decorateRequest('caller', null)
 
   // An empty JSON body (a POST whose parameters are all in the query) reads as no body.
   const parseJson = app.getDefaultJsonParser('error', 'error')
@@ -168,6 +169,11 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   app.setErrorHandler((error, request, reply) => {
     if (error instanceof ApiError)
       return reply.code(error.code).send({ code: error.code, message: error.message })
+    const { validation } = error as { validation?: { instancePath?: string; message?: string }[] }
+    if (Array.isArray(validation)) {
+      const code = RESULT_CODE.BAD_REQUEST
+      return reply.code(code).send({ code, message: validationMessage(validation) })
+    }
     const status = (error as { statusCode?: number }).statusCode ?? 500
     if (status >= 400 && status < 500) {
       return reply.code(status).send({ code: status, message: (error as Error).message })
@@ -191,33 +197,30 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
 
   await app.register(
     async (api) => {
-      api.addHook('onRequest', requireCaller(ctx))
-      for (const routes of [
-        systemRoutes,
-        authRoutes,
-        captchaRoutes,
-        qrLoginRoutes,
-        userRoutes,
-        friendRoutes,
-        friendRequestRoutes,
-        groupRoutes,
-        messageRoutes,
-        systemMessageRoutes,
-        stickerRoutes,
-        chatLinkRoutes,
-        pushRoutes,
-        versionRoutes,
-        webrtcRoutes,
-        fileRoutes,
-      ]) {
-        routes(api, ctx)
-      }
-      if (ctx.config.devOutbox) devRoutes(api, ctx)
-      if (operatorSecret) operatorRoutes(api, ctx, operatorSecret)
+      api.addHook('onRequest', requireCaller(api))
+      api.addHook('preValidation', foldQueryIntoInput)
+      await api.register(authRoutes)
+      await api.register(systemRoutes, { prefix: '/system' })
+      await api.register(versionRoutes, { prefix: '/system' })
+      await api.register(captchaRoutes, { prefix: '/captcha' })
+      await api.register(qrLoginRoutes, { prefix: '/qrLogin' })
+      await api.register(userRoutes, { prefix: '/user' })
+      await api.register(pushRoutes, { prefix: '/user' })
+      await api.register(friendRoutes, { prefix: '/friend' })
+      await api.register(friendRequestRoutes, { prefix: '/friend/request' })
+      await api.register(groupRoutes, { prefix: '/group' })
+      await api.register(messageRoutes, { prefix: '/message' })
+      await api.register(systemMessageRoutes, { prefix: '/message/system' })
+      await api.register(stickerRoutes, { prefix: '/sticker' })
+      await api.register(chatLinkRoutes, { prefix: '/chatLink' })
+      await api.register(webrtcRoutes, { prefix: '/webrtc' })
+      await api.register(fileRoutes)
+      if (settings.devOutbox) await api.register(devRoutes, { prefix: '/dev' })
+      if (operatorSecret) await api.register(operatorRoutes, { prefix: '/operator', secret: operatorSecret })
     },
     { prefix: '/api' },
   )
-  socketRoutes(app, ctx, hub)
+  await app.register(socketRoutes, { hub })
 
   const sweep = setInterval(() => hub.sweep(), HEARTBEAT_SWEEP_MS)
   sweep.unref()

@@ -1,6 +1,5 @@
 import type { FastifyRequest } from 'fastify'
 import { RESULT_CODE, type Envelope } from '@wenlo/protocol'
-import type { z } from 'zod'
 
 /** An error answered to the caller as the envelope `{code, message}` with the HTTP status `code`. */
 export class ApiError extends Error {
@@ -28,18 +27,24 @@ const isRecord = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value)
 
 /**
- * Validates the request's parameters, taken from the query string and the JSON body alike (the body
- * wins), and from the path. A failure is a 400 naming the first field at fault.
+ * preValidation hook: a route's parameters may come from the query string and the JSON body alike
+ * (the body wins), so both are folded into the part its schema describes (`body` or `querystring`).
  */
-export function parseInput<S extends z.ZodType>(schema: S, request: FastifyRequest): z.infer<S> {
+export async function foldQueryIntoInput(request: FastifyRequest): Promise<void> {
+  const schema = request.routeOptions.schema
+  if (!schema?.body && !schema?.querystring) return
   const input = {
     ...(isRecord(request.query) ? request.query : {}),
     ...(isRecord(request.body) ? request.body : {}),
-    ...(isRecord(request.params) ? request.params : {}),
   }
-  const result = schema.safeParse(input)
-  if (result.success) return result.data
-  const issue = result.error.issues[0]
-  const field = issue.path.join('.')
-  throw badRequest(field ? `${field}: ${issue.message}` : issue.message)
+  if (schema.body) request.body = input
+  else request.query = input
+}
+
+/** A failed schema check: the first field at fault and what is wrong with it. */
+export function validationMessage(issues: { instancePath?: string; message?: string }[]): string {
+  const [issue] = issues
+  const field = (issue?.instancePath ?? '').split('/').filter(Boolean).join('.')
+  const message = issue?.message ?? 'is not valid'
+  return field ? `${field}: ${message}` : message
 }

@@ -33,9 +33,9 @@ const app = await buildServer({
   },
 })
 
-if (settings.seed && app.ctx.repos.users.count() === 0) {
+if (settings.seed && app.repos.users.count() === 0) {
   const password = demoPassword(settings.dataDir, settings.demoPassword, console.log)
-  await seedDemoData(app.ctx.repos, password, Date.now())
+  await seedDemoData(app.repos, password, Date.now())
 }
 
 const address = await app.listen({ port: settings.port, host: settings.host })

@@ -23,10 +23,10 @@ const apply = (from: string, to: string, remark = "Hi, it's me ") =>
 const decide = (name: string, action: string, id: number) =>
   server.as(name, 'POST', `/api/friend/request/${action}?id=${id}`)
 const requireApproval = (name: string) =>
-  server.app.ctx.repos.db.prepare('UPDATE users SET is_manual_approve = 1 WHERE id = ?').run(server.id(name))
+  server.app.repos.db.prepare('UPDATE users SET is_manual_approve = 1 WHERE id = ?').run(server.id(name))
 const types = async (socket: Socket, name: string) =>
   (await server.pushes(socket, name)).map((f) => f.data!.type)
-const areFriends = () => server.app.ctx.repos.contacts.areFriends(server.id('TT08'), server.id('TT09'))
+const areFriends = () => server.app.repos.contacts.areFriends(server.id('TT08'), server.id('TT09'))
 
 describe('friend requests', () => {
   it('makes friends at once when the addressee does not approve by hand', async () => {

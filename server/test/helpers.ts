@@ -46,10 +46,10 @@ export interface TestServer {
 export async function testServer(options: ServerOptions & { seed?: boolean } = {}): Promise<TestServer> {
   const clock = fakeClock()
   const app = await buildServer({ clock, jwtSecret: 'test-secret', ...options })
-  if (options.seed) await seedDemoData(app.ctx.repos, DEMO_PASSWORD, clock.now())
+  if (options.seed) await seedDemoData(app.repos, DEMO_PASSWORD, clock.now())
 
   const userId = (userName: string) => {
-    const user = app.ctx.repos.users.findByUserName(userName)
+    const user = app.repos.users.findByUserName(userName)
     if (!user) throw new Error(`no user ${userName}`)
     return user.id
   }
@@ -76,7 +76,7 @@ export async function testServer(options: ServerOptions & { seed?: boolean } = {
       return body.data
     },
     async addUser(userName, extra = {}) {
-      return app.ctx.repos.users.create(
+      return app.repos.users.create(
         {
           userName,
           nickName: userName,
@@ -88,7 +88,7 @@ export async function testServer(options: ServerOptions & { seed?: boolean } = {
       )
     },
     userId,
-    tokensFor: (userName, terminal = TERMINAL_TYPE.APP) => app.ctx.tokens.signIn(userId(userName), terminal),
+    tokensFor: (userName, terminal = TERMINAL_TYPE.APP) => app.tokens.signIn(userId(userName), terminal),
   }
 }
 

@@ -52,7 +52,7 @@ describe('offline pulls', () => {
   it('brings a group left only up to leaving, and nothing from before joining', async () => {
     server = await chatServer()
     await sendGroup('TT01', 'before leaving')
-    const db = server.app.ctx.repos.db
+    const db = server.app.repos.db
     db.prepare('UPDATE group_members SET quit = 1, quit_at = ? WHERE user_id = ?').run(
       server.clock.now(),
       server.id('TT03'),
@@ -82,13 +82,13 @@ describe('offline pulls', () => {
   it('brings a member who left and joined again nothing of the time away', async () => {
     server = await chatServer()
     const groupId = demoGroupId(server)
-    server.app.ctx.repos.db
+    server.app.repos.db
       .prepare('UPDATE group_members SET quit = 1, quit_at = ? WHERE user_id = ?')
       .run(server.clock.now(), server.id('TT03'))
     server.clock.advance(1000)
     const away = await sendGroup('TT01', 'while away')
     server.clock.advance(1000)
-    server.app.ctx.repos.groups.addMember(groupId, server.id('TT03'), false, server.clock.now())
+    server.app.repos.groups.addMember(groupId, server.id('TT03'), false, server.clock.now())
     server.clock.advance(1000)
     await sendGroup('TT01', 'after joining again')
     expect(await pull('TT03', 'group')).toEqual(['after joining again'])

@@ -19,7 +19,7 @@ const sendPrivate = (from: string, to: string, body: object) =>
 const sendGroup = (from: string, body: object) =>
   server.as<MessageRecord>(from, 'POST', '/api/message/group/send', { groupId, ...body })
 const rows = (table: string) =>
-  server.app.ctx.repos.db.prepare(`SELECT COUNT(*) FROM ${table}`).pluck().get() as number
+  server.app.repos.db.prepare(`SELECT COUNT(*) FROM ${table}`).pluck().get() as number
 
 describe('sending', () => {
   it('answers a resend of the same local copy with the stored message and pushes it once', async () => {
@@ -145,12 +145,12 @@ describe('sending', () => {
     const elsewhere = (await sendPrivate('TT03', 'TT02', text('not yours'))).body.data!
     const quote = await sendPrivate('TT01', 'TT02', text('x', { quoteMessageId: elsewhere.id }))
     expect(quote.status).toBe(403)
-    server.app.ctx.repos.db.prepare('UPDATE friends SET deleted = 1 WHERE user_id = ?').run(server.id('TT02'))
+    server.app.repos.db.prepare('UPDATE friends SET deleted = 1 WHERE user_id = ?').run(server.id('TT02'))
     expect((await sendPrivate('TT01', 'TT02', text('x'))).status).toBe(500)
   })
 
   it('keeps muted members, all-muted groups, dissolved and banned groups quiet, but not admins', async () => {
-    const db = server.app.ctx.repos.db
+    const db = server.app.repos.db
     db.prepare('UPDATE group_members SET is_muted = 1 WHERE user_id = ?').run(server.id('TT03'))
     expect((await sendGroup('TT03', text('x'))).body.message).toMatch(/muted/)
     db.prepare('UPDATE chat_groups SET is_all_muted = 1').run()

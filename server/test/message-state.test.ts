@@ -38,7 +38,7 @@ const sendGroup = async (from: string, extra: object = {}) =>
   ).body.data!
 const recall = (name: string, kind: 'private' | 'group', id: number) =>
   server.as<MessageRecord>(name, 'DELETE', `/api/message/${kind}/recall/${id}`)
-const stored = (kind: 'private' | 'group', id: number) => server.app.ctx.repos.messages.find(kind, id)!
+const stored = (kind: 'private' | 'group', id: number) => server.app.repos.messages.find(kind, id)!
 const tipOf = (record: MessageRecord) => {
   const content = JSON.parse(record.content) as { id: number; tip: string }
   return { id: content.id, ...(JSON.parse(content.tip) as object) }
@@ -196,7 +196,7 @@ describe('read marking', () => {
 
   it('lets a member who left mark the group read without counting for receipts', async () => {
     const message = await sendGroup('TT01', { receipt: true })
-    server.app.ctx.repos.db
+    server.app.repos.db
       .prepare('UPDATE group_members SET quit = 1, quit_at = ? WHERE user_id = ?')
       .run(server.clock.now(), server.id('TT06'))
     const sender = await server.connect('TT01')
@@ -207,13 +207,13 @@ describe('read marking', () => {
     )
     expect(read.status).toBe(200)
     expect(await server.pushes(sender, 'TT01')).toEqual([])
-    expect(server.app.ctx.repos.messages.find('group', message.id!)?.readedCount).toBe(0)
+    expect(server.app.repos.messages.find('group', message.id!)?.readedCount).toBe(0)
   })
 
   it('does not count a member who joined after a message as one of its readers', async () => {
     const message = await sendGroup('TT01', { receipt: true })
     server.clock.advance(1000)
-    server.app.ctx.repos.groups.addMember(groupId, server.id('TT07'), false, server.clock.now())
+    server.app.repos.groups.addMember(groupId, server.id('TT07'), false, server.clock.now())
     const sender = await server.connect('TT01')
     const read = await server.as(
       'TT07',
@@ -222,7 +222,7 @@ describe('read marking', () => {
     )
     expect(read.status).toBe(200)
     expect(await server.pushes(sender, 'TT01')).toEqual([])
-    expect(server.app.ctx.repos.messages.find('group', message.id!)?.readedCount).toBe(0)
+    expect(server.app.repos.messages.find('group', message.id!)?.readedCount).toBe(0)
   })
 
   it('marks system notices read on every session of the user', async () => {

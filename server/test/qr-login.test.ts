@@ -40,7 +40,7 @@ describe('web sign-in by QR code', () => {
       token: confirmed.loginResult!.accessToken,
     })
     expect(self.body.data!.userName).toBe('TT01')
-    const subject = await server.app.ctx.tokens.verifyAccess(confirmed.loginResult!.accessToken)
+    const subject = await server.app.tokens.verifyAccess(confirmed.loginResult!.accessToken)
     expect(subject.terminal).toBe(TERMINAL_TYPE.WEB)
 
     expect(await status(qrCode)).toEqual({ status: 'expired' })

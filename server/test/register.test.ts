@@ -10,8 +10,8 @@ afterEach(() => server?.app.close())
 const PHONE = '13912345678'
 const EMAIL = 'new.user@example.com'
 
-const userCount = () => server.app.ctx.repos.users.count()
-const latestCode = (target: string) => server.app.ctx.repos.verification.listOutbox(target)[0]?.code
+const userCount = () => server.app.repos.users.count()
+const latestCode = (target: string) => server.app.repos.verification.listOutbox(target)[0]?.code
 const register = (body: Record<string, unknown>) => server.call('POST', '/api/register', { body })
 
 /** A captcha whose answer the test knows: the stored answer is read back from the database. */
@@ -19,7 +19,7 @@ async function captcha(): Promise<{ id: string; answer: string }> {
   const { body } = await server.call<CaptchaImage>('GET', '/api/captcha/image')
   const { id, image } = body.data!
   expect(image).toMatch(/^data:image\/svg\+xml;base64,/)
-  const answer = server.app.ctx.repos.db
+  const answer = server.app.repos.db
     .prepare('SELECT answer FROM captchas WHERE id = ?')
     .pluck()
     .get(id) as string
@@ -121,7 +121,7 @@ describe('register by phone or e-mail', () => {
       email: '1391234',
     })
     expect(status).toBe(200)
-    const first = server.app.ctx.repos.users.findByUserName('first_user')!
+    const first = server.app.repos.users.findByUserName('first_user')!
     expect([first.phone, first.email]).toEqual([null, null])
     expect(
       (
@@ -141,7 +141,7 @@ describe('register by phone or e-mail', () => {
       email: EMAIL,
     })
     expect(byPhone.status).toBe(200)
-    const second = server.app.ctx.repos.users.findByUserName('phone_user')!
+    const second = server.app.repos.users.findByUserName('phone_user')!
     expect([second.phone, second.email]).toEqual([PHONE, null])
   })
 
@@ -172,7 +172,7 @@ describe('register by phone or e-mail', () => {
     expect(again.status).toBe(RESULT_CODE.FAIL)
     server.clock.advance(CODE_RESEND_MS)
     expect((await server.call('POST', '/api/captcha/mail/code', { body: { email: EMAIL } })).status).toBe(200)
-    expect(server.app.ctx.repos.verification.listOutbox(EMAIL)).toHaveLength(2)
+    expect(server.app.repos.verification.listOutbox(EMAIL)).toHaveLength(2)
   })
 
   it('uses a code once, and not after it expired', async () => {

@@ -62,14 +62,14 @@ describe('files and the built app', () => {
   it('keeps the generated token secret in the data folder, readable by the owner only, across restarts', async () => {
     const dataDir = tempDir()
     app = await buildServer({ dataDir })
-    const userId = app.ctx.repos.users.create(
+    const userId = app.repos.users.create(
       { userName: 'someone', nickName: 'someone', passwordHash: 'x' },
       0,
     )
-    const { accessToken } = await app.ctx.tokens.signIn(userId, 1)
+    const { accessToken } = await app.tokens.signIn(userId, 1)
     await app.close()
     expect(statSync(join(dataDir, 'jwt-secret')).mode & 0o777).toBe(0o600)
     app = await buildServer({ dataDir })
-    expect((await app.ctx.tokens.verifyAccess(accessToken)).userId).toBe(userId)
+    expect((await app.tokens.verifyAccess(accessToken)).userId).toBe(userId)
   })
 })

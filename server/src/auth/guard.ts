@@ -1,8 +1,8 @@
 import type { FastifyRequest } from 'fastify'
 import { ACCESS_TOKEN_HEADER, RESULT_CODE, type TerminalType } from '@wenlo/protocol'
-import type { Context } from '../context.js'
-import { isBanActive, USER_STATUS, type UserRow } from '../db/users.js'
+import type { UserRow } from '../db/users.js'
 import { ApiError } from '../http.js'
+import type { Services } from '../services.js'
 
 /** The signed-in caller of a request. */
 export interface Caller {
@@ -22,31 +22,22 @@ declare module 'fastify' {
   }
 }
 
-/** Why an account may not be used now, or nothing when it may. */
-export function accountRefusal(user: UserRow, now: number): string | undefined {
-  if (user.status === USER_STATUS.DEACTIVATED) return 'This account has been deactivated'
-  if (isBanActive(user, now)) {
-    return user.banReason ? `This account has been banned: ${user.banReason}` : 'This account has been banned'
-  }
-  return undefined
-}
-
 /** The user an access token speaks for, when the account still exists and may be used. */
-export async function authenticate(ctx: Context, token: string | undefined): Promise<Caller> {
-  const subject = await ctx.tokens.verifyAccess(token)
-  const user = ctx.repos.users.findById(subject.userId)
+export async function authenticate(app: Services, token: string | undefined): Promise<Caller> {
+  const subject = await app.tokens.verifyAccess(token)
+  const user = app.repos.users.findById(subject.userId)
   if (!user) throw new ApiError(RESULT_CODE.NO_LOGIN, 'Please sign in again')
-  const refusal = accountRefusal(user, ctx.clock.now())
-  if (refusal) throw new ApiError(RESULT_CODE.NO_LOGIN, refusal)
+  const account = app.access.canUseAccount(user)
+  if (account !== true) throw new ApiError(RESULT_CODE.NO_LOGIN, account.message)
   return { user, terminal: subject.terminal, session: subject.session }
 }
 
 /** onRequest hook: every /api route needs a valid access token unless it is marked public. */
-export function requireCaller(ctx: Context) {
+export function requireCaller(app: Services) {
   return async (request: FastifyRequest) => {
     if (request.routeOptions.config.public) return
     const header = request.headers[ACCESS_TOKEN_HEADER.toLowerCase()]
-    request.caller = await authenticate(ctx, typeof header === 'string' ? header : undefined)
+    request.caller = await authenticate(app, typeof header === 'string' ? header : undefined)
   }
 }
 

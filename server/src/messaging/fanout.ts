@@ -6,8 +6,8 @@ import {
   type NoticeContent,
 } from '@wenlo/protocol'
 import type { Caller } from '../auth/guard.js'
-import type { Context } from '../context.js'
 import type { SessionKey } from '../push/hub.js'
+import type { Services } from '../services.js'
 
 /** The session a request came from: its pushes leave it out, the answer already carries the record. */
 export const sessionOf = (caller: Caller): SessionKey => ({
@@ -22,20 +22,20 @@ export const tipText = (key: string, params?: string[]) =>
 
 /** A notice record that is pushed but not stored (states such as read marks and flags). */
 export function notice(
-  ctx: Context,
+  app: Pick<Services, 'clock'>,
   type: MessageType,
   fields: Pick<MessageRecord, 'sendId'> & Partial<MessageRecord>,
 ): MessageRecord {
-  return { content: '', status: MESSAGE_STATUS.DELIVERED, sendTime: ctx.clock.now(), type, ...fields }
+  return { content: '', status: MESSAGE_STATUS.DELIVERED, sendTime: app.clock.now(), type, ...fields }
 }
 
 /** A private message to both parties' sessions (but `except`). */
-export function pushPrivate(ctx: Context, message: MessageRecord, except?: SessionKey): void {
-  ctx.hub.send([message.sendId, message.recvId!], { cmd: CMD.PRIVATE_MESSAGE, data: message }, { except })
+export function pushPrivate(app: Services, message: MessageRecord, except?: SessionKey): void {
+  app.pushHub.send([message.sendId, message.recvId!], { cmd: CMD.PRIVATE_MESSAGE, data: message }, { except })
 }
 
 /** A group message to every current member's sessions and the sender's (but `except`). */
-export function pushGroup(ctx: Context, message: MessageRecord, except?: SessionKey): void {
-  const members = ctx.repos.groups.memberIds(message.groupId!)
-  ctx.hub.send([...members, message.sendId], { cmd: CMD.GROUP_MESSAGE, data: message }, { except })
+export function pushGroup(app: Services, message: MessageRecord, except?: SessionKey): void {
+  const members = app.repos.groups.memberIds(message.groupId!)
+  app.pushHub.send([...members, message.sendId], { cmd: CMD.GROUP_MESSAGE, data: message }, { except })
 }

@@ -1,7 +1,7 @@
 import { z } from 'zod'
-import type { Context } from '../context.js'
 import type { PullWindow } from '../db/messages.js'
 import * as field from '../routes/schemas.js'
+import type { Services } from '../services.js'
 
 const DAY_MS = 24 * 3600 * 1000
 
@@ -20,11 +20,11 @@ export const systemPullQuery = z.object({ minSeqNo: field.cursor, limit })
  * (WENLO_OFFLINE_DAYS), oldest first, at most `offlinePageLimit` of it (or the caller's smaller
  * `limit`), and one more record when the caller pages, to tell whether more are waiting.
  */
-export const pullWindow = (ctx: Context, minId: number, limit?: number): PullWindow => {
-  const cap = Math.min(limit ?? Infinity, ctx.config.offlinePageLimit)
+export const pullWindow = (app: Services, minId: number, limit?: number): PullWindow => {
+  const cap = Math.min(limit ?? Infinity, app.settings.offlinePageLimit)
   return {
     minId,
-    since: ctx.clock.now() - ctx.config.messaging.offlineDays * DAY_MS,
+    since: app.clock.now() - app.settings.messaging.offlineDays * DAY_MS,
     limit: limit === undefined ? cap : cap + 1,
   }
 }

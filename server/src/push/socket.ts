@@ -1,8 +1,7 @@
-import type { FastifyInstance } from 'fastify'
+import type { FastifyPluginAsync } from 'fastify'
 import type { RawData } from 'ws'
 import { CLOSE_CODE_UNAUTHORIZED, CMD, type Frame } from '@wenlo/protocol'
 import { authenticate } from '../auth/guard.js'
-import type { Context } from '../context.js'
 import type { InProcessPushHub } from './hub.js'
 
 function parseFrame(raw: RawData): Frame | undefined {
@@ -21,7 +20,7 @@ function parseFrame(raw: RawData): Frame | undefined {
  * with `{cmd: LOGIN}` once the session is registered, or the socket is closed with
  * CLOSE_CODE_UNAUTHORIZED. After that HEARTBEAT frames are echoed; every frame counts as a sign of life.
  */
-export function socketRoutes(app: FastifyInstance, ctx: Context, hub: InProcessPushHub): void {
+export const socketRoutes: FastifyPluginAsync<{ hub: InProcessPushHub }> = async (app, { hub }) => {
   app.get('/im', { websocket: true }, (socket) => {
     const connection = hub.open(socket)
     let signingIn = false
@@ -42,7 +41,7 @@ export function socketRoutes(app: FastifyInstance, ctx: Context, hub: InProcessP
       }
       signingIn = true
       try {
-        const caller = await authenticate(ctx, token)
+        const caller = await authenticate(app, token)
         if (socket.readyState !== socket.OPEN) return
         hub.signIn(connection, { userId: caller.user.id, terminal: caller.terminal, session: caller.session })
         send({ cmd: CMD.LOGIN })
@@ -53,6 +52,6 @@ export function socketRoutes(app: FastifyInstance, ctx: Context, hub: InProcessP
       }
     })
     socket.on('close', () => hub.closed(connection))
-    socket.on('error', (err) => ctx.log.warn({ err }, 'socket error'))
+    socket.on('error', (err) => app.log.warn({ err }, 'socket error'))
   })
 }

@@ -1,11 +1,10 @@
-import type { FastifyInstance } from 'fastify'
+import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod'
 import { z } from 'zod'
 import { REFRESH_TOKEN_HEADER, type RegistrationMode } from '@wenlo/protocol'
-import { accountRefusal } from '../auth/guard.js'
+import { allow } from '../access.js'
 import { absentUserHash, hashPassword, verifyPassword } from '../auth/passwords.js'
-import type { Context } from '../context.js'
 import type { CodeChannel } from '../db/verification.js'
-import { ok, parseInput, refuse } from '../http.js'
+import { ok, refuse } from '../http.js'
 import { bodyField, limitRequests } from './rateLimit.js'
 import * as field from './schemas.js'
 
@@ -74,29 +73,32 @@ const MODE_NAMES: Record<RegistrationMode, string> = {
 const isUniqueViolation = (err: unknown) =>
   typeof err === 'object' && err !== null && (err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE'
 
-export function authRoutes(app: FastifyInstance, ctx: Context): void {
-  const { users } = ctx.repos
+export const authRoutes: FastifyPluginAsyncZod = async (app) => {
+  const { users } = app.repos
   const open = { config: { public: true } }
 
   app.post(
     '/login',
-    { ...open, preHandler: limitRequests(app, ctx, 'login', bodyField('userName')) },
+    {
+      ...open,
+      schema: { body: loginSchema },
+      preValidation: limitRequests(app, 'login', bodyField('userName')),
+    },
     async (request) => {
-      const input = parseInput(loginSchema, request)
+      const input = request.body
       const user = users.findByLoginName(input.userName)
       const matches = await verifyPassword(input.password, user?.passwordHash ?? (await absentUserHash))
       if (!user || !matches) throw refuse('Wrong account or password')
-      const refusal = accountRefusal(user, ctx.clock.now())
-      if (refusal) throw refuse(refusal)
-      return ok(await ctx.tokens.signIn(user.id, input.terminal))
+      allow(app.access.canUseAccount(user))
+      return ok(await app.tokens.signIn(user.id, input.terminal))
     },
   )
 
   app.put('/refreshToken', open, async (request) => {
     const header = request.headers[REFRESH_TOKEN_HEADER.toLowerCase()]
-    const result = await ctx.tokens.renew(typeof header === 'string' ? header : undefined, (userId) => {
+    const result = await app.tokens.renew(typeof header === 'string' ? header : undefined, (userId) => {
       const user = users.findById(userId)
-      return user !== undefined && accountRefusal(user, ctx.clock.now()) === undefined
+      return user !== undefined && app.access.canUseAccount(user) === true
     })
     return ok(result)
   })
@@ -105,16 +107,16 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
     '/register',
     {
       ...open,
-      preHandler: limitRequests(
+      schema: { body: z.preprocess(withoutOtherModes, registerSchema) },
+      preValidation: limitRequests(
         app,
-        ctx,
         'register',
         (r) => bodyField('userName')(r) ?? bodyField('phone')(r) ?? bodyField('email')(r),
       ),
     },
     async (request) => {
-      const form = parseInput(z.preprocess(withoutOtherModes, registerSchema), request)
-      if (!ctx.config.registrationModes.includes(form.mode)) {
+      const form = request.body
+      if (!app.settings.registrationModes.includes(form.mode)) {
         throw refuse(`Registration by ${MODE_NAMES[form.mode]} is not available`)
       }
       const name = form.userName ?? form.phone ?? form.email ?? ''
@@ -128,11 +130,11 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
       const channel: CodeChannel | undefined =
         form.mode === 'phone' ? 'sms' : form.mode === 'email' ? 'mail' : undefined
       const codeId = channel
-        ? ctx.codes.verify(channel, form.phone ?? form.email ?? '', form.code ?? '')
+        ? app.codes.verify(channel, form.phone ?? form.email ?? '', form.code ?? '')
         : undefined
       try {
-        ctx.repos.db.transaction(() => {
-          if (codeId !== undefined) ctx.codes.spend(codeId)
+        app.repos.db.transaction(() => {
+          if (codeId !== undefined) app.codes.spend(codeId)
           users.create(
             {
               userName: name,
@@ -141,7 +143,7 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
               email: form.email ?? null,
               passwordHash,
             },
-            ctx.clock.now(),
+            app.clock.now(),
           )
         })()
       } catch (err) {

@@ -1,7 +1,6 @@
-import type { FastifyInstance } from 'fastify'
+import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod'
 import { z } from 'zod'
-import { ok, parseInput, refuse } from '../http.js'
-import type { Context } from '../context.js'
+import { ok, refuse } from '../http.js'
 import { bodyField, limitRequests } from './rateLimit.js'
 import * as field from './schemas.js'
 
@@ -14,30 +13,38 @@ const smsSchema = z.object({
 const mailSchema = z.object({ email: field.email })
 
 /** The image captcha and the SMS and e-mail verification codes. */
-export function captchaRoutes(app: FastifyInstance, ctx: Context): void {
+export const captchaRoutes: FastifyPluginAsyncZod = async (app) => {
   const open = { config: { public: true } }
 
-  app.get('/captcha/image', { ...open, preHandler: limitRequests(app, ctx, 'captcha') }, async () =>
-    ok(ctx.captchas.create()),
+  app.get('/image', { ...open, preValidation: limitRequests(app, 'captcha') }, async () =>
+    ok(app.captchas.create()),
   )
 
   app.post(
-    '/captcha/sms/code',
-    { ...open, preHandler: limitRequests(app, ctx, 'sms-code', bodyField('phone')) },
+    '/sms/code',
+    {
+      ...open,
+      schema: { body: smsSchema },
+      preValidation: limitRequests(app, 'sms-code', bodyField('phone')),
+    },
     async (request) => {
-      const input = parseInput(smsSchema, request)
-      if (!ctx.captchas.check(input.id, input.code)) throw refuse('Wrong image code, please try a new one')
-      await ctx.codes.send('sms', input.phone)
+      const input = request.body
+      if (!app.captchas.check(input.id, input.code)) throw refuse('Wrong image code, please try a new one')
+      await app.codes.send('sms', input.phone)
       return ok()
     },
   )
 
   app.post(
-    '/captcha/mail/code',
-    { ...open, preHandler: limitRequests(app, ctx, 'mail-code', bodyField('email')) },
+    '/mail/code',
+    {
+      ...open,
+      schema: { body: mailSchema },
+      preValidation: limitRequests(app, 'mail-code', bodyField('email')),
+    },
     async (request) => {
-      const input = parseInput(mailSchema, request)
-      await ctx.codes.send('mail', input.email)
+      const input = request.body
+      await app.codes.send('mail', input.email)
       return ok()
     },
   )

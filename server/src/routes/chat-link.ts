@@ -1,8 +1,8 @@
-import type { FastifyInstance } from 'fastify'
+import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod'
 import { z } from 'zod'
+import { allow } from '../access.js'
 import { callerOf } from '../auth/guard.js'
-import type { Context } from '../context.js'
-import { notFound, ok, parseInput } from '../http.js'
+import { ok } from '../http.js'
 import * as field from './schemas.js'
 
 const enterSchema = z.object({
@@ -12,13 +12,13 @@ const enterSchema = z.object({
 })
 
 /** A user opened another user's chat link. */
-export function chatLinkRoutes(app: FastifyInstance, ctx: Context): void {
-  app.post('/chatLink/enter', async (request) => {
-    const entry = parseInput(enterSchema, request)
+export const chatLinkRoutes: FastifyPluginAsyncZod = async (app) => {
+  app.post('/enter', { schema: { body: enterSchema } }, async (request) => {
+    const entry = request.body
     const { user } = callerOf(request)
-    if (!ctx.repos.users.findById(entry.inviterId)) throw notFound('The inviting user does not exist')
+    allow(app.access.canSeeUser(user, entry.inviterId))
     if (entry.inviterId !== user.id) {
-      ctx.repos.chatLinks.recordEntry(entry.inviterId, user.id, entry.scene, entry.terminal, ctx.clock.now())
+      app.repos.chatLinks.recordEntry(entry.inviterId, user.id, entry.scene, entry.terminal, app.clock.now())
     }
     return ok()
   })

@@ -1,10 +1,9 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
 import multipart, { type MultipartFile } from '@fastify/multipart'
 import { randomBytes } from 'node:crypto'
 import { mkdir, unlink, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import { callerOf } from '../auth/guard.js'
-import type { Context } from '../context.js'
 import { ApiError, badRequest, ok, refuse } from '../http.js'
 import { readImageInfo } from '../files/imageInfo.js'
 
@@ -89,39 +88,37 @@ async function store(filesDir: string, now: number, extension: string, bytes: Bu
 }
 
 /** Uploads: any allowed file (`/file/upload`) and images with their size (`/image/upload`). */
-export function fileRoutes(app: FastifyInstance, ctx: Context): void {
-  const maxBytes = ctx.config.uploadMaxBytes
+export const fileRoutes: FastifyPluginAsync = async (app) => {
+  const maxBytes = app.settings.uploadMaxBytes
   const filesDir = () => {
-    if (!ctx.config.filesDir) throw refuse('This server does not keep uploaded files')
-    return ctx.config.filesDir
+    if (!app.settings.filesDir) throw refuse('This server does not keep uploaded files')
+    return app.settings.filesDir
   }
 
-  app.register(async (scope) => {
-    await scope.register(multipart, { limits: { fileSize: maxBytes, files: 1, fields: 10, parts: 11 } })
+  await app.register(multipart, { limits: { fileSize: maxBytes, files: 1, fields: 10, parts: 11 } })
 
-    scope.post('/file/upload', async (request) => {
-      callerOf(request)
-      const dir = filesDir()
-      const { part, bytes } = await readUpload(request, maxBytes)
-      const extension = extensionOf(part.filename)
-      const mimeTypes = FILE_TYPES[extension]
-      if (!mimeTypes) throw badRequest('file: this type of file is not accepted')
-      if (part.mimetype !== ANY_BINARY && !mimeTypes.includes(part.mimetype)) {
-        throw badRequest('file: the content type does not match the file name')
-      }
-      if (bytes.length === 0) throw badRequest('file: is empty')
-      return ok(await store(dir, ctx.clock.now(), extension, bytes))
-    })
+  app.post('/file/upload', async (request) => {
+    callerOf(request)
+    const dir = filesDir()
+    const { part, bytes } = await readUpload(request, maxBytes)
+    const extension = extensionOf(part.filename)
+    const mimeTypes = FILE_TYPES[extension]
+    if (!mimeTypes) throw badRequest('file: this type of file is not accepted')
+    if (part.mimetype !== ANY_BINARY && !mimeTypes.includes(part.mimetype)) {
+      throw badRequest('file: the content type does not match the file name')
+    }
+    if (bytes.length === 0) throw badRequest('file: is empty')
+    return ok(await store(dir, app.clock.now(), extension, bytes))
+  })
 
-    scope.post('/image/upload', async (request) => {
-      callerOf(request)
-      const dir = filesDir()
-      const { bytes } = await readUpload(request, maxBytes)
-      // The type comes from the bytes, never from the client's name or content type.
-      const image = readImageInfo(bytes)
-      if (!image) throw badRequest('file: must be a PNG, JPEG, GIF or WebP image')
-      const url = await store(dir, ctx.clock.now(), image.extension, bytes)
-      return ok({ originUrl: url, thumbUrl: url, width: image.width, height: image.height })
-    })
+  app.post('/image/upload', async (request) => {
+    callerOf(request)
+    const dir = filesDir()
+    const { bytes } = await readUpload(request, maxBytes)
+    // The type comes from the bytes, never from the client's name or content type.
+    const image = readImageInfo(bytes)
+    if (!image) throw badRequest('file: must be a PNG, JPEG, GIF or WebP image')
+    const url = await store(dir, app.clock.now(), image.extension, bytes)
+    return ok({ originUrl: url, thumbUrl: url, width: image.width, height: image.height })
   })
 }

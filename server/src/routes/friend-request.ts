@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify'
+import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod'
 import { z } from 'zod'
 import {
   CMD,
@@ -8,10 +8,10 @@ import {
   type MessageType,
   type RequestStatus,
 } from '@wenlo/protocol'
+import { allow } from '../access.js'
 import { callerOf, type Caller } from '../auth/guard.js'
-import type { Context } from '../context.js'
 import { USER_STATUS } from '../db/users.js'
-import { forbidden, notFound, ok, parseInput, refuse } from '../http.js'
+import { notFound, ok, refuse } from '../http.js'
 import { notice, pushPrivate, sessionOf, tipText } from '../messaging/fanout.js'
 import { toFriendRecord } from './friend.js'
 import * as field from './schemas.js'
@@ -30,17 +30,17 @@ const DECISIONS = [
   { path: 'recall', status: REQUEST_STATUS.RECALLED, type: MESSAGE_TYPE.FRIEND_REQ_RECALL, by: 'sendId' },
 ] as const
 
-export function friendRequestRoutes(app: FastifyInstance, ctx: Context): void {
-  const { contacts, users, messages } = ctx.repos
+export const friendRequestRoutes: FastifyPluginAsyncZod = async (app) => {
+  const { contacts, users, messages } = app.repos
 
   /** A friend-request notice on the private channel to both parties (but `except`). */
   function tellBoth(request: FriendRequestRecord, type: MessageType, content: unknown, except?: Caller) {
-    const data = notice(ctx, type, {
+    const data = notice(app, type, {
       sendId: request.sendId,
       recvId: request.recvId,
       content: JSON.stringify(content),
     })
-    ctx.hub.send(
+    app.pushHub.send(
       [request.sendId, request.recvId],
       { cmd: CMD.PRIVATE_MESSAGE, data },
       {
@@ -54,40 +54,42 @@ export function friendRequestRoutes(app: FastifyInstance, ctx: Context): void {
    * private chat opens with a "you are now friends" tip.
    */
   function becomeFriends(applicantId: number, addresseeId: number) {
-    contacts.befriend(applicantId, addresseeId, ctx.clock.now())
+    contacts.befriend(applicantId, addresseeId, app.clock.now())
     for (const [userId, friendId] of [
       [applicantId, addresseeId],
       [addresseeId, applicantId],
     ]) {
-      const record = toFriendRecord(ctx, contacts.findFriend(userId, friendId)!)
-      const data = notice(ctx, MESSAGE_TYPE.FRIEND_NEW, {
+      const record = toFriendRecord(app, contacts.findFriend(userId, friendId)!)
+      const data = notice(app, MESSAGE_TYPE.FRIEND_NEW, {
         sendId: friendId,
         recvId: userId,
         content: JSON.stringify(record),
       })
-      ctx.hub.send([userId], { cmd: CMD.PRIVATE_MESSAGE, data })
+      app.pushHub.send([userId], { cmd: CMD.PRIVATE_MESSAGE, data })
     }
     const tip = messages.insert('private', {
       sendId: applicantId,
       recvId: addresseeId,
       type: MESSAGE_TYPE.TIP_TEXT,
       content: tipText('tip.friend.becameFriend'),
-      sendTime: ctx.clock.now(),
+      sendTime: app.clock.now(),
     })
-    pushPrivate(ctx, tip)
+    pushPrivate(app, tip)
   }
 
-  app.post('/friend/request/apply', async (request) => {
+  app.get('/list', async (request) => ok(contacts.pendingRequests(callerOf(request).user.id)))
+
+  app.post('/apply', { schema: { body: applySchema } }, async (request) => {
     const caller = callerOf(request)
     const userId = caller.user.id
-    const { friendId, remark = '' } = parseInput(applySchema, request)
+    const { friendId, remark = '' } = request.body
     if (friendId === userId) throw refuse('You cannot add yourself as a friend')
-    const addressee = users.findById(friendId)
-    if (!addressee) throw notFound('No such user')
+    allow(app.access.canSeeUser(caller.user, friendId))
+    const addressee = users.findById(friendId)!
     if (addressee.status === USER_STATUS.DEACTIVATED) throw refuse('This account has been deactivated')
     if (contacts.areFriends(userId, friendId)) throw refuse('You are already friends')
 
-    const now = ctx.clock.now()
+    const now = app.clock.now()
     if (addressee.isManualApprove !== 1) {
       const id = contacts.addRequest(userId, friendId, remark, REQUEST_STATUS.APPROVED, now)
       becomeFriends(userId, friendId)
@@ -104,13 +106,13 @@ export function friendRequestRoutes(app: FastifyInstance, ctx: Context): void {
   })
 
   for (const { path, status, type, by } of DECISIONS) {
-    app.post(`/friend/request/${path}`, async (request) => {
+    app.post(`/${path}`, { schema: { querystring: idQuery } }, async (request) => {
       const caller = callerOf(request)
-      const { id } = parseInput(idQuery, request)
+      const { id } = request.query
       const found = contacts.findRequest(id)
       if (!found) throw notFound('No such friend request')
-      if (found[by] !== caller.user.id) throw forbidden('You cannot handle this friend request')
-      if (!contacts.settleRequest(id, status as RequestStatus, ctx.clock.now()))
+      allow(app.access.canDecideFriendRequest(caller.user, found, by))
+      if (!contacts.settleRequest(id, status as RequestStatus, app.clock.now()))
         throw refuse('This request has already been processed or cancelled')
       tellBoth(found, type, { id })
       if (status === REQUEST_STATUS.APPROVED && !contacts.areFriends(found.sendId, found.recvId))

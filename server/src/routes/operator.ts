@@ -1,9 +1,9 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyRequest } from 'fastify'
+import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod'
 import { createHash, timingSafeEqual } from 'node:crypto'
 import { z } from 'zod'
 import { CMD, MESSAGE_STATUS, MESSAGE_TYPE } from '@wenlo/protocol'
-import type { Context } from '../context.js'
-import { forbidden, notFound, ok, parseInput } from '../http.js'
+import { forbidden, notFound, ok } from '../http.js'
 import * as field from './schemas.js'
 
 /** The header that carries the operator secret. */
@@ -20,7 +20,7 @@ const digest = (text: string) => createHash('sha256').update(text).digest()
  * route only pushes it: a stored notice to everyone signed in, or USER_BANNED to a banned user,
  * whose sessions it then closes.
  */
-export function operatorRoutes(app: FastifyInstance, ctx: Context, secret: string): void {
+export const operatorRoutes: FastifyPluginAsyncZod<{ secret: string }> = async (app, { secret }) => {
   const expected = digest(secret)
   const authorised = (request: FastifyRequest) => {
     const given = request.headers[OPERATOR_SECRET_HEADER.toLowerCase()]
@@ -30,29 +30,36 @@ export function operatorRoutes(app: FastifyInstance, ctx: Context, secret: strin
       timingSafeEqual(digest(given), expected)
     )
   }
-
-  app.post('/operator/push', { config: { public: true } }, async (request) => {
+  const refuseUnauthorised = async (request: FastifyRequest) => {
     if (!authorised(request)) throw forbidden('Not allowed')
-    const input = parseInput(pushSchema, request)
-    if ('noticeId' in input) {
-      const record = ctx.repos.systemMessages.find(input.noticeId)
-      if (!record) throw notFound('No such notice')
-      ctx.hub.send(ctx.hub.onlineUserIds(), { cmd: CMD.SYSTEM_MESSAGE, data: record })
+  }
+
+  // The secret is checked before the body is: a caller without it learns nothing of its shape.
+  app.post(
+    '/push',
+    { config: { public: true }, schema: { body: pushSchema }, preValidation: refuseUnauthorised },
+    async (request) => {
+      const input = request.body
+      if ('noticeId' in input) {
+        const record = app.repos.systemMessages.find(input.noticeId)
+        if (!record) throw notFound('No such notice')
+        app.pushHub.send(app.pushHub.onlineUserIds(), { cmd: CMD.SYSTEM_MESSAGE, data: record })
+        return ok()
+      }
+      const user = app.repos.users.findById(input.bannedUserId)
+      if (!user) throw notFound('No such user')
+      const data = {
+        id: 0,
+        seqNo: 0,
+        type: MESSAGE_TYPE.USER_BANNED,
+        status: MESSAGE_STATUS.DELIVERED,
+        sendTime: app.clock.now(),
+        content: user.banReason,
+      }
+      app.pushHub.send([user.id], { cmd: CMD.SYSTEM_MESSAGE, data })
+      // The notice goes out first; then the sockets close, so a client that ignores it hears nothing more.
+      app.pushHub.disconnect(user.id)
       return ok()
-    }
-    const user = ctx.repos.users.findById(input.bannedUserId)
-    if (!user) throw notFound('No such user')
-    const data = {
-      id: 0,
-      seqNo: 0,
-      type: MESSAGE_TYPE.USER_BANNED,
-      status: MESSAGE_STATUS.DELIVERED,
-      sendTime: ctx.clock.now(),
-      content: user.banReason,
-    }
-    ctx.hub.send([user.id], { cmd: CMD.SYSTEM_MESSAGE, data })
-    // The notice goes out first; then the sockets close, so a client that ignores it hears nothing more.
-    ctx.hub.disconnect(user.id)
-    return ok()
-  })
+    },
+  )
 }

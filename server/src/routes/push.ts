@@ -1,8 +1,7 @@
-import type { FastifyInstance } from 'fastify'
+import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod'
 import { z } from 'zod'
 import { callerOf } from '../auth/guard.js'
-import type { Context } from '../context.js'
-import { ok, parseInput } from '../http.js'
+import { ok } from '../http.js'
 
 /** A client id is an opaque text: a push service token, or a Web Push subscription as JSON. */
 const cidSchema = z.object({
@@ -15,17 +14,17 @@ const cidSchema = z.object({
 })
 
 /** The push client id of the caller's terminal. */
-export function pushRoutes(app: FastifyInstance, ctx: Context): void {
-  app.post('/user/reportCid', async (request) => {
-    const { cid } = parseInput(cidSchema, request)
+export const pushRoutes: FastifyPluginAsyncZod = async (app) => {
+  app.post('/reportCid', { schema: { querystring: cidSchema } }, async (request) => {
+    const { cid } = request.query
     const { user, terminal } = callerOf(request)
-    ctx.repos.pushClients.report(user.id, terminal, cid, ctx.clock.now())
+    app.repos.pushClients.report(user.id, terminal, cid, app.clock.now())
     return ok()
   })
 
-  app.delete('/user/removeCid', async (request) => {
+  app.delete('/removeCid', async (request) => {
     const { user, terminal } = callerOf(request)
-    ctx.repos.pushClients.remove(user.id, terminal)
+    app.repos.pushClients.remove(user.id, terminal)
     return ok()
   })
 }

@@ -1,10 +1,9 @@
-import type { FastifyInstance } from 'fastify'
+import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod'
 import { createHash, randomBytes } from 'node:crypto'
 import { z } from 'zod'
 import { TERMINAL_TYPE, type QrLoginCode, type QrLoginStatus } from '@wenlo/protocol'
-import { accountRefusal, callerOf } from '../auth/guard.js'
-import type { Context } from '../context.js'
-import { forbidden, ok, parseInput, refuse } from '../http.js'
+import { callerOf } from '../auth/guard.js'
+import { forbidden, ok, refuse } from '../http.js'
 import { limitRequests } from './rateLimit.js'
 
 export const QR_LOGIN_TTL_MS = 2 * 60_000
@@ -18,46 +17,50 @@ const hashCode = (code: string) => createHash('sha256').update(code).digest('hex
  * Signing in the web client by QR code: the web session asks for a code and polls its status; the
  * signed-in app scans it and confirms or cancels. Codes are random, single use and short-lived.
  */
-export function qrLoginRoutes(app: FastifyInstance, ctx: Context): void {
-  const { qrLogins } = ctx.repos
+export const qrLoginRoutes: FastifyPluginAsyncZod = async (app) => {
+  const { qrLogins } = app.repos
   const open = { config: { public: true } }
 
   /** The code's row while it may still be confirmed or canceled. */
   const findWaiting = (code: string) => {
     const row = qrLogins.find(hashCode(code))
-    if (!row || row.status !== 'waiting' || row.expiresAt <= ctx.clock.now()) {
+    if (!row || row.status !== 'waiting' || row.expiresAt <= app.clock.now()) {
       throw refuse('This QR code has expired or was already used, please scan a new one')
     }
     return row
   }
 
-  app.post('/qrLogin/create', { ...open, preHandler: limitRequests(app, ctx, 'qr-login') }, async () => {
-    const now = ctx.clock.now()
+  app.post('/create', { ...open, preValidation: limitRequests(app, 'qr-login') }, async () => {
+    const now = app.clock.now()
     const qrCode = randomBytes(24).toString('base64url')
     const expireAt = now + QR_LOGIN_TTL_MS
     qrLogins.insert(hashCode(qrCode), now, expireAt)
     return ok<QrLoginCode>({ qrCode, expireAt })
   })
 
-  app.get('/qrLogin/status', open, async (request) => {
+  app.get('/status', { ...open, schema: { querystring: codeSchema } }, async (request) => {
     const answer = (status: QrLoginStatus) => ok(status)
-    const { qrCode } = parseInput(codeSchema, request)
+    const { qrCode } = request.query
     const codeHash = hashCode(qrCode)
     const row = qrLogins.find(codeHash)
-    const now = ctx.clock.now()
+    const now = app.clock.now()
     if (!row || row.status === 'delivered' || row.expiresAt <= now) return answer({ status: 'expired' })
     if (row.status === 'canceled') return answer({ status: 'canceled' })
     if (row.status === 'waiting') return answer({ status: 'waiting' })
     // Confirmed: hand the web session its tokens, once.
-    const user = row.userId === null ? undefined : ctx.repos.users.findById(row.userId)
-    if (!user || accountRefusal(user, now) || !qrLogins.transition(codeHash, 'confirmed', 'delivered')) {
+    const user = row.userId === null ? undefined : app.repos.users.findById(row.userId)
+    if (
+      !user ||
+      app.access.canUseAccount(user) !== true ||
+      !qrLogins.transition(codeHash, 'confirmed', 'delivered')
+    ) {
       return answer({ status: 'expired' })
     }
-    return answer({ status: 'confirmed', loginResult: await ctx.tokens.signIn(user.id, TERMINAL_TYPE.WEB) })
+    return answer({ status: 'confirmed', loginResult: await app.tokens.signIn(user.id, TERMINAL_TYPE.WEB) })
   })
 
-  app.post('/qrLogin/confirm', async (request) => {
-    const { qrCode } = parseInput(codeSchema, request)
+  app.post('/confirm', { schema: { body: codeSchema } }, async (request) => {
+    const { qrCode } = request.body
     const caller = callerOf(request)
     if (caller.terminal !== TERMINAL_TYPE.APP) throw forbidden('Confirm the sign-in from the app')
     const row = findWaiting(qrCode)
@@ -65,8 +68,8 @@ export function qrLoginRoutes(app: FastifyInstance, ctx: Context): void {
     return ok()
   })
 
-  app.delete('/qrLogin/cancel', async (request) => {
-    const { qrCode } = parseInput(codeSchema, request)
+  app.delete('/cancel', { schema: { body: codeSchema } }, async (request) => {
+    const { qrCode } = request.body
     const row = findWaiting(qrCode)
     qrLogins.transition(row.codeHash, 'waiting', 'canceled')
     return ok()

@@ -1,19 +1,17 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { RESULT_CODE } from '@wenlo/protocol'
-import type { Context } from '../context.js'
 import { ApiError } from '../http.js'
 
 /**
- * A preHandler that limits a route per IP address and, when `accountOf` names one, per account
+ * A preValidation hook that limits a route per IP address and, when `accountOf` names one, per account
  * (user name, phone number or e-mail address), each to `rateLimit.max` requests per window.
  */
 export function limitRequests(
-  app: FastifyInstance,
-  ctx: Context,
+  app: Pick<FastifyInstance, 'settings' | 'createRateLimit'>,
   name: string,
   accountOf?: (request: FastifyRequest) => string | undefined,
 ) {
-  const { max, windowMs } = ctx.config.rateLimit
+  const { max, windowMs } = app.settings.rateLimit
   const byIp = app.createRateLimit({ max, timeWindow: windowMs, keyGenerator: (r) => `ip:${name}:${r.ip}` })
   const byAccount = app.createRateLimit({
     max,
@@ -36,7 +34,7 @@ export function limitRequests(
 
 /**
  * The text of a request field, for the per-account limit: from the body, else from the query string,
- * as `parseInput` reads them (an account named in the query is limited all the same).
+ * as the route's input is read (an account named in the query is limited all the same).
  */
 export const bodyField = (field: string) => (request: FastifyRequest) => {
   const text = (source: unknown) => {

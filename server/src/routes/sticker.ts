@@ -1,8 +1,7 @@
-import type { FastifyInstance } from 'fastify'
+import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod'
 import { z } from 'zod'
 import { callerOf } from '../auth/guard.js'
-import type { Context } from '../context.js'
-import { notFound, ok, parseInput, refuse } from '../http.js'
+import { notFound, ok, refuse } from '../http.js'
 import * as field from './schemas.js'
 
 export const MAX_CUSTOM_STICKERS = 300
@@ -24,30 +23,30 @@ const customStickerSchema = z.object({
   name: field.optional(z.string().trim().max(64, 'must be at most 64 characters')),
 })
 
-export function stickerRoutes(app: FastifyInstance, ctx: Context): void {
-  const { stickers } = ctx.repos
+export const stickerRoutes: FastifyPluginAsyncZod = async (app) => {
+  const { stickers } = app.repos
 
-  app.get('/sticker/album/list', async () => ok(stickers.listAlbums()))
-  app.get('/sticker/custom/list', async (request) => ok(stickers.listOwn(callerOf(request).user.id)))
+  app.get('/album/list', async () => ok(stickers.listAlbums()))
+  app.get('/custom/list', async (request) => ok(stickers.listOwn(callerOf(request).user.id)))
 
-  app.post('/sticker/custom/add', async (request) => {
+  app.post('/custom/add', { schema: { body: customStickerSchema } }, async (request) => {
     const userId = callerOf(request).user.id
-    const input = parseInput(customStickerSchema, request)
+    const input = request.body
     if (stickers.countOwn(userId) >= MAX_CUSTOM_STICKERS)
       throw refuse(`You can keep up to ${MAX_CUSTOM_STICKERS} custom stickers`)
     const sticker = { ...input, thumbUrl: input.thumbUrl ?? input.originUrl }
-    return ok(stickers.addOwn(userId, sticker, ctx.clock.now()))
+    return ok(stickers.addOwn(userId, sticker, app.clock.now()))
   })
 
-  app.put('/sticker/custom/top/:id', async (request) => {
-    const { id } = parseInput(idParam, request)
-    if (!stickers.moveOwnToFront(callerOf(request).user.id, id, ctx.clock.now()))
+  app.put('/custom/top/:id', { schema: { params: idParam } }, async (request) => {
+    const { id } = request.params
+    if (!stickers.moveOwnToFront(callerOf(request).user.id, id, app.clock.now()))
       throw notFound('No such sticker')
     return ok()
   })
 
-  app.delete('/sticker/custom/delete/:id', async (request) => {
-    const { id } = parseInput(idParam, request)
+  app.delete('/custom/delete/:id', { schema: { params: idParam } }, async (request) => {
+    const { id } = request.params
     if (!stickers.deleteOwn(callerOf(request).user.id, id)) throw notFound('No such sticker')
     return ok()
   })

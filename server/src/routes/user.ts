@@ -1,29 +1,31 @@
-import type { FastifyInstance } from 'fastify'
+import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod'
 import { z } from 'zod'
+import { allow } from '../access.js'
 import { callerOf } from '../auth/guard.js'
-import type { Context } from '../context.js'
 import { toOwnUserRecord, toPublicUserRecord } from '../db/users.js'
-import { notFound, ok, parseInput } from '../http.js'
+import { ok } from '../http.js'
 import * as field from './schemas.js'
 
 const localeSchema = z.object({ locale: z.enum(['zh', 'en'], { error: 'must be zh or en' }) })
 
-export function userRoutes(app: FastifyInstance, ctx: Context): void {
-  app.get('/user/self', async (request) => {
+const idParam = z.object({ id: field.id })
+
+export const userRoutes: FastifyPluginAsyncZod = async (app) => {
+  app.get('/self', async (request) => {
     const { user } = callerOf(request)
-    return ok({ ...toOwnUserRecord(user, ctx.clock.now()), online: true })
+    return ok({ ...toOwnUserRecord(user, app.clock.now()), online: true })
   })
 
-  app.get('/user/find/:id', async (request) => {
-    const { id } = parseInput(z.object({ id: field.id }), request)
-    const user = ctx.repos.users.findById(id)
-    if (!user) throw notFound('No such user')
-    return ok({ ...toPublicUserRecord(user, ctx.clock.now()), online: ctx.hub.presence(id).online })
+  app.get('/find/:id', { schema: { params: idParam } }, async (request) => {
+    const { id } = request.params
+    allow(app.access.canSeeUser(callerOf(request).user, id))
+    const user = app.repos.users.findById(id)!
+    return ok({ ...toPublicUserRecord(user, app.clock.now()), online: app.pushHub.presence(id).online })
   })
 
-  app.put('/user/setLocale', async (request) => {
-    const { locale } = parseInput(localeSchema, request)
-    ctx.repos.users.setLocale(callerOf(request).user.id, locale)
+  app.put('/setLocale', { schema: { querystring: localeSchema } }, async (request) => {
+    const { locale } = request.query
+    app.repos.users.setLocale(callerOf(request).user.id, locale)
     return ok()
   })
 }

@@ -1,7 +1,6 @@
-import type { FastifyInstance } from 'fastify'
+import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod'
 import { z } from 'zod'
-import type { Context } from '../context.js'
-import { ok, parseInput } from '../http.js'
+import { ok } from '../http.js'
 import { VERSION_PATTERN } from '../settings.js'
 
 const checkSchema = z.object({
@@ -23,10 +22,14 @@ export function compareVersions(a: string, b: string): number {
 }
 
 /** The app's version check, asked at launch before any sign-in. */
-export function versionRoutes(app: FastifyInstance, ctx: Context): void {
-  app.get('/system/checkVersion', { config: { public: true } }, async (request) => {
-    const { version } = parseInput(checkSchema, request)
-    const isLatestVersion = compareVersions(version, ctx.config.appVersion) >= 0
-    return ok({ isLatestVersion, changeLog: isLatestVersion ? '' : ctx.config.changeLog })
-  })
+export const versionRoutes: FastifyPluginAsyncZod = async (app) => {
+  app.get(
+    '/checkVersion',
+    { config: { public: true }, schema: { querystring: checkSchema } },
+    async (request) => {
+      const { version } = request.query
+      const isLatestVersion = compareVersions(version, app.settings.appVersion) >= 0
+      return ok({ isLatestVersion, changeLog: isLatestVersion ? '' : app.settings.changeLog })
+    },
+  )
 }

@@ -1,8 +1,8 @@
-import type { FastifyInstance } from 'fastify'
+import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod'
 import { z } from 'zod'
+import { allow } from '../access.js'
 import { callerOf } from '../auth/guard.js'
-import type { Context } from '../context.js'
-import { forbidden, notFound, ok, parseInput } from '../http.js'
+import { ok } from '../http.js'
 import * as field from './schemas.js'
 
 const privateSchema = z.object({ uid: field.id })
@@ -20,19 +20,16 @@ interface CallUserInfo {
  * the call signalling, which this server does not carry yet: no call is ever in progress, so every
  * tapped invitation reads as ended.
  */
-export function webrtcRoutes(app: FastifyInstance, ctx: Context): void {
-  app.get('/webrtc/private/info', async (request) => {
-    const { uid } = parseInput(privateSchema, request)
-    callerOf(request)
-    if (!ctx.repos.users.findById(uid)) throw notFound('The user does not exist')
+export const webrtcRoutes: FastifyPluginAsyncZod = async (app) => {
+  app.get('/private/info', { schema: { querystring: privateSchema } }, async (request) => {
+    const { uid } = request.query
+    allow(app.access.canSeeUser(callerOf(request).user, uid))
     return ok({ isChating: false })
   })
 
-  app.get('/webrtc/group/info', async (request) => {
-    const { groupId } = parseInput(groupSchema, request)
-    const { user } = callerOf(request)
-    const membership = ctx.repos.groups.membership(groupId, user.id)
-    if (!membership || membership.quit) throw forbidden('You are not a member of this group')
+  app.get('/group/info', { schema: { querystring: groupSchema } }, async (request) => {
+    const { groupId } = request.query
+    allow(app.access.canSeeGroup(callerOf(request).user, groupId))
     const userInfos: CallUserInfo[] = []
     return ok({ isChating: false, userInfos })
   })

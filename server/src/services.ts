@@ -1,0 +1,44 @@
+import type { RegistrationMode } from '@wenlo/protocol'
+import type { AccessService } from './access.js'
+import type { TokenService } from './auth/tokens.js'
+import type { Clock } from './clock.js'
+import type { Repositories } from './db/index.js'
+import type { PushHub } from './push/hub.js'
+import type { MessagingSettings, RateLimitSettings } from './settings.js'
+import type { CaptchaService } from './verification/captcha.js'
+import type { CodeService } from './verification/codes.js'
+
+/** What the server was built with, as the routes read it. */
+export interface ServerSettings {
+  version: string
+  registrationModes: RegistrationMode[]
+  appInReview: boolean
+  devOutbox: boolean
+  rateLimit: RateLimitSettings
+  messaging: MessagingSettings
+  /** the most messages one offline pull answers */
+  offlinePageLimit: number
+  /** the app's current version and its change log, for the app's version check */
+  appVersion: string
+  changeLog: string
+  /** uploaded files go here (absent: uploads are refused) */
+  filesDir?: string
+  uploadMaxBytes: number
+}
+
+/** The shared services, decorated on the server instance: every route plugin reaches them as `app.<name>`. */
+export interface Services {
+  repos: Repositories
+  clock: Clock
+  tokens: TokenService
+  captchas: CaptchaService
+  codes: CodeService
+  pushHub: PushHub & { sweep(): void }
+  access: AccessService
+  settings: ServerSettings
+}
+
+declare module 'fastify' {
+  // eslint-disable-next-line @typescript-eslint/no-empty-object-type -- the decorators are the Services above
+  interface FastifyInstance extends Services {}
+}
