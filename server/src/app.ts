@@ -9,7 +9,7 @@ import { createAccessService } from './access.js'
 import { requireCaller } from './auth/guard.js'
 import { createTokenService } from './auth/tokens.js'
 import { systemClock, type Clock } from './clock.js'
-import { createRepositories, openDatabase } from './db/index.js'
+import { createRepositories, isDatabaseUnavailable, openDatabase, type DatabaseOptions } from './db/index.js'
 import { ApiError, foldQueryIntoInput, validationMessage } from './http.js'
 import { InProcessPushHub } from './push/hub.js'
 import { announcePresence } from './push/presence.js'
@@ -51,8 +51,13 @@ import { createCaptchaService } from './verification/captcha.js'
 import { createCodeService, outboxCodeSender, type CodeSender } from './verification/codes.js'
 
 export interface ServerOptions {
-  /** Folder of the database, the generated token secret and uploaded files. Absent: an in-memory database and no files. */
+  /**
+   * Folder of the SQLite database, the generated token secret and uploaded files. Absent: an
+   * in-memory database and no files.
+   */
   dataDir?: string
+  /** The database, when not SQLite in the data folder (a PostgreSQL URL). */
+  database?: DatabaseOptions
   /** Token signing secret; when absent it is generated once into the data folder (or per instance in memory). */
   jwtSecret?: string
   /** Access and refresh token lifetimes in seconds. */
@@ -99,8 +104,11 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     bodyLimit: 1024 * 1024,
   }).withTypeProvider<ZodTypeProvider>()
   const clock = options.clock ?? systemClock
-  const db = openDatabase(options.dataDir ? join(options.dataDir, 'wenlo.db') : ':memory:')
-  const repos = createRepositories(db)
+  const database = await openDatabase({
+    file: options.dataDir ? join(options.dataDir, 'wenlo.db') : ':memory:',
+    ...options.database,
+  })
+  const repos = createRepositories(database)
   const secret =
     options.jwtSecret ??
     (options.dataDir
@@ -151,11 +159,9 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
       ? readOrCreateSecretFile(options.dataDir, OPERATOR_SECRET_FILE, randomSecret).value
       : undefined)
   hub.onPresenceChange((notice) => {
-    try {
-      announcePresence(app, notice)
-    } catch (err) {
-      app.log.error({ err }, 'presence announcement failed')
-    }
+    announcePresence(app, notice).catch((err: unknown) =>
+      app.log.error({ err }, 'presence announcement failed'),
+    )
   })
 
   // An empty JSON body (a POST whose parameters are all in the query) reads as no body.
@@ -173,6 +179,11 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     if (Array.isArray(validation)) {
       const code = RESULT_CODE.BAD_REQUEST
       return reply.code(code).send({ code, message: validationMessage(validation) })
+    }
+    if (isDatabaseUnavailable(error)) {
+      request.log.warn({ err: error }, 'database unavailable')
+      const code = RESULT_CODE.UNAVAILABLE
+      return reply.code(code).send({ code, message: 'The service is briefly unavailable, please try again' })
     }
     const status = (error as { statusCode?: number }).statusCode ?? 500
     if (status >= 400 && status < 500) {
@@ -228,6 +239,6 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     clearInterval(sweep)
     hub.shutdown()
   })
-  app.addHook('onClose', async () => db.close())
+  app.addHook('onClose', () => database.close())
   return app
 }

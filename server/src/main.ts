@@ -11,29 +11,37 @@ try {
   process.exit(1)
 }
 
-const app = await buildServer({
-  dataDir: settings.dataDir,
-  jwtSecret: settings.jwtSecret,
-  accessTtl: settings.accessTtl,
-  refreshTtl: settings.refreshTtl,
-  staticDir: settings.staticDir,
-  registrationModes: settings.registrationModes,
-  appInReview: settings.appInReview,
-  devOutbox: settings.devOutbox,
-  rateLimit: settings.rateLimit,
-  messaging: settings.messaging,
-  appVersion: settings.appVersion,
-  changeLog: settings.changeLog,
-  uploadMaxBytes: settings.uploadMaxBytes,
-  printCodes: true,
-  logger: {
-    level: process.env.WENLO_LOG_LEVEL ?? 'warn',
-    // Query strings can hold sign-in codes: log paths only (headers, with the tokens, are never logged).
-    serializers: { req: (req) => ({ method: req.method, path: req.url.split('?')[0], ip: req.ip }) },
-  },
-})
+let app
+try {
+  app = await buildServer({
+    dataDir: settings.dataDir,
+    database: { url: settings.databaseUrl },
+    jwtSecret: settings.jwtSecret,
+    accessTtl: settings.accessTtl,
+    refreshTtl: settings.refreshTtl,
+    staticDir: settings.staticDir,
+    registrationModes: settings.registrationModes,
+    appInReview: settings.appInReview,
+    devOutbox: settings.devOutbox,
+    rateLimit: settings.rateLimit,
+    messaging: settings.messaging,
+    appVersion: settings.appVersion,
+    changeLog: settings.changeLog,
+    uploadMaxBytes: settings.uploadMaxBytes,
+    printCodes: true,
+    logger: {
+      level: process.env.WENLO_LOG_LEVEL ?? 'warn',
+      // Query strings can hold sign-in codes: log paths only (headers, with the tokens, are never logged).
+      serializers: { req: (req) => ({ method: req.method, path: req.url.split('?')[0], ip: req.ip }) },
+    },
+  })
+} catch (err) {
+  // The database cannot be reached or brought up to date: the message names the setting.
+  console.error((err as Error).message)
+  process.exit(1)
+}
 
-if (settings.seed && app.repos.users.count() === 0) {
+if (settings.seed && (await app.repos.users.count()) === 0) {
   const password = demoPassword(settings.dataDir, settings.demoPassword, console.log)
   await seedDemoData(app.repos, password, Date.now())
 }

@@ -26,6 +26,8 @@ export const RESULT_CODE = {
   TOO_MANY_REQUESTS: 429,
   /** a business rule refused the request; `message` says why */
   FAIL: 500,
+  /** the server cannot reach its database for now; the same request may be tried again */
+  UNAVAILABLE: 503,
 } as const
 export type ResultCode = (typeof RESULT_CODE)[keyof typeof RESULT_CODE]
 

@@ -28,7 +28,14 @@ export const REFRESH_GRACE_MS = 30_000
 const sha256 = (text: string) => createHash('sha256').update(text).digest('hex')
 
 export function createTokenService({ secret, accessTtl, refreshTtl, clock, sessions }: TokenOptions) {
-  const key = new TextEncoder().encode(secret)
+  // Imported once: a raw secret handed to jose would be imported again for every token.
+  const key = crypto.subtle.importKey(
+    'raw',
+    new TextEncoder().encode(secret),
+    { name: 'HMAC', hash: 'SHA-256' },
+    false,
+    ['sign', 'verify'],
+  )
   const noLogin = (message: string) => new ApiError(RESULT_CODE.NO_LOGIN, message)
 
   async function issue(userId: number, terminal: TerminalType, session: string): Promise<LoginResult> {
@@ -39,9 +46,9 @@ export function createTokenService({ secret, accessTtl, refreshTtl, clock, sessi
       .setSubject(String(userId))
       .setIssuedAt(seconds)
       .setExpirationTime(seconds + accessTtl)
-      .sign(key)
+      .sign(await key)
     const refreshToken = randomBytes(32).toString('base64url')
-    sessions.insert({
+    await sessions.insert({
       tokenHash: sha256(refreshToken),
       family: session,
       userId,
@@ -60,7 +67,7 @@ export function createTokenService({ secret, accessTtl, refreshTtl, clock, sessi
     async verifyAccess(token: string | undefined): Promise<TokenSubject> {
       if (!token) throw noLogin('Please sign in first')
       try {
-        const { payload } = await jwtVerify(token, key, {
+        const { payload } = await jwtVerify(token, await key, {
           algorithms: ['HS256'],
           currentDate: new Date(clock.now()),
         })
@@ -90,19 +97,19 @@ export function createTokenService({ secret, accessTtl, refreshTtl, clock, sessi
      */
     async renew(
       refreshToken: string | undefined,
-      isAllowed: (userId: number) => boolean,
+      isAllowed: (userId: number) => Promise<boolean>,
     ): Promise<LoginResult> {
       if (!refreshToken) throw noLogin('Please sign in first')
       const now = clock.now()
-      const row = sessions.findByHash(sha256(refreshToken))
+      const row = await sessions.findByHash(sha256(refreshToken))
       if (!row || row.revokedAt !== null) throw noLogin('Invalid refresh token, please sign in again')
       if (row.expiresAt <= now) throw noLogin('The session has expired, please sign in again')
       if (row.usedAt !== null && now - row.usedAt > REFRESH_GRACE_MS) {
-        sessions.revokeFamily(row.family, now)
+        await sessions.revokeFamily(row.family, now)
         throw noLogin('Invalid refresh token, please sign in again')
       }
-      if (!isAllowed(row.userId)) throw noLogin('Please sign in again')
-      sessions.markUsed(row.id, now)
+      if (!(await isAllowed(row.userId))) throw noLogin('Please sign in again')
+      await sessions.markUsed(row.id, now)
       return issue(row.userId, row.terminal as TerminalType, row.family)
     },
   }

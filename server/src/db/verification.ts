@@ -60,8 +60,15 @@ export function verificationRepository(db: Db) {
         .where('id', '=', id)
         .execute()
     },
-    async spendCode(id: number, now: number): Promise<void> {
-      await db.updateTable('verification_codes').set({ spentAt: now }).where('id', '=', id).execute()
+    /** Marks the code spent; false when it already was. */
+    async spendCode(id: number, now: number): Promise<boolean> {
+      const result = await db
+        .updateTable('verification_codes')
+        .set({ spentAt: now })
+        .where('id', '=', id)
+        .where('spentAt', 'is', null)
+        .executeTakeFirst()
+      return result.numUpdatedRows === 1n
     },
 
     async addToOutbox(channel: CodeChannel, target: string, code: string, now: number): Promise<void> {

@@ -35,7 +35,7 @@ export function pushPrivate(app: Services, message: MessageRecord, except?: Sess
 }
 
 /** A group message to every current member's sessions and the sender's (but `except`). */
-export function pushGroup(app: Services, message: MessageRecord, except?: SessionKey): void {
-  const members = app.repos.groups.memberIds(message.groupId!)
+export async function pushGroup(app: Services, message: MessageRecord, except?: SessionKey): Promise<void> {
+  const members = await app.repos.groups.memberIds(message.groupId!)
   app.pushHub.send([...members, message.sendId], { cmd: CMD.GROUP_MESSAGE, data: message }, { except })
 }
