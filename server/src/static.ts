@@ -50,7 +50,9 @@ export async function registerStatic(
       decorateReply: !staticDir,
       index: false,
       // uploads are other people's bytes: the browser must take the type we name, never guess one
-      setHeaders: (reply) => reply.header('X-Content-Type-Options', 'nosniff'),
+      setHeaders: (reply) => {
+        reply.header('X-Content-Type-Options', 'nosniff')
+      },
     })
   }
 }

@@ -3,6 +3,7 @@ import { z } from 'zod'
 import { REFRESH_TOKEN_HEADER, type RegistrationMode } from '@wenlo/protocol'
 import { allow } from '../access.js'
 import { absentUserHash, hashPassword, verifyPassword } from '../auth/passwords.js'
+import { isUniqueViolation } from '../db/index.js'
 import type { CodeChannel } from '../db/verification.js'
 import { ok, refuse } from '../http.js'
 import { bodyField, limitRequests } from './rateLimit.js'
@@ -70,9 +71,6 @@ const MODE_NAMES: Record<RegistrationMode, string> = {
   email: 'e-mail address',
 }
 
-const isUniqueViolation = (err: unknown) =>
-  typeof err === 'object' && err !== null && (err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE'
-
 export const authRoutes: FastifyPluginAsyncZod = async (app) => {
   const { users } = app.repos
   const open = { config: { public: true } }
@@ -86,7 +84,7 @@ export const authRoutes: FastifyPluginAsyncZod = async (app) => {
     },
     async (request) => {
       const input = request.body
-      const user = users.findByLoginName(input.userName)
+      const user = await users.findByLoginName(input.userName)
       const matches = await verifyPassword(input.password, user?.passwordHash ?? (await absentUserHash))
       if (!user || !matches) throw refuse('Wrong account or password')
       allow(app.access.canUseAccount(user))
@@ -96,8 +94,8 @@ export const authRoutes: FastifyPluginAsyncZod = async (app) => {
 
   app.put('/refreshToken', open, async (request) => {
     const header = request.headers[REFRESH_TOKEN_HEADER.toLowerCase()]
-    const result = await app.tokens.renew(typeof header === 'string' ? header : undefined, (userId) => {
-      const user = users.findById(userId)
+    const result = await app.tokens.renew(typeof header === 'string' ? header : undefined, async (userId) => {
+      const user = await users.findById(userId)
       return user !== undefined && app.access.canUseAccount(user) === true
     })
     return ok(result)
@@ -120,22 +118,23 @@ export const authRoutes: FastifyPluginAsyncZod = async (app) => {
         throw refuse(`Registration by ${MODE_NAMES[form.mode]} is not available`)
       }
       const name = form.userName ?? form.phone ?? form.email ?? ''
-      if (users.findByUserName(name)) throw refuse('This user name is already taken')
-      if (form.phone && users.findByPhone(form.phone)) throw refuse('This phone number is already registered')
-      if (form.email && users.findByEmail(form.email))
+      if (await users.findByUserName(name)) throw refuse('This user name is already taken')
+      if (form.phone && (await users.findByPhone(form.phone)))
+        throw refuse('This phone number is already registered')
+      if (form.email && (await users.findByEmail(form.email)))
         throw refuse('This e-mail address is already registered')
       const passwordHash = await hashPassword(form.password)
 
-      // From here on nothing waits, so the code check and the insert see the same database.
       const channel: CodeChannel | undefined =
         form.mode === 'phone' ? 'sms' : form.mode === 'email' ? 'mail' : undefined
       const codeId = channel
-        ? app.codes.verify(channel, form.phone ?? form.email ?? '', form.code ?? '')
+        ? await app.codes.verify(channel, form.phone ?? form.email ?? '', form.code ?? '')
         : undefined
       try {
-        app.repos.db.transaction(() => {
-          if (codeId !== undefined) app.codes.spend(codeId)
-          users.create(
+        // The code is spent in the transaction that stores the account: both, or neither.
+        await app.repos.transaction(async (tx) => {
+          if (codeId !== undefined) await app.codes.spend(codeId, tx.verification)
+          await tx.users.create(
             {
               userName: name,
               nickName: form.nickName ?? name,
@@ -145,7 +144,7 @@ export const authRoutes: FastifyPluginAsyncZod = async (app) => {
             },
             app.clock.now(),
           )
-        })()
+        })
       } catch (err) {
         if (isUniqueViolation(err)) throw refuse('This account is already registered')
         throw err

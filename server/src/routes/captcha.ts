@@ -17,7 +17,7 @@ export const captchaRoutes: FastifyPluginAsyncZod = async (app) => {
   const open = { config: { public: true } }
 
   app.get('/image', { ...open, preValidation: limitRequests(app, 'captcha') }, async () =>
-    ok(app.captchas.create()),
+    ok(await app.captchas.create()),
   )
 
   app.post(
@@ -29,7 +29,8 @@ export const captchaRoutes: FastifyPluginAsyncZod = async (app) => {
     },
     async (request) => {
       const input = request.body
-      if (!app.captchas.check(input.id, input.code)) throw refuse('Wrong image code, please try a new one')
+      if (!(await app.captchas.check(input.id, input.code)))
+        throw refuse('Wrong image code, please try a new one')
       await app.codes.send('sms', input.phone)
       return ok()
     },

@@ -37,11 +37,11 @@ export const friendRoutes: FastifyPluginAsyncZod = async (app) => {
   const { contacts } = app.repos
 
   app.get('/list', async (request) =>
-    ok(contacts.listFriends(callerOf(request).user.id).map((row) => toFriendRecord(app, row))),
+    ok((await contacts.listFriends(callerOf(request).user.id)).map((row) => toFriendRecord(app, row))),
   )
 
   app.get('/online', async (request) =>
-    ok(contacts.friendIds(callerOf(request).user.id).map((id) => app.pushHub.presence(id))),
+    ok((await contacts.friendIds(callerOf(request).user.id)).map((id) => app.pushHub.presence(id))),
   )
 
   // Do-not-disturb and pin on top are the user's own settings: stored, and told to the user's other sessions.
@@ -51,8 +51,8 @@ export const friendRoutes: FastifyPluginAsyncZod = async (app) => {
       const caller = callerOf(request)
       const input = request.body as { friendId: number } & Record<typeof flag, boolean>
       const userId = caller.user.id
-      allow(app.access.canKeepPrivateChat(caller.user, input.friendId))
-      contacts.setFlag(userId, input.friendId, flag, input[flag])
+      allow(await app.access.canKeepPrivateChat(caller.user, input.friendId))
+      await contacts.setFlag(userId, input.friendId, flag, input[flag])
       const data = notice(app, type, { sendId: userId, recvId: input.friendId, content: String(input[flag]) })
       app.pushHub.send([userId], { cmd: CMD.PRIVATE_MESSAGE, data }, { except: sessionOf(caller) })
       return ok()
