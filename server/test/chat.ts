@@ -68,5 +68,4 @@ export async function chatServer(options: Parameters<typeof testServer>[0] = {})
 
 export type ChatServer = Awaited<ReturnType<typeof chatServer>>
 
-export const demoGroupId = (server: ChatServer) =>
-  server.app.repos.db.prepare('SELECT id FROM chat_groups').pluck().get() as number
+export const demoGroupId = (server: ChatServer) => server.demoGroupId

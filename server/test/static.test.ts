@@ -62,7 +62,7 @@ describe('files and the built app', () => {
   it('keeps the generated token secret in the data folder, readable by the owner only, across restarts', async () => {
     const dataDir = tempDir()
     app = await buildServer({ dataDir })
-    const userId = app.repos.users.create(
+    const userId = await app.repos.users.create(
       { userName: 'someone', nickName: 'someone', passwordHash: 'x' },
       0,
     )

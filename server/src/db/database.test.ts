@@ -112,7 +112,7 @@ describe('ids and order', () => {
       ),
     )
     expect(new Set(sent.map((m) => m.id)).size).toBe(40)
-    expect(sent.map((m) => m.seqNo).sort((x, y) => x - y)).toEqual(
+    expect(sent.map((m) => m.seqNo!).sort((x, y) => x - y)).toEqual(
       Array.from({ length: 40 }, (_, i) => i + 1),
     )
   })
