@@ -84,7 +84,7 @@ describe('the access service', () => {
   let database: Database
   let service: Awaited<ReturnType<typeof fixture>>
   beforeAll(async () => {
-    database = await openDatabase(testDatabase())
+    database = await openDatabase(await testDatabase())
     service = await fixture(database)
   })
   afterAll(() => database.close())

@@ -55,7 +55,12 @@ export interface TestServer {
  */
 export async function testServer(options: ServerOptions & { seed?: boolean } = {}): Promise<TestServer> {
   const clock = fakeClock()
-  const app = await buildServer({ clock, jwtSecret: 'test-secret', database: testDatabase(), ...options })
+  const app = await buildServer({
+    clock,
+    jwtSecret: 'test-secret',
+    database: await testDatabase(),
+    ...options,
+  })
   const db = app.repos.database.db
   const run: TestServer['sql'] = async <T>(strings: TemplateStringsArray, ...values: unknown[]) =>
     (await sql<T>(strings, ...values).execute(db)).rows

@@ -13,6 +13,7 @@ import {
   type StickerRecord,
 } from '@wenlo/protocol'
 import { buildServer } from '../src/app.js'
+import { databaseEnv } from './database.js'
 import { chatServer, type ChatServer } from './chat.js'
 
 let server: ChatServer
@@ -111,7 +112,12 @@ describe('system notices', () => {
         process.execPath,
         ['--import', 'tsx', 'src/admin/cli.ts', 'notice', 'Hello', 'Short intro', '--content', '<b>Hi</b>'],
         {
-          env: { ...process.env, WENLO_DATA_DIR: dataDir, WENLO_PORT: String(port) },
+          env: {
+            ...process.env,
+            WENLO_DATA_DIR: dataDir,
+            WENLO_PORT: String(port),
+            ...(await databaseEnv(server.app.repos.database.schema)),
+          },
           cwd: join(import.meta.dirname, '..'),
         },
       )

@@ -5,7 +5,7 @@ import { DEMO_USER_NAMES, seedDemoData } from './seed.js'
 
 describe('seedDemoData', () => {
   it('seeds an empty database once', async () => {
-    const database = await openDatabase(testDatabase())
+    const database = await openDatabase(await testDatabase())
     const repos = createRepositories(database)
     try {
       expect(await seedDemoData(repos, 'demo-pass', 0)).toBe(true)

@@ -5,7 +5,7 @@ import { join } from 'node:path'
 import { sql } from 'kysely'
 import { afterEach, describe, expect, it } from 'vitest'
 import { MESSAGE_TYPE } from '@wenlo/protocol'
-import { testDatabase, TEST_DATABASE_URL } from '../../test/database.js'
+import { testDatabase } from '../../test/database.js'
 import { createRepositories, openDatabase, type Database } from './index.js'
 
 const opened: Database[] = []
@@ -94,11 +94,12 @@ describe('ids and order', () => {
    * process, two sets of repositories over one connection.
    */
   async function twoServers() {
-    const first = await open(testDatabase())
-    if (!TEST_DATABASE_URL) return [createRepositories(first), createRepositories(first)]
+    const options = await testDatabase()
+    const first = await open(options)
+    if (!options.url) return [createRepositories(first), createRepositories(first)]
     return [
       createRepositories(first),
-      createRepositories(await open({ url: TEST_DATABASE_URL, schema: first.schema })),
+      createRepositories(await open({ url: options.url, schema: options.schema })),
     ]
   }
 

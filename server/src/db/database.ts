@@ -62,7 +62,7 @@ export async function openDatabase(options: DatabaseOptions): Promise<Database> 
   try {
     if (options.url && options.schema)
       await sql`CREATE SCHEMA IF NOT EXISTS ${sql.id(options.schema)}`.execute(db)
-    await migrate(db, opened.engine)
+    await migrate(db, opened.engine, options.url ? options.schema : undefined)
   } catch (err) {
     await db.destroy().catch(() => undefined)
     if (opened.engine === 'postgres')
@@ -75,8 +75,13 @@ export async function openDatabase(options: DatabaseOptions): Promise<Database> 
   return { db, engine: opened.engine, schema: options.schema, close }
 }
 
-async function migrate(db: Db, engine: Engine): Promise<void> {
-  const migrator = new Migrator({ db: db.withoutPlugins(), provider: migrationProvider(engine) })
+async function migrate(db: Db, engine: Engine, schema?: string): Promise<void> {
+  const migrator = new Migrator({
+    db: db.withoutPlugins(),
+    provider: migrationProvider(engine),
+    // Its ledger in the schema worked in: one found in another schema is not this one's.
+    ...(schema ? { migrationTableSchema: schema } : {}),
+  })
   const { error, results } = await migrator.migrateToLatest()
   if (error) {
     const failed = results?.find((result) => result.status === 'Error')
