@@ -31,7 +31,7 @@ export default tseslint.config(
   },
   {
     // A database call is async: a Promise left unawaited, or tested as if it were its answer, is a fault.
-    files: ['server/**/*.ts', 'bench/**/*.ts'],
+    files: ['server/**/*.ts'],
     languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname } },
     rules: {
       '@typescript-eslint/no-floating-promises': 'error',

@@ -8,6 +8,7 @@ export const BENCHMARK_NAMES = [
   'offlinePull',
   'chatTabStart',
   'server-push',
+  'statementCache',
 ] as const
 
 export type BenchmarkName = (typeof BENCHMARK_NAMES)[number]

@@ -25,19 +25,18 @@ export async function run(): Promise<Figures> {
   })
   const { repos, tokens } = app
   const now = Date.now()
-  const userIds = repos.db.transaction(() =>
-    Array.from({ length: GROUP_MEMBERS }, (_, i) =>
-      repos.users.create({ userName: `bench${i}`, nickName: `Bench ${i}`, passwordHash: 'unused' }, now),
-    ),
-  )()
+  const { userIds, groupId } = await repos.transaction(async (tx) => {
+    const ids: number[] = []
+    for (let i = 0; i < GROUP_MEMBERS; i++)
+      ids.push(
+        await tx.users.create({ userName: `bench${i}`, nickName: `Bench ${i}`, passwordHash: 'unused' }, now),
+      )
+    for (const peer of ids.slice(1, CONNECTED)) await tx.contacts.befriend(ids[0], peer, now)
+    const group = await tx.groups.create({ name: 'Bench group', groupNo: 'bench', ownerId: ids[0] }, now)
+    for (const id of ids) await tx.groups.addMember(group, id, false, now)
+    return { userIds: ids, groupId: group }
+  })
   const [sender, ...others] = userIds
-  repos.db.transaction(() => {
-    for (const peer of others.slice(0, CONNECTED - 1)) repos.contacts.befriend(sender, peer, now)
-  })()
-  const groupId = repos.groups.create({ name: 'Bench group', groupNo: 'bench', ownerId: sender }, now)
-  repos.db.transaction(() => {
-    for (const id of userIds) repos.groups.addMember(groupId, id, false, now)
-  })()
 
   const address = await app.listen({ port: 0, host: '127.0.0.1' })
   const url = new URL(address)

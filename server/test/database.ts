@@ -28,13 +28,18 @@ function fileDatabaseUrl(): Promise<string> {
   fileDatabase ??= admin(async (client) => {
     const name = randomName('wenlo_test')
     await client.query(`CREATE DATABASE ${name}`)
-    afterAll(() => admin((c) => c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)))
     const url = new URL(TEST_DATABASE_URL!)
     url.pathname = `/${name}`
     return url.toString()
   })
   return fileDatabase
 }
+
+afterAll(async () => {
+  if (!fileDatabase) return
+  const name = new URL(await fileDatabase).pathname.slice(1)
+  await admin((client) => client.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`))
+})
 
 /**
  * A database of its own for one test server: SQLite in memory, or on PostgreSQL a throw-away

@@ -1,5 +1,5 @@
 import BetterSqlite3 from 'better-sqlite3'
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { sql } from 'kysely'
@@ -118,6 +118,17 @@ describe('ids and order', () => {
     )
   })
 
+  it('stores a send whole or not at all: a refused row takes no sequence number', async () => {
+    const [repos] = await twoServers()
+    const alice = await repos.users.create({ userName: 'alice', nickName: 'A', passwordHash: 'h' }, 0)
+    const nobody = alice + 1000
+    await expect(repos.messages.insert('private', text(alice, nobody))).rejects.toThrow()
+    const counters = await sql<{ n: number }>`SELECT COUNT(*) AS n FROM conversation_seqs`.execute(
+      repos.database.db,
+    )
+    expect(Number(counters.rows[0].n)).toBe(0)
+  })
+
   it('stores a resend racing the first send through another server once', async () => {
     const [a, b] = await twoServers()
     const alice = await a.users.create({ userName: 'alice', nickName: 'A', passwordHash: 'h' }, 0)
@@ -128,6 +139,25 @@ describe('ids and order', () => {
     expect(new Set(answers.map((m) => m.id)).size).toBe(1)
     expect(await a.messages.pullPrivate(bob, { minId: 0, since: 0, limit: 10 })).toHaveLength(1)
     expect((await a.messages.insert('private', text(alice, bob))).seqNo).toBe(2)
+  })
+})
+
+describe('the SQLite log', () => {
+  it('is copied back into the database file from a timer, not inside the write that grows it', async () => {
+    const file = join(tempFolder(), 'wenlo.db')
+    const database = await open({ file, checkpointMs: 50 })
+    const repos = createRepositories(database)
+    const alice = await repos.users.create({ userName: 'alice', nickName: 'A', passwordHash: 'h' }, 0)
+    await new Promise((resolve) => setTimeout(resolve, 120))
+    const before = statSync(file).size
+    // About 6 MB, past the 1,000 pages at which SQLite would copy the log back inside the commit.
+    await repos.transaction(async (tx) => {
+      for (let i = 0; i < 1500; i++)
+        await tx.messages.insert('private', { ...text(alice, alice), content: 'x'.repeat(4000) })
+    })
+    expect(statSync(file).size).toBe(before)
+    await new Promise((resolve) => setTimeout(resolve, 200))
+    expect(statSync(file).size).toBeGreaterThan(before + 4_000_000)
   })
 })
 

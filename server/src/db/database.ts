@@ -55,14 +55,22 @@ export async function openDatabase(options: DatabaseOptions): Promise<Database> 
   const db = new Kysely<Schema>({ dialect: opened.dialect, plugins: [new CamelCasePlugin()] })
   const close = async () => {
     opened.beforeClose?.()
-    if (options.url && options.schema && options.dropSchemaOnClose)
-      await sql`DROP SCHEMA IF EXISTS ${sql.id(options.schema)} CASCADE`.execute(db)
-    await db.destroy()
+    try {
+      if (options.url && options.schema && options.dropSchemaOnClose)
+        await sql`DROP SCHEMA IF EXISTS ${sql.id(options.schema)} CASCADE`.execute(db)
+    } finally {
+      await db.destroy()
+    }
   }
   try {
     if (options.url && options.schema)
       await sql`CREATE SCHEMA IF NOT EXISTS ${sql.id(options.schema)}`.execute(db)
-    await migrate(db, opened.engine, options.url ? options.schema : undefined)
+    // The migrator's ledger lives in the schema worked in; one in another schema is not this one's.
+    const schema = options.url
+      ? (options.schema ??
+        (await sql<{ name: string }>`SELECT current_schema() AS name`.execute(db)).rows[0].name)
+      : undefined
+    await migrate(db, opened.engine, schema)
   } catch (err) {
     await db.destroy().catch(() => undefined)
     if (opened.engine === 'postgres')
@@ -79,7 +87,6 @@ async function migrate(db: Db, engine: Engine, schema?: string): Promise<void> {
   const migrator = new Migrator({
     db: db.withoutPlugins(),
     provider: migrationProvider(engine),
-    // Its ledger in the schema worked in: one found in another schema is not this one's.
     ...(schema ? { migrationTableSchema: schema } : {}),
   })
   const { error, results } = await migrator.migrateToLatest()
@@ -117,9 +124,11 @@ function openPostgres(url: string, options: DatabaseOptions): Opened {
     types: pgTypes,
     ...(options.schema ? { options: `-c search_path=${options.schema}` } : {}),
   })
-  // A connection that breaks while idle is dropped by the pool and the next query opens a new one;
-  // the queries that were running on it fail on their own.
+  // A connection that breaks is dropped by the pool and the next query opens a new one; the query
+  // that was running on it fails on its own (503). Unheard, the break of a connection in use would
+  // be thrown from its client and stop the process.
   pool.on('error', () => undefined)
+  pool.on('connect', (client) => client.on('error', () => undefined))
   return { engine: 'postgres', dialect: new PostgresDialect({ pool }) }
 }
 
