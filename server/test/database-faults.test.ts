@@ -1,3 +1,5 @@
+import { execFile } from 'node:child_process'
+import { join } from 'node:path'
 import { createServer, connect, type Server, type Socket } from 'node:net'
 import { afterEach, describe, expect, it } from 'vitest'
 import { RESULT_CODE } from '@wenlo/protocol'
@@ -59,4 +61,29 @@ describe.skipIf(!TEST_DATABASE_URL)('a database lost while running', () => {
     await link.listen(port)
     expect((await friends()).status).toBe(200)
   })
+})
+
+describe('a database out of reach at start-up', () => {
+  it('stops the server with a message naming the setting', async () => {
+    const started = await new Promise<{ code: number | null; stderr: string }>((resolve) => {
+      execFile(
+        process.execPath,
+        ['--import', 'tsx', 'src/main.ts'],
+        {
+          cwd: join(import.meta.dirname, '..'),
+          env: {
+            ...process.env,
+            WENLO_DATABASE_URL: 'postgres://wenlo:s3cret@127.0.0.1:1/wenlo',
+            WENLO_PORT: '0',
+          },
+          timeout: 20_000,
+        },
+        (err, _stdout, stderr) =>
+          resolve({ code: err ? ((err as { code?: number }).code ?? null) : 0, stderr }),
+      )
+    })
+    expect(started.code).toBe(1)
+    expect(started.stderr).toMatch(/^WENLO_DATABASE_URL: the database cannot be used/)
+    expect(started.stderr).not.toMatch(/s3cret/)
+  }, 30_000)
 })

@@ -160,11 +160,3 @@ describe('the SQLite log', () => {
     expect(statSync(file).size).toBeGreaterThan(before + 4_000_000)
   })
 })
-
-describe('start-up', () => {
-  it('names the setting when PostgreSQL cannot be reached, and not the password', async () => {
-    const failure = openDatabase({ url: 'postgres://wenlo:s3cret@127.0.0.1:1/wenlo' })
-    await expect(failure).rejects.toThrow(/^WENLO_DATABASE_URL: /)
-    await expect(failure).rejects.not.toThrow(/s3cret/)
-  })
-})
