@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs'
 import { fileURLToPath, URL } from 'node:url'
+import type { Plugin } from 'vite'
 import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 
@@ -17,8 +18,19 @@ const rootPackage = JSON.parse(readFileSync(new URL('../package.json', import.me
   version?: string
 }
 
+// Vant's icon font is embedded in its CSS; the fallback copy on a font CDN is dropped, so that the app
+// loads nothing from other origins (the server's content security policy allows none).
+const vantFontWithoutCdn: Plugin = {
+  name: 'vant-font-without-cdn',
+  enforce: 'pre',
+  transform(code, id) {
+    if (!/[\\/]vant[\\/].*\.css$/.test(id)) return undefined
+    return code.replace(/,\s*url\(\/\/at\.alicdn\.com\/[^)]*\)\s*format\("woff"\)/g, '')
+  },
+}
+
 export default defineConfig({
-  plugins: [vue()],
+  plugins: [vue(), vantFontWithoutCdn],
   define: { __APP_VERSION__: JSON.stringify(rootPackage.version ?? '0.0.0') },
   envPrefix: ['VITE_', 'WENLO_'],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },

@@ -8,7 +8,7 @@ import { execSync } from 'node:child_process'
 import { chromium, type Page } from 'playwright-core'
 import { CONVERSATION_TYPE, MESSAGE_STATUS, MESSAGE_TYPE } from '@wenlo/protocol'
 import { WenloServer } from '../e2e/server'
-import { PERF_MARKS } from '../app/src/common/perf-marks'
+import { PERF_MARKS } from '../app/src/util/perf-marks'
 import type { Figures } from './names'
 
 const CONVERSATIONS = 1000

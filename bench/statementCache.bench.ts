@@ -23,7 +23,7 @@ async function measure(file: string, wrap: (raw: BetterSqlite3.Database) => Sqli
     dialect: new SqliteDialect({ database: wrap(raw) }),
     plugins: [new CamelCasePlugin()],
   })
-  const database: Database = { db, engine: 'sqlite', close: () => db.destroy() }
+  const database: Database = { db, engine: 'sqlite', ping: async () => undefined, close: () => db.destroy() }
   const { contacts, messages } = createRepositories(database)
   try {
     const time = async (work: (i: number) => Promise<unknown>) => {

@@ -8,7 +8,9 @@ export interface Account {
 
 let counter = 0
 
-export const test = base.extend<{ account: Account }, { server: WenloServer }>({
+const CSP_CONSOLE = /Content Security Policy/i
+
+export const test = base.extend<{ account: Account; cspGuard: void }, { server: WenloServer }>({
   server: [
     // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixture list from this pattern
     async ({}, use) => {
@@ -21,6 +23,20 @@ export const test = base.extend<{ account: Account }, { server: WenloServer }>({
     { scope: 'worker' },
   ],
   baseURL: async ({ server }, use) => use(server.url),
+  /** Every test fails on a content security policy violation: on its page's console, or reported to the server. */
+  cspGuard: [
+    async ({ server, context }, use) => {
+      const blocked: string[] = []
+      context.on('console', (message) => {
+        if (CSP_CONSOLE.test(message.text())) blocked.push(message.text())
+      })
+      const reportedBefore = server.cspViolations.length
+      await use()
+      expect(blocked, 'content security policy violations on the console').toEqual([])
+      expect(server.cspViolations.slice(reportedBefore), 'content security policy reports').toEqual([])
+    },
+    { auto: true },
+  ],
   /** A fresh account registered through the API. */
   account: async ({ server }, use, testInfo) => {
     counter += 1

@@ -8,12 +8,16 @@ import { randomBytes } from 'node:crypto'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { createInterface } from 'node:readline'
+import { CSP_VIOLATION_LOG } from '../server/src/headers'
 
 const root = join(import.meta.dirname, '..')
 
 export class WenloServer {
   private process?: ChildProcess
   private port = 0
+  /** the content security policy violations the browsers reported to this server, as logged */
+  readonly cspViolations: string[] = []
   readonly dataDir = mkdtempSync(join(tmpdir(), 'wenlo-e2e-'))
   // one signing key for the life of this server, across restarts, as a deployment keeps it
   private readonly secret = randomBytes(24).toString('base64url')
@@ -50,6 +54,9 @@ export class WenloServer {
         if (match) resolve(Number(match[1]))
       }
       child.stdout!.on('data', onData)
+      createInterface({ input: child.stdout! }).on('line', (line) => {
+        if (line.includes(CSP_VIOLATION_LOG)) this.cspViolations.push(line)
+      })
       child.stderr!.on('data', (chunk: Buffer) => process.stderr.write(chunk))
       child.on('exit', (code) => reject(new Error(`server exited with ${code}: ${out}`)))
       setTimeout(() => reject(new Error(`server did not start: ${out}`)), 30_000)

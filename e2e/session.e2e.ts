@@ -75,6 +75,66 @@ test.describe('the session on one device', () => {
     await page.unroute('**/api/message/private/loadOfflineMessage**')
   })
 
+  test('going offline shows at once in the title, in full, and the app reconnects as soon as the network is back', async ({
+    page,
+    context,
+    account,
+  }) => {
+    await page.setViewportSize({ width: 360, height: 780 })
+    await signIn(page, account)
+    const title = page.getByTestId('nav-title')
+    await context.setOffline(true)
+    // well before the heartbeat time-out (45 s) could notice anything
+    await expect(title).toHaveText('Connection lost. Reconnecting...', { timeout: 2000 })
+    const cut = await title.evaluate(
+      (element) => element.scrollWidth > element.clientWidth || element.scrollHeight > element.clientHeight,
+    )
+    expect(cut).toBe(false)
+    await page.waitForTimeout(4000)
+    await context.setOffline(false)
+    await expect(title).toHaveText('Chat', { timeout: 3000 })
+  })
+
+  test('a token renewal that meets a 502 keeps the session and its refresh token', async ({
+    page,
+    context,
+    account,
+  }) => {
+    await signIn(page, account)
+    const signIns: string[] = []
+    page.on('request', (request) => {
+      if (new URL(request.url()).pathname === '/api/login') signIns.push(request.url())
+    })
+    // the next user load finds its access token expired, and the gateway fails the first renewal
+    let expired = false
+    await page.route('**/api/user/self', async (route) => {
+      if (expired) return route.continue()
+      expired = true
+      await route.fulfill({ json: { code: 402, message: 'token expired' } })
+    })
+    let renewals = 0
+    await page.route('**/api/refreshToken', async (route) => {
+      renewals += 1
+      if (renewals > 1) return route.continue()
+      await route.fulfill({ status: 502, contentType: 'text/html', body: '<html>502 Bad Gateway</html>' })
+    })
+    // a network cut makes the app reload the user before it reconnects
+    const title = page.getByTestId('nav-title')
+    await context.setOffline(true)
+    await expect(title).toHaveText('Connection lost. Reconnecting...')
+    await context.setOffline(false)
+    await expect(title).toHaveText('Chat', { timeout: 15_000 })
+    expect(renewals).toBe(2)
+    expect(signIns).toEqual([])
+    await expect(page.getByTestId('login-submit')).toHaveCount(0)
+
+    // the renewed tokens are the ones stored: a reload enters without signing in
+    await page.unroute('**/api/refreshToken')
+    await page.reload()
+    await expect(title).toHaveText('Chat')
+    expect(signIns).toEqual([])
+  })
+
   test('ships the pictures it names, and a missing file is not answered with the app', async ({
     request,
   }) => {

@@ -11,7 +11,7 @@ import { join } from 'node:path'
 import gifenc from 'gifenc'
 import { chromium } from 'playwright-core'
 import { findChromium } from './chromium.mjs'
-import { EMO_PICTURE_COUNT, emoTextList } from '../app/src/common/emoTextList.ts'
+import { EMO_PICTURE_COUNT, emoTextList } from '../app/src/util/emoTextList.ts'
 
 const { GIFEncoder, quantize, applyPalette } = gifenc
 

@@ -10,6 +10,7 @@ const run = (cmd, args, env = {}) =>
 const checks = [
   { name: 'typecheck', ok: run('npm', ['run', '--silent', 'typecheck']) },
   { name: 'lint', ok: run('npx', ['eslint', '.']) },
+  { name: 'import circles', ok: run('npm', ['run', '--silent', 'circular']) },
 ]
 writeFileSync('reports/checks.json', JSON.stringify({ checks }))
 

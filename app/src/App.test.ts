@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { MessageRecord } from '@wenlo/protocol'
+import { loginResult as tokens } from './api/testing'
 
 // The stores of the local data are replaced by recording doubles; the rest is the real code over
 // the platform test doubles.
@@ -44,8 +45,7 @@ function resetFixtures(): void {
     }),
     remove: vi.fn(async () => {}),
     openChat: vi.fn(async () => {}),
-    findMaxMessageId: vi.fn(() => 0),
-    findMaxSeqNo: vi.fn(() => 0),
+    removalMark: vi.fn(() => 0),
   })
   Object.assign(fx.friend, {
     loadFriend: vi.fn(async () => {}),
@@ -65,18 +65,13 @@ function resetFixtures(): void {
   Object.assign(fx.db, {
     open: vi.fn(async () => {}),
     close: vi.fn(async () => {}),
+    loadSyncState: vi.fn(async () => ({})),
     buildConversationKey: (type: number, id: number) => `${['', 'PRIVATE', 'GROUP', 'SYSTEM'][type]}-${id}`,
   })
   fx.handled = []
   fx.onHandle = undefined
 }
 
-const tokens = (n: number) => ({
-  accessToken: `access-${n}`,
-  accessTokenExpiresIn: 1800,
-  refreshToken: `refresh-${n}`,
-  refreshTokenExpiresIn: 604800,
-})
 const SELF = { id: 7, userName: 'alice', nickName: 'Alice', headImage: '', headImageThumb: '' }
 const CONFIG = { app: {}, appInReview: false, webrtc: {}, registration: { mode: ['username'] }, food: {} }
 
@@ -92,7 +87,7 @@ async function boot() {
   loadStoredLanguage()
   const { App } = await import('./App')
   const { useConfigStore } = await import('./store/configStore')
-  const session = await import('./session')
+  const session = { ...(await import('./services/session')), ...(await import('./api/tokens')) }
   const { ok, fail, networkDown } = testing
   tp.http
     .on('GET', '/user/self', ok(SELF))
@@ -147,33 +142,104 @@ describe('init', () => {
     expect(b.tp.http.calls('GET', '/user/self')).toHaveLength(2)
   })
 
-  it('ends the session with the password removed when a store fails to load', async () => {
+  it.each([
+    ['a refusal by the server', 'refused', false],
+    ['a failure of the device storage', 'local', true],
+  ] as const)(
+    'ends the session on %s, keeping the password only when the server did not refuse',
+    async (_case, kind, keeps) => {
+      const b = await boot()
+      await b.session.saveLoginResult(tokens(1))
+      await b.session.saveCredentials('alice', 'secret')
+      const { HttpError } = await import('./api/http')
+      fx.group.loadGroup.mockRejectedValueOnce(
+        kind === 'refused' ? new HttpError(403, 'no', { answered: true }) : new Error('db'),
+      )
+      await b.App.init()
+      expect(b.tp.feedback.toastTitles).toContain('Init failed, please login again')
+      expect(b.App.isExit).toBe(true)
+      expect(b.tp.secureStorage.get('loginResult')).toBeNull()
+      expect(b.tp.secureStorage.get('password')).toBe(keeps ? 'secret' : null)
+      expect(b.tp.storage.get('userName')).toBe('alice')
+      expect(b.tp.navigation.current).toBe('pages/login/login')
+      expect(fx.db.close).toHaveBeenCalled()
+      expect(b.tp.webSocket.sockets).toHaveLength(0)
+    },
+  )
+
+  it.each([
+    ['no network', 'down'],
+    ['a gateway error page', 'html'],
+  ] as const)(
+    'tries the loading again with back-off on %s, and then starts the session',
+    async (_case, kind) => {
+      const b = await boot()
+      await b.session.saveLoginResult(tokens(1))
+      let answers = 0
+      b.tp.http.on('GET', '/user/self', () => {
+        answers += 1
+        if (answers > 2) return b.ok(SELF)
+        if (kind === 'down') return b.networkDown()
+        return { statusCode: 502, data: '<html>Bad gateway</html>' }
+      })
+      void b.App.init()
+      await flush()
+      expect(answers).toBe(1)
+      await vi.advanceTimersByTimeAsync(1000)
+      expect(answers).toBe(2)
+      await vi.advanceTimersByTimeAsync(1999)
+      expect(answers).toBe(2)
+      await vi.advanceTimersByTimeAsync(1)
+      expect(answers).toBe(3)
+      expect(b.App.isExit).toBe(false)
+      expect(b.tp.webSocket.sockets).toHaveLength(1)
+      expect(b.tp.feedback.toastTitles).not.toContain('Init failed, please login again')
+    },
+  )
+
+  it.each([
+    ['the user', 'user'],
+    ['the database', 'db'],
+    ['the other stores', 'stores'],
+  ] as const)('stops, opening no socket, when the session ends while %s loads', async (_case, step) => {
     const b = await boot()
     await b.session.saveLoginResult(tokens(1))
     await b.session.saveCredentials('alice', 'secret')
-    fx.group.loadGroup.mockRejectedValueOnce(new Error('db'))
-    await b.App.init()
-    expect(b.tp.feedback.toastTitles).toContain('Init failed, please login again')
-    expect(b.App.isExit).toBe(true)
-    expect(b.tp.secureStorage.entries.size).toBe(0)
-    expect(b.tp.storage.get('userName')).toBe('alice')
-    expect(b.tp.navigation.current).toBe('pages/login/login')
-    expect(fx.db.close).toHaveBeenCalled()
+    let release = () => {}
+    const held = new Promise<void>((resolve) => (release = resolve))
+    if (step === 'user') b.tp.http.on('GET', '/user/self', async () => (await held, b.ok(SELF)))
+    if (step === 'db') fx.db.open.mockImplementationOnce(() => held)
+    if (step === 'stores')
+      fx.friend.loadFriend.mockImplementationOnce(() => held.then(() => Promise.reject(new Error('db'))))
+    const starting = b.App.init()
+    await flush()
+    await b.App.exit(false)
+    const closes = fx.db.close.mock.calls.length
+    release()
+    await starting
+    await flush()
     expect(b.tp.webSocket.sockets).toHaveLength(0)
+    expect(b.tp.secureStorage.get('password')).toBe('secret')
+    expect(b.tp.feedback.toastTitles).not.toContain('Init failed, please login again')
+    // a file that finished opening after the end is closed again
+    if (step === 'db') expect(fx.db.close.mock.calls.length).toBe(closes + 1)
   })
 
-  it('connects, starts the offline pull from the cursors and marks the session up', async () => {
+  it('connects, starts the offline pull from where each stream is synced through and marks the session up', async () => {
     const b = await boot()
-    fx.chat.findMaxMessageId.mockImplementation((type: number) => (type === 1 ? 11 : 22))
-    fx.chat.findMaxSeqNo.mockReturnValue(33)
+    fx.db.loadSyncState.mockResolvedValue({
+      'through:private': 11,
+      'through:group': 22,
+      'through:system': 33,
+    })
     const socket = await signedIn(b)
     expect(socket.sent[0]).toEqual({ cmd: 0, data: { accessToken: 'access-1' } })
     expect(b.config.appInit).toBe(true)
     const pulls = b.tp.http.requests.filter((r) => r.path.endsWith('loadOfflineMessage'))
     expect(pulls.map((r) => [r.path, r.query, r.timeout])).toEqual([
-      ['/message/private/loadOfflineMessage', { minId: '11' }, 60000],
-      ['/message/group/loadOfflineMessage', { minId: '22' }, 60000],
-      ['/message/system/loadOfflineMessage', { minSeqNo: '33' }, 20000],
+      ['/message/private/loadOfflineMessage', { minId: '11', limit: '1000' }, 60000],
+      ['/message/group/loadOfflineMessage', { minId: '22', limit: '1000' }, 60000],
+      ['/message/system/loadOfflineMessage', { minSeqNo: '33', limit: '1000' }, 20000],
     ])
     expect(fx.chat.setLoading.mock.calls).toEqual([[true], [false]])
   })
@@ -343,6 +409,53 @@ describe('reconnect', () => {
     expect(b.tp.webSocket.sockets).toHaveLength(3)
   })
 
+  it('does not report the session up when the socket drops again during the friend refresh', async () => {
+    const b = await boot()
+    const socket = await signedIn(b)
+    let release = () => {}
+    fx.friend.pullFriends.mockImplementationOnce(() => new Promise<void>((resolve) => (release = resolve)))
+    socket.drop()
+    await flush()
+    const second = b.tp.webSocket.last
+    second.open()
+    second.ack()
+    await flush()
+    second.drop()
+    await flush()
+    release()
+    await flush()
+    expect(b.config.appInit).toBe(false)
+    expect(b.App.reconnecting).toBe(true)
+    expect(b.App.isExit).toBe(false)
+    // the next reconnect does the work and brings the session up
+    await vi.advanceTimersByTimeAsync(3000)
+    b.tp.webSocket.last.open()
+    b.tp.webSocket.last.ack()
+    await flush()
+    expect(b.config.appInit).toBe(true)
+  })
+
+  it('reconnects later instead of ending the session when the resynchronisation meets a transient failure', async () => {
+    const b = await boot()
+    const socket = await signedIn(b)
+    const { HttpError, NETWORK_ERROR_CODE } = await import('./api/http')
+    fx.friend.pullFriends.mockRejectedValueOnce(new HttpError(NETWORK_ERROR_CODE, 'offline'))
+    socket.drop()
+    await flush()
+    b.tp.webSocket.last.open()
+    b.tp.webSocket.last.ack()
+    await flush()
+    expect(b.App.isExit).toBe(false)
+    expect(b.App.reconnecting).toBe(true)
+    expect(b.tp.webSocket.last.isClosed).toBe(true)
+    await vi.advanceTimersByTimeAsync(3000)
+    b.tp.webSocket.last.open()
+    b.tp.webSocket.last.ack()
+    await flush()
+    expect(b.config.appInit).toBe(true)
+    expect(b.tp.secureStorage.get('loginResult')).not.toBeNull()
+  })
+
   it('ends the session keeping the password when the resynchronisation fails', async () => {
     const b = await boot()
     const socket = await signedIn(b)
@@ -503,6 +616,33 @@ describe('launch', () => {
     expect(b.tp.webSocket.last.sent[0]).toEqual({ cmd: 0, data: { accessToken: 'access-2' } })
   })
 
+  it.each([
+    ['no network', 'down'],
+    ['a 502 page', 'html'],
+  ] as const)(
+    'with a renewal that meets %s tries again with back-off and keeps the session',
+    async (_case, kind) => {
+      const b = await boot()
+      await b.tp.secureStorage.set('loginResult', JSON.stringify(tokens(1)))
+      await b.session.saveCredentials('alice', 'secret')
+      let renewals = 0
+      b.tp.http.on('PUT', '/refreshToken', () => {
+        renewals += 1
+        if (renewals > 1) return b.ok(tokens(2))
+        return kind === 'down' ? b.networkDown() : { statusCode: 502, data: '<html>Bad gateway</html>' }
+      })
+      const launching = b.App.onLaunch({})
+      await vi.advanceTimersByTimeAsync(1000)
+      await launching
+      await flush()
+      expect(renewals).toBe(2)
+      expect(b.tp.http.calls('POST', '/login')).toEqual([])
+      expect(b.tp.navigation.calls).toEqual([])
+      expect(b.tp.http.calls('GET', '/user/self')).toHaveLength(1)
+      expect(b.tp.secureStorage.get('loginResult')).toBe(JSON.stringify(tokens(2)))
+    },
+  )
+
   it('with a refused refresh and saved credentials signs in and enters the chat tab', async () => {
     const b = await boot()
     await b.tp.secureStorage.set('loginResult', JSON.stringify(tokens(1)))
@@ -589,6 +729,26 @@ describe('one window at a time', () => {
     )
     expect(b.tp.instance.restarts).toBe(1)
   })
+
+  it('a window taken over while its launch renews the tokens stops there and leaves the shared sign-in alone', async () => {
+    const b = await boot()
+    await b.tp.secureStorage.set('loginResult', JSON.stringify(tokens(1)))
+    await b.session.saveCredentials('alice', 'secret')
+    let release = () => {}
+    const held = new Promise<void>((resolve) => (release = resolve))
+    b.tp.http.on('PUT', '/refreshToken', async () => (await held, b.fail(401, 'used elsewhere')))
+    const launching = b.App.onLaunch({})
+    await flush()
+    await b.tp.instance.takeOverFromElsewhere()
+    release()
+    await launching
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(b.tp.http.calls('POST', '/login')).toEqual([])
+    expect(b.tp.http.calls('GET', '/user/self')).toEqual([])
+    expect(b.tp.webSocket.sockets).toHaveLength(0)
+    expect(b.tp.secureStorage.get('loginResult')).toBe(JSON.stringify(tokens(1)))
+    expect(b.tp.secureStorage.get('password')).toBe('secret')
+  })
 })
 
 describe('installApp', () => {
@@ -598,7 +758,13 @@ describe('installApp', () => {
     const { installApp } = await import('./App')
     const vueApp = createApp({})
     installApp(vueApp)
-    return { ...b, globals: vueApp.config.globalProperties as Record<string, unknown> }
+    // the app's own store container is the active one now
+    const { useConfigStore } = await import('./store/configStore')
+    return {
+      ...b,
+      config: useConfigStore(),
+      globals: vueApp.config.globalProperties as Record<string, unknown>,
+    }
   }
 
   it('binds the services and stores under their names', async () => {
@@ -616,6 +782,30 @@ describe('installApp', () => {
     ]) {
       expect(globals[name], name).toBeDefined()
     }
+  })
+
+  it('drops the socket as soon as the network goes, tries nothing without it, and reconnects the moment it is back', async () => {
+    const b = await installed()
+    const socket = await signedIn(b)
+    const userRequests = () => b.tp.http.calls('GET', '/user/self').length
+    const before = userRequests()
+    b.tp.network.set(false)
+    expect(socket.isClosed).toBe(true)
+    expect(b.App.reconnecting).toBe(true)
+    expect(b.config.appInit).toBe(false)
+    await vi.advanceTimersByTimeAsync(20_000)
+    expect(userRequests()).toBe(before)
+    expect(b.tp.webSocket.sockets).toHaveLength(1)
+
+    b.tp.network.set(true)
+    await flush()
+    expect(userRequests()).toBe(before + 1)
+    expect(b.tp.webSocket.sockets).toHaveLength(2)
+    b.tp.webSocket.last.open()
+    b.tp.webSocket.last.ack()
+    await flush()
+    expect(b.App.reconnecting).toBe(false)
+    expect(b.config.appInit).toBe(true)
   })
 
   it('tracks the platform show and hide events', async () => {

@@ -3,10 +3,12 @@ import 'vant/lib/index.css'
 import './styles/base.css'
 import AppRoot from './App.vue'
 import { App, installApp } from './App'
+import { t } from './locale'
+import { pages } from './pages'
 import { setPlatform } from './platform'
 import { createWebPlatform } from './platform/web'
 
-const webPlatform = createWebPlatform()
+const webPlatform = createWebPlatform({ pages, translate: t })
 setPlatform(webPlatform)
 
 const vueApp = createApp(AppRoot, { navigation: webPlatform.navigation })
@@ -19,4 +21,4 @@ App.onLaunch({ ...webPlatform.navigation.launchQuery })
 App.onShow()
 
 // the end-to-end build only: lets the tests drive the voice recorder and the database
-if (import.meta.env.MODE === 'test') void import('./common/test-hooks')
+if (import.meta.env.MODE === 'test') void import('./test-hooks')

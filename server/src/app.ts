@@ -7,17 +7,25 @@ import { RESULT_CODE, type RegistrationMode } from '@wenlo/protocol'
 import { serializerCompiler, validatorCompiler, type ZodTypeProvider } from 'fastify-type-provider-zod'
 import { createAccessService } from './access.js'
 import { requireCaller } from './auth/guard.js'
+import { MemoryRevocationStore, type RevocationStore } from './auth/revocations.js'
 import { createTokenService } from './auth/tokens.js'
 import { systemClock, type Clock } from './clock.js'
 import { createRepositories, isDatabaseUnavailable, openDatabase, type DatabaseOptions } from './db/index.js'
-import { ApiError, foldQueryIntoInput, validationMessage } from './http.js'
+import { registerSecurityHeaders } from './headers.js'
+import { MemoryAttemptStore, type AttemptStore } from './limits/attempts.js'
+import { createAttemptLimiter } from './limits/limiter.js'
+import { codeRequestPolicy, signInPolicy } from './limits/policies.js'
+import { ApiError, TooManyRequests, foldQueryIntoInput, validationMessage } from './http.js'
 import { InProcessPushHub } from './push/hub.js'
 import { announcePresence } from './push/presence.js'
+import { RedisPushBus } from './push/redisBus.js'
 import { socketRoutes } from './push/socket.js'
+import { DEFAULT_SOCKET_LIMITS, type SocketLimits } from './push/socketGuard.js'
 import { authRoutes } from './routes/auth.js'
 import { captchaRoutes } from './routes/captcha.js'
 import { chatLinkRoutes } from './routes/chat-link.js'
 import { fileRoutes } from './routes/file.js'
+import { healthRoutes } from './routes/health.js'
 import { pushRoutes } from './routes/push.js'
 import { versionRoutes } from './routes/version.js'
 import { webrtcRoutes } from './routes/webrtc.js'
@@ -34,6 +42,7 @@ import { systemRoutes } from './routes/system.js'
 import { userRoutes } from './routes/user.js'
 import {
   ALL_REGISTRATION_MODES,
+  DEFAULT_ATTEMPT_LIMITS,
   DEFAULT_ACCESS_TTL,
   DEFAULT_MESSAGING,
   DEFAULT_RATE_LIMIT,
@@ -42,6 +51,7 @@ import {
   randomSecret,
   readOrCreateSecretFile,
   OPERATOR_SECRET_FILE,
+  type AttemptLimitSettings,
   type MessagingSettings,
   type RateLimitSettings,
 } from './settings.js'
@@ -75,6 +85,14 @@ export interface ServerOptions {
   /** Serve GET /api/dev/outbox. */
   devOutbox?: boolean
   rateLimit?: RateLimitSettings
+  attemptLimits?: AttemptLimitSettings
+  /** Where the attempt counts and the ended sign-ins are kept; by default in this process. */
+  attempts?: AttemptStore
+  revocations?: RevocationStore
+  /** What one socket may do before it is closed (tests make the sign-in time short). */
+  socketLimits?: Partial<SocketLimits>
+  /** The server is reached over HTTPS only: send Strict-Transport-Security. */
+  behindTls?: boolean
   messaging?: MessagingSettings
   /** The most messages one offline pull answers (OFFLINE_PAGE_LIMIT). */
   offlinePageLimit?: number
@@ -89,6 +107,10 @@ export interface ServerOptions {
   /** Largest accepted upload in bytes. */
   uploadMaxBytes?: number
   logger?: FastifyServerOptions['logger']
+  /** Redis shared with the other server processes; absent: pushes stay in this process. */
+  redisUrl?: string
+  /** Prefix of the Redis channel and keys, so that several deployments (or tests) can share one Redis. */
+  redisNamespace?: string
 }
 
 const HEARTBEAT_SWEEP_MS = 5_000
@@ -115,6 +137,14 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
       ? readOrCreateSecretFile(options.dataDir, 'jwt-secret', randomSecret).value
       : randomSecret())
   const hub = new InProcessPushHub(clock)
+  if (options.redisUrl) {
+    try {
+      hub.attach(await RedisPushBus.connect(options.redisUrl, hub, app.log, options.redisNamespace))
+    } catch (err) {
+      await database.close()
+      throw err
+    }
+  }
   const sender =
     options.codeSender ??
     outboxCodeSender(repos.verification, clock, options.printCodes ? console.log : undefined)
@@ -142,8 +172,17 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
       refreshTtl: options.refreshTtl ?? DEFAULT_REFRESH_TTL,
       clock,
       sessions: repos.sessions,
+      revocations: options.revocations ?? new MemoryRevocationStore(clock),
+      // a stolen refresh token: the sign-in's devices are told, as when signed in elsewhere
+      onRevoked: (session, reason) => hub.endSignIn(session, { forceOffline: reason === 'tokenReuse' }),
     }),
   )
+  const attempts = options.attempts ?? new MemoryAttemptStore(clock)
+  const attemptLimits = options.attemptLimits ?? DEFAULT_ATTEMPT_LIMITS
+  app.decorate('limits', {
+    signIn: createAttemptLimiter(attempts, clock, signInPolicy(attemptLimits)),
+    codeRequests: createAttemptLimiter(attempts, clock, codeRequestPolicy(attemptLimits)),
+  })
   app.decorate('captchas', createCaptchaService(repos.verification, clock))
   app.decorate('codes', createCodeService(repos.verification, clock, sender))
   app.decorate('pushHub', hub)
@@ -173,6 +212,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   })
 
   app.setErrorHandler((error, request, reply) => {
+    if (error instanceof TooManyRequests) reply.header('Retry-After', String(error.retryAfter))
     if (error instanceof ApiError)
       return reply.code(error.code).send({ code: error.code, message: error.message })
     const { validation } = error as { validation?: { instancePath?: string; message?: string }[] }
@@ -202,8 +242,16 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     return reply.code(RESULT_CODE.NOT_FOUND).send({ code: RESULT_CODE.NOT_FOUND, message: 'Not found' })
   })
 
+  await registerSecurityHeaders(app, options.behindTls ?? false)
   await app.register(rateLimit, { global: false })
-  await app.register(websocket, { options: { maxPayload: 64 * 1024 } })
+  // On close, the sockets are told to connect again (to another process); new ones are refused.
+  await app.register(websocket, {
+    options: { maxPayload: 64 * 1024 },
+    preClose: (done) => {
+      hub.shutdown()
+      done()
+    },
+  })
   await registerStatic(app, options.staticDir, options.dataDir)
 
   await app.register(
@@ -212,6 +260,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
       api.addHook('preValidation', foldQueryIntoInput)
       await api.register(authRoutes)
       await api.register(systemRoutes, { prefix: '/system' })
+      await api.register(healthRoutes, { prefix: '/health' })
       await api.register(versionRoutes, { prefix: '/system' })
       await api.register(captchaRoutes, { prefix: '/captcha' })
       await api.register(qrLoginRoutes, { prefix: '/qrLogin' })
@@ -231,14 +280,15 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     },
     { prefix: '/api' },
   )
-  await app.register(socketRoutes, { hub })
+  await app.register(socketRoutes, { hub, limits: { ...DEFAULT_SOCKET_LIMITS, ...options.socketLimits } })
 
   const sweep = setInterval(() => hub.sweep(), HEARTBEAT_SWEEP_MS)
   sweep.unref()
-  app.addHook('preClose', async () => {
-    clearInterval(sweep)
-    hub.shutdown()
+  app.addHook('preClose', async () => clearInterval(sweep))
+  // In-flight requests have finished (and pushed) by now.
+  app.addHook('onClose', async () => {
+    await hub.detach()
+    await database.close()
   })
-  app.addHook('onClose', () => database.close())
   return app
 }

@@ -11,10 +11,18 @@ export class ApiError extends Error {
   }
 }
 
+/** Too many requests: answered 429 with `Retry-After`, the seconds to wait. */
+export class TooManyRequests extends ApiError {
+  constructor(readonly retryAfter: number) {
+    super(RESULT_CODE.TOO_MANY_REQUESTS, `Too many requests, please try again in ${retryAfter} s`)
+  }
+}
+
 /** A business rule refused the request; the message says why and is shown to the user. */
 export const refuse = (message: string) => new ApiError(RESULT_CODE.FAIL, message)
 export const badRequest = (message: string) => new ApiError(RESULT_CODE.BAD_REQUEST, message)
 export const forbidden = (message: string) => new ApiError(RESULT_CODE.FORBIDDEN, message)
+export const conflict = (message: string) => new ApiError(RESULT_CODE.CONFLICT, message)
 export const notFound = (message: string) => new ApiError(RESULT_CODE.NOT_FOUND, message)
 
 export function ok<T>(data?: T): Envelope<T> {

@@ -11,35 +11,35 @@ try {
   process.exit(1)
 }
 
-let app
-try {
-  app = await buildServer({
-    dataDir: settings.dataDir,
-    database: { url: settings.databaseUrl },
-    jwtSecret: settings.jwtSecret,
-    accessTtl: settings.accessTtl,
-    refreshTtl: settings.refreshTtl,
-    staticDir: settings.staticDir,
-    registrationModes: settings.registrationModes,
-    appInReview: settings.appInReview,
-    devOutbox: settings.devOutbox,
-    rateLimit: settings.rateLimit,
-    messaging: settings.messaging,
-    appVersion: settings.appVersion,
-    changeLog: settings.changeLog,
-    uploadMaxBytes: settings.uploadMaxBytes,
-    printCodes: true,
-    logger: {
-      level: process.env.WENLO_LOG_LEVEL ?? 'warn',
-      // Query strings can hold sign-in codes: log paths only (headers, with the tokens, are never logged).
-      serializers: { req: (req) => ({ method: req.method, path: req.url.split('?')[0], ip: req.ip }) },
-    },
-  })
-} catch (err) {
-  // The database cannot be reached or brought up to date: the message names the setting.
+const app = await buildServer({
+  redisUrl: settings.redisUrl,
+  dataDir: settings.dataDir,
+  database: { url: settings.databaseUrl },
+  jwtSecret: settings.jwtSecret,
+  accessTtl: settings.accessTtl,
+  refreshTtl: settings.refreshTtl,
+  staticDir: settings.staticDir,
+  registrationModes: settings.registrationModes,
+  appInReview: settings.appInReview,
+  devOutbox: settings.devOutbox,
+  rateLimit: settings.rateLimit,
+  attemptLimits: settings.attemptLimits,
+  behindTls: settings.behindTls,
+  messaging: settings.messaging,
+  appVersion: settings.appVersion,
+  changeLog: settings.changeLog,
+  uploadMaxBytes: settings.uploadMaxBytes,
+  printCodes: true,
+  logger: {
+    level: process.env.WENLO_LOG_LEVEL ?? 'warn',
+    // Query strings can hold sign-in codes: log paths only (headers, with the tokens, are never logged).
+    serializers: { req: (req) => ({ method: req.method, path: req.url.split('?')[0], ip: req.ip }) },
+  },
+}).catch((err: unknown) => {
+  // A database or Redis that cannot be reached: the message names the setting.
   console.error((err as Error).message)
   process.exit(1)
-}
+})
 
 if (settings.seed && (await app.repos.users.count()) === 0) {
   const password = demoPassword(settings.dataDir, settings.demoPassword, console.log)
@@ -49,6 +49,8 @@ if (settings.seed && (await app.repos.users.count()) === 0) {
 const address = await app.listen({ port: settings.port, host: settings.host })
 console.log(`Wenlo server listening on ${address}`)
 
+// Stopping: new requests and sockets are refused, open sockets are told to connect again (to
+// another process), requests in flight finish, then the database and Redis are closed.
 let stopping = false
 const stop = async () => {
   if (stopping) return

@@ -3,6 +3,7 @@ import type { AccessService } from './access.js'
 import type { TokenService } from './auth/tokens.js'
 import type { Clock } from './clock.js'
 import type { Repositories } from './db/index.js'
+import type { AttemptLimiter } from './limits/limiter.js'
 import type { PushHub } from './push/hub.js'
 import type { MessagingSettings, RateLimitSettings } from './settings.js'
 import type { CaptchaService } from './verification/captcha.js'
@@ -35,6 +36,8 @@ export interface Services {
   codes: CodeService
   pushHub: PushHub & { sweep(): void }
   access: AccessService
+  /** failed sign-ins and verification-code requests, per account (or target) and address */
+  limits: { signIn: AttemptLimiter; codeRequests: AttemptLimiter }
   settings: ServerSettings
 }
 

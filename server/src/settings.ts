@@ -21,10 +21,15 @@ export interface Settings {
   registrationModes: RegistrationMode[]
   appInReview: boolean
   rateLimit: RateLimitSettings
+  attemptLimits: AttemptLimitSettings
+  /** the server is reached over HTTPS only (a TLS proxy in front): browsers are told to keep to it */
+  behindTls: boolean
   messaging: MessagingSettings
   appVersion?: string
   changeLog?: string
   uploadMaxBytes: number
+  /** Redis shared by the server processes (absent: one process, pushes in memory) */
+  redisUrl?: string
 }
 
 export interface MessagingSettings {
@@ -40,6 +45,25 @@ export interface RateLimitSettings {
   /** requests allowed per window on each limited route, per IP address and per account */
   max: number
   windowMs: number
+}
+
+/** The ceilings of failed sign-ins and of code requests (the other limits are fixed, see limits/). */
+export interface AttemptLimitSettings {
+  /** failed sign-ins from one address, on any accounts, per 15 minutes */
+  signInFailuresPerAddress: number
+  /** failed sign-ins on one account from all addresses per 15 minutes; beyond it only new addresses may try */
+  signInFailuresPerAccount: number
+  /** verification-code requests from one address per hour */
+  codeRequestsPerAddress: number
+  /** verification-code requests for one phone number or e-mail address per hour; beyond it only new addresses */
+  codeRequestsPerTarget: number
+}
+
+export const DEFAULT_ATTEMPT_LIMITS: AttemptLimitSettings = {
+  signInFailuresPerAddress: 100,
+  signInFailuresPerAccount: 1000,
+  codeRequestsPerAddress: 30,
+  codeRequestsPerTarget: 10,
 }
 
 export const DEFAULT_RATE_LIMIT: RateLimitSettings = { max: 20, windowMs: 60_000 }
@@ -82,6 +106,13 @@ function parseModes(text: string): RegistrationMode[] {
 /** An app version: one to four dot-separated numbers, such as 1.2.3. */
 export const VERSION_PATTERN = /^\d{1,9}(\.\d{1,9}){0,3}$/
 
+function parseRedisUrl(text: string | undefined): string | undefined {
+  if (text === undefined) return undefined
+  if (!/^rediss?:\/\/./.test(text.trim()))
+    throw new Error('WENLO_REDIS_URL must be a redis:// or rediss:// URL')
+  return text.trim()
+}
+
 function parseVersion(text: string | undefined): string | undefined {
   if (text === undefined) return undefined
   if (!VERSION_PATTERN.test(text.trim())) throw new Error('WENLO_APP_VERSION must be a version such as 1.2.3')
@@ -100,6 +131,8 @@ const flag = (text: string | undefined) => text === '1' || text === 'true'
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const value = (name: string) => (env[name] === '' ? undefined : env[name])
+  const limit = (name: string, key: keyof AttemptLimitSettings) =>
+    parseInteger(value(name) ?? String(DEFAULT_ATTEMPT_LIMITS[key]), name, 1)
   return {
     port: parseInteger(value('WENLO_PORT') ?? '8888', 'WENLO_PORT', 0),
     host: value('WENLO_HOST') ?? '127.0.0.1',
@@ -116,6 +149,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     appInReview: flag(value('WENLO_APP_IN_REVIEW')),
     appVersion: parseVersion(value('WENLO_APP_VERSION')),
     changeLog: value('WENLO_CHANGE_LOG'),
+    redisUrl: parseRedisUrl(value('WENLO_REDIS_URL')),
     uploadMaxBytes:
       parseInteger(value('WENLO_UPLOAD_MAX_MB') ?? String(DEFAULT_UPLOAD_MAX_MB), 'WENLO_UPLOAD_MAX_MB', 1) *
       1024 *
@@ -132,6 +166,13 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
         1,
       ),
     },
+    attemptLimits: {
+      signInFailuresPerAddress: limit('WENLO_SIGNIN_FAILURES_PER_ADDRESS', 'signInFailuresPerAddress'),
+      signInFailuresPerAccount: limit('WENLO_SIGNIN_FAILURES_PER_ACCOUNT', 'signInFailuresPerAccount'),
+      codeRequestsPerAddress: limit('WENLO_CODE_REQUESTS_PER_ADDRESS', 'codeRequestsPerAddress'),
+      codeRequestsPerTarget: limit('WENLO_CODE_REQUESTS_PER_TARGET', 'codeRequestsPerTarget'),
+    },
+    behindTls: flag(value('WENLO_BEHIND_TLS')),
     messaging: {
       offlineDays: parseInteger(
         value('WENLO_OFFLINE_DAYS') ?? String(DEFAULT_MESSAGING.offlineDays),

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import { mkdirSync } from 'node:fs'
 import { join, resolve } from 'node:path'
+import { uploadedFileHeaders } from './headers.js'
 
 function queryOf(url: string): string {
   const at = url.indexOf('?')
@@ -27,7 +28,8 @@ export function isPagePath(url: string): boolean {
 }
 
 /**
- * The built app at `/` (unknown page paths answer its index.html, see `isPagePath`) and uploaded files from `<data dir>/files` at `/files/`.
+ * The built app at `/` (unknown page paths answer its index.html, see `isPagePath`) and uploaded
+ * files from `<data dir>/files` at `/files/`.
  */
 export async function registerStatic(
   app: FastifyInstance,
@@ -49,9 +51,9 @@ export async function registerStatic(
       prefix: '/files/',
       decorateReply: !staticDir,
       index: false,
-      // uploads are other people's bytes: the browser must take the type we name, never guess one
+      // uploads are other people's bytes: never run as a page of ours, never sniffed
       setHeaders: (reply) => {
-        reply.header('X-Content-Type-Options', 'nosniff')
+        reply.headers(uploadedFileHeaders(String(reply.getHeader('content-type') ?? '')))
       },
     })
   }

@@ -1,8 +1,16 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { RESULT_CODE, type LoginResult } from '@wenlo/protocol'
+import {
+  CLOSE_CODE_SIGNED_OUT,
+  CLOSE_CODE_TOKEN_REFUSED,
+  CMD,
+  RESULT_CODE,
+  TERMINAL_TYPE,
+  type LoginResult,
+} from '@wenlo/protocol'
 import { REFRESH_GRACE_MS } from '../src/auth/tokens.js'
 import { USER_STATUS } from '../src/db/users.js'
-import { DEMO_PASSWORD, testServer, type TestServer } from './helpers.js'
+import { DEFAULT_ATTEMPT_LIMITS } from '../src/settings.js'
+import { DEMO_PASSWORD, openSocket, testServer, type TestServer } from './helpers.js'
 
 let server: TestServer
 afterEach(() => server?.app.close())
@@ -77,37 +85,61 @@ describe('sign-in', () => {
     })
     expect(renewal.status).toBe(401)
   })
+})
 
-  it('answers 429 once a client signs in too often', async () => {
-    server = await testServer({ seed: true, rateLimit: { max: 3, windowMs: 60_000 } })
-    const statuses = []
-    for (let i = 0; i < 4; i++) {
-      statuses.push(
-        (await server.call('POST', '/api/login', { body: { terminal: 1, userName: 'TT01', password: 'x' } }))
-          .status,
-      )
-    }
-    expect(statuses).toEqual([500, 500, 500, 429])
-    const limited = await server.call('POST', '/api/register', {
-      body: { mode: 'username', userName: 'TT01', password: 'x' },
+describe('sign-in limits', () => {
+  const attempt = (userName: string, password: string, address: string) =>
+    server.app.inject({
+      method: 'POST',
+      url: '/api/login',
+      remoteAddress: address,
+      payload: { terminal: 1, userName, password },
     })
-    expect(limited.status).not.toBe(429)
+
+  it('lets a whole class sign in from one address', async () => {
+    server = await testServer({ attemptLimits: { ...DEFAULT_ATTEMPT_LIMITS, signInFailuresPerAddress: 5 } })
+    const names = Array.from({ length: 30 }, (_, i) => `pupil${i}`)
+    await Promise.all(names.map((name) => server.addUser(name, { password: 'secret1' })))
+    const statuses = []
+    for (const name of names) statuses.push((await attempt(name, 'secret1', '10.0.0.1')).statusCode)
+    expect(statuses).toEqual(names.map(() => 200))
   })
 
-  it('limits sign-ins per account from many addresses, with the account in the body or the query', async () => {
-    server = await testServer({ seed: true, rateLimit: { max: 3, windowMs: 60_000 } })
+  it('slows down one address guessing one account, longer each time, and answers when to come back', async () => {
+    server = await testServer({ seed: true })
     const statuses = []
-    for (let i = 0; i < 4; i++) {
-      const inQuery = i % 2 === 1
-      const response = await server.app.inject({
-        method: 'POST',
-        url: inQuery ? '/api/login?terminal=1&userName=TT01&password=x' : '/api/login',
-        remoteAddress: `10.0.0.${i + 1}`,
-        ...(inQuery ? {} : { payload: { terminal: 1, userName: 'TT01', password: 'x' } }),
-      })
-      statuses.push(response.statusCode)
-    }
-    expect(statuses).toEqual([500, 500, 500, 429])
+    for (let i = 0; i < 10; i++) statuses.push((await attempt('TT01', 'wrong', '10.0.0.1')).statusCode)
+    expect(statuses).toEqual([500, 500, 500, 500, 500, 429, 429, 429, 429, 429])
+    const limited = await attempt('TT01', DEMO_PASSWORD, '10.0.0.1')
+    expect([limited.statusCode, limited.headers['retry-after']]).toEqual([429, '5'])
+    // another address, and another account from this address, are not slowed down
+    expect((await attempt('TT01', DEMO_PASSWORD, '10.0.0.2')).statusCode).toBe(200)
+    expect((await attempt('TT02', DEMO_PASSWORD, '10.0.0.1')).statusCode).toBe(200)
+    server.clock.advance(5_000)
+    expect((await attempt('tt01', 'wrong', '10.0.0.1')).statusCode).toBe(500)
+    expect((await attempt('TT01', DEMO_PASSWORD, '10.0.0.1')).headers['retry-after']).toBe('10')
+  })
+
+  it('keeps out an attacker spraying from many addresses, but not the owner', async () => {
+    server = await testServer({
+      seed: true,
+      attemptLimits: { ...DEFAULT_ATTEMPT_LIMITS, signInFailuresPerAccount: 20 },
+    })
+    // the same account by name in any case, phone number and e-mail address
+    const names = ['TT01', 'tt01', '13800000001', 'tt01@example.com']
+    for (let i = 0; i < 50; i++) await attempt(names[i % 4], `guess${i}`, `10.1.0.${i % 25}`)
+    expect((await attempt('TT01', DEMO_PASSWORD, '10.1.0.3')).statusCode).toBe(429)
+    expect((await attempt('TT01', DEMO_PASSWORD, '192.168.7.7')).statusCode).toBe(200)
+  })
+
+  it('caps the failures from one address over all accounts', async () => {
+    server = await testServer({
+      seed: true,
+      attemptLimits: { ...DEFAULT_ATTEMPT_LIMITS, signInFailuresPerAddress: 3 },
+    })
+    for (const name of ['TT01', 'TT02', 'TT03']) await attempt(name, 'wrong', '10.0.0.1')
+    expect((await attempt('TT04', DEMO_PASSWORD, '10.0.0.1')).statusCode).toBe(429)
+    expect((await attempt('TT04', DEMO_PASSWORD, '10.0.0.2')).statusCode).toBe(200)
   })
 })
 
@@ -129,6 +161,34 @@ describe('access tokens', () => {
   })
 })
 
+const refused = (tokens: string[]) =>
+  Promise.all(tokens.map(async (token) => (await server.call('GET', '/api/user/self', { token })).status))
+
+describe('sign-out', () => {
+  it('ends that sign-in only: its tokens are refused and its socket closed', async () => {
+    server = await testServer({ seed: true })
+    await server.app.listen({ port: 0, host: '127.0.0.1' })
+    const tokens = await server.login('TT01')
+    const otherDevice = await server.login('TT01', DEMO_PASSWORD, TERMINAL_TYPE.WEB)
+    const socket = await openSocket(server.app)
+    await socket.signIn(tokens.accessToken)
+
+    const { status } = await server.call('POST', '/api/logout', { token: tokens.accessToken })
+    expect(status).toBe(200)
+    expect(await socket.closed).toBe(CLOSE_CODE_SIGNED_OUT)
+    // the device that signed out is not told it was pushed out
+    expect(socket.frames).toEqual([])
+    expect(await refused([tokens.accessToken, otherDevice.accessToken])).toEqual([401, 200])
+    const renewal = await server.call('PUT', '/api/refreshToken', {
+      headers: { refreshToken: tokens.refreshToken },
+    })
+    expect(renewal.status).toBe(401)
+    const late = await openSocket(server.app)
+    late.send({ cmd: CMD.LOGIN, data: { accessToken: tokens.accessToken } })
+    expect(await late.closed).toBe(CLOSE_CODE_TOKEN_REFUSED)
+  })
+})
+
 describe('token renewal', () => {
   const renew = (refreshToken: string) =>
     server.call<LoginResult>('PUT', '/api/refreshToken', { headers: { refreshToken } })
@@ -144,12 +204,20 @@ describe('token renewal', () => {
 
   it('takes a used token shown after the grace for a stolen copy and ends that sign-in', async () => {
     server = await testServer({ seed: true })
+    await server.app.listen({ port: 0, host: '127.0.0.1' })
     const first = await server.login('TT01')
     const second = (await renew(first.refreshToken)).body.data!
+    const socket = await openSocket(server.app)
+    await socket.signIn(second.accessToken)
+    const otherDevice = await server.login('TT01', DEMO_PASSWORD, TERMINAL_TYPE.WEB)
     server.clock.advance(REFRESH_GRACE_MS + 1)
     expect((await renew(first.refreshToken)).status).toBe(401)
-    // the whole family is revoked, including the token the rightful owner holds
+    // the whole family is revoked, including the tokens the rightful owner holds, and its socket told
     expect((await renew(second.refreshToken)).status).toBe(401)
+    expect(await refused([first.accessToken, second.accessToken])).toEqual([401, 401])
+    expect(await socket.next(CMD.FORCE_OFFLINE)).toEqual({ cmd: CMD.FORCE_OFFLINE })
+    expect(await socket.closed).toBe(CLOSE_CODE_SIGNED_OUT)
+    expect(await refused([otherDevice.accessToken])).toEqual([200])
   })
 
   it('refuses missing, unknown and expired refresh tokens with 401', async () => {

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { compareVersions } from '../src/routes/version.js'
@@ -20,6 +20,17 @@ function tempDir(): string {
   return dir
 }
 
+/** What is left on disk of uploads: kept files and temporary ones. */
+const onDisk = (dataDir: string) =>
+  ['files', 'incoming'].flatMap((dir) =>
+    (existsSync(join(dataDir, dir))
+      ? readdirSync(join(dataDir, dir), { recursive: true, withFileTypes: true })
+      : []
+    )
+      .filter((entry) => entry.isFile())
+      .map((entry) => entry.name),
+  )
+
 /** A multipart body with one file part. */
 function multipart(fileName: string, type: string, content: Buffer) {
   const boundary = `wenlo${Math.random().toString(36).slice(2)}`
@@ -29,6 +40,9 @@ function multipart(fileName: string, type: string, content: Buffer) {
     headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
   }
 }
+
+/** The start of an MP3: one frame header (MPEG-1 layer III, 128 kbit/s) and its frame. */
+const mp3 = () => Buffer.from(`fffb9064${'00'.repeat(413)}`, 'hex')
 
 function png(width: number, height: number): Buffer {
   const bytes = Buffer.alloc(33)
@@ -170,7 +184,7 @@ describe('uploads', () => {
 
   it('stores a file under the month with a random name and serves it back', async () => {
     const { dataDir, upload } = await uploader()
-    const content = Buffer.from('ID3 fake mp3 bytes')
+    const content = mp3()
     const { status, body } = await upload('/api/file/upload', '../../voice.mp3', 'audio/mpeg', content)
     expect(status).toBe(200)
     const url = body.data as string
@@ -191,20 +205,29 @@ describe('uploads', () => {
     const { dataDir, upload } = await uploader()
     const { status } = await upload('/api/file/upload', fileName, type, Buffer.from('<script>x</script>'))
     expect(status).toBe(400)
-    expect(readdirSync(join(dataDir, 'files'))).toEqual([])
+    expect(onDisk(dataDir)).toEqual([])
   })
 
   it('refuses a file above the size limit and keeps nothing of it', async () => {
-    const { dataDir, upload } = await uploader({ uploadMaxBytes: 1024 * 1024 })
-    const { status, body } = await upload(
-      '/api/file/upload',
-      'big.mp3',
-      'audio/mpeg',
-      Buffer.alloc(1024 * 1024 + 1),
-    )
-    expect(status).toBe(413)
-    expect(body.message).toBe('The file must be at most 1 MB')
-    expect(readdirSync(join(dataDir, 'files'))).toEqual([])
+    const { dataDir, upload } = await uploader()
+    const big = Buffer.alloc(21 * 1024 * 1024)
+    mp3().copy(big)
+    for (const path of ['/api/file/upload', '/api/image/upload']) {
+      const { status, body } = await upload(path, 'big.mp3', 'audio/mpeg', big)
+      expect([status, body.message]).toEqual([413, 'The file must be at most 20 MB'])
+    }
+    expect(onDisk(dataDir)).toEqual([])
+  })
+
+  it.each([
+    ['an HTML page named as a picture', 'photo.png', 'image/png', Buffer.from('<html><script>x</script>')],
+    ['a picture named as a PDF', 'report.pdf', 'application/pdf', png(10, 10)],
+    ['a program named as a text', 'notes.txt', 'text/plain', Buffer.from('MZ\x90\x00\x03\x00\x00\x00')],
+  ])('refuses %s by its bytes', async (_case, fileName, type, content) => {
+    const { dataDir, upload } = await uploader()
+    const { status, body } = await upload('/api/file/upload', fileName, type, content)
+    expect([status, body.message]).toEqual([400, 'file: the content does not match the file name'])
+    expect(onDisk(dataDir)).toEqual([])
   })
 
   it('needs a token and a multipart body', async () => {
@@ -232,7 +255,7 @@ describe('uploads', () => {
       const { status, body: answer } = await server!.call('POST', path, { token, body, headers })
       expect([status, answer.message]).toEqual([400, 'file: the multipart body is malformed'])
     }
-    expect(readdirSync(join(dataDir, 'files'))).toEqual([])
+    expect(onDisk(dataDir)).toEqual([])
   })
 
   it.each([
@@ -257,7 +280,7 @@ describe('uploads', () => {
     const { dataDir, upload } = await uploader()
     const { status } = await upload('/api/image/upload', 'a.png', 'image/png', Buffer.from('<svg onload=x>'))
     expect(status).toBe(400)
-    expect(readdirSync(join(dataDir, 'files'))).toEqual([])
+    expect(onDisk(dataDir)).toEqual([])
   })
 
   it('refuses uploads on a server without a data folder', async () => {

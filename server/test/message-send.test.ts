@@ -48,6 +48,21 @@ describe('sending', () => {
     expect((await server.pushes(peer, 'TT02')).map((f) => f.data!.localId)).toEqual(['L-1'])
   })
 
+  it.each([
+    ['another peer', () => sendPrivate('TT01', 'TT02', text('hi', { localId: 'L-1' })), 'TT03', 'hi'],
+    ['another text', () => sendPrivate('TT01', 'TT02', text('hi', { localId: 'L-1' })), 'TT02', 'bye'],
+    ['another group text', () => sendGroup('TT01', text('hi', { localId: 'L-1' })), 'group', 'bye'],
+  ])('refuses a localId already used for a message to %s with 409', async (_, first, to, content) => {
+    expect((await first()).status).toBe(200)
+    const body = text(content, { localId: 'L-1' })
+    const reused = await (to === 'group' ? sendGroup('TT01', body) : sendPrivate('TT01', to, body))
+    expect([reused.status, reused.body.message]).toEqual([
+      409,
+      'localId L-1 was already used for another message',
+    ])
+    expect((await rows('private_messages')) + (await rows('group_messages'))).toBe(1)
+  })
+
   it("pushes a private message to the peer and the sender's other sessions, not the sending one", async () => {
     const sending = await server.connect('TT01')
     const web = await server.connect('TT01', TERMINAL_TYPE.WEB)

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { RESULT_CODE, type CaptchaImage } from '@wenlo/protocol'
+import { DEFAULT_ATTEMPT_LIMITS } from '../src/settings.js'
 import { CAPTCHA_TTL_MS } from '../src/verification/captcha.js'
 import { CODE_RESEND_MS, CODE_TTL_MS } from '../src/verification/codes.js'
 import { testServer, type TestServer } from './helpers.js'
@@ -234,13 +235,30 @@ describe('register by phone or e-mail', () => {
     expect(good.status).toBe(200)
   })
 
-  it('limits code requests per address with 429', async () => {
-    server = await testServer({ rateLimit: { max: 1, windowMs: 60_000 } })
-    const mail = (email: string) => server.call('POST', '/api/captcha/mail/code', { body: { email } })
-    expect((await mail('a@example.com')).status).toBe(200)
-    const limited = await mail('b@example.com')
-    expect(limited.status).toBe(RESULT_CODE.TOO_MANY_REQUESTS)
-    expect(limited.body.message).toMatch(/Too many requests/)
+  it('limits code requests per target and address, and per address, with 429', async () => {
+    server = await testServer({
+      attemptLimits: { ...DEFAULT_ATTEMPT_LIMITS, codeRequestsPerAddress: 4 },
+      rateLimit: { max: 1, windowMs: 60_000 },
+    })
+    const mail = (email: string, remoteAddress = '10.0.0.1') =>
+      server.app.inject({ method: 'POST', url: '/api/captcha/mail/code', remoteAddress, payload: { email } })
+    const statuses = []
+    for (let i = 0; i < 3; i++) {
+      if (i > 0) server.clock.advance(61_000)
+      statuses.push((await mail('a@example.com')).statusCode)
+    }
+    const limited = await mail('A@example.com')
+    expect([...statuses, limited.statusCode, limited.headers['retry-after']]).toEqual([
+      200,
+      200,
+      200,
+      429,
+      '60',
+    ])
+    expect((await mail('b@example.com')).statusCode).toBe(200)
+    expect((await mail('c@example.com')).statusCode).toBe(RESULT_CODE.TOO_MANY_REQUESTS)
+    expect((await mail('c@example.com', '10.0.0.2')).statusCode).toBe(200)
+    // the image captcha keeps its plain per-address limit
     expect((await server.call('GET', '/api/captcha/image')).status).toBe(200)
     expect((await server.call('GET', '/api/captcha/image')).status).toBe(RESULT_CODE.TOO_MANY_REQUESTS)
   })

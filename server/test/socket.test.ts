@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import {
+  CLOSE_CODE_FLOODED,
   CLOSE_CODE_REPLACED,
+  CLOSE_CODE_TOKEN_REFUSED,
   CLOSE_CODE_UNAUTHORIZED,
   CMD,
   HEARTBEAT_TIMEOUT_MS,
@@ -24,24 +26,42 @@ const onlineNotice = (frame: { data?: unknown }) => {
   return JSON.parse(message.content) as OnlineNotice
 }
 
+/** A token that claims to need no signature. */
+const unsignedToken = (userId: number) => {
+  const part = (value: object) => Buffer.from(JSON.stringify(value)).toString('base64url')
+  const now = Math.floor(Date.UTC(2026, 0, 1) / 1000)
+  return `${part({ alg: 'none' })}.${part({ sub: String(userId), term: 1, sid: 'x', exp: now + 600 })}.`
+}
+
 describe('socket sign-in', () => {
   it.each([
-    ['a forged token', { cmd: CMD.LOGIN, data: { accessToken: 'forged' } }],
-    ['no token', { cmd: CMD.LOGIN, data: {} }],
-    ['a heartbeat before signing in', { cmd: CMD.HEARTBEAT }],
-    ['a frame that is not JSON', 'hello'],
-  ])('closes the socket with the unauthorised code on %s', async (_, frame) => {
+    ['no token', () => ({ cmd: CMD.LOGIN, data: {} }), CLOSE_CODE_UNAUTHORIZED],
+    ['a heartbeat before signing in', () => ({ cmd: CMD.HEARTBEAT }), CLOSE_CODE_UNAUTHORIZED],
+    ['a frame that is not JSON', () => 'hello', CLOSE_CODE_UNAUTHORIZED],
+    ['a forged token', () => ({ cmd: CMD.LOGIN, data: { accessToken: 'forged' } }), CLOSE_CODE_TOKEN_REFUSED],
+    [
+      'an unsigned token (alg none)',
+      () => ({ cmd: CMD.LOGIN, data: { accessToken: unsignedToken(server.userId('TT01')) } }),
+      CLOSE_CODE_TOKEN_REFUSED,
+    ],
+    [
+      'a refresh token',
+      async () => ({ cmd: CMD.LOGIN, data: { accessToken: (await server.tokensFor('TT01')).refreshToken } }),
+      CLOSE_CODE_TOKEN_REFUSED,
+    ],
+    [
+      'an expired token',
+      async () => {
+        const { accessToken } = await server.tokensFor('TT01')
+        server.clock.advance(61_000)
+        return { cmd: CMD.LOGIN, data: { accessToken } }
+      },
+      CLOSE_CODE_TOKEN_REFUSED,
+    ],
+  ])('closes the socket at once on %s', async (_, frame, code) => {
     const socket = await openSocket(server.app)
-    socket.send(frame)
-    expect(await socket.closed).toBe(CLOSE_CODE_UNAUTHORIZED)
-  })
-
-  it('closes on an expired token', async () => {
-    const { accessToken } = await server.tokensFor('TT01')
-    server.clock.advance(61_000)
-    const socket = await openSocket(server.app)
-    socket.send({ cmd: CMD.LOGIN, data: { accessToken } })
-    expect(await socket.closed).toBe(CLOSE_CODE_UNAUTHORIZED)
+    socket.send(await frame())
+    expect(await socket.closed).toBe(code)
   })
 
   it('acknowledges a good token and echoes heartbeats', async () => {
@@ -72,6 +92,31 @@ describe('socket sign-in', () => {
       onlineWeb: true,
       onlineApp: true,
     })
+  })
+})
+
+describe('socket limits', () => {
+  beforeEach(async () => {
+    await server.app.close()
+    server = await testServer({ seed: true, socketLimits: { signInTimeoutMs: 100, framesPerWindow: 20 } })
+    await server.app.listen({ port: 0, host: '127.0.0.1' })
+  })
+
+  it('closes a socket that does not sign in within the sign-in time', async () => {
+    const socket = await openSocket(server.app)
+    expect(await socket.closed).toBe(CLOSE_CODE_UNAUTHORIZED)
+  })
+
+  it('closes a signed-in socket that floods the server, and keeps a calm one', async () => {
+    const calm = await openSocket(server.app)
+    await calm.signIn((await server.tokensFor('TT02')).accessToken)
+    const flooding = await openSocket(server.app)
+    await flooding.signIn((await server.tokensFor('TT01')).accessToken)
+    for (let i = 0; i < 25; i++) flooding.send({ cmd: CMD.HEARTBEAT, data: 'x'.repeat(1000) })
+    expect(await flooding.closed).toBe(CLOSE_CODE_FLOODED)
+    expect(server.app.pushHub.presence(server.userId('TT01')).online).toBe(false)
+    calm.send({ cmd: CMD.HEARTBEAT })
+    expect(await calm.next(CMD.HEARTBEAT)).toEqual({ cmd: CMD.HEARTBEAT })
   })
 })
 

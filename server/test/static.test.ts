@@ -59,6 +59,60 @@ describe('files and the built app', () => {
     }
   })
 
+  it.each([false, true])(
+    'sends the security headers on the app, the API and files (behind TLS: %s)',
+    async (behindTls) => {
+      const staticDir = tempDir()
+      writeFileSync(join(staticDir, 'index.html'), '<html>wenlo</html>')
+      const dataDir = tempDir()
+      mkdirSync(join(dataDir, 'files'), { recursive: true })
+      for (const name of ['page.html', 'photo.png', 'voice.mp3', 'notes.pdf'])
+        writeFileSync(join(dataDir, 'files', name), 'x')
+      app = await buildServer({ dataDir, staticDir, behindTls })
+      const get = (url: string) => app!.inject({ method: 'GET', url })
+
+      for (const url of ['/', '/api/system/config', '/files/photo.png']) {
+        const { headers } = await get(url)
+        expect(headers['content-security-policy'], url).toBeDefined()
+        expect(headers['x-content-type-options'], url).toBe('nosniff')
+        expect(headers['x-frame-options'], url).toBe('DENY')
+        expect(headers['referrer-policy'], url).toBe('same-origin')
+        expect(headers['permissions-policy'], url).toBe('camera=(self), microphone=(self)')
+        expect(headers['strict-transport-security'] !== undefined, url).toBe(behindTls)
+      }
+      const page = String((await get('/')).headers['content-security-policy'])
+      expect(page).toContain("script-src 'self' 'wasm-unsafe-eval'")
+      expect(page).toContain("frame-ancestors 'none'")
+
+      // an uploaded file never runs on the app's origin; what is not a picture or sound is downloaded
+      for (const [name, disposition] of [
+        ['page.html', 'attachment'],
+        ['notes.pdf', 'attachment'],
+        ['photo.png', undefined],
+        ['voice.mp3', undefined],
+      ]) {
+        const { headers } = await get(`/files/${name}`)
+        expect(headers['content-security-policy'], name).toBe("default-src 'none'; sandbox")
+        expect(headers['content-disposition'], name).toBe(disposition)
+      }
+    },
+  )
+
+  it('logs the violations browsers report', async () => {
+    const lines: string[] = []
+    app = await buildServer({
+      logger: { level: 'warn', stream: { write: (line: string) => void lines.push(line) } },
+    })
+    const response = await app.inject({
+      method: 'POST',
+      url: '/api/cspReport',
+      headers: { 'content-type': 'application/csp-report' },
+      payload: JSON.stringify({ 'csp-report': { 'violated-directive': 'script-src' } }),
+    })
+    expect(response.statusCode).toBe(204)
+    expect(lines.join('')).toContain('script-src')
+  })
+
   it('keeps the generated token secret in the data folder, readable by the owner only, across restarts', async () => {
     const dataDir = tempDir()
     app = await buildServer({ dataDir })

@@ -2,15 +2,9 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { fail, installTestPlatform, networkDown, ok, type TestPlatform } from '../platform/testing'
 import { loadStoredLanguage } from '../locale'
 import { platform } from '../platform'
-import { readLoginResult, removeLoginResult, saveLoginResult } from '../session'
+import { readLoginResult, removeLoginResult, saveLoginResult } from './tokens'
 import { $http, HttpError, NETWORK_ERROR_CODE, onSessionExpired } from './http'
-
-const tokens = (n: number) => ({
-  accessToken: `access-${n}`,
-  accessTokenExpiresIn: 1800,
-  refreshToken: `refresh-${n}`,
-  refreshTokenExpiresIn: 604800,
-})
+import { loginResult as tokens } from './testing'
 
 let tp: TestPlatform
 let sessionExpired: ReturnType<typeof vi.fn<() => void>>
@@ -99,6 +93,56 @@ describe('$http', () => {
     await expect($http({ url: '/group/list' })).rejects.toMatchObject({ name: 'HttpError', code })
     expect(tp.feedback.toastTitles).toEqual([toast])
     expect(sessionExpired).not.toHaveBeenCalled()
+  })
+
+  it.each([
+    ['no network', () => networkDown()],
+    ['a gateway error page', () => ({ statusCode: 502, data: '<html>Bad gateway</html>' })],
+    ['a server error', () => fail(500, 'Server error, please try again later')],
+    ['a server that is unavailable', () => fail(503, 'unavailable')],
+    ['too many requests', () => fail(429, 'slow down')],
+  ])(
+    'a renewal that meets %s is tried three times and keeps the session and its tokens',
+    async (_case, answer) => {
+      vi.useFakeTimers()
+      try {
+        tp.http.on('PUT', '/refreshToken', answer)
+        tp.http.on('GET', '/user/self', fail(402))
+        const request = $http({ url: '/user/self' }).catch((e: unknown) => e)
+        await vi.advanceTimersByTimeAsync(999)
+        expect(tp.http.calls('PUT', '/refreshToken')).toHaveLength(1)
+        await vi.advanceTimersByTimeAsync(1)
+        expect(tp.http.calls('PUT', '/refreshToken')).toHaveLength(2)
+        await vi.advanceTimersByTimeAsync(2000)
+        expect(tp.http.calls('PUT', '/refreshToken')).toHaveLength(3)
+        expect(await request).toBeInstanceOf(HttpError)
+        expect(sessionExpired).not.toHaveBeenCalled()
+        expect(readLoginResult()).toEqual(tokens(1))
+        expect(tp.feedback.toastTitles).not.toContain('Session expired, please login again')
+      } finally {
+        vi.useRealTimers()
+      }
+    },
+  )
+
+  it('a renewal that meets a 502 once goes through on the next try and the request is retried', async () => {
+    vi.useFakeTimers()
+    try {
+      let renewals = 0
+      tp.http.on('PUT', '/refreshToken', () =>
+        ++renewals === 1 ? { statusCode: 502, data: '<html>Bad gateway</html>' } : ok(tokens(2)),
+      )
+      let selfRequests = 0
+      tp.http.on('GET', '/user/self', () => (++selfRequests === 1 ? fail(402) : ok({ id: 7 })))
+      const request = $http({ url: '/user/self' })
+      await vi.advanceTimersByTimeAsync(1000)
+      await expect(request).resolves.toEqual({ id: 7 })
+      expect(readLoginResult()).toEqual(tokens(2))
+      expect(sessionExpired).not.toHaveBeenCalled()
+      expect(tp.feedback.toastTitles).toEqual([])
+    } finally {
+      vi.useRealTimers()
+    }
   })
 
   it('without a sign-in a refused request says to sign in and renews nothing', async () => {

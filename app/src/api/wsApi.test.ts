@@ -1,7 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { CMD, HEARTBEAT_INTERVAL_MS, HEARTBEAT_TIMEOUT_MS } from '@wenlo/protocol'
 import { installTestPlatform, type TestPlatform } from '../platform/testing'
-import { CLOSE_CODE_ABNORMAL, CLOSE_CODE_SILENT, createWsApi, type WsApi } from './wsApi'
+import {
+  CLOSE_CODE_ABNORMAL,
+  CLOSE_CODE_CONNECT_TIMEOUT,
+  CLOSE_CODE_DROPPED,
+  CLOSE_CODE_SILENT,
+  CONNECT_TIMEOUT_MS,
+  createWsApi,
+  type WsApi,
+} from './wsApi'
 
 let tp: TestPlatform
 let ws: WsApi
@@ -85,7 +93,7 @@ describe('$wsApi', () => {
     const second = tp.webSocket.last
     expect(second).not.toBe(first)
     expect(first.isClosed).toBe(true)
-    await vi.runOnlyPendingTimersAsync()
+    await vi.advanceTimersByTimeAsync(1000)
     expect(handlers.close).not.toHaveBeenCalled()
     second.open()
     expect(second.sent).toEqual([{ cmd: CMD.LOGIN, data: { accessToken: 'new' } }])
@@ -110,5 +118,39 @@ describe('$wsApi', () => {
     ws.connect('not a url', 't')
     await vi.runAllTimersAsync()
     expect(handlers.close).toHaveBeenCalledWith({ code: CLOSE_CODE_ABNORMAL, reason: 'connect failed' })
+  })
+
+  it.each([
+    ['never opens', false],
+    ['opens but its sign-in is never acknowledged', true],
+  ])('gives up on a socket that %s after the connect time-out', async (_case, opens) => {
+    ws.connect('ws://host/im', 't')
+    const socket = tp.webSocket.last
+    if (opens) socket.open()
+    await vi.advanceTimersByTimeAsync(CONNECT_TIMEOUT_MS - 1)
+    expect(handlers.close).not.toHaveBeenCalled()
+    await vi.advanceTimersByTimeAsync(1)
+    expect(socket.isClosed).toBe(true)
+    expect(handlers.close).toHaveBeenCalledWith({
+      code: CLOSE_CODE_CONNECT_TIMEOUT,
+      reason: 'connect timed out',
+    })
+    socket.open()
+    socket.ack()
+    expect(handlers.connect).not.toHaveBeenCalled()
+  })
+
+  it('keeps a socket acknowledged in time, and drop closes it and reports it at once', async () => {
+    ws.connect('ws://host/im', 't')
+    const socket = tp.webSocket.last
+    socket.open()
+    socket.ack()
+    await vi.advanceTimersByTimeAsync(CONNECT_TIMEOUT_MS * 2)
+    expect(handlers.close).not.toHaveBeenCalled()
+    ws.drop()
+    expect(socket.isClosed).toBe(true)
+    expect(handlers.close).toHaveBeenCalledWith({ code: CLOSE_CODE_DROPPED, reason: 'dropped' })
+    ws.drop()
+    expect(handlers.close).toHaveBeenCalledTimes(1)
   })
 })

@@ -14,11 +14,19 @@ export type CloseEvent = { code: number; reason: string }
 export const CLOSE_CODE_SILENT = 4000
 /** The close code reported when no socket could be opened. */
 export const CLOSE_CODE_ABNORMAL = 1006
+/** The close code reported when a socket did not open and sign in within the connect time-out. */
+export const CLOSE_CODE_CONNECT_TIMEOUT = 4001
+/** The close code reported when the caller drops the socket (the device lost its network). */
+export const CLOSE_CODE_DROPPED = 4002
+
+/** How long a new socket may take to open and have its sign-in acknowledged. */
+export const CONNECT_TIMEOUT_MS = 10_000
 
 export function createWsApi() {
   let socket: SocketTask | undefined
   let connected = false
   let heartbeat: ReturnType<typeof setInterval> | undefined
+  let connectTimer: ReturnType<typeof setTimeout> | undefined
   let lastFrameAt = 0
   let connectHandler: () => void = () => {}
   let messageHandler: (cmd: number, data: unknown) => void = () => {}
@@ -26,7 +34,8 @@ export function createWsApi() {
 
   function stopHeartbeat(): void {
     clearInterval(heartbeat)
-    heartbeat = undefined
+    clearTimeout(connectTimer)
+    heartbeat = connectTimer = undefined
   }
 
   /** Forgets the current socket so that none of its later events reach the handlers. */
@@ -54,21 +63,28 @@ export function createWsApi() {
     if (frame.cmd === CMD.LOGIN) {
       if (connected) return
       connected = true
+      clearTimeout(connectTimer)
       connectHandler()
     } else if (frame.cmd !== CMD.HEARTBEAT) {
       messageHandler(frame.cmd, frame.data)
     }
   }
 
-  function tick(task: SocketTask): void {
+  /** Closes the current socket and reports it closed now, without waiting for its close event. */
+  function drop(code: number, reason: string): void {
+    const task = detach()
+    if (!task) return
+    platform.log.warn(`ws: dropping the socket (${reason})`)
+    task.close()
+    closeHandler({ code, reason })
+  }
+
+  function tick(): void {
     if (Date.now() - lastFrameAt > HEARTBEAT_TIMEOUT_MS) {
-      platform.log.warn('ws: no frame within the time-out; dropping the socket')
-      detach()
-      task.close()
-      closeHandler({ code: CLOSE_CODE_SILENT, reason: 'silent' })
+      drop(CLOSE_CODE_SILENT, 'silent')
       return
     }
-    if (connected) send(task, { cmd: CMD.HEARTBEAT })
+    if (connected && socket) send(socket, { cmd: CMD.HEARTBEAT })
   }
 
   function send(task: SocketTask, frame: Frame): void {
@@ -91,12 +107,13 @@ export function createWsApi() {
       return
     }
     socket = task
+    connectTimer = setTimeout(() => drop(CLOSE_CODE_CONNECT_TIMEOUT, 'connect timed out'), CONNECT_TIMEOUT_MS)
     const isCurrent = () => socket === task
     task.onOpen(() => {
       if (!isCurrent()) return
       lastFrameAt = Date.now()
       send(task, { cmd: CMD.LOGIN, data: { accessToken } })
-      heartbeat = setInterval(() => tick(task), HEARTBEAT_INTERVAL_MS)
+      heartbeat = setInterval(tick, HEARTBEAT_INTERVAL_MS)
     })
     task.onMessage((text) => {
       if (isCurrent()) handleFrame(text)
@@ -122,6 +139,10 @@ export function createWsApi() {
       stopHeartbeat()
       connected = false
       socket?.close(code)
+    },
+    /** Drops the socket at once and reports it closed (the device lost its network). */
+    drop(): void {
+      drop(CLOSE_CODE_DROPPED, 'dropped')
     },
     onConnect(handler: () => void): void {
       connectHandler = handler

@@ -5,18 +5,22 @@
  */
 import { CONVERSATION_TYPE, type ConversationType } from '@wenlo/protocol'
 import { platform, type SqlDatabase, type SqlStatement } from '../platform'
-import { $nextSnowflakeId } from '../common/snowflake'
+import { $nextSnowflakeId } from '../util/snowflake'
 import {
   migrate,
+  moveToEndStatement,
   NewerSchemaError,
   NOTICE_TYPES,
   Queries,
   saveConversationStatement,
   saveMessageStatements,
+  syncStateStatements,
+  type StoredId,
 } from './queries'
 import type { ChatMessage, Conversation, IncomingMessage, MessagePage } from './types'
 
 export type * from './types'
+export type { StoredId } from './queries'
 export { newConversation } from './conversation'
 
 const TYPE_NAMES = new Map<number, string>(
@@ -88,6 +92,11 @@ async function openOrRecreate(name: string): Promise<void> {
   queries = new Queries(db, reportBadRow)
 }
 
+/** Told when the open database was found damaged and recreated empty. */
+const recreatedListeners = new Set<() => void>()
+/** counts the recreations, so a write begun before one does not claim the new file is synced */
+let generation = 0
+
 async function recreate(): Promise<void> {
   if (userId === undefined) return
   const name = fileName(userId)
@@ -96,6 +105,8 @@ async function recreate(): Promise<void> {
   await platform.sqlite.remove(name)
   database = await openFile(name)
   queries = new Queries(database, reportBadRow)
+  generation += 1
+  for (const listener of recreatedListeners) listener()
 }
 
 /** Runs one operation; a damaged file found on the way is recreated and the operation run again. */
@@ -170,16 +181,53 @@ export const $db = {
   async saveConversationAndMessage(
     conversations: Conversation[],
     messages: IncomingMessage[] = [],
+    syncState: Record<string, number> = {},
   ): Promise<void> {
     const fallbackKey = conversations.length === 1 ? conversations[0].key : undefined
     const statements: SqlStatement[] = conversations.map(saveConversationStatement)
     for (const message of messages)
       statements.push(...saveMessageStatements(prepareMessage(message, fallbackKey)))
-    if (statements.length > 0) await use((q) => q.batch(statements))
+    const state = syncStateStatements(syncState)
+    if (statements.length + state.length === 0) return
+    // Run again on a recreated file, the messages are kept but the sync state is not: the new
+    // file holds this batch only, so its streams start over.
+    const born = generation
+    await use((q) => q.batch(generation === born ? [...statements, ...state] : statements))
   },
 
-  removeConversation(key: string): Promise<void> {
-    return use((q) => q.removeConversation(key))
+  /** Saves a stored message again as the conversation's newest (a resent one moves to the bottom). */
+  async saveMessageAtEnd(message: IncomingMessage & { convKey: string; localId: string }): Promise<void> {
+    const statements = [
+      moveToEndStatement(message.convKey, message.localId),
+      ...saveMessageStatements(message),
+    ]
+    await use((q) => q.batch(statements))
+  },
+
+  /** Removes the conversation with its messages, setting the sync state given in the same transaction. */
+  removeConversation(key: string, syncState: Record<string, number> = {}): Promise<void> {
+    return use((q) => q.removeConversation(key, syncState))
+  },
+
+  /** The named numbers of the offline sync (see `migrations.ts`); empty in a new database. */
+  loadSyncState(): Promise<Record<string, number>> {
+    return use((q) => q.loadSyncState())
+  },
+
+  /** Which of the named messages are stored, with their local ids. */
+  findStoredIds(named: { convKey: string; id: number }[]): Promise<StoredId[]> {
+    return use((q) => q.findStoredIds(named))
+  },
+
+  /** Own messages stored as being sent, oldest first. */
+  findSendingMessages(): Promise<ChatMessage[]> {
+    return use((q) => q.findSendingMessages())
+  },
+
+  /** Calls `listener` each time a damaged database is recreated empty; answers the unsubscribe. */
+  onRecreated(listener: () => void): () => void {
+    recreatedListeners.add(listener)
+    return () => recreatedListeners.delete(listener)
   },
 
   findMessageById(id: number, key: string): Promise<ChatMessage | undefined> {

@@ -1,3 +1,5 @@
+import { MESSAGE_STATUS } from '@wenlo/protocol'
+
 /**
  * The schema, as numbered migrations. Migration N takes a database from `user_version` N-1 to N.
  * A migration never changes once it has shipped: a change of schema is a new entry at the end.
@@ -8,6 +10,9 @@
  * message.ord   the order of arrival in the conversation (the rowid; an update keeps it)
  * message.hidden 1 for rows the chat never shows: state notices (recall, edit, delete) and
  *                deleted messages
+ * sync_state    named numbers of the offline sync: `through:<stream>`, the id (system: sequence
+ *               number) the stream is synced through; `removed:<key>`, the greatest id of a
+ *               conversation the user deleted, so that nothing up to it comes back
  */
 export const MIGRATIONS: readonly (readonly string[])[] = [
   [
@@ -35,5 +40,12 @@ export const MIGRATIONS: readonly (readonly string[])[] = [
     'CREATE INDEX message_window ON message (conv_key, hidden, ord)',
     'CREATE INDEX message_quote ON message (conv_key, quote_id) WHERE quote_id IS NOT NULL',
     'CREATE INDEX message_packet ON message (packet_id) WHERE packet_id IS NOT NULL',
+  ],
+  [
+    `CREATE TABLE sync_state (
+      name TEXT PRIMARY KEY NOT NULL,
+      value INTEGER NOT NULL
+    )`,
+    `CREATE INDEX message_sending ON message (conv_key) WHERE status = ${MESSAGE_STATUS.SENDING}`,
   ],
 ]

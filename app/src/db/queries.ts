@@ -1,5 +1,5 @@
 /** Every SQL statement of the local database, behind typed functions over one open database. */
-import { MESSAGE_TYPE } from '@wenlo/protocol'
+import { MESSAGE_STATUS, MESSAGE_TYPE } from '@wenlo/protocol'
 import type { SqlDatabase, SqlStatement, SqlValue } from '../platform/types'
 import { MIGRATIONS } from './migrations'
 import type { ChatMessage, Conversation, MessagePage } from './types'
@@ -108,6 +108,29 @@ export function saveMessageStatements(message: ChatMessage & { convKey: string }
   return statements
 }
 
+/** Statements that set named numbers of the sync state (`sync_state`). */
+export function syncStateStatements(state: Record<string, number>): SqlStatement[] {
+  return Object.entries(state).map(([name, value]) => ({
+    sql: 'INSERT OR REPLACE INTO sync_state (name, value) VALUES (?, ?)',
+    params: [name, value],
+  }))
+}
+
+/** A statement that gives a stored message the newest place of arrival (`ord`) of all. */
+export function moveToEndStatement(key: string, localId: string): SqlStatement {
+  return {
+    sql: `UPDATE message SET ord = (SELECT MAX(ord) + 1 FROM message) WHERE conv_key = ? AND local_id = ?`,
+    params: [key, localId],
+  }
+}
+
+/** A stored message found by its conversation and server id. */
+export type StoredId = {
+  convKey: string
+  id: number
+  localId: string
+}
+
 export class Queries {
   constructor(
     private readonly db: SqlDatabase,
@@ -130,11 +153,30 @@ export class Queries {
     return (await this.records<Conversation>('SELECT data FROM conversation WHERE key = ?', [key]))[0]
   }
 
-  removeConversation(key: string): Promise<void> {
+  removeConversation(key: string, state: Record<string, number>): Promise<void> {
     return this.db.batch([
       { sql: 'DELETE FROM message WHERE conv_key = ?', params: [key] },
       { sql: 'DELETE FROM conversation WHERE key = ?', params: [key] },
+      ...syncStateStatements(state),
     ])
+  }
+
+  async loadSyncState(): Promise<Record<string, number>> {
+    const rows = await this.db.all<{ name: string; value: number }>('SELECT name, value FROM sync_state')
+    return Object.fromEntries(rows.map((row) => [row.name, Number(row.value)]))
+  }
+
+  /** Which of the messages named by conversation and server id are stored, with their local ids. */
+  findStoredIds(named: { convKey: string; id: number }[]): Promise<StoredId[]> {
+    if (!named.length) return Promise.resolve([])
+    const sql = `SELECT m.conv_key AS convKey, m.id AS id, m.local_id AS localId
+      FROM json_each(?) AS j JOIN message m ON m.conv_key = j.value ->> 'k' AND m.id = j.value ->> 'i'`
+    return this.db.all<StoredId>(sql, [JSON.stringify(named.map((n) => ({ k: n.convKey, i: n.id })))])
+  }
+
+  /** Own messages stored as being sent (the literal status lets the partial index serve). */
+  findSendingMessages(): Promise<ChatMessage[]> {
+    return this.records(`SELECT data FROM message WHERE status = ${MESSAGE_STATUS.SENDING} ORDER BY ord`, [])
   }
 
   async findMessageById(id: number, key: string): Promise<ChatMessage | undefined> {

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { MESSAGE_STATUS, MESSAGE_TYPE, type MessageRecord, type SystemMessageRecord } from '@wenlo/protocol'
-import { $msgUtil } from '@/common/msgUtil'
+import { $msgUtil } from '@/locale/msgUtil'
 import { $db, type ChatMessage, type Conversation } from '@/db'
 import { t } from '@/locale'
 import { fail, ok, type RouteAnswer, type TestPlatform } from '@/platform/testing'
@@ -24,8 +24,8 @@ import {
 } from './testing'
 
 const devices = vi.hoisted(() => ({ notified: [] as string[] }))
-vi.mock('@/common/device-services', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('@/common/device-services')>()),
+vi.mock('@/services/device-services', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('@/services/device-services')>()),
   createNotifyMessage: (title: string) => devices.notified.push(title),
   playAudioTip: () => devices.notified.push('sound'),
 }))
@@ -103,7 +103,6 @@ async function holding(key: string, messages: MessageRecord[], fields: Partial<C
 describe('folding a private batch', () => {
   it('from a fresh install: cursors 0, one conversation per peer, unread from others only', async () => {
     const save = vi.spyOn($db, 'saveConversationAndMessage')
-    const append = vi.spyOn(useChatStore(), 'append')
     const fromAnn = privateMessage({ content: 'hello' })
     const ownFromWeb = privateMessage({ sendId: ME, recvId: FRIEND, content: 'hi, from my laptop' })
     const tip = privateMessage({
@@ -122,7 +121,6 @@ describe('folding a private batch', () => {
     expect(tp.http.calls('GET', SYSTEM_PATH)[0].query.minSeqNo).toBe('0')
     expect(tp.http.calls('GET', PRIVATE_PATH)[0].timeout).toBe(60_000)
     expect(save).toHaveBeenCalledTimes(1)
-    expect(append).toHaveBeenCalledTimes(1)
     const chat = useChatStore()
     expect(chat.conversationMap[PRIVATE_KEY]).toMatchObject({
       showName: 'Ann',
@@ -279,6 +277,7 @@ describe('folding group and system batches', () => {
 
   it('the system batch: two unread notices raise the count by 2; maxMessageId is the greater seqNo', async () => {
     await holding('SYSTEM-0', [], { type: 3, targetId: 0, maxMessageId: 10, maxSeqNo: 10 })
+    await $db.saveConversationAndMessage([], [], { 'through:system': 10 })
     const notices = [systemMessage({ seqNo: 11 }), systemMessage({ seqNo: 12 })]
     answer([], [], [...notices, systemMessage({ seqNo: 9, status: MESSAGE_STATUS.READED })])
     await pullOfflineMessage(host)
@@ -375,7 +374,7 @@ describe('failures and sessions', () => {
     expect(useChatStore().loading).toBe(false)
   })
 
-  it('runs a pull asked for meanwhile after the first, with fresh cursors, loading until both end', async () => {
+  it('runs a pull asked for meanwhile after the first, from where it ended, loading until both end', async () => {
     const gate = hanging()
     answer(gate.route)
     const first = pullOfflineMessage(host)

@@ -12,18 +12,19 @@ import {
   type SystemMessageRecord,
 } from '@wenlo/protocol'
 import { $http } from '@/api/http'
-import { $msgType } from '@/common/msgType'
-import { parseContent } from '@/common/msgUtil'
-import { $nextSnowflakeId } from '@/common/snowflake'
+import { $msgType } from '@/util/msgType'
+import { parseContent } from '@/locale/msgUtil'
+import { $nextSnowflakeId } from '@/util/snowflake'
 import { $db, newConversation, type ChatMessage, type Conversation } from '@/db'
 import { t } from '@/locale'
 import { platform } from '@/platform'
-import { useChatStore, type ChatTarget } from '@/store/chatStore'
+import { useChatStore, type BatchSource, type ChatTarget } from '@/store/chatStore'
 import {
   applyNoticeRule,
   NOTICE_KINDS,
   noteNewMessage,
   raiseCursors,
+  streamIdOf,
   toNumber,
   type NoticeKind,
 } from '@/store/conversationRules'
@@ -60,23 +61,34 @@ export interface PullHost extends IntakeHost {
 type SessionCheck = () => boolean
 
 const OFFLINE_PULL_TIMEOUT_MS = 60_000
+/** Records asked for per request; the server holds a page to its own cap as well. */
+export const PULL_PAGE_SIZE = 1000
 
-async function fetchList<T>(url: string, timeout?: number): Promise<T[]> {
-  const list = await $http<T[]>({ url, timeout })
-  if (!Array.isArray(list)) throw new Error(`the answer of ${url} is not a list`)
-  return list
+/** One answer of a pull: the records after the cursor, oldest first, and whether more wait. */
+export interface OfflinePage<T> {
+  messages: T[]
+  more: boolean
 }
 
-export function pullPrivateOfflineMessage(minId: number): Promise<MessageRecord[]> {
-  return fetchList(`/message/private/loadOfflineMessage?minId=${minId}`, OFFLINE_PULL_TIMEOUT_MS)
+/** Reads a page answer; a server that does not page answers the bare list, which ends the pull. */
+async function fetchPage<T>(url: string, timeout?: number): Promise<OfflinePage<T>> {
+  const answer = await $http<T[] | OfflinePage<T>>({ url: `${url}&limit=${PULL_PAGE_SIZE}`, timeout })
+  if (Array.isArray(answer)) return { messages: answer, more: false }
+  if (answer && Array.isArray(answer.messages))
+    return { messages: answer.messages, more: answer.more === true }
+  throw new Error(`the answer of ${url} is not a page of messages`)
 }
 
-export function pullGroupOfflineMessage(minId: number): Promise<MessageRecord[]> {
-  return fetchList(`/message/group/loadOfflineMessage?minId=${minId}`, OFFLINE_PULL_TIMEOUT_MS)
+export function pullPrivateOfflineMessage(minId: number): Promise<OfflinePage<MessageRecord>> {
+  return fetchPage(`/message/private/loadOfflineMessage?minId=${minId}`, OFFLINE_PULL_TIMEOUT_MS)
 }
 
-export function pullSystemOfflineMessage(minSeqNo: number): Promise<SystemMessageRecord[]> {
-  return fetchList(`/message/system/loadOfflineMessage?minSeqNo=${minSeqNo}`)
+export function pullGroupOfflineMessage(minId: number): Promise<OfflinePage<MessageRecord>> {
+  return fetchPage(`/message/group/loadOfflineMessage?minId=${minId}`, OFFLINE_PULL_TIMEOUT_MS)
+}
+
+export function pullSystemOfflineMessage(minSeqNo: number): Promise<OfflinePage<SystemMessageRecord>> {
+  return fetchPage(`/message/system/loadOfflineMessage?minSeqNo=${minSeqNo}`)
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -85,6 +97,9 @@ export function pullSystemOfflineMessage(minSeqNo: number): Promise<SystemMessag
 /** How the messages of one kind of batch find their conversation. */
 interface BatchKind {
   type: ConversationType
+  /** the stream's name in the sync state (`through:<stream>`) */
+  stream: string
+  fetch(cursor: number): Promise<OfflinePage<unknown>>
   /** the field of the message that names the conversation's target */
   targetOf(message: ChatMessage): unknown
   /** a new conversation's target */
@@ -97,6 +112,8 @@ const takesChatType = (type: number) => isStoredType(type) || NOTICE_KINDS[type]
 
 const PRIVATE_BATCH: BatchKind = {
   type: CONVERSATION_TYPE.PRIVATE,
+  stream: 'private',
+  fetch: pullPrivateOfflineMessage,
   targetOf: (message) => (message.selfSend ? message.recvId : message.sendId),
   chatTarget: (id) => privateChatTarget(loadFriendInfo(id)),
   takes: takesChatType,
@@ -104,6 +121,8 @@ const PRIVATE_BATCH: BatchKind = {
 
 const GROUP_BATCH: BatchKind = {
   type: CONVERSATION_TYPE.GROUP,
+  stream: 'group',
+  fetch: pullGroupOfflineMessage,
   targetOf: (message) => message.groupId,
   chatTarget: (id) => groupChatTarget(loadGroupInfo(id)),
   takes: takesChatType,
@@ -119,15 +138,28 @@ const SYSTEM_EVENTS = new Set<number>([
 
 const SYSTEM_BATCH: BatchKind = {
   type: CONVERSATION_TYPE.SYSTEM,
+  stream: 'system',
+  fetch: pullSystemOfflineMessage,
   targetOf: () => 0,
   chatTarget: () => systemChatTarget(),
   takes: (type) => !SYSTEM_EVENTS.has(type),
 }
 
+/** Checks a record of a batch and gives it its conversation key; a BadMessageError when it cannot be read. */
+function readBatchRecord(kind: BatchKind, userId: number, record: unknown): ChatMessage | undefined {
+  const message = readMessage(record)
+  if (!Number.isInteger(message.status)) throw new BadMessageError('a message without a status', record)
+  if (!kind.takes(message.type)) return undefined
+  if (message.sendId != null) message.selfSend = Number(message.sendId) === userId
+  const targetId = targetIdOf(kind.targetOf(message), message)
+  message.convKey = $db.buildConversationKey(kind.type, targetId)
+  return message
+}
+
 /**
- * One batch in memory: the conversations it touches (each read from `$db` at most once), its
- * messages, and the stored messages it changes (a stored message is read once and changed in
- * place by every later notice of the batch).
+ * One batch in memory: the conversations it touches (each read once, as the store holds it at
+ * commit time), its messages, and the stored messages it changes (a stored message is read once
+ * and changed in place by every later notice of the batch).
  */
 class BatchFold {
   readonly conversations = new Map<string, Conversation>()
@@ -139,33 +171,51 @@ class BatchFold {
   private readonly stored = new Map<string, ChatMessage>()
   private readonly storedById = new Map<string, ChatMessage>()
   readonly changedStored = new Set<ChatMessage>()
+  /** local ids of the batch's messages already stored (pushed, or pulled before), by key and id */
+  private readonly held = new Map<string, string>()
   private readonly now = Date.now()
 
   constructor(
     private readonly kind: BatchKind,
     private readonly userId: number,
+    private readonly source: BatchSource,
+    /** the store's removal mark read before the batch was fetched */
+    private readonly fetchedAt: number,
   ) {}
 
-  async add(record: unknown): Promise<void> {
-    const message = readMessage(record)
-    if (!Number.isInteger(message.status)) throw new BadMessageError('a message without a status', record)
-    if (!this.kind.takes(message.type)) return
-    if (message.sendId != null) message.selfSend = Number(message.sendId) === this.userId
-    const targetId = targetIdOf(this.kind.targetOf(message), message)
-    const key = $db.buildConversationKey(this.kind.type, targetId)
-    message.convKey = key
-    if (this.kind.type === CONVERSATION_TYPE.SYSTEM) message.localId = $nextSnowflakeId()
+  /** Notes which of the batch's messages the device holds already, in one read. */
+  async findHeld(messages: ChatMessage[]): Promise<void> {
+    const named: { convKey: string; id: number }[] = []
+    for (const message of messages) {
+      const id = toNumber(message.id)
+      if (id !== undefined) named.push({ convKey: message.convKey!, id })
+    }
+    for (const row of await $db.findStoredIds(named)) this.held.set(`${row.convKey}:${row.id}`, row.localId)
+  }
+
+  async add(message: ChatMessage): Promise<void> {
+    const key = message.convKey!
+    const streamId = streamIdOf(message, this.kind.type)
+    // deleted by the user: up to the greatest id then held, and all fetched before the deletion
+    if (this.source.removedSince(key, this.fetchedAt)) return
+    if (streamId !== undefined && streamId <= this.source.removedThrough(key)) return
     const id = toNumber(message.id)
+    const heldAs = id === undefined ? undefined : this.held.get(`${key}:${id}`)
+    if (heldAs) message.localId = heldAs
+    else if (this.kind.type === CONVERSATION_TYPE.SYSTEM) message.localId = $nextSnowflakeId()
     if (id !== undefined) {
       if (this.byId.has(`${key}:${id}`)) return // the server sent it twice
       this.byId.set(`${key}:${id}`, message)
     }
-    const conversation = await this.conversation(key, targetId, toNumber(message.sendTime) ?? this.now)
+    const notice = NOTICE_KINDS[message.type]
+    const time = toNumber(message.sendTime) ?? this.now
+    // A notice changes what the conversation holds; it never brings back one the user has not.
+    const conversation = notice ? await this.existing(key) : await this.conversation(key, time)
+    if (!conversation) return
     this.messages.push(message)
     const previousMax = raiseCursors(conversation, message)
-    const notice = NOTICE_KINDS[message.type]
     if (notice) await this.applyNotice(conversation, message, notice, previousMax)
-    else noteNewMessage(conversation, message, this.userId, this.now)
+    else if (!heldAs) noteNewMessage(conversation, message, this.userId, this.now)
     const quotedId = toNumber(message.quoteMessage?.id ?? message.quoteMessageId)
     if (quotedId !== undefined && message.quoteMessage) {
       const quoting = this.quotingById.get(`${key}:${quotedId}`)
@@ -174,14 +224,23 @@ class BatchFold {
     }
   }
 
-  /** The conversation of the key; a new one starts at the time of its first message, so the list orders by it. */
-  private async conversation(key: string, targetId: number, time: number): Promise<Conversation> {
+  /** The conversation of the key when the batch or the store holds it. */
+  private async existing(key: string): Promise<Conversation | undefined> {
     let conversation = this.conversations.get(key)
     if (!conversation) {
-      conversation =
-        (await $db.findConversationByKey(key)) ?? newConversation(this.kind.chatTarget(targetId), key, time)
-      this.conversations.set(key, conversation)
+      conversation = this.source.conversation(key) ?? (await $db.findConversationByKey(key))
+      if (conversation) this.conversations.set(key, conversation)
     }
+    return conversation
+  }
+
+  /** The conversation of the key; a new one starts at the time of its first message, so the list orders by it. */
+  private async conversation(key: string, time: number): Promise<Conversation> {
+    const known = await this.existing(key)
+    if (known) return known
+    const { targetId } = $db.parseConversationKey(key)!
+    const conversation = newConversation(this.kind.chatTarget(targetId), key, time)
+    this.conversations.set(key, conversation)
     return conversation
   }
 
@@ -229,26 +288,50 @@ class BatchFold {
   }
 }
 
-async function foldBatch(kind: BatchKind, list: unknown[], isCurrent: SessionCheck): Promise<void> {
-  if (!list.length) return
+/**
+ * Folds a batch into its conversations and commits it through `chatStore`, in the order of every
+ * conversation it touches, together with the stream's new position (`syncState`). Answers whether
+ * it committed.
+ */
+async function foldBatch(
+  kind: BatchKind,
+  list: unknown[],
+  isCurrent: SessionCheck,
+  syncState: Record<string, number> = {},
+  fetchedAt = useChatStore().removalMark(),
+): Promise<boolean> {
+  if (!list.length && !Object.keys(syncState).length) return false
   const userId = $db.userId
   if (userId === undefined) throw new Error('no database is open')
-  const fold = new BatchFold(kind, userId)
+  const chatStore = useChatStore()
+  let fold: BatchFold | undefined
+  const read: ChatMessage[] = []
+  const keys = new Set<string>()
   for (const record of list) {
     try {
-      await fold.add(record)
+      const message = readBatchRecord(kind, userId, record)
+      if (!message) continue
+      read.push(message)
+      keys.add(message.convKey!)
     } catch (error) {
       // One unreadable record must not stop the others (nor end the session at every pull).
       if (!(error instanceof BadMessageError)) throw error
       platform.log.warn('offline: skipped a record that is not a message', error)
     }
   }
-  if (!isCurrent()) return
-  const conversations = [...fold.conversations.values()]
-  await $db.saveConversationAndMessage(conversations, [...fold.messages, ...fold.changedStored])
-  if (!isCurrent()) return
-  const chatStore = useChatStore()
-  chatStore.append(conversations)
+  const committed = await chatStore.commitBatch([...keys], async (source) => {
+    if (!isCurrent()) return undefined
+    fold = new BatchFold(kind, userId, source, fetchedAt)
+    await fold.findHeld(read)
+    for (const message of read) await fold.add(message)
+    if (!isCurrent()) return undefined
+    return {
+      conversations: [...fold.conversations.values()],
+      messages: [...fold.messages, ...fold.changedStored],
+      syncState,
+    }
+  })
+  if (!committed || !fold || !isCurrent()) return false
   await refreshActiveWindow(fold.conversations)
   for (const message of fold.messages) {
     if (!$msgType.isRedPacketTip(message.type)) continue
@@ -256,6 +339,7 @@ async function foldBatch(kind: BatchKind, list: unknown[], isCurrent: SessionChe
       .syncRedPacketFromTip(message, message.convKey)
       .catch((error: unknown) => platform.log.warn('offline: a red packet status was not updated', error))
   }
+  return true
 }
 
 /**
@@ -273,19 +357,25 @@ async function refreshActiveWindow(touched: Map<string, Conversation>): Promise<
 
 const always: SessionCheck = () => true
 
-export function handlePrivateOfflineMessage(messages: MessageRecord[], isCurrent = always): Promise<void> {
-  return foldBatch(PRIVATE_BATCH, messages, isCurrent)
+export async function handlePrivateOfflineMessage(
+  messages: MessageRecord[],
+  isCurrent = always,
+): Promise<void> {
+  await foldBatch(PRIVATE_BATCH, messages, isCurrent)
 }
 
-export function handleGroupOfflineMessage(messages: MessageRecord[], isCurrent = always): Promise<void> {
-  return foldBatch(GROUP_BATCH, messages, isCurrent)
+export async function handleGroupOfflineMessage(
+  messages: MessageRecord[],
+  isCurrent = always,
+): Promise<void> {
+  await foldBatch(GROUP_BATCH, messages, isCurrent)
 }
 
-export function handleSystemOfflineMessage(
+export async function handleSystemOfflineMessage(
   messages: SystemMessageRecord[],
   isCurrent = always,
 ): Promise<void> {
-  return foldBatch(SYSTEM_BATCH, messages, isCurrent)
+  await foldBatch(SYSTEM_BATCH, messages, isCurrent)
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -322,17 +412,47 @@ async function drainBuffers(host: PullHost, isCurrent: SessionCheck): Promise<vo
   }
 }
 
+const STREAMS = [PRIVATE_BATCH, GROUP_BATCH, SYSTEM_BATCH]
+
+const throughName = (kind: BatchKind) => `through:${kind.stream}`
+
+/** The greatest stream id (id, or sequence number for system notices) among a page's records. */
+function lastStreamId(kind: BatchKind, records: unknown[]): number | undefined {
+  let last: number | undefined
+  for (const record of records) {
+    if (!record || typeof record !== 'object') continue
+    const id = streamIdOf(record as ChatMessage, kind.type)
+    if (id !== undefined && (last === undefined || id > last)) last = id
+  }
+  return last
+}
+
+/**
+ * One pull: each stream is asked from the position it is synced through (kept in the database),
+ * page after page until the server has no more; each page is folded and committed with the
+ * stream's new position, so a pull cut short goes on from its last committed page. The three
+ * streams are asked together and their pages folded private, group, system.
+ */
 async function pullOnce(host: PullHost, isCurrent: SessionCheck): Promise<void> {
-  const chatStore = useChatStore()
   try {
-    const [privateMessages, groupMessages, systemMessages] = await Promise.all([
-      pullPrivateOfflineMessage(chatStore.findMaxMessageId(CONVERSATION_TYPE.PRIVATE)),
-      pullGroupOfflineMessage(chatStore.findMaxMessageId(CONVERSATION_TYPE.GROUP)),
-      pullSystemOfflineMessage(chatStore.findMaxSeqNo(CONVERSATION_TYPE.SYSTEM)),
-    ])
-    await handlePrivateOfflineMessage(privateMessages, isCurrent)
-    await handleGroupOfflineMessage(groupMessages, isCurrent)
-    await handleSystemOfflineMessage(systemMessages, isCurrent)
+    const state = await $db.loadSyncState()
+    let open = STREAMS.map((kind) => ({ kind, cursor: state[throughName(kind)] ?? 0 }))
+    while (open.length) {
+      const fetchedAt = useChatStore().removalMark()
+      const pages = await Promise.all(open.map(({ kind, cursor }) => kind.fetch(cursor)))
+      const next: typeof open = []
+      for (const [index, stream] of open.entries()) {
+        const page = pages[index]
+        const through = Math.max(stream.cursor, lastStreamId(stream.kind, page.messages) ?? 0)
+        const advanced = through > stream.cursor
+        const syncState = advanced ? { [throughName(stream.kind)]: through } : {}
+        await foldBatch(stream.kind, page.messages, isCurrent, syncState, fetchedAt)
+        if (!isCurrent()) return
+        // a page that does not move the stream on ends it, whatever the flag says
+        if (page.more && advanced) next.push({ kind: stream.kind, cursor: through })
+      }
+      open = next
+    }
   } catch (error) {
     if (!isCurrent()) return // the session ended meanwhile: nothing of it is kept
     platform.log.warn('offline: the pull failed; ending the session', error)

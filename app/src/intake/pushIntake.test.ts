@@ -33,8 +33,8 @@ import {
 } from './testing'
 
 const devices = vi.hoisted(() => ({ told: [] as string[], friendBadge: 0 }))
-vi.mock('@/common/device-services', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('@/common/device-services')>()),
+vi.mock('@/services/device-services', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('@/services/device-services')>()),
   $badge: { refreshFriendBadge: () => devices.friendBadge++, refreshChatBadge: () => {} },
   createNotifyMessage: (title: string, message: { content: string }) =>
     devices.told.push(`${title}: ${message.content}`),

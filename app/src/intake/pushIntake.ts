@@ -21,9 +21,9 @@ import {
   type SystemMessageRecord,
 } from '@wenlo/protocol'
 import { $wsApi } from '@/api/wsApi'
-import { $badge, createNotifyMessage, playAudioTip } from '@/common/device-services'
-import { $msgType } from '@/common/msgType'
-import { $nextSnowflakeId } from '@/common/snowflake'
+import { $badge, createNotifyMessage, playAudioTip } from '@/services/device-services'
+import { $msgType } from '@/util/msgType'
+import { $nextSnowflakeId } from '@/util/snowflake'
 import { $db, type ChatMessage } from '@/db'
 import { t } from '@/locale'
 import { platform } from '@/platform'

@@ -13,11 +13,11 @@ import {
   platformMessages,
   resolvePlatformText,
   resolveSystemLanguage,
-  setLanguage,
   t,
   translate,
   translateTip,
 } from '@/locale'
+import { setLanguage } from '@/services/language'
 import { zh } from './zh'
 
 const { calls, http } = vi.hoisted(() => {

@@ -4,10 +4,9 @@
  * `translate` (also exported as `t`, and `$t` in templates) looks a key up in the current language
  * and fills `{name}` placeholders; `translateTip` renders notice content with positional `{0}`
  * placeholders. The current language is reactive: a template or computed value that translated a
- * text re-renders when `setLanguage` changes it.
+ * text re-renders when `applyLanguageChoice` changes it.
  */
 import { readonly, ref, type App as VueApp } from 'vue'
-import { $http } from '@/api/http'
 import { platform } from '@/platform'
 import { en } from './en'
 import { zh } from './zh'
@@ -162,15 +161,6 @@ export function languageChoiceLabel(choice: string): string {
   return choice === 'zh' || choice === 'en' ? translate(`setting.${choice}`) : translate('setting.system')
 }
 
-/** Tells the server the current catalogue language. Its answer is not used; a failure is logged. */
-export async function reportLocale(): Promise<void> {
-  try {
-    await $http({ url: `/user/setLocale?locale=${current.value}`, method: 'PUT' })
-  } catch (error) {
-    platform.log.warn('reporting the language failed', error)
-  }
-}
-
 /** Sets the catalogue language from the stored choice; run once before the first screen shows. */
 export function loadStoredLanguage(): Language {
   current.value = languageOfChoice(getLanguageChoice())
@@ -178,18 +168,17 @@ export function loadStoredLanguage(): Language {
 }
 
 /**
- * The settings screen's language change: store the choice, apply it to the kit and the
- * catalogue, relabel the tabs and tell the server. Resolves once the server report has settled.
+ * A change of language on this device: store the choice, apply it to the kit and the catalogue
+ * and relabel the tabs. The settings screen's change (`setLanguage` of the services) also tells
+ * the server.
  */
-export async function setLanguage(choice: LanguageChoice): Promise<void> {
+export function applyLanguageChoice(choice: LanguageChoice): Language {
   platform.storage.set(LOCALE_STORAGE_KEY, choice)
   const language = languageOfChoice(choice)
   applyPlatformLanguage(language)
   current.value = language
   refreshTabLabels()
-  const report = reportLocale()
-  refreshTabLabels()
-  await report
+  return language
 }
 
 /** Vue plugin: reads the stored choice and makes `$t` available in every template. */

@@ -226,6 +226,16 @@ export interface Device {
   getAppVersion(): string
 }
 
+/**
+ * The device's network. `isOnline` false means the device has no network at all; true promises
+ * only a network, not that the server can be reached.
+ */
+export interface Network {
+  isOnline(): boolean
+  /** the device lost its network (false) or has one again (true) */
+  onChange(handler: (online: boolean) => void): void
+}
+
 /** Diagnostics: the platform's log, never shown to the user. */
 export interface Log {
   info(...args: unknown[]): void
@@ -256,6 +266,9 @@ export interface AppInstance {
   restart(): void
 }
 
+/** The app's catalogue as the platform sees it: the text of a key in the app's language. */
+export type Translate = (key: string) => string
+
 export interface Platform {
   navigation: Navigation
   storage: KeyValueStorage
@@ -265,6 +278,7 @@ export interface Platform {
   webSocket: WebSocketService
   sqlite: Sqlite
   device: Device
+  network: Network
   events: AppEvents
   log: Log
   instance: AppInstance

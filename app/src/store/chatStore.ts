@@ -30,14 +30,15 @@ import {
   type EditorDraft,
   type IncomingMessage,
 } from '@/db'
-import { $msgType } from '@/common/msgType'
-import { parseContent } from '@/common/msgUtil'
-import { $nextSnowflakeId } from '@/common/snowflake'
+import { $msgType } from '@/util/msgType'
+import { parseContent } from '@/locale/msgUtil'
+import { $nextSnowflakeId } from '@/util/snowflake'
 import {
   applyNoticeRule,
   NOTICE_KINDS,
   noteNewMessage,
   raiseCursors,
+  streamIdOf,
   toNumber,
   type NoticeKind,
 } from './conversationRules'
@@ -70,15 +71,40 @@ function sameMessage(a: ChatMessage, b: { localId?: string; id?: number }): bool
 /** Per-key chains of running operations; see the module comment. */
 const chains = new Map<string, Promise<unknown>>()
 
-function serial<T>(key: string, task: () => Promise<T>): Promise<T> {
-  const previous = chains.get(key) ?? Promise.resolve()
-  const next = previous.then(task, task)
+/** Runs `task` after every operation already asked for on any of the keys, and before later ones. */
+function serialAll<T>(keys: string[], task: () => Promise<T>): Promise<T> {
+  const previous = Promise.all(keys.map((key) => chains.get(key)))
+  const next = previous.then(task)
   const settled = next.catch(() => undefined)
-  chains.set(key, settled)
+  for (const key of keys) chains.set(key, settled)
   void settled.then(() => {
-    if (chains.get(key) === settled) chains.delete(key)
+    for (const key of keys) if (chains.get(key) === settled) chains.delete(key)
   })
   return next
+}
+
+function serial<T>(key: string, task: () => Promise<T>): Promise<T> {
+  return serialAll([key], task)
+}
+
+/** The `sync_state` name of a removed conversation's greatest id. */
+const removedName = (key: string) => `removed:${key}`
+
+/** What a batch of changes (the offline pull's) reads of the conversations it touches. */
+export interface BatchSource {
+  /** a copy of the conversation as it is now, or undefined when the user has none */
+  conversation(key: string): Conversation | undefined
+  /** the greatest id of the conversation the user deleted (0 when never deleted) */
+  removedThrough(key: string): number
+  /** the user deleted the conversation after `removals` read that mark */
+  removedSince(key: string, mark: number): boolean
+}
+
+/** What a batch commits together: conversations, messages and the sync state, all or nothing. */
+export interface BatchChange {
+  conversations: Conversation[]
+  messages: IncomingMessage[]
+  syncState: Record<string, number>
 }
 
 export const useChatStore = defineStore('chatStore', () => {
@@ -107,12 +133,29 @@ export const useChatStore = defineStore('chatStore', () => {
     return $db.saveConversationAndMessage([conversation], changed)
   }
 
-  /** Changes a stored conversation's fields and writes it through; nothing when the key is unknown. */
-  async function patch(key: string, change: (conversation: Conversation) => void): Promise<void> {
-    const conversation = conversationMap.value[key]
-    if (!conversation) return
-    change(conversation)
-    await save(conversation)
+  /** the greatest id of each conversation the user deleted, by key (see `remove`) */
+  let removed: Record<string, number> = {}
+  /** counts the deletions; `removedAt` holds the count at each conversation's last one */
+  let removals = 0
+  const removedAt = new Map<string, number>()
+
+  /**
+   * Changes a stored conversation's fields and writes it through, in the conversation's order;
+   * nothing when the key is unknown.
+   */
+  function patch(key: string, change: (conversation: Conversation) => void): Promise<void> {
+    return serial(key, async () => {
+      const conversation = conversationMap.value[key]
+      if (!conversation) return
+      change(conversation)
+      await save(conversation)
+    })
+  }
+
+  function isRemovedMessage(key: string, message: ChatMessage): boolean {
+    const parsed = $db.parseConversationKey(key)
+    const id = parsed && streamIdOf(message, parsed.type)
+    return id !== undefined && id <= (removed[key] ?? 0)
   }
 
   function resetWindow(): void {
@@ -182,6 +225,7 @@ export const useChatStore = defineStore('chatStore', () => {
 
   async function insert(key: string, input: IncomingMessage): Promise<void> {
     const message = prepare(key, input)
+    if (isRemovedMessage(key, message)) return
     const kind = NOTICE_KINDS[message.type]
     if (kind) return applyNotice(key, message, kind)
     const conversation = conversationFor(key)
@@ -207,8 +251,9 @@ export const useChatStore = defineStore('chatStore', () => {
    * the messages that quote it. The notice itself is stored too, hidden from the window.
    */
   async function applyNotice(key: string, notice: ChatMessage, kind: NoticeKind): Promise<void> {
+    // A notice for a conversation the user does not hold (or deleted) has nothing to change.
     const conversation = conversationMap.value[key]
-    if (!conversation) return $db.saveConversationAndMessage([], [notice])
+    if (!conversation) return
     const previousMax = raiseCursors(conversation, notice)
     const content = parseContent(notice.content)
     const namedId = toNumber(content.id)
@@ -232,20 +277,79 @@ export const useChatStore = defineStore('chatStore', () => {
   // ---------------------------------------------------------------------------------------------
   // Conversations
 
+  /**
+   * The stored conversations, and what start-up finds of the last run: a message left SENDING
+   * when the app stopped turns FAILED, so the user sees it and can send it again.
+   */
   async function loadConversations(): Promise<void> {
-    const stored = await $db.loadConversations()
+    const [stored, syncState, sending] = await Promise.all([
+      $db.loadConversations(),
+      $db.loadSyncState(),
+      $db.findSendingMessages(),
+    ])
     for (const conversation of stored) {
       if (!(conversation.key in conversationMap.value)) conversationMap.value[conversation.key] = conversation
     }
+    removed = {}
+    for (const [name, value] of Object.entries(syncState)) {
+      if (name.startsWith('removed:')) removed[name.slice('removed:'.length)] = value
+    }
+    for (const message of sending) message.status = MESSAGE_STATUS.FAILED
+    if (sending.length) await $db.saveConversationAndMessage([], sending)
   }
 
   function clear(): void {
     conversationMap.value = {}
+    removed = {}
     loading.value = false
     activeKey.value = null
     loadingMessage.value = false
     resetWindow()
     chains.clear()
+  }
+
+  // A recreated database holds nothing: the conversations in memory no longer stand for it, and
+  // the next pull (from the start, as the sync state went with the file) fills both again.
+  $db.onRecreated(() => {
+    conversationMap.value = {}
+    removed = {}
+    activeKey.value = null
+    resetWindow()
+  })
+
+  /**
+   * A mark to read before fetching a batch: what the fetch brings of a conversation the user
+   * deletes after it (`BatchSource.removedSince`) was there before the deletion, and stays away.
+   */
+  function removalMark(): number {
+    return removals
+  }
+
+  /**
+   * Commits a batch (the offline pull's) in the order of every conversation it touches: `build`
+   * runs once the operations already asked for on those keys are done, reads the conversations as
+   * they are then (copies, with what the user changed meanwhile), and answers what to save; the
+   * conversations it answers replace those in memory once saved. `build` answers undefined to
+   * commit nothing.
+   */
+  function commitBatch(
+    keys: string[],
+    build: (source: BatchSource) => Promise<BatchChange | undefined>,
+  ): Promise<BatchChange | undefined> {
+    return serialAll(keys, async () => {
+      const change = await build({
+        conversation: (key) => {
+          const known = conversationMap.value[key]
+          return known && (JSON.parse(JSON.stringify(known)) as Conversation)
+        },
+        removedThrough: (key) => removed[key] ?? 0,
+        removedSince: (key, mark) => (removedAt.get(key) ?? 0) > mark,
+      })
+      if (!change) return undefined
+      await $db.saveConversationAndMessage(change.conversations, change.messages, change.syncState)
+      for (const conversation of change.conversations) conversationMap.value[conversation.key] = conversation
+      return change
+    })
   }
 
   function setLoading(flag: boolean): void {
@@ -286,14 +390,23 @@ export const useChatStore = defineStore('chatStore', () => {
     })
   }
 
+  /**
+   * Deletes the conversation and its messages. Its greatest id is kept, so that no message up to
+   * it comes back with a pull that was under way or starts over (the server keeps the system
+   * notices for everyone).
+   */
   function remove(key: string): Promise<void> {
     return serial(key, async () => {
+      const conversation = conversationMap.value[key]
+      const through = Math.max(removed[key] ?? 0, conversation?.maxMessageId ?? 0)
       delete conversationMap.value[key]
       if (isActive(key)) {
         activeKey.value = null
         resetWindow()
       }
-      await $db.removeConversation(key)
+      if (through > 0) removed[key] = through
+      removedAt.set(key, ++removals)
+      await $db.removeConversation(key, through > 0 ? { [removedName(key)]: through } : {})
     })
   }
 
@@ -316,6 +429,21 @@ export const useChatStore = defineStore('chatStore', () => {
       if (!conversation) return $db.saveConversationAndMessage([], [merged])
       raiseCursors(conversation, merged)
       await save(conversation, [merged])
+    })
+  }
+
+  /**
+   * Moves a stored message to the newest end of its conversation with the changed fields, in one
+   * write (a failed message sent again): it is never missing from the store on the way.
+   */
+  function moveMessageToEnd(key: string, change: Partial<ChatMessage> & { localId: string }): Promise<void> {
+    return serial(key, async () => {
+      const stored = await $db.findMessageByLocalId(change.localId, key)
+      if (!stored) return
+      const moved: ChatMessage = { ...stored, ...change, convKey: key }
+      await $db.saveMessageAtEnd({ ...moved, convKey: key })
+      removeFromWindow(key, moved.localId)
+      if (isActive(key) && !hasMoreNextMessage.value) messages.value.push(moved)
     })
   }
 
@@ -509,10 +637,13 @@ export const useChatStore = defineStore('chatStore', () => {
     findMaxMessageId: (type: ConversationType) => findMaxOf(type, 'maxMessageId'),
     findMaxSeqNo: (type: ConversationType) => findMaxOf(type, 'maxSeqNo'),
     append,
+    commitBatch,
+    removalMark,
     openChat,
     remove,
     insertMessage,
     updateMessage,
+    moveMessageToEnd,
     deleteMessage,
     recallMessage: notice('recall'),
     editMessageContent: notice('edit'),

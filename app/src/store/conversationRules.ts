@@ -4,10 +4,10 @@
  * message at a time) and the offline pull (a whole batch folded in memory), so a message has the
  * same effect whichever way it arrives.
  */
-import { CONVERSATION_TYPE, MESSAGE_STATUS, MESSAGE_TYPE } from '@wenlo/protocol'
+import { CONVERSATION_TYPE, MESSAGE_STATUS, MESSAGE_TYPE, type ConversationType } from '@wenlo/protocol'
 import type { ChatMessage, Conversation } from '@/db'
-import { $msgType } from '@/common/msgType'
-import { $msgUtil } from '@/common/msgUtil'
+import { $msgType } from '@/util/msgType'
+import { $msgUtil } from '@/locale/msgUtil'
 
 export type NoticeKind = 'recall' | 'edit' | 'delete'
 
@@ -23,6 +23,14 @@ const RECALLED_QUOTE_CONTENT = JSON.stringify({ key: 'tip.recall.quote' })
 export function toNumber(value: unknown): number | undefined {
   const number = Number(value)
   return value != null && value !== '' && Number.isFinite(number) ? number : undefined
+}
+
+/** The id a message holds its place in its stream by: the sequence number for system notices. */
+export function streamIdOf(
+  message: { id?: unknown; seqNo?: unknown },
+  type: ConversationType,
+): number | undefined {
+  return toNumber(type === CONVERSATION_TYPE.SYSTEM ? message.seqNo : message.id)
 }
 
 /** An unread count rises for content messages and call records from someone else. */

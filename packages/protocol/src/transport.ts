@@ -23,10 +23,12 @@ export const RESULT_CODE = {
   /** signed in, but not allowed to see or change what the request names */
   FORBIDDEN: 403,
   NOT_FOUND: 404,
+  /** the request clashes with an earlier one (a `localId` reused for another message) */
+  CONFLICT: 409,
   TOO_MANY_REQUESTS: 429,
   /** a business rule refused the request; `message` says why */
   FAIL: 500,
-  /** the server cannot reach its database for now; the same request may be tried again */
+  /** the server cannot reach its database or Redis for now: try again shortly */
   UNAVAILABLE: 503,
 } as const
 export type ResultCode = (typeof RESULT_CODE)[keyof typeof RESULT_CODE]
@@ -62,10 +64,28 @@ export interface LoginFrameData {
 
 /** The close code the app uses whenever it ends a session on purpose. */
 export const CLOSE_CODE_EXIT = 3099
-/** The server closes a socket whose sign-in frame carries no valid token. */
+/**
+ * The server closes a socket that sent something else than a sign-in first, or no sign-in within
+ * SIGN_IN_TIMEOUT_MS, and the sockets of an account that may no longer be used (a ban).
+ */
 export const CLOSE_CODE_UNAUTHORIZED = 4001
 /** The server closes an older socket that a newer sign-in of the same terminal replaced. */
 export const CLOSE_CODE_REPLACED = 4002
+/** The server closes a socket at once when its sign-in frame carries a token it refuses. */
+export const CLOSE_CODE_TOKEN_REFUSED = 4003
+/** The server closes the sockets of a sign-in that was ended (signed out, or its refresh token reused). */
+export const CLOSE_CODE_SIGNED_OUT = 4004
+/** The server closes a socket that sends more frames or bytes than it allows. */
+export const CLOSE_CODE_FLOODED = 4008
+
+/**
+ * The server closes a socket that should connect again, to this server or another one: it is
+ * shutting down, or pushes to it may have been lost (the client's pull on connecting heals that).
+ */
+export const CLOSE_CODE_RECONNECT = 1012
+
+/** How long a new socket may take to send its sign-in frame. */
+export const SIGN_IN_TIMEOUT_MS = 10_000
 
 export const HEARTBEAT_INTERVAL_MS = 15_000
 export const HEARTBEAT_TIMEOUT_MS = 45_000

@@ -4,6 +4,7 @@ import { RESULT_CODE, type LoginResult, type TerminalType } from '@wenlo/protoco
 import type { Clock } from '../clock.js'
 import type { SessionsRepository } from '../db/sessions.js'
 import { ApiError } from '../http.js'
+import type { RevocationStore } from './revocations.js'
 
 /** Who a valid access token speaks for. */
 export interface TokenSubject {
@@ -20,14 +21,28 @@ export interface TokenOptions {
   refreshTtl: number
   clock: Clock
   sessions: SessionsRepository
+  revocations: RevocationStore
+  /** Told of every sign-in that was ended, to close its sockets. */
+  onRevoked?: (session: string, reason: RevokeReason) => void
 }
+
+/** Why a sign-in was ended: its user signed out, or one of its refresh tokens was shown again (stolen). */
+export type RevokeReason = 'signOut' | 'tokenReuse'
 
 /** How long a refresh token that was already used still renews: two parallel renewals both succeed. */
 export const REFRESH_GRACE_MS = 30_000
 
 const sha256 = (text: string) => createHash('sha256').update(text).digest('hex')
 
-export function createTokenService({ secret, accessTtl, refreshTtl, clock, sessions }: TokenOptions) {
+export function createTokenService({
+  secret,
+  accessTtl,
+  refreshTtl,
+  clock,
+  sessions,
+  revocations,
+  onRevoked,
+}: TokenOptions) {
   // Imported once: a raw secret handed to jose would be imported again for every token.
   const key = crypto.subtle.importKey(
     'raw',
@@ -59,7 +74,18 @@ export function createTokenService({ secret, accessTtl, refreshTtl, clock, sessi
     return { accessToken, accessTokenExpiresIn: accessTtl, refreshToken, refreshTokenExpiresIn: refreshTtl }
   }
 
+  /** Ends a sign-in: its refresh tokens stop renewing, its access tokens are refused from now on. */
+  async function revoke(session: string, reason: RevokeReason): Promise<void> {
+    const now = clock.now()
+    await sessions.revokeFamily(session, now)
+    // an access token issued up to now is valid for at most accessTtl more
+    await revocations.revoke(session, now + accessTtl * 1000)
+    onRevoked?.(session, reason)
+  }
+
   return {
+    revoke,
+
     /** Tokens for a new sign-in. */
     signIn: (userId: number, terminal: TerminalType) => issue(userId, terminal, randomUUID()),
 
@@ -80,6 +106,8 @@ export function createTokenService({ secret, accessTtl, refreshTtl, clock, sessi
         ) {
           throw noLogin('Invalid access token')
         }
+        if (await revocations.isRevoked(payload.sid))
+          throw noLogin('This sign-in has ended, please sign in again')
         return { userId, terminal, session: payload.sid }
       } catch (err) {
         if (err instanceof errors.JWTExpired) {
@@ -93,7 +121,7 @@ export function createTokenService({ secret, accessTtl, refreshTtl, clock, sessi
     /**
      * New tokens for a refresh token, which is used up by it (rotation). A used token still renews
      * within REFRESH_GRACE_MS; presented again after that, it is taken for a stolen copy and its
-     * whole sign-in is revoked.
+     * whole sign-in is revoked: its access tokens too, and its sockets are closed.
      */
     async renew(
       refreshToken: string | undefined,
@@ -105,7 +133,7 @@ export function createTokenService({ secret, accessTtl, refreshTtl, clock, sessi
       if (!row || row.revokedAt !== null) throw noLogin('Invalid refresh token, please sign in again')
       if (row.expiresAt <= now) throw noLogin('The session has expired, please sign in again')
       if (row.usedAt !== null && now - row.usedAt > REFRESH_GRACE_MS) {
-        await sessions.revokeFamily(row.family, now)
+        await revoke(row.family, 'tokenReuse')
         throw noLogin('Invalid refresh token, please sign in again')
       }
       if (!(await isAllowed(row.userId))) throw noLogin('Please sign in again')

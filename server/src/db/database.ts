@@ -38,6 +38,8 @@ export interface Database {
   engine: Engine
   /** PostgreSQL: the schema worked in, when one was given */
   schema?: string
+  /** Answers once the database answers; rejects when it cannot be reached. */
+  ping(): Promise<void>
   close(): Promise<void>
 }
 
@@ -53,7 +55,9 @@ export async function openDatabase(options: DatabaseOptions): Promise<Database> 
     ? openPostgres(options.url, options)
     : openSqlite(options.file ?? ':memory:', options)
   const db = new Kysely<Schema>({ dialect: opened.dialect, plugins: [new CamelCasePlugin()] })
-  const close = async () => {
+  let closed: Promise<void> | undefined
+  const close = () => (closed ??= closeOnce())
+  const closeOnce = async () => {
     opened.beforeClose?.()
     try {
       if (options.url && options.schema && options.dropSchemaOnClose)
@@ -80,7 +84,10 @@ export async function openDatabase(options: DatabaseOptions): Promise<Database> 
     throw err
   }
   opened.afterOpen?.()
-  return { db, engine: opened.engine, schema: options.schema, close }
+  const ping = async () => {
+    await sql`SELECT 1`.execute(db)
+  }
+  return { db, engine: opened.engine, schema: options.schema, ping, close }
 }
 
 async function migrate(db: Db, engine: Engine, schema?: string): Promise<void> {

@@ -1,5 +1,6 @@
 import { z } from 'zod'
-import { MESSAGE_TYPE, type MessageType } from '@wenlo/protocol'
+import { MESSAGE_STATUS, MESSAGE_TYPE, type MessageRecord, type MessageType } from '@wenlo/protocol'
+import { conflict } from '../http.js'
 import * as field from '../routes/schemas.js'
 
 /** The message types a user sends through `/message/<chat>/send`; red packets come from their own route. */
@@ -74,3 +75,14 @@ function checkContent(input: z.infer<typeof sendBase>, context: z.RefinementCtx)
 export const privateSendSchema = sendBase.extend({ recvId: field.id }).superRefine(checkContent)
 export const groupSendSchema = sendBase.extend({ groupId: field.id }).superRefine(checkContent)
 export type SendInput = z.infer<typeof sendBase>
+
+/**
+ * The stored message that a send with an already used `localId` repeats: one to the same target
+ * with the same type and content (a recalled one has lost its content, so type and target decide).
+ * Any other reuse of the id is refused: it must not answer another chat's message.
+ */
+export function repeatedSend(stored: MessageRecord, input: SendInput, sameTarget: boolean): MessageRecord {
+  const sameContent = stored.status === MESSAGE_STATUS.RECALL || stored.content === input.content
+  if (sameTarget && stored.type === input.type && sameContent) return stored
+  throw conflict(`localId ${input.localId} was already used for another message`)
+}

@@ -1,6 +1,8 @@
 import type { WebSocket } from 'ws'
 import {
+  CLOSE_CODE_RECONNECT,
   CLOSE_CODE_REPLACED,
+  CLOSE_CODE_SIGNED_OUT,
   CLOSE_CODE_UNAUTHORIZED,
   CMD,
   HEARTBEAT_TIMEOUT_MS,
@@ -11,11 +13,11 @@ import {
 } from '@wenlo/protocol'
 import type { Clock } from '../clock.js'
 
-/** One open socket; `user` is set once its sign-in frame was accepted. */
+/** One open socket; `user` is set once its sign-in frame was accepted (`since`: when). */
 export interface Connection {
   socket: WebSocket
   lastSeen: number
-  user?: { id: number; terminal: TerminalType; session: string }
+  user?: { id: number; terminal: TerminalType; session: string; since: number }
 }
 
 /** One sign-in of a user on a terminal (the `sid` of its tokens). */
@@ -27,7 +29,7 @@ export interface SessionKey {
 
 /**
  * What the rest of the server uses to reach signed-in users: commands 2 to 5 go through `send`,
- * who is online through `presence`. In-process now; a multi-machine hub publishes the same calls.
+ * who is online through `presence`. The users may be signed in on any server process.
  */
 export interface PushHub {
   /** Sends the frame to every signed-in session of the users, except the `except` session. */
@@ -35,10 +37,39 @@ export interface PushHub {
   /** Everyone signed in now. */
   onlineUserIds(): number[]
   presence(userId: number): OnlineNotice
-  /** Drops every socket at once, as a network failure would (tests use it). */
+  /** Drops every socket of this process at once, as a network failure would (tests use it). */
   dropAll(): void
   /** Closes every session of the user, who may no longer hear anything (a ban). */
   disconnect(userId: number): void
+  /**
+   * Closes the sockets of a sign-in that was ended (the `sid` of its tokens), on every process; with
+   * `forceOffline` they are told first (command 2), as when the account signs in elsewhere.
+   */
+  endSignIn(session: string, options?: { forceOffline?: boolean }): void
+  /** Resolves when the other processes can be reached (at once when there are none). */
+  ping(): Promise<void>
+}
+
+/** What one process tells the others through the bus. */
+export type BusEvent =
+  | { type: 'push'; userIds: number[]; text: string; except?: SessionKey }
+  | ({ type: 'signedIn'; since: number } & SessionKey)
+  | { type: 'signedOut'; userId: number; terminal: TerminalType }
+  | { type: 'disconnect'; userId: number }
+  | { type: 'endSignIn'; session: string; forceOffline: boolean }
+  /** Pushes to these users (all users: null) may have been lost: their clients must pull again. */
+  | { type: 'resync'; userIds: number[] | null }
+
+/** Carries events between the server processes and knows who is signed in on the others. */
+export interface PushBus {
+  readonly processId: string
+  publish(event: BusEvent): void
+  /** The terminals on which the user is signed in on other processes. */
+  remoteTerminals(userId: number): ReadonlySet<TerminalType>
+  remoteUserIds(): Iterable<number>
+  /** Resolves when the bus answers. */
+  ping(): Promise<void>
+  close(): Promise<void>
 }
 
 const isSession = (connection: Connection, key: SessionKey) =>
@@ -49,16 +80,34 @@ const isSession = (connection: Connection, key: SessionKey) =>
 /** Called when a user's online state (per terminal) changes. */
 export type PresenceListener = (notice: OnlineNotice) => void
 
+const NO_TERMINALS: ReadonlySet<TerminalType> = new Set()
+
 /**
  * The sessions of this process: one per (user, terminal). A newer sign-in of the same terminal
- * sends FORCE_OFFLINE to the older socket and closes it with CLOSE_CODE_REPLACED.
+ * sends FORCE_OFFLINE to the older socket and closes it with CLOSE_CODE_REPLACED. With a bus, every
+ * call that concerns other processes is published too, and `receive` applies theirs here.
  */
 export class InProcessPushHub implements PushHub {
   private readonly connections = new Set<Connection>()
   private readonly sessions = new Map<number, Map<TerminalType, Connection>>()
   private listeners: PresenceListener[] = []
+  private bus?: PushBus
 
   constructor(private readonly clock: Clock) {}
+
+  attach(bus: PushBus): void {
+    this.bus = bus
+  }
+
+  /** Leaves the bus, once this process's sockets are closed. */
+  async detach(): Promise<void> {
+    await this.bus?.close()
+    this.bus = undefined
+  }
+
+  async ping(): Promise<void> {
+    await this.bus?.ping()
+  }
 
   onPresenceChange(listener: PresenceListener): void {
     this.listeners.push(listener)
@@ -76,20 +125,17 @@ export class InProcessPushHub implements PushHub {
 
   signIn(connection: Connection, { userId, terminal, session }: SessionKey): void {
     const before = this.presence(userId)
+    const older = this.sessions.get(userId)?.get(terminal)
+    if (older && older !== connection) this.replace(older)
+    const since = this.clock.now()
+    connection.user = { id: userId, terminal, session, since }
     let terminals = this.sessions.get(userId)
     if (!terminals) {
       terminals = new Map()
       this.sessions.set(userId, terminals)
     }
-    const older = terminals.get(terminal)
-    if (older && older !== connection) {
-      this.write(older, JSON.stringify({ cmd: CMD.FORCE_OFFLINE }))
-      older.user = undefined
-      this.connections.delete(older)
-      older.socket.close(CLOSE_CODE_REPLACED, 'signed in elsewhere')
-    }
-    connection.user = { id: userId, terminal, session }
     terminals.set(terminal, connection)
+    this.bus?.publish({ type: 'signedIn', userId, terminal, session, since })
     this.announce(before)
   }
 
@@ -102,8 +148,7 @@ export class InProcessPushHub implements PushHub {
     const terminals = this.sessions.get(user.id)
     if (terminals?.get(user.terminal) !== connection) return
     const before = this.presence(user.id)
-    terminals.delete(user.terminal)
-    if (terminals.size === 0) this.sessions.delete(user.id)
+    this.forget(user.id, user.terminal)
     this.announce(before)
   }
 
@@ -119,24 +164,23 @@ export class InProcessPushHub implements PushHub {
   }
 
   send(userIds: Iterable<number>, frame: Frame, { except }: { except?: SessionKey } = {}): void {
-    // One serialisation per frame, however many sockets it goes to.
+    // One serialisation per frame, however many sockets and processes it goes to.
     const text = JSON.stringify(frame)
-    for (const userId of new Set(userIds)) {
-      for (const connection of this.sessions.get(userId)?.values() ?? []) {
-        if (except && isSession(connection, except)) continue
-        this.write(connection, text)
-      }
-    }
+    const ids = [...new Set(userIds)]
+    this.deliver(ids, text, except)
+    this.bus?.publish({ type: 'push', userIds: ids, text, except })
   }
 
   onlineUserIds(): number[] {
-    return [...this.sessions.keys()]
+    return [...new Set([...this.sessions.keys(), ...(this.bus?.remoteUserIds() ?? [])])]
   }
 
   presence(userId: number): OnlineNotice {
-    const terminals = this.sessions.get(userId)
-    const onlineWeb = terminals?.has(TERMINAL_TYPE.WEB) ?? false
-    const onlineApp = terminals?.has(TERMINAL_TYPE.APP) ?? false
+    const local = this.sessions.get(userId)
+    const remote = this.bus?.remoteTerminals(userId) ?? NO_TERMINALS
+    const on = (terminal: TerminalType) => (local?.has(terminal) ?? false) || remote.has(terminal)
+    const onlineWeb = on(TERMINAL_TYPE.WEB)
+    const onlineApp = on(TERMINAL_TYPE.APP)
     return { userId, online: onlineWeb || onlineApp, onlineWeb, onlineApp }
   }
 
@@ -148,18 +192,101 @@ export class InProcessPushHub implements PushHub {
   }
 
   disconnect(userId: number): void {
-    for (const connection of [...(this.sessions.get(userId)?.values() ?? [])]) {
-      this.closed(connection)
-      connection.socket.close(CLOSE_CODE_UNAUTHORIZED, 'signed out')
+    this.closeSessions(userId, CLOSE_CODE_UNAUTHORIZED, 'signed out')
+    this.bus?.publish({ type: 'disconnect', userId })
+  }
+
+  endSignIn(session: string, { forceOffline = false }: { forceOffline?: boolean } = {}): void {
+    this.closeSignIn(session, forceOffline)
+    this.bus?.publish({ type: 'endSignIn', session, forceOffline })
+  }
+
+  /** Applies what another process published; its presence is already in the bus's view. */
+  receive(event: BusEvent): void {
+    switch (event.type) {
+      case 'push':
+        return this.deliver(event.userIds, event.text, event.except)
+      case 'signedIn': {
+        // The later sign-in of a terminal wins, wherever it happened (ties: the larger session id).
+        const local = this.sessions.get(event.userId)?.get(event.terminal)
+        const user = local?.user
+        if (
+          local &&
+          user &&
+          (user.since < event.since || (user.since === event.since && user.session < event.session))
+        ) {
+          this.replace(local)
+          this.forget(event.userId, event.terminal)
+        }
+        return
+      }
+      case 'disconnect':
+        return this.closeSessions(event.userId, CLOSE_CODE_UNAUTHORIZED, 'signed out')
+      case 'endSignIn':
+        return this.closeSignIn(event.session, event.forceOffline)
+      case 'resync':
+        return this.reconnectClients(event.userIds)
+      case 'signedOut':
+        return
     }
   }
 
-  /** Closes every socket on server shutdown, telling nobody about presence any more. */
+  /**
+   * Closes the sockets of the users (all: null) with CLOSE_CODE_RECONNECT: their clients connect
+   * again and pull what they may have missed.
+   */
+  reconnectClients(userIds: number[] | null): void {
+    const connections = userIds
+      ? userIds.flatMap((id) => [...(this.sessions.get(id)?.values() ?? [])])
+      : [...this.connections]
+    for (const connection of connections) {
+      this.closed(connection)
+      connection.socket.close(CLOSE_CODE_RECONNECT, 'connect again')
+    }
+  }
+
+  /** Closes every socket on server shutdown so that clients connect again (to another process). */
   shutdown(): void {
     this.listeners = []
-    for (const connection of [...this.connections]) {
+    this.reconnectClients(null)
+  }
+
+  private replace(older: Connection): void {
+    this.write(older, JSON.stringify({ cmd: CMD.FORCE_OFFLINE }))
+    older.user = undefined
+    this.connections.delete(older)
+    older.socket.close(CLOSE_CODE_REPLACED, 'signed in elsewhere')
+  }
+
+  private forget(userId: number, terminal: TerminalType): void {
+    const terminals = this.sessions.get(userId)
+    terminals?.delete(terminal)
+    if (terminals?.size === 0) this.sessions.delete(userId)
+    this.bus?.publish({ type: 'signedOut', userId, terminal })
+  }
+
+  private closeSessions(userId: number, code: number, reason: string): void {
+    for (const connection of [...(this.sessions.get(userId)?.values() ?? [])]) {
       this.closed(connection)
-      connection.socket.close(1001, 'server shutting down')
+      connection.socket.close(code, reason)
+    }
+  }
+
+  private closeSignIn(session: string, forceOffline: boolean): void {
+    for (const connection of [...this.connections]) {
+      if (connection.user?.session !== session) continue
+      if (forceOffline) this.write(connection, JSON.stringify({ cmd: CMD.FORCE_OFFLINE }))
+      this.closed(connection)
+      connection.socket.close(CLOSE_CODE_SIGNED_OUT, 'signed out')
+    }
+  }
+
+  private deliver(userIds: Iterable<number>, text: string, except?: SessionKey): void {
+    for (const userId of userIds) {
+      for (const connection of this.sessions.get(userId)?.values() ?? []) {
+        if (except && isSession(connection, except)) continue
+        this.write(connection, text)
+      }
     }
   }
 

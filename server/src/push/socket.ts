@@ -1,8 +1,15 @@
 import type { FastifyPluginAsync } from 'fastify'
 import type { RawData } from 'ws'
-import { CLOSE_CODE_UNAUTHORIZED, CMD, type Frame } from '@wenlo/protocol'
+import {
+  CLOSE_CODE_FLOODED,
+  CLOSE_CODE_TOKEN_REFUSED,
+  CLOSE_CODE_UNAUTHORIZED,
+  CMD,
+  type Frame,
+} from '@wenlo/protocol'
 import { authenticate } from '../auth/guard.js'
 import type { InProcessPushHub } from './hub.js'
+import { frameMeter, type SocketLimits } from './socketGuard.js'
 
 function parseFrame(raw: RawData): Frame | undefined {
   try {
@@ -15,18 +22,36 @@ function parseFrame(raw: RawData): Frame | undefined {
   return undefined
 }
 
+const sizeOf = (raw: RawData) =>
+  Array.isArray(raw) ? raw.reduce((sum, part) => sum + part.length, 0) : raw.byteLength
+
 /**
- * The socket at /im. The first frame must be `{cmd: LOGIN, data: {accessToken}}`; it is answered
- * with `{cmd: LOGIN}` once the session is registered, or the socket is closed with
- * CLOSE_CODE_UNAUTHORIZED. After that HEARTBEAT frames are echoed; every frame counts as a sign of life.
+ * The socket at /im. The first frame must be `{cmd: LOGIN, data: {accessToken}}`, within
+ * `signInTimeoutMs`; it is answered with `{cmd: LOGIN}` once the session is registered. A socket
+ * that sends something else first, or nothing in time, is closed with CLOSE_CODE_UNAUTHORIZED; one
+ * whose token is refused, at once with CLOSE_CODE_TOKEN_REFUSED. After that HEARTBEAT frames are
+ * echoed; every frame counts as a sign of life. A socket sending more than its limits allow is
+ * closed with CLOSE_CODE_FLOODED.
  */
-export const socketRoutes: FastifyPluginAsync<{ hub: InProcessPushHub }> = async (app, { hub }) => {
+export const socketRoutes: FastifyPluginAsync<{ hub: InProcessPushHub; limits: SocketLimits }> = async (
+  app,
+  { hub, limits },
+) => {
   app.get('/im', { websocket: true }, (socket) => {
     const connection = hub.open(socket)
+    const withinLimits = frameMeter(app.clock, limits)
     let signingIn = false
     const send = (frame: Frame) => socket.send(JSON.stringify(frame))
+    const signInTimer = setTimeout(() => {
+      if (!connection.user) socket.close(CLOSE_CODE_UNAUTHORIZED, 'sign in first')
+    }, limits.signInTimeoutMs)
 
     socket.on('message', async (raw) => {
+      if (!withinLimits(sizeOf(raw))) {
+        hub.closed(connection)
+        socket.close(CLOSE_CODE_FLOODED, 'too many frames')
+        return
+      }
       hub.touch(connection)
       const frame = parseFrame(raw)
       if (connection.user) {
@@ -43,15 +68,19 @@ export const socketRoutes: FastifyPluginAsync<{ hub: InProcessPushHub }> = async
       try {
         const caller = await authenticate(app, token)
         if (socket.readyState !== socket.OPEN) return
+        clearTimeout(signInTimer)
         hub.signIn(connection, { userId: caller.user.id, terminal: caller.terminal, session: caller.session })
         send({ cmd: CMD.LOGIN })
       } catch {
-        socket.close(CLOSE_CODE_UNAUTHORIZED, 'invalid token')
+        socket.close(CLOSE_CODE_TOKEN_REFUSED, 'token refused')
       } finally {
         signingIn = false
       }
     })
-    socket.on('close', () => hub.closed(connection))
+    socket.on('close', () => {
+      clearTimeout(signInTimer)
+      hub.closed(connection)
+    })
     socket.on('error', (err) => app.log.warn({ err }, 'socket error'))
   })
 }

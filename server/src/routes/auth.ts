@@ -2,6 +2,7 @@ import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod'
 import { z } from 'zod'
 import { REFRESH_TOKEN_HEADER, type RegistrationMode } from '@wenlo/protocol'
 import { allow } from '../access.js'
+import { callerOf } from '../auth/guard.js'
 import { absentUserHash, hashPassword, verifyPassword } from '../auth/passwords.js'
 import { isUniqueViolation } from '../db/index.js'
 import type { CodeChannel } from '../db/verification.js'
@@ -75,22 +76,27 @@ export const authRoutes: FastifyPluginAsyncZod = async (app) => {
   const { users } = app.repos
   const open = { config: { public: true } }
 
-  app.post(
-    '/login',
-    {
-      ...open,
-      schema: { body: loginSchema },
-      preValidation: limitRequests(app, 'login', bodyField('userName')),
-    },
-    async (request) => {
-      const input = request.body
-      const user = await users.findByLoginName(input.userName)
-      const matches = await verifyPassword(input.password, user?.passwordHash ?? (await absentUserHash))
-      if (!user || !matches) throw refuse('Wrong account or password')
-      allow(app.access.canUseAccount(user))
-      return ok(await app.tokens.signIn(user.id, input.terminal))
-    },
-  )
+  app.post('/login', { ...open, schema: { body: loginSchema } }, async (request) => {
+    const input = request.body
+    const user = await users.findByLoginName(input.userName)
+    // Name, phone number and e-mail address of one account count as that one account.
+    const account = user ? `user:${user.id}` : `name:${input.userName.toLowerCase()}`
+    await app.limits.signIn.check(account, request.ip)
+    const matches = await verifyPassword(input.password, user?.passwordHash ?? (await absentUserHash))
+    if (!user || !matches) {
+      await app.limits.signIn.record(account, request.ip)
+      throw refuse('Wrong account or password')
+    }
+    await app.limits.signIn.succeeded(account, request.ip)
+    allow(app.access.canUseAccount(user))
+    return ok(await app.tokens.signIn(user.id, input.terminal))
+  })
+
+  // Ends the caller's sign-in: its refresh tokens stop renewing, its access tokens and sockets stop.
+  app.post('/logout', async (request) => {
+    await app.tokens.revoke(callerOf(request).session, 'signOut')
+    return ok()
+  })
 
   app.put('/refreshToken', open, async (request) => {
     const header = request.headers[REFRESH_TOKEN_HEADER.toLowerCase()]

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod'
 import { z } from 'zod'
 import { ok, refuse } from '../http.js'
-import { bodyField, limitRequests } from './rateLimit.js'
+import { limitRequests } from './rateLimit.js'
 import * as field from './schemas.js'
 
 const smsSchema = z.object({
@@ -15,38 +15,29 @@ const mailSchema = z.object({ email: field.email })
 /** The image captcha and the SMS and e-mail verification codes. */
 export const captchaRoutes: FastifyPluginAsyncZod = async (app) => {
   const open = { config: { public: true } }
+  /** Every code request counts, per target and address (texts and mails cost, and pester the owner). */
+  const countRequest = async (target: string, address: string) => {
+    await app.limits.codeRequests.check(target, address)
+    await app.limits.codeRequests.record(target, address)
+  }
 
   app.get('/image', { ...open, preValidation: limitRequests(app, 'captcha') }, async () =>
     ok(await app.captchas.create()),
   )
 
-  app.post(
-    '/sms/code',
-    {
-      ...open,
-      schema: { body: smsSchema },
-      preValidation: limitRequests(app, 'sms-code', bodyField('phone')),
-    },
-    async (request) => {
-      const input = request.body
-      if (!(await app.captchas.check(input.id, input.code)))
-        throw refuse('Wrong image code, please try a new one')
-      await app.codes.send('sms', input.phone)
-      return ok()
-    },
-  )
+  app.post('/sms/code', { ...open, schema: { body: smsSchema } }, async (request) => {
+    const input = request.body
+    await countRequest(`phone:${input.phone}`, request.ip)
+    if (!(await app.captchas.check(input.id, input.code)))
+      throw refuse('Wrong image code, please try a new one')
+    await app.codes.send('sms', input.phone)
+    return ok()
+  })
 
-  app.post(
-    '/mail/code',
-    {
-      ...open,
-      schema: { body: mailSchema },
-      preValidation: limitRequests(app, 'mail-code', bodyField('email')),
-    },
-    async (request) => {
-      const input = request.body
-      await app.codes.send('mail', input.email)
-      return ok()
-    },
-  )
+  app.post('/mail/code', { ...open, schema: { body: mailSchema } }, async (request) => {
+    const input = request.body
+    await countRequest(`mail:${input.email.toLowerCase()}`, request.ip)
+    await app.codes.send('mail', input.email)
+    return ok()
+  })
 }

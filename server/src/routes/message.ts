@@ -5,7 +5,13 @@ import { allow } from '../access.js'
 import { callerOf, type Caller } from '../auth/guard.js'
 import { CONV_TYPES, withoutQuote, type MessageKind } from '../db/messages.js'
 import { forbidden, ok, refuse } from '../http.js'
-import { groupSendSchema, privateSendSchema, RECALLABLE_TYPES, type SendInput } from '../messaging/content.js'
+import {
+  groupSendSchema,
+  privateSendSchema,
+  RECALLABLE_TYPES,
+  repeatedSend,
+  type SendInput,
+} from '../messaging/content.js'
 import { notice, pushGroup, pushPrivate, sessionOf, tipText } from '../messaging/fanout.js'
 import { pullAnswer, messagePullQuery, pullWindow } from '../messaging/window.js'
 import * as field from './schemas.js'
@@ -70,8 +76,8 @@ export const messageRoutes: FastifyPluginAsyncZod = async (app) => {
     const caller = callerOf(request)
     const userId = caller.user.id
     const input = request.body
-    const stored = input.localId && (await messages.findByLocalId('private', userId, input.localId))
-    if (stored) return ok(stored)
+    const stored = input.localId ? await messages.findByLocalId('private', userId, input.localId) : undefined
+    if (stored) return ok(repeatedSend(stored, input, stored.recvId === input.recvId))
     allow(await app.access.canSendToUser(caller.user, input.recvId))
     const inChat = (m: MessageRecord) => peerOf(m, userId) === input.recvId
     const message = await messages.insert('private', {
@@ -92,8 +98,8 @@ export const messageRoutes: FastifyPluginAsyncZod = async (app) => {
     const caller = callerOf(request)
     const userId = caller.user.id
     const input = request.body
-    const stored = input.localId && (await messages.findByLocalId('group', userId, input.localId))
-    if (stored) return ok(stored)
+    const stored = input.localId ? await messages.findByLocalId('group', userId, input.localId) : undefined
+    if (stored) return ok(repeatedSend(stored, input, stored.groupId === input.groupId))
     allow(await app.access.canSendToGroup(caller.user, input.groupId))
     const member = (await groups.membership(input.groupId, userId))!
     const memberIds = await groups.memberIds(input.groupId)

@@ -1,10 +1,10 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { RESULT_CODE } from '@wenlo/protocol'
-import { ApiError } from '../http.js'
+import { TooManyRequests } from '../http.js'
 
 /**
  * A preValidation hook that limits a route per IP address and, when `accountOf` names one, per account
- * (user name, phone number or e-mail address), each to `rateLimit.max` requests per window.
+ * (user name, phone number or e-mail address), each to `rateLimit.max` requests per window. Every
+ * request counts: for routes that make something (captchas, accounts, QR codes), not for sign-ins.
  */
 export function limitRequests(
   app: Pick<FastifyInstance, 'settings' | 'createRateLimit'>,
@@ -23,10 +23,7 @@ export function limitRequests(
     for (const limiter of limiters) {
       const verdict = await limiter(request)
       if (!verdict.isAllowed && verdict.isExceeded) {
-        throw new ApiError(
-          RESULT_CODE.TOO_MANY_REQUESTS,
-          `Too many requests, please try again in ${verdict.ttlInSeconds} s`,
-        )
+        throw new TooManyRequests(verdict.ttlInSeconds)
       }
     }
   }

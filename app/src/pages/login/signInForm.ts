@@ -3,7 +3,7 @@ import { reactive, ref } from 'vue'
 import { TERMINAL_TYPE } from '@wenlo/protocol'
 import { t } from '@/locale'
 import { platform } from '@/platform'
-import { signInWithPassword } from '@/session'
+import { signInWithPassword } from '@/services/session'
 
 /** The toasts of the sign-in screens show text only. */
 export function showTextToast(title: string): void {

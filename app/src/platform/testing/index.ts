@@ -24,6 +24,7 @@ import {
   FeedbackDouble,
   InstanceDouble,
   LogDouble,
+  NetworkDouble,
   SecureStorageDouble,
   StorageDouble,
 } from './services'
@@ -55,6 +56,7 @@ export interface TestPlatform extends Platform {
   http: HttpServerDouble
   webSocket: WebSocketDouble
   device: DeviceDouble
+  network: NetworkDouble
   events: EventsDouble
   log: LogDouble
   instance: InstanceDouble
@@ -97,6 +99,7 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
     webSocket: new WebSocketDouble(),
     sqlite: options.sqlite ?? noSqlite,
     device: new DeviceDouble(),
+    network: new NetworkDouble(),
     events: new EventsDouble(),
     log: new LogDouble(),
     instance: new InstanceDouble(),

@@ -7,6 +7,7 @@ import type {
   KeyValueStorage,
   Log,
   ModalOptions,
+  Network,
   SecureStorage,
   ToastOptions,
   WindowInfo,
@@ -177,5 +178,21 @@ export class InstanceDouble implements AppInstance {
   }
   restart(): void {
     this.restarts += 1
+  }
+}
+
+/** The network: `set` stands for the device losing it or getting it back. */
+export class NetworkDouble implements Network {
+  online = true
+  private readonly handlers: ((online: boolean) => void)[] = []
+  isOnline(): boolean {
+    return this.online
+  }
+  onChange(handler: (online: boolean) => void): void {
+    this.handlers.push(handler)
+  }
+  set(online: boolean): void {
+    this.online = online
+    for (const handler of this.handlers) handler(online)
   }
 }

@@ -1,7 +1,6 @@
 /** The platform on browser APIs. */
 import { WEB_PUSH_KEY } from '@/config'
-import { pages } from '@/pages'
-import type { Log, Platform } from '../types'
+import type { Log, Platform, Translate } from '../types'
 import { createWebAlbum } from './album'
 import { createWebAppBadge } from './appBadge'
 import { createWebAppUpdater } from './appUpdater'
@@ -16,7 +15,8 @@ import { createWebImagePicker } from './imagePicker'
 import { createWebKeepAlive } from './keepAlive'
 import { keepFocusAboveKeyboard } from './keyboard'
 import { createConsoleLog } from './log'
-import { createWebNavigation, type WebNavigation } from './navigation'
+import { createWebNavigation, type PageDefinition, type WebNavigation } from './navigation'
+import { createWebNetwork } from './network'
 import { createWebPermissions } from './permissions'
 import { createWebPush } from './push'
 import { createWebRecorder } from './recorder'
@@ -48,7 +48,14 @@ function registerServiceWorker(base: string, log: Log): Promise<ServiceWorkerReg
     })
 }
 
-export function createWebPlatform(): WebPlatform {
+export interface WebPlatformOptions {
+  /** the page table */
+  pages: PageDefinition[]
+  /** the texts of the platform's own screens (the scanner) in the app's language */
+  translate: Translate
+}
+
+export function createWebPlatform({ pages, translate }: WebPlatformOptions): WebPlatform {
   const base = import.meta.env.BASE_URL
   const log = createConsoleLog()
   const device = createWebDevice()
@@ -70,6 +77,7 @@ export function createWebPlatform(): WebPlatform {
     webSocket: createWebSocketService(),
     sqlite: createWebSqlite(log),
     device,
+    network: createWebNetwork(),
     events: createEventBus(log),
     log,
     instance: createWebInstance(log),
@@ -77,7 +85,7 @@ export function createWebPlatform(): WebPlatform {
     canvas: createWebCanvas(),
     album: createWebAlbum(),
     imagePicker,
-    scanner: createWebScanner(imagePicker),
+    scanner: createWebScanner(imagePicker, translate),
     push,
     keepAlive: createWebKeepAlive(),
     appBadge: createWebAppBadge(log),

@@ -4,18 +4,11 @@
  */
 import type { AudioRecorder } from '../types'
 import type { EncoderReply, EncoderRequest } from './mp3-encoder.worker'
+// a file of its own, never inlined: the content security policy loads no worklet from data: or blob:
+import captureWorkletUrl from './pcm-capture.worklet.js?url&no-inline'
 
+/** registered by `pcm-capture.worklet.js` */
 const CAPTURE_PROCESSOR = 'wenlo-pcm-capture'
-
-/** Posts each block of the first input channel to the page. */
-const CAPTURE_SOURCE = `
-registerProcessor('${CAPTURE_PROCESSOR}', class extends AudioWorkletProcessor {
-  process(inputs) {
-    const channel = inputs[0] && inputs[0][0]
-    if (channel) this.port.postMessage(channel.slice(0))
-    return true
-  }
-})`
 
 interface Recording {
   stream: MediaStream
@@ -42,12 +35,7 @@ function startEncoder(sampleRate: number): { encoder: Worker; result: Promise<Bl
 async function startCapture(stream: MediaStream): Promise<Recording> {
   const context = new AudioContext()
   try {
-    const moduleUrl = URL.createObjectURL(new Blob([CAPTURE_SOURCE], { type: 'text/javascript' }))
-    try {
-      await context.audioWorklet.addModule(moduleUrl)
-    } finally {
-      URL.revokeObjectURL(moduleUrl)
-    }
+    await context.audioWorklet.addModule(captureWorkletUrl)
     const { encoder, result } = startEncoder(context.sampleRate)
     const capture = new AudioWorkletNode(context, CAPTURE_PROCESSOR, {
       channelCount: 1,

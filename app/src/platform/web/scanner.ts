@@ -2,8 +2,7 @@
  * The QR scanner of the web: a full-screen camera view that reads codes from the video frames,
  * with a button to read a code from a picture instead, and the torch where the camera has one.
  */
-import { t } from '@/locale'
-import type { ImagePicker, Scanner } from '../types'
+import type { ImagePicker, Scanner, Translate } from '../types'
 import { drawScaled, qrDecoder } from './qrDecoder'
 
 /** frames are read this often, ms */
@@ -45,13 +44,14 @@ function element<K extends keyof HTMLElementTagNameMap>(
 }
 
 /** What to say when the camera cannot be used; nothing without a camera (a picture still works). */
-function cameraFailureText(error: unknown, secure: boolean): string {
+function cameraFailureText(t: Translate, error: unknown, secure: boolean): string {
   if (!secure) return t('chat.scanHttpsRequired')
   const name = (error as { name?: string } | null)?.name
   return name === 'NotAllowedError' || name === 'SecurityError' ? t('permission.cameraSettingTip') : ''
 }
 
-export function createWebScanner(picker: ImagePicker, doc: Document = document): Scanner {
+/** `t` gives the scanner's texts in the app's language. */
+export function createWebScanner(picker: ImagePicker, t: Translate, doc: Document = document): Scanner {
   const win = doc.defaultView ?? window
 
   async function decodeImage(image: Blob): Promise<string | undefined> {
@@ -166,7 +166,7 @@ export function createWebScanner(picker: ImagePicker, doc: Document = document):
       }
       if (camera) {
         startCamera().catch((error: unknown) => {
-          if (!finished) message.textContent = cameraFailureText(error, win.isSecureContext)
+          if (!finished) message.textContent = cameraFailureText(t, error, win.isSecureContext)
         })
       }
     })

@@ -3,7 +3,7 @@ import { enableAutoUnmount, flushPromises, mount, type VueWrapper } from '@vue/t
 import { createPinia, setActivePinia } from 'pinia'
 import { CONVERSATION_TYPE, type FriendRecord, type GroupRecord, type UserRecord } from '@wenlo/protocol'
 import { App } from '@/App'
-import { buildChatLinkUrl } from '@/common/scan'
+import { buildChatLinkUrl } from '@/services/scan'
 import { conversation } from '@/components/chat-item/fixtures'
 import { decodeQrDataUrl } from '@/components/qr-code/decode.testing'
 import { $db, type Conversation } from '@/db'

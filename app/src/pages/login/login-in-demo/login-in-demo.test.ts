@@ -3,11 +3,11 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import Policy from '@/components/policy/policy.vue'
 import { t } from '@/locale'
 import type { TestPlatform } from '@/platform/testing'
-import { signInWithPassword } from '@/session'
+import { signInWithPassword } from '@/services/session'
 import { mountScreen, setUpScreenTest } from '../testing'
 import LoginInDemo from './login-in-demo.vue'
 
-vi.mock('@/session', () => ({ signInWithPassword: vi.fn() }))
+vi.mock('@/services/session', () => ({ signInWithPassword: vi.fn() }))
 vi.mock('@/config', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@/config')>()),
   DEMO_PASSWORD: 'demo-pass',

@@ -4,12 +4,12 @@ import type { RegistrationMode } from '@wenlo/protocol'
 import PopupMenu from '@/components/popup-menu/popup-menu.vue'
 import { t } from '@/locale'
 import type { TestPlatform } from '@/platform/testing'
-import { signInWithPassword, tryAutoEnter } from '@/session'
+import { signInWithPassword, tryAutoEnter } from '@/services/session'
 import { useConfigStore } from '@/store/configStore'
 import { mountScreen, setUpScreenTest } from '../testing'
 import Login from './login.vue'
 
-vi.mock('@/session', () => ({ signInWithPassword: vi.fn(), tryAutoEnter: vi.fn() }))
+vi.mock('@/services/session', () => ({ signInWithPassword: vi.fn(), tryAutoEnter: vi.fn() }))
 
 let platform: TestPlatform
 let pinia: ReturnType<typeof setUpScreenTest>['pinia']

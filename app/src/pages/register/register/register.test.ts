@@ -4,12 +4,12 @@ import type { RegistrationMode } from '@wenlo/protocol'
 import { $http } from '@/api/http'
 import { t } from '@/locale'
 import type { TestPlatform } from '@/platform/testing'
-import { signInWithPassword } from '@/session'
+import { signInWithPassword } from '@/services/session'
 import { useConfigStore } from '@/store/configStore'
 import { mountScreen, setUpScreenTest } from '../../login/testing'
 import Register from './register.vue'
 
-vi.mock('@/session', () => ({ signInWithPassword: vi.fn() }))
+vi.mock('@/services/session', () => ({ signInWithPassword: vi.fn() }))
 vi.mock('@/api/http', () => ({ $http: vi.fn() }))
 
 let platform: TestPlatform

@@ -2,45 +2,21 @@
  * The signed-in session's tokens and the saved credentials: what is stored where, the token
  * refresh, and the sign-in with the saved user name and password (single flight, three tries).
  *
- * The login result and the password live in secure storage only; the user name and the
- * agreement flag in plain key-value storage.
+ * The login result (the token holder, `api/tokens`) and the password live in secure storage only;
+ * the user name and the agreement flag in plain key-value storage.
  */
 import { TERMINAL_TYPE, type LoginRequest, type LoginResult } from '@wenlo/protocol'
-import { $http } from './api/http'
-import { App } from './App'
-import { platform } from './platform'
+import { $http } from '../api/http'
+import { readLoginResult, saveLoginResult } from '../api/tokens'
+import { platform } from '../platform'
+import { appHost } from './host'
 
-const LOGIN_RESULT_KEY = 'loginResult'
 const PASSWORD_KEY = 'password'
 const USER_NAME_KEY = 'userName'
 const IS_AGREE_KEY = 'isAgree'
 
 const LOGIN_TRIES = 3
 const LOGIN_RETRY_STEP_MS = 400
-
-export async function saveLoginResult(result: LoginResult): Promise<void> {
-  await platform.secureStorage.set(LOGIN_RESULT_KEY, JSON.stringify(result))
-}
-
-/** The stored login result, or nothing (also when the stored entry cannot be read). */
-export function readLoginResult(): LoginResult | undefined {
-  const text = platform.secureStorage.get(LOGIN_RESULT_KEY)
-  if (!text) return undefined
-  try {
-    const result: unknown = JSON.parse(text)
-    if (result && typeof result === 'object' && typeof (result as LoginResult).accessToken === 'string') {
-      return result as LoginResult
-    }
-  } catch {
-    // fall through: an unreadable entry is as good as none
-  }
-  platform.log.warn('session: the stored login result is unreadable; ignoring it')
-  return undefined
-}
-
-export async function removeLoginResult(): Promise<void> {
-  await platform.secureStorage.remove(LOGIN_RESULT_KEY)
-}
 
 export async function saveCredentials(userName: string, password: string): Promise<void> {
   platform.storage.set(USER_NAME_KEY, userName)
@@ -130,11 +106,11 @@ export async function loginByCachedAccount(): Promise<LoginResult> {
  */
 export async function signInWithPassword(userName: string, password: string): Promise<LoginResult> {
   const answer = login(userName, password)
-  App.unloadStore()
+  appHost().unloadStore()
   const result = await answer
   await saveCredentials(userName, password)
   await saveLoginResult(result)
-  App.enterHomeAfterAuth()
+  appHost().enterHomeAfterAuth()
   return result
 }
 
@@ -173,7 +149,7 @@ export async function tryAutoEnter(state: { autoEntering: boolean }): Promise<vo
   if (stored?.refreshToken) {
     try {
       await refreshToken(stored)
-      App.enterHomeAfterAuth()
+      appHost().enterHomeAfterAuth()
       return
     } catch {
       // the saved credentials come next
@@ -181,7 +157,7 @@ export async function tryAutoEnter(state: { autoEntering: boolean }): Promise<vo
   }
   try {
     if (await loginWithSavedCredentials()) {
-      App.enterHomeAfterAuth()
+      appHost().enterHomeAfterAuth()
       return
     }
   } catch {

@@ -1,25 +1,20 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { fail, installTestPlatform, ok, type TestPlatform } from './platform/testing'
+import { fail, installTestPlatform, ok, type TestPlatform } from '../platform/testing'
 import {
   loginByCachedAccount,
   loginWithSavedCredentials,
-  readLoginResult,
   refreshToken,
   saveCredentials,
-  saveLoginResult,
   signInWithPassword,
   tryAutoEnter,
 } from './session'
+import { loginResult as result } from '../api/testing'
+import { readLoginResult, saveLoginResult } from '../api/tokens'
+import { bindApp } from './host'
+import { fakeHost } from './testing'
 
-const app = vi.hoisted(() => ({ unloadStore: vi.fn(), enterHomeAfterAuth: vi.fn() }))
-vi.mock('./App', () => ({ App: app }))
-
-const result = (n: number) => ({
-  accessToken: `access-${n}`,
-  accessTokenExpiresIn: 1800,
-  refreshToken: `refresh-${n}`,
-  refreshTokenExpiresIn: 604800,
-})
+const app = { unloadStore: vi.fn(), enterHomeAfterAuth: vi.fn() }
+bindApp(fakeHost(app))
 
 let tp: TestPlatform
 // each test an hour after the last, so no test's automatic entry counts as a quick re-entry of another's

@@ -12,13 +12,13 @@
  * Codes from any other address, and malformed ones, are refused with a toast.
  */
 import type { ChatLinkEnterRequest } from '@wenlo/protocol'
-import { App } from '@/App'
-import { $permission } from '@/common/permission'
+import { $permission } from './permission'
 import { SCAN_URL } from '@/config'
 import { t } from '@/locale'
 import { platform, type PageQuery } from '@/platform'
 import { useGroupStore } from '@/store/groupStore'
 import { useUserStore } from '@/store/userStore'
+import { appHost } from './host'
 
 export type ScanTarget =
   | { kind: 'chatLink'; request: ChatLinkEnterRequest }
@@ -57,7 +57,7 @@ export function recognizeCode(text: string, scanUrl = SCAN_URL): ScanTarget {
   if (!code || !home || code.base !== home.base) return UNKNOWN
   const query: PageQuery = Object.fromEntries(code.url.searchParams)
   if (query.scene === 'chatLink') {
-    const request = App.parseChatLinkQuery(query)
+    const request = appHost().parseChatLinkQuery(query)
     return request ? { kind: 'chatLink', request } : UNKNOWN
   }
   if (query.scene === 'qrLogin') {
@@ -87,8 +87,8 @@ async function enterChatLink(request: ChatLinkEnterRequest): Promise<void> {
     return open(`/pages/common/user-info?id=${request.inviterId}`)
   platform.feedback.showLoading({ title: t('chat.processing'), mask: true })
   try {
-    await App.handleChatLinkEnter(request)
-    await App.openPrivateChatByUserId(request.inviterId)
+    await appHost().handleChatLinkEnter(request)
+    await appHost().openPrivateChatByUserId(request.inviterId)
   } catch {
     // reported by the request client
   } finally {

@@ -9,6 +9,8 @@ import { useConfigStore } from '@/store/configStore'
 import { useGroupStore } from '@/store/groupStore'
 import { useUserStore } from '@/store/userStore'
 import { SCAN_URL } from '@/config'
+// the application object binds itself as the services' host
+import '@/App'
 import { buildChatLinkUrl, handleScanResult, recognizeCode, scanQrCode, scanQrCodeFromImage } from './scan'
 
 const BASE = 'https://wenlo.example/web/'

@@ -3,7 +3,7 @@
  * intake and the screens use: push and notifications, keep-alive, badges, permissions, the voice
  * recorder, the tip sound and the self-update.
  */
-export { bindApp, type DeviceApp } from './device-app'
+export { bindApp, type AppHost } from './host'
 export {
   checkPushModule,
   clearNotifications,

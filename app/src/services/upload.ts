@@ -8,7 +8,7 @@ import { renewAccessToken } from '../api/http'
 import { BASE_URL } from '../config'
 import { t } from '../locale'
 import { platform, type HttpResponse } from '../platform'
-import { readLoginResult } from '../session'
+import { readLoginResult } from '../api/tokens'
 
 function envelopeOf(response: HttpResponse): Envelope | undefined {
   const body = response.data

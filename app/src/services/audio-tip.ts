@@ -2,14 +2,14 @@
 import { markRaw } from 'vue'
 import { platform } from '../platform'
 import { useUserStore } from '../store/userStore'
-import { deviceApp } from './device-app'
+import { appHost } from './host'
 
 const TIP_SOUND = '/static/audio/tip.mp3'
 const MIN_INTERVAL_MS = 1000
 
 export function playAudioTip(): void {
   if (!useUserStore().userInfo?.isAudioTip) return
-  const app = deviceApp()
+  const app = appHost()
   const now = Date.now()
   if (now - app.lastPlayAudioTime <= MIN_INTERVAL_MS) return
   app.audioTip ??= markRaw(platform.audio.createPlayer(TIP_SOUND))

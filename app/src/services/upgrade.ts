@@ -2,9 +2,8 @@
  * Self-update: the launch version check, the upgrade dialog with the change log, the download of
  * the update package with its percentage, and the install followed by a restart.
  */
-import { h, render } from 'vue'
+import { shallowRef } from 'vue'
 import { RESULT_CODE, type Envelope } from '@wenlo/protocol'
-import UpgradeDialog from '../components/upgrade-dialog/upgrade-dialog.vue'
 import { BASE_URL, UPDATE_PACKAGE_URL } from '../config'
 import { t } from '../locale'
 import { platform } from '../platform'
@@ -13,6 +12,8 @@ const UPGRADE_IMAGE = `${import.meta.env.BASE_URL}static/image/upgrade.svg`
 /** the download's percentage is shown at most this often */
 const PROGRESS_INTERVAL_MS = 100
 const RESTART_DELAY_MS = 1500
+/** the dialog stays this long after an answer, for its closing animation */
+const CLOSE_DELAY_MS = 300
 
 export interface VersionCheck {
   isLatestVersion: boolean
@@ -33,30 +34,35 @@ export async function checkVersionAtLaunch(): Promise<void> {
   if (!envelope.data.isLatestVersion) await openUpgradeDialog(envelope.data.changeLog)
 }
 
+/** The update the upgrade dialog offers while it shows: the dialog's texts and the user's answer. */
+export interface UpgradeOffer {
+  dialog: { title: string; changeLog: string; confirmText: string; cancelText: string; image: string }
+  answer(confirmed: boolean): void
+}
+
+/** The update on offer; the app's root shows the upgrade dialog for it. */
+export const upgradeOffer = shallowRef<UpgradeOffer>()
+
 /** Shows the upgrade dialog; "Update now" downloads and installs the new version. */
 export async function openUpgradeDialog(changeLog: string): Promise<void> {
   const confirmed = await new Promise<boolean>((resolve) => {
-    const container = document.createElement('div')
-    document.body.appendChild(container)
-    const onClose = (confirmed: boolean) => {
-      // leave the closing animation its time before the dialog goes
-      setTimeout(() => {
-        render(null, container)
-        container.remove()
-      }, 300)
-      resolve(confirmed)
-    }
-    render(
-      h(UpgradeDialog, {
+    const offer: UpgradeOffer = {
+      dialog: {
         title: t('upgrade.newVersion'),
         changeLog,
         confirmText: t('upgrade.updateNow'),
         cancelText: t('upgrade.later'),
         image: UPGRADE_IMAGE,
-        onClose,
-      }),
-      container,
-    )
+      },
+      answer(confirmed) {
+        // leave the closing animation its time before the dialog goes
+        setTimeout(() => {
+          if (upgradeOffer.value === offer) upgradeOffer.value = undefined
+        }, CLOSE_DELAY_MS)
+        resolve(confirmed)
+      },
+    }
+    upgradeOffer.value = offer
   })
   if (confirmed) await downloadUpdate()
 }

@@ -5,11 +5,12 @@ import { t } from '../locale'
 import { installTestPlatform, ok, type TestPlatform } from '../platform/testing'
 import { useConfigStore } from '../store/configStore'
 import { useFriendStore } from '../store/friendStore'
-import { bindApp, type DeviceApp } from './device-app'
+import { bindApp, type AppHost } from './host'
+import { fakeHost } from './testing'
 import { checkPushModule, createNotifyMessage, initPush, removeCid, reportCid } from './push'
 
 let tp: TestPlatform
-let app: DeviceApp
+let app: AppHost
 const handed: { kind: string; message: MessageRecord }[] = []
 
 function message(fields: Partial<MessageRecord> = {}): MessageRecord {
@@ -29,15 +30,10 @@ beforeEach(() => {
   setActivePinia(createPinia())
   tp = installTestPlatform()
   handed.length = 0
-  app = {
-    isPushModule: true,
-    isInBackGroup: false,
-    isExit: false,
-    audioTip: undefined,
-    lastPlayAudioTime: 0,
+  app = fakeHost({
     handlePrivateMessage: async (m) => void handed.push({ kind: 'private', message: m }),
     handleGroupMessage: async (m) => void handed.push({ kind: 'group', message: m }),
-  }
+  })
   bindApp(app)
 })
 afterEach(() => vi.useRealTimers())

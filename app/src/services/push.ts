@@ -8,8 +8,8 @@ import { t } from '../locale'
 import { platform, type PushService } from '../platform'
 import { useConfigStore } from '../store/configStore'
 import { useFriendStore } from '../store/friendStore'
-import { $msgUtil, type PreviewSource } from './msgUtil'
-import { deviceApp } from './device-app'
+import { $msgUtil, type PreviewSource } from '../locale/msgUtil'
+import { appHost } from './host'
 
 const REPORT_CID_RETRY_MS = 1000
 /** call notifications reach the intake this long after the call info arrived */
@@ -25,7 +25,7 @@ export async function checkPushModule(): Promise<void> {
   if (!push) return
   try {
     const features = await push.getFeatures()
-    deviceApp().isPushModule = features.includes('push') || features.includes('Push')
+    appHost().isPushModule = features.includes('push') || features.includes('Push')
   } catch (error) {
     platform.log.warn('push: the feature list could not be read', error)
   }
@@ -37,7 +37,7 @@ const listened = new WeakSet<PushService>()
 /** Lets pushes show by themselves, clears the tray and routes taps on notifications. */
 export function initPush(): void {
   const push = platform.push
-  if (!push || !deviceApp().isPushModule) return
+  if (!push || !appHost().isPushModule) return
   push.setAutoNotification(true)
   push.clearNotifications()
   push.getClientId().catch((error) => platform.log.warn('push: no client info', error))
@@ -58,7 +58,7 @@ let reportTimer: ReturnType<typeof setTimeout> | undefined
 export function reportCid(): void {
   const push = platform.push
   // after the session has ended there is no one to report for
-  if (!push || !deviceApp().isPushModule || deviceApp().isExit) return
+  if (!push || !appHost().isPushModule || appHost().isExit) return
   clearTimeout(reportTimer)
   const retry = () => {
     reportTimer = setTimeout(reportCid, REPORT_CID_RETRY_MS)
@@ -73,7 +73,7 @@ export function reportCid(): void {
 /** Forgets the client id on the server at sign-out, so that pushes stop reaching this device. */
 export async function removeCid(): Promise<void> {
   clearTimeout(reportTimer)
-  if (!deviceApp().isPushModule) return
+  if (!appHost().isPushModule) return
   await $http({ url: '/user/removeCid', method: 'DELETE' })
 }
 
@@ -101,7 +101,7 @@ export function createNotifyContent(message: PreviewSource): string {
 /** A notification for a message, shown only while the app is in the background. */
 export function createNotifyMessage(title: string, message: PreviewSource): void {
   const push = platform.push
-  const app = deviceApp()
+  const app = appHost()
   if (!push || !app.isPushModule) return
   const content = createNotifyContent(message)
   if (!content || !app.isInBackGroup) return
@@ -154,7 +154,7 @@ interface CallInfo {
 export async function onClickNotifyMessage(payload: unknown): Promise<void> {
   const message = readPayload(payload)
   if (!message) return
-  const app = deviceApp()
+  const app = appHost()
   switch (message.type) {
     case MESSAGE_TYPE.RTC_GROUP_SETUP: {
       const info = await $http<CallInfo>({ url: `/webrtc/group/info?groupId=${Number(message.groupId)}` })

@@ -2,7 +2,7 @@
  * The page table: every page of the app with its kind (tab or stack page), its title and its
  * component, loaded when the page is first opened. The first tab is the entry page.
  */
-import type { Component } from 'vue'
+import { defineComponent, h, type Component } from 'vue'
 import { t } from '@/locale'
 import type { PageDefinition } from '@/platform/web/navigation'
 import chatIcon from '@/static/tab/chat.svg'
@@ -16,17 +16,23 @@ import mineIconSelected from '@/static/tab/mine-selected.svg'
 
 type Loader = () => Promise<Component | { default: Component }>
 
-/** Pages not built yet show the shared placeholder (title and back button). */
-const placeholder: Loader = () => import('@/components/page-placeholder/page-placeholder.vue')
+/** Pages not built yet show the shared placeholder: their title and, but on a tab, a back button. */
+function placeholder(title: () => string, back = true): Loader {
+  return async () => {
+    const { default: PagePlaceholder } = await import('@/components/page-placeholder/page-placeholder.vue')
+    return defineComponent({ name: 'PagePlaceholderPage', render: () => h(PagePlaceholder, { title: title(), back }) })
+  }
+}
 
 /** a page whose title is a catalogue key */
-function page(path: string, titleKey: string, component: Loader = placeholder): PageDefinition {
-  return { path, title: () => t(titleKey), component }
+function page(path: string, titleKey: string, component?: Loader): PageDefinition {
+  const title = () => t(titleKey)
+  return { path, title, component: component ?? placeholder(title) }
 }
 
 /** a page whose title is a fixed text that reads the same in both languages */
-function fixedTitlePage(path: string, title: string, component: Loader = placeholder): PageDefinition {
-  return { path, title: () => title, component }
+function fixedTitlePage(path: string, title: string): PageDefinition {
+  return { path, title: () => title, component: placeholder(() => title) }
 }
 
 function tabPage(
@@ -34,7 +40,7 @@ function tabPage(
   labelKey: string,
   icon: string,
   selectedIcon: string,
-  component: Loader = placeholder,
+  component: Loader = placeholder(() => t(labelKey), false),
 ): PageDefinition {
   return { ...page(path, labelKey, component), tab: { label: () => t(labelKey), icon, selectedIcon } }
 }
@@ -144,9 +150,3 @@ export const pages: PageDefinition[] = [
   page('pages/complaint/complaint-history', 'complaint.myComplaint'),
   page('pages/complaint/complaint-info', 'complaint.detailTitle'),
 ]
-
-const byPath = new Map(pages.map((definition) => [definition.path, definition]))
-
-export function findPage(path: string): PageDefinition | undefined {
-  return byPath.get(path)
-}

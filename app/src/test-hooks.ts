@@ -3,8 +3,8 @@
  * for them: this module puts them on `window.__wenloTest`. `main.ts` loads it only in builds made
  * with `--mode test`.
  */
-import { $db } from '../db'
-import { $rc } from './recorder-app'
+import { $db } from './db'
+import { $rc } from './services/recorder-app'
 
 declare global {
   interface Window {

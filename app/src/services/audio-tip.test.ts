@@ -3,7 +3,8 @@ import { createPinia, setActivePinia } from 'pinia'
 import { installTestPlatform, type TestPlatform } from '../platform/testing'
 import { useUserStore } from '../store/userStore'
 import { playAudioTip } from './audio-tip'
-import { bindApp } from './device-app'
+import { bindApp } from './host'
+import { fakeHost } from './testing'
 
 let tp: TestPlatform
 
@@ -11,15 +12,7 @@ beforeEach(() => {
   vi.useFakeTimers({ now: 1_000_000 })
   setActivePinia(createPinia())
   tp = installTestPlatform()
-  bindApp({
-    isPushModule: true,
-    isInBackGroup: false,
-    isExit: false,
-    audioTip: undefined,
-    lastPlayAudioTime: 0,
-    handlePrivateMessage: async () => {},
-    handleGroupMessage: async () => {},
-  })
+  bindApp(fakeHost())
   useUserStore().userInfo = {
     id: 1,
     userName: 'a',

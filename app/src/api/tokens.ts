@@ -1,0 +1,32 @@
+/**
+ * The token holder: the signed-in session's login result (its access and refresh tokens) in secure
+ * storage. The request client and the socket read it; the session and the token renewal write it.
+ */
+import type { LoginResult } from '@wenlo/protocol'
+import { platform } from '../platform'
+
+const LOGIN_RESULT_KEY = 'loginResult'
+
+export async function saveLoginResult(result: LoginResult): Promise<void> {
+  await platform.secureStorage.set(LOGIN_RESULT_KEY, JSON.stringify(result))
+}
+
+/** The stored login result, or nothing (also when the stored entry cannot be read). */
+export function readLoginResult(): LoginResult | undefined {
+  const text = platform.secureStorage.get(LOGIN_RESULT_KEY)
+  if (!text) return undefined
+  try {
+    const result: unknown = JSON.parse(text)
+    if (result && typeof result === 'object' && typeof (result as LoginResult).accessToken === 'string') {
+      return result as LoginResult
+    }
+  } catch {
+    // fall through: an unreadable entry is as good as none
+  }
+  platform.log.warn('session: the stored login result is unreadable; ignoring it')
+  return undefined
+}
+
+export async function removeLoginResult(): Promise<void> {
+  await platform.secureStorage.remove(LOGIN_RESULT_KEY)
+}

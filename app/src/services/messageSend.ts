@@ -1,0 +1,122 @@
+/**
+ * Sending messages. The local copy is stored as SENDING before its request is queued, so a
+ * message on its way survives the app stopping (start-up turns it FAILED, see `chatStore`).
+ * Requests go out one at a time, in the order they were queued; the answer (the stored message,
+ * with the same `localId`) replaces the local copy, and a failure marks it FAILED. A resend sends
+ * the same record with the same `localId`: when the first attempt did reach the server and only
+ * its answer was lost, the server answers with the message it stored instead of storing another.
+ */
+import { CONVERSATION_TYPE, MESSAGE_STATUS, MESSAGE_TYPE, type MessageRecord } from '@wenlo/protocol'
+import { $http } from '@/api/http'
+import { $nextSnowflakeId } from '@/util/snowflake'
+import { $db, type ChatMessage, type Conversation } from '@/db'
+import { t } from '@/locale'
+import { platform } from '@/platform'
+import { useChatStore } from '@/store/chatStore'
+
+/** What is sent: the message's own fields, without those the server gives it. */
+export type OutgoingMessage = Omit<MessageRecord, 'id' | 'sendId' | 'status' | 'sendTime' | 'localId'> & {
+  localId?: string
+}
+
+interface QueueEntry {
+  key: string
+  path: string
+  outgoing: OutgoingMessage & { localId: string }
+  done(): void
+}
+
+const queue: QueueEntry[] = []
+let isSending = false
+
+function sendPath(conversation: Conversation): string {
+  return conversation.type === CONVERSATION_TYPE.PRIVATE ? '/message/private/send' : '/message/group/send'
+}
+
+/** The local copy shown (and stored) while the message is on its way. */
+function localCopy(key: string, outgoing: OutgoingMessage & { localId: string }): ChatMessage {
+  return {
+    ...outgoing,
+    convKey: key,
+    sendId: $db.userId,
+    selfSend: true,
+    status: MESSAGE_STATUS.SENDING,
+    sendTime: Date.now(),
+  } as ChatMessage
+}
+
+async function sendOne(entry: QueueEntry): Promise<void> {
+  const chatStore = useChatStore()
+  try {
+    const stored = await $http<MessageRecord>({ url: entry.path, method: 'POST', data: entry.outgoing })
+    await chatStore.updateMessage(entry.key, {
+      ...stored,
+      localId: entry.outgoing.localId,
+      selfSend: true,
+      convKey: entry.key,
+    } as ChatMessage)
+  } catch (error) {
+    platform.log.warn('send: the message was not sent', error)
+    await chatStore.updateMessage(entry.key, {
+      localId: entry.outgoing.localId,
+      status: MESSAGE_STATUS.FAILED,
+    })
+  }
+}
+
+function startQueue(): void {
+  if (isSending || !queue.length) return
+  const entry = queue.shift()!
+  isSending = true
+  void sendOne(entry)
+    .catch((error: unknown) => platform.log.error('send: the queue entry failed', error))
+    .finally(() => {
+      isSending = false
+      entry.done()
+      startQueue()
+    })
+}
+
+/**
+ * Queues the request of a message whose local copy is stored (under the same `localId`); resolves
+ * once it was answered (the copy replaced) or failed (the copy FAILED).
+ */
+export function processSendMessage(
+  conversation: Conversation,
+  outgoing: OutgoingMessage & { localId: string },
+): Promise<void> {
+  return new Promise((done) => {
+    queue.push({ key: conversation.key, path: sendPath(conversation), outgoing, done })
+    startQueue()
+  })
+}
+
+/**
+ * Stores the local copy of a new message, brings its conversation to the top, and queues it;
+ * resolves once it was sent or failed.
+ */
+export async function sendMessage(conversation: Conversation, message: OutgoingMessage): Promise<void> {
+  const chatStore = useChatStore()
+  const outgoing = { ...message, localId: message.localId ?? $nextSnowflakeId() }
+  await chatStore.insertMessage(conversation.key, localCopy(conversation.key, outgoing))
+  await chatStore.moveTop(conversation.key)
+  await processSendMessage(conversation, outgoing)
+}
+
+/**
+ * Sends a failed text again, under its own `localId`: it moves to the bottom as SENDING and is
+ * queued. Other types are sent again by hand.
+ */
+export async function resendMessage(conversation: Conversation, failed: ChatMessage): Promise<void> {
+  if (failed.type !== MESSAGE_TYPE.TEXT) {
+    platform.feedback.showToast({ title: t('chat.resendTip'), icon: 'none' })
+    return
+  }
+  await useChatStore().moveMessageToEnd(conversation.key, {
+    localId: failed.localId,
+    status: MESSAGE_STATUS.SENDING,
+    sendTime: Date.now(),
+  })
+  const { convKey: _key, selfSend: _self, status: _status, deleted: _deleted, ...record } = failed
+  await processSendMessage(conversation, record as OutgoingMessage & { localId: string })
+}

@@ -1,0 +1,75 @@
+import type { Clock } from '../clock.js'
+import { TooManyRequests } from '../http.js'
+import type { AttemptStore } from './attempts.js'
+
+/**
+ * How many attempts on one account (a sign-in's account, a code's phone number or e-mail address)
+ * are allowed, counted three ways:
+ * - per (account, address) pair: `pairFree` attempts, then each further one waits, twice as long each
+ *   time, from `pairDelayMs` up to `pairMaxDelayMs`: a guesser at one address slows down at once;
+ * - per address, on any accounts: `perAddress` per window, high enough for an office or a class
+ *   behind one address;
+ * - per account, from all addresses: `perAccount` per window; beyond it the account is under attack
+ *   and only addresses with no attempts on it may still try, so an owner at an address of their own
+ *   is never kept out by someone guessing from many others.
+ */
+export interface AttemptPolicy {
+  /** the first part of the limiter's keys */
+  name: string
+  windowMs: number
+  pairFree: number
+  pairDelayMs: number
+  pairMaxDelayMs: number
+  perAddress: number
+  perAccount: number
+}
+
+export function createAttemptLimiter(store: AttemptStore, clock: Clock, policy: AttemptPolicy) {
+  const keys = (account: string, address: string) => ({
+    pair: `${policy.name}:pair:${account}:${address}`,
+    address: `${policy.name}:address:${address}`,
+    account: `${policy.name}:account:${account}`,
+  })
+  const refuse = (until: number) => {
+    throw new TooManyRequests(Math.max(1, Math.ceil((until - clock.now()) / 1000)))
+  }
+
+  return {
+    /** Refuses with 429 (and when to try again) when the account may not be tried from the address now. */
+    async check(account: string, address: string): Promise<void> {
+      const key = keys(account, address)
+      const [pairUntil, addressUntil, accountUntil] = await Promise.all([
+        store.lockedUntil(key.pair),
+        store.lockedUntil(key.address),
+        store.lockedUntil(key.account),
+      ])
+      const until = Math.max(pairUntil, addressUntil)
+      if (until > 0) refuse(until)
+      if (accountUntil > 0 && (await store.count(key.pair)) > 0) refuse(accountUntil)
+    },
+
+    /** Counts an attempt that failed (or, for code requests, any attempt). */
+    async record(account: string, address: string): Promise<void> {
+      const key = keys(account, address)
+      const now = clock.now()
+      const [pair, fromAddress, onAccount] = await Promise.all([
+        store.add(key.pair, policy.windowMs),
+        store.add(key.address, policy.windowMs),
+        store.add(key.account, policy.windowMs),
+      ])
+      if (pair >= policy.pairFree) {
+        const delay = policy.pairDelayMs * 2 ** Math.min(pair - policy.pairFree, 30)
+        await store.lock(key.pair, now + Math.min(delay, policy.pairMaxDelayMs))
+      }
+      if (fromAddress >= policy.perAddress) await store.lock(key.address, now + policy.windowMs)
+      if (onAccount >= policy.perAccount) await store.lock(key.account, now + policy.windowMs)
+    },
+
+    /** A success forgets the pair's failures: the owner who mistyped starts afresh. */
+    async succeeded(account: string, address: string): Promise<void> {
+      await store.clear(keys(account, address).pair)
+    },
+  }
+}
+
+export type AttemptLimiter = ReturnType<typeof createAttemptLimiter>

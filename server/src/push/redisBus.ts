@@ -1,0 +1,233 @@
+import { randomBytes } from 'node:crypto'
+import { Redis } from 'ioredis'
+import type { FastifyBaseLogger } from 'fastify'
+import type { TerminalType } from '@wenlo/protocol'
+import type { BusEvent, PushBus } from './hub.js'
+
+/** The channel is `<namespace>:bus`; each process keeps its sessions in `<namespace>:sessions:<process>`. */
+export const DEFAULT_NAMESPACE = 'wenlo'
+/** A process that stopped refreshing its set for this long is gone, and so are its sessions. */
+const SESSIONS_TTL_S = 30
+const REFRESH_MS = 10_000
+/** Beyond this many users with lost pushes, every client is asked to pull again. */
+const MISSED_LIMIT = 10_000
+
+interface Envelope {
+  from: string
+  event: BusEvent
+}
+
+/** What the bus needs from the hub it serves. */
+export interface BusListener {
+  receive(event: BusEvent): void
+  reconnectClients(userIds: number[] | null): void
+}
+
+/** The URL without its password, for messages. */
+const redactUrl = (url: string) => url.replace(/\/\/([^:@/]*):[^@/]*@/, '//$1:***@')
+
+/**
+ * The bus over Redis pub/sub. Every process publishes its pushes and session changes on one
+ * channel and applies those of the others; it keeps its sessions in a set that expires unless it
+ * is refreshed, so that the sessions of a process that died are forgotten. Pushes are written to
+ * this process's own sockets directly, never through Redis, so that losing Redis leaves them served.
+ *
+ * After a gap (the connection dropped and came back) the pushes of the gap are lost: this process
+ * asks its own clients to connect again, and the users whose pushes it could not publish are asked
+ * to do so on every process; the pull that follows a connection heals what was missed.
+ */
+export class RedisPushBus implements PushBus {
+  readonly processId = randomBytes(6).toString('hex')
+  /** Other processes' sessions: process id → user id → terminals. */
+  private readonly remote = new Map<string, Map<number, Set<TerminalType>>>()
+  private readonly refresh: ReturnType<typeof setInterval>
+  /** Users whose pushes could not be published (null: too many to name). */
+  private missed: Set<number> | null = new Set()
+  private missedAny = false
+  private subscriberLost = false
+  private closing = false
+  private readonly channel: string
+  /** The sessions each process holds, as `userId:terminal` members of one set per process. */
+  private readonly sessionsKey: string
+
+  private constructor(
+    namespace: string,
+    private readonly publisher: Redis,
+    private readonly subscriber: Redis,
+    private readonly listener: BusListener,
+    private readonly log: FastifyBaseLogger,
+  ) {
+    this.channel = `${namespace}:bus`
+    this.sessionsKey = `${namespace}:sessions:`
+    subscriber.on('message', (_channel: string, text: string) => this.onMessage(text))
+    subscriber.on('close', () => {
+      if (!this.subscriberLost && !this.closing) log.warn('push bus: lost Redis, serving this process only')
+      this.subscriberLost = true
+    })
+    subscriber.on('ready', () => {
+      if (!this.subscriberLost) return
+      this.subscriberLost = false
+      log.warn('push bus: Redis is back, clients connect again')
+      void this.load()
+      listener.reconnectClients(null)
+    })
+    publisher.on('ready', () => this.flushMissed())
+    this.refresh = setInterval(() => void this.keepAlive(), REFRESH_MS)
+    this.refresh.unref()
+  }
+
+  /** Connects both connections; fails with a message naming the setting when Redis cannot be reached. */
+  static async connect(
+    url: string,
+    listener: BusListener,
+    log: FastifyBaseLogger,
+    namespace = DEFAULT_NAMESPACE,
+  ): Promise<RedisPushBus> {
+    // Nothing waits for Redis: a command it cannot take now fails at once (a push is then marked missed).
+    const options = {
+      lazyConnect: true,
+      enableOfflineQueue: false,
+      autoResendUnfulfilledCommands: false,
+      connectTimeout: 5_000,
+    }
+    const publisher = new Redis(url, options)
+    const subscriber = new Redis(url, options)
+    // Errors are reported through 'close' (and, at start-up, below); ioredis reconnects by itself.
+    let firstError: Error | undefined
+    for (const client of [publisher, subscriber]) client.on('error', (err: Error) => (firstError ??= err))
+    try {
+      await Promise.all([publisher.connect(), subscriber.connect()])
+      await subscriber.subscribe(`${namespace}:bus`)
+    } catch (err) {
+      publisher.disconnect()
+      subscriber.disconnect()
+      const reason = (firstError ?? (err as Error)).message
+      throw new Error(`WENLO_REDIS_URL: cannot reach Redis at ${redactUrl(url)} (${reason})`, { cause: err })
+    }
+    const bus = new RedisPushBus(namespace, publisher, subscriber, listener, log)
+    await bus.load()
+    return bus
+  }
+
+  publish(event: BusEvent): void {
+    const message = JSON.stringify({ from: this.processId, event } satisfies Envelope)
+    const key = this.sessionsKey + this.processId
+    const pipeline = this.publisher.pipeline()
+    if (event.type === 'signedIn')
+      pipeline.sadd(key, `${event.userId}:${event.terminal}`).expire(key, SESSIONS_TTL_S)
+    if (event.type === 'signedOut') pipeline.srem(key, `${event.userId}:${event.terminal}`)
+    pipeline.publish(this.channel, message)
+    // A pipeline reports each command's failure in its results (Redis away: every one fails).
+    const lost = () => {
+      if (event.type === 'push') this.miss(event.userIds)
+    }
+    pipeline.exec().then((results) => results?.some(([err]) => err) && lost(), lost)
+  }
+
+  remoteTerminals(userId: number): ReadonlySet<TerminalType> {
+    const terminals = new Set<TerminalType>()
+    for (const users of this.remote.values())
+      for (const terminal of users.get(userId) ?? []) terminals.add(terminal)
+    return terminals
+  }
+
+  *remoteUserIds(): Iterable<number> {
+    for (const users of this.remote.values()) yield* users.keys()
+  }
+
+  async ping(): Promise<void> {
+    await this.publisher.ping()
+  }
+
+  async close(): Promise<void> {
+    this.closing = true
+    clearInterval(this.refresh)
+    await this.publisher.del(this.sessionsKey + this.processId).catch(() => {})
+    this.subscriber.disconnect()
+    this.publisher.disconnect()
+  }
+
+  private onMessage(text: string): void {
+    let envelope: Envelope
+    try {
+      envelope = JSON.parse(text) as Envelope
+    } catch {
+      this.log.warn('push bus: a message that is not JSON was ignored')
+      return
+    }
+    if (envelope.from === this.processId) return
+    const { event } = envelope
+    if (event.type === 'signedIn') this.terminalsOf(envelope.from, event.userId).add(event.terminal)
+    if (event.type === 'signedOut') {
+      const users = this.remote.get(envelope.from)
+      users?.get(event.userId)?.delete(event.terminal)
+      if (users?.get(event.userId)?.size === 0) users.delete(event.userId)
+    }
+    this.listener.receive(event)
+  }
+
+  private terminalsOf(processId: string, userId: number): Set<TerminalType> {
+    let users = this.remote.get(processId)
+    if (!users) this.remote.set(processId, (users = new Map()))
+    let terminals = users.get(userId)
+    if (!terminals) users.set(userId, (terminals = new Set()))
+    return terminals
+  }
+
+  /** Reads the sessions of every other process from Redis. */
+  private async load(): Promise<void> {
+    try {
+      const keys: string[] = []
+      let cursor = '0'
+      do {
+        const [next, found] = await this.publisher.scan(
+          cursor,
+          'MATCH',
+          `${this.sessionsKey}*`,
+          'COUNT',
+          1000,
+        )
+        cursor = next
+        keys.push(...found)
+      } while (cursor !== '0')
+      this.remote.clear()
+      for (const key of keys) {
+        const processId = key.slice(this.sessionsKey.length)
+        if (processId === this.processId) continue
+        for (const member of await this.publisher.smembers(key)) {
+          const [userId, terminal] = member.split(':').map(Number)
+          this.terminalsOf(processId, userId).add(terminal as TerminalType)
+        }
+      }
+    } catch (err) {
+      this.log.warn({ err }, 'push bus: the other processes’ sessions did not load')
+    }
+  }
+
+  /** Keeps this process's sessions alive and forgets the processes whose sessions expired. */
+  private async keepAlive(): Promise<void> {
+    try {
+      await this.publisher.expire(this.sessionsKey + this.processId, SESSIONS_TTL_S)
+      for (const processId of [...this.remote.keys()]) {
+        if (!(await this.publisher.exists(this.sessionsKey + processId))) this.remote.delete(processId)
+      }
+    } catch {
+      // Redis is away: the reconnection reloads everything
+    }
+  }
+
+  private miss(userIds: number[]): void {
+    this.missedAny = true
+    if (!this.missed) return
+    for (const id of userIds) this.missed.add(id)
+    if (this.missed.size > MISSED_LIMIT) this.missed = null
+  }
+
+  private flushMissed(): void {
+    if (!this.missedAny) return
+    const userIds = this.missed && [...this.missed]
+    this.missed = new Set()
+    this.missedAny = false
+    this.publish({ type: 'resync', userIds })
+  }
+}
