@@ -18,7 +18,11 @@ import { codeRequestPolicy, signInPolicy } from './limits/policies.js'
 import { ApiError, TooManyRequests, foldQueryIntoInput, validationMessage } from './http.js'
 import { InProcessPushHub } from './push/hub.js'
 import { announcePresence } from './push/presence.js'
-import { RedisPushBus } from './push/redisBus.js'
+import { DEFAULT_NAMESPACE, RedisPushBus } from './push/redisBus.js'
+import { connectRedis } from './redis.js'
+import { RedisRevocationStore } from './auth/redisRevocations.js'
+import { RedisAttemptStore } from './limits/redisAttempts.js'
+import type { Redis } from 'ioredis'
 import { socketRoutes } from './push/socket.js'
 import { DEFAULT_SOCKET_LIMITS, type SocketLimits } from './push/socketGuard.js'
 import { authRoutes } from './routes/auth.js'
@@ -137,10 +141,15 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
       ? readOrCreateSecretFile(options.dataDir, 'jwt-secret', randomSecret).value
       : randomSecret())
   const hub = new InProcessPushHub(clock)
+  // With Redis, the pushes, the attempt counts and the revoked sign-ins are shared by every process.
+  const namespace = options.redisNamespace ?? DEFAULT_NAMESPACE
+  let redis: Redis | undefined
   if (options.redisUrl) {
     try {
-      hub.attach(await RedisPushBus.connect(options.redisUrl, hub, app.log, options.redisNamespace))
+      redis = await connectRedis(options.redisUrl)
+      hub.attach(await RedisPushBus.connect(options.redisUrl, hub, app.log, namespace))
     } catch (err) {
+      redis?.disconnect()
       await database.close()
       throw err
     }
@@ -172,12 +181,16 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
       refreshTtl: options.refreshTtl ?? DEFAULT_REFRESH_TTL,
       clock,
       sessions: repos.sessions,
-      revocations: options.revocations ?? new MemoryRevocationStore(clock),
+      revocations:
+        options.revocations ??
+        (redis ? new RedisRevocationStore(redis, clock, `${namespace}:`) : new MemoryRevocationStore(clock)),
       // a stolen refresh token: the sign-in's devices are told, as when signed in elsewhere
       onRevoked: (session, reason) => hub.endSignIn(session, { forceOffline: reason === 'tokenReuse' }),
     }),
   )
-  const attempts = options.attempts ?? new MemoryAttemptStore(clock)
+  const attempts =
+    options.attempts ??
+    (redis ? new RedisAttemptStore(redis, clock, `${namespace}:`) : new MemoryAttemptStore(clock))
   const attemptLimits = options.attemptLimits ?? DEFAULT_ATTEMPT_LIMITS
   app.decorate('limits', {
     signIn: createAttemptLimiter(attempts, clock, signInPolicy(attemptLimits)),
@@ -288,6 +301,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   // In-flight requests have finished (and pushed) by now.
   app.addHook('onClose', async () => {
     await hub.detach()
+    redis?.disconnect()
     await database.close()
   })
   return app

@@ -148,6 +148,13 @@ describe.skipIf(!redisUrl)('push across processes through Redis', () => {
     expect(await socket.closed).toBe(CLOSE_CODE_UNAUTHORIZED)
   })
 
+  it('refuses on one process a sign-in that ended through the other', async () => {
+    const { accessToken } = await two.tokensFor('TT01')
+    expect((await one.call('GET', '/api/user/self', { token: accessToken })).status).toBe(200)
+    expect((await two.call('POST', '/api/logout', { token: accessToken })).status).toBe(200)
+    expect((await one.call('GET', '/api/user/self', { token: accessToken })).status).toBe(401)
+  })
+
   it('keeps serving its own sockets without Redis, answers 503 on health, and has clients pull again when it is back', async () => {
     const local = await signedIn(one, 'TT01')
     const remote = await signedIn(two, 'TT02')

@@ -1,7 +1,8 @@
 import { randomBytes } from 'node:crypto'
-import { Redis } from 'ioredis'
+import type { Redis } from 'ioredis'
 import type { FastifyBaseLogger } from 'fastify'
 import type { TerminalType } from '@wenlo/protocol'
+import { connectRedis } from '../redis.js'
 import type { BusEvent, PushBus } from './hub.js'
 
 /** The channel is `<namespace>:bus`; each process keeps its sessions in `<namespace>:sessions:<process>`. */
@@ -22,9 +23,6 @@ export interface BusListener {
   receive(event: BusEvent): void
   reconnectClients(userIds: number[] | null): void
 }
-
-/** The URL without its password, for messages. */
-const redactUrl = (url: string) => url.replace(/\/\/([^:@/]*):[^@/]*@/, '//$1:***@')
 
 /**
  * The bus over Redis pub/sub. Every process publishes its pushes and session changes on one
@@ -81,29 +79,15 @@ export class RedisPushBus implements PushBus {
     url: string,
     listener: BusListener,
     log: FastifyBaseLogger,
-    namespace = DEFAULT_NAMESPACE,
+    namespace: string,
   ): Promise<RedisPushBus> {
-    // Nothing waits for Redis: a command it cannot take now fails at once (a push is then marked missed).
-    const options = {
-      lazyConnect: true,
-      enableOfflineQueue: false,
-      autoResendUnfulfilledCommands: false,
-      connectTimeout: 5_000,
-    }
-    const publisher = new Redis(url, options)
-    const subscriber = new Redis(url, options)
-    // Errors are reported through 'close' (and, at start-up, below); ioredis reconnects by itself.
-    let firstError: Error | undefined
-    for (const client of [publisher, subscriber]) client.on('error', (err: Error) => (firstError ??= err))
-    try {
-      await Promise.all([publisher.connect(), subscriber.connect()])
-      await subscriber.subscribe(`${namespace}:bus`)
-    } catch (err) {
+    // A push that Redis cannot take now fails at once, and is then marked missed.
+    const publisher = await connectRedis(url)
+    const subscriber = await connectRedis(url).catch((err: unknown) => {
       publisher.disconnect()
-      subscriber.disconnect()
-      const reason = (firstError ?? (err as Error)).message
-      throw new Error(`WENLO_REDIS_URL: cannot reach Redis at ${redactUrl(url)} (${reason})`, { cause: err })
-    }
+      throw err
+    })
+    await subscriber.subscribe(`${namespace}:bus`)
     const bus = new RedisPushBus(namespace, publisher, subscriber, listener, log)
     await bus.load()
     return bus
