@@ -808,6 +808,20 @@ describe('installApp', () => {
     expect(b.config.appInit).toBe(true)
   })
 
+  it('a start-up waiting to try again after a network failure tries at once when the network is back', async () => {
+    const b = await installed()
+    await b.session.saveLoginResult(tokens(1))
+    let answers = 0
+    b.tp.http.on('GET', '/user/self', () => (++answers > 3 ? b.ok(SELF) : b.networkDown()))
+    void b.App.init()
+    await vi.advanceTimersByTimeAsync(3000)
+    expect(answers).toBe(3) // at 0, 1 s and 3 s; the next wait is 4 s
+    b.tp.network.set(true)
+    await flush()
+    expect(answers).toBe(4)
+    expect(b.tp.webSocket.sockets).toHaveLength(1)
+  })
+
   it('tracks the platform show and hide events', async () => {
     const b = await installed()
     b.tp.device.hide()

@@ -258,9 +258,25 @@ function endLife(): void {
   clearTimeout(reconnectTimer)
 }
 
+/** Waits of `retryTransient` under way: the network's return ends them at once. */
+const retryWaits = new Set<() => void>()
+
+function waitToRetry(ms: number): Promise<void> {
+  return new Promise((resolve) => {
+    const done = () => {
+      clearTimeout(timer)
+      retryWaits.delete(done)
+      resolve()
+    }
+    const timer = setTimeout(done, ms)
+    retryWaits.add(done)
+  })
+}
+
 /**
  * Runs `step` until it succeeds, waiting 1 s, 2 s, 4 s ... (at most 30 s) after each transient
- * failure; a refusal or any other failure is passed on at once, and so is the end of the life.
+ * failure, or until the network comes back; a refusal or any other failure is passed on at once,
+ * and so is the end of the life.
  */
 async function retryTransient<T>(life: number, step: () => Promise<T>): Promise<T> {
   for (let wait = RETRY_FIRST_MS; ; wait = Math.min(wait * 2, RETRY_MAX_MS)) {
@@ -270,7 +286,7 @@ async function retryTransient<T>(life: number, step: () => Promise<T>): Promise<
       if (!isTransient(error) || !alive(life)) throw error
       platform.log.warn(`start-up: a transient failure; trying again in ${wait} ms`, error)
     }
-    await sleep(wait)
+    await waitToRetry(wait)
     if (!alive(life)) throw new SessionEnded()
   }
 }
@@ -469,6 +485,7 @@ function reconnectWs(): void {
  * push is waited for in vain. It has one again: the reconnect runs now, not at its next tick.
  */
 function onNetworkChange(online: boolean): void {
+  if (online) for (const wake of [...retryWaits]) wake()
   if (App.isExit) return
   if (!online) {
     $wsApi.drop()

@@ -3,7 +3,7 @@ import type { Clock } from './clock.js'
 import type { Repositories } from './db/index.js'
 import type { MessageKind } from './db/messages.js'
 import { isBanActive, USER_STATUS, type UserRow } from './db/users.js'
-import { ApiError, forbidden, notFound, refuse } from './http.js'
+import { ApiError, forbidden, notFound, unprocessable } from './http.js'
 
 /** The access service's answer: allowed, or the refusal to answer the caller with. */
 export type Verdict = true | ApiError
@@ -23,11 +23,11 @@ export function createAccessService(repos: Repositories, clock: Clock) {
   const { users, contacts, groups } = repos
 
   function canUseAccount(user: UserRow): Verdict {
-    if (user.status === USER_STATUS.DEACTIVATED) return refuse('This account has been deactivated')
+    if (user.status === USER_STATUS.DEACTIVATED) return forbidden('This account has been deactivated')
     if (isBanActive(user, clock.now())) {
-      return refuse(
-        user.banReason ? `This account has been banned: ${user.banReason}` : 'This account has been banned',
-      )
+      return user.banReason
+        ? forbidden('This account has been banned: {0}', user.banReason)
+        : forbidden('This account has been banned')
     }
     return true
   }
@@ -48,7 +48,7 @@ export function createAccessService(repos: Repositories, clock: Clock) {
   }
 
   const canSeeMessage = byUsableAccount(async (caller, kind: MessageKind, message: MessageRecord) => {
-    const refusal = forbidden(`Message ${message.id} is not in this conversation`)
+    const refusal = forbidden('This message is not in this conversation')
     if (kind === 'private')
       return message.sendId === caller.id || message.recvId === caller.id ? true : refusal
     const member = await groups.membership(message.groupId!, caller.id)
@@ -68,12 +68,12 @@ export function createAccessService(repos: Repositories, clock: Clock) {
 
     /** Private messages go between two friends, neither of whom removed the other. */
     canSendToUser: byUsableAccount(async (caller, userId: number) => {
-      if (userId === caller.id) return refuse('You cannot send a message to yourself')
+      if (userId === caller.id) return unprocessable('You cannot send a message to yourself')
       const seen = await canSeeUser(caller, userId)
       if (seen !== true) return seen
       return (await contacts.areFriends(caller.id, userId))
         ? true
-        : refuse('You can only send messages to your friends')
+        : forbidden('You can only send messages to your friends')
     }),
 
     /** A private chat stays the caller's to read, mark and set while the friendship exists or once existed. */
@@ -96,11 +96,11 @@ export function createAccessService(repos: Repositories, clock: Clock) {
       const current = await currentMembership(caller, groupId)
       if (!current) return notMember()
       const { group, member, isAdmin } = current
-      if (group.dissolved === 1) return refuse('This group has been dissolved')
+      if (group.dissolved === 1) return forbidden('This group has been dissolved')
       if (group.isBanned === 1 && (group.unbanTime === null || group.unbanTime > clock.now()))
-        return refuse('This group has been banned')
-      if (!isAdmin && group.isAllMuted === 1) return refuse('Only the owner and managers may speak now')
-      if (!isAdmin && member.isMuted === 1) return refuse('You have been muted in this group')
+        return forbidden('This group has been banned')
+      if (!isAdmin && group.isAllMuted === 1) return forbidden('Only the owner and managers may speak now')
+      if (!isAdmin && member.isMuted === 1) return forbidden('You have been muted in this group')
       return true
     }),
 
@@ -108,7 +108,7 @@ export function createAccessService(repos: Repositories, clock: Clock) {
     canManageGroup: byUsableAccount(async (caller, groupId: number) => {
       const current = await currentMembership(caller, groupId)
       if (!current) return notMember()
-      if (current.group.dissolved === 1) return refuse('This group has been dissolved')
+      if (current.group.dissolved === 1) return forbidden('This group has been dissolved')
       return current.isAdmin ? true : forbidden('Only the owner and managers of the group may do this')
     }),
 

@@ -1,4 +1,9 @@
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import Fastify, {
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+  type FastifyServerOptions,
+} from 'fastify'
 import rateLimit from '@fastify/rate-limit'
 import websocket from '@fastify/websocket'
 import { readFileSync } from 'node:fs'
@@ -15,7 +20,14 @@ import { registerSecurityHeaders } from './headers.js'
 import { MemoryAttemptStore, type AttemptStore } from './limits/attempts.js'
 import { createAttemptLimiter } from './limits/limiter.js'
 import { codeRequestPolicy, signInPolicy } from './limits/policies.js'
-import { ApiError, TooManyRequests, foldQueryIntoInput, validationMessage } from './http.js'
+import {
+  ApiError,
+  TooManyRequests,
+  foldQueryIntoInput,
+  validationMessage,
+  type ValidationIssue,
+} from './http.js'
+import { languageOf, translate, type Text } from './locale.js'
 import { InProcessPushHub } from './push/hub.js'
 import { announcePresence } from './push/presence.js'
 import { DEFAULT_NAMESPACE, RedisPushBus } from './push/redisBus.js'
@@ -224,35 +236,58 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     else void parseJson(request, body as string, done)
   })
 
+  // Every answer that is not a success is the envelope, its message in the caller's language.
+  const answer = (
+    request: FastifyRequest,
+    reply: FastifyReply,
+    code: number,
+    text: Text,
+    params?: readonly (string | number)[],
+  ) => reply.code(code).send({ code, message: translate(languageOf(request), text, params) })
+
   app.setErrorHandler((error, request, reply) => {
     if (error instanceof TooManyRequests) reply.header('Retry-After', String(error.retryAfter))
-    if (error instanceof ApiError)
-      return reply.code(error.code).send({ code: error.code, message: error.message })
-    const { validation } = error as { validation?: { instancePath?: string; message?: string }[] }
+    if (error instanceof ApiError) return answer(request, reply, error.code, error.text, error.params)
+    const { validation, validationContext } = error as {
+      validation?: ValidationIssue[]
+      validationContext?: 'body' | 'querystring' | 'params' | 'headers'
+    }
     if (Array.isArray(validation)) {
+      const input =
+        validationContext === 'body'
+          ? request.body
+          : validationContext === 'params'
+            ? request.params
+            : request.query
       const code = RESULT_CODE.BAD_REQUEST
-      return reply.code(code).send({ code, message: validationMessage(validation) })
+      return reply
+        .code(code)
+        .send({ code, message: validationMessage(languageOf(request), validation, input) })
     }
     if (isDatabaseUnavailable(error)) {
       request.log.warn({ err: error }, 'database unavailable')
-      const code = RESULT_CODE.UNAVAILABLE
-      return reply.code(code).send({ code, message: 'The service is briefly unavailable, please try again' })
+      return answer(request, reply, RESULT_CODE.UNAVAILABLE, 'Service unavailable, please try again shortly')
     }
-    const status = (error as { statusCode?: number }).statusCode ?? 500
+    // Fastify's and its plugins' own refusals (an unreadable body, one too large) keep their status.
+    const status = (error as { statusCode?: number }).statusCode ?? RESULT_CODE.FAIL
     if (status >= 400 && status < 500) {
-      return reply.code(status).send({ code: status, message: (error as Error).message })
+      const text: Text =
+        status === RESULT_CODE.PAYLOAD_TOO_LARGE
+          ? 'The request is too large'
+          : status === RESULT_CODE.NOT_FOUND
+            ? 'Not found'
+            : 'The request could not be read'
+      return answer(request, reply, status, text)
     }
     request.log.error({ err: error }, 'request failed')
-    return reply
-      .code(RESULT_CODE.FAIL)
-      .send({ code: RESULT_CODE.FAIL, message: 'Server error, please try again later' })
+    return answer(request, reply, RESULT_CODE.FAIL, 'Server error, please try again later')
   })
 
   app.setNotFoundHandler((request, reply) => {
     if (options.staticDir && request.method === 'GET' && isPagePath(request.url)) {
       return reply.sendFile('index.html')
     }
-    return reply.code(RESULT_CODE.NOT_FOUND).send({ code: RESULT_CODE.NOT_FOUND, message: 'Not found' })
+    return answer(request, reply, RESULT_CODE.NOT_FOUND, 'Not found')
   })
 
   await registerSecurityHeaders(app, options.behindTls ?? false)

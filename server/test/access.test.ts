@@ -50,7 +50,7 @@ describe('users', () => {
     expect((await server.app.repos.users.findByUserName('TT01'))!.locale).toBe('en')
     const bad = await set('fr')
     expect(bad.status).toBe(400)
-    expect(bad.body.message).toMatch(/^locale:/)
+    expect(bad.body.message).toBe('Language must be one of: zh, en')
     expect((await server.app.repos.users.findByUserName('TT01'))!.locale).toBe('en')
   })
 })

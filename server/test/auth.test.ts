@@ -43,20 +43,20 @@ describe('sign-in', () => {
     const unknown = await server.call('POST', '/api/login', {
       body: { terminal: 1, userName: 'nobody', password: DEMO_PASSWORD },
     })
-    expect(wrong.status).toBe(RESULT_CODE.FAIL)
+    expect(wrong.status).toBe(RESULT_CODE.UNPROCESSABLE)
     expect(unknown.body.message).toBe(wrong.body.message)
   })
 
   it.each([
-    [{ userName: 'TT01', password: DEMO_PASSWORD }, 'terminal'],
-    [{ terminal: 7, userName: 'TT01', password: DEMO_PASSWORD }, 'terminal'],
-    [{ terminal: 1, password: DEMO_PASSWORD }, 'userName'],
-    [{ terminal: 1, userName: 'TT01', password: '' }, 'password'],
-  ])('answers 400 naming the field for %j', async (body, fieldName) => {
+    [{ userName: 'TT01', password: DEMO_PASSWORD }, 'Terminal is required'],
+    [{ terminal: 7, userName: 'TT01', password: DEMO_PASSWORD }, 'Terminal must be 0 (web) or 1 (app)'],
+    [{ terminal: 1, password: DEMO_PASSWORD }, 'User name is required'],
+    [{ terminal: 1, userName: 'TT01', password: '' }, 'Password is required'],
+  ])('answers 400 naming the field for %j', async (body, message) => {
     server = await testServer({ seed: true })
     const { status, body: answer } = await server.call('POST', '/api/login', { body })
     expect(status).toBe(400)
-    expect(answer.message).toContain(fieldName)
+    expect(answer.message).toBe(message)
   })
 
   it('refuses banned and deactivated accounts, and lets a ban that ended pass', async () => {
@@ -69,7 +69,7 @@ describe('sign-in', () => {
       server.call('POST', '/api/login', { body: { terminal: 1, userName, password: DEMO_PASSWORD } })
 
     const banned = await attempt('TT02')
-    expect(banned.status).toBe(RESULT_CODE.FAIL)
+    expect(banned.status).toBe(RESULT_CODE.FORBIDDEN)
     expect(banned.body.message).toBe('This account has been banned: spam')
     expect((await attempt('TT03')).status).toBe(200)
     expect((await attempt('TT04')).body.message).toBe('This account has been deactivated')
@@ -109,14 +109,14 @@ describe('sign-in limits', () => {
     server = await testServer({ seed: true })
     const statuses = []
     for (let i = 0; i < 10; i++) statuses.push((await attempt('TT01', 'wrong', '10.0.0.1')).statusCode)
-    expect(statuses).toEqual([500, 500, 500, 500, 500, 429, 429, 429, 429, 429])
+    expect(statuses).toEqual([422, 422, 422, 422, 422, 429, 429, 429, 429, 429])
     const limited = await attempt('TT01', DEMO_PASSWORD, '10.0.0.1')
     expect([limited.statusCode, limited.headers['retry-after']]).toEqual([429, '5'])
     // another address, and another account from this address, are not slowed down
     expect((await attempt('TT01', DEMO_PASSWORD, '10.0.0.2')).statusCode).toBe(200)
     expect((await attempt('TT02', DEMO_PASSWORD, '10.0.0.1')).statusCode).toBe(200)
     server.clock.advance(5_000)
-    expect((await attempt('tt01', 'wrong', '10.0.0.1')).statusCode).toBe(500)
+    expect((await attempt('tt01', 'wrong', '10.0.0.1')).statusCode).toBe(422)
     expect((await attempt('TT01', DEMO_PASSWORD, '10.0.0.1')).headers['retry-after']).toBe('10')
   })
 

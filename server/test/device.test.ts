@@ -104,7 +104,7 @@ describe('push client id', () => {
     const { accessToken } = await server.tokensFor('TT01')
     const { status, body } = await server.call('POST', url, { token: accessToken })
     expect(status).toBe(400)
-    expect(body.message).toMatch(/^cid/)
+    expect(body.message).toMatch(/^Client id (is required|is not valid)$/)
   })
 
   it('needs a token', async () => {
@@ -226,7 +226,7 @@ describe('uploads', () => {
   ])('refuses %s by its bytes', async (_case, fileName, type, content) => {
     const { dataDir, upload } = await uploader()
     const { status, body } = await upload('/api/file/upload', fileName, type, content)
-    expect([status, body.message]).toEqual([400, 'file: the content does not match the file name'])
+    expect([status, body.message]).toEqual([400, "The file's content does not match its name"])
     expect(onDisk(dataDir)).toEqual([])
   })
 
@@ -253,7 +253,8 @@ describe('uploads', () => {
     for (const path of ['/api/file/upload', '/api/image/upload']) {
       const headers = { 'content-type': contentType }
       const { status, body: answer } = await server!.call('POST', path, { token, body, headers })
-      expect([status, answer.message]).toEqual([400, 'file: the multipart body is malformed'])
+      expect(status).toBe(400)
+      expect(answer.message).toMatch(/^(The upload could not be read|Choose a file to upload)$/)
     }
     expect(onDisk(dataDir)).toEqual([])
   })
@@ -289,6 +290,6 @@ describe('uploads', () => {
     const { body, headers } = multipart('a.mp3', 'audio/mpeg', Buffer.from('x'))
     expect(
       (await server.call('POST', '/api/file/upload', { token: accessToken, body, headers })).status,
-    ).toBe(500)
+    ).toBe(503)
   })
 })

@@ -102,7 +102,7 @@ describe('friend requests', () => {
   })
 
   it.each([
-    ['oneself', () => apply('TT08', 'TT08'), 500],
+    ['oneself', () => apply('TT08', 'TT08'), 422],
     ['no such user', () => server.as('TT08', 'POST', '/api/friend/request/apply', { friendId: 999 }), 404],
     ['an overlong greeting', () => apply('TT08', 'TT09', 'x'.repeat(201)), 400],
     ['no such request', () => decide('TT08', 'recall', 999), 404],

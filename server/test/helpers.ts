@@ -31,7 +31,7 @@ export type FakeClock = ReturnType<typeof fakeClock>
 export interface TestServer {
   app: FastifyInstance
   clock: FakeClock
-  /** An HTTP call; `token` goes into the accessToken header, `headers` adds more. */
+  /** An HTTP call in English; `token` goes into the accessToken header, `headers` adds more. */
   call<T = unknown>(
     method: 'GET' | 'POST' | 'PUT' | 'DELETE',
     url: string,
@@ -83,7 +83,8 @@ export async function testServer(options: ServerOptions & { seed?: boolean } = {
     const response = await app.inject({
       method,
       url,
-      headers: { ...(token ? { [ACCESS_TOKEN_HEADER]: token } : {}), ...headers },
+      // the texts of these tests are the English ones, as the app asks for them in English
+      headers: { 'accept-language': 'en', ...(token ? { [ACCESS_TOKEN_HEADER]: token } : {}), ...headers },
       ...(body === undefined ? {} : { payload: body as object }),
     })
     return { status: response.statusCode, body: response.json() }

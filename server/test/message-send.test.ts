@@ -58,7 +58,7 @@ describe('sending', () => {
     const reused = await (to === 'group' ? sendGroup('TT01', body) : sendPrivate('TT01', to, body))
     expect([reused.status, reused.body.message]).toEqual([
       409,
-      'localId L-1 was already used for another message',
+      'This id was already used for another message',
     ])
     expect((await rows('private_messages')) + (await rows('group_messages'))).toBe(1)
   })
@@ -127,22 +127,32 @@ describe('sending', () => {
   })
 
   it.each([
-    ['empty text', () => sendPrivate('TT01', 'TT02', text('  ')), 400, /^content/],
-    ['overlong text', () => sendPrivate('TT01', 'TT02', text('x'.repeat(5001))), 400, /^content/],
+    ['empty text', () => sendPrivate('TT01', 'TT02', text('  ')), 400, /^Content is required/],
+    [
+      'overlong text',
+      () => sendPrivate('TT01', 'TT02', text('x'.repeat(5001))),
+      400,
+      /^Content must be at most 5000 characters/,
+    ],
     [
       'an image that is not JSON',
       () => sendPrivate('TT01', 'TT02', { type: MESSAGE_TYPE.IMAGE, content: 'x' }),
       400,
-      /^content/,
+      /^Content must be a JSON record/,
     ],
     [
       'a notice type',
       () => sendPrivate('TT01', 'TT02', { type: MESSAGE_TYPE.RECALL, content: '{}' }),
       400,
-      /^type/,
+      /^Message type cannot be sent/,
     ],
-    ['no receiver', () => server.as('TT01', 'POST', '/api/message/private/send', text('x')), 400, /^recvId/],
-    ['a stranger', () => sendPrivate('TT08', 'TT01', text('hi')), 500, /friends/],
+    [
+      'no receiver',
+      () => server.as('TT01', 'POST', '/api/message/private/send', text('x')),
+      400,
+      /^Recipient is required/,
+    ],
+    ['a stranger', () => sendPrivate('TT08', 'TT01', text('hi')), 403, /friends/],
     [
       'no such user',
       () => server.as('TT01', 'POST', '/api/message/private/send', { recvId: 999, ...text('x') }),
@@ -162,14 +172,14 @@ describe('sending', () => {
     const quote = await sendPrivate('TT01', 'TT02', text('x', { quoteMessageId: elsewhere.id }))
     expect(quote.status).toBe(403)
     await server.sql`UPDATE friends SET deleted = 1 WHERE user_id = ${server.id('TT02')}`
-    expect((await sendPrivate('TT01', 'TT02', text('x'))).status).toBe(500)
+    expect((await sendPrivate('TT01', 'TT02', text('x'))).status).toBe(403)
   })
 
   it('keeps muted members, all-muted groups, dissolved and banned groups quiet, but not admins', async () => {
     await server.sql`UPDATE group_members SET is_muted = 1 WHERE user_id = ${server.id('TT03')}`
     expect((await sendGroup('TT03', text('x'))).body.message).toMatch(/muted/)
     await server.sql`UPDATE chat_groups SET is_all_muted = 1`
-    expect((await sendGroup('TT04', text('x'))).status).toBe(500)
+    expect((await sendGroup('TT04', text('x'))).status).toBe(403)
     expect((await sendGroup('TT02', text('manager'))).status).toBe(200)
     expect((await sendGroup('TT01', text('owner'))).status).toBe(200)
     await server.sql`UPDATE chat_groups SET is_banned = 1`

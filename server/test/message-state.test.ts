@@ -91,7 +91,7 @@ describe('recall', () => {
   })
 
   it.each([
-    ['after the limit', 'TT01', 500, /minutes/],
+    ['after the limit', 'TT01', 422, /minutes/],
     ["the peer's", 'TT02', 403, /own/],
     ['a stranger', 'TT08', 403, /cannot/],
   ])('refuses recalling a private message %s', async (_, by, status, message) => {

@@ -45,18 +45,18 @@ describe('register by user name', () => {
   })
 
   it.each([
-    [{ userName: 'ab' }, 'userName'],
-    [{ userName: 'a'.repeat(21) }, 'userName'],
-    [{ userName: '12345' }, 'userName'],
-    [{ userName: 'me@home' }, 'userName'],
-    [{ userName: 'has space' }, 'userName'],
-    [{ userName: undefined }, 'userName'],
-    [{ password: '12345', confirmPassword: '12345' }, 'password'],
-    [{ password: 'a'.repeat(21), confirmPassword: 'a'.repeat(21) }, 'password'],
-    [{ confirmPassword: 'other1' }, 'confirmPassword'],
-    [{ confirmPassword: undefined }, 'confirmPassword'],
-    [{ mode: 'fax' }, 'mode'],
-  ])('refuses %j with 400 naming the field and creates nothing', async (change, fieldName) => {
+    [{ userName: 'ab' }, 'User name must be 3-20 characters'],
+    [{ userName: 'a'.repeat(21) }, 'User name must be 3-20 characters'],
+    [{ userName: '12345' }, 'User name must not be only digits'],
+    [{ userName: 'me@home' }, 'User name may hold only letters, digits and _'],
+    [{ userName: 'has space' }, 'User name may hold only letters, digits and _'],
+    [{ userName: undefined }, 'User name is required'],
+    [{ password: '12345', confirmPassword: '12345' }, 'Password must be 6-20 characters'],
+    [{ password: 'a'.repeat(21), confirmPassword: 'a'.repeat(21) }, 'Password must be 6-20 characters'],
+    [{ confirmPassword: 'other1' }, 'Password confirmation does not match the password'],
+    [{ confirmPassword: undefined }, 'Password confirmation is required'],
+    [{ mode: 'fax' }, 'Registration mode must be one of: username, phone, email'],
+  ])('refuses %j with 400 naming the field and creates nothing', async (change, message) => {
     server = await testServer()
     const { status, body } = await register({
       mode: 'username',
@@ -66,7 +66,7 @@ describe('register by user name', () => {
       ...change,
     })
     expect(status).toBe(RESULT_CODE.BAD_REQUEST)
-    expect(body.message.startsWith(`${fieldName}:`)).toBe(true)
+    expect(body.message).toBe(message)
     expect(await userCount()).toBe(0)
   })
 
@@ -81,7 +81,7 @@ describe('register by user name', () => {
     })
     expect(taken.body.message).toBe('This user name is already taken')
     const closed = await register({ mode: 'phone', phone: PHONE, code: '123456', password: 'secret1' })
-    expect(closed.status).toBe(RESULT_CODE.FAIL)
+    expect(closed.status).toBe(RESULT_CODE.FORBIDDEN)
     expect(await userCount()).toBe(1)
   })
 })
@@ -127,7 +127,7 @@ describe('register by phone or e-mail', () => {
           body: { terminal: 1, userName: PHONE, password: 'secret1' },
         })
       ).status,
-    ).toBe(500)
+    ).toBe(RESULT_CODE.UNPROCESSABLE)
 
     await requestSmsCode()
     const byPhone = await register({
@@ -149,17 +149,17 @@ describe('register by phone or e-mail', () => {
     const wrong = await server.call('POST', '/api/captcha/sms/code', {
       body: { phone: PHONE, id, code: 'QQQQ' },
     })
-    expect(wrong.status).toBe(RESULT_CODE.FAIL)
+    expect(wrong.status).toBe(RESULT_CODE.UNPROCESSABLE)
     const reused = await server.call('POST', '/api/captcha/sms/code', {
       body: { phone: PHONE, id, code: answer },
     })
-    expect(reused.status).toBe(RESULT_CODE.FAIL)
+    expect(reused.status).toBe(RESULT_CODE.UNPROCESSABLE)
     const late = await captcha()
     server.clock.advance(CAPTCHA_TTL_MS)
     const expired = await server.call('POST', '/api/captcha/sms/code', {
       body: { phone: PHONE, ...late, code: late.answer },
     })
-    expect(expired.status).toBe(RESULT_CODE.FAIL)
+    expect(expired.status).toBe(RESULT_CODE.UNPROCESSABLE)
     expect(await latestCode(PHONE)).toBeUndefined()
   })
 
@@ -167,7 +167,7 @@ describe('register by phone or e-mail', () => {
     server = await testServer()
     expect((await server.call('POST', '/api/captcha/mail/code', { body: { email: EMAIL } })).status).toBe(200)
     const again = await server.call('POST', '/api/captcha/mail/code', { body: { email: EMAIL } })
-    expect(again.status).toBe(RESULT_CODE.FAIL)
+    expect(again.status).toBe(RESULT_CODE.TOO_MANY_REQUESTS)
     server.clock.advance(CODE_RESEND_MS)
     expect((await server.call('POST', '/api/captcha/mail/code', { body: { email: EMAIL } })).status).toBe(200)
     expect(await server.app.repos.verification.listOutbox(EMAIL)).toHaveLength(2)
@@ -180,7 +180,7 @@ describe('register by phone or e-mail', () => {
     const form = { mode: 'email', email: EMAIL, code, userName: 'mail_user', password: 'secret1' }
     expect((await register(form)).status).toBe(200)
     const reuse = await register({ ...form, userName: 'mail_user2', email: 'other@example.com' })
-    expect(reuse.status).toBe(RESULT_CODE.FAIL)
+    expect(reuse.status).toBe(RESULT_CODE.UNPROCESSABLE)
 
     server.clock.advance(CODE_RESEND_MS)
     await server.call('POST', '/api/captcha/mail/code', { body: { email: 'late@example.com' } })
@@ -200,7 +200,7 @@ describe('register by phone or e-mail', () => {
     const messages = []
     for (let i = 0; i < 5; i++) messages.push((await register({ ...form, code: wrongCode })).body.message)
     expect(messages.at(-1)).toMatch(/Too many wrong tries/)
-    expect((await register({ ...form, code })).status).toBe(RESULT_CODE.FAIL)
+    expect((await register({ ...form, code })).status).toBe(RESULT_CODE.UNPROCESSABLE)
     expect(await userCount()).toBe(0)
   })
 

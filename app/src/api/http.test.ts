@@ -19,7 +19,7 @@ beforeEach(async () => {
 })
 
 describe('$http', () => {
-  it('unwraps the envelope and sends the access token on every request', async () => {
+  it("unwraps the envelope and sends the access token and the app's language on every request", async () => {
     tp.http.on('GET', '/user/self', ok({ id: 7 }))
     tp.http.on('POST', '/message/private/send', ok())
     tp.http.on('DELETE', '/chat/delete', ok())
@@ -28,10 +28,12 @@ describe('$http', () => {
       await $http({ url: '/message/private/send', method: 'post', data: { text: 'hi' } }),
     ).toBeUndefined()
     await $http({ url: '/chat/delete', method: 'Delete', data: { chatId: 3 } })
-    expect(tp.http.requests.map((r) => [r.method, r.header.accessToken, r.data])).toEqual([
-      ['GET', 'access-1', undefined],
-      ['POST', 'access-1', { text: 'hi' }],
-      ['DELETE', 'access-1', { chatId: 3 }],
+    expect(
+      tp.http.requests.map((r) => [r.method, r.header.accessToken, r.header['Accept-Language'], r.data]),
+    ).toEqual([
+      ['GET', 'access-1', 'en', undefined],
+      ['POST', 'access-1', 'en', { text: 'hi' }],
+      ['DELETE', 'access-1', 'en', { chatId: 3 }],
     ])
     expect(tp.feedback.toasts).toEqual([])
   })
@@ -81,7 +83,19 @@ describe('$http', () => {
 
   it.each([
     ['no network', () => networkDown(), NETWORK_ERROR_CODE, 'Network error, please try again'],
-    ['a refused request', () => fail(500, '群组已解散'), 500, '群组已解散'],
+    ['a refused request', () => fail(403, '该群已解散'), 403, '该群已解散'],
+    [
+      'a conflict',
+      () => fail(409, 'This user name is already taken'),
+      409,
+      'This user name is already taken',
+    ],
+    [
+      'a fault',
+      () => fail(500, 'Server error, please try again later'),
+      500,
+      'Server error, please try again later',
+    ],
     [
       'an answer without envelope',
       () => ({ statusCode: 502, data: '<html>Bad gateway</html>' }),

@@ -6,7 +6,7 @@
  */
 import { ACCESS_TOKEN_HEADER, RESULT_CODE, type Envelope, type LoginResult } from '@wenlo/protocol'
 import { BASE_URL } from '../config'
-import { t } from '../locale'
+import { getLanguage, t } from '../locale'
 import { platform, type HttpMethod } from '../platform'
 import { readLoginResult, saveLoginResult } from './tokens'
 
@@ -101,6 +101,8 @@ async function send<T>(request: HttpRequest, accessToken: string | undefined): P
   if (!METHODS.includes(method)) throw new HttpError(RESULT_CODE.BAD_REQUEST, `unsupported method ${method}`)
   const header: Record<string, string> = { ...request.header }
   if (accessToken) header[ACCESS_TOKEN_HEADER] = accessToken
+  // the server answers its refusals in the app's language, not the browser's
+  header['Accept-Language'] = getLanguage()
   const isGet = method === 'GET'
   let response
   try {

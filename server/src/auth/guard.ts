@@ -28,7 +28,7 @@ export async function authenticate(app: Services, token: string | undefined): Pr
   const user = await app.repos.users.findById(subject.userId)
   if (!user) throw new ApiError(RESULT_CODE.NO_LOGIN, 'Please sign in again')
   const account = app.access.canUseAccount(user)
-  if (account !== true) throw new ApiError(RESULT_CODE.NO_LOGIN, account.message)
+  if (account !== true) throw new ApiError(RESULT_CODE.NO_LOGIN, account.text, ...account.params)
   return { user, terminal: subject.terminal, session: subject.session }
 }
 

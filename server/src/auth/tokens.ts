@@ -4,6 +4,7 @@ import { RESULT_CODE, type LoginResult, type TerminalType } from '@wenlo/protoco
 import type { Clock } from '../clock.js'
 import type { SessionsRepository } from '../db/sessions.js'
 import { ApiError } from '../http.js'
+import type { Text } from '../locale.js'
 import type { RevocationStore } from './revocations.js'
 
 /** Who a valid access token speaks for. */
@@ -51,7 +52,7 @@ export function createTokenService({
     false,
     ['sign', 'verify'],
   )
-  const noLogin = (message: string) => new ApiError(RESULT_CODE.NO_LOGIN, message)
+  const noLogin = (text: Text) => new ApiError(RESULT_CODE.NO_LOGIN, text)
 
   async function issue(userId: number, terminal: TerminalType, session: string): Promise<LoginResult> {
     const now = clock.now()

@@ -6,6 +6,7 @@ import { mkdir, rename, unlink } from 'node:fs/promises'
 import { dirname, join } from 'node:path'
 import { Transform } from 'node:stream'
 import { pipeline } from 'node:stream/promises'
+import { RESULT_CODE } from '@wenlo/protocol'
 import { ApiError, badRequest } from '../http.js'
 
 /** How much of the start of an upload is kept in memory for the checks of its type and size. */
@@ -23,7 +24,7 @@ export interface ReceivedUpload {
   mimeType: string
 }
 
-const megabytes = (bytes: number) => `${Math.floor(bytes / (1024 * 1024))} MB`
+const megabytes = (bytes: number) => Math.floor(bytes / (1024 * 1024))
 
 /** Passes the bytes on and keeps the first `limit` of them. */
 function headKeeper(limit: number) {
@@ -47,11 +48,10 @@ const incomingDir = (filesDir: string) => join(dirname(filesDir), 'incoming')
 function uploadError(error: unknown): Error {
   if (error instanceof ApiError) return error
   const code = (error as { code?: string }).code
-  if (code === 'FST_INVALID_MULTIPART_CONTENT_TYPE')
-    return badRequest('file: the request must be multipart/form-data')
+  if (code === 'FST_INVALID_MULTIPART_CONTENT_TYPE') return badRequest('Choose a file to upload')
   // Errors with a status (the part limits) keep it; the parser's own (a cut or malformed body) are the client's.
   if ((error as { statusCode?: number }).statusCode !== undefined) return error as Error
-  return badRequest('file: the multipart body is malformed')
+  return badRequest('The upload could not be read')
 }
 
 /**
@@ -71,7 +71,7 @@ export async function receiveUpload(
   } catch (error) {
     throw uploadError(error)
   }
-  if (!part) throw badRequest('file: is required')
+  if (!part) throw badRequest('Choose a file to upload')
   const dir = incomingDir(filesDir)
   await mkdir(dir, { recursive: true })
   const path = join(dir, randomBytes(16).toString('hex'))
@@ -85,7 +85,12 @@ export async function receiveUpload(
   })
   try {
     await pipeline(part.file, counter, keeper.stream, createWriteStream(path, { flags: 'wx' }))
-    if (part.file.truncated) throw new ApiError(413, `The file must be at most ${megabytes(maxBytes)}`)
+    if (part.file.truncated)
+      throw new ApiError(
+        RESULT_CODE.PAYLOAD_TOO_LARGE,
+        'The file must be at most {0} MB',
+        megabytes(maxBytes),
+      )
   } catch (error) {
     await unlink(path).catch(() => undefined)
     throw uploadError(error)

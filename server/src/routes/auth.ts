@@ -6,7 +6,8 @@ import { callerOf } from '../auth/guard.js'
 import { absentUserHash, hashPassword, verifyPassword } from '../auth/passwords.js'
 import { isUniqueViolation } from '../db/index.js'
 import type { CodeChannel } from '../db/verification.js'
-import { ok, refuse } from '../http.js'
+import { conflict, forbidden, ok, unprocessable } from '../http.js'
+import type { Text } from '../locale.js'
 import { bodyField, limitRequests } from './rateLimit.js'
 import * as field from './schemas.js'
 
@@ -26,7 +27,7 @@ const userName = z
 
 const registerSchema = z
   .object({
-    mode: z.enum(['username', 'phone', 'email'], { error: 'must be username, phone or email' }),
+    mode: z.enum(['username', 'phone', 'email']),
     userName: field.optional(userName),
     phone: field.optional(field.phone),
     email: field.optional(field.email),
@@ -38,7 +39,7 @@ const registerSchema = z
     ),
     password: field.password,
     confirmPassword: field.optional(z.string()),
-    nickName: field.optional(z.string().trim().min(1).max(20, 'must be at most 20 characters')),
+    nickName: field.optional(z.string().trim().min(1).max(20)),
   })
   .superRefine((form, issues) => {
     const need = (name: keyof typeof form) => {
@@ -66,10 +67,10 @@ const withoutOtherModes = (input: unknown) => {
   return form
 }
 
-const MODE_NAMES: Record<RegistrationMode, string> = {
-  username: 'user name',
-  phone: 'phone number',
-  email: 'e-mail address',
+const UNAVAILABLE_MODES: Record<RegistrationMode, Text> = {
+  username: 'Registration by user name is not available',
+  phone: 'Registration by phone number is not available',
+  email: 'Registration by e-mail address is not available',
 }
 
 export const authRoutes: FastifyPluginAsyncZod = async (app) => {
@@ -85,7 +86,7 @@ export const authRoutes: FastifyPluginAsyncZod = async (app) => {
     const matches = await verifyPassword(input.password, user?.passwordHash ?? (await absentUserHash))
     if (!user || !matches) {
       await app.limits.signIn.record(account, request.ip)
-      throw refuse('Wrong account or password')
+      throw unprocessable('Wrong account or password')
     }
     await app.limits.signIn.succeeded(account, request.ip)
     allow(app.access.canUseAccount(user))
@@ -121,14 +122,14 @@ export const authRoutes: FastifyPluginAsyncZod = async (app) => {
     async (request) => {
       const form = request.body
       if (!app.settings.registrationModes.includes(form.mode)) {
-        throw refuse(`Registration by ${MODE_NAMES[form.mode]} is not available`)
+        throw forbidden(UNAVAILABLE_MODES[form.mode])
       }
       const name = form.userName ?? form.phone ?? form.email ?? ''
-      if (await users.findByUserName(name)) throw refuse('This user name is already taken')
+      if (await users.findByUserName(name)) throw conflict('This user name is already taken')
       if (form.phone && (await users.findByPhone(form.phone)))
-        throw refuse('This phone number is already registered')
+        throw conflict('This phone number is already registered')
       if (form.email && (await users.findByEmail(form.email)))
-        throw refuse('This e-mail address is already registered')
+        throw conflict('This e-mail address is already registered')
       const passwordHash = await hashPassword(form.password)
 
       const channel: CodeChannel | undefined =
@@ -152,7 +153,7 @@ export const authRoutes: FastifyPluginAsyncZod = async (app) => {
           )
         })
       } catch (err) {
-        if (isUniqueViolation(err)) throw refuse('This account is already registered')
+        if (isUniqueViolation(err)) throw conflict('This account is already registered')
         throw err
       }
       return ok()

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod'
 import { z } from 'zod'
-import { ok, refuse } from '../http.js'
+import { ok, unprocessable } from '../http.js'
 import { limitRequests } from './rateLimit.js'
 import * as field from './schemas.js'
 
@@ -29,7 +29,7 @@ export const captchaRoutes: FastifyPluginAsyncZod = async (app) => {
     const input = request.body
     await countRequest(`phone:${input.phone}`, request.ip)
     if (!(await app.captchas.check(input.id, input.code)))
-      throw refuse('Wrong image code, please try a new one')
+      throw unprocessable('Wrong image code, please try a new one')
     await app.codes.send('sms', input.phone)
     return ok()
   })

@@ -7,7 +7,7 @@ import * as field from './schemas.js'
 
 const enterSchema = z.object({
   inviterId: field.id,
-  scene: z.literal('chatLink', { error: 'must be chatLink' }),
+  scene: z.literal('chatLink'),
   terminal: field.terminal,
 })
 

@@ -2,7 +2,9 @@ import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
 import multipart from '@fastify/multipart'
 import { fileTypeFromBuffer } from 'file-type'
 import { callerOf } from '../auth/guard.js'
-import { badRequest, ok, refuse } from '../http.js'
+import { RESULT_CODE } from '@wenlo/protocol'
+import { ApiError, badRequest, ok } from '../http.js'
+import type { Text } from '../locale.js'
 import { readImageInfo } from '../files/imageInfo.js'
 import { dropUpload, keepUpload, receiveUpload, type ReceivedUpload } from '../files/upload.js'
 
@@ -57,22 +59,23 @@ function extensionOf(fileName: string): string {
 }
 
 /** Why the upload may not be kept as a file named with this extension, or nothing when it may. */
-async function fileRefusal(upload: ReceivedUpload, extension: string): Promise<string | undefined> {
+async function fileRefusal(upload: ReceivedUpload, extension: string): Promise<Text | undefined> {
   const type = FILE_TYPES[extension]
-  if (!type) return 'file: this type of file is not accepted'
+  if (!type) return 'This type of file is not accepted'
   if (upload.mimeType !== ANY_BINARY && !type.mime.includes(upload.mimeType))
-    return 'file: the content type does not match the file name'
-  if (upload.size === 0) return 'file: is empty'
+    return "The file's type does not match its name"
+  if (upload.size === 0) return 'The file is empty'
   const detected = (await fileTypeFromBuffer(upload.head))?.ext
   const matches = detected === undefined ? type.bytes.length === 0 : type.bytes.includes(detected)
-  return matches ? undefined : 'file: the content does not match the file name'
+  return matches ? undefined : "The file's content does not match its name"
 }
 
 /** Uploads: any allowed file (`/file/upload`) and images with their size (`/image/upload`). */
 export const fileRoutes: FastifyPluginAsync = async (app) => {
   const maxBytes = app.settings.uploadMaxBytes
   const filesDir = () => {
-    if (!app.settings.filesDir) throw refuse('This server does not keep uploaded files')
+    if (!app.settings.filesDir)
+      throw new ApiError(RESULT_CODE.UNAVAILABLE, 'This server does not keep uploaded files')
     return app.settings.filesDir
   }
 
@@ -85,7 +88,7 @@ export const fileRoutes: FastifyPluginAsync = async (app) => {
   /** Receives the upload, then keeps it under the extension `check` answers, or drops it. */
   async function receive<T extends { extension: string }>(
     request: FastifyRequest,
-    check: (upload: ReceivedUpload) => Promise<T | string>,
+    check: (upload: ReceivedUpload) => Promise<T | Text>,
   ): Promise<{ url: string; kept: T }> {
     callerOf(request)
     const dir = filesDir()
@@ -113,7 +116,7 @@ export const fileRoutes: FastifyPluginAsync = async (app) => {
     const { url, kept } = await receive(request, async (upload) => {
       const detected = (await fileTypeFromBuffer(upload.head))?.ext ?? ''
       const image = IMAGE_TYPES.includes(detected) ? readImageInfo(upload.head) : undefined
-      return image ?? 'file: must be a PNG, JPEG, GIF or WebP image'
+      return image ?? 'The picture must be a PNG, JPEG, GIF or WebP image'
     })
     return ok({ originUrl: url, thumbUrl: url, width: kept.width, height: kept.height })
   })

@@ -11,7 +11,7 @@ import {
 import { allow } from '../access.js'
 import { callerOf, type Caller } from '../auth/guard.js'
 import { USER_STATUS } from '../db/users.js'
-import { notFound, ok, refuse } from '../http.js'
+import { conflict, notFound, ok, unprocessable } from '../http.js'
 import { notice, pushPrivate, sessionOf, tipText } from '../messaging/fanout.js'
 import { toFriendRecord } from './friend.js'
 import * as field from './schemas.js'
@@ -19,7 +19,7 @@ import * as field from './schemas.js'
 const applySchema = z.object({
   friendId: field.id,
   // the greeting as typed: not trimmed
-  remark: field.optional(z.string({ error: 'must be a text' }).max(200, 'must be at most 200 characters')),
+  remark: field.optional(z.string({ error: 'must be a text' }).max(200)),
 })
 const idQuery = z.object({ id: field.id })
 
@@ -83,11 +83,11 @@ export const friendRequestRoutes: FastifyPluginAsyncZod = async (app) => {
     const caller = callerOf(request)
     const userId = caller.user.id
     const { friendId, remark = '' } = request.body
-    if (friendId === userId) throw refuse('You cannot add yourself as a friend')
+    if (friendId === userId) throw unprocessable('You cannot add yourself as a friend')
     allow(await app.access.canSeeUser(caller.user, friendId))
     const addressee = (await users.findById(friendId))!
-    if (addressee.status === USER_STATUS.DEACTIVATED) throw refuse('This account has been deactivated')
-    if (await contacts.areFriends(userId, friendId)) throw refuse('You are already friends')
+    if (addressee.status === USER_STATUS.DEACTIVATED) throw unprocessable('This account has been deactivated')
+    if (await contacts.areFriends(userId, friendId)) throw conflict('You are already friends')
 
     const now = app.clock.now()
     if (addressee.isManualApprove !== 1) {
@@ -113,7 +113,7 @@ export const friendRequestRoutes: FastifyPluginAsyncZod = async (app) => {
       if (!found) throw notFound('No such friend request')
       allow(await app.access.canDecideFriendRequest(caller.user, found, by))
       if (!(await contacts.settleRequest(id, status as RequestStatus, app.clock.now())))
-        throw refuse('This request has already been processed or cancelled')
+        throw conflict('This request has already been processed or cancelled')
       tellBoth(found, type, { id })
       if (status === REQUEST_STATUS.APPROVED && !(await contacts.areFriends(found.sendId, found.recvId)))
         await becomeFriends(found.sendId, found.recvId)

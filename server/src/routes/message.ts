@@ -4,7 +4,7 @@ import { CMD, CONVERSATION_TYPE, MESSAGE_STATUS, MESSAGE_TYPE, type MessageRecor
 import { allow } from '../access.js'
 import { callerOf, type Caller } from '../auth/guard.js'
 import { CONV_TYPES, withoutQuote, type MessageKind } from '../db/messages.js'
-import { forbidden, ok, refuse } from '../http.js'
+import { conflict, forbidden, ok, unprocessable } from '../http.js'
 import {
   groupSendSchema,
   privateSendSchema,
@@ -36,8 +36,11 @@ const asRead = (message: MessageRecord, readTo = 0) =>
     ? { ...message, status: MESSAGE_STATUS.READED }
     : message
 
-const durationText = (seconds: number) =>
-  seconds % 60 === 0 ? `${seconds / 60} minutes` : `${seconds} seconds`
+/** Why a recall came too late: the limit in minutes when it is whole minutes, else in seconds. */
+const tooLate = (seconds: number) =>
+  seconds % 60 === 0
+    ? unprocessable('Only messages sent in the last {0} minutes can be recalled', seconds / 60)
+    : unprocessable('Only messages sent in the last {0} seconds can be recalled', seconds)
 
 export const messageRoutes: FastifyPluginAsyncZod = async (app) => {
   const { messages, groups } = app.repos
@@ -52,7 +55,7 @@ export const messageRoutes: FastifyPluginAsyncZod = async (app) => {
   ) {
     const message = await messages.find(kind, id)
     if (!message || (await app.access.canSeeMessage(caller.user, kind, message)) !== true || !inChat(message))
-      throw forbidden(`Message ${id} is not in this conversation`)
+      throw forbidden('This message is not in this conversation')
     return message
   }
 
@@ -65,7 +68,7 @@ export const messageRoutes: FastifyPluginAsyncZod = async (app) => {
   ) {
     if (input.quoteMessageId === undefined) return undefined
     const quoted = withoutQuote(await namedMessage(kind, input.quoteMessageId, caller, inChat))
-    if (quoted.status === MESSAGE_STATUS.RECALL) throw refuse('The quoted message has been recalled')
+    if (quoted.status === MESSAGE_STATUS.RECALL) throw unprocessable('The quoted message has been recalled')
     return quoted
   }
 
@@ -153,8 +156,8 @@ export const messageRoutes: FastifyPluginAsyncZod = async (app) => {
       const message = await messages.find(kind, id)
       if (!message) throw forbidden('You cannot recall this message')
       allow(await app.access.canRecallMessage(caller.user, kind, message))
-      if (!RECALLABLE_TYPES.includes(message.type)) throw refuse('This message cannot be recalled')
-      if (message.status === MESSAGE_STATUS.RECALL) throw refuse('This message has already been recalled')
+      if (!RECALLABLE_TYPES.includes(message.type)) throw unprocessable('This message cannot be recalled')
+      if (message.status === MESSAGE_STATUS.RECALL) throw conflict('This message has already been recalled')
 
       let tip: string
       let sender: { groupId?: number; recvId?: number; sendNickName?: string }
@@ -170,8 +173,7 @@ export const messageRoutes: FastifyPluginAsyncZod = async (app) => {
         sender = { groupId: message.groupId, sendNickName: member.showNickName }
       }
       const limit = app.settings.messaging.recallLimit
-      if (message.sendId === userId && now() - message.sendTime > limit * 1000)
-        throw refuse(`Only messages sent in the last ${durationText(limit)} can be recalled`)
+      if (message.sendId === userId && now() - message.sendTime > limit * 1000) throw tooLate(limit)
 
       await messages.markRecalled(kind, id, {
         ...withoutQuote(message),

@@ -9,8 +9,8 @@ const cidSchema = z.object({
     .string({ error: 'is required' })
     .trim()
     .min(1, 'is required')
-    .max(4096, 'must be at most 4096 characters')
-    .refine((cid) => cid !== 'null', 'is not a client id'),
+    .max(4096)
+    .refine((cid) => cid !== 'null', 'is not valid'),
 })
 
 /** The push client id of the caller's terminal. */

@@ -3,7 +3,7 @@ import { createHash, randomBytes } from 'node:crypto'
 import { z } from 'zod'
 import { TERMINAL_TYPE, type QrLoginCode, type QrLoginStatus } from '@wenlo/protocol'
 import { callerOf } from '../auth/guard.js'
-import { forbidden, ok, refuse } from '../http.js'
+import { conflict, forbidden, ok } from '../http.js'
 import { limitRequests } from './rateLimit.js'
 
 export const QR_LOGIN_TTL_MS = 2 * 60_000
@@ -25,7 +25,7 @@ export const qrLoginRoutes: FastifyPluginAsyncZod = async (app) => {
   const findWaiting = async (code: string) => {
     const row = await qrLogins.find(hashCode(code))
     if (!row || row.status !== 'waiting' || row.expiresAt <= app.clock.now()) {
-      throw refuse('This QR code has expired or was already used, please scan a new one')
+      throw conflict('This QR code has expired or was already used, please scan a new one')
     }
     return row
   }

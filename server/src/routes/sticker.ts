@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod'
 import { z } from 'zod'
 import { callerOf } from '../auth/guard.js'
-import { notFound, ok, refuse } from '../http.js'
+import { notFound, ok, unprocessable } from '../http.js'
 import * as field from './schemas.js'
 
 export const MAX_CUSTOM_STICKERS = 300
@@ -9,7 +9,7 @@ export const MAX_CUSTOM_STICKERS = 300
 const url = z
   .string({ error: 'must be a web address' })
   .trim()
-  .max(1000, 'must be at most 1000 characters')
+  .max(1000)
   .regex(/^(https?:\/\/|\/)\S+$/, 'must be a web address')
 const idParam = z.object({ id: field.id })
 const size = z.coerce.number({ error: 'must be a number' }).int().min(1).max(20_000)
@@ -20,7 +20,7 @@ const customStickerSchema = z.object({
   thumbUrl: field.optional(url),
   width: size,
   height: size,
-  name: field.optional(z.string().trim().max(64, 'must be at most 64 characters')),
+  name: field.optional(z.string().trim().max(64)),
 })
 
 export const stickerRoutes: FastifyPluginAsyncZod = async (app) => {
@@ -33,7 +33,7 @@ export const stickerRoutes: FastifyPluginAsyncZod = async (app) => {
     const userId = callerOf(request).user.id
     const input = request.body
     if ((await stickers.countOwn(userId)) >= MAX_CUSTOM_STICKERS)
-      throw refuse(`You can keep up to ${MAX_CUSTOM_STICKERS} custom stickers`)
+      throw unprocessable('You can keep up to {0} custom stickers', MAX_CUSTOM_STICKERS)
     const sticker = { ...input, thumbUrl: input.thumbUrl ?? input.originUrl }
     return ok(await stickers.addOwn(userId, sticker, app.clock.now()))
   })

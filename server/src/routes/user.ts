@@ -6,7 +6,7 @@ import { toOwnUserRecord, toPublicUserRecord } from '../db/users.js'
 import { ok } from '../http.js'
 import * as field from './schemas.js'
 
-const localeSchema = z.object({ locale: z.enum(['zh', 'en'], { error: 'must be zh or en' }) })
+const localeSchema = z.object({ locale: z.enum(['zh', 'en']) })
 
 const idParam = z.object({ id: field.id })
 

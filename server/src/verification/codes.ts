@@ -1,7 +1,8 @@
 import { createHash, randomInt } from 'node:crypto'
 import type { Clock } from '../clock.js'
 import type { CodeChannel, VerificationRepository } from '../db/verification.js'
-import { refuse } from '../http.js'
+import { ApiError, unprocessable } from '../http.js'
+import { RESULT_CODE } from '@wenlo/protocol'
 
 export const CODE_TTL_MS = 5 * 60_000
 export const CODE_RESEND_MS = 60_000
@@ -43,7 +44,11 @@ export function createCodeService(repo: VerificationRepository, clock: Clock, se
       const latest = await repo.latestCode(channel, target)
       if (latest && now - latest.createdAt < CODE_RESEND_MS) {
         const wait = Math.ceil((CODE_RESEND_MS - (now - latest.createdAt)) / 1000)
-        throw refuse(`A code was just sent, please wait ${wait} s before asking again`)
+        throw new ApiError(
+          RESULT_CODE.TOO_MANY_REQUESTS,
+          'A code was just sent, please wait {0} s before asking again',
+          wait,
+        )
       }
       const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
       await repo.insertCode(channel, target, hashCode(channel, target, code), now, now + CODE_TTL_MS)
@@ -58,15 +63,15 @@ export function createCodeService(repo: VerificationRepository, clock: Clock, se
       const now = clock.now()
       const latest = await repo.latestCode(channel, target)
       if (!latest || latest.spentAt !== null || latest.expiresAt <= now) {
-        throw refuse('The verification code has expired or was never sent, please get a new one')
+        throw unprocessable('The verification code has expired or was never sent, please get a new one')
       }
       if (latest.codeHash !== hashCode(channel, target, code.trim())) {
         await repo.countFailedTry(latest.id)
         if (latest.failedTries + 1 >= CODE_MAX_WRONG_TRIES) {
           await repo.spendCode(latest.id, now)
-          throw refuse('Too many wrong tries, please get a new verification code')
+          throw unprocessable('Too many wrong tries, please get a new verification code')
         }
-        throw refuse('Wrong verification code')
+        throw unprocessable('Wrong verification code')
       }
       return latest.id
     },
@@ -77,7 +82,7 @@ export function createCodeService(repo: VerificationRepository, clock: Clock, se
      */
     async spend(id: number, within: VerificationRepository = repo): Promise<void> {
       if (!(await within.spendCode(id, clock.now())))
-        throw refuse('The verification code has expired or was never sent, please get a new one')
+        throw unprocessable('The verification code has expired or was never sent, please get a new one')
     },
   }
 }
