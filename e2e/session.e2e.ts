@@ -1,31 +1,4 @@
-import type { Page } from '@playwright/test'
-import { test, expect, signIn, type Account } from './fixtures'
-import type { WenloServer } from './server'
-
-async function register(server: WenloServer, userName: string): Promise<Account> {
-  const account = { userName, password: 'secret123' }
-  await server.api('POST', '/register', { mode: 'username', ...account, confirmPassword: account.password })
-  return account
-}
-
-/** A web sign-in of the account: the app's own session on the phone is not disturbed. */
-async function webClient(server: WenloServer, account: Account) {
-  const { accessToken } = await server.api<{ accessToken: string }>('POST', '/login', {
-    terminal: 0,
-    ...account,
-  })
-  const call = <T>(method: string, path: string, body?: unknown) =>
-    server.api<T>(method, path, body, { accessToken })
-  const { id } = await call<{ id: number }>('GET', '/user/self')
-  return { id, call }
-}
-
-async function signOut(page: Page): Promise<void> {
-  await page.locator('.tab-bar').getByText('Me', { exact: true }).click()
-  await page.getByTestId('mine-logout').click()
-  await page.locator('.van-dialog__confirm').click()
-  await expect(page.getByTestId('login-submit')).toBeVisible()
-}
+import { test, expect, registerAccount, signIn, signOut, webClient, type Account } from './fixtures'
 
 test.describe('the session on one device', () => {
   test('ten users sign in one after another on one browser profile, and each keeps its own history', async ({
@@ -34,10 +7,10 @@ test.describe('the session on one device', () => {
   }) => {
     test.setTimeout(120_000)
     const tag = Date.now().toString(36)
-    const host = await webClient(server, await register(server, `host${tag}`))
+    const host = await webClient(server, await registerAccount(server, `host${tag}`))
     const users: Account[] = []
     for (let n = 1; n <= 10; n++) {
-      const account = await register(server, `ten${n}x${tag}`)
+      const account = await registerAccount(server, `ten${n}x${tag}`)
       const user = await webClient(server, account)
       // friends at once (nobody approves by hand), then one message each
       await host.call('POST', '/friend/request/apply', { friendId: user.id, remark: '' })

@@ -11,6 +11,7 @@ import { join } from 'node:path'
 import { RESULT_CODE, type RegistrationMode } from '@wenlo/protocol'
 import { serializerCompiler, validatorCompiler, type ZodTypeProvider } from 'fastify-type-provider-zod'
 import { createAccessService } from './access.js'
+import { registerApiDocs } from './apiDocs.js'
 import { requireCaller } from './auth/guard.js'
 import { MemoryRevocationStore, type RevocationStore } from './auth/revocations.js'
 import { createTokenService } from './auth/tokens.js'
@@ -98,6 +99,8 @@ export interface ServerOptions {
   staticDir?: string
   registrationModes?: RegistrationMode[]
   appInReview?: boolean
+  /** Serve the API reference at /api/docs (its OpenAPI document at /api/docs/json). */
+  apiDocs?: boolean
   /** Serve GET /api/dev/outbox. */
   devOutbox?: boolean
   rateLimit?: RateLimitSettings
@@ -109,6 +112,11 @@ export interface ServerOptions {
   socketLimits?: Partial<SocketLimits>
   /** The server is reached over HTTPS only: send Strict-Transport-Security. */
   behindTls?: boolean
+  /**
+   * The addresses (or CIDR ranges) of the proxies in front: their `X-Forwarded-For` names the
+   * client, whose address the limits count by. None: the connection's address is the client's.
+   */
+  trustedProxies?: string[]
   messaging?: MessagingSettings
   /** The most messages one offline pull answers (OFFLINE_PAGE_LIMIT). */
   offlinePageLimit?: number
@@ -139,6 +147,7 @@ const version = (
 export async function buildServer(options: ServerOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
     logger: options.logger ?? false,
+    trustProxy: options.trustedProxies?.length ? options.trustedProxies : false,
     bodyLimit: 1024 * 1024,
   }).withTypeProvider<ZodTypeProvider>()
   const clock = options.clock ?? systemClock
@@ -302,6 +311,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   })
   await registerStatic(app, options.staticDir, options.dataDir)
 
+  if (options.apiDocs) await registerApiDocs(app, version)
   await app.register(
     async (api) => {
       api.addHook('onRequest', requireCaller(api))

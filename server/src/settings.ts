@@ -18,12 +18,16 @@ export interface Settings {
   seed: boolean
   demoPassword?: string
   devOutbox: boolean
+  /** the API reference at /api/docs */
+  apiDocs: boolean
   registrationModes: RegistrationMode[]
   appInReview: boolean
   rateLimit: RateLimitSettings
   attemptLimits: AttemptLimitSettings
   /** the server is reached over HTTPS only (a TLS proxy in front): browsers are told to keep to it */
   behindTls: boolean
+  /** the proxies in front, whose X-Forwarded-For is believed */
+  trustedProxies: string[]
   messaging: MessagingSettings
   appVersion?: string
   changeLog?: string
@@ -145,6 +149,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     seed: flag(value('WENLO_SEED')),
     demoPassword: value('WENLO_DEMO_PASSWORD'),
     devOutbox: flag(value('WENLO_DEV_OUTBOX')),
+    apiDocs: !['0', 'false'].includes(value('WENLO_API_DOCS') ?? ''),
     registrationModes: parseModes(value('WENLO_REGISTRATION_MODES') ?? ALL_REGISTRATION_MODES.join(',')),
     appInReview: flag(value('WENLO_APP_IN_REVIEW')),
     appVersion: parseVersion(value('WENLO_APP_VERSION')),
@@ -173,6 +178,10 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       codeRequestsPerTarget: limit('WENLO_CODE_REQUESTS_PER_TARGET', 'codeRequestsPerTarget'),
     },
     behindTls: flag(value('WENLO_BEHIND_TLS')),
+    trustedProxies: (value('WENLO_TRUSTED_PROXIES') ?? '')
+      .split(',')
+      .map((address) => address.trim())
+      .filter(Boolean),
     messaging: {
       offlineDays: parseInteger(
         value('WENLO_OFFLINE_DAYS') ?? String(DEFAULT_MESSAGING.offlineDays),

@@ -120,6 +120,31 @@ describe('sign-in limits', () => {
     expect((await attempt('TT01', DEMO_PASSWORD, '10.0.0.1')).headers['retry-after']).toBe('10')
   })
 
+  it('lets no more guesses through in parallel than one after the other', async () => {
+    server = await testServer({ seed: true })
+    const answers = await Promise.all(Array.from({ length: 40 }, () => attempt('TT01', 'wrong', '10.0.0.1')))
+    const statuses = answers.map((answer) => answer.statusCode)
+    expect(statuses.filter((status) => status === 422)).toHaveLength(5)
+    expect(statuses.filter((status) => status === 429)).toHaveLength(35)
+  })
+
+  it.each([
+    ['counts the clients behind a trusted proxy apart', ['10.9.9.9'], 200],
+    ['takes a proxy it does not trust for the client', [], 429],
+  ])('%s', async (_, trustedProxies, owner) => {
+    server = await testServer({ seed: true, trustedProxies })
+    const viaProxy = (password: string, client: string) =>
+      server.app.inject({
+        method: 'POST',
+        url: '/api/login',
+        remoteAddress: '10.9.9.9',
+        headers: { 'x-forwarded-for': client },
+        payload: { terminal: 1, userName: 'TT01', password },
+      })
+    for (let i = 0; i < 5; i++) await viaProxy('wrong', '203.0.113.5')
+    expect((await viaProxy(DEMO_PASSWORD, '198.51.100.7')).statusCode).toBe(owner)
+  })
+
   it('keeps out an attacker spraying from many addresses, but not the owner', async () => {
     server = await testServer({
       seed: true,

@@ -174,6 +174,8 @@ describe.skipIf(!redisUrl)('push across processes through Redis', () => {
     relay.restore()
     expect(await local.closed).toBe(CLOSE_CODE_RECONNECT)
     expect(await remote.closed).toBe(CLOSE_CODE_RECONNECT)
+    // what the other process knew of this one's sessions is replaced, not left stale
+    await eventually(() => !two.app.pushHub.presence(two.userId('TT01')).online)
     await eventually(async () => (await one.call('GET', '/api/health')).status === 200)
   })
 })

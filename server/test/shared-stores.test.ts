@@ -48,15 +48,18 @@ describe.each([
     expect(await store.add('b', 300)).toBe(1)
   })
 
-  it.skipIf(skip)('keeps a lock until its end, a later lock replacing an earlier one', async () => {
+  it.skipIf(skip)('keeps a lock until its end, given to one caller only while it holds', async () => {
     const store = attempts()
     const now = Date.now()
     expect(await store.lockedUntil('k')).toBe(0)
-    await store.lock('k', now + 60_000)
-    await store.lock('k', now + 200)
+    expect(await Promise.all([store.lock('k', now + 200), store.lock('k', now + 60_000)])).toEqual([
+      true,
+      false,
+    ])
     expect(await store.lockedUntil('k')).toBe(now + 200)
     await sleep(300)
     expect(await store.lockedUntil('k')).toBe(0)
+    expect(await store.lock('k', now + 60_000)).toBe(true)
   })
 
   it.skipIf(skip)('refuses a revoked sign-in until the end given, the longer of two ends', async () => {

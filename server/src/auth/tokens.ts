@@ -44,7 +44,7 @@ export function createTokenService({
   revocations,
   onRevoked,
 }: TokenOptions) {
-  // Imported once: a raw secret handed to jose would be imported again for every token.
+  // Imported once: given the raw bytes, jose imports the key again on every signature and check.
   const key = crypto.subtle.importKey(
     'raw',
     new TextEncoder().encode(secret),

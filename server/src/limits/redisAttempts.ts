@@ -5,7 +5,8 @@ import type { AttemptStore } from './attempts.js'
 
 /**
  * The attempt counts and locks shared by every server process: a counter per key that expires with
- * its window (the first attempt sets it), and a lock key holding its end that expires then.
+ * its window (the first attempt sets it), and a lock key holding its end that expires then (taken
+ * only when free: SET NX).
  */
 export class RedisAttemptStore implements AttemptStore {
   constructor(
@@ -35,9 +36,13 @@ export class RedisAttemptStore implements AttemptStore {
     await this.redis.del(this.countKey(key)).catch(redisUnavailable)
   }
 
-  async lock(key: string, until: number): Promise<void> {
+  async lock(key: string, until: number): Promise<boolean> {
     const ttl = Math.ceil(until - this.clock.now())
-    if (ttl > 0) await this.redis.set(this.lockKey(key), String(until), 'PX', ttl).catch(redisUnavailable)
+    if (ttl <= 0) return true
+    const taken = await this.redis
+      .set(this.lockKey(key), String(until), 'PX', ttl, 'NX')
+      .catch(redisUnavailable)
+    return taken === 'OK'
   }
 
   async lockedUntil(key: string): Promise<number> {

@@ -22,6 +22,8 @@ interface Envelope {
 export interface BusListener {
   receive(event: BusEvent): void
   reconnectClients(userIds: number[] | null): void
+  /** The sessions of this process, as (user, terminal). */
+  localSessions(): Array<[number, TerminalType]>
 }
 
 /**
@@ -43,6 +45,7 @@ export class RedisPushBus implements PushBus {
   private missed: Set<number> | null = new Set()
   private missedAny = false
   private subscriberLost = false
+  private publisherLost = false
   private closing = false
   private readonly channel: string
   /** The sessions each process holds, as `userId:terminal` members of one set per process. */
@@ -66,10 +69,15 @@ export class RedisPushBus implements PushBus {
       if (!this.subscriberLost) return
       this.subscriberLost = false
       log.warn('push bus: Redis is back, clients connect again')
-      void this.load()
       listener.reconnectClients(null)
+      if (publisher.status === 'ready') void this.load()
     })
-    publisher.on('ready', () => this.flushMissed())
+    publisher.on('close', () => (this.publisherLost = !this.closing))
+    publisher.on('ready', () => {
+      if (!this.publisherLost) return
+      this.publisherLost = false
+      void this.rejoin()
+    })
     this.refresh = setInterval(() => void this.keepAlive(), REFRESH_MS)
     this.refresh.unref()
   }
@@ -147,6 +155,10 @@ export class RedisPushBus implements PushBus {
       users?.get(event.userId)?.delete(event.terminal)
       if (users?.get(event.userId)?.size === 0) users.delete(event.userId)
     }
+    if (event.type === 'sessions') {
+      this.remote.delete(envelope.from)
+      for (const [userId, terminal] of event.sessions) this.terminalsOf(envelope.from, userId).add(terminal)
+    }
     this.listener.receive(event)
   }
 
@@ -207,11 +219,31 @@ export class RedisPushBus implements PushBus {
     if (this.missed.size > MISSED_LIMIT) this.missed = null
   }
 
-  private flushMissed(): void {
-    if (!this.missedAny) return
-    const userIds = this.missed && [...this.missed]
-    this.missed = new Set()
-    this.missedAny = false
-    this.publish({ type: 'resync', userIds })
+  /**
+   * After a gap in publishing: the users whose pushes were lost pull again, and the other processes
+   * replace what they know of this one's sessions (sign-ins and sign-outs of the gap were lost too).
+   */
+  private async rejoin(): Promise<void> {
+    if (this.missedAny) {
+      const userIds = this.missed && [...this.missed]
+      this.missed = new Set()
+      this.missedAny = false
+      this.publish({ type: 'resync', userIds })
+    }
+    const sessions = this.listener.localSessions()
+    const key = this.sessionsKey + this.processId
+    const pipeline = this.publisher.multi().del(key)
+    if (sessions.length > 0)
+      pipeline
+        .sadd(key, ...sessions.map(([userId, terminal]) => `${userId}:${terminal}`))
+        .expire(key, SESSIONS_TTL_S)
+    await pipeline
+      .publish(
+        this.channel,
+        JSON.stringify({ from: this.processId, event: { type: 'sessions', sessions } } satisfies Envelope),
+      )
+      .exec()
+      .catch(() => {})
+    await this.load()
   }
 }

@@ -82,10 +82,10 @@ export const authRoutes: FastifyPluginAsyncZod = async (app) => {
     const user = await users.findByLoginName(input.userName)
     // Name, phone number and e-mail address of one account count as that one account.
     const account = user ? `user:${user.id}` : `name:${input.userName.toLowerCase()}`
-    await app.limits.signIn.check(account, request.ip)
+    await app.limits.signIn.begin(account, request.ip)
     const matches = await verifyPassword(input.password, user?.passwordHash ?? (await absentUserHash))
     if (!user || !matches) {
-      await app.limits.signIn.record(account, request.ip)
+      await app.limits.signIn.failed(account, request.ip)
       throw unprocessable('Wrong account or password')
     }
     await app.limits.signIn.succeeded(account, request.ip)

@@ -17,8 +17,8 @@ export const captchaRoutes: FastifyPluginAsyncZod = async (app) => {
   const open = { config: { public: true } }
   /** Every code request counts, per target and address (texts and mails cost, and pester the owner). */
   const countRequest = async (target: string, address: string) => {
-    await app.limits.codeRequests.check(target, address)
-    await app.limits.codeRequests.record(target, address)
+    await app.limits.codeRequests.begin(target, address)
+    await app.limits.codeRequests.failed(target, address)
   }
 
   app.get('/image', { ...open, preValidation: limitRequests(app, 'captcha') }, async () =>
