@@ -44,6 +44,14 @@ export function sessionsRepository(db: Db) {
     async revokeFamily(family: string, now: number): Promise<void> {
       await revoke(now).where('family', '=', family).execute()
     },
+    /** The families revoked after `since`, each with the time of its last revocation. */
+    revokedSince: (since: number): Promise<{ family: string; revokedAt: number }[]> =>
+      db
+        .selectFrom('refresh_tokens')
+        .select((eb) => ['family', eb.fn.max<number>('revokedAt').as('revokedAt')])
+        .where('revokedAt', '>', since)
+        .groupBy('family')
+        .execute(),
     async revokeUser(userId: number, now: number): Promise<void> {
       await revoke(now).where('userId', '=', userId).execute()
     },
