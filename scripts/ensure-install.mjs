@@ -46,12 +46,13 @@ function fetchedNode() {
       '--',
       'node',
       '-p',
-      'process.version + " " + process.execPath',
+      'JSON.stringify([process.version, process.execPath])',
     ],
     { cwd: root, encoding: 'utf8', stdio: ['ignore', 'pipe', 'inherit'] },
   )
-  const [version, execPath] = (probe.stdout ?? '').trim().split('\n').at(-1)?.split(' ') ?? []
-  if (probe.status !== 0 || version !== `v${pinned}` || !execPath) {
+  const last = (probe.stdout ?? '').trim().split('\n').at(-1) ?? ''
+  const [version, execPath] = probe.status === 0 && last.startsWith('[') ? JSON.parse(last) : []
+  if (version !== `v${pinned}` || !execPath) {
     console.error(`Could not fetch Node ${pinned} (${RUNTIME}) from the npm registry.`)
     process.exit(1)
   }

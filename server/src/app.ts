@@ -201,6 +201,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
       onRevoked: (session, reason) => hub.endSignIn(session, { forceOffline: reason === 'tokenReuse' }),
     }),
   )
+  await app.tokens.restoreRevocations()
   const attempts =
     options.attempts ??
     (redis ? new RedisAttemptStore(redis, clock, `${namespace}:`) : new MemoryAttemptStore(clock))

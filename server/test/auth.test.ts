@@ -1,4 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import {
   CLOSE_CODE_SIGNED_OUT,
   CLOSE_CODE_TOKEN_REFUSED,
@@ -211,6 +214,21 @@ describe('sign-out', () => {
     const late = await openSocket(server.app)
     late.send({ cmd: CMD.LOGIN, data: { accessToken: tokens.accessToken } })
     expect(await late.closed).toBe(CLOSE_CODE_TOKEN_REFUSED)
+  })
+
+  it('keeps an ended sign-in ended across a restart', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'wenlo-auth-'))
+    try {
+      server = await testServer({ seed: true, dataDir })
+      const tokens = await server.login('TT01')
+      await server.call('POST', '/api/logout', { token: tokens.accessToken })
+      await server.app.close()
+      server = await testServer({ dataDir })
+      expect(await refused([tokens.accessToken])).toEqual([401])
+    } finally {
+      await server.app.close()
+      rmSync(dataDir, { recursive: true, force: true })
+    }
   })
 })
 

@@ -87,6 +87,17 @@ export function createTokenService({
   return {
     revoke,
 
+    /**
+     * Puts the sign-ins ended within the last access-token lifetime back into the revocation set, so
+     * that a restart (a set in memory starts empty) lets none of their access tokens in again.
+     */
+    async restoreRevocations(): Promise<void> {
+      const ttl = accessTtl * 1000
+      for (const { family, revokedAt } of sessions.revokedSince(clock.now() - ttl)) {
+        await revocations.revoke(family, revokedAt + ttl)
+      }
+    },
+
     /** Tokens for a new sign-in. */
     signIn: (userId: number, terminal: TerminalType) => issue(userId, terminal, randomUUID()),
 

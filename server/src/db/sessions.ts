@@ -43,6 +43,15 @@ export function sessionsRepository(db: Db) {
         family,
       )
     },
+    /** The families revoked after `since`, each with the time of its last revocation. */
+    revokedSince(since: number): { family: string; revokedAt: number }[] {
+      return db
+        .prepare(
+          `SELECT family, MAX(revoked_at) AS revokedAt FROM refresh_tokens
+            WHERE revoked_at > ? GROUP BY family`,
+        )
+        .all(since) as { family: string; revokedAt: number }[]
+    },
     revokeUser(userId: number, now: number): void {
       db.prepare('UPDATE refresh_tokens SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL').run(
         now,
