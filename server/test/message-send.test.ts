@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { CMD, MESSAGE_STATUS, MESSAGE_TYPE, TERMINAL_TYPE, type MessageRecord } from '@wenlo/protocol'
-import { chatServer, demoGroupId, type ChatServer } from './chat.js'
+import { chatServer, demoGroupId, text, type ChatServer } from './chat.js'
 
 let server: ChatServer
 let groupId: number
@@ -10,14 +10,8 @@ beforeEach(async () => {
 })
 afterEach(() => server.app.close())
 
-const text = (content: string, extra: object = {}) => ({ type: MESSAGE_TYPE.TEXT, content, ...extra })
-const sendPrivate = (from: string, to: string, body: object) =>
-  server.as<MessageRecord>(from, 'POST', '/api/message/private/send', {
-    recvId: server.id(to),
-    ...body,
-  })
-const sendGroup = (from: string, body: object) =>
-  server.as<MessageRecord>(from, 'POST', '/api/message/group/send', { groupId, ...body })
+const sendPrivate = (from: string, to: string, body: object) => server.sendPrivate(from, to, body)
+const sendGroup = (from: string, body: object) => server.sendGroup(from, body)
 const rows = (table: string) =>
   server.app.repos.db.prepare(`SELECT COUNT(*) FROM ${table}`).pluck().get() as number
 
