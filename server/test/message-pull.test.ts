@@ -6,21 +6,9 @@ let server: ChatServer
 afterEach(() => server.app.close())
 
 const send = async (from: string, to: string, content: string) =>
-  (
-    await server.as<MessageRecord>(from, 'POST', '/api/message/private/send', {
-      recvId: server.id(to),
-      type: MESSAGE_TYPE.TEXT,
-      content,
-    })
-  ).body.data!
+  (await server.sendPrivate(from, to, { content })).body.data!
 const sendGroup = async (from: string, content: string) =>
-  (
-    await server.as<MessageRecord>(from, 'POST', '/api/message/group/send', {
-      groupId: demoGroupId(server),
-      type: MESSAGE_TYPE.TEXT,
-      content,
-    })
-  ).body.data!
+  (await server.sendGroup(from, { content })).body.data!
 const pull = async (name: string, kind: 'private' | 'group', minId = 0) => {
   const { status, body } = await server.as<MessageRecord[]>(
     name,

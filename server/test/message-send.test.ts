@@ -1,7 +1,7 @@
 import { sql } from 'kysely'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { CMD, MESSAGE_STATUS, MESSAGE_TYPE, TERMINAL_TYPE, type MessageRecord } from '@wenlo/protocol'
-import { chatServer, demoGroupId, type ChatServer } from './chat.js'
+import { chatServer, demoGroupId, text, type ChatServer } from './chat.js'
 
 let server: ChatServer
 let groupId: number
@@ -11,14 +11,8 @@ beforeEach(async () => {
 })
 afterEach(() => server.app.close())
 
-const text = (content: string, extra: object = {}) => ({ type: MESSAGE_TYPE.TEXT, content, ...extra })
-const sendPrivate = (from: string, to: string, body: object) =>
-  server.as<MessageRecord>(from, 'POST', '/api/message/private/send', {
-    recvId: server.id(to),
-    ...body,
-  })
-const sendGroup = (from: string, body: object) =>
-  server.as<MessageRecord>(from, 'POST', '/api/message/group/send', { groupId, ...body })
+const sendPrivate = (from: string, to: string, body: object) => server.sendPrivate(from, to, body)
+const sendGroup = (from: string, body: object) => server.sendGroup(from, body)
 const rows = async (table: 'private_messages' | 'group_messages') =>
   Number((await server.sql<{ n: number }>`SELECT COUNT(*) AS n FROM ${sql.table(table)}`)[0].n)
 

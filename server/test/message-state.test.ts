@@ -19,23 +19,8 @@ beforeEach(async () => {
 afterEach(() => server.app.close())
 
 const send = async (from: string, to: string, extra: object = {}) =>
-  (
-    await server.as<MessageRecord>(from, 'POST', '/api/message/private/send', {
-      recvId: server.id(to),
-      type: MESSAGE_TYPE.TEXT,
-      content: 'secret',
-      ...extra,
-    })
-  ).body.data!
-const sendGroup = async (from: string, extra: object = {}) =>
-  (
-    await server.as<MessageRecord>(from, 'POST', '/api/message/group/send', {
-      groupId,
-      type: MESSAGE_TYPE.TEXT,
-      content: 'secret',
-      ...extra,
-    })
-  ).body.data!
+  (await server.sendPrivate(from, to, extra)).body.data!
+const sendGroup = async (from: string, extra: object = {}) => (await server.sendGroup(from, extra)).body.data!
 const recall = (name: string, kind: 'private' | 'group', id: number) =>
   server.as<MessageRecord>(name, 'DELETE', `/api/message/${kind}/recall/${id}`)
 const stored = async (kind: 'private' | 'group', id: number) =>

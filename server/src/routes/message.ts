@@ -72,6 +72,22 @@ export const messageRoutes: FastifyPluginAsyncZod = async (app) => {
     return quoted
   }
 
+  /**
+   * A send whose `localId` the sender already used: the stored message it repeats (nothing is
+   * pushed again), or nothing for a new message.
+   */
+  async function repeated(
+    kind: MessageKind,
+    caller: Caller,
+    input: SendInput,
+    sameTarget: (m: MessageRecord) => boolean,
+  ) {
+    const stored = input.localId
+      ? await messages.findByLocalId(kind, caller.user.id, input.localId)
+      : undefined
+    return stored && repeatedSend(stored, input, sameTarget(stored))
+  }
+
   const push = (kind: MessageKind, message: MessageRecord, caller?: Caller) =>
     (kind === 'private' ? pushPrivate : pushGroup)(app, message, caller && sessionOf(caller))
 
@@ -79,8 +95,8 @@ export const messageRoutes: FastifyPluginAsyncZod = async (app) => {
     const caller = callerOf(request)
     const userId = caller.user.id
     const input = request.body
-    const stored = input.localId ? await messages.findByLocalId('private', userId, input.localId) : undefined
-    if (stored) return ok(repeatedSend(stored, input, stored.recvId === input.recvId))
+    const again = await repeated('private', caller, input, (m) => m.recvId === input.recvId)
+    if (again) return ok(again)
     allow(await app.access.canSendToUser(caller.user, input.recvId))
     const inChat = (m: MessageRecord) => peerOf(m, userId) === input.recvId
     const message = await messages.insert('private', {
@@ -101,8 +117,8 @@ export const messageRoutes: FastifyPluginAsyncZod = async (app) => {
     const caller = callerOf(request)
     const userId = caller.user.id
     const input = request.body
-    const stored = input.localId ? await messages.findByLocalId('group', userId, input.localId) : undefined
-    if (stored) return ok(repeatedSend(stored, input, stored.groupId === input.groupId))
+    const again = await repeated('group', caller, input, (m) => m.groupId === input.groupId)
+    if (again) return ok(again)
     allow(await app.access.canSendToGroup(caller.user, input.groupId))
     const member = (await groups.membership(input.groupId, userId))!
     const memberIds = await groups.memberIds(input.groupId)
