@@ -12,13 +12,15 @@ const groupParam = z.object({ groupId: field.id })
 export const groupRoutes: FastifyPluginAsyncZod = async (app) => {
   const { groups } = app.repos
 
-  app.get('/list', async (request) => ok(groups.listForUser(callerOf(request).user.id, app.clock.now())))
+  app.get('/list', async (request) =>
+    ok(await groups.listForUser(callerOf(request).user.id, app.clock.now())),
+  )
 
   app.get('/members/:groupId', { schema: { params: groupParam } }, async (request) => {
     const { groupId } = request.params
     // The same answer whether the group exists or not: it tells outsiders nothing.
-    allow(app.access.canSeeGroup(callerOf(request).user, groupId))
-    const members = groups.members(groupId).map((row): GroupMemberRecord => ({
+    allow(await app.access.canSeeGroup(callerOf(request).user, groupId))
+    const members = (await groups.members(groupId)).map((row): GroupMemberRecord => ({
       userId: row.userId,
       showNickName: row.remarkNickName || row.userNickName,
       userNickName: row.userNickName,
@@ -32,7 +34,7 @@ export const groupRoutes: FastifyPluginAsyncZod = async (app) => {
     return ok(members)
   })
 
-  app.get('/request/list', async (request) => ok(groups.pendingRequests(callerOf(request).user.id)))
+  app.get('/request/list', async (request) => ok(await groups.pendingRequests(callerOf(request).user.id)))
 
   chatFlagRoutes(app, {
     target: 'groupId',
