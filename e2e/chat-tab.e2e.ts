@@ -3,23 +3,11 @@ import { createRequire } from 'node:module'
 import type { BrowserContext, Page } from '@playwright/test'
 import QRCode from 'qrcode'
 import { decodeQrDataUrl } from '../app/src/components/qr-code/decode.testing'
-import { test, expect, signIn, type Account } from './fixtures'
+import { test, expect, signIn, webClient, type Account } from './fixtures'
 import type { WenloServer } from './server'
 
 const { PNG } = createRequire(import.meta.url)('pngjs') as {
   PNG: { sync: { read(png: Buffer): { width: number; height: number } } }
-}
-
-/** Another device of the user: a sign-in of the web terminal, so the app's session stays. */
-async function webClient(server: WenloServer, account: Account) {
-  const { accessToken } = await server.api<{ accessToken: string }>('POST', '/login', {
-    terminal: 0,
-    ...account,
-  })
-  const call = <T>(method: string, path: string, body?: unknown) =>
-    server.api<T>(method, path, body, { accessToken })
-  const { id } = await call<{ id: number }>('GET', '/user/self')
-  return { id, call }
 }
 
 async function userIdOf(server: WenloServer, account: Account): Promise<number> {

@@ -56,6 +56,18 @@ export const test = base.extend<{ account: Account; cspGuard: void }, { server: 
 
 export { expect }
 
+/** Another device of the user: a sign-in of the web terminal, so the app's own session stays. */
+export async function webClient(server: WenloServer, account: Account) {
+  const { accessToken } = await server.api<{ accessToken: string }>('POST', '/login', {
+    terminal: 0,
+    ...account,
+  })
+  const call = <T>(method: string, path: string, body?: unknown) =>
+    server.api<T>(method, path, body, { accessToken })
+  const { id } = await call<{ id: number }>('GET', '/user/self')
+  return { id, account, call }
+}
+
 /** Signs in through the login screen and waits for the chat tab. */
 export async function signIn(page: Page, account: Account): Promise<void> {
   await page.goto('/')

@@ -1,23 +1,11 @@
 import type { Page } from '@playwright/test'
-import { test, expect, signIn, type Account } from './fixtures'
+import { test, expect, signIn, webClient, type Account } from './fixtures'
 import type { WenloServer } from './server'
 
 async function register(server: WenloServer, userName: string): Promise<Account> {
   const account = { userName, password: 'secret123' }
   await server.api('POST', '/register', { mode: 'username', ...account, confirmPassword: account.password })
   return account
-}
-
-/** A web sign-in of the account: the app's own session on the phone is not disturbed. */
-async function webClient(server: WenloServer, account: Account) {
-  const { accessToken } = await server.api<{ accessToken: string }>('POST', '/login', {
-    terminal: 0,
-    ...account,
-  })
-  const call = <T>(method: string, path: string, body?: unknown) =>
-    server.api<T>(method, path, body, { accessToken })
-  const { id } = await call<{ id: number }>('GET', '/user/self')
-  return { id, call }
 }
 
 async function signOut(page: Page): Promise<void> {

@@ -39,7 +39,7 @@ import {
   handleSystemMessage,
   type IntakeHost,
 } from './intake/pushIntake'
-import { pullOfflineMessage } from './intake/offlinePull'
+import { pullOfflineMessage, reserveOfflinePull } from './intake/offlinePull'
 import { $date } from './locale/date'
 import { $dict } from './locale/dict'
 import { $emo } from './util/emotion'
@@ -410,11 +410,11 @@ function onNetworkChange(online: boolean): void {
 async function onReconnectWs(): Promise<void> {
   App.reconnecting = false
   // Pushes wait for the pull from now on, so that they are stored after what was missed.
-  useChatStore().setLoading(true)
+  const pull = reserveOfflinePull(App)
   const friendStore = useFriendStore()
   try {
     await Promise.all([friendStore.pullFriends(), useGroupStore().pullGroups()])
-    void pullOfflineMessage(App)
+    void pull()
     friendStore.refreshOnline().catch(logFailure('reconnect: the online state did not load'))
     await friendStore.loadRequest()
     $badge.refreshFriendBadge()
@@ -425,6 +425,7 @@ async function onReconnectWs(): Promise<void> {
     platform.log.warn('reconnect: resynchronisation failed', error)
     platform.feedback.showToast({ title: t('app.initFailed'), icon: 'none' })
     await exit(false)
+    void pull() // the session has ended: it only gives its slot back
   }
 }
 

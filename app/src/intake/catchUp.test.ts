@@ -17,8 +17,8 @@ import { pullOfflineMessage } from './offlinePull'
 import { handleGroupMessage, handlePrivateMessage, handleSystemMessage } from './pushIntake'
 import { FRIEND, GROUP, GROUP_KEY, ME, PRIVATE_KEY, pullHost, setUpIntake } from './testing'
 
-vi.mock('@/common/device-services', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('@/common/device-services')>()),
+vi.mock('@/services/device-services', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('@/services/device-services')>()),
   createNotifyMessage: () => undefined,
   playAudioTip: () => undefined,
 }))

@@ -8,7 +8,7 @@
  */
 import { CONVERSATION_TYPE, MESSAGE_STATUS, MESSAGE_TYPE, type MessageRecord } from '@wenlo/protocol'
 import { $http } from '@/api/http'
-import { $nextSnowflakeId } from '@/common/snowflake'
+import { $nextSnowflakeId } from '@/util/snowflake'
 import { $db, type ChatMessage, type Conversation } from '@/db'
 import { t } from '@/locale'
 import { platform } from '@/platform'
