@@ -5,55 +5,28 @@ import prettier from 'eslint-config-prettier'
 import globals from 'globals'
 
 // ---------------------------------------------------------------------------------------------
-// The app's layers (docs/architecture.md): each folder under app/src imports only the layers
-// listed for it; what is not listed is above it, or beside it and not needed. The root files
-// (main.ts, App.vue, test-hooks.ts) put the app together and may import anything. Tests may reach
-// any layer to set a scene.
+// The app's layers (docs/architecture.md), lowest first, each with its files under app/src, how an
+// import names it, and the layers right below it. A file may import its own layer, the layers
+// below it and theirs in turn, never one above or beside it. The root files (main.ts, App.vue,
+// test-hooks.ts) put the app together and may import anything; tests may reach any layer.
 const APP = 'app/src'
 const LAYERS = [
-  { name: 'util', files: ['util/**', 'config.ts'], imports: [] },
-  { name: 'platform', files: ['platform/**'], imports: ['util'] },
-  { name: 'locale', files: ['locale/**'], imports: ['platform', 'util'] },
-  { name: 'api', files: ['api/**'], imports: ['locale', 'platform', 'util'] },
-  { name: 'db', files: ['db/**'], imports: ['platform', 'util'] },
-  { name: 'store', files: ['store/**'], imports: ['api', 'db', 'locale', 'platform', 'util'] },
-  { name: 'services', files: ['services/**'], imports: ['store', 'api', 'db', 'locale', 'platform', 'util'] },
-  {
-    name: 'intake',
-    files: ['intake/**'],
-    imports: ['services', 'store', 'api', 'db', 'locale', 'platform', 'util'],
-  },
-  {
-    name: 'app',
-    files: ['App.ts'],
-    imports: ['intake', 'services', 'store', 'api', 'db', 'locale', 'platform', 'util'],
-  },
-  {
-    name: 'components',
-    files: ['components/**'],
-    imports: ['services', 'store', 'api', 'db', 'locale', 'platform', 'util'],
-  },
-  {
-    name: 'pages',
-    files: ['pages/**'],
-    imports: ['components', 'app', 'intake', 'services', 'store', 'api', 'db', 'locale', 'platform', 'util'],
-  },
+  { name: 'util', files: ['util/**', 'config.ts'], module: '(util|config)', below: [] },
+  { name: 'platform', files: ['platform/**'], module: 'platform', below: ['util'] },
+  { name: 'locale', files: ['locale/**'], module: 'locale', below: ['platform'] },
+  { name: 'api', files: ['api/**'], module: 'api', below: ['locale'] },
+  { name: 'db', files: ['db/**'], module: 'db', below: ['platform'] },
+  { name: 'store', files: ['store/**'], module: 'store', below: ['api', 'db'] },
+  { name: 'services', files: ['services/**'], module: 'services', below: ['store'] },
+  { name: 'intake', files: ['intake/**'], module: 'intake', below: ['services'] },
+  { name: 'app', files: ['App.ts'], module: 'App', below: ['intake'] },
+  { name: 'components', files: ['components/**'], module: 'components', below: ['services'] },
+  { name: 'pages', files: ['pages/**'], module: 'pages', below: ['app', 'components'] },
+  { name: 'root', files: [], module: '(main|App\\.vue|test-hooks)', below: [] },
 ]
-/** how a layer is named in an import: "@/x", "./x" from app/src, "../x" from a folder below it */
-const MODULES = {
-  util: '(util|config)',
-  platform: 'platform',
-  locale: 'locale',
-  api: 'api',
-  db: 'db',
-  store: 'store',
-  services: 'services',
-  intake: 'intake',
-  app: 'App',
-  components: 'components',
-  pages: 'pages',
-  root: '(main|App\\.vue|test-hooks)',
-}
+const layer = (name) => LAYERS.find((candidate) => candidate.name === name)
+/** the layers that `name` may import: those below it, and theirs in turn */
+const reachable = (name) => [...new Set(layer(name).below.flatMap((lower) => [lower, ...reachable(lower)]))]
 /** `./x` names a layer only from a file of app/src itself; from a folder it is a neighbour */
 const importOf = (module, fromRoot) =>
   `^(@/|${fromRoot ? '\\./' : '(\\.\\./)+'})${module}(\\.ts|\\.vue)?(/|$)`
@@ -62,25 +35,25 @@ const TESTS = [`${APP}/**/*.test.ts`]
 const TESTING = [...TESTS, `${APP}/**/testing.ts`, `${APP}/**/*.testing.ts`, `${APP}/**/fixtures.ts`]
 const BROWSER_GLOBALS = ['window', 'document', 'navigator']
 const BROWSER_MESSAGE = 'Reach the browser through the platform layer (`@/platform`).'
-const layerRules = LAYERS.flatMap((layer) =>
-  layer.files.map((pattern) => ({
+const layerRules = LAYERS.flatMap(({ name, files }) => {
+  const allowed = reachable(name)
+  const refused = LAYERS.filter((other) => other.name !== name && !allowed.includes(other.name))
+  return files.map((pattern) => ({
     files: [`${APP}/${pattern}`],
     ignores: TESTS,
     rules: {
       'no-restricted-imports': [
         'error',
         {
-          patterns: Object.keys(MODULES)
-            .filter((other) => other !== layer.name && !layer.imports.includes(other))
-            .map((other) => ({
-              regex: importOf(MODULES[other], !pattern.includes('/')),
-              message: `${layer.name} may import only ${layer.imports.join(', ') || 'no other layer'} (docs/architecture.md), not ${other}.`,
-            })),
+          patterns: refused.map((other) => ({
+            regex: importOf(other.module, !pattern.includes('/')),
+            message: `${name} may import only ${allowed.join(', ') || 'no other layer'} (docs/architecture.md), not ${other.name}.`,
+          })),
         },
       ],
     },
-  })),
-)
+  }))
+})
 
 export default tseslint.config(
   {
@@ -141,6 +114,17 @@ export default tseslint.config(
         'error',
         ...BROWSER_GLOBALS.map((property) => ({ object: 'globalThis', property, message: BROWSER_MESSAGE })),
       ],
+    },
+  },
+  {
+    // A database call is async: a Promise left unawaited, or tested as if it were its answer, is a fault.
+    files: ['server/**/*.ts'],
+    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname } },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      // An async listener (a socket's, a signal's) catches its own errors; a Promise tested as a value is the fault.
+      '@typescript-eslint/no-misused-promises': ['error', { checksVoidReturn: { arguments: false } }],
+      '@typescript-eslint/await-thenable': 'error',
     },
   },
   prettier,

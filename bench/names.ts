@@ -1,6 +1,6 @@
 /**
  * Every benchmark, by name: `bench/<name>.bench.ts` exports `run`. The `performance.mark` names the
- * app sets for them are in `app/src/common/perf-marks.ts`.
+ * app sets for them are in `app/src/util/perf-marks.ts`.
  */
 export const BENCHMARK_NAMES = [
   'saveConversationAndMessage',
@@ -8,6 +8,8 @@ export const BENCHMARK_NAMES = [
   'offlinePull',
   'chatTabStart',
   'server-push',
+  'statementCache',
+  'upload-memory',
 ] as const
 
 export type BenchmarkName = (typeof BENCHMARK_NAMES)[number]

@@ -9,6 +9,8 @@
  */
 import { createServer } from 'vite'
 import { MESSAGE_STATUS, MESSAGE_TYPE, type FriendRecord, type MessageRecord } from '@wenlo/protocol'
+import { friendRecord } from '../app/src/api/testing'
+import { insertRaw, median } from './baseline'
 import type { Figures } from './names'
 
 const CONVERSATIONS = 200
@@ -17,19 +19,13 @@ const RECALL_EVERY = 100
 const RUNS = 7
 
 function friends(): FriendRecord[] {
-  return Array.from({ length: CONVERSATIONS }, (_, c) => ({
-    id: 1000 + c,
-    nickName: `Friend ${c}`,
-    remarkNickName: '',
-    showNickName: `Friend ${c}`,
-    headImage: `https://example.test/head/${c}.png`,
-    isDnd: false,
-    isTop: false,
-    online: false,
-    onlineWeb: false,
-    onlineApp: false,
-    deleted: false,
-  }))
+  return Array.from({ length: CONVERSATIONS }, (_, c) =>
+    friendRecord(1000 + c, {
+      nickName: `Friend ${c}`,
+      showNickName: `Friend ${c}`,
+      headImage: `https://example.test/head/${c}.png`,
+    }),
+  )
 }
 
 /** The server's answer: ascending ids, peers taking turns, own messages from another device among them. */
@@ -56,8 +52,6 @@ function answer(me: number): MessageRecord[] {
   }
   return list
 }
-
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]
 
 export async function run(): Promise<Figures> {
   const server = await createServer({
@@ -95,7 +89,7 @@ export async function run(): Promise<Figures> {
       const me = 3 * n + (measure === 'pull' ? 1 : 2)
       await $db.open(me)
       const list = answer(me)
-      let start = performance.now()
+      const start = performance.now()
       if (measure === 'fold') {
         await pull.handlePrivateOfflineMessage(list)
         fold.push(performance.now() - start)
@@ -124,23 +118,8 @@ export async function run(): Promise<Figures> {
       }[]
       if (conversations.length !== CONVERSATIONS) throw new Error('the pull did not fold every conversation')
       await $db.open(3 * n + 3)
-      const engine = sqlite.engine(`wenlo-${3 * n + 3}.sqlite3`)!
-      const insertConversation = engine.prepare(
-        'INSERT INTO conversation (key, type, target_id, data) VALUES (?, ?, ?, ?)',
-      )
-      const insertMessage = engine.prepare(
-        `INSERT INTO message (local_id, conv_key, id, type, status, self_send, hidden, quote_id, packet_id, data)
-          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
       const rows = list as (MessageRecord & { convKey: string; localId: string })[]
-      start = performance.now()
-      engine.transaction(() => {
-        for (const c of conversations) insertConversation.run(c.key, c.type, c.targetId, JSON.stringify(c))
-        for (const m of rows) {
-          insertMessage.run(m.localId, m.convKey, m.id, m.type, m.status, 0, 0, null, null, JSON.stringify(m))
-        }
-      })()
-      raw.push(performance.now() - start)
+      raw.push(insertRaw(sqlite.engine(`wenlo-${3 * n + 3}.sqlite3`)!, conversations, rows))
     }
   }
   await $db.close()

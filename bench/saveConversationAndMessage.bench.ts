@@ -8,6 +8,7 @@ import { CONVERSATION_TYPE, MESSAGE_STATUS, MESSAGE_TYPE } from '@wenlo/protocol
 import { $db, newConversation, type ChatMessage, type Conversation } from '../app/src/db'
 import { setPlatform, type Platform } from '../app/src/platform'
 import { createMemorySqlite } from '../app/src/platform/testing/sqlite'
+import { insertRaw, median } from './baseline'
 import type { Figures } from './names'
 
 const CONVERSATIONS = 200
@@ -50,8 +51,6 @@ function batch(): { conversations: Conversation[]; messages: ChatMessage[] } {
   return { conversations, messages }
 }
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]
-
 export async function run(): Promise<Figures> {
   const sqlite = createMemorySqlite()
   setPlatform({ sqlite, log: { info() {}, warn: console.warn, error: console.error } } as unknown as Platform)
@@ -61,27 +60,12 @@ export async function run(): Promise<Figures> {
     const { conversations, messages } = batch()
 
     await $db.open(1 + 2 * n)
-    let start = performance.now()
+    const start = performance.now()
     await $db.saveConversationAndMessage(conversations, messages)
     viaDb.push(performance.now() - start)
 
     await $db.open(2 + 2 * n)
-    const engine = sqlite.engine(`wenlo-${2 + 2 * n}.sqlite3`)!
-    const insertConversation = engine.prepare(
-      'INSERT INTO conversation (key, type, target_id, data) VALUES (?, ?, ?, ?)',
-    )
-    const insertMessage = engine.prepare(
-      `INSERT INTO message (local_id, conv_key, id, type, status, self_send, hidden, quote_id, packet_id, data)
-        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    )
-    start = performance.now()
-    engine.transaction(() => {
-      for (const c of conversations) insertConversation.run(c.key, c.type, c.targetId, JSON.stringify(c))
-      for (const m of messages) {
-        insertMessage.run(m.localId, m.convKey, m.id, m.type, m.status, 0, 0, null, null, JSON.stringify(m))
-      }
-    })()
-    raw.push(performance.now() - start)
+    raw.push(insertRaw(sqlite.engine(`wenlo-${2 + 2 * n}.sqlite3`)!, conversations, messages))
   }
   await $db.close()
   const db = median(viaDb)

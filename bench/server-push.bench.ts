@@ -1,128 +1,119 @@
 /**
- * Server pushes on loopback, through a real listening server and real `ws` clients: the time from
- * sending a private message over HTTP to its arrival on the peer's socket with 1,000 sockets
- * connected, and the time for one group message to reach every socket of a 2,000-member group.
+ * Server pushes measured from outside: the servers run as child processes, the 1,000 (or 2,000)
+ * socket clients and the sender in this one, over loopback.
+ *
+ * - send to push: private messages at 1,000 a second between pairs of friends, from the HTTP send
+ *   to the peer's socket, p50 and p99; against a bare relay (`node:http` POST that writes to the
+ *   recipient's `ws` socket) in the same run. With two processes every message crosses from one to
+ *   the other (Redis).
+ * - sustained rate: the most sends a second (in steps) before p99 passes 50 ms.
+ * - group fan-out: one message to a 2,000-member group, until every other member's socket has it.
+ *
+ * SQLite always runs; PostgreSQL and Redis when WENLO_TEST_DATABASE_URL / WENLO_TEST_REDIS_URL name
+ * them (as .ci/run sets them); the rows they need are skipped otherwise.
  */
-import WebSocket from 'ws'
-import { ACCESS_TOKEN_HEADER, CMD, MESSAGE_TYPE, TERMINAL_TYPE, type Frame } from '@wenlo/protocol'
-import { buildServer } from '../server/src/app'
+import { Clients, ms, percentile, relayTarget, wenloTarget, type Target } from './push/harness'
+import type { Figures } from './names'
 
-const CONNECTED = 1_000
+const SOCKETS = 1_000
 const GROUP_MEMBERS = 2_000
-const PRIVATE_SENDS = 300
+const RATE = 1_000
+const SECONDS = 5
+const RATE_STEPS = [1_000, 2_000, 3_000, 4_000, 5_000, 6_000, 8_000]
+const STEP_SECONDS = 3
+const P99_LIMIT_MS = 50
 const GROUP_SENDS = 15
 
-type Figures = Record<string, string | number>
+const range = (from: number, to: number) => Array.from({ length: to - from }, (_, i) => from + i)
 
-const percentile = (sorted: number[], p: number) =>
-  sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)]
-const ms = (value: number) => `${value.toFixed(2)} ms`
-
-export async function run(): Promise<Figures> {
-  const app = await buildServer({
-    jwtSecret: 'bench-secret',
-    rateLimit: { max: 1_000_000, windowMs: 60_000 },
-  })
-  const { repos, tokens } = app
-  const now = Date.now()
-  const userIds = repos.db.transaction(() =>
-    Array.from({ length: GROUP_MEMBERS }, (_, i) =>
-      repos.users.create({ userName: `bench${i}`, nickName: `Bench ${i}`, passwordHash: 'unused' }, now),
-    ),
-  )()
-  const [sender, ...others] = userIds
-  repos.db.transaction(() => {
-    for (const peer of others.slice(0, CONNECTED - 1)) repos.contacts.befriend(sender, peer, now)
-  })()
-  const groupId = repos.groups.create({ name: 'Bench group', groupNo: 'bench', ownerId: sender }, now)
-  repos.db.transaction(() => {
-    for (const id of userIds) repos.groups.addMember(groupId, id, false, now)
-  })()
-
-  const address = await app.listen({ port: 0, host: '127.0.0.1' })
-  const url = new URL(address)
-  // Every socket reports its private and group frames here.
-  let onFrame: (userId: number, frame: Frame) => void = () => {}
-  const sockets: WebSocket[] = []
-  const connect = async (userId: number) => {
-    const { accessToken } = await tokens.signIn(userId, TERMINAL_TYPE.APP)
-    const ws = new WebSocket(`ws://${url.host}/im`)
-    sockets.push(ws)
-    await new Promise<void>((resolve, reject) => {
-      ws.once('error', reject)
-      ws.once('open', () => ws.send(JSON.stringify({ cmd: CMD.LOGIN, data: { accessToken } })))
-      ws.on('message', (raw) => {
-        const frame = JSON.parse(raw.toString()) as Frame
-        if (frame.cmd === CMD.LOGIN) resolve()
-        else onFrame(userId, frame)
-      })
-    })
-  }
-  const connectAll = async (ids: number[]) => {
-    for (let i = 0; i < ids.length; i += 100) await Promise.all(ids.slice(i, i + 100).map(connect))
-  }
-
-  const senderToken = (await tokens.signIn(sender, TERMINAL_TYPE.WEB)).accessToken
-  const post = async (path: string, body: object) => {
-    const response = await fetch(`${address}/api${path}`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', [ACCESS_TOKEN_HEADER]: senderToken },
-      body: JSON.stringify(body),
-    })
-    if (!response.ok) throw new Error(`${path}: ${response.status} ${await response.text()}`)
-  }
-
+async function withTarget<T>(
+  start: () => Promise<Target>,
+  work: (target: Target, clients: Clients) => Promise<T>,
+): Promise<T> {
+  const target = await start()
+  const clients = new Clients(target)
   try {
-    await connectAll(userIds.slice(0, CONNECTED))
-
-    const latencies: number[] = []
-    for (let i = 0; i < PRIVATE_SENDS; i++) {
-      const peer = others[i % (CONNECTED - 1)]
-      const started = performance.now()
-      const arrived = new Promise<void>((resolve) => {
-        onFrame = (userId, frame) => {
-          if (userId === peer && frame.cmd === CMD.PRIVATE_MESSAGE) resolve()
-        }
-      })
-      await Promise.all([
-        post('/message/private/send', { recvId: peer, type: MESSAGE_TYPE.TEXT, content: `m${i}` }),
-        arrived,
-      ])
-      latencies.push(performance.now() - started)
-    }
-
-    await connectAll(userIds.slice(CONNECTED))
-    const fanOuts: number[] = []
-    for (let i = 0; i < GROUP_SENDS; i++) {
-      let pending = GROUP_MEMBERS - 1
-      const started = performance.now()
-      const allArrived = new Promise<void>((resolve) => {
-        onFrame = (_, frame) => {
-          if (frame.cmd === CMD.GROUP_MESSAGE && --pending === 0) resolve()
-        }
-      })
-      await Promise.all([
-        post('/message/group/send', { groupId, type: MESSAGE_TYPE.TEXT, content: `g${i}` }),
-        allArrived,
-      ])
-      fanOuts.push(performance.now() - started)
-    }
-
-    latencies.sort((a, b) => a - b)
-    fanOuts.sort((a, b) => a - b)
-    return {
-      [`private send to push, ${CONNECTED} sockets, median`]: ms(percentile(latencies, 50)),
-      [`private send to push, ${CONNECTED} sockets, p99`]: ms(percentile(latencies, 99)),
-      [`group fan-out to ${GROUP_MEMBERS} members, median`]: ms(percentile(fanOuts, 50)),
-      [`group fan-out to ${GROUP_MEMBERS} members, slowest`]: ms(fanOuts[fanOuts.length - 1]),
-    }
+    return await work(target, clients)
   } finally {
-    for (const ws of sockets) ws.terminate()
-    await app.close()
+    clients.close()
+    await target.stop()
   }
 }
 
-/** Runs the benchmark and prints its figures. */
-export default async function main(): Promise<void> {
-  for (const [label, value] of Object.entries(await run())) console.log(`  ${label}: ${value}`)
+async function latency(clients: Clients) {
+  await clients.connect(range(0, SOCKETS))
+  await clients.privateRun(RATE, 1, SOCKETS) // warm-up
+  const { sorted, lost, failed } = await clients.privateRun(RATE, SECONDS, SOCKETS)
+  return { p50: percentile(sorted, 50), p99: percentile(sorted, 99), lost: lost + failed }
+}
+
+/** The highest step that kept p99 within the limit ("at least" when even the last one did). */
+async function sustained(clients: Clients): Promise<string> {
+  let best = 0
+  for (const rate of RATE_STEPS) {
+    const { sorted, lost, failed } = await clients.privateRun(rate, STEP_SECONDS, SOCKETS)
+    if (lost + failed > 0 || percentile(sorted, 99) > P99_LIMIT_MS) return String(best)
+    best = rate
+  }
+  return `at least ${best}`
+}
+
+async function fanOut(clients: Clients) {
+  await clients.connect(range(SOCKETS, GROUP_MEMBERS))
+  const members = range(0, GROUP_MEMBERS)
+  const times: number[] = []
+  for (let i = 0; i < GROUP_SENDS; i++) times.push(await clients.groupSend(members, `g-${Date.now()}-${i}`))
+  return times.sort((a, b) => a - b)
+}
+
+export async function run(): Promise<Figures> {
+  const redisUrl = process.env.WENLO_TEST_REDIS_URL
+  const databaseUrl = process.env.WENLO_TEST_DATABASE_URL
+  const figures: Figures = {}
+  const note = (label: string, value: string | number) => (figures[label] = value)
+  const setups = [
+    { label: 'SQLite, one process', processes: 1 },
+    ...(redisUrl ? [{ label: 'SQLite (one file), two processes', processes: 2 }] : []),
+    ...(databaseUrl && redisUrl
+      ? [
+          { label: 'PostgreSQL, one process', processes: 1, databaseUrl },
+          { label: 'PostgreSQL, two processes', processes: 2, databaseUrl },
+        ]
+      : []),
+  ]
+  if (!redisUrl) note('two processes', 'skipped: set WENLO_TEST_REDIS_URL')
+  if (!databaseUrl) note('PostgreSQL', 'skipped: set WENLO_TEST_DATABASE_URL')
+
+  const relay = await withTarget(relayTarget, async (_, clients) => {
+    const result = await latency(clients)
+    const rate = await sustained(clients)
+    const fan = await fanOut(clients)
+    return { ...result, rate, fan: percentile(fan, 50) }
+  })
+  note(
+    `bare relay: send to push at ${RATE}/s, ${SOCKETS} sockets, p50 / p99`,
+    `${ms(relay.p50)} / ${ms(relay.p99)}`,
+  )
+  note(`bare relay: sends a second before p99 passes ${P99_LIMIT_MS} ms`, relay.rate)
+  note(`bare relay: fan-out to ${GROUP_MEMBERS} sockets, median`, ms(relay.fan))
+
+  for (const setup of setups) {
+    await withTarget(
+      () => wenloTarget({ ...setup, users: GROUP_MEMBERS, redisUrl }),
+      async (_, clients) => {
+        const { p50, p99, lost } = await latency(clients)
+        note(
+          `${setup.label}: send to push at ${RATE}/s, p50 / p99 (times the relay)`,
+          `${ms(p50)} / ${ms(p99)} (${(p50 / relay.p50).toFixed(1)} / ${(p99 / relay.p99).toFixed(1)})${lost ? `, ${lost} lost` : ''}`,
+        )
+        note(`${setup.label}: sends a second before p99 passes ${P99_LIMIT_MS} ms`, await sustained(clients))
+        const fan = await fanOut(clients)
+        note(
+          `${setup.label}: fan-out to ${GROUP_MEMBERS} members, median / slowest (median times the relay)`,
+          `${ms(percentile(fan, 50))} / ${ms(fan[fan.length - 1])} (${(percentile(fan, 50) / relay.fan).toFixed(2)})`,
+        )
+      },
+    )
+  }
+  return figures
 }

@@ -3,7 +3,7 @@ import { createRequire } from 'node:module'
 import type { BrowserContext, Page } from '@playwright/test'
 import QRCode from 'qrcode'
 import { decodeQrDataUrl } from '../app/src/components/qr-code/decode.testing'
-import { test, expect, signIn, webClient, type Account } from './fixtures'
+import { test, expect, registerAccount, signIn, webClient, type Account } from './fixtures'
 import type { WenloServer } from './server'
 
 const { PNG } = createRequire(import.meta.url)('pngjs') as {
@@ -14,10 +14,8 @@ async function userIdOf(server: WenloServer, account: Account): Promise<number> 
   return (await webClient(server, account)).id
 }
 
-async function registerAnother(server: WenloServer, prefix: string): Promise<Account> {
-  const account = { userName: `${prefix}${Date.now().toString(36)}`, password: 'secret123' }
-  await server.api('POST', '/register', { mode: 'username', ...account, confirmPassword: account.password })
-  return account
+function registerAnother(server: WenloServer, prefix: string): Promise<Account> {
+  return registerAccount(server, `${prefix}${Date.now().toString(36)}`)
 }
 
 async function openAddMenuItem(page: Page, name: string): Promise<void> {

@@ -56,7 +56,23 @@ export const test = base.extend<{ account: Account; cspGuard: void }, { server: 
 
 export { expect }
 
-/** Another device of the user: a sign-in of the web terminal, so the app's own session stays. */
+/** Signs in through the login screen and waits for the chat tab. */
+export async function signIn(page: Page, account: Account): Promise<void> {
+  await page.goto('/')
+  await page.getByTestId('login-username').fill(account.userName)
+  await page.getByTestId('login-password').fill(account.password)
+  await page.getByTestId('login-submit').click()
+  await expect(page.getByTestId('nav-title')).toHaveText('Chat')
+}
+
+/** Registers an account by user name through the API. */
+export async function registerAccount(server: WenloServer, userName: string): Promise<Account> {
+  const account = { userName, password: 'secret123' }
+  await server.api('POST', '/register', { mode: 'username', ...account, confirmPassword: account.password })
+  return account
+}
+
+/** Another device of the user: a sign-in of the web terminal, so the app's session stays. */
 export async function webClient(server: WenloServer, account: Account) {
   const { accessToken } = await server.api<{ accessToken: string }>('POST', '/login', {
     terminal: 0,
@@ -68,11 +84,10 @@ export async function webClient(server: WenloServer, account: Account) {
   return { id, account, call }
 }
 
-/** Signs in through the login screen and waits for the chat tab. */
-export async function signIn(page: Page, account: Account): Promise<void> {
-  await page.goto('/')
-  await page.getByTestId('login-username').fill(account.userName)
-  await page.getByTestId('login-password').fill(account.password)
-  await page.getByTestId('login-submit').click()
-  await expect(page.getByTestId('nav-title')).toHaveText('Chat')
+/** Signs out on the Me tab and waits for the login screen. */
+export async function signOut(page: Page): Promise<void> {
+  await page.locator('.tab-bar').getByText('Me', { exact: true }).click()
+  await page.getByTestId('mine-logout').click()
+  await page.locator('.van-dialog__confirm').click()
+  await expect(page.getByTestId('login-submit')).toBeVisible()
 }

@@ -1,19 +1,4 @@
-import type { Page } from '@playwright/test'
-import { test, expect, signIn, webClient, type Account } from './fixtures'
-import type { WenloServer } from './server'
-
-async function register(server: WenloServer, userName: string): Promise<Account> {
-  const account = { userName, password: 'secret123' }
-  await server.api('POST', '/register', { mode: 'username', ...account, confirmPassword: account.password })
-  return account
-}
-
-async function signOut(page: Page): Promise<void> {
-  await page.locator('.tab-bar').getByText('Me', { exact: true }).click()
-  await page.getByTestId('mine-logout').click()
-  await page.locator('.van-dialog__confirm').click()
-  await expect(page.getByTestId('login-submit')).toBeVisible()
-}
+import { test, expect, registerAccount, signIn, signOut, webClient, type Account } from './fixtures'
 
 test.describe('the session on one device', () => {
   test('ten users sign in one after another on one browser profile, and each keeps its own history', async ({
@@ -22,10 +7,10 @@ test.describe('the session on one device', () => {
   }) => {
     test.setTimeout(120_000)
     const tag = Date.now().toString(36)
-    const host = await webClient(server, await register(server, `host${tag}`))
+    const host = await webClient(server, await registerAccount(server, `host${tag}`))
     const users: Account[] = []
     for (let n = 1; n <= 10; n++) {
-      const account = await register(server, `ten${n}x${tag}`)
+      const account = await registerAccount(server, `ten${n}x${tag}`)
       const user = await webClient(server, account)
       // friends at once (nobody approves by hand), then one message each
       await host.call('POST', '/friend/request/apply', { friendId: user.id, remark: '' })
@@ -81,6 +66,46 @@ test.describe('the session on one device', () => {
     await page.waitForTimeout(4000)
     await context.setOffline(false)
     await expect(title).toHaveText('Chat', { timeout: 3000 })
+  })
+
+  test('a token renewal that meets a 502 keeps the session and its refresh token', async ({
+    page,
+    context,
+    account,
+  }) => {
+    await signIn(page, account)
+    const signIns: string[] = []
+    page.on('request', (request) => {
+      if (new URL(request.url()).pathname === '/api/login') signIns.push(request.url())
+    })
+    // the next user load finds its access token expired, and the gateway fails the first renewal
+    let expired = false
+    await page.route('**/api/user/self', async (route) => {
+      if (expired) return route.continue()
+      expired = true
+      await route.fulfill({ json: { code: 402, message: 'token expired' } })
+    })
+    let renewals = 0
+    await page.route('**/api/refreshToken', async (route) => {
+      renewals += 1
+      if (renewals > 1) return route.continue()
+      await route.fulfill({ status: 502, contentType: 'text/html', body: '<html>502 Bad Gateway</html>' })
+    })
+    // a network cut makes the app reload the user before it reconnects
+    const title = page.getByTestId('nav-title')
+    await context.setOffline(true)
+    await expect(title).toHaveText('Connection lost. Reconnecting...')
+    await context.setOffline(false)
+    await expect(title).toHaveText('Chat', { timeout: 15_000 })
+    expect(renewals).toBe(2)
+    expect(signIns).toEqual([])
+    await expect(page.getByTestId('login-submit')).toHaveCount(0)
+
+    // the renewed tokens are the ones stored: a reload enters without signing in
+    await page.unroute('**/api/refreshToken')
+    await page.reload()
+    await expect(title).toHaveText('Chat')
+    expect(signIns).toEqual([])
   })
 
   test('ships the pictures it names, and a missing file is not answered with the app', async ({

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { test, expect, signIn, type Account } from './fixtures'
+import { test, expect, signIn, signOut, type Account } from './fixtures'
 import type { WenloServer } from './server'
 
 /** Counts the sign-in requests the page makes from now on. */
@@ -9,13 +9,6 @@ function countSignIns(page: Page): { readonly count: number } {
     if (request.method() === 'POST' && new URL(request.url()).pathname === '/api/login') seen.count++
   })
   return seen
-}
-
-async function signOut(page: Page): Promise<void> {
-  await page.locator('.tab-bar').getByText('Me', { exact: true }).click()
-  await page.getByTestId('mine-logout').click()
-  await page.locator('.van-dialog__confirm').click()
-  await expect(page.getByTestId('login-submit')).toBeVisible()
 }
 
 function freshName(prefix: string): string {
@@ -79,6 +72,25 @@ test.describe('sign-in screens', () => {
     await page.waitForTimeout(1500)
     await expect(page.getByTestId('login-submit')).toBeVisible()
     expect(after.count).toBe(0)
+  })
+
+  test('signing out ends the sign-in on the server: its tokens no longer work', async ({
+    page,
+    server,
+    account,
+  }) => {
+    const loginAnswer = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/login')
+    await signIn(page, account)
+    const { data: tokens } = (await (await loginAnswer).json()) as {
+      data: { accessToken: string; refreshToken: string }
+    }
+    await signOut(page)
+    const renewal = await fetch(`${server.url}/api/refreshToken`, {
+      method: 'PUT',
+      headers: { refreshToken: tokens.refreshToken },
+    })
+    const self = await fetch(`${server.url}/api/user/self`, { headers: { accessToken: tokens.accessToken } })
+    expect([renewal.status, self.status]).toEqual([401, 401])
   })
 
   test('register by e-mail with the code sent there', async ({ page, server }) => {

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { MessageRecord } from '@wenlo/protocol'
+import { loginResult as tokens } from './api/testing'
 
 // The stores of the local data are replaced by recording doubles; the rest is the real code over
 // the platform test doubles.
@@ -71,12 +72,6 @@ function resetFixtures(): void {
   fx.onHandle = undefined
 }
 
-const tokens = (n: number) => ({
-  accessToken: `access-${n}`,
-  accessTokenExpiresIn: 1800,
-  refreshToken: `refresh-${n}`,
-  refreshTokenExpiresIn: 604800,
-})
 const SELF = { id: 7, userName: 'alice', nickName: 'Alice', headImage: '', headImageThumb: '' }
 const CONFIG = { app: {}, appInReview: false, webrtc: {}, registration: { mode: ['username'] }, food: {} }
 
@@ -147,19 +142,87 @@ describe('init', () => {
     expect(b.tp.http.calls('GET', '/user/self')).toHaveLength(2)
   })
 
-  it('ends the session with the password removed when a store fails to load', async () => {
+  it.each([
+    ['a refusal by the server', 'refused', false],
+    ['a failure of the device storage', 'local', true],
+  ] as const)(
+    'ends the session on %s, keeping the password only when the server did not refuse',
+    async (_case, kind, keeps) => {
+      const b = await boot()
+      await b.session.saveLoginResult(tokens(1))
+      await b.session.saveCredentials('alice', 'secret')
+      const { HttpError } = await import('./api/http')
+      fx.group.loadGroup.mockRejectedValueOnce(
+        kind === 'refused' ? new HttpError(403, 'no', { answered: true }) : new Error('db'),
+      )
+      await b.App.init()
+      expect(b.tp.feedback.toastTitles).toContain('Init failed, please login again')
+      expect(b.App.isExit).toBe(true)
+      expect(b.tp.secureStorage.get('loginResult')).toBeNull()
+      expect(b.tp.secureStorage.get('password')).toBe(keeps ? 'secret' : null)
+      expect(b.tp.storage.get('userName')).toBe('alice')
+      expect(b.tp.navigation.current).toBe('pages/login/login')
+      expect(fx.db.close).toHaveBeenCalled()
+      expect(b.tp.webSocket.sockets).toHaveLength(0)
+    },
+  )
+
+  it.each([
+    ['no network', 'down'],
+    ['a gateway error page', 'html'],
+  ] as const)(
+    'tries the loading again with back-off on %s, and then starts the session',
+    async (_case, kind) => {
+      const b = await boot()
+      await b.session.saveLoginResult(tokens(1))
+      let answers = 0
+      b.tp.http.on('GET', '/user/self', () => {
+        answers += 1
+        if (answers > 2) return b.ok(SELF)
+        if (kind === 'down') return b.networkDown()
+        return { statusCode: 502, data: '<html>Bad gateway</html>' }
+      })
+      void b.App.init()
+      await flush()
+      expect(answers).toBe(1)
+      await vi.advanceTimersByTimeAsync(1000)
+      expect(answers).toBe(2)
+      await vi.advanceTimersByTimeAsync(1999)
+      expect(answers).toBe(2)
+      await vi.advanceTimersByTimeAsync(1)
+      expect(answers).toBe(3)
+      expect(b.App.isExit).toBe(false)
+      expect(b.tp.webSocket.sockets).toHaveLength(1)
+      expect(b.tp.feedback.toastTitles).not.toContain('Init failed, please login again')
+    },
+  )
+
+  it.each([
+    ['the user', 'user'],
+    ['the database', 'db'],
+    ['the other stores', 'stores'],
+  ] as const)('stops, opening no socket, when the session ends while %s loads', async (_case, step) => {
     const b = await boot()
     await b.session.saveLoginResult(tokens(1))
     await b.session.saveCredentials('alice', 'secret')
-    fx.group.loadGroup.mockRejectedValueOnce(new Error('db'))
-    await b.App.init()
-    expect(b.tp.feedback.toastTitles).toContain('Init failed, please login again')
-    expect(b.App.isExit).toBe(true)
-    expect(b.tp.secureStorage.entries.size).toBe(0)
-    expect(b.tp.storage.get('userName')).toBe('alice')
-    expect(b.tp.navigation.current).toBe('pages/login/login')
-    expect(fx.db.close).toHaveBeenCalled()
+    let release = () => {}
+    const held = new Promise<void>((resolve) => (release = resolve))
+    if (step === 'user') b.tp.http.on('GET', '/user/self', async () => (await held, b.ok(SELF)))
+    if (step === 'db') fx.db.open.mockImplementationOnce(() => held)
+    if (step === 'stores')
+      fx.friend.loadFriend.mockImplementationOnce(() => held.then(() => Promise.reject(new Error('db'))))
+    const starting = b.App.init()
+    await flush()
+    await b.App.exit(false)
+    const closes = fx.db.close.mock.calls.length
+    release()
+    await starting
+    await flush()
     expect(b.tp.webSocket.sockets).toHaveLength(0)
+    expect(b.tp.secureStorage.get('password')).toBe('secret')
+    expect(b.tp.feedback.toastTitles).not.toContain('Init failed, please login again')
+    // a file that finished opening after the end is closed again
+    if (step === 'db') expect(fx.db.close.mock.calls.length).toBe(closes + 1)
   })
 
   it('connects, starts the offline pull from where each stream is synced through and marks the session up', async () => {
@@ -346,6 +409,53 @@ describe('reconnect', () => {
     expect(b.tp.webSocket.sockets).toHaveLength(3)
   })
 
+  it('does not report the session up when the socket drops again during the friend refresh', async () => {
+    const b = await boot()
+    const socket = await signedIn(b)
+    let release = () => {}
+    fx.friend.pullFriends.mockImplementationOnce(() => new Promise<void>((resolve) => (release = resolve)))
+    socket.drop()
+    await flush()
+    const second = b.tp.webSocket.last
+    second.open()
+    second.ack()
+    await flush()
+    second.drop()
+    await flush()
+    release()
+    await flush()
+    expect(b.config.appInit).toBe(false)
+    expect(b.App.reconnecting).toBe(true)
+    expect(b.App.isExit).toBe(false)
+    // the next reconnect does the work and brings the session up
+    await vi.advanceTimersByTimeAsync(3000)
+    b.tp.webSocket.last.open()
+    b.tp.webSocket.last.ack()
+    await flush()
+    expect(b.config.appInit).toBe(true)
+  })
+
+  it('reconnects later instead of ending the session when the resynchronisation meets a transient failure', async () => {
+    const b = await boot()
+    const socket = await signedIn(b)
+    const { HttpError, NETWORK_ERROR_CODE } = await import('./api/http')
+    fx.friend.pullFriends.mockRejectedValueOnce(new HttpError(NETWORK_ERROR_CODE, 'offline'))
+    socket.drop()
+    await flush()
+    b.tp.webSocket.last.open()
+    b.tp.webSocket.last.ack()
+    await flush()
+    expect(b.App.isExit).toBe(false)
+    expect(b.App.reconnecting).toBe(true)
+    expect(b.tp.webSocket.last.isClosed).toBe(true)
+    await vi.advanceTimersByTimeAsync(3000)
+    b.tp.webSocket.last.open()
+    b.tp.webSocket.last.ack()
+    await flush()
+    expect(b.config.appInit).toBe(true)
+    expect(b.tp.secureStorage.get('loginResult')).not.toBeNull()
+  })
+
   it('ends the session keeping the password when the resynchronisation fails', async () => {
     const b = await boot()
     const socket = await signedIn(b)
@@ -506,6 +616,33 @@ describe('launch', () => {
     expect(b.tp.webSocket.last.sent[0]).toEqual({ cmd: 0, data: { accessToken: 'access-2' } })
   })
 
+  it.each([
+    ['no network', 'down'],
+    ['a 502 page', 'html'],
+  ] as const)(
+    'with a renewal that meets %s tries again with back-off and keeps the session',
+    async (_case, kind) => {
+      const b = await boot()
+      await b.tp.secureStorage.set('loginResult', JSON.stringify(tokens(1)))
+      await b.session.saveCredentials('alice', 'secret')
+      let renewals = 0
+      b.tp.http.on('PUT', '/refreshToken', () => {
+        renewals += 1
+        if (renewals > 1) return b.ok(tokens(2))
+        return kind === 'down' ? b.networkDown() : { statusCode: 502, data: '<html>Bad gateway</html>' }
+      })
+      const launching = b.App.onLaunch({})
+      await vi.advanceTimersByTimeAsync(1000)
+      await launching
+      await flush()
+      expect(renewals).toBe(2)
+      expect(b.tp.http.calls('POST', '/login')).toEqual([])
+      expect(b.tp.navigation.calls).toEqual([])
+      expect(b.tp.http.calls('GET', '/user/self')).toHaveLength(1)
+      expect(b.tp.secureStorage.get('loginResult')).toBe(JSON.stringify(tokens(2)))
+    },
+  )
+
   it('with a refused refresh and saved credentials signs in and enters the chat tab', async () => {
     const b = await boot()
     await b.tp.secureStorage.set('loginResult', JSON.stringify(tokens(1)))
@@ -592,6 +729,26 @@ describe('one window at a time', () => {
     )
     expect(b.tp.instance.restarts).toBe(1)
   })
+
+  it('a window taken over while its launch renews the tokens stops there and leaves the shared sign-in alone', async () => {
+    const b = await boot()
+    await b.tp.secureStorage.set('loginResult', JSON.stringify(tokens(1)))
+    await b.session.saveCredentials('alice', 'secret')
+    let release = () => {}
+    const held = new Promise<void>((resolve) => (release = resolve))
+    b.tp.http.on('PUT', '/refreshToken', async () => (await held, b.fail(401, 'used elsewhere')))
+    const launching = b.App.onLaunch({})
+    await flush()
+    await b.tp.instance.takeOverFromElsewhere()
+    release()
+    await launching
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(b.tp.http.calls('POST', '/login')).toEqual([])
+    expect(b.tp.http.calls('GET', '/user/self')).toEqual([])
+    expect(b.tp.webSocket.sockets).toHaveLength(0)
+    expect(b.tp.secureStorage.get('loginResult')).toBe(JSON.stringify(tokens(1)))
+    expect(b.tp.secureStorage.get('password')).toBe('secret')
+  })
 })
 
 describe('installApp', () => {
@@ -649,6 +806,20 @@ describe('installApp', () => {
     await flush()
     expect(b.App.reconnecting).toBe(false)
     expect(b.config.appInit).toBe(true)
+  })
+
+  it('a start-up waiting to try again after a network failure tries at once when the network is back', async () => {
+    const b = await installed()
+    await b.session.saveLoginResult(tokens(1))
+    let answers = 0
+    b.tp.http.on('GET', '/user/self', () => (++answers > 3 ? b.ok(SELF) : b.networkDown()))
+    void b.App.init()
+    await vi.advanceTimersByTimeAsync(3000)
+    expect(answers).toBe(3) // at 0, 1 s and 3 s; the next wait is 4 s
+    b.tp.network.set(true)
+    await flush()
+    expect(answers).toBe(4)
+    expect(b.tp.webSocket.sockets).toHaveLength(1)
   })
 
   it('tracks the platform show and hide events', async () => {

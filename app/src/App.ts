@@ -15,7 +15,7 @@ import {
   type SystemMessageRecord,
   type UserRecord,
 } from '@wenlo/protocol'
-import { $http, onSessionExpired } from './api/http'
+import { $http, isRefusal, isTransient, onSessionExpired } from './api/http'
 import { readLoginResult, removeLoginResult } from './api/tokens'
 import { $wsApi } from './api/wsApi'
 import {
@@ -73,6 +73,9 @@ const RECONNECT_DELAY_MS = 3000
 const OPEN_CHAT_TRIES = 20
 const OPEN_CHAT_WAIT_MS = 200
 const OPEN_CHAT_RETRY_MS = 300
+/** back-off of start-up steps that meet a transient failure: 1 s, doubling, at most 30 s */
+const RETRY_FIRST_MS = 1000
+const RETRY_MAX_MS = 30_000
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms))
 
@@ -167,7 +170,7 @@ async function claimThisWindow(): Promise<void> {
 }
 
 async function letGo(): Promise<void> {
-  App.isExit = true
+  endLife()
   clearTimeout(reconnectTimer)
   $wsApi.close(CLOSE_CODE_EXIT)
   useConfigStore().setAppInit(false)
@@ -199,18 +202,28 @@ async function onLaunch(query: PageQuery = {}): Promise<void> {
   await restoreSession()
 }
 
-/** The stored tokens, else the saved credentials, else the login screen. */
+/**
+ * The stored tokens, else the saved credentials, else the login screen. A renewal that meets a
+ * transient failure (no network, a gateway's error page, a server error) is tried again with
+ * back-off while the chat tab says it is initialising: only the server's refusal of the refresh
+ * token falls back to the password.
+ */
 async function restoreSession(): Promise<void> {
-  try {
-    await refreshToken(readLoginResult())
-  } catch {
-    const result = await ensureAutoAuth().catch(() => undefined)
-    if (result) enterHomeAfterAuth()
-    else await goLoginPage()
+  const life = App.session
+  const renewed = await retryTransient(life, () => refreshToken(readLoginResult())).then(
+    () => true,
+    () => false,
+  )
+  if (!alive(life)) return
+  if (renewed) {
+    void init()
+    closeSplashscreen(0)
     return
   }
-  void init()
-  closeSplashscreen(0)
+  const result = await ensureAutoAuth().catch(() => undefined)
+  if (!alive(life)) return
+  if (result) enterHomeAfterAuth()
+  else await goLoginPage()
 }
 
 function closeSplashscreen(delay: number): void {
@@ -219,26 +232,94 @@ function closeSplashscreen(delay: number): void {
 }
 
 // ---------------------------------------------------------------------------------------------
+// Session life
+
+/**
+ * The life of the session is `App.session`: every end (exit, sign-out, a take-over by another
+ * window) moves it on. Start-up work (the launch's renewal, `init`, the reconnect's
+ * resynchronisation) notes the life it began in and checks it after every wait: once the life has
+ * moved on, it stops where it is, touching neither the stored sign-in nor the socket.
+ */
+function alive(life: number): boolean {
+  return App.session === life
+}
+
+class SessionEnded extends Error {
+  constructor() {
+    super('the session ended meanwhile')
+    this.name = 'SessionEnded'
+  }
+}
+
+function endLife(): void {
+  App.isExit = true
+  App.session += 1
+  App._initing = false
+  clearTimeout(reconnectTimer)
+}
+
+/** Waits of `retryTransient` under way: the network's return ends them at once. */
+const retryWaits = new Set<() => void>()
+
+function waitToRetry(ms: number): Promise<void> {
+  return new Promise((resolve) => {
+    const done = () => {
+      clearTimeout(timer)
+      retryWaits.delete(done)
+      resolve()
+    }
+    const timer = setTimeout(done, ms)
+    retryWaits.add(done)
+  })
+}
+
+/**
+ * Runs `step` until it succeeds, waiting 1 s, 2 s, 4 s ... (at most 30 s) after each transient
+ * failure, or until the network comes back; a refusal or any other failure is passed on at once,
+ * and so is the end of the life.
+ */
+async function retryTransient<T>(life: number, step: () => Promise<T>): Promise<T> {
+  for (let wait = RETRY_FIRST_MS; ; wait = Math.min(wait * 2, RETRY_MAX_MS)) {
+    try {
+      return await step()
+    } catch (error) {
+      if (!isTransient(error) || !alive(life)) throw error
+      platform.log.warn(`start-up: a transient failure; trying again in ${wait} ms`, error)
+    }
+    await waitToRetry(wait)
+    if (!alive(life)) throw new SessionEnded()
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
 // Session
 
 /** Whose session the held pushes belong to; they are dropped when another user signs in. */
 let heldForUserId: number | undefined
 
-/** Starts a signed-in session; a call while the stores load is ignored. */
+/**
+ * Starts a signed-in session; a call while the stores load is ignored. Transient failures of the
+ * loading are tried again with back-off (the title keeps saying it is initialising). A refusal by
+ * the server ends the session and forgets the password; a failure of the device itself (its
+ * storage) ends it keeping the password, which is not at fault.
+ */
 async function init(): Promise<void> {
   if (App._initing) return
   App._initing = true
   App.reconnecting = false
   App.isExit = false
+  const life = App.session
   try {
-    await loadStore()
+    await retryTransient(life, () => loadStore(life))
   } catch (error) {
+    if (!alive(life)) return
     App._initing = false
     platform.log.warn('init: the stores did not load', error)
     platform.feedback.showToast({ title: t('app.initFailed'), icon: 'none' })
-    await exit(true)
+    await exit(isRefusal(error))
     return
   }
+  if (!alive(life)) return
   App._initing = false
   initWebSocket()
   reportCid()
@@ -251,13 +332,19 @@ async function init(): Promise<void> {
   }, BADGE_DELAY_MS)
 }
 
-async function loadStore(): Promise<void> {
+async function loadStore(life = App.session): Promise<void> {
   const userStore = useUserStore()
   await userStore.loadUser()
+  if (!alive(life)) throw new SessionEnded()
   const userId = (userStore.userInfo as UserRecord).id
   if (heldForUserId !== userId) clearBuffers()
   heldForUserId = userId
   await $db.open(userId)
+  if (!alive(life)) {
+    // the session ended while the file opened: it is not left open behind the login screen
+    await $db.close().catch(logFailure('init: the database did not close'))
+    throw new SessionEnded()
+  }
   await Promise.all([
     useFriendStore().loadFriend(),
     useGroupStore().loadGroup(),
@@ -287,9 +374,7 @@ function clearBuffers(): void {
 
 /** Ends the session; `manual` (the user's own sign-out) also forgets the saved password. */
 async function exit(manual = false): Promise<void> {
-  App.isExit = true
-  App.session += 1
-  clearTimeout(reconnectTimer)
+  endLife()
   $wsApi.close(CLOSE_CODE_EXIT)
   useConfigStore().setAppInit(false)
   await removeLoginResult().catch(logFailure('exit: the login result was not removed'))
@@ -317,6 +402,8 @@ function goLoginPage(): Promise<void> {
 // Socket
 
 let reconnectTimer: ReturnType<typeof setTimeout> | undefined
+/** counts the socket's closes: a resynchronisation that outlives its socket stops */
+let socketCloses = 0
 
 function initWebSocket(): void {
   const configStore = useConfigStore()
@@ -331,6 +418,7 @@ function initWebSocket(): void {
   })
   $wsApi.onMessage(onPush)
   $wsApi.onClose(() => {
+    socketCloses += 1
     // A close during a reconnect is a failed attempt: wait before the next one.
     if (App.isExit) clearTimeout(reconnectTimer)
     else if (App.reconnecting) scheduleReconnect()
@@ -397,6 +485,7 @@ function reconnectWs(): void {
  * push is waited for in vain. It has one again: the reconnect runs now, not at its next tick.
  */
 function onNetworkChange(online: boolean): void {
+  if (online) for (const wake of [...retryWaits]) wake()
   if (App.isExit) return
   if (!online) {
     $wsApi.drop()
@@ -406,26 +495,44 @@ function onNetworkChange(online: boolean): void {
   }
 }
 
-/** Resynchronises after the socket connected again. */
+/**
+ * Resynchronises after the socket connected again. When the socket closes meanwhile (or the
+ * session ends), it stops: the session is up only with a socket, and the new reconnect does the
+ * work again. A transient failure drops the socket, so that the reconnect, 3 s later, tries again;
+ * only a refusal ends the session.
+ */
 async function onReconnectWs(): Promise<void> {
   App.reconnecting = false
-  // Pushes wait for the pull from now on, so that they are stored after what was missed.
+  const life = App.session
+  const closes = socketCloses
+  const current = () => alive(life) && socketCloses === closes
+  // Pushes wait for the pull from now on, so that they are stored after what was missed; when
+  // this stops early the pull runs all the same and gives its place back.
   const pull = reserveOfflinePull(App)
   const friendStore = useFriendStore()
   try {
     await Promise.all([friendStore.pullFriends(), useGroupStore().pullGroups()])
+    if (!current()) return
     void pull()
     friendStore.refreshOnline().catch(logFailure('reconnect: the online state did not load'))
     await friendStore.loadRequest()
+    if (!current()) return
     $badge.refreshFriendBadge()
     $badge.refreshChatBadge()
     reportCid()
     useConfigStore().setAppInit(true)
   } catch (error) {
+    if (!current()) return
     platform.log.warn('reconnect: resynchronisation failed', error)
+    if (isTransient(error)) {
+      App.reconnecting = true
+      $wsApi.drop()
+      return
+    }
     platform.feedback.showToast({ title: t('app.initFailed'), icon: 'none' })
     await exit(false)
-    void pull() // the session has ended: it only gives its slot back
+  } finally {
+    void pull()
   }
 }
 

@@ -1,4 +1,9 @@
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import Fastify, {
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+  type FastifyServerOptions,
+} from 'fastify'
 import rateLimit from '@fastify/rate-limit'
 import websocket from '@fastify/websocket'
 import { readFileSync } from 'node:fs'
@@ -6,24 +11,37 @@ import { join } from 'node:path'
 import { RESULT_CODE, type RegistrationMode } from '@wenlo/protocol'
 import { serializerCompiler, validatorCompiler, type ZodTypeProvider } from 'fastify-type-provider-zod'
 import { createAccessService } from './access.js'
+import { registerApiDocs } from './apiDocs.js'
 import { requireCaller } from './auth/guard.js'
 import { MemoryRevocationStore, type RevocationStore } from './auth/revocations.js'
 import { createTokenService } from './auth/tokens.js'
 import { systemClock, type Clock } from './clock.js'
-import { createRepositories, openDatabase } from './db/index.js'
+import { createRepositories, isDatabaseUnavailable, openDatabase, type DatabaseOptions } from './db/index.js'
 import { registerSecurityHeaders } from './headers.js'
 import { MemoryAttemptStore, type AttemptStore } from './limits/attempts.js'
 import { createAttemptLimiter } from './limits/limiter.js'
 import { codeRequestPolicy, signInPolicy } from './limits/policies.js'
-import { ApiError, TooManyRequests, foldQueryIntoInput, validationMessage } from './http.js'
+import {
+  ApiError,
+  TooManyRequests,
+  foldQueryIntoInput,
+  validationMessage,
+  type ValidationIssue,
+} from './http.js'
+import { languageOf, translate, type Text } from './locale.js'
 import { InProcessPushHub } from './push/hub.js'
 import { announcePresence } from './push/presence.js'
-import { RedisPushBus } from './push/redisBus.js'
+import { DEFAULT_NAMESPACE, RedisPushBus } from './push/redisBus.js'
+import { connectRedis } from './redis.js'
+import { RedisRevocationStore } from './auth/redisRevocations.js'
+import { RedisAttemptStore } from './limits/redisAttempts.js'
+import type { Redis } from 'ioredis'
 import { socketRoutes } from './push/socket.js'
 import { DEFAULT_SOCKET_LIMITS, type SocketLimits } from './push/socketGuard.js'
 import { authRoutes } from './routes/auth.js'
 import { captchaRoutes } from './routes/captcha.js'
 import { chatLinkRoutes } from './routes/chat-link.js'
+import { cspReportRoutes } from './routes/csp-report.js'
 import { fileRoutes } from './routes/file.js'
 import { healthRoutes } from './routes/health.js'
 import { pushRoutes } from './routes/push.js'
@@ -61,8 +79,13 @@ import { createCaptchaService } from './verification/captcha.js'
 import { createCodeService, outboxCodeSender, type CodeSender } from './verification/codes.js'
 
 export interface ServerOptions {
-  /** Folder of the database, the generated token secret and uploaded files. Absent: an in-memory database and no files. */
+  /**
+   * Folder of the SQLite database, the generated token secret and uploaded files. Absent: an
+   * in-memory database and no files.
+   */
   dataDir?: string
+  /** The database, when not SQLite in the data folder (a PostgreSQL URL). */
+  database?: DatabaseOptions
   /** Token signing secret; when absent it is generated once into the data folder (or per instance in memory). */
   jwtSecret?: string
   /** Access and refresh token lifetimes in seconds. */
@@ -77,6 +100,8 @@ export interface ServerOptions {
   staticDir?: string
   registrationModes?: RegistrationMode[]
   appInReview?: boolean
+  /** Serve the API reference at /api/docs (its OpenAPI document at /api/docs/json). */
+  apiDocs?: boolean
   /** Serve GET /api/dev/outbox. */
   devOutbox?: boolean
   rateLimit?: RateLimitSettings
@@ -88,6 +113,13 @@ export interface ServerOptions {
   socketLimits?: Partial<SocketLimits>
   /** The server is reached over HTTPS only: send Strict-Transport-Security. */
   behindTls?: boolean
+  /**
+   * The addresses (or CIDR ranges) of the proxies in front: their `X-Forwarded-For` names the
+   * client, whose address the limits count by. None: the connection's address is the client's.
+   */
+  trustedProxies?: string[]
+  /** More origins the app may connect to, when it was built with its API, socket or updates elsewhere. */
+  connectOrigins?: string[]
   messaging?: MessagingSettings
   /** The most messages one offline pull answers (OFFLINE_PAGE_LIMIT). */
   offlinePageLimit?: number
@@ -118,22 +150,31 @@ const version = (
 export async function buildServer(options: ServerOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
     logger: options.logger ?? false,
+    trustProxy: options.trustedProxies?.length ? options.trustedProxies : false,
     bodyLimit: 1024 * 1024,
   }).withTypeProvider<ZodTypeProvider>()
   const clock = options.clock ?? systemClock
-  const db = openDatabase(options.dataDir ? join(options.dataDir, 'wenlo.db') : ':memory:')
-  const repos = createRepositories(db)
+  const database = await openDatabase({
+    file: options.dataDir ? join(options.dataDir, 'wenlo.db') : ':memory:',
+    ...options.database,
+  })
+  const repos = createRepositories(database)
   const secret =
     options.jwtSecret ??
     (options.dataDir
       ? readOrCreateSecretFile(options.dataDir, 'jwt-secret', randomSecret).value
       : randomSecret())
   const hub = new InProcessPushHub(clock)
+  // With Redis, the pushes, the attempt counts and the revoked sign-ins are shared by every process.
+  const namespace = options.redisNamespace ?? DEFAULT_NAMESPACE
+  let redis: Redis | undefined
   if (options.redisUrl) {
     try {
-      hub.attach(await RedisPushBus.connect(options.redisUrl, hub, app.log, options.redisNamespace))
+      redis = await connectRedis(options.redisUrl)
+      hub.attach(await RedisPushBus.connect(options.redisUrl, hub, app.log, namespace))
     } catch (err) {
-      db.close()
+      redis?.disconnect()
+      await database.close()
       throw err
     }
   }
@@ -164,12 +205,17 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
       refreshTtl: options.refreshTtl ?? DEFAULT_REFRESH_TTL,
       clock,
       sessions: repos.sessions,
-      revocations: options.revocations ?? new MemoryRevocationStore(clock),
+      revocations:
+        options.revocations ??
+        (redis ? new RedisRevocationStore(redis, clock, `${namespace}:`) : new MemoryRevocationStore(clock)),
       // a stolen refresh token: the sign-in's devices are told, as when signed in elsewhere
       onRevoked: (session, reason) => hub.endSignIn(session, { forceOffline: reason === 'tokenReuse' }),
     }),
   )
-  const attempts = options.attempts ?? new MemoryAttemptStore(clock)
+  await app.tokens.restoreRevocations()
+  const attempts =
+    options.attempts ??
+    (redis ? new RedisAttemptStore(redis, clock, `${namespace}:`) : new MemoryAttemptStore(clock))
   const attemptLimits = options.attemptLimits ?? DEFAULT_ATTEMPT_LIMITS
   app.decorate('limits', {
     signIn: createAttemptLimiter(attempts, clock, signInPolicy(attemptLimits)),
@@ -190,11 +236,9 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
       ? readOrCreateSecretFile(options.dataDir, OPERATOR_SECRET_FILE, randomSecret).value
       : undefined)
   hub.onPresenceChange((notice) => {
-    try {
-      announcePresence(app, notice)
-    } catch (err) {
-      app.log.error({ err }, 'presence announcement failed')
-    }
+    announcePresence(app, notice).catch((err: unknown) =>
+      app.log.error({ err }, 'presence announcement failed'),
+    )
   })
 
   // An empty JSON body (a POST whose parameters are all in the query) reads as no body.
@@ -202,36 +246,67 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   app.removeContentTypeParser('application/json')
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
     if (body === '') done(null, undefined)
-    else parseJson(request, body as string, done)
+    else void parseJson(request, body as string, done)
   })
+
+  // Every answer that is not a success is the envelope, its message in the caller's language.
+  const answer = (
+    request: FastifyRequest,
+    reply: FastifyReply,
+    code: number,
+    text: Text,
+    params?: readonly (string | number)[],
+  ) => reply.code(code).send({ code, message: translate(languageOf(request), text, params) })
 
   app.setErrorHandler((error, request, reply) => {
     if (error instanceof TooManyRequests) reply.header('Retry-After', String(error.retryAfter))
-    if (error instanceof ApiError)
-      return reply.code(error.code).send({ code: error.code, message: error.message })
-    const { validation } = error as { validation?: { instancePath?: string; message?: string }[] }
-    if (Array.isArray(validation)) {
-      const code = RESULT_CODE.BAD_REQUEST
-      return reply.code(code).send({ code, message: validationMessage(validation) })
+    if (error instanceof ApiError) return answer(request, reply, error.code, error.text, error.params)
+    const { validation, validationContext } = error as {
+      validation?: ValidationIssue[]
+      validationContext?: 'body' | 'querystring' | 'params' | 'headers'
     }
-    const status = (error as { statusCode?: number }).statusCode ?? 500
+    if (Array.isArray(validation)) {
+      const input =
+        validationContext === 'body'
+          ? request.body
+          : validationContext === 'params'
+            ? request.params
+            : request.query
+      const code = RESULT_CODE.BAD_REQUEST
+      return reply
+        .code(code)
+        .send({ code, message: validationMessage(languageOf(request), validation, input) })
+    }
+    if (isDatabaseUnavailable(error)) {
+      request.log.warn({ err: error }, 'database unavailable')
+      return answer(request, reply, RESULT_CODE.UNAVAILABLE, 'Service unavailable, please try again shortly')
+    }
+    // Fastify's and its plugins' own refusals (an unreadable body, one too large) keep their status.
+    const status = (error as { statusCode?: number }).statusCode ?? RESULT_CODE.FAIL
     if (status >= 400 && status < 500) {
-      return reply.code(status).send({ code: status, message: (error as Error).message })
+      const text: Text =
+        status === RESULT_CODE.PAYLOAD_TOO_LARGE
+          ? 'The request is too large'
+          : status === RESULT_CODE.NOT_FOUND
+            ? 'Not found'
+            : 'The request could not be read'
+      return answer(request, reply, status, text)
     }
     request.log.error({ err: error }, 'request failed')
-    return reply
-      .code(RESULT_CODE.FAIL)
-      .send({ code: RESULT_CODE.FAIL, message: 'Server error, please try again later' })
+    return answer(request, reply, RESULT_CODE.FAIL, 'Server error, please try again later')
   })
 
   app.setNotFoundHandler((request, reply) => {
     if (options.staticDir && request.method === 'GET' && isPagePath(request.url)) {
       return reply.sendFile('index.html')
     }
-    return reply.code(RESULT_CODE.NOT_FOUND).send({ code: RESULT_CODE.NOT_FOUND, message: 'Not found' })
+    return answer(request, reply, RESULT_CODE.NOT_FOUND, 'Not found')
   })
 
-  await registerSecurityHeaders(app, options.behindTls ?? false)
+  await registerSecurityHeaders(app, {
+    behindTls: options.behindTls ?? false,
+    connectOrigins: options.connectOrigins ?? [],
+  })
   await app.register(rateLimit, { global: false })
   // On close, the sockets are told to connect again (to another process); new ones are refused.
   await app.register(websocket, {
@@ -243,6 +318,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   })
   await registerStatic(app, options.staticDir, options.dataDir)
 
+  if (options.apiDocs) await registerApiDocs(app, version)
   await app.register(
     async (api) => {
       api.addHook('onRequest', requireCaller(api))
@@ -264,6 +340,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
       await api.register(chatLinkRoutes, { prefix: '/chatLink' })
       await api.register(webrtcRoutes, { prefix: '/webrtc' })
       await api.register(fileRoutes)
+      await api.register(cspReportRoutes)
       if (settings.devOutbox) await api.register(devRoutes, { prefix: '/dev' })
       if (operatorSecret) await api.register(operatorRoutes, { prefix: '/operator', secret: operatorSecret })
     },
@@ -277,7 +354,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   // In-flight requests have finished (and pushed) by now.
   app.addHook('onClose', async () => {
     await hub.detach()
-    db.close()
+    redis?.disconnect()
+    await database.close()
   })
   return app
 }

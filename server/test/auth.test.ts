@@ -1,4 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import {
   CLOSE_CODE_SIGNED_OUT,
   CLOSE_CODE_TOKEN_REFUSED,
@@ -43,33 +46,33 @@ describe('sign-in', () => {
     const unknown = await server.call('POST', '/api/login', {
       body: { terminal: 1, userName: 'nobody', password: DEMO_PASSWORD },
     })
-    expect(wrong.status).toBe(RESULT_CODE.FAIL)
+    expect(wrong.status).toBe(RESULT_CODE.UNPROCESSABLE)
     expect(unknown.body.message).toBe(wrong.body.message)
   })
 
   it.each([
-    [{ userName: 'TT01', password: DEMO_PASSWORD }, 'terminal'],
-    [{ terminal: 7, userName: 'TT01', password: DEMO_PASSWORD }, 'terminal'],
-    [{ terminal: 1, password: DEMO_PASSWORD }, 'userName'],
-    [{ terminal: 1, userName: 'TT01', password: '' }, 'password'],
-  ])('answers 400 naming the field for %j', async (body, fieldName) => {
+    [{ userName: 'TT01', password: DEMO_PASSWORD }, 'Terminal is required'],
+    [{ terminal: 7, userName: 'TT01', password: DEMO_PASSWORD }, 'Terminal must be 0 (web) or 1 (app)'],
+    [{ terminal: 1, password: DEMO_PASSWORD }, 'User name is required'],
+    [{ terminal: 1, userName: 'TT01', password: '' }, 'Password is required'],
+  ])('answers 400 naming the field for %j', async (body, message) => {
     server = await testServer({ seed: true })
     const { status, body: answer } = await server.call('POST', '/api/login', { body })
     expect(status).toBe(400)
-    expect(answer.message).toContain(fieldName)
+    expect(answer.message).toBe(message)
   })
 
   it('refuses banned and deactivated accounts, and lets a ban that ended pass', async () => {
     server = await testServer({ seed: true })
     const { users } = server.app.repos
-    users.ban(server.userId('TT02'), 'spam', null)
-    users.ban(server.userId('TT03'), 'spam', server.clock.now() - 1)
-    users.setStatus(server.userId('TT04'), USER_STATUS.DEACTIVATED)
+    await users.ban(server.userId('TT02'), 'spam', null)
+    await users.ban(server.userId('TT03'), 'spam', server.clock.now() - 1)
+    await users.setStatus(server.userId('TT04'), USER_STATUS.DEACTIVATED)
     const attempt = (userName: string) =>
       server.call('POST', '/api/login', { body: { terminal: 1, userName, password: DEMO_PASSWORD } })
 
     const banned = await attempt('TT02')
-    expect(banned.status).toBe(RESULT_CODE.FAIL)
+    expect(banned.status).toBe(RESULT_CODE.FORBIDDEN)
     expect(banned.body.message).toBe('This account has been banned: spam')
     expect((await attempt('TT03')).status).toBe(200)
     expect((await attempt('TT04')).body.message).toBe('This account has been deactivated')
@@ -78,14 +81,13 @@ describe('sign-in', () => {
   it('ends the sessions of an account banned after signing in', async () => {
     server = await testServer({ seed: true })
     const tokens = await server.login('TT02')
-    server.app.repos.users.ban(server.userId('TT02'), '', null)
+    await server.app.repos.users.ban(server.userId('TT02'), '', null)
     expect((await server.call('GET', '/api/user/self', { token: tokens.accessToken })).status).toBe(401)
     const renewal = await server.call('PUT', '/api/refreshToken', {
       headers: { refreshToken: tokens.refreshToken },
     })
     expect(renewal.status).toBe(401)
   })
-
 })
 
 describe('sign-in limits', () => {
@@ -110,15 +112,40 @@ describe('sign-in limits', () => {
     server = await testServer({ seed: true })
     const statuses = []
     for (let i = 0; i < 10; i++) statuses.push((await attempt('TT01', 'wrong', '10.0.0.1')).statusCode)
-    expect(statuses).toEqual([500, 500, 500, 500, 500, 429, 429, 429, 429, 429])
+    expect(statuses).toEqual([422, 422, 422, 422, 422, 429, 429, 429, 429, 429])
     const limited = await attempt('TT01', DEMO_PASSWORD, '10.0.0.1')
     expect([limited.statusCode, limited.headers['retry-after']]).toEqual([429, '5'])
     // another address, and another account from this address, are not slowed down
     expect((await attempt('TT01', DEMO_PASSWORD, '10.0.0.2')).statusCode).toBe(200)
     expect((await attempt('TT02', DEMO_PASSWORD, '10.0.0.1')).statusCode).toBe(200)
     server.clock.advance(5_000)
-    expect((await attempt('tt01', 'wrong', '10.0.0.1')).statusCode).toBe(500)
+    expect((await attempt('tt01', 'wrong', '10.0.0.1')).statusCode).toBe(422)
     expect((await attempt('TT01', DEMO_PASSWORD, '10.0.0.1')).headers['retry-after']).toBe('10')
+  })
+
+  it('lets no more guesses through in parallel than one after the other', async () => {
+    server = await testServer({ seed: true })
+    const answers = await Promise.all(Array.from({ length: 40 }, () => attempt('TT01', 'wrong', '10.0.0.1')))
+    const statuses = answers.map((answer) => answer.statusCode)
+    expect(statuses.filter((status) => status === 422)).toHaveLength(5)
+    expect(statuses.filter((status) => status === 429)).toHaveLength(35)
+  })
+
+  it.each([
+    ['counts the clients behind a trusted proxy apart', ['10.9.9.9'], 200],
+    ['takes a proxy it does not trust for the client', [], 429],
+  ])('%s', async (_, trustedProxies, owner) => {
+    server = await testServer({ seed: true, trustedProxies })
+    const viaProxy = (password: string, client: string) =>
+      server.app.inject({
+        method: 'POST',
+        url: '/api/login',
+        remoteAddress: '10.9.9.9',
+        headers: { 'x-forwarded-for': client },
+        payload: { terminal: 1, userName: 'TT01', password },
+      })
+    for (let i = 0; i < 5; i++) await viaProxy('wrong', '203.0.113.5')
+    expect((await viaProxy(DEMO_PASSWORD, '198.51.100.7')).statusCode).toBe(owner)
   })
 
   it('keeps out an attacker spraying from many addresses, but not the owner', async () => {
@@ -187,6 +214,21 @@ describe('sign-out', () => {
     const late = await openSocket(server.app)
     late.send({ cmd: CMD.LOGIN, data: { accessToken: tokens.accessToken } })
     expect(await late.closed).toBe(CLOSE_CODE_TOKEN_REFUSED)
+  })
+
+  it('keeps an ended sign-in ended across a restart', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'wenlo-auth-'))
+    try {
+      server = await testServer({ seed: true, dataDir })
+      const tokens = await server.login('TT01')
+      await server.call('POST', '/api/logout', { token: tokens.accessToken })
+      await server.app.close()
+      server = await testServer({ dataDir })
+      expect(await refused([tokens.accessToken])).toEqual([401])
+    } finally {
+      await server.app.close()
+      rmSync(dataDir, { recursive: true, force: true })
+    }
   })
 })
 

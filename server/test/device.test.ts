@@ -1,5 +1,14 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  utimesSync,
+  writeFileSync,
+} from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { compareVersions } from '../src/routes/version.js'
@@ -20,6 +29,17 @@ function tempDir(): string {
   return dir
 }
 
+/** What is left on disk of uploads: kept files and temporary ones. */
+const onDisk = (dataDir: string) =>
+  ['files', 'incoming'].flatMap((dir) =>
+    (existsSync(join(dataDir, dir))
+      ? readdirSync(join(dataDir, dir), { recursive: true, withFileTypes: true })
+      : []
+    )
+      .filter((entry) => entry.isFile())
+      .map((entry) => entry.name),
+  )
+
 /** A multipart body with one file part. */
 function multipart(fileName: string, type: string, content: Buffer) {
   const boundary = `wenlo${Math.random().toString(36).slice(2)}`
@@ -29,6 +49,9 @@ function multipart(fileName: string, type: string, content: Buffer) {
     headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
   }
 }
+
+/** The start of an MP3: one frame header (MPEG-1 layer III, 128 kbit/s) and its frame. */
+const mp3 = () => Buffer.from(`fffb9064${'00'.repeat(413)}`, 'hex')
 
 function png(width: number, height: number): Buffer {
   const bytes = Buffer.alloc(33)
@@ -76,9 +99,9 @@ describe('push client id', () => {
       200,
     )
     await server.call('POST', '/api/user/reportCid?cid=def', { token: accessToken })
-    expect(server.app.repos.pushClients.find(id, 1)).toBe('def')
+    expect(await server.app.repos.pushClients.find(id, 1)).toBe('def')
     expect((await server.call('DELETE', '/api/user/removeCid', { token: accessToken })).status).toBe(200)
-    expect(server.app.repos.pushClients.find(id, 1)).toBeUndefined()
+    expect(await server.app.repos.pushClients.find(id, 1)).toBeUndefined()
   })
 
   it.each([
@@ -90,7 +113,7 @@ describe('push client id', () => {
     const { accessToken } = await server.tokensFor('TT01')
     const { status, body } = await server.call('POST', url, { token: accessToken })
     expect(status).toBe(400)
-    expect(body.message).toMatch(/^cid/)
+    expect(body.message).toMatch(/^Client id (is required|is not valid)$/)
   })
 
   it('needs a token', async () => {
@@ -143,8 +166,8 @@ describe('call state', () => {
     )
 
     const groups = server.app.repos.groups
-    const groupId = groups.create({ name: 'g', groupNo: 'G1', ownerId: server.userId('TT01') }, 0)
-    groups.addMember(groupId, server.userId('TT01'), true, 0)
+    const groupId = await groups.create({ name: 'g', groupNo: 'G1', ownerId: server.userId('TT01') }, 0)
+    await groups.addMember(groupId, server.userId('TT01'), true, 0)
     const info = await server.call('GET', `/api/webrtc/group/info?groupId=${groupId}`, { token: accessToken })
     expect(info.body.data).toEqual({ isChating: false, userInfos: [] })
     const stranger = await server.tokensFor('TT03')
@@ -170,7 +193,7 @@ describe('uploads', () => {
 
   it('stores a file under the month with a random name and serves it back', async () => {
     const { dataDir, upload } = await uploader()
-    const content = Buffer.from('ID3 fake mp3 bytes')
+    const content = mp3()
     const { status, body } = await upload('/api/file/upload', '../../voice.mp3', 'audio/mpeg', content)
     expect(status).toBe(200)
     const url = body.data as string
@@ -191,20 +214,29 @@ describe('uploads', () => {
     const { dataDir, upload } = await uploader()
     const { status } = await upload('/api/file/upload', fileName, type, Buffer.from('<script>x</script>'))
     expect(status).toBe(400)
-    expect(readdirSync(join(dataDir, 'files'))).toEqual([])
+    expect(onDisk(dataDir)).toEqual([])
   })
 
   it('refuses a file above the size limit and keeps nothing of it', async () => {
-    const { dataDir, upload } = await uploader({ uploadMaxBytes: 1024 * 1024 })
-    const { status, body } = await upload(
-      '/api/file/upload',
-      'big.mp3',
-      'audio/mpeg',
-      Buffer.alloc(1024 * 1024 + 1),
-    )
-    expect(status).toBe(413)
-    expect(body.message).toBe('The file must be at most 1 MB')
-    expect(readdirSync(join(dataDir, 'files'))).toEqual([])
+    const { dataDir, upload } = await uploader()
+    const big = Buffer.alloc(21 * 1024 * 1024)
+    mp3().copy(big)
+    for (const path of ['/api/file/upload', '/api/image/upload']) {
+      const { status, body } = await upload(path, 'big.mp3', 'audio/mpeg', big)
+      expect([status, body.message]).toEqual([413, 'The file must be at most 20 MB'])
+    }
+    expect(onDisk(dataDir)).toEqual([])
+  })
+
+  it.each([
+    ['an HTML page named as a picture', 'photo.png', 'image/png', Buffer.from('<html><script>x</script>')],
+    ['a picture named as a PDF', 'report.pdf', 'application/pdf', png(10, 10)],
+    ['a program named as a text', 'notes.txt', 'text/plain', Buffer.from('MZ\x90\x00\x03\x00\x00\x00')],
+  ])('refuses %s by its bytes', async (_case, fileName, type, content) => {
+    const { dataDir, upload } = await uploader()
+    const { status, body } = await upload('/api/file/upload', fileName, type, content)
+    expect([status, body.message]).toEqual([400, "The file's content does not match its name"])
+    expect(onDisk(dataDir)).toEqual([])
   })
 
   it('needs a token and a multipart body', async () => {
@@ -230,9 +262,10 @@ describe('uploads', () => {
     for (const path of ['/api/file/upload', '/api/image/upload']) {
       const headers = { 'content-type': contentType }
       const { status, body: answer } = await server!.call('POST', path, { token, body, headers })
-      expect([status, answer.message]).toEqual([400, 'file: the multipart body is malformed'])
+      expect(status).toBe(400)
+      expect(answer.message).toMatch(/^(The upload could not be read|Choose a file to upload)$/)
     }
-    expect(readdirSync(join(dataDir, 'files'))).toEqual([])
+    expect(onDisk(dataDir)).toEqual([])
   })
 
   it.each([
@@ -257,7 +290,17 @@ describe('uploads', () => {
     const { dataDir, upload } = await uploader()
     const { status } = await upload('/api/image/upload', 'a.png', 'image/png', Buffer.from('<svg onload=x>'))
     expect(status).toBe(400)
-    expect(readdirSync(join(dataDir, 'files'))).toEqual([])
+    expect(onDisk(dataDir)).toEqual([])
+  })
+
+  it('removes the temporary files a stopped server left, not those of uploads in flight', async () => {
+    const dataDir = tempDir()
+    mkdirSync(join(dataDir, 'incoming'))
+    for (const name of ['left-over', 'in-flight']) writeFileSync(join(dataDir, 'incoming', name), 'x')
+    const twoHoursAgo = new Date(Date.now() - 2 * 3600_000)
+    utimesSync(join(dataDir, 'incoming', 'left-over'), twoHoursAgo, twoHoursAgo)
+    server = await testServer({ dataDir })
+    expect(readdirSync(join(dataDir, 'incoming'))).toEqual(['in-flight'])
   })
 
   it('refuses uploads on a server without a data folder', async () => {
@@ -266,6 +309,6 @@ describe('uploads', () => {
     const { body, headers } = multipart('a.mp3', 'audio/mpeg', Buffer.from('x'))
     expect(
       (await server.call('POST', '/api/file/upload', { token: accessToken, body, headers })).status,
-    ).toBe(500)
+    ).toBe(503)
   })
 })

@@ -1,6 +1,7 @@
+import { sql } from 'kysely'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { CMD, MESSAGE_STATUS, MESSAGE_TYPE, TERMINAL_TYPE, type MessageRecord } from '@wenlo/protocol'
-import { chatServer, demoGroupId, type ChatServer } from './chat.js'
+import { chatServer, demoGroupId, text, type ChatServer } from './chat.js'
 
 let server: ChatServer
 let groupId: number
@@ -10,16 +11,10 @@ beforeEach(async () => {
 })
 afterEach(() => server.app.close())
 
-const text = (content: string, extra: object = {}) => ({ type: MESSAGE_TYPE.TEXT, content, ...extra })
-const sendPrivate = (from: string, to: string, body: object) =>
-  server.as<MessageRecord>(from, 'POST', '/api/message/private/send', {
-    recvId: server.id(to),
-    ...body,
-  })
-const sendGroup = (from: string, body: object) =>
-  server.as<MessageRecord>(from, 'POST', '/api/message/group/send', { groupId, ...body })
-const rows = (table: string) =>
-  server.app.repos.db.prepare(`SELECT COUNT(*) FROM ${table}`).pluck().get() as number
+const sendPrivate = (from: string, to: string, body: object) => server.sendPrivate(from, to, body)
+const sendGroup = (from: string, body: object) => server.sendGroup(from, body)
+const rows = async (table: 'private_messages' | 'group_messages') =>
+  Number((await server.sql<{ n: number }>`SELECT COUNT(*) AS n FROM ${sql.table(table)}`)[0].n)
 
 describe('sending', () => {
   it('answers a resend of the same local copy with the stored message and pushes it once', async () => {
@@ -43,7 +38,7 @@ describe('sending', () => {
       status: MESSAGE_STATUS.DELIVERED,
       seqNo: 1,
     })
-    expect(rows('private_messages')).toBe(1)
+    expect(await rows('private_messages')).toBe(1)
     expect((await server.pushes(peer, 'TT02')).map((f) => f.data!.localId)).toEqual(['L-1'])
   })
 
@@ -57,9 +52,9 @@ describe('sending', () => {
     const reused = await (to === 'group' ? sendGroup('TT01', body) : sendPrivate('TT01', to, body))
     expect([reused.status, reused.body.message]).toEqual([
       409,
-      'localId L-1 was already used for another message',
+      'This id was already used for another message',
     ])
-    expect(rows('private_messages') + rows('group_messages')).toBe(1)
+    expect((await rows('private_messages')) + (await rows('group_messages'))).toBe(1)
   })
 
   it("pushes a private message to the peer and the sender's other sessions, not the sending one", async () => {
@@ -126,22 +121,32 @@ describe('sending', () => {
   })
 
   it.each([
-    ['empty text', () => sendPrivate('TT01', 'TT02', text('  ')), 400, /^content/],
-    ['overlong text', () => sendPrivate('TT01', 'TT02', text('x'.repeat(5001))), 400, /^content/],
+    ['empty text', () => sendPrivate('TT01', 'TT02', text('  ')), 400, /^Content is required/],
+    [
+      'overlong text',
+      () => sendPrivate('TT01', 'TT02', text('x'.repeat(5001))),
+      400,
+      /^Content must be at most 5000 characters/,
+    ],
     [
       'an image that is not JSON',
       () => sendPrivate('TT01', 'TT02', { type: MESSAGE_TYPE.IMAGE, content: 'x' }),
       400,
-      /^content/,
+      /^Content must be a JSON record/,
     ],
     [
       'a notice type',
       () => sendPrivate('TT01', 'TT02', { type: MESSAGE_TYPE.RECALL, content: '{}' }),
       400,
-      /^type/,
+      /^Message type cannot be sent/,
     ],
-    ['no receiver', () => server.as('TT01', 'POST', '/api/message/private/send', text('x')), 400, /^recvId/],
-    ['a stranger', () => sendPrivate('TT08', 'TT01', text('hi')), 500, /friends/],
+    [
+      'no receiver',
+      () => server.as('TT01', 'POST', '/api/message/private/send', text('x')),
+      400,
+      /^Recipient is required/,
+    ],
+    ['a stranger', () => sendPrivate('TT08', 'TT01', text('hi')), 403, /friends/],
     [
       'no such user',
       () => server.as('TT01', 'POST', '/api/message/private/send', { recvId: 999, ...text('x') }),
@@ -153,28 +158,27 @@ describe('sending', () => {
     const { status: got, body } = await send()
     expect(got).toBe(status)
     expect(body.message).toMatch(message)
-    expect(rows('private_messages') + rows('group_messages')).toBe(0)
+    expect((await rows('private_messages')) + (await rows('group_messages'))).toBe(0)
   })
 
   it('refuses a removed friend and a quote from another conversation', async () => {
     const elsewhere = (await sendPrivate('TT03', 'TT02', text('not yours'))).body.data!
     const quote = await sendPrivate('TT01', 'TT02', text('x', { quoteMessageId: elsewhere.id }))
     expect(quote.status).toBe(403)
-    server.app.repos.db.prepare('UPDATE friends SET deleted = 1 WHERE user_id = ?').run(server.id('TT02'))
-    expect((await sendPrivate('TT01', 'TT02', text('x'))).status).toBe(500)
+    await server.sql`UPDATE friends SET deleted = 1 WHERE user_id = ${server.id('TT02')}`
+    expect((await sendPrivate('TT01', 'TT02', text('x'))).status).toBe(403)
   })
 
   it('keeps muted members, all-muted groups, dissolved and banned groups quiet, but not admins', async () => {
-    const db = server.app.repos.db
-    db.prepare('UPDATE group_members SET is_muted = 1 WHERE user_id = ?').run(server.id('TT03'))
+    await server.sql`UPDATE group_members SET is_muted = 1 WHERE user_id = ${server.id('TT03')}`
     expect((await sendGroup('TT03', text('x'))).body.message).toMatch(/muted/)
-    db.prepare('UPDATE chat_groups SET is_all_muted = 1').run()
-    expect((await sendGroup('TT04', text('x'))).status).toBe(500)
+    await server.sql`UPDATE chat_groups SET is_all_muted = 1`
+    expect((await sendGroup('TT04', text('x'))).status).toBe(403)
     expect((await sendGroup('TT02', text('manager'))).status).toBe(200)
     expect((await sendGroup('TT01', text('owner'))).status).toBe(200)
-    db.prepare('UPDATE chat_groups SET is_banned = 1').run()
+    await server.sql`UPDATE chat_groups SET is_banned = 1`
     expect((await sendGroup('TT01', text('x'))).body.message).toMatch(/banned/)
-    db.prepare('UPDATE chat_groups SET dissolved = 1').run()
+    await server.sql`UPDATE chat_groups SET dissolved = 1`
     expect((await sendGroup('TT01', text('x'))).body.message).toMatch(/dissolved/)
   })
 })

@@ -6,6 +6,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import {
   CLOSE_CODE_RECONNECT,
   CLOSE_CODE_REPLACED,
+  CLOSE_CODE_SIGNED_OUT,
   CLOSE_CODE_UNAUTHORIZED,
   CMD,
   MESSAGE_TYPE,
@@ -148,6 +149,15 @@ describe.skipIf(!redisUrl)('push across processes through Redis', () => {
     expect(await socket.closed).toBe(CLOSE_CODE_UNAUTHORIZED)
   })
 
+  it('refuses on one process a sign-in that ended through the other, and closes its sockets there', async () => {
+    const socket = await signedIn(one, 'TT01')
+    const { accessToken } = socket.tokens
+    expect((await one.call('GET', '/api/user/self', { token: accessToken })).status).toBe(200)
+    expect((await two.call('POST', '/api/logout', { token: accessToken })).status).toBe(200)
+    expect(await socket.closed).toBe(CLOSE_CODE_SIGNED_OUT)
+    expect((await one.call('GET', '/api/user/self', { token: accessToken })).status).toBe(401)
+  })
+
   it('keeps serving its own sockets without Redis, answers 503 on health, and has clients pull again when it is back', async () => {
     const local = await signedIn(one, 'TT01')
     const remote = await signedIn(two, 'TT02')
@@ -167,6 +177,8 @@ describe.skipIf(!redisUrl)('push across processes through Redis', () => {
     relay.restore()
     expect(await local.closed).toBe(CLOSE_CODE_RECONNECT)
     expect(await remote.closed).toBe(CLOSE_CODE_RECONNECT)
+    // what the other process knew of this one's sessions is replaced, not left stale
+    await eventually(() => !two.app.pushHub.presence(two.userId('TT01')).online)
     await eventually(async () => (await one.call('GET', '/api/health')).status === 200)
   })
 })

@@ -44,21 +44,21 @@ describe('web sign-in by QR code', () => {
     expect(subject.terminal).toBe(TERMINAL_TYPE.WEB)
 
     expect(await status(qrCode)).toEqual({ status: 'expired' })
-    expect((await confirm(qrCode)).status).toBe(RESULT_CODE.FAIL)
+    expect((await confirm(qrCode)).status).toBe(RESULT_CODE.CONFLICT)
   })
 
   it('lets a code be confirmed once only', async () => {
     const qrCode = await createCode()
     await confirm(qrCode)
     const other = (await server.tokensFor('TT02')).accessToken
-    expect((await confirm(qrCode, other)).status).toBe(RESULT_CODE.FAIL)
+    expect((await confirm(qrCode, other)).status).toBe(RESULT_CODE.CONFLICT)
   })
 
   it('expires a code after two minutes', async () => {
     const qrCode = await createCode()
     server.clock.advance(QR_LOGIN_TTL_MS)
     expect(await status(qrCode)).toEqual({ status: 'expired' })
-    expect((await confirm(qrCode)).status).toBe(RESULT_CODE.FAIL)
+    expect((await confirm(qrCode)).status).toBe(RESULT_CODE.CONFLICT)
   })
 
   it('reports a canceled code, which can no longer be confirmed', async () => {
@@ -67,7 +67,7 @@ describe('web sign-in by QR code', () => {
       (await server.call('DELETE', '/api/qrLogin/cancel', { token: appToken, body: { qrCode } })).status,
     ).toBe(200)
     expect(await status(qrCode)).toEqual({ status: 'canceled' })
-    expect((await confirm(qrCode)).status).toBe(RESULT_CODE.FAIL)
+    expect((await confirm(qrCode)).status).toBe(RESULT_CODE.CONFLICT)
   })
 
   it('is confirmed from the app only, by a signed-in user, for a code it knows', async () => {
@@ -77,7 +77,7 @@ describe('web sign-in by QR code', () => {
     expect((await server.call('POST', '/api/qrLogin/confirm', { body: { qrCode } })).status).toBe(
       RESULT_CODE.NO_LOGIN,
     )
-    expect((await confirm('made-up')).status).toBe(RESULT_CODE.FAIL)
+    expect((await confirm('made-up')).status).toBe(RESULT_CODE.CONFLICT)
     expect((await confirm('')).status).toBe(RESULT_CODE.BAD_REQUEST)
     expect(await status(qrCode)).toEqual({ status: 'waiting' })
   })

@@ -4,13 +4,7 @@ import { loadStoredLanguage } from '../locale'
 import { platform } from '../platform'
 import { readLoginResult, removeLoginResult, saveLoginResult } from './tokens'
 import { $http, HttpError, NETWORK_ERROR_CODE, onSessionExpired } from './http'
-
-const tokens = (n: number) => ({
-  accessToken: `access-${n}`,
-  accessTokenExpiresIn: 1800,
-  refreshToken: `refresh-${n}`,
-  refreshTokenExpiresIn: 604800,
-})
+import { loginResult as tokens } from './testing'
 
 let tp: TestPlatform
 let sessionExpired: ReturnType<typeof vi.fn<() => void>>
@@ -25,7 +19,7 @@ beforeEach(async () => {
 })
 
 describe('$http', () => {
-  it('unwraps the envelope and sends the access token on every request', async () => {
+  it("unwraps the envelope and sends the access token and the app's language on every request", async () => {
     tp.http.on('GET', '/user/self', ok({ id: 7 }))
     tp.http.on('POST', '/message/private/send', ok())
     tp.http.on('DELETE', '/chat/delete', ok())
@@ -34,10 +28,12 @@ describe('$http', () => {
       await $http({ url: '/message/private/send', method: 'post', data: { text: 'hi' } }),
     ).toBeUndefined()
     await $http({ url: '/chat/delete', method: 'Delete', data: { chatId: 3 } })
-    expect(tp.http.requests.map((r) => [r.method, r.header.accessToken, r.data])).toEqual([
-      ['GET', 'access-1', undefined],
-      ['POST', 'access-1', { text: 'hi' }],
-      ['DELETE', 'access-1', { chatId: 3 }],
+    expect(
+      tp.http.requests.map((r) => [r.method, r.header.accessToken, r.header['Accept-Language'], r.data]),
+    ).toEqual([
+      ['GET', 'access-1', 'en', undefined],
+      ['POST', 'access-1', 'en', { text: 'hi' }],
+      ['DELETE', 'access-1', 'en', { chatId: 3 }],
     ])
     expect(tp.feedback.toasts).toEqual([])
   })
@@ -87,7 +83,19 @@ describe('$http', () => {
 
   it.each([
     ['no network', () => networkDown(), NETWORK_ERROR_CODE, 'Network error, please try again'],
-    ['a refused request', () => fail(500, '群组已解散'), 500, '群组已解散'],
+    ['a refused request', () => fail(403, '该群已解散'), 403, '该群已解散'],
+    [
+      'a conflict',
+      () => fail(409, 'This user name is already taken'),
+      409,
+      'This user name is already taken',
+    ],
+    [
+      'a fault',
+      () => fail(500, 'Server error, please try again later'),
+      500,
+      'Server error, please try again later',
+    ],
     [
       'an answer without envelope',
       () => ({ statusCode: 502, data: '<html>Bad gateway</html>' }),
@@ -99,6 +107,56 @@ describe('$http', () => {
     await expect($http({ url: '/group/list' })).rejects.toMatchObject({ name: 'HttpError', code })
     expect(tp.feedback.toastTitles).toEqual([toast])
     expect(sessionExpired).not.toHaveBeenCalled()
+  })
+
+  it.each([
+    ['no network', () => networkDown()],
+    ['a gateway error page', () => ({ statusCode: 502, data: '<html>Bad gateway</html>' })],
+    ['a server error', () => fail(500, 'Server error, please try again later')],
+    ['a server that is unavailable', () => fail(503, 'unavailable')],
+    ['too many requests', () => fail(429, 'slow down')],
+  ])(
+    'a renewal that meets %s is tried three times and keeps the session and its tokens',
+    async (_case, answer) => {
+      vi.useFakeTimers()
+      try {
+        tp.http.on('PUT', '/refreshToken', answer)
+        tp.http.on('GET', '/user/self', fail(402))
+        const request = $http({ url: '/user/self' }).catch((e: unknown) => e)
+        await vi.advanceTimersByTimeAsync(999)
+        expect(tp.http.calls('PUT', '/refreshToken')).toHaveLength(1)
+        await vi.advanceTimersByTimeAsync(1)
+        expect(tp.http.calls('PUT', '/refreshToken')).toHaveLength(2)
+        await vi.advanceTimersByTimeAsync(2000)
+        expect(tp.http.calls('PUT', '/refreshToken')).toHaveLength(3)
+        expect(await request).toBeInstanceOf(HttpError)
+        expect(sessionExpired).not.toHaveBeenCalled()
+        expect(readLoginResult()).toEqual(tokens(1))
+        expect(tp.feedback.toastTitles).not.toContain('Session expired, please login again')
+      } finally {
+        vi.useRealTimers()
+      }
+    },
+  )
+
+  it('a renewal that meets a 502 once goes through on the next try and the request is retried', async () => {
+    vi.useFakeTimers()
+    try {
+      let renewals = 0
+      tp.http.on('PUT', '/refreshToken', () =>
+        ++renewals === 1 ? { statusCode: 502, data: '<html>Bad gateway</html>' } : ok(tokens(2)),
+      )
+      let selfRequests = 0
+      tp.http.on('GET', '/user/self', () => (++selfRequests === 1 ? fail(402) : ok({ id: 7 })))
+      const request = $http({ url: '/user/self' })
+      await vi.advanceTimersByTimeAsync(1000)
+      await expect(request).resolves.toEqual({ id: 7 })
+      expect(readLoginResult()).toEqual(tokens(2))
+      expect(sessionExpired).not.toHaveBeenCalled()
+      expect(tp.feedback.toastTitles).toEqual([])
+    } finally {
+      vi.useRealTimers()
+    }
   })
 
   it('without a sign-in a refused request says to sign in and renews nothing', async () => {

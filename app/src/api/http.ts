@@ -6,7 +6,7 @@
  */
 import { ACCESS_TOKEN_HEADER, RESULT_CODE, type Envelope, type LoginResult } from '@wenlo/protocol'
 import { BASE_URL } from '../config'
-import { t } from '../locale'
+import { getLanguage, t } from '../locale'
 import { platform, type HttpMethod } from '../platform'
 import { readLoginResult, saveLoginResult } from './tokens'
 
@@ -30,18 +30,44 @@ export const NETWORK_ERROR_CODE = 0
 export class HttpError extends Error {
   /** the server's own text for the user, from the answer's envelope */
   readonly serverMessage: string
+  /** the server answered with its envelope (not a network failure, nor a proxy's error page) */
+  readonly answered: boolean
 
   constructor(
     /** the envelope's code, the HTTP status of an answer without one, or NETWORK_ERROR_CODE */
     readonly code: number,
     message: string,
-    options?: { cause?: unknown; serverMessage?: string },
+    options?: { cause?: unknown; serverMessage?: string; answered?: boolean },
   ) {
     super(message, options)
     this.name = 'HttpError'
     this.serverMessage = options?.serverMessage ?? ''
+    this.answered = options?.answered ?? false
   }
 }
+
+/**
+ * A refusal: the server itself answered no (an envelope with a 4xx code other than "too many
+ * requests"). Trying again gives the same answer. Every other failure (no network, a time-out, a
+ * gateway's HTML page, a server error, "too many requests") is transient: the same request may
+ * succeed later, so nothing that rests on it (a session, a stored token) is given up for it.
+ */
+export function isRefusal(error: unknown): boolean {
+  return (
+    error instanceof HttpError &&
+    error.answered &&
+    error.code >= 400 &&
+    error.code < 500 &&
+    error.code !== RESULT_CODE.TOO_MANY_REQUESTS
+  )
+}
+
+/** A failure of the request that may pass on a later try (see `isRefusal`). */
+export function isTransient(error: unknown): boolean {
+  return error instanceof HttpError && !isRefusal(error)
+}
+
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms))
 
 export const DEFAULT_TIMEOUT_MS = 20_000
 const REFRESH_TOKEN_URL = '/refreshToken'
@@ -75,6 +101,8 @@ async function send<T>(request: HttpRequest, accessToken: string | undefined): P
   if (!METHODS.includes(method)) throw new HttpError(RESULT_CODE.BAD_REQUEST, `unsupported method ${method}`)
   const header: Record<string, string> = { ...request.header }
   if (accessToken) header[ACCESS_TOKEN_HEADER] = accessToken
+  // the server answers its refusals in the app's language, not the browser's
+  header['Accept-Language'] = getLanguage()
   const isGet = method === 'GET'
   let response
   try {
@@ -97,6 +125,7 @@ async function send<T>(request: HttpRequest, accessToken: string | undefined): P
     const serverMessage = typeof body.message === 'string' ? body.message : ''
     throw new HttpError(body.code, serverMessage || `request failed with code ${body.code}`, {
       serverMessage,
+      answered: true,
     })
   }
   return body.data as T
@@ -104,25 +133,38 @@ async function send<T>(request: HttpRequest, accessToken: string | undefined): P
 
 let renewal: Promise<void> | undefined
 
+/** Tries of one renewal that meets transient failures, and the wait after the first (doubling). */
+export const RENEW_TRIES = 3
+export const RENEW_RETRY_MS = 1000
+
 /**
  * Renews the access token `expiredToken` unless that has happened already; one renewal at a time.
- * Fails with TOKEN_EXPIRED when there is no refresh token or the server refuses it.
+ * A transient failure is tried again after 1 s and 2 s, and then passed on as it is: the refresh
+ * token may well be good, so it stays. Fails with TOKEN_EXPIRED when there is no refresh token
+ * or the server refuses it.
  */
 export function renewAccessToken(expiredToken: string | undefined): Promise<void> {
   const stored = readLoginResult()
   if (stored && stored.accessToken !== expiredToken) return Promise.resolve()
   renewal ??= (async () => {
-    if (!stored?.refreshToken) throw new HttpError(RESULT_CODE.TOKEN_EXPIRED, 'no refresh token')
-    try {
-      const renewed = await send<LoginResult>(
-        { url: REFRESH_TOKEN_URL, method: 'PUT', header: { refreshToken: stored.refreshToken } },
-        undefined,
-      )
-      await saveLoginResult(renewed)
-    } catch (error) {
-      throw new HttpError(RESULT_CODE.TOKEN_EXPIRED, 'the access token could not be renewed', {
-        cause: error,
-      })
+    if (!stored?.refreshToken) {
+      throw new HttpError(RESULT_CODE.TOKEN_EXPIRED, 'no refresh token', { answered: true })
+    }
+    const request = { url: REFRESH_TOKEN_URL, method: 'PUT', header: { refreshToken: stored.refreshToken } }
+    for (let attempt = 1; ; attempt++) {
+      try {
+        await saveLoginResult(await send<LoginResult>(request, undefined))
+        return
+      } catch (error) {
+        if (isRefusal(error)) {
+          throw new HttpError(RESULT_CODE.TOKEN_EXPIRED, 'the refresh token was refused', {
+            cause: error,
+            answered: true,
+          })
+        }
+        if (attempt >= RENEW_TRIES) throw error
+        await sleep(RENEW_RETRY_MS * 2 ** (attempt - 1))
+      }
     }
   })().finally(() => {
     renewal = undefined
@@ -145,7 +187,8 @@ async function sendRenewingOnce<T>(request: HttpRequest): Promise<T> {
   try {
     await renewAccessToken(accessToken)
   } catch (error) {
-    sessionExpiredHandler()
+    // only the server's own no to the refresh token ends the session
+    if (isRefusal(error)) sessionExpiredHandler()
     throw error
   }
   return send<T>(request, readLoginResult()?.accessToken)

@@ -13,6 +13,8 @@ export interface AppHost {
   isInBackGroup: boolean
   /** the session has ended */
   isExit: boolean
+  /** the session's life: moves on whenever a session ends (exit, sign-out, a take-over) */
+  session: number
   /** the tip sound's player, created on first use, and when it last played (ms) */
   audioTip: AudioPlayer | undefined
   lastPlayAudioTime: number

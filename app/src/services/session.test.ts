@@ -8,19 +8,14 @@ import {
   signInWithPassword,
   tryAutoEnter,
 } from './session'
+import { loginResult as result } from '../api/testing'
 import { readLoginResult, saveLoginResult } from '../api/tokens'
 import { bindApp } from './host'
 import { fakeHost } from './testing'
 
 const app = { unloadStore: vi.fn(), enterHomeAfterAuth: vi.fn() }
-bindApp(fakeHost(app))
-
-const result = (n: number) => ({
-  accessToken: `access-${n}`,
-  accessTokenExpiresIn: 1800,
-  refreshToken: `refresh-${n}`,
-  refreshTokenExpiresIn: 604800,
-})
+const host = fakeHost(app)
+bindApp(host)
 
 let tp: TestPlatform
 // each test an hour after the last, so no test's automatic entry counts as a quick re-entry of another's
@@ -100,6 +95,45 @@ describe('loginWithSavedCredentials', () => {
     expect(await loginWithSavedCredentials()).toBeUndefined()
     await expect(loginByCachedAccount()).rejects.toThrow()
     expect(tp.http.requests).toEqual([])
+  })
+})
+
+describe('the end of the session meanwhile', () => {
+  it.each([
+    ['a saved-credential sign-in', 'login'],
+    ['an automatic entry with the stored tokens', 'refresh'],
+  ] as const)('%s that finishes after the end stores nothing and enters nothing', async (_case, kind) => {
+    await saveCredentials('alice', 'secret')
+    if (kind === 'refresh') await saveLoginResult(result(1))
+    let answer = (_: unknown) => {}
+    const held = new Promise((resolve) => (answer = resolve))
+    tp.http.on('PUT', '/refreshToken', () => held as never)
+    tp.http.on('POST', '/login', () => held as never)
+    const entering =
+      kind === 'login'
+        ? loginWithSavedCredentials().catch((e: unknown) => e)
+        : tryAutoEnter({ autoEntering: false })
+    await vi.advanceTimersByTimeAsync(0)
+    host.session += 1 // another window took over, or the user signed out
+    answer(ok(result(2)))
+    await vi.runAllTimersAsync()
+    await entering
+    expect(readLoginResult()).toEqual(kind === 'refresh' ? result(1) : undefined)
+    expect(app.enterHomeAfterAuth).not.toHaveBeenCalled()
+    expect(tp.http.calls('POST', '/login')).toHaveLength(kind === 'login' ? 1 : 0)
+  })
+
+  it('a new caller after the end does not join the attempt begun before it', async () => {
+    await saveCredentials('alice', 'secret')
+    const answers = [() => new Promise(() => {}) as never, () => ok(result(3))]
+    tp.http.on('POST', '/login', () => answers.shift()!())
+    void loginWithSavedCredentials()
+    await vi.advanceTimersByTimeAsync(0)
+    host.session += 1
+    const fresh = loginWithSavedCredentials()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(await fresh).toEqual(result(3))
+    expect(tp.http.calls('POST', '/login')).toHaveLength(2)
   })
 })
 

@@ -36,9 +36,17 @@ function savedCredentials(): { userName: string; password: string } {
   }
 }
 
+/** The session's life moved on (an exit, a take-over by another window) while this waited. */
+function ended(life: number): boolean {
+  return appHost().session !== life
+}
+
+const endedMeanwhile = () => new Error('the session ended meanwhile')
+
 /** New tokens from the refresh token of `loginResult`; fails at once when there is none. */
 export async function refreshToken(loginResult: LoginResult | undefined): Promise<void> {
   if (!loginResult?.refreshToken) throw new Error('no refresh token')
+  const life = appHost().session
   // a refused renewal falls back to the saved password, whose failures are the ones reported
   const renewed = await $http<LoginResult>({
     url: '/refreshToken',
@@ -46,6 +54,7 @@ export async function refreshToken(loginResult: LoginResult | undefined): Promis
     header: { refreshToken: loginResult.refreshToken },
     quiet: true,
   })
+  if (ended(life)) throw endedMeanwhile()
   await saveLoginResult(renewed)
 }
 
@@ -56,17 +65,20 @@ function login(userName: string, password: string): Promise<LoginResult> {
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms))
 
-async function attemptSavedLogin(): Promise<LoginResult | undefined> {
+async function attemptSavedLogin(life: number): Promise<LoginResult | undefined> {
   const { userName, password } = savedCredentials()
   if (!userName || !password) return undefined
   let lastFailure: unknown
   for (let attempt = 1; attempt <= LOGIN_TRIES; attempt++) {
     try {
       const result = await login(userName, password)
+      // a sign-in finished after the end is not stored over the sign-in that came after it
+      if (ended(life)) throw endedMeanwhile()
       await saveLoginResult(result)
       await saveCredentials(userName, password)
       return result
     } catch (failure) {
+      if (ended(life)) throw endedMeanwhile()
       lastFailure = failure
       if (attempt < LOGIN_TRIES) await sleep(LOGIN_RETRY_STEP_MS * attempt)
     }
@@ -74,17 +86,24 @@ async function attemptSavedLogin(): Promise<LoginResult | undefined> {
   throw lastFailure ?? new Error('login failed')
 }
 
-let pendingSavedLogin: Promise<LoginResult | undefined> | undefined
+let pendingSavedLogin: { life: number; result: Promise<LoginResult | undefined> } | undefined
 
 /**
  * Signs in with the saved credentials. Single flight: callers during an attempt share it and its
  * outcome. Yields nothing when no credentials are saved; fails after three failed sign-ins.
  */
 export function loginWithSavedCredentials(): Promise<LoginResult | undefined> {
-  pendingSavedLogin ??= attemptSavedLogin().finally(() => {
-    pendingSavedLogin = undefined
-  })
-  return pendingSavedLogin
+  const life = appHost().session
+  // an attempt begun before the session's life moved on is left to fail; callers start afresh
+  if (pendingSavedLogin?.life === life) return pendingSavedLogin.result
+  const pending = {
+    life,
+    result: attemptSavedLogin(life).finally(() => {
+      if (pendingSavedLogin === pending) pendingSavedLogin = undefined
+    }),
+  }
+  pendingSavedLogin = pending
+  return pending.result
 }
 
 /** The launch's saved-credential sign-in. */
@@ -143,23 +162,26 @@ async function pauseAfterQuickReentry(): Promise<void> {
 export async function tryAutoEnter(state: { autoEntering: boolean }): Promise<void> {
   if (state.autoEntering) return
   state.autoEntering = true
+  const life = appHost().session
+  // after each wait: a window taken over meanwhile does not enter a session of its own
+  const enter = () => {
+    if (ended(life)) return false
+    appHost().enterHomeAfterAuth()
+    return true
+  }
   const stored = readLoginResult()
   const { userName, password } = savedCredentials()
   if (stored?.refreshToken || (userName && password)) await pauseAfterQuickReentry()
-  if (stored?.refreshToken) {
+  if (stored?.refreshToken && !ended(life)) {
     try {
       await refreshToken(stored)
-      appHost().enterHomeAfterAuth()
-      return
+      if (enter()) return
     } catch {
       // the saved credentials come next
     }
   }
   try {
-    if (await loginWithSavedCredentials()) {
-      appHost().enterHomeAfterAuth()
-      return
-    }
+    if (!ended(life) && (await loginWithSavedCredentials()) && enter()) return
   } catch {
     // reported by the request client; the login screen stays
   }

@@ -7,6 +7,7 @@ export function fakeHost(fields: Partial<AppHost> = {}): AppHost {
     isPushModule: true,
     isInBackGroup: false,
     isExit: false,
+    session: 0,
     audioTip: undefined,
     lastPlayAudioTime: 0,
     handlePrivateMessage: async () => {},

@@ -1,27 +1,14 @@
 // @vitest-environment node
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
-import { REQUEST_STATUS, type FriendRecord } from '@wenlo/protocol'
+import { REQUEST_STATUS } from '@wenlo/protocol'
 import { $http } from '@/api/http'
+import { friendRecord as friend } from '@/api/testing'
 import { useFriendStore } from './friendStore'
 
 vi.mock('@/api/http', () => ({ $http: vi.fn() }))
 const http = vi.mocked($http)
 
-const friend = (id: number, fields: Partial<FriendRecord> = {}): FriendRecord => ({
-  id,
-  nickName: `n${id}`,
-  remarkNickName: '',
-  showNickName: `n${id}`,
-  headImage: '',
-  isDnd: false,
-  isTop: false,
-  online: false,
-  onlineWeb: false,
-  onlineApp: false,
-  deleted: false,
-  ...fields,
-})
 
 let store: ReturnType<typeof useFriendStore>
 beforeEach(() => {

@@ -22,13 +22,18 @@ export const RESULT_CODE = {
   TOKEN_EXPIRED: 402,
   /** signed in, but not allowed to see or change what the request names */
   FORBIDDEN: 403,
+  /** what the request names does not exist */
   NOT_FOUND: 404,
-  /** the request clashes with an earlier one (a `localId` reused for another message) */
+  /** it clashes with the present state: taken, already done, no longer waiting, a `localId` reused for another message */
   CONFLICT: 409,
+  /** the upload is larger than the server takes */
+  PAYLOAD_TOO_LARGE: 413,
+  /** well formed, but the values do not hold: a wrong password or code, a limit reached */
+  UNPROCESSABLE: 422,
   TOO_MANY_REQUESTS: 429,
-  /** a business rule refused the request; `message` says why */
+  /** an unexpected failure on the server (never a refusal); `message` is a generic text */
   FAIL: 500,
-  /** the server cannot reach its database or Redis for now: try again shortly */
+  /** the server cannot do this now or as it is set up: its database or Redis is out of reach, or it keeps no uploads */
   UNAVAILABLE: 503,
 } as const
 export type ResultCode = (typeof RESULT_CODE)[keyof typeof RESULT_CODE]

@@ -4,6 +4,7 @@ import { RESULT_CODE, type LoginResult, type TerminalType } from '@wenlo/protoco
 import type { Clock } from '../clock.js'
 import type { SessionsRepository } from '../db/sessions.js'
 import { ApiError } from '../http.js'
+import type { Text } from '../locale.js'
 import type { RevocationStore } from './revocations.js'
 
 /** Who a valid access token speaks for. */
@@ -43,8 +44,15 @@ export function createTokenService({
   revocations,
   onRevoked,
 }: TokenOptions) {
-  const key = new TextEncoder().encode(secret)
-  const noLogin = (message: string) => new ApiError(RESULT_CODE.NO_LOGIN, message)
+  // Imported once: given the raw bytes, jose imports the key again on every signature and check.
+  const key = crypto.subtle.importKey(
+    'raw',
+    new TextEncoder().encode(secret),
+    { name: 'HMAC', hash: 'SHA-256' },
+    false,
+    ['sign', 'verify'],
+  )
+  const noLogin = (text: Text) => new ApiError(RESULT_CODE.NO_LOGIN, text)
 
   async function issue(userId: number, terminal: TerminalType, session: string): Promise<LoginResult> {
     const now = clock.now()
@@ -54,9 +62,9 @@ export function createTokenService({
       .setSubject(String(userId))
       .setIssuedAt(seconds)
       .setExpirationTime(seconds + accessTtl)
-      .sign(key)
+      .sign(await key)
     const refreshToken = randomBytes(32).toString('base64url')
-    sessions.insert({
+    await sessions.insert({
       tokenHash: sha256(refreshToken),
       family: session,
       userId,
@@ -70,7 +78,7 @@ export function createTokenService({
   /** Ends a sign-in: its refresh tokens stop renewing, its access tokens are refused from now on. */
   async function revoke(session: string, reason: RevokeReason): Promise<void> {
     const now = clock.now()
-    sessions.revokeFamily(session, now)
+    await sessions.revokeFamily(session, now)
     // an access token issued up to now is valid for at most accessTtl more
     await revocations.revoke(session, now + accessTtl * 1000)
     onRevoked?.(session, reason)
@@ -79,6 +87,17 @@ export function createTokenService({
   return {
     revoke,
 
+    /**
+     * Puts the sign-ins ended within the last access-token lifetime back into the revocation set, so
+     * that a restart (a set in memory starts empty) lets none of their access tokens in again.
+     */
+    async restoreRevocations(): Promise<void> {
+      const ttl = accessTtl * 1000
+      for (const { family, revokedAt } of await sessions.revokedSince(clock.now() - ttl)) {
+        await revocations.revoke(family, revokedAt + ttl)
+      }
+    },
+
     /** Tokens for a new sign-in. */
     signIn: (userId: number, terminal: TerminalType) => issue(userId, terminal, randomUUID()),
 
@@ -86,7 +105,7 @@ export function createTokenService({
     async verifyAccess(token: string | undefined): Promise<TokenSubject> {
       if (!token) throw noLogin('Please sign in first')
       try {
-        const { payload } = await jwtVerify(token, key, {
+        const { payload } = await jwtVerify(token, await key, {
           algorithms: ['HS256'],
           currentDate: new Date(clock.now()),
         })
@@ -118,19 +137,19 @@ export function createTokenService({
      */
     async renew(
       refreshToken: string | undefined,
-      isAllowed: (userId: number) => boolean,
+      isAllowed: (userId: number) => Promise<boolean>,
     ): Promise<LoginResult> {
       if (!refreshToken) throw noLogin('Please sign in first')
       const now = clock.now()
-      const row = sessions.findByHash(sha256(refreshToken))
+      const row = await sessions.findByHash(sha256(refreshToken))
       if (!row || row.revokedAt !== null) throw noLogin('Invalid refresh token, please sign in again')
       if (row.expiresAt <= now) throw noLogin('The session has expired, please sign in again')
       if (row.usedAt !== null && now - row.usedAt > REFRESH_GRACE_MS) {
         await revoke(row.family, 'tokenReuse')
         throw noLogin('Invalid refresh token, please sign in again')
       }
-      if (!isAllowed(row.userId)) throw noLogin('Please sign in again')
-      sessions.markUsed(row.id, now)
+      if (!(await isAllowed(row.userId))) throw noLogin('Please sign in again')
+      await sessions.markUsed(row.id, now)
       return issue(row.userId, row.terminal as TerminalType, row.family)
     },
   }

@@ -3,7 +3,7 @@ import type { Clock } from '../clock.js'
 /**
  * Counts of attempts per key, each in a window that starts with the key's first attempt, and locks
  * per key. Every call is async so that a store shared by several server processes (Redis: INCR with
- * PEXPIRE NX, SET PX) can stand behind it; keys are plain text such as `login:pair:user:7:10.0.0.1`.
+ * PEXPIRE NX, SET NX PX) can stand behind it; keys are plain text such as `login:pair:user:7:10.0.0.1`.
  */
 export interface AttemptStore {
   /** Adds one attempt to the key and answers its count in the window (the first attempt opens it). */
@@ -12,8 +12,8 @@ export interface AttemptStore {
   count(key: string): Promise<number>
   /** Forgets the key's attempts. */
   clear(key: string): Promise<void>
-  /** Keeps the key locked until `until` (ms); a later lock replaces an earlier one. */
-  lock(key: string, until: number): Promise<void>
+  /** Locks the key until `until` (ms) unless it is locked now; answers whether this call locked it. */
+  lock(key: string, until: number): Promise<boolean>
   /** When the key's lock ends, or 0 when it is not locked. */
   lockedUntil(key: string): Promise<number>
 }
@@ -47,8 +47,10 @@ export class MemoryAttemptStore implements AttemptStore {
     this.counts.delete(key)
   }
 
-  async lock(key: string, until: number): Promise<void> {
+  async lock(key: string, until: number): Promise<boolean> {
+    if ((this.locks.get(key) ?? 0) > this.now()) return false
     this.locks.set(key, until)
+    return true
   }
 
   async lockedUntil(key: string): Promise<number> {

@@ -35,8 +35,12 @@ export function createAttemptLimiter(store: AttemptStore, clock: Clock, policy: 
   }
 
   return {
-    /** Refuses with 429 (and when to try again) when the account may not be tried from the address now. */
-    async check(account: string, address: string): Promise<void> {
+    /**
+     * Counts an attempt on the account from the address before it is made, or refuses it with 429
+     * (and when to try again). The count comes first and the wait is taken with a lock only one
+     * caller gets, so parallel tries get no more through than tries one after the other.
+     */
+    async begin(account: string, address: string): Promise<void> {
       const key = keys(account, address)
       const [pairUntil, addressUntil, accountUntil] = await Promise.all([
         store.lockedUntil(key.pair),
@@ -46,26 +50,27 @@ export function createAttemptLimiter(store: AttemptStore, clock: Clock, policy: 
       const until = Math.max(pairUntil, addressUntil)
       if (until > 0) refuse(until)
       if (accountUntil > 0 && (await store.count(key.pair)) > 0) refuse(accountUntil)
+      const tries = await store.add(key.pair, policy.windowMs)
+      if (tries < policy.pairFree) return
+      // the pairFree-th try and each later one make the next wait
+      const delay = policy.pairDelayMs * 2 ** Math.min(tries - policy.pairFree, 30)
+      if (!(await store.lock(key.pair, clock.now() + Math.min(delay, policy.pairMaxDelayMs))))
+        refuse(await store.lockedUntil(key.pair))
     },
 
-    /** Counts an attempt that failed (or, for code requests, any attempt). */
-    async record(account: string, address: string): Promise<void> {
+    /** Counts a failed attempt (for code requests: every one) against the address's and the account's ceilings. */
+    async failed(account: string, address: string): Promise<void> {
       const key = keys(account, address)
       const now = clock.now()
-      const [pair, fromAddress, onAccount] = await Promise.all([
-        store.add(key.pair, policy.windowMs),
+      const [fromAddress, onAccount] = await Promise.all([
         store.add(key.address, policy.windowMs),
         store.add(key.account, policy.windowMs),
       ])
-      if (pair >= policy.pairFree) {
-        const delay = policy.pairDelayMs * 2 ** Math.min(pair - policy.pairFree, 30)
-        await store.lock(key.pair, now + Math.min(delay, policy.pairMaxDelayMs))
-      }
       if (fromAddress >= policy.perAddress) await store.lock(key.address, now + policy.windowMs)
       if (onAccount >= policy.perAccount) await store.lock(key.account, now + policy.windowMs)
     },
 
-    /** A success forgets the pair's failures: the owner who mistyped starts afresh. */
+    /** A success forgets the pair's tries: the owner who mistyped starts afresh. */
     async succeeded(account: string, address: string): Promise<void> {
       await store.clear(keys(account, address).pair)
     },

@@ -1,6 +1,7 @@
 import { z } from 'zod'
 import { MESSAGE_STATUS, MESSAGE_TYPE, type MessageRecord, type MessageType } from '@wenlo/protocol'
 import { conflict } from '../http.js'
+import type { Text } from '../locale.js'
 import * as field from '../routes/schemas.js'
 
 /** The message types a user sends through `/message/<chat>/send`; red packets come from their own route. */
@@ -35,10 +36,7 @@ const isJsonRecord = (text: string) => {
 }
 
 /** The sending device's id: a text or a number, kept as text. */
-const localId = z
-  .union([z.string(), z.number()])
-  .transform(String)
-  .pipe(z.string().trim().min(1, 'must not be empty').max(64, 'must be at most 64 characters'))
+const localId = z.union([z.string(), z.number()]).transform(String).pipe(z.string().trim().min(1).max(64))
 
 /** 0, "", null and absent all mean no quote (a resend carries whatever the local copy held). */
 const quoteMessageId = z.preprocess((value) => (value === 0 ? undefined : value), field.optional(field.id))
@@ -59,10 +57,18 @@ const sendBase = z.object({
 })
 
 function checkContent(input: z.infer<typeof sendBase>, context: z.RefinementCtx): void {
-  const fail = (message: string) => context.addIssue({ code: 'custom', path: ['content'], message })
+  const fail = (message: Text) => context.addIssue({ code: 'custom', path: ['content'], message })
   if (input.type === MESSAGE_TYPE.TEXT) {
-    if (input.content.trim() === '') fail('must not be empty')
-    else if (input.content.length > MAX_TEXT_LENGTH) fail(`must be at most ${MAX_TEXT_LENGTH} characters`)
+    if (input.content.trim() === '') fail('is required')
+    else if (input.content.length > MAX_TEXT_LENGTH)
+      context.addIssue({
+        code: 'too_big',
+        origin: 'string',
+        maximum: MAX_TEXT_LENGTH,
+        inclusive: true,
+        path: ['content'],
+        input: input.content,
+      })
   } else if (input.content.length > MAX_JSON_LENGTH || !isJsonRecord(input.content)) {
     fail('must be a JSON record of at most 256 KiB')
   }
@@ -84,5 +90,5 @@ export type SendInput = z.infer<typeof sendBase>
 export function repeatedSend(stored: MessageRecord, input: SendInput, sameTarget: boolean): MessageRecord {
   const sameContent = stored.status === MESSAGE_STATUS.RECALL || stored.content === input.content
   if (sameTarget && stored.type === input.type && sameContent) return stored
-  throw conflict(`localId ${input.localId} was already used for another message`)
+  throw conflict('This id was already used for another message')
 }

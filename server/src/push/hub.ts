@@ -57,6 +57,8 @@ export type BusEvent =
   | { type: 'signedOut'; userId: number; terminal: TerminalType }
   | { type: 'disconnect'; userId: number }
   | { type: 'endSignIn'; session: string; forceOffline: boolean }
+  /** All the sessions of the sending process, after a gap in what it could publish. */
+  | { type: 'sessions'; sessions: Array<[number, TerminalType]> }
   /** Pushes to these users (all users: null) may have been lost: their clients must pull again. */
   | { type: 'resync'; userIds: number[] | null }
 
@@ -201,6 +203,12 @@ export class InProcessPushHub implements PushHub {
     this.bus?.publish({ type: 'endSignIn', session, forceOffline })
   }
 
+  localSessions(): Array<[number, TerminalType]> {
+    return [...this.sessions].flatMap(([userId, terminals]) =>
+      [...terminals.keys()].map((terminal): [number, TerminalType] => [userId, terminal]),
+    )
+  }
+
   /** Applies what another process published; its presence is already in the bus's view. */
   receive(event: BusEvent): void {
     switch (event.type) {
@@ -227,6 +235,7 @@ export class InProcessPushHub implements PushHub {
       case 'resync':
         return this.reconnectClients(event.userIds)
       case 'signedOut':
+      case 'sessions':
         return
     }
   }

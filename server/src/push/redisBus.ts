@@ -1,7 +1,8 @@
 import { randomBytes } from 'node:crypto'
-import { Redis } from 'ioredis'
+import type { Redis } from 'ioredis'
 import type { FastifyBaseLogger } from 'fastify'
 import type { TerminalType } from '@wenlo/protocol'
+import { connectRedis } from '../redis.js'
 import type { BusEvent, PushBus } from './hub.js'
 
 /** The channel is `<namespace>:bus`; each process keeps its sessions in `<namespace>:sessions:<process>`. */
@@ -21,10 +22,9 @@ interface Envelope {
 export interface BusListener {
   receive(event: BusEvent): void
   reconnectClients(userIds: number[] | null): void
+  /** The sessions of this process, as (user, terminal). */
+  localSessions(): Array<[number, TerminalType]>
 }
-
-/** The URL without its password, for messages. */
-const redactUrl = (url: string) => url.replace(/\/\/([^:@/]*):[^@/]*@/, '//$1:***@')
 
 /**
  * The bus over Redis pub/sub. Every process publishes its pushes and session changes on one
@@ -45,6 +45,7 @@ export class RedisPushBus implements PushBus {
   private missed: Set<number> | null = new Set()
   private missedAny = false
   private subscriberLost = false
+  private publisherLost = false
   private closing = false
   private readonly channel: string
   /** The sessions each process holds, as `userId:terminal` members of one set per process. */
@@ -68,10 +69,15 @@ export class RedisPushBus implements PushBus {
       if (!this.subscriberLost) return
       this.subscriberLost = false
       log.warn('push bus: Redis is back, clients connect again')
-      void this.load()
       listener.reconnectClients(null)
+      if (publisher.status === 'ready') void this.load()
     })
-    publisher.on('ready', () => this.flushMissed())
+    publisher.on('close', () => (this.publisherLost = !this.closing))
+    publisher.on('ready', () => {
+      if (!this.publisherLost) return
+      this.publisherLost = false
+      void this.rejoin()
+    })
     this.refresh = setInterval(() => void this.keepAlive(), REFRESH_MS)
     this.refresh.unref()
   }
@@ -81,29 +87,15 @@ export class RedisPushBus implements PushBus {
     url: string,
     listener: BusListener,
     log: FastifyBaseLogger,
-    namespace = DEFAULT_NAMESPACE,
+    namespace: string,
   ): Promise<RedisPushBus> {
-    // Nothing waits for Redis: a command it cannot take now fails at once (a push is then marked missed).
-    const options = {
-      lazyConnect: true,
-      enableOfflineQueue: false,
-      autoResendUnfulfilledCommands: false,
-      connectTimeout: 5_000,
-    }
-    const publisher = new Redis(url, options)
-    const subscriber = new Redis(url, options)
-    // Errors are reported through 'close' (and, at start-up, below); ioredis reconnects by itself.
-    let firstError: Error | undefined
-    for (const client of [publisher, subscriber]) client.on('error', (err: Error) => (firstError ??= err))
-    try {
-      await Promise.all([publisher.connect(), subscriber.connect()])
-      await subscriber.subscribe(`${namespace}:bus`)
-    } catch (err) {
+    // A push that Redis cannot take now fails at once, and is then marked missed.
+    const publisher = await connectRedis(url)
+    const subscriber = await connectRedis(url).catch((err: unknown) => {
       publisher.disconnect()
-      subscriber.disconnect()
-      const reason = (firstError ?? (err as Error)).message
-      throw new Error(`WENLO_REDIS_URL: cannot reach Redis at ${redactUrl(url)} (${reason})`, { cause: err })
-    }
+      throw err
+    })
+    await subscriber.subscribe(`${namespace}:bus`)
     const bus = new RedisPushBus(namespace, publisher, subscriber, listener, log)
     await bus.load()
     return bus
@@ -162,6 +154,10 @@ export class RedisPushBus implements PushBus {
       const users = this.remote.get(envelope.from)
       users?.get(event.userId)?.delete(event.terminal)
       if (users?.get(event.userId)?.size === 0) users.delete(event.userId)
+    }
+    if (event.type === 'sessions') {
+      this.remote.delete(envelope.from)
+      for (const [userId, terminal] of event.sessions) this.terminalsOf(envelope.from, userId).add(terminal)
     }
     this.listener.receive(event)
   }
@@ -223,11 +219,31 @@ export class RedisPushBus implements PushBus {
     if (this.missed.size > MISSED_LIMIT) this.missed = null
   }
 
-  private flushMissed(): void {
-    if (!this.missedAny) return
-    const userIds = this.missed && [...this.missed]
-    this.missed = new Set()
-    this.missedAny = false
-    this.publish({ type: 'resync', userIds })
+  /**
+   * After a gap in publishing: the users whose pushes were lost pull again, and the other processes
+   * replace what they know of this one's sessions (sign-ins and sign-outs of the gap were lost too).
+   */
+  private async rejoin(): Promise<void> {
+    if (this.missedAny) {
+      const userIds = this.missed && [...this.missed]
+      this.missed = new Set()
+      this.missedAny = false
+      this.publish({ type: 'resync', userIds })
+    }
+    const sessions = this.listener.localSessions()
+    const key = this.sessionsKey + this.processId
+    const pipeline = this.publisher.multi().del(key)
+    if (sessions.length > 0)
+      pipeline
+        .sadd(key, ...sessions.map(([userId, terminal]) => `${userId}:${terminal}`))
+        .expire(key, SESSIONS_TTL_S)
+    await pipeline
+      .publish(
+        this.channel,
+        JSON.stringify({ from: this.processId, event: { type: 'sessions', sessions } } satisfies Envelope),
+      )
+      .exec()
+      .catch(() => {})
+    await this.load()
   }
 }

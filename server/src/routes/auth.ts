@@ -4,8 +4,10 @@ import { REFRESH_TOKEN_HEADER, type RegistrationMode } from '@wenlo/protocol'
 import { allow } from '../access.js'
 import { callerOf } from '../auth/guard.js'
 import { absentUserHash, hashPassword, verifyPassword } from '../auth/passwords.js'
+import { isUniqueViolation } from '../db/index.js'
 import type { CodeChannel } from '../db/verification.js'
-import { ok, refuse } from '../http.js'
+import { conflict, forbidden, ok, unprocessable } from '../http.js'
+import type { Text } from '../locale.js'
 import { bodyField, limitRequests } from './rateLimit.js'
 import * as field from './schemas.js'
 
@@ -25,7 +27,7 @@ const userName = z
 
 const registerSchema = z
   .object({
-    mode: z.enum(['username', 'phone', 'email'], { error: 'must be username, phone or email' }),
+    mode: z.enum(['username', 'phone', 'email']),
     userName: field.optional(userName),
     phone: field.optional(field.phone),
     email: field.optional(field.email),
@@ -37,7 +39,7 @@ const registerSchema = z
     ),
     password: field.password,
     confirmPassword: field.optional(z.string()),
-    nickName: field.optional(z.string().trim().min(1).max(20, 'must be at most 20 characters')),
+    nickName: field.optional(z.string().trim().min(1).max(20)),
   })
   .superRefine((form, issues) => {
     const need = (name: keyof typeof form) => {
@@ -65,14 +67,11 @@ const withoutOtherModes = (input: unknown) => {
   return form
 }
 
-const MODE_NAMES: Record<RegistrationMode, string> = {
-  username: 'user name',
-  phone: 'phone number',
-  email: 'e-mail address',
+const UNAVAILABLE_MODES: Record<RegistrationMode, Text> = {
+  username: 'Registration by user name is not available',
+  phone: 'Registration by phone number is not available',
+  email: 'Registration by e-mail address is not available',
 }
-
-const isUniqueViolation = (err: unknown) =>
-  typeof err === 'object' && err !== null && (err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE'
 
 export const authRoutes: FastifyPluginAsyncZod = async (app) => {
   const { users } = app.repos
@@ -80,14 +79,14 @@ export const authRoutes: FastifyPluginAsyncZod = async (app) => {
 
   app.post('/login', { ...open, schema: { body: loginSchema } }, async (request) => {
     const input = request.body
-    const user = users.findByLoginName(input.userName)
+    const user = await users.findByLoginName(input.userName)
     // Name, phone number and e-mail address of one account count as that one account.
     const account = user ? `user:${user.id}` : `name:${input.userName.toLowerCase()}`
-    await app.limits.signIn.check(account, request.ip)
+    await app.limits.signIn.begin(account, request.ip)
     const matches = await verifyPassword(input.password, user?.passwordHash ?? (await absentUserHash))
     if (!user || !matches) {
-      await app.limits.signIn.record(account, request.ip)
-      throw refuse('Wrong account or password')
+      await app.limits.signIn.failed(account, request.ip)
+      throw unprocessable('Wrong account or password')
     }
     await app.limits.signIn.succeeded(account, request.ip)
     allow(app.access.canUseAccount(user))
@@ -102,8 +101,8 @@ export const authRoutes: FastifyPluginAsyncZod = async (app) => {
 
   app.put('/refreshToken', open, async (request) => {
     const header = request.headers[REFRESH_TOKEN_HEADER.toLowerCase()]
-    const result = await app.tokens.renew(typeof header === 'string' ? header : undefined, (userId) => {
-      const user = users.findById(userId)
+    const result = await app.tokens.renew(typeof header === 'string' ? header : undefined, async (userId) => {
+      const user = await users.findById(userId)
       return user !== undefined && app.access.canUseAccount(user) === true
     })
     return ok(result)
@@ -123,25 +122,26 @@ export const authRoutes: FastifyPluginAsyncZod = async (app) => {
     async (request) => {
       const form = request.body
       if (!app.settings.registrationModes.includes(form.mode)) {
-        throw refuse(`Registration by ${MODE_NAMES[form.mode]} is not available`)
+        throw forbidden(UNAVAILABLE_MODES[form.mode])
       }
       const name = form.userName ?? form.phone ?? form.email ?? ''
-      if (users.findByUserName(name)) throw refuse('This user name is already taken')
-      if (form.phone && users.findByPhone(form.phone)) throw refuse('This phone number is already registered')
-      if (form.email && users.findByEmail(form.email))
-        throw refuse('This e-mail address is already registered')
+      if (await users.findByUserName(name)) throw conflict('This user name is already taken')
+      if (form.phone && (await users.findByPhone(form.phone)))
+        throw conflict('This phone number is already registered')
+      if (form.email && (await users.findByEmail(form.email)))
+        throw conflict('This e-mail address is already registered')
       const passwordHash = await hashPassword(form.password)
 
-      // From here on nothing waits, so the code check and the insert see the same database.
       const channel: CodeChannel | undefined =
         form.mode === 'phone' ? 'sms' : form.mode === 'email' ? 'mail' : undefined
       const codeId = channel
-        ? app.codes.verify(channel, form.phone ?? form.email ?? '', form.code ?? '')
+        ? await app.codes.verify(channel, form.phone ?? form.email ?? '', form.code ?? '')
         : undefined
       try {
-        app.repos.db.transaction(() => {
-          if (codeId !== undefined) app.codes.spend(codeId)
-          users.create(
+        // The code is spent in the transaction that stores the account: both, or neither.
+        await app.repos.transaction(async (tx) => {
+          if (codeId !== undefined) await app.codes.spend(codeId, tx.verification)
+          await tx.users.create(
             {
               userName: name,
               nickName: form.nickName ?? name,
@@ -151,9 +151,9 @@ export const authRoutes: FastifyPluginAsyncZod = async (app) => {
             },
             app.clock.now(),
           )
-        })()
+        })
       } catch (err) {
-        if (isUniqueViolation(err)) throw refuse('This account is already registered')
+        if (isUniqueViolation(err)) throw conflict('This account is already registered')
         throw err
       }
       return ok()

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod'
 import { z } from 'zod'
-import { ok, refuse } from '../http.js'
+import { ok, unprocessable } from '../http.js'
 import { limitRequests } from './rateLimit.js'
 import * as field from './schemas.js'
 
@@ -17,18 +17,19 @@ export const captchaRoutes: FastifyPluginAsyncZod = async (app) => {
   const open = { config: { public: true } }
   /** Every code request counts, per target and address (texts and mails cost, and pester the owner). */
   const countRequest = async (target: string, address: string) => {
-    await app.limits.codeRequests.check(target, address)
-    await app.limits.codeRequests.record(target, address)
+    await app.limits.codeRequests.begin(target, address)
+    await app.limits.codeRequests.failed(target, address)
   }
 
   app.get('/image', { ...open, preValidation: limitRequests(app, 'captcha') }, async () =>
-    ok(app.captchas.create()),
+    ok(await app.captchas.create()),
   )
 
   app.post('/sms/code', { ...open, schema: { body: smsSchema } }, async (request) => {
     const input = request.body
     await countRequest(`phone:${input.phone}`, request.ip)
-    if (!app.captchas.check(input.id, input.code)) throw refuse('Wrong image code, please try a new one')
+    if (!(await app.captchas.check(input.id, input.code)))
+      throw unprocessable('Wrong image code, please try a new one')
     await app.codes.send('sms', input.phone)
     return ok()
   })

@@ -7,7 +7,7 @@ import * as field from './schemas.js'
 
 const enterSchema = z.object({
   inviterId: field.id,
-  scene: z.literal('chatLink', { error: 'must be chatLink' }),
+  scene: z.literal('chatLink'),
   terminal: field.terminal,
 })
 
@@ -16,9 +16,15 @@ export const chatLinkRoutes: FastifyPluginAsyncZod = async (app) => {
   app.post('/enter', { schema: { body: enterSchema } }, async (request) => {
     const entry = request.body
     const { user } = callerOf(request)
-    allow(app.access.canSeeUser(user, entry.inviterId))
+    allow(await app.access.canSeeUser(user, entry.inviterId))
     if (entry.inviterId !== user.id) {
-      app.repos.chatLinks.recordEntry(entry.inviterId, user.id, entry.scene, entry.terminal, app.clock.now())
+      await app.repos.chatLinks.recordEntry(
+        entry.inviterId,
+        user.id,
+        entry.scene,
+        entry.terminal,
+        app.clock.now(),
+      )
     }
     return ok()
   })

@@ -1,42 +1,61 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
-import multipart, { type MultipartFile } from '@fastify/multipart'
-import { randomBytes } from 'node:crypto'
-import { mkdir, unlink, writeFile } from 'node:fs/promises'
-import { join } from 'node:path'
+import multipart from '@fastify/multipart'
+import { fileTypeFromBuffer } from 'file-type'
 import { callerOf } from '../auth/guard.js'
-import { ApiError, badRequest, ok, refuse } from '../http.js'
+import { RESULT_CODE } from '@wenlo/protocol'
+import { ApiError, badRequest, ok } from '../http.js'
+import type { Text } from '../locale.js'
 import { readImageInfo } from '../files/imageInfo.js'
+import {
+  dropUpload,
+  keepUpload,
+  receiveUpload,
+  removeLeftOverUploads,
+  type ReceivedUpload,
+} from '../files/upload.js'
 
 /**
- * The file types accepted by the file upload, by extension, each with the MIME types a client may
- * send for it ("application/octet-stream" is accepted for all: many clients send nothing better).
+ * The file types accepted by the file upload, by extension: the MIME types a client may send for it
+ * ("application/octet-stream" is accepted for all: many clients send nothing better) and what its
+ * first bytes must read as (`file-type` names; none: a text, whose bytes must not read as anything).
  * Nothing a browser would run (HTML, SVG, scripts) is on the list.
  */
-const FILE_TYPES: Record<string, string[]> = {
-  mp3: ['audio/mpeg', 'audio/mp3'],
-  m4a: ['audio/mp4', 'audio/x-m4a', 'audio/aac'],
-  aac: ['audio/aac', 'audio/x-aac'],
-  wav: ['audio/wav', 'audio/x-wav', 'audio/wave'],
-  amr: ['audio/amr'],
-  mp4: ['video/mp4'],
-  mov: ['video/quicktime'],
-  jpg: ['image/jpeg'],
-  jpeg: ['image/jpeg'],
-  png: ['image/png'],
-  gif: ['image/gif'],
-  webp: ['image/webp'],
-  pdf: ['application/pdf'],
-  txt: ['text/plain'],
-  doc: ['application/msword'],
-  docx: ['application/vnd.openxmlformats-officedocument.wordprocessingml.document'],
-  xls: ['application/vnd.ms-excel'],
-  xlsx: ['application/vnd.openxmlformats-officedocument.spreadsheetml.sheet'],
-  ppt: ['application/vnd.ms-powerpoint'],
-  pptx: ['application/vnd.openxmlformats-officedocument.presentationml.presentation'],
-  zip: ['application/zip', 'application/x-zip-compressed'],
-  rar: ['application/vnd.rar', 'application/x-rar-compressed'],
-  '7z': ['application/x-7z-compressed'],
+const FILE_TYPES: Record<string, { mime: string[]; bytes: string[] }> = {
+  mp3: { mime: ['audio/mpeg', 'audio/mp3'], bytes: ['mp3'] },
+  m4a: { mime: ['audio/mp4', 'audio/x-m4a', 'audio/aac'], bytes: ['m4a', 'mp4'] },
+  aac: { mime: ['audio/aac', 'audio/x-aac'], bytes: ['aac', 'm4a'] },
+  wav: { mime: ['audio/wav', 'audio/x-wav', 'audio/wave'], bytes: ['wav'] },
+  amr: { mime: ['audio/amr'], bytes: ['amr'] },
+  mp4: { mime: ['video/mp4'], bytes: ['mp4', 'm4v', 'mov'] },
+  mov: { mime: ['video/quicktime'], bytes: ['mov', 'mp4'] },
+  jpg: { mime: ['image/jpeg'], bytes: ['jpg'] },
+  jpeg: { mime: ['image/jpeg'], bytes: ['jpg'] },
+  png: { mime: ['image/png'], bytes: ['png', 'apng'] },
+  gif: { mime: ['image/gif'], bytes: ['gif'] },
+  webp: { mime: ['image/webp'], bytes: ['webp'] },
+  pdf: { mime: ['application/pdf'], bytes: ['pdf'] },
+  txt: { mime: ['text/plain'], bytes: [] },
+  doc: { mime: ['application/msword'], bytes: ['cfb'] },
+  docx: {
+    mime: ['application/vnd.openxmlformats-officedocument.wordprocessingml.document'],
+    bytes: ['docx', 'zip'],
+  },
+  xls: { mime: ['application/vnd.ms-excel'], bytes: ['cfb'] },
+  xlsx: {
+    mime: ['application/vnd.openxmlformats-officedocument.spreadsheetml.sheet'],
+    bytes: ['xlsx', 'zip'],
+  },
+  ppt: { mime: ['application/vnd.ms-powerpoint'], bytes: ['cfb'] },
+  pptx: {
+    mime: ['application/vnd.openxmlformats-officedocument.presentationml.presentation'],
+    bytes: ['pptx', 'zip'],
+  },
+  zip: { mime: ['application/zip', 'application/x-zip-compressed'], bytes: ['zip'] },
+  rar: { mime: ['application/vnd.rar', 'application/x-rar-compressed'], bytes: ['rar'] },
+  '7z': { mime: ['application/x-7z-compressed'], bytes: ['7z'] },
 }
+/** What the bytes of an image upload may read as. */
+const IMAGE_TYPES = ['png', 'apng', 'jpg', 'gif', 'webp']
 const ANY_BINARY = 'application/octet-stream'
 
 /** The extension of a client's file name, lower case, or "" (the name itself is never used). */
@@ -45,80 +64,68 @@ function extensionOf(fileName: string): string {
   return match ? match[1].toLowerCase() : ''
 }
 
-function megabytes(bytes: number): string {
-  return `${Math.floor(bytes / (1024 * 1024))} MB`
-}
-
-/** The uploaded file part, read whole within the size limit. */
-async function readUpload(
-  request: FastifyRequest,
-  maxBytes: number,
-): Promise<{ part: MultipartFile; bytes: Buffer }> {
-  let part: MultipartFile | undefined
-  try {
-    part = await request.file()
-    if (!part) throw badRequest('file: is required')
-    return { part, bytes: await part.toBuffer() }
-  } catch (error) {
-    if (error instanceof ApiError) throw error
-    const code = (error as { code?: string }).code
-    if (code === 'FST_REQ_FILE_TOO_LARGE')
-      throw new ApiError(413, `The file must be at most ${megabytes(maxBytes)}`)
-    if (code === 'FST_INVALID_MULTIPART_CONTENT_TYPE')
-      throw badRequest('file: the request must be multipart/form-data')
-    // Errors with a status (the part limits) keep it; the parser's own (a cut or malformed body) are the client's.
-    if ((error as { statusCode?: number }).statusCode !== undefined) throw error
-    throw badRequest('file: the multipart body is malformed')
-  }
-}
-
-/** Stores the bytes under `<files>/<yyyy-mm>/<random>.<ext>` and answers the address below /files/. */
-async function store(filesDir: string, now: number, extension: string, bytes: Buffer): Promise<string> {
-  const month = new Date(now).toISOString().slice(0, 7)
-  const name = `${randomBytes(16).toString('hex')}.${extension}`
-  await mkdir(join(filesDir, month), { recursive: true })
-  const path = join(filesDir, month, name)
-  try {
-    await writeFile(path, bytes, { flag: 'wx' })
-  } catch (error) {
-    await unlink(path).catch(() => undefined)
-    throw error
-  }
-  return `/files/${month}/${name}`
+/** Why the upload may not be kept as a file named with this extension, or nothing when it may. */
+async function fileRefusal(upload: ReceivedUpload, extension: string): Promise<Text | undefined> {
+  const type = FILE_TYPES[extension]
+  if (!type) return 'This type of file is not accepted'
+  if (upload.mimeType !== ANY_BINARY && !type.mime.includes(upload.mimeType))
+    return "The file's type does not match its name"
+  if (upload.size === 0) return 'The file is empty'
+  const detected = (await fileTypeFromBuffer(upload.head))?.ext
+  const matches = detected === undefined ? type.bytes.length === 0 : type.bytes.includes(detected)
+  return matches ? undefined : "The file's content does not match its name"
 }
 
 /** Uploads: any allowed file (`/file/upload`) and images with their size (`/image/upload`). */
 export const fileRoutes: FastifyPluginAsync = async (app) => {
   const maxBytes = app.settings.uploadMaxBytes
   const filesDir = () => {
-    if (!app.settings.filesDir) throw refuse('This server does not keep uploaded files')
+    if (!app.settings.filesDir)
+      throw new ApiError(RESULT_CODE.UNAVAILABLE, 'This server does not keep uploaded files')
     return app.settings.filesDir
   }
 
-  await app.register(multipart, { limits: { fileSize: maxBytes, files: 1, fields: 10, parts: 11 } })
+  if (app.settings.filesDir) await removeLeftOverUploads(app.settings.filesDir)
 
-  app.post('/file/upload', async (request) => {
+  // The parser cuts a file off at the limit as it reads; the upload then answers 413.
+  await app.register(multipart, {
+    limits: { fileSize: maxBytes, files: 1, fields: 10, parts: 11 },
+    throwFileSizeLimit: false,
+  })
+
+  /** Receives the upload, then keeps it under the extension `check` answers, or drops it. */
+  async function receive<T extends { extension: string }>(
+    request: FastifyRequest,
+    check: (upload: ReceivedUpload) => Promise<T | Text>,
+  ): Promise<{ url: string; kept: T }> {
     callerOf(request)
     const dir = filesDir()
-    const { part, bytes } = await readUpload(request, maxBytes)
-    const extension = extensionOf(part.filename)
-    const mimeTypes = FILE_TYPES[extension]
-    if (!mimeTypes) throw badRequest('file: this type of file is not accepted')
-    if (part.mimetype !== ANY_BINARY && !mimeTypes.includes(part.mimetype)) {
-      throw badRequest('file: the content type does not match the file name')
+    const upload = await receiveUpload(request, dir, maxBytes)
+    try {
+      const verdict = await check(upload)
+      if (typeof verdict === 'string') throw badRequest(verdict)
+      return { url: await keepUpload(upload, dir, app.clock.now(), verdict.extension), kept: verdict }
+    } catch (error) {
+      await dropUpload(upload)
+      throw error
     }
-    if (bytes.length === 0) throw badRequest('file: is empty')
-    return ok(await store(dir, app.clock.now(), extension, bytes))
+  }
+
+  app.post('/file/upload', async (request) => {
+    const { url } = await receive(request, async (upload) => {
+      const extension = extensionOf(upload.fileName)
+      return (await fileRefusal(upload, extension)) ?? { extension }
+    })
+    return ok(url)
   })
 
   app.post('/image/upload', async (request) => {
-    callerOf(request)
-    const dir = filesDir()
-    const { bytes } = await readUpload(request, maxBytes)
     // The type comes from the bytes, never from the client's name or content type.
-    const image = readImageInfo(bytes)
-    if (!image) throw badRequest('file: must be a PNG, JPEG, GIF or WebP image')
-    const url = await store(dir, app.clock.now(), image.extension, bytes)
-    return ok({ originUrl: url, thumbUrl: url, width: image.width, height: image.height })
+    const { url, kept } = await receive(request, async (upload) => {
+      const detected = (await fileTypeFromBuffer(upload.head))?.ext ?? ''
+      const image = IMAGE_TYPES.includes(detected) ? readImageInfo(upload.head) : undefined
+      return image ?? 'The picture must be a PNG, JPEG, GIF or WebP image'
+    })
+    return ok({ originUrl: url, thumbUrl: url, width: kept.width, height: kept.height })
   })
 }

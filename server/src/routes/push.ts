@@ -9,8 +9,8 @@ const cidSchema = z.object({
     .string({ error: 'is required' })
     .trim()
     .min(1, 'is required')
-    .max(4096, 'must be at most 4096 characters')
-    .refine((cid) => cid !== 'null', 'is not a client id'),
+    .max(4096)
+    .refine((cid) => cid !== 'null', 'is not valid'),
 })
 
 /** The push client id of the caller's terminal. */
@@ -18,13 +18,13 @@ export const pushRoutes: FastifyPluginAsyncZod = async (app) => {
   app.post('/reportCid', { schema: { querystring: cidSchema } }, async (request) => {
     const { cid } = request.query
     const { user, terminal } = callerOf(request)
-    app.repos.pushClients.report(user.id, terminal, cid, app.clock.now())
+    await app.repos.pushClients.report(user.id, terminal, cid, app.clock.now())
     return ok()
   })
 
   app.delete('/removeCid', async (request) => {
     const { user, terminal } = callerOf(request)
-    app.repos.pushClients.remove(user.id, terminal)
+    await app.repos.pushClients.remove(user.id, terminal)
     return ok()
   })
 }

@@ -23,7 +23,7 @@ export const email = z
   .string()
   .trim()
   .toLowerCase()
-  .max(100, 'must be at most 100 characters')
+  .max(100)
   .regex(/^[A-Za-z0-9._%+-]+@[A-Za-z0-9.-]+\.[A-Za-z]{2,}$/, 'must be an e-mail address')
 
 export const password = z.string().min(6, 'must be 6-20 characters').max(20, 'must be 6-20 characters')

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod'
 import { z } from 'zod'
 import { callerOf } from '../auth/guard.js'
-import { notFound, ok, refuse } from '../http.js'
+import { notFound, ok, unprocessable } from '../http.js'
 import * as field from './schemas.js'
 
 export const MAX_CUSTOM_STICKERS = 300
@@ -9,7 +9,7 @@ export const MAX_CUSTOM_STICKERS = 300
 const url = z
   .string({ error: 'must be a web address' })
   .trim()
-  .max(1000, 'must be at most 1000 characters')
+  .max(1000)
   .regex(/^(https?:\/\/|\/)\S+$/, 'must be a web address')
 const idParam = z.object({ id: field.id })
 const size = z.coerce.number({ error: 'must be a number' }).int().min(1).max(20_000)
@@ -20,34 +20,34 @@ const customStickerSchema = z.object({
   thumbUrl: field.optional(url),
   width: size,
   height: size,
-  name: field.optional(z.string().trim().max(64, 'must be at most 64 characters')),
+  name: field.optional(z.string().trim().max(64)),
 })
 
 export const stickerRoutes: FastifyPluginAsyncZod = async (app) => {
   const { stickers } = app.repos
 
-  app.get('/album/list', async () => ok(stickers.listAlbums()))
-  app.get('/custom/list', async (request) => ok(stickers.listOwn(callerOf(request).user.id)))
+  app.get('/album/list', async () => ok(await stickers.listAlbums()))
+  app.get('/custom/list', async (request) => ok(await stickers.listOwn(callerOf(request).user.id)))
 
   app.post('/custom/add', { schema: { body: customStickerSchema } }, async (request) => {
     const userId = callerOf(request).user.id
     const input = request.body
-    if (stickers.countOwn(userId) >= MAX_CUSTOM_STICKERS)
-      throw refuse(`You can keep up to ${MAX_CUSTOM_STICKERS} custom stickers`)
+    if ((await stickers.countOwn(userId)) >= MAX_CUSTOM_STICKERS)
+      throw unprocessable('You can keep up to {0} custom stickers', MAX_CUSTOM_STICKERS)
     const sticker = { ...input, thumbUrl: input.thumbUrl ?? input.originUrl }
-    return ok(stickers.addOwn(userId, sticker, app.clock.now()))
+    return ok(await stickers.addOwn(userId, sticker, app.clock.now()))
   })
 
   app.put('/custom/top/:id', { schema: { params: idParam } }, async (request) => {
     const { id } = request.params
-    if (!stickers.moveOwnToFront(callerOf(request).user.id, id, app.clock.now()))
+    if (!(await stickers.moveOwnToFront(callerOf(request).user.id, id, app.clock.now())))
       throw notFound('No such sticker')
     return ok()
   })
 
   app.delete('/custom/delete/:id', { schema: { params: idParam } }, async (request) => {
     const { id } = request.params
-    if (!stickers.deleteOwn(callerOf(request).user.id, id)) throw notFound('No such sticker')
+    if (!(await stickers.deleteOwn(callerOf(request).user.id, id))) throw notFound('No such sticker')
     return ok()
   })
 }

@@ -1,0 +1,70 @@
+// @vitest-environment node
+// The lint rules that hold the app's layers (eslint.config.js, docs/architecture.md), tried on
+// one-line files at the places they name.
+import { fileURLToPath } from 'node:url'
+import { ESLint } from 'eslint'
+import { describe, expect, it } from 'vitest'
+
+const eslint = new ESLint({ cwd: fileURLToPath(new URL('../..', import.meta.url)) })
+
+/** The rules that refused `code` as the file `path` under app/src. */
+async function refusals(path: string, code: string): Promise<string[]> {
+  const [result] = await eslint.lintText(`${code}\n`, { filePath: `app/src/${path}` })
+  return result.messages.map((message) => message.ruleId ?? message.message)
+}
+
+const LAYER_RULE = ['no-restricted-imports']
+const PLATFORM_RULE = ['@typescript-eslint/no-restricted-imports']
+
+describe('the layer rules', () => {
+  it.each([
+    // down the order, or within a layer
+    ['store/a.ts', '@/api/http', []],
+    ['store/a.ts', '../db', []],
+    ['services/a.ts', '@/store/userStore', []],
+    ['App.ts', './services/session', []],
+    ['pages/a/a.ts', '@/App', []],
+    ['pages/a/a.ts', '@/components/a/a.vue', []],
+    ['platform/testing/a.ts', './services', []],
+    ['locale/a.ts', '@/platform', []],
+    ['main.ts', './pages', []],
+    ['store/a.test.ts', '@/platform/testing', []],
+    // up the order, in every written form
+    ['store/a.ts', '@/services/badge', LAYER_RULE],
+    ['store/a.ts', '../services/badge', LAYER_RULE],
+    ['store/a/b.ts', '../../App', LAYER_RULE],
+    ['App.ts', './pages', LAYER_RULE],
+    ['services/a.ts', '@/App', LAYER_RULE],
+    ['services/a.ts', '@/intake/pushIntake', LAYER_RULE],
+    ['locale/a.ts', '@/api/http', LAYER_RULE],
+    ['platform/web/a.ts', '@/locale', LAYER_RULE],
+    ['util/a.ts', '@/platform', LAYER_RULE],
+    ['config.ts', './locale', LAYER_RULE],
+    ['db/a.ts', '@/api/http', LAYER_RULE],
+    ['components/a/a.ts', '@/pages', LAYER_RULE],
+    ['components/a/a.ts', '@/App', LAYER_RULE],
+    // the platform's implementations are picked in main.ts and by tests only
+    ['pages/a.ts', '@/platform/web', PLATFORM_RULE],
+    ['store/a.ts', '@/platform/testing', PLATFORM_RULE],
+  ])('%s importing %s is refused by %j', async (path, from, rules) => {
+    expect(await refusals(path, `import { x } from '${from}'\nvoid x`)).toEqual(rules)
+  })
+
+  it('lets a screen name the web platform in a type', async () => {
+    const code =
+      "import type { PageDefinition } from '@/platform/web/navigation'\nexport type P = PageDefinition"
+    expect(await refusals('pages/a.ts', code)).toEqual([])
+  })
+})
+
+describe('the browser outside the platform', () => {
+  it.each([
+    ['components/a/a.ts', 'export const width = document.body.clientWidth', ['no-restricted-globals']],
+    ['services/a.ts', 'export const online = navigator.onLine', ['no-restricted-globals']],
+    ['store/a.ts', 'export const w = globalThis.window', ['no-restricted-properties']],
+    ['platform/web/a.ts', 'export const width = window.innerWidth', []],
+    ['store/a.test.ts', 'export const width = window.innerWidth', []],
+  ])('%s: %s', async (path, code, rules) => {
+    expect(await refusals(path, code)).toEqual(rules)
+  })
+})

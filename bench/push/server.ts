@@ -1,0 +1,48 @@
+/**
+ * One server process of the push benchmarks, started by `harness.ts`: the real server (buildServer)
+ * on the engine and Redis the environment names. With BENCH_SEED set, it first stores the
+ * benchmark's users (pairs of friends, one group of everyone) and writes one APP sign-in per user
+ * to that file. Prints "listening <address>" when it is ready; stops on SIGTERM.
+ */
+import { writeFileSync } from 'node:fs'
+import { TERMINAL_TYPE } from '@wenlo/protocol'
+import { buildServer } from '../../server/src/app'
+
+const env = process.env
+// On PostgreSQL every run works in a schema of its own; the seeding process drops it when it stops.
+const schema = env.BENCH_NAMESPACE?.replace(/[^a-z0-9]/gi, '_').toLowerCase()
+const app = await buildServer({
+  dataDir: env.BENCH_DATA_DIR,
+  database: env.BENCH_DATABASE_URL
+    ? { url: env.BENCH_DATABASE_URL, schema, dropSchemaOnClose: Boolean(env.BENCH_SEED) }
+    : undefined,
+  jwtSecret: env.BENCH_SECRET,
+  redisUrl: env.BENCH_REDIS_URL || undefined,
+  redisNamespace: env.BENCH_NAMESPACE,
+  rateLimit: { max: 1_000_000_000, windowMs: 60_000 },
+})
+
+if (env.BENCH_SEED) {
+  const users = Number(env.BENCH_USERS)
+  const { repos, tokens } = app
+  const now = Date.now()
+  const { ids, groupId } = await repos.transaction(async (tx) => {
+    const created: number[] = []
+    for (let i = 0; i < users; i++)
+      created.push(
+        await tx.users.create({ userName: `bench${i}`, nickName: `Bench ${i}`, passwordHash: 'unused' }, now),
+      )
+    for (let i = 0; i + 1 < users; i += 2) await tx.contacts.befriend(created[i], created[i + 1], now)
+    const group = await tx.groups.create({ name: 'Bench group', groupNo: 'bench', ownerId: created[0] }, now)
+    for (const id of created) await tx.groups.addMember(group, id, false, now)
+    return { ids: created, groupId: group }
+  })
+  const signIns = []
+  for (const id of ids)
+    signIns.push({ id, accessToken: (await tokens.signIn(id, TERMINAL_TYPE.APP)).accessToken })
+  writeFileSync(env.BENCH_SEED, JSON.stringify({ groupId, users: signIns }))
+}
+
+const address = await app.listen({ port: 0, host: '127.0.0.1' })
+console.log(`listening ${address}`)
+process.on('SIGTERM', () => void app.close().then(() => process.exit(0)))

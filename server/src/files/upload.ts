@@ -1,0 +1,129 @@
+import type { FastifyRequest } from 'fastify'
+import type { MultipartFile } from '@fastify/multipart'
+import { randomBytes } from 'node:crypto'
+import { createWriteStream } from 'node:fs'
+import { mkdir, readdir, rename, stat, unlink } from 'node:fs/promises'
+import { dirname, join } from 'node:path'
+import { Transform } from 'node:stream'
+import { pipeline } from 'node:stream/promises'
+import { RESULT_CODE } from '@wenlo/protocol'
+import { ApiError, badRequest } from '../http.js'
+
+/** How much of the start of an upload is kept in memory for the checks of its type and size. */
+export const HEAD_BYTES = 512 * 1024
+
+/** An upload received into a temporary file, not yet kept. */
+export interface ReceivedUpload {
+  /** the temporary file */
+  path: string
+  size: number
+  /** the first HEAD_BYTES bytes (or fewer) */
+  head: Buffer
+  /** what the client says: its file name and content type (only the extension of the name is used) */
+  fileName: string
+  mimeType: string
+}
+
+const megabytes = (bytes: number) => Math.floor(bytes / (1024 * 1024))
+
+/** Passes the bytes on and keeps the first `limit` of them. */
+function headKeeper(limit: number) {
+  const chunks: Buffer[] = []
+  let kept = 0
+  const stream = new Transform({
+    transform(chunk: Buffer, _encoding, done) {
+      if (kept < limit) {
+        chunks.push(chunk.subarray(0, limit - kept))
+        kept += Math.min(chunk.length, limit - kept)
+      }
+      done(null, chunk)
+    },
+  })
+  return { stream, head: () => Buffer.concat(chunks) }
+}
+
+/** Temporary files live beside the kept ones (one file system, so keeping is a rename), never below /files/. */
+const incomingDir = (filesDir: string) => join(dirname(filesDir), 'incoming')
+
+function uploadError(error: unknown): Error {
+  if (error instanceof ApiError) return error
+  const code = (error as { code?: string }).code
+  if (code === 'FST_INVALID_MULTIPART_CONTENT_TYPE') return badRequest('Choose a file to upload')
+  // Errors with a status (the part limits) keep it; the parser's own (a cut or malformed body) are the client's.
+  if ((error as { statusCode?: number }).statusCode !== undefined) return error as Error
+  return badRequest('The upload could not be read')
+}
+
+/**
+ * Streams the request's file part into a temporary file, cut off by the parser at `maxBytes` while
+ * it reads (multipart registered with `fileSize: maxBytes` and `throwFileSizeLimit: false`): a
+ * larger file is refused with 413. Whatever fails, no temporary file is left behind;
+ * once received, the caller either keeps it (`keepUpload`) or drops it (`dropUpload`).
+ */
+export async function receiveUpload(
+  request: FastifyRequest,
+  filesDir: string,
+  maxBytes: number,
+): Promise<ReceivedUpload> {
+  let part: MultipartFile | undefined
+  try {
+    part = await request.file()
+  } catch (error) {
+    throw uploadError(error)
+  }
+  if (!part) throw badRequest('Choose a file to upload')
+  const dir = incomingDir(filesDir)
+  await mkdir(dir, { recursive: true })
+  const path = join(dir, randomBytes(16).toString('hex'))
+  const keeper = headKeeper(HEAD_BYTES)
+  let size = 0
+  const counter = new Transform({
+    transform(chunk: Buffer, _encoding, done) {
+      size += chunk.length
+      done(null, chunk)
+    },
+  })
+  try {
+    await pipeline(part.file, counter, keeper.stream, createWriteStream(path, { flags: 'wx' }))
+    if (part.file.truncated)
+      throw new ApiError(
+        RESULT_CODE.PAYLOAD_TOO_LARGE,
+        'The file must be at most {0} MB',
+        megabytes(maxBytes),
+      )
+  } catch (error) {
+    await unlink(path).catch(() => undefined)
+    throw uploadError(error)
+  }
+  return { path, size, head: keeper.head(), fileName: part.filename, mimeType: part.mimetype }
+}
+
+/** Moves the upload to `<files>/<yyyy-mm>/<random>.<ext>` and answers its address below /files/. */
+export async function keepUpload(
+  upload: ReceivedUpload,
+  filesDir: string,
+  now: number,
+  extension: string,
+): Promise<string> {
+  const month = new Date(now).toISOString().slice(0, 7)
+  const name = `${randomBytes(16).toString('hex')}.${extension}`
+  await mkdir(join(filesDir, month), { recursive: true })
+  await rename(upload.path, join(filesDir, month, name))
+  return `/files/${month}/${name}`
+}
+
+/** A temporary file this old was left by a server that stopped in the middle of an upload. */
+const LEFT_OVER_MS = 60 * 60_000
+
+/** Removes the temporary files left over (another process's uploads in flight are younger). */
+export async function removeLeftOverUploads(filesDir: string): Promise<void> {
+  const dir = incomingDir(filesDir)
+  for (const name of await readdir(dir).catch(() => [])) {
+    const path = join(dir, name)
+    // file times are the file system's: compared with the real time, not the server's clock
+    const { mtimeMs } = await stat(path)
+    if (Date.now() - mtimeMs > LEFT_OVER_MS) await unlink(path).catch(() => undefined)
+  }
+}
+
+export const dropUpload = (upload: ReceivedUpload) => unlink(upload.path).catch(() => undefined)
