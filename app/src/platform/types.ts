@@ -445,6 +445,14 @@ export interface Permissions {
 // Audio
 
 /** Records from the microphone into MP3. */
+/** The device cannot record: the page is not on a secure connection, or the browser has no recorder. */
+export class RecorderUnavailableError extends Error {
+  constructor(readonly reason: 'insecure' | 'unsupported') {
+    super(reason === 'insecure' ? 'recording needs a secure connection' : 'this browser cannot record audio')
+    this.name = 'RecorderUnavailableError'
+  }
+}
+
 export interface AudioRecorder {
   /** resolves once the recording has started; rejects with the recorder's error */
   start(): Promise<void>
