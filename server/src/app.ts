@@ -41,6 +41,7 @@ import { DEFAULT_SOCKET_LIMITS, type SocketLimits } from './push/socketGuard.js'
 import { authRoutes } from './routes/auth.js'
 import { captchaRoutes } from './routes/captcha.js'
 import { chatLinkRoutes } from './routes/chat-link.js'
+import { cspReportRoutes } from './routes/csp-report.js'
 import { fileRoutes } from './routes/file.js'
 import { healthRoutes } from './routes/health.js'
 import { pushRoutes } from './routes/push.js'
@@ -324,6 +325,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
       await api.register(chatLinkRoutes, { prefix: '/chatLink' })
       await api.register(webrtcRoutes, { prefix: '/webrtc' })
       await api.register(fileRoutes)
+      await api.register(cspReportRoutes)
       if (settings.devOutbox) await api.register(devRoutes, { prefix: '/dev' })
       if (operatorSecret) await api.register(operatorRoutes, { prefix: '/operator', secret: operatorSecret })
     },

@@ -1,11 +1,8 @@
 import type { FastifyInstance } from 'fastify'
 import helmet from '@fastify/helmet'
 
-/** Where browsers send the reports of what the content security policy blocked. */
+/** Where browsers send the reports of what the content security policy blocked (routes/csp-report.ts). */
 export const CSP_REPORT_PATH = '/api/cspReport'
-
-/** The log message of a reported violation. */
-export const CSP_VIOLATION_LOG = 'content security policy violation'
 
 /**
  * The content security policy the built app runs under: its own scripts (and the database's
@@ -45,23 +42,6 @@ export async function registerSecurityHeaders(app: FastifyInstance, behindTls: b
   })
   app.addHook('onRequest', async (_request, reply) => {
     reply.header('Permissions-Policy', PERMISSIONS_POLICY)
-  })
-
-  // What a browser blocked is logged: a page of ours that breaks the policy shows up there.
-  app.addContentTypeParser(
-    ['application/csp-report', 'application/reports+json'],
-    { parseAs: 'string', bodyLimit: 16 * 1024 },
-    (_request, body, done) => {
-      try {
-        done(null, JSON.parse(body as string))
-      } catch {
-        done(null, undefined)
-      }
-    },
-  )
-  app.post(CSP_REPORT_PATH, async (request, reply) => {
-    request.log.warn({ report: request.body }, CSP_VIOLATION_LOG)
-    return reply.code(204).send()
   })
 }
 

@@ -1,5 +1,14 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  utimesSync,
+  writeFileSync,
+} from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { compareVersions } from '../src/routes/version.js'
@@ -282,6 +291,16 @@ describe('uploads', () => {
     const { status } = await upload('/api/image/upload', 'a.png', 'image/png', Buffer.from('<svg onload=x>'))
     expect(status).toBe(400)
     expect(onDisk(dataDir)).toEqual([])
+  })
+
+  it('removes the temporary files a stopped server left, not those of uploads in flight', async () => {
+    const dataDir = tempDir()
+    mkdirSync(join(dataDir, 'incoming'))
+    for (const name of ['left-over', 'in-flight']) writeFileSync(join(dataDir, 'incoming', name), 'x')
+    const twoHoursAgo = new Date(Date.now() - 2 * 3600_000)
+    utimesSync(join(dataDir, 'incoming', 'left-over'), twoHoursAgo, twoHoursAgo)
+    server = await testServer({ dataDir })
+    expect(readdirSync(join(dataDir, 'incoming'))).toEqual(['in-flight'])
   })
 
   it('refuses uploads on a server without a data folder', async () => {
