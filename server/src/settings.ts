@@ -2,12 +2,15 @@ import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'n
 import { join } from 'node:path'
 import { randomBytes } from 'node:crypto'
 import type { RegistrationMode } from '@wenlo/protocol'
+import { DATABASE_URL_SETTING } from './db/database.js'
 
 /** What the server reads from its environment (the WENLO_* settings). */
 export interface Settings {
   port: number
   host: string
   dataDir: string
+  /** `postgres://...`: the database; absent, SQLite in the data folder */
+  databaseUrl?: string
   staticDir?: string
   jwtSecret?: string
   accessTtl: number
@@ -120,6 +123,14 @@ function parseVersion(text: string | undefined): string | undefined {
   return text.trim()
 }
 
+function parseDatabaseUrl(text: string | undefined): string | undefined {
+  if (text !== undefined && !/^postgres(ql)?:\/\//.test(text))
+    throw new Error(
+      `${DATABASE_URL_SETTING} must be a PostgreSQL URL such as postgres://user@host:5432/wenlo`,
+    )
+  return text
+}
+
 const flag = (text: string | undefined) => text === '1' || text === 'true'
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
@@ -130,6 +141,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     port: parseInteger(value('WENLO_PORT') ?? '8888', 'WENLO_PORT', 0),
     host: value('WENLO_HOST') ?? '127.0.0.1',
     dataDir: value('WENLO_DATA_DIR') ?? 'data',
+    databaseUrl: parseDatabaseUrl(value(DATABASE_URL_SETTING)),
     staticDir: value('WENLO_STATIC_DIR'),
     jwtSecret: value('WENLO_JWT_SECRET'),
     accessTtl: parseDuration(value('WENLO_ACCESS_TTL') ?? String(DEFAULT_ACCESS_TTL), 'WENLO_ACCESS_TTL'),

@@ -65,9 +65,9 @@ describe('sign-in', () => {
   it('refuses banned and deactivated accounts, and lets a ban that ended pass', async () => {
     server = await testServer({ seed: true })
     const { users } = server.app.repos
-    users.ban(server.userId('TT02'), 'spam', null)
-    users.ban(server.userId('TT03'), 'spam', server.clock.now() - 1)
-    users.setStatus(server.userId('TT04'), USER_STATUS.DEACTIVATED)
+    await users.ban(server.userId('TT02'), 'spam', null)
+    await users.ban(server.userId('TT03'), 'spam', server.clock.now() - 1)
+    await users.setStatus(server.userId('TT04'), USER_STATUS.DEACTIVATED)
     const attempt = (userName: string) =>
       server.call('POST', '/api/login', { body: { terminal: 1, userName, password: DEMO_PASSWORD } })
 
@@ -81,7 +81,7 @@ describe('sign-in', () => {
   it('ends the sessions of an account banned after signing in', async () => {
     server = await testServer({ seed: true })
     const tokens = await server.login('TT02')
-    server.app.repos.users.ban(server.userId('TT02'), '', null)
+    await server.app.repos.users.ban(server.userId('TT02'), '', null)
     expect((await server.call('GET', '/api/user/self', { token: tokens.accessToken })).status).toBe(401)
     const renewal = await server.call('PUT', '/api/refreshToken', {
       headers: { refreshToken: tokens.refreshToken },

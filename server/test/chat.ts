@@ -85,8 +85,7 @@ export async function chatServer(options: Parameters<typeof testServer>[0] = {})
 export type ChatServer = Awaited<ReturnType<typeof chatServer>>
 
 /** The id of the demo data's group. */
-export const demoGroupId = (server: TestServer) =>
-  server.app.repos.db.prepare('SELECT id FROM chat_groups').pluck().get() as number
+export const demoGroupId = (server: TestServer) => server.demoGroupId
 
 /** The body of a text message. */
 export const text = (content: string, extra: object = {}) => ({ type: MESSAGE_TYPE.TEXT, content, ...extra })

@@ -99,9 +99,9 @@ describe('push client id', () => {
       200,
     )
     await server.call('POST', '/api/user/reportCid?cid=def', { token: accessToken })
-    expect(server.app.repos.pushClients.find(id, 1)).toBe('def')
+    expect(await server.app.repos.pushClients.find(id, 1)).toBe('def')
     expect((await server.call('DELETE', '/api/user/removeCid', { token: accessToken })).status).toBe(200)
-    expect(server.app.repos.pushClients.find(id, 1)).toBeUndefined()
+    expect(await server.app.repos.pushClients.find(id, 1)).toBeUndefined()
   })
 
   it.each([
@@ -166,8 +166,8 @@ describe('call state', () => {
     )
 
     const groups = server.app.repos.groups
-    const groupId = groups.create({ name: 'g', groupNo: 'G1', ownerId: server.userId('TT01') }, 0)
-    groups.addMember(groupId, server.userId('TT01'), true, 0)
+    const groupId = await groups.create({ name: 'g', groupNo: 'G1', ownerId: server.userId('TT01') }, 0)
+    await groups.addMember(groupId, server.userId('TT01'), true, 0)
     const info = await server.call('GET', `/api/webrtc/group/info?groupId=${groupId}`, { token: accessToken })
     expect(info.body.data).toEqual({ isChating: false, userInfos: [] })
     const stranger = await server.tokensFor('TT03')

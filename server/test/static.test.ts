@@ -116,7 +116,10 @@ describe('files and the built app', () => {
   it('keeps the generated token secret in the data folder, readable by the owner only, across restarts', async () => {
     const dataDir = tempDir()
     app = await buildServer({ dataDir })
-    const userId = app.repos.users.create({ userName: 'someone', nickName: 'someone', passwordHash: 'x' }, 0)
+    const userId = await app.repos.users.create(
+      { userName: 'someone', nickName: 'someone', passwordHash: 'x' },
+      0,
+    )
     const { accessToken } = await app.tokens.signIn(userId, 1)
     await app.close()
     expect(statSync(join(dataDir, 'jwt-secret')).mode & 0o777).toBe(0o600)

@@ -17,7 +17,7 @@ export const devRoutes: FastifyPluginAsyncZod = async (app) => {
     },
     async (request) => {
       const { target } = request.query
-      return ok(app.repos.verification.listOutbox(target?.toLowerCase()))
+      return ok(await app.repos.verification.listOutbox(target?.toLowerCase()))
     },
   )
 }

@@ -31,11 +31,11 @@ export const friendRoutes: FastifyPluginAsyncZod = async (app) => {
   const { contacts } = app.repos
 
   app.get('/list', { schema: { response: answers(z.array(friendRecord)) } }, async (request) =>
-    ok(contacts.listFriends(callerOf(request).user.id).map((row) => toFriendRecord(app, row))),
+    ok((await contacts.listFriends(callerOf(request).user.id)).map((row) => toFriendRecord(app, row))),
   )
 
   app.get('/online', { schema: { response: answers(z.array(onlineNotice)) } }, async (request) =>
-    ok(contacts.friendIds(callerOf(request).user.id).map((id) => app.pushHub.presence(id))),
+    ok((await contacts.friendIds(callerOf(request).user.id)).map((id) => app.pushHub.presence(id))),
   )
 
   chatFlagRoutes(app, {

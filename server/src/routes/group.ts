@@ -14,7 +14,7 @@ export const groupRoutes: FastifyPluginAsyncZod = async (app) => {
   const { groups } = app.repos
 
   app.get('/list', { schema: { response: answers(z.array(groupRecord)) } }, async (request) =>
-    ok(groups.listForUser(callerOf(request).user.id, app.clock.now())),
+    ok(await groups.listForUser(callerOf(request).user.id, app.clock.now())),
   )
 
   app.get(
@@ -23,8 +23,8 @@ export const groupRoutes: FastifyPluginAsyncZod = async (app) => {
     async (request) => {
       const { groupId } = request.params
       // The same answer whether the group exists or not: it tells outsiders nothing.
-      allow(app.access.canSeeGroup(callerOf(request).user, groupId))
-      const members = groups.members(groupId).map((row): GroupMemberRecord => ({
+      allow(await app.access.canSeeGroup(callerOf(request).user, groupId))
+      const members = (await groups.members(groupId)).map((row): GroupMemberRecord => ({
         userId: row.userId,
         showNickName: row.remarkNickName || row.userNickName,
         userNickName: row.userNickName,
@@ -40,7 +40,7 @@ export const groupRoutes: FastifyPluginAsyncZod = async (app) => {
   )
 
   app.get('/request/list', { schema: { response: answers(z.array(groupRequestRecord)) } }, async (request) =>
-    ok(groups.pendingRequests(callerOf(request).user.id)),
+    ok(await groups.pendingRequests(callerOf(request).user.id)),
   )
 
   chatFlagRoutes(app, {

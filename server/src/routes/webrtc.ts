@@ -27,7 +27,7 @@ export const webrtcRoutes: FastifyPluginAsyncZod = async (app) => {
     { schema: { querystring: privateSchema, response: answers(callState) } },
     async (request) => {
       const { uid } = request.query
-      allow(app.access.canSeeUser(callerOf(request).user, uid))
+      allow(await app.access.canSeeUser(callerOf(request).user, uid))
       return ok({ isChating: false })
     },
   )
@@ -37,7 +37,7 @@ export const webrtcRoutes: FastifyPluginAsyncZod = async (app) => {
     { schema: { querystring: groupSchema, response: answers(callState) } },
     async (request) => {
       const { groupId } = request.query
-      allow(app.access.canSeeGroup(callerOf(request).user, groupId))
+      allow(await app.access.canSeeGroup(callerOf(request).user, groupId))
       const userInfos: CallUserInfo[] = []
       return ok({ isChating: false, userInfos })
     },
