@@ -118,6 +118,8 @@ export interface ServerOptions {
    * client, whose address the limits count by. None: the connection's address is the client's.
    */
   trustedProxies?: string[]
+  /** More origins the app may connect to, when it was built with its API, socket or updates elsewhere. */
+  connectOrigins?: string[]
   messaging?: MessagingSettings
   /** The most messages one offline pull answers (OFFLINE_PAGE_LIMIT). */
   offlinePageLimit?: number
@@ -301,7 +303,10 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     return answer(request, reply, RESULT_CODE.NOT_FOUND, 'Not found')
   })
 
-  await registerSecurityHeaders(app, options.behindTls ?? false)
+  await registerSecurityHeaders(app, {
+    behindTls: options.behindTls ?? false,
+    connectOrigins: options.connectOrigins ?? [],
+  })
   await app.register(rateLimit, { global: false })
   // On close, the sockets are told to connect again (to another process); new ones are refused.
   await app.register(websocket, {

@@ -9,32 +9,36 @@ export const CSP_REPORT_PATH = '/api/cspReport'
  * WebAssembly), styles (the splash screen's is inline), workers and connections, pictures and
  * sounds from the app's own origin or made in the page; nothing may frame it.
  */
-const directives = {
+const directives = (connectOrigins: string[]) => ({
   defaultSrc: ["'self'"],
   scriptSrc: ["'self'", "'wasm-unsafe-eval'"],
   styleSrc: ["'self'", "'unsafe-inline'"],
   imgSrc: ["'self'", 'data:', 'blob:'],
   mediaSrc: ["'self'", 'data:', 'blob:'],
   fontSrc: ["'self'", 'data:'],
-  connectSrc: ["'self'"],
+  connectSrc: ["'self'", ...connectOrigins],
   workerSrc: ["'self'", 'blob:'],
   objectSrc: ["'none'"],
   baseUri: ["'self'"],
   formAction: ["'self'"],
   frameAncestors: ["'none'"],
   reportUri: [CSP_REPORT_PATH],
-}
+})
 
 /** Camera and microphone (calls, voice messages, the scanner) for the app's own origin only. */
 const PERMISSIONS_POLICY = 'camera=(self), microphone=(self)'
 
 /**
  * The security headers of every answer: the app page, the API and the files. `behindTls`: the
- * server is reached over HTTPS only, so browsers are told to keep to it (HSTS).
+ * server is reached over HTTPS only, so browsers are told to keep to it (HSTS); `connectOrigins`:
+ * the origins besides its own the app may connect to.
  */
-export async function registerSecurityHeaders(app: FastifyInstance, behindTls: boolean): Promise<void> {
+export async function registerSecurityHeaders(
+  app: FastifyInstance,
+  { behindTls, connectOrigins }: { behindTls: boolean; connectOrigins: string[] },
+): Promise<void> {
   await app.register(helmet, {
-    contentSecurityPolicy: { useDefaults: false, directives },
+    contentSecurityPolicy: { useDefaults: false, directives: directives(connectOrigins) },
     crossOriginEmbedderPolicy: false,
     frameguard: { action: 'deny' },
     referrerPolicy: { policy: 'same-origin' },

@@ -27,6 +27,7 @@ const app = await buildServer({
   attemptLimits: settings.attemptLimits,
   behindTls: settings.behindTls,
   trustedProxies: settings.trustedProxies,
+  connectOrigins: settings.connectOrigins,
   messaging: settings.messaging,
   appVersion: settings.appVersion,
   changeLog: settings.changeLog,

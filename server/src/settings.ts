@@ -28,6 +28,8 @@ export interface Settings {
   behindTls: boolean
   /** the proxies in front, whose X-Forwarded-For is believed */
   trustedProxies: string[]
+  /** more origins the app may connect to (an app built with its API, socket or updates elsewhere) */
+  connectOrigins: string[]
   messaging: MessagingSettings
   appVersion?: string
   changeLog?: string
@@ -132,6 +134,11 @@ function parseDatabaseUrl(text: string | undefined): string | undefined {
 }
 
 const flag = (text: string | undefined) => text === '1' || text === 'true'
+const list = (text: string | undefined) =>
+  (text ?? '')
+    .split(',')
+    .map((item) => item.trim())
+    .filter(Boolean)
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const value = (name: string) => (env[name] === '' ? undefined : env[name])
@@ -178,10 +185,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       codeRequestsPerTarget: limit('WENLO_CODE_REQUESTS_PER_TARGET', 'codeRequestsPerTarget'),
     },
     behindTls: flag(value('WENLO_BEHIND_TLS')),
-    trustedProxies: (value('WENLO_TRUSTED_PROXIES') ?? '')
-      .split(',')
-      .map((address) => address.trim())
-      .filter(Boolean),
+    trustedProxies: list(value('WENLO_TRUSTED_PROXIES')),
+    connectOrigins: list(value('WENLO_CONNECT_ORIGINS')),
     messaging: {
       offlineDays: parseInteger(
         value('WENLO_OFFLINE_DAYS') ?? String(DEFAULT_MESSAGING.offlineDays),
