@@ -68,8 +68,8 @@ test.describe('the chat screen', () => {
     await expect(tip).toHaveCount(0)
 
     // the user answers from the send bar: the friend gets it
-    await page.getByTestId('chat-input').fill('hello back')
-    await page.getByTestId('chat-send').click()
+    await page.getByTestId('chat-editor').locator('.ql-editor').fill('hello back')
+    await page.getByTestId('send-button').click()
     await expect(bubbles(page).last()).toContainText('hello back')
     await expect(page.getByTestId('message-sending')).toHaveCount(0)
     await expect
