@@ -3,7 +3,7 @@ import { z } from 'zod'
 import { CMD, CONVERSATION_TYPE, MESSAGE_STATUS, MESSAGE_TYPE, type MessageRecord } from '@wenlo/protocol'
 import { allow } from '../access.js'
 import { callerOf, type Caller } from '../auth/guard.js'
-import { CONV_TYPES, withoutQuote, type MessageKind } from '../db/messages.js'
+import { AlreadyStored, CONV_TYPES, withoutQuote, type MessageKind, type NewMessage } from '../db/messages.js'
 import { conflict, forbidden, ok, unprocessable } from '../http.js'
 import {
   groupSendSchema,
@@ -88,6 +88,24 @@ export const messageRoutes: FastifyPluginAsyncZod = async (app) => {
     return stored && repeatedSend(stored, input, sameTarget(stored))
   }
 
+  /**
+   * Stores a new message; `again` instead when a send of the same local copy was stored first
+   * while this one was checked (another request, or another server).
+   */
+  async function storeOnce(
+    kind: MessageKind,
+    record: NewMessage,
+    input: SendInput,
+    sameTarget: (m: MessageRecord) => boolean,
+  ): Promise<{ message: MessageRecord } | { again: MessageRecord }> {
+    try {
+      return { message: await messages.insert(kind, record) }
+    } catch (err) {
+      if (!(err instanceof AlreadyStored)) throw err
+      return { again: repeatedSend(err.stored, input, sameTarget(err.stored)) }
+    }
+  }
+
   const push = (kind: MessageKind, message: MessageRecord, caller?: Caller) =>
     (kind === 'private' ? pushPrivate : pushGroup)(app, message, caller && sessionOf(caller))
 
@@ -95,11 +113,12 @@ export const messageRoutes: FastifyPluginAsyncZod = async (app) => {
     const caller = callerOf(request)
     const userId = caller.user.id
     const input = request.body
-    const again = await repeated('private', caller, input, (m) => m.recvId === input.recvId)
+    const sameTarget = (m: MessageRecord) => m.recvId === input.recvId
+    const again = await repeated('private', caller, input, sameTarget)
     if (again) return ok(again)
     allow(await app.access.canSendToUser(caller.user, input.recvId))
     const inChat = (m: MessageRecord) => peerOf(m, userId) === input.recvId
-    const message = await messages.insert('private', {
+    const record: NewMessage = {
       localId: input.localId,
       sendId: userId,
       recvId: input.recvId,
@@ -108,16 +127,19 @@ export const messageRoutes: FastifyPluginAsyncZod = async (app) => {
       sendTime: now(),
       receipt: input.receipt,
       quoteMessage: await quoteOf('private', input, caller, inChat),
-    })
-    pushPrivate(app, message, sessionOf(caller))
-    return ok(message)
+    }
+    const stored = await storeOnce('private', record, input, sameTarget)
+    if ('again' in stored) return ok(stored.again)
+    pushPrivate(app, stored.message, sessionOf(caller))
+    return ok(stored.message)
   })
 
   app.post('/group/send', { schema: { body: groupSendSchema } }, async (request) => {
     const caller = callerOf(request)
     const userId = caller.user.id
     const input = request.body
-    const again = await repeated('group', caller, input, (m) => m.groupId === input.groupId)
+    const sameTarget = (m: MessageRecord) => m.groupId === input.groupId
+    const again = await repeated('group', caller, input, sameTarget)
     if (again) return ok(again)
     allow(await app.access.canSendToGroup(caller.user, input.groupId))
     const member = (await groups.membership(input.groupId, userId))!
@@ -127,7 +149,7 @@ export const messageRoutes: FastifyPluginAsyncZod = async (app) => {
       input.type === MESSAGE_TYPE.TEXT
         ? [...new Set(input.atUserIds ?? [])].filter((id) => id === -1 || members.has(id))
         : []
-    const message = await messages.insert('group', {
+    const record: NewMessage = {
       localId: input.localId,
       sendId: userId,
       groupId: input.groupId,
@@ -137,10 +159,12 @@ export const messageRoutes: FastifyPluginAsyncZod = async (app) => {
       sendTime: now(),
       atUserIds,
       receipt: input.receipt,
-      quoteMessage: await quoteOf('group', input, caller, (m) => m.groupId === input.groupId),
-    })
-    await pushGroup(app, message, sessionOf(caller), memberIds)
-    return ok(message)
+      quoteMessage: await quoteOf('group', input, caller, sameTarget),
+    }
+    const stored = await storeOnce('group', record, input, sameTarget)
+    if ('again' in stored) return ok(stored.again)
+    await pushGroup(app, stored.message, sessionOf(caller), memberIds)
+    return ok(stored.message)
   })
 
   for (const kind of ['private', 'group'] as const) {
