@@ -15,8 +15,8 @@ function formatOf(text: string): string[] {
 }
 
 describe('the catalogue', () => {
-  it('has the same 884 keys in both languages', () => {
-    expect(zhKeys).toHaveLength(884)
+  it('has the same 885 keys in both languages', () => {
+    expect(zhKeys).toHaveLength(885)
     expect(Object.keys(en).sort()).toEqual([...zhKeys].sort())
   })
 
