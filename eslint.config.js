@@ -116,5 +116,16 @@ export default tseslint.config(
       ],
     },
   },
+  {
+    // A database call is async: a Promise left unawaited, or tested as if it were its answer, is a fault.
+    files: ['server/**/*.ts'],
+    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname } },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      // An async listener (a socket's, a signal's) catches its own errors; a Promise tested as a value is the fault.
+      '@typescript-eslint/no-misused-promises': ['error', { checksVoidReturn: { arguments: false } }],
+      '@typescript-eslint/await-thenable': 'error',
+    },
+  },
   prettier,
 )

@@ -8,6 +8,7 @@ export const BENCHMARK_NAMES = [
   'offlinePull',
   'chatTabStart',
   'server-push',
+  'statementCache',
   'upload-memory',
 ] as const
 

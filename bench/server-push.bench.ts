@@ -73,7 +73,7 @@ export async function run(): Promise<Figures> {
   const note = (label: string, value: string | number) => (figures[label] = value)
   const setups = [
     { label: 'SQLite, one process', processes: 1 },
-    ...(redisUrl ? [{ label: 'SQLite, two processes', processes: 2 }] : []),
+    ...(redisUrl ? [{ label: 'SQLite (one file), two processes', processes: 2 }] : []),
     ...(databaseUrl && redisUrl
       ? [
           { label: 'PostgreSQL, one process', processes: 1, databaseUrl },

@@ -14,15 +14,33 @@ const checks = [
 ]
 writeFileSync('reports/checks.json', JSON.stringify({ checks }))
 
-run('npx', [
-  'vitest',
-  'run',
-  '--reporter=default',
-  '--reporter=json',
-  '--outputFile.json=reports/vitest.json',
-])
+// Every suite, the server's on SQLite.
+run(
+  'npx',
+  ['vitest', 'run', '--reporter=default', '--reporter=json', '--outputFile.json=reports/vitest.json'],
+  { WENLO_TEST_DATABASE_URL: '' },
+)
 
 const reports = ['reports/checks.json', 'reports/vitest.json']
+
+// The server suite once more on PostgreSQL, when there is one to run it on.
+if (process.env.WENLO_TEST_DATABASE_URL) {
+  run('npx', [
+    'vitest',
+    'run',
+    '--project',
+    'server',
+    '--reporter=default',
+    '--reporter=json',
+    '--outputFile.json=reports/vitest-postgres.json',
+  ])
+  reports.push('reports/vitest-postgres.json')
+} else {
+  console.log(
+    'The server suite on PostgreSQL was skipped: set WENLO_TEST_DATABASE_URL to a PostgreSQL server ' +
+      '(for example postgres://postgres@127.0.0.1:5432/postgres) to run it too.',
+  )
+}
 const chromium = ensureChromium()
 if (chromium) {
   run('npx', ['playwright', 'test'], { CHROMIUM_PATH: chromium, PLAYWRIGHT_SKIP_BROWSER_DOWNLOAD: '1' })

@@ -9,8 +9,13 @@ import { TERMINAL_TYPE } from '@wenlo/protocol'
 import { buildServer } from '../../server/src/app'
 
 const env = process.env
+// On PostgreSQL every run works in a schema of its own; the seeding process drops it when it stops.
+const schema = env.BENCH_NAMESPACE?.replace(/[^a-z0-9]/gi, '_').toLowerCase()
 const app = await buildServer({
   dataDir: env.BENCH_DATA_DIR,
+  database: env.BENCH_DATABASE_URL
+    ? { url: env.BENCH_DATABASE_URL, schema, dropSchemaOnClose: Boolean(env.BENCH_SEED) }
+    : undefined,
   jwtSecret: env.BENCH_SECRET,
   redisUrl: env.BENCH_REDIS_URL || undefined,
   redisNamespace: env.BENCH_NAMESPACE,
@@ -21,18 +26,17 @@ if (env.BENCH_SEED) {
   const users = Number(env.BENCH_USERS)
   const { repos, tokens } = app
   const now = Date.now()
-  const ids = repos.db.transaction(() =>
-    Array.from({ length: users }, (_, i) =>
-      repos.users.create({ userName: `bench${i}`, nickName: `Bench ${i}`, passwordHash: 'unused' }, now),
-    ),
-  )()
-  repos.db.transaction(() => {
-    for (let i = 0; i + 1 < users; i += 2) repos.contacts.befriend(ids[i], ids[i + 1], now)
-  })()
-  const groupId = repos.groups.create({ name: 'Bench group', groupNo: 'bench', ownerId: ids[0] }, now)
-  repos.db.transaction(() => {
-    for (const id of ids) repos.groups.addMember(groupId, id, false, now)
-  })()
+  const { ids, groupId } = await repos.transaction(async (tx) => {
+    const created: number[] = []
+    for (let i = 0; i < users; i++)
+      created.push(
+        await tx.users.create({ userName: `bench${i}`, nickName: `Bench ${i}`, passwordHash: 'unused' }, now),
+      )
+    for (let i = 0; i + 1 < users; i += 2) await tx.contacts.befriend(created[i], created[i + 1], now)
+    const group = await tx.groups.create({ name: 'Bench group', groupNo: 'bench', ownerId: created[0] }, now)
+    for (const id of created) await tx.groups.addMember(group, id, false, now)
+    return { ids: created, groupId: group }
+  })
   const signIns = []
   for (const id of ids)
     signIns.push({ id, accessToken: (await tokens.signIn(id, TERMINAL_TYPE.APP)).accessToken })

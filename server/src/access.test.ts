@@ -1,7 +1,10 @@
-import { describe, expect, it } from 'vitest'
+import { sql } from 'kysely'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { MESSAGE_TYPE, REQUEST_STATUS } from '@wenlo/protocol'
 import { createAccessService } from './access.js'
-import { createRepositories, openDatabase } from './db/index.js'
+import { testDatabase } from '../test/database.js'
+import { createRepositories, openDatabase, type Database } from './db/index.js'
+import type { UserRow } from './db/users.js'
 
 const T0 = Date.UTC(2026, 0, 1)
 const ROLES = ['stranger', 'friend', 'member', 'left member', 'manager', 'owner', 'banned', 'muted'] as const
@@ -11,19 +14,19 @@ type Role = (typeof ROLES)[number]
  * A group of the owner's with a manager, a member, a member who left after the member's message,
  * a banned account and a muted member; the owner's friends are `friend` and `banned`.
  */
-function fixture() {
-  const repos = createRepositories(openDatabase(':memory:'))
+async function fixture(database: Database) {
+  const repos = createRepositories(database)
   let now = T0
   const id = {} as Record<Role, number>
   for (const role of ROLES)
-    id[role] = repos.users.create(
+    id[role] = await repos.users.create(
       { userName: role.replace(' ', '_'), nickName: role, passwordHash: 'x' },
       now,
     )
-  const groupId = repos.groups.create({ name: 'g', groupNo: '1', ownerId: id.owner }, now)
+  const groupId = await repos.groups.create({ name: 'g', groupNo: '1', ownerId: id.owner }, now)
   for (const role of ['owner', 'manager', 'member', 'left member', 'banned', 'muted'] as const)
-    repos.groups.addMember(groupId, id[role], role === 'manager', now)
-  for (const role of ['friend', 'banned'] as const) repos.contacts.befriend(id.owner, id[role], now)
+    await repos.groups.addMember(groupId, id[role], role === 'manager', now)
+  for (const role of ['friend', 'banned'] as const) await repos.contacts.befriend(id.owner, id[role], now)
   const sendTime = (now += 1000)
   const groupMessage = (role: Role) =>
     repos.messages.insert('group', {
@@ -33,16 +36,15 @@ function fixture() {
       content: 'hi',
       sendTime,
     })
-  const byMember = groupMessage('member')
-  const byOwner = groupMessage('owner')
+  const byMember = await groupMessage('member')
+  const byOwner = await groupMessage('owner')
   now += 1000
-  repos.db
-    .prepare('UPDATE group_members SET quit = 1, quit_at = ? WHERE group_id = ? AND user_id = ?')
-    .run(now, groupId, id['left member'])
-  repos.db.prepare('UPDATE group_members SET is_muted = 1 WHERE user_id = ?').run(id.muted)
-  repos.users.ban(id.banned, 'spam', null)
-  const requestId = repos.contacts.addRequest(id.stranger, id.owner, '', REQUEST_STATUS.PENDING, now)
-  const request = repos.contacts.findRequest(requestId)!
+  await sql`UPDATE group_members SET quit = 1, quit_at = ${now}
+    WHERE group_id = ${groupId} AND user_id = ${id['left member']}`.execute(database.db)
+  await sql`UPDATE group_members SET is_muted = 1 WHERE user_id = ${id.muted}`.execute(database.db)
+  await repos.users.ban(id.banned, 'spam', null)
+  const requestId = await repos.contacts.addRequest(id.stranger, id.owner, '', REQUEST_STATUS.PENDING, now)
+  const request = (await repos.contacts.findRequest(requestId))!
 
   const access = createAccessService(repos, { now: () => now })
   const actions = {
@@ -57,12 +59,11 @@ function fixture() {
     "recall the member's message": (u) => access.canRecallMessage(u, 'group', byMember),
     "recall the owner's message": (u) => access.canRecallMessage(u, 'group', byOwner),
     'decide a friend request to the owner': (u) => access.canDecideFriendRequest(u, request, 'recvId'),
-  } satisfies Record<string, (user: NonNullable<ReturnType<typeof repos.users.findById>>) => unknown>
-  const verdicts = (role: Role) => {
-    const user = repos.users.findById(id[role])!
-    return Object.entries(actions).map(
-      ([action, check]) => `${check(user) === true ? 'yes' : 'no '} ${action}`,
-    )
+  } satisfies Record<string, (user: UserRow) => unknown>
+  const verdicts = async (role: Role) => {
+    const user = (await repos.users.findById(id[role]))!
+    const answers = await Promise.all(Object.values(actions).map((check) => check(user)))
+    return Object.keys(actions).map((action, i) => `${answers[i] === true ? 'yes' : 'no '} ${action}`)
   }
   return { verdicts, names: Object.keys(actions) }
 }
@@ -80,10 +81,18 @@ const EXPECTED: Record<Role, string> = {
 }
 
 describe('the access service', () => {
-  const { verdicts, names } = fixture()
+  let database: Database
+  let service: Awaited<ReturnType<typeof fixture>>
+  beforeAll(async () => {
+    database = await openDatabase(await testDatabase())
+    service = await fixture(database)
+  })
+  afterAll(() => database.close())
 
-  it.each(ROLES)('answers the %s', (role) => {
-    const expected = EXPECTED[role].split(' ').map((v, i) => `${v === 'y' ? 'yes' : 'no '} ${names[i]}`)
-    expect(verdicts(role)).toEqual(expected)
+  it.each(ROLES)('answers the %s', async (role) => {
+    const expected = EXPECTED[role]
+      .split(' ')
+      .map((v, i) => `${v === 'y' ? 'yes' : 'no '} ${service.names[i]}`)
+    expect(await service.verdicts(role)).toEqual(expected)
   })
 })

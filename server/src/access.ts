@@ -34,31 +34,30 @@ export function createAccessService(repos: Repositories, clock: Clock) {
 
   /** A check that first asks whether the caller's account may be used at all. */
   const byUsableAccount =
-    <A extends unknown[]>(check: (caller: UserRow, ...args: A) => Verdict) =>
-    (caller: UserRow, ...args: A): Verdict => {
+    <A extends unknown[]>(check: (caller: UserRow, ...args: A) => Promise<Verdict>) =>
+    async (caller: UserRow, ...args: A): Promise<Verdict> => {
       const account = canUseAccount(caller)
       return account === true ? check(caller, ...args) : account
     }
 
   /** The caller's membership of a group they are in now (nothing whether the group exists or not). */
-  function currentMembership(caller: UserRow, groupId: number) {
-    const group = groups.find(groupId)
-    const member = groups.membership(groupId, caller.id)
+  async function currentMembership(caller: UserRow, groupId: number) {
+    const [group, member] = await Promise.all([groups.find(groupId), groups.membership(groupId, caller.id)])
     if (!group || !member || member.quit === 1) return undefined
     return { group, member, isAdmin: group.ownerId === caller.id || member.isManager === 1 }
   }
 
-  const canSeeMessage = byUsableAccount((caller, kind: MessageKind, message: MessageRecord) => {
+  const canSeeMessage = byUsableAccount(async (caller, kind: MessageKind, message: MessageRecord) => {
     const refusal = forbidden('This message is not in this conversation')
     if (kind === 'private')
       return message.sendId === caller.id || message.recvId === caller.id ? true : refusal
-    const member = groups.membership(message.groupId!, caller.id)
+    const member = await groups.membership(message.groupId!, caller.id)
     if (!member || message.sendTime < member.joinedAt) return refusal
     return member.quit === 0 || message.sendTime <= (member.quitAt ?? 0) ? true : refusal
   })
 
-  const canSeeUser = byUsableAccount((_caller, userId: number) =>
-    users.findById(userId) ? true : notFound('No such user'),
+  const canSeeUser = byUsableAccount(async (_caller, userId: number) =>
+    (await users.findById(userId)) ? true : notFound('No such user'),
   )
 
   return {
@@ -68,33 +67,33 @@ export function createAccessService(repos: Repositories, clock: Clock) {
     canSeeUser,
 
     /** Private messages go between two friends, neither of whom removed the other. */
-    canSendToUser: byUsableAccount((caller, userId: number) => {
+    canSendToUser: byUsableAccount(async (caller, userId: number) => {
       if (userId === caller.id) return unprocessable('You cannot send a message to yourself')
-      const seen = canSeeUser(caller, userId)
+      const seen = await canSeeUser(caller, userId)
       if (seen !== true) return seen
-      return contacts.areFriends(caller.id, userId)
+      return (await contacts.areFriends(caller.id, userId))
         ? true
         : forbidden('You can only send messages to your friends')
     }),
 
     /** A private chat stays the caller's to read, mark and set while the friendship exists or once existed. */
-    canKeepPrivateChat: byUsableAccount((caller, friendId: number) =>
-      contacts.findFriend(caller.id, friendId) ? true : forbidden('This user is not your friend'),
+    canKeepPrivateChat: byUsableAccount(async (caller, friendId: number) =>
+      (await contacts.findFriend(caller.id, friendId)) ? true : forbidden('This user is not your friend'),
     ),
 
     /** The group's members, its call and its records are for its current members. */
-    canSeeGroup: byUsableAccount((caller, groupId: number) =>
-      currentMembership(caller, groupId) ? true : notMember(),
+    canSeeGroup: byUsableAccount(async (caller, groupId: number) =>
+      (await currentMembership(caller, groupId)) ? true : notMember(),
     ),
 
     /** A member who left keeps the group's chat: they may still read, mark, set and clear it. */
-    canKeepGroupChat: byUsableAccount((caller, groupId: number) =>
-      groups.membership(groupId, caller.id) ? true : notMember(),
+    canKeepGroupChat: byUsableAccount(async (caller, groupId: number) =>
+      (await groups.membership(groupId, caller.id)) ? true : notMember(),
     ),
 
     /** Current members, not while muted or while the group is all-muted (the owner and managers still may). */
-    canSendToGroup: byUsableAccount((caller, groupId: number) => {
-      const current = currentMembership(caller, groupId)
+    canSendToGroup: byUsableAccount(async (caller, groupId: number) => {
+      const current = await currentMembership(caller, groupId)
       if (!current) return notMember()
       const { group, member, isAdmin } = current
       if (group.dissolved === 1) return forbidden('This group has been dissolved')
@@ -106,8 +105,8 @@ export function createAccessService(repos: Repositories, clock: Clock) {
     }),
 
     /** The owner and the managers manage a group that still exists. */
-    canManageGroup: byUsableAccount((caller, groupId: number) => {
-      const current = currentMembership(caller, groupId)
+    canManageGroup: byUsableAccount(async (caller, groupId: number) => {
+      const current = await currentMembership(caller, groupId)
       if (!current) return notMember()
       if (current.group.dissolved === 1) return forbidden('This group has been dissolved')
       return current.isAdmin ? true : forbidden('Only the owner and managers of the group may do this')
@@ -121,11 +120,12 @@ export function createAccessService(repos: Repositories, clock: Clock) {
      * recall anyone's message and a manager anyone's but the owner's. The time limit on one's own
      * messages is the route's.
      */
-    canRecallMessage: byUsableAccount((caller, kind: MessageKind, message: MessageRecord) => {
-      if (canSeeMessage(caller, kind, message) !== true) return forbidden('You cannot recall this message')
+    canRecallMessage: byUsableAccount(async (caller, kind: MessageKind, message: MessageRecord) => {
+      if ((await canSeeMessage(caller, kind, message)) !== true)
+        return forbidden('You cannot recall this message')
       if (kind === 'private')
         return message.sendId === caller.id ? true : forbidden('You can only recall your own messages')
-      const current = currentMembership(caller, message.groupId!)
+      const current = await currentMembership(caller, message.groupId!)
       if (!current) return notMember()
       if (message.sendId === caller.id) return true
       const mayRecallOthers =
@@ -137,7 +137,7 @@ export function createAccessService(repos: Repositories, clock: Clock) {
 
     /** The addressee approves or rejects a friend request, the applicant recalls it. */
     canDecideFriendRequest: byUsableAccount(
-      (caller, request: FriendRequestRecord, decider: 'sendId' | 'recvId') =>
+      async (caller, request: FriendRequestRecord, decider: 'sendId' | 'recvId') =>
         request[decider] === caller.id ? true : forbidden('You cannot handle this friend request'),
     ),
   }

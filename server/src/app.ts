@@ -16,7 +16,7 @@ import { requireCaller } from './auth/guard.js'
 import { MemoryRevocationStore, type RevocationStore } from './auth/revocations.js'
 import { createTokenService } from './auth/tokens.js'
 import { systemClock, type Clock } from './clock.js'
-import { createRepositories, openDatabase } from './db/index.js'
+import { createRepositories, isDatabaseUnavailable, openDatabase, type DatabaseOptions } from './db/index.js'
 import { registerSecurityHeaders } from './headers.js'
 import { MemoryAttemptStore, type AttemptStore } from './limits/attempts.js'
 import { createAttemptLimiter } from './limits/limiter.js'
@@ -41,6 +41,7 @@ import { DEFAULT_SOCKET_LIMITS, type SocketLimits } from './push/socketGuard.js'
 import { authRoutes } from './routes/auth.js'
 import { captchaRoutes } from './routes/captcha.js'
 import { chatLinkRoutes } from './routes/chat-link.js'
+import { cspReportRoutes } from './routes/csp-report.js'
 import { fileRoutes } from './routes/file.js'
 import { healthRoutes } from './routes/health.js'
 import { pushRoutes } from './routes/push.js'
@@ -78,8 +79,13 @@ import { createCaptchaService } from './verification/captcha.js'
 import { createCodeService, outboxCodeSender, type CodeSender } from './verification/codes.js'
 
 export interface ServerOptions {
-  /** Folder of the database, the generated token secret and uploaded files. Absent: an in-memory database and no files. */
+  /**
+   * Folder of the SQLite database, the generated token secret and uploaded files. Absent: an
+   * in-memory database and no files.
+   */
   dataDir?: string
+  /** The database, when not SQLite in the data folder (a PostgreSQL URL). */
+  database?: DatabaseOptions
   /** Token signing secret; when absent it is generated once into the data folder (or per instance in memory). */
   jwtSecret?: string
   /** Access and refresh token lifetimes in seconds. */
@@ -112,6 +118,8 @@ export interface ServerOptions {
    * client, whose address the limits count by. None: the connection's address is the client's.
    */
   trustedProxies?: string[]
+  /** More origins the app may connect to, when it was built with its API, socket or updates elsewhere. */
+  connectOrigins?: string[]
   messaging?: MessagingSettings
   /** The most messages one offline pull answers (OFFLINE_PAGE_LIMIT). */
   offlinePageLimit?: number
@@ -146,8 +154,11 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     bodyLimit: 1024 * 1024,
   }).withTypeProvider<ZodTypeProvider>()
   const clock = options.clock ?? systemClock
-  const db = openDatabase(options.dataDir ? join(options.dataDir, 'wenlo.db') : ':memory:')
-  const repos = createRepositories(db)
+  const database = await openDatabase({
+    file: options.dataDir ? join(options.dataDir, 'wenlo.db') : ':memory:',
+    ...options.database,
+  })
+  const repos = createRepositories(database)
   const secret =
     options.jwtSecret ??
     (options.dataDir
@@ -163,7 +174,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
       hub.attach(await RedisPushBus.connect(options.redisUrl, hub, app.log, namespace))
     } catch (err) {
       redis?.disconnect()
-      db.close()
+      await database.close()
       throw err
     }
   }
@@ -201,6 +212,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
       onRevoked: (session, reason) => hub.endSignIn(session, { forceOffline: reason === 'tokenReuse' }),
     }),
   )
+  await app.tokens.restoreRevocations()
   const attempts =
     options.attempts ??
     (redis ? new RedisAttemptStore(redis, clock, `${namespace}:`) : new MemoryAttemptStore(clock))
@@ -224,11 +236,9 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
       ? readOrCreateSecretFile(options.dataDir, OPERATOR_SECRET_FILE, randomSecret).value
       : undefined)
   hub.onPresenceChange((notice) => {
-    try {
-      announcePresence(app, notice)
-    } catch (err) {
-      app.log.error({ err }, 'presence announcement failed')
-    }
+    announcePresence(app, notice).catch((err: unknown) =>
+      app.log.error({ err }, 'presence announcement failed'),
+    )
   })
 
   // An empty JSON body (a POST whose parameters are all in the query) reads as no body.
@@ -236,7 +246,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   app.removeContentTypeParser('application/json')
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
     if (body === '') done(null, undefined)
-    else parseJson(request, body as string, done)
+    else void parseJson(request, body as string, done)
   })
 
   // Every answer that is not a success is the envelope, its message in the caller's language.
@@ -267,6 +277,10 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
         .code(code)
         .send({ code, message: validationMessage(languageOf(request), validation, input) })
     }
+    if (isDatabaseUnavailable(error)) {
+      request.log.warn({ err: error }, 'database unavailable')
+      return answer(request, reply, RESULT_CODE.UNAVAILABLE, 'Service unavailable, please try again shortly')
+    }
     // Fastify's and its plugins' own refusals (an unreadable body, one too large) keep their status.
     const status = (error as { statusCode?: number }).statusCode ?? RESULT_CODE.FAIL
     if (status >= 400 && status < 500) {
@@ -289,7 +303,10 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     return answer(request, reply, RESULT_CODE.NOT_FOUND, 'Not found')
   })
 
-  await registerSecurityHeaders(app, options.behindTls ?? false)
+  await registerSecurityHeaders(app, {
+    behindTls: options.behindTls ?? false,
+    connectOrigins: options.connectOrigins ?? [],
+  })
   await app.register(rateLimit, { global: false })
   // On close, the sockets are told to connect again (to another process); new ones are refused.
   await app.register(websocket, {
@@ -323,6 +340,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
       await api.register(chatLinkRoutes, { prefix: '/chatLink' })
       await api.register(webrtcRoutes, { prefix: '/webrtc' })
       await api.register(fileRoutes)
+      await api.register(cspReportRoutes)
       if (settings.devOutbox) await api.register(devRoutes, { prefix: '/dev' })
       if (operatorSecret) await api.register(operatorRoutes, { prefix: '/operator', secret: operatorSecret })
     },
@@ -337,7 +355,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   app.addHook('onClose', async () => {
     await hub.detach()
     redis?.disconnect()
-    db.close()
+    await database.close()
   })
   return app
 }

@@ -1,43 +1,44 @@
 import type { FastifyInstance } from 'fastify'
 import helmet from '@fastify/helmet'
 
-/** Where browsers send the reports of what the content security policy blocked. */
+/** Where browsers send the reports of what the content security policy blocked (routes/csp-report.ts). */
 export const CSP_REPORT_PATH = '/api/cspReport'
-
-/** The log message of a reported violation. */
-export const CSP_VIOLATION_LOG = 'content security policy violation'
 
 /**
  * The content security policy the built app runs under: its own scripts (and the database's
  * WebAssembly), styles (the splash screen's is inline), workers and connections, pictures and
  * sounds from the app's own origin or made in the page; nothing may frame it.
  */
-const directives = {
+const directives = (connectOrigins: string[]) => ({
   defaultSrc: ["'self'"],
   scriptSrc: ["'self'", "'wasm-unsafe-eval'"],
   styleSrc: ["'self'", "'unsafe-inline'"],
   imgSrc: ["'self'", 'data:', 'blob:'],
   mediaSrc: ["'self'", 'data:', 'blob:'],
   fontSrc: ["'self'", 'data:'],
-  connectSrc: ["'self'"],
+  connectSrc: ["'self'", ...connectOrigins],
   workerSrc: ["'self'", 'blob:'],
   objectSrc: ["'none'"],
   baseUri: ["'self'"],
   formAction: ["'self'"],
   frameAncestors: ["'none'"],
   reportUri: [CSP_REPORT_PATH],
-}
+})
 
 /** Camera and microphone (calls, voice messages, the scanner) for the app's own origin only. */
 const PERMISSIONS_POLICY = 'camera=(self), microphone=(self)'
 
 /**
  * The security headers of every answer: the app page, the API and the files. `behindTls`: the
- * server is reached over HTTPS only, so browsers are told to keep to it (HSTS).
+ * server is reached over HTTPS only, so browsers are told to keep to it (HSTS); `connectOrigins`:
+ * the origins besides its own the app may connect to.
  */
-export async function registerSecurityHeaders(app: FastifyInstance, behindTls: boolean): Promise<void> {
+export async function registerSecurityHeaders(
+  app: FastifyInstance,
+  { behindTls, connectOrigins }: { behindTls: boolean; connectOrigins: string[] },
+): Promise<void> {
   await app.register(helmet, {
-    contentSecurityPolicy: { useDefaults: false, directives },
+    contentSecurityPolicy: { useDefaults: false, directives: directives(connectOrigins) },
     crossOriginEmbedderPolicy: false,
     frameguard: { action: 'deny' },
     referrerPolicy: { policy: 'same-origin' },
@@ -45,23 +46,6 @@ export async function registerSecurityHeaders(app: FastifyInstance, behindTls: b
   })
   app.addHook('onRequest', async (_request, reply) => {
     reply.header('Permissions-Policy', PERMISSIONS_POLICY)
-  })
-
-  // What a browser blocked is logged: a page of ours that breaks the policy shows up there.
-  app.addContentTypeParser(
-    ['application/csp-report', 'application/reports+json'],
-    { parseAs: 'string', bodyLimit: 16 * 1024 },
-    (_request, body, done) => {
-      try {
-        done(null, JSON.parse(body as string))
-      } catch {
-        done(null, undefined)
-      }
-    },
-  )
-  app.post(CSP_REPORT_PATH, async (request, reply) => {
-    request.log.warn({ report: request.body }, CSP_VIOLATION_LOG)
-    return reply.code(204).send()
   })
 }
 

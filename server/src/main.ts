@@ -14,6 +14,7 @@ try {
 const app = await buildServer({
   redisUrl: settings.redisUrl,
   dataDir: settings.dataDir,
+  database: { url: settings.databaseUrl },
   jwtSecret: settings.jwtSecret,
   accessTtl: settings.accessTtl,
   refreshTtl: settings.refreshTtl,
@@ -26,6 +27,7 @@ const app = await buildServer({
   attemptLimits: settings.attemptLimits,
   behindTls: settings.behindTls,
   trustedProxies: settings.trustedProxies,
+  connectOrigins: settings.connectOrigins,
   messaging: settings.messaging,
   appVersion: settings.appVersion,
   changeLog: settings.changeLog,
@@ -42,7 +44,7 @@ const app = await buildServer({
   process.exit(1)
 })
 
-if (settings.seed && app.repos.users.count() === 0) {
+if (settings.seed && (await app.repos.users.count()) === 0) {
   const password = demoPassword(settings.dataDir, settings.demoPassword, console.log)
   await seedDemoData(app.repos, password, Date.now())
 }

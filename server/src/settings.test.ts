@@ -37,13 +37,17 @@ describe('settings', () => {
       WENLO_DEV_OUTBOX: '1',
       WENLO_OFFLINE_DAYS: '7',
       WENLO_RECALL_LIMIT: '2m',
+      WENLO_DATABASE_URL: 'postgres://wenlo@db:5432/wenlo',
     })
     expect(settings).toMatchObject({
       port: 0,
       registrationModes: ['phone', 'email'],
       devOutbox: true,
       messaging: { offlineDays: 7, recallLimit: 120 },
+      databaseUrl: 'postgres://wenlo@db:5432/wenlo',
     })
+    expect(readSettings({}).databaseUrl).toBeUndefined()
+    expect(() => readSettings({ WENLO_DATABASE_URL: 'mysql://db/wenlo' })).toThrow(/WENLO_DATABASE_URL/)
     expect(() => readSettings({ WENLO_OFFLINE_DAYS: '0' })).toThrow(/WENLO_OFFLINE_DAYS/)
     expect(() => readSettings({ WENLO_PORT: 'abc' })).toThrow(/WENLO_PORT/)
     expect(() => readSettings({ WENLO_REGISTRATION_MODES: 'fax' })).toThrow(/fax/)

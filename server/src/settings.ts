@@ -2,12 +2,15 @@ import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'n
 import { join } from 'node:path'
 import { randomBytes } from 'node:crypto'
 import type { RegistrationMode } from '@wenlo/protocol'
+import { DATABASE_URL_SETTING } from './db/database.js'
 
 /** What the server reads from its environment (the WENLO_* settings). */
 export interface Settings {
   port: number
   host: string
   dataDir: string
+  /** `postgres://...`: the database; absent, SQLite in the data folder */
+  databaseUrl?: string
   staticDir?: string
   jwtSecret?: string
   accessTtl: number
@@ -25,6 +28,8 @@ export interface Settings {
   behindTls: boolean
   /** the proxies in front, whose X-Forwarded-For is believed */
   trustedProxies: string[]
+  /** more origins the app may connect to (an app built with its API, socket or updates elsewhere) */
+  connectOrigins: string[]
   messaging: MessagingSettings
   appVersion?: string
   changeLog?: string
@@ -120,7 +125,20 @@ function parseVersion(text: string | undefined): string | undefined {
   return text.trim()
 }
 
+function parseDatabaseUrl(text: string | undefined): string | undefined {
+  if (text !== undefined && !/^postgres(ql)?:\/\//.test(text))
+    throw new Error(
+      `${DATABASE_URL_SETTING} must be a PostgreSQL URL such as postgres://user@host:5432/wenlo`,
+    )
+  return text
+}
+
 const flag = (text: string | undefined) => text === '1' || text === 'true'
+const list = (text: string | undefined) =>
+  (text ?? '')
+    .split(',')
+    .map((item) => item.trim())
+    .filter(Boolean)
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const value = (name: string) => (env[name] === '' ? undefined : env[name])
@@ -130,6 +148,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     port: parseInteger(value('WENLO_PORT') ?? '8888', 'WENLO_PORT', 0),
     host: value('WENLO_HOST') ?? '127.0.0.1',
     dataDir: value('WENLO_DATA_DIR') ?? 'data',
+    databaseUrl: parseDatabaseUrl(value(DATABASE_URL_SETTING)),
     staticDir: value('WENLO_STATIC_DIR'),
     jwtSecret: value('WENLO_JWT_SECRET'),
     accessTtl: parseDuration(value('WENLO_ACCESS_TTL') ?? String(DEFAULT_ACCESS_TTL), 'WENLO_ACCESS_TTL'),
@@ -166,10 +185,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       codeRequestsPerTarget: limit('WENLO_CODE_REQUESTS_PER_TARGET', 'codeRequestsPerTarget'),
     },
     behindTls: flag(value('WENLO_BEHIND_TLS')),
-    trustedProxies: (value('WENLO_TRUSTED_PROXIES') ?? '')
-      .split(',')
-      .map((address) => address.trim())
-      .filter(Boolean),
+    trustedProxies: list(value('WENLO_TRUSTED_PROXIES')),
+    connectOrigins: list(value('WENLO_CONNECT_ORIGINS')),
     messaging: {
       offlineDays: parseInteger(
         value('WENLO_OFFLINE_DAYS') ?? String(DEFAULT_MESSAGING.offlineDays),

@@ -52,8 +52,9 @@ export async function registerStatic(
       decorateReply: !staticDir,
       index: false,
       // uploads are other people's bytes: never run as a page of ours, never sniffed
-      setHeaders: (reply) =>
-        reply.headers(uploadedFileHeaders(String(reply.getHeader('content-type') ?? ''))),
+      setHeaders: (reply) => {
+        reply.headers(uploadedFileHeaders(String(reply.getHeader('content-type') ?? '')))
+      },
     })
   }
 }

@@ -23,7 +23,7 @@ beforeEach(async () => {
 afterEach(() => server.app.close())
 
 const get = <T>(url: string, as: string) => server.call<T>('GET', url, { token: token[as] })
-const demoGroupId = () => server.app.repos.db.prepare('SELECT id FROM chat_groups').pluck().get() as number
+const demoGroupId = () => server.demoGroupId
 
 describe('users', () => {
   it("shows another user's public record without phone, e-mail or settings", async () => {
@@ -47,25 +47,20 @@ describe('users', () => {
     const set = (locale: string) =>
       server.call('PUT', `/api/user/setLocale?locale=${locale}`, { token: token.TT01 })
     expect((await set('en')).status).toBe(200)
-    expect(server.app.repos.users.findByUserName('TT01')!.locale).toBe('en')
+    expect((await server.app.repos.users.findByUserName('TT01'))!.locale).toBe('en')
     const bad = await set('fr')
     expect(bad.status).toBe(400)
     expect(bad.body.message).toBe('Language must be one of: zh, en')
-    expect(server.app.repos.users.findByUserName('TT01')!.locale).toBe('en')
+    expect((await server.app.repos.users.findByUserName('TT01'))!.locale).toBe('en')
   })
 })
 
 describe('friends', () => {
   it("lists the user's own friends with show names, and removed ones marked", async () => {
-    const { db } = server.app.repos
-    db.prepare("UPDATE friends SET remark_nick_name = 'Bobby' WHERE user_id = ? AND friend_id = ?").run(
-      server.userId('TT01'),
-      server.userId('TT02'),
-    )
-    db.prepare('UPDATE friends SET deleted = 1 WHERE user_id = ? AND friend_id = ?').run(
-      server.userId('TT01'),
-      server.userId('TT07'),
-    )
+    await server.sql`UPDATE friends SET remark_nick_name = 'Bobby'
+      WHERE user_id = ${server.userId('TT01')} AND friend_id = ${server.userId('TT02')}`
+    await server.sql`UPDATE friends SET deleted = 1
+      WHERE user_id = ${server.userId('TT01')} AND friend_id = ${server.userId('TT07')}`
     const { body } = await get<FriendRecord[]>('/api/friend/list', 'TT01')
     expect(body.data!.map((f) => f.showNickName)).toEqual([
       'Bobby',
@@ -106,16 +101,12 @@ describe('groups', () => {
     ])
     expect((await get(url, 'TT09')).status).toBe(RESULT_CODE.FORBIDDEN)
     expect((await get(`/api/group/members/${demoGroupId() + 1}`, 'TT09')).status).toBe(RESULT_CODE.FORBIDDEN)
-    server.app.repos.db
-      .prepare('UPDATE group_members SET quit = 1 WHERE user_id = ?')
-      .run(server.userId('TT05'))
+    await server.sql`UPDATE group_members SET quit = 1 WHERE user_id = ${server.userId('TT05')}`
     expect((await get(url, 'TT05')).status).toBe(RESULT_CODE.FORBIDDEN)
   })
 
   it('lists groups the user is or was in, left ones marked quit', async () => {
-    server.app.repos.db
-      .prepare('UPDATE group_members SET quit = 1 WHERE user_id = ?')
-      .run(server.userId('TT05'))
+    await server.sql`UPDATE group_members SET quit = 1 WHERE user_id = ${server.userId('TT05')}`
     const { body } = await get<GroupRecord[]>('/api/group/list', 'TT05')
     expect(body.data).toMatchObject([
       { name: 'Wenlo demo group', showGroupName: 'Wenlo demo group', quit: true },
@@ -141,14 +132,15 @@ describe('stickers and chat links', () => {
 
   it('records a chat-link entry of an existing inviter and refuses bad ones', async () => {
     const enter = (body: object) => server.call('POST', '/api/chatLink/enter', { token: token.TT09, body })
-    const count = () => server.app.repos.db.prepare('SELECT COUNT(*) FROM chat_link_entries').pluck().get()
+    const count = async () =>
+      (await server.sql<{ n: number }>`SELECT COUNT(*) AS n FROM chat_link_entries`)[0].n
     expect((await enter({ inviterId: server.userId('TT01'), scene: 'chatLink', terminal: 1 })).status).toBe(
       200,
     )
     expect((await enter({ inviterId: 0, scene: 'chatLink', terminal: 1 })).status).toBe(400)
     expect((await enter({ inviterId: 1, scene: 'other', terminal: 1 })).status).toBe(400)
     expect((await enter({ inviterId: 999, scene: 'chatLink', terminal: 1 })).status).toBe(404)
-    expect(count()).toBe(1)
+    expect(Number(await count())).toBe(1)
   })
 })
 
@@ -167,7 +159,7 @@ describe('envelopes', () => {
   })
 
   it('hides the details of an unexpected failure', async () => {
-    server.app.repos.db.exec('DROP TABLE sticker_albums')
+    await server.sql`ALTER TABLE sticker_albums RENAME TO sticker_albums_gone`
     const { status, body } = await get('/api/sticker/album/list', 'TT01')
     expect(status).toBe(500)
     expect(body.message).not.toMatch(/sticker|table/i)

@@ -1,4 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import {
   CLOSE_CODE_SIGNED_OUT,
   CLOSE_CODE_TOKEN_REFUSED,
@@ -62,9 +65,9 @@ describe('sign-in', () => {
   it('refuses banned and deactivated accounts, and lets a ban that ended pass', async () => {
     server = await testServer({ seed: true })
     const { users } = server.app.repos
-    users.ban(server.userId('TT02'), 'spam', null)
-    users.ban(server.userId('TT03'), 'spam', server.clock.now() - 1)
-    users.setStatus(server.userId('TT04'), USER_STATUS.DEACTIVATED)
+    await users.ban(server.userId('TT02'), 'spam', null)
+    await users.ban(server.userId('TT03'), 'spam', server.clock.now() - 1)
+    await users.setStatus(server.userId('TT04'), USER_STATUS.DEACTIVATED)
     const attempt = (userName: string) =>
       server.call('POST', '/api/login', { body: { terminal: 1, userName, password: DEMO_PASSWORD } })
 
@@ -78,7 +81,7 @@ describe('sign-in', () => {
   it('ends the sessions of an account banned after signing in', async () => {
     server = await testServer({ seed: true })
     const tokens = await server.login('TT02')
-    server.app.repos.users.ban(server.userId('TT02'), '', null)
+    await server.app.repos.users.ban(server.userId('TT02'), '', null)
     expect((await server.call('GET', '/api/user/self', { token: tokens.accessToken })).status).toBe(401)
     const renewal = await server.call('PUT', '/api/refreshToken', {
       headers: { refreshToken: tokens.refreshToken },
@@ -211,6 +214,21 @@ describe('sign-out', () => {
     const late = await openSocket(server.app)
     late.send({ cmd: CMD.LOGIN, data: { accessToken: tokens.accessToken } })
     expect(await late.closed).toBe(CLOSE_CODE_TOKEN_REFUSED)
+  })
+
+  it('keeps an ended sign-in ended across a restart', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'wenlo-auth-'))
+    try {
+      server = await testServer({ seed: true, dataDir })
+      const tokens = await server.login('TT01')
+      await server.call('POST', '/api/logout', { token: tokens.accessToken })
+      await server.app.close()
+      server = await testServer({ dataDir })
+      expect(await refused([tokens.accessToken])).toEqual([401])
+    } finally {
+      await server.app.close()
+      rmSync(dataDir, { recursive: true, force: true })
+    }
   })
 })
 

@@ -26,6 +26,17 @@ export async function chatServer(options: Parameters<typeof testServer>[0] = {})
     return tokens.get(key)!
   }
 
+  /** An API call as the user (from the app terminal unless another is given). */
+  async function as<T = unknown>(
+    name: string,
+    method: 'GET' | 'POST' | 'PUT' | 'DELETE',
+    url: string,
+    body?: unknown,
+    terminal: TerminalType = TERMINAL_TYPE.APP,
+  ) {
+    return server.call<T>(method, url, { token: await token(name, terminal), body })
+  }
+
   return {
     ...server,
     id: server.userId,
@@ -36,16 +47,21 @@ export async function chatServer(options: Parameters<typeof testServer>[0] = {})
       await socket.signIn(await token(name, terminal))
       return socket
     },
-    /** An API call as the user (from the app terminal unless another is given). */
-    async as<T = unknown>(
-      name: string,
-      method: 'GET' | 'POST' | 'PUT' | 'DELETE',
-      url: string,
-      body?: unknown,
-      terminal: TerminalType = TERMINAL_TYPE.APP,
-    ) {
-      return server.call<T>(method, url, { token: await token(name, terminal), body })
-    },
+    as,
+    /** A message from one user to another, a text unless `body` says otherwise. */
+    sendPrivate: (from: string, to: string, body: object = {}) =>
+      as<MessageRecord>(from, 'POST', '/api/message/private/send', {
+        recvId: server.userId(to),
+        ...text('secret'),
+        ...body,
+      }),
+    /** A message to a group (the demo group unless `body` names another), a text unless `body` says otherwise. */
+    sendGroup: async (from: string, body: object = {}) =>
+      as<MessageRecord>(from, 'POST', '/api/message/group/send', {
+        groupId: demoGroupId(server),
+        ...text('secret'),
+        ...body,
+      }),
     /**
      * The pushes a socket received so far (presence notices left out), and forgets them. A marker
      * frame pushed behind them proves that nothing more is on its way.
@@ -68,5 +84,8 @@ export async function chatServer(options: Parameters<typeof testServer>[0] = {})
 
 export type ChatServer = Awaited<ReturnType<typeof chatServer>>
 
-export const demoGroupId = (server: ChatServer) =>
-  server.app.repos.db.prepare('SELECT id FROM chat_groups').pluck().get() as number
+/** The id of the demo data's group. */
+export const demoGroupId = (server: TestServer) => server.demoGroupId
+
+/** The body of a text message. */
+export const text = (content: string, extra: object = {}) => ({ type: MESSAGE_TYPE.TEXT, content, ...extra })

@@ -1,5 +1,14 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  utimesSync,
+  writeFileSync,
+} from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { compareVersions } from '../src/routes/version.js'
@@ -90,9 +99,9 @@ describe('push client id', () => {
       200,
     )
     await server.call('POST', '/api/user/reportCid?cid=def', { token: accessToken })
-    expect(server.app.repos.pushClients.find(id, 1)).toBe('def')
+    expect(await server.app.repos.pushClients.find(id, 1)).toBe('def')
     expect((await server.call('DELETE', '/api/user/removeCid', { token: accessToken })).status).toBe(200)
-    expect(server.app.repos.pushClients.find(id, 1)).toBeUndefined()
+    expect(await server.app.repos.pushClients.find(id, 1)).toBeUndefined()
   })
 
   it.each([
@@ -157,8 +166,8 @@ describe('call state', () => {
     )
 
     const groups = server.app.repos.groups
-    const groupId = groups.create({ name: 'g', groupNo: 'G1', ownerId: server.userId('TT01') }, 0)
-    groups.addMember(groupId, server.userId('TT01'), true, 0)
+    const groupId = await groups.create({ name: 'g', groupNo: 'G1', ownerId: server.userId('TT01') }, 0)
+    await groups.addMember(groupId, server.userId('TT01'), true, 0)
     const info = await server.call('GET', `/api/webrtc/group/info?groupId=${groupId}`, { token: accessToken })
     expect(info.body.data).toEqual({ isChating: false, userInfos: [] })
     const stranger = await server.tokensFor('TT03')
@@ -282,6 +291,16 @@ describe('uploads', () => {
     const { status } = await upload('/api/image/upload', 'a.png', 'image/png', Buffer.from('<svg onload=x>'))
     expect(status).toBe(400)
     expect(onDisk(dataDir)).toEqual([])
+  })
+
+  it('removes the temporary files a stopped server left, not those of uploads in flight', async () => {
+    const dataDir = tempDir()
+    mkdirSync(join(dataDir, 'incoming'))
+    for (const name of ['left-over', 'in-flight']) writeFileSync(join(dataDir, 'incoming', name), 'x')
+    const twoHoursAgo = new Date(Date.now() - 2 * 3600_000)
+    utimesSync(join(dataDir, 'incoming', 'left-over'), twoHoursAgo, twoHoursAgo)
+    server = await testServer({ dataDir })
+    expect(readdirSync(join(dataDir, 'incoming'))).toEqual(['in-flight'])
   })
 
   it('refuses uploads on a server without a data folder', async () => {

@@ -22,8 +22,8 @@ const apply = (from: string, to: string, remark = "Hi, it's me ") =>
   })
 const decide = (name: string, action: string, id: number) =>
   server.as(name, 'POST', `/api/friend/request/${action}?id=${id}`)
-const requireApproval = (name: string) =>
-  server.app.repos.db.prepare('UPDATE users SET is_manual_approve = 1 WHERE id = ?').run(server.id(name))
+const requireApproval = async (name: string) =>
+  await server.sql`UPDATE users SET is_manual_approve = 1 WHERE id = ${server.id(name)}`
 const types = async (socket: Socket, name: string) =>
   (await server.pushes(socket, name)).map((f) => f.data!.type)
 const areFriends = () => server.app.repos.contacts.areFriends(server.id('TT08'), server.id('TT09'))
@@ -38,7 +38,7 @@ describe('friend requests', () => {
       remark: "Hi, it's me ",
       sendId: server.id('TT08'),
     })
-    expect(areFriends()).toBe(true)
+    expect(await areFriends()).toBe(true)
 
     for (const [socket, name, friend] of [
       [applicant, 'TT08', 'TT09'],
@@ -62,7 +62,7 @@ describe('friend requests', () => {
   })
 
   it('waits for approval when the addressee approves by hand, and approves once', async () => {
-    requireApproval('TT09')
+    await requireApproval('TT09')
     const applicantWeb = await server.connect('TT08', TERMINAL_TYPE.WEB)
     const addressee = await server.connect('TT09')
     const { body } = await apply('TT08', 'TT09')
@@ -73,11 +73,11 @@ describe('friend requests', () => {
     expect(frame.data!.type).toBe(MESSAGE_TYPE.FRIEND_REQ_APPLY)
     expect(JSON.parse(frame.data!.content)).toMatchObject({ id, status: REQUEST_STATUS.PENDING })
     expect(await types(applicantWeb, 'TT08')).toEqual([MESSAGE_TYPE.FRIEND_REQ_APPLY])
-    expect(areFriends()).toBe(false)
+    expect(await areFriends()).toBe(false)
 
     expect((await decide('TT08', 'approve', id)).status).toBe(403)
     expect((await decide('TT09', 'approve', id)).status).toBe(200)
-    expect(areFriends()).toBe(true)
+    expect(await areFriends()).toBe(true)
     const expected = [MESSAGE_TYPE.FRIEND_REQ_APPROVE, MESSAGE_TYPE.FRIEND_NEW, MESSAGE_TYPE.TIP_TEXT]
     expect(await types(addressee, 'TT09')).toEqual(expected)
     expect(await types(applicantWeb, 'TT08')).toEqual(expected)
@@ -91,14 +91,14 @@ describe('friend requests', () => {
     ['reject', 'TT09', 'TT08', MESSAGE_TYPE.FRIEND_REQ_REJECT],
     ['recall', 'TT08', 'TT09', MESSAGE_TYPE.FRIEND_REQ_RECALL],
   ] as const)('lets the right party %s a request and tells both', async (action, by, other, type) => {
-    requireApproval('TT09')
+    await requireApproval('TT09')
     const id = (await apply('TT08', 'TT09')).body.data!.id
     const socket = await server.connect(other)
     expect((await decide(other, action, id)).status).toBe(403)
     expect((await decide(by, action, id)).status).toBe(200)
     const [frame] = await server.pushes(socket, other)
     expect(frame.data).toMatchObject({ type, content: JSON.stringify({ id }) })
-    expect(areFriends()).toBe(false)
+    expect(await areFriends()).toBe(false)
   })
 
   it.each([

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import WebSocket from 'ws'
+import { sql } from 'kysely'
 import {
   ACCESS_TOKEN_HEADER,
   CMD,
@@ -12,6 +13,7 @@ import {
 import { buildServer, type ServerOptions } from '../src/app.js'
 import { hashPassword } from '../src/auth/passwords.js'
 import { seedDemoData } from '../src/admin/seed.js'
+import { testDatabase } from './database.js'
 
 export const DEMO_PASSWORD = 'demo-pass-1'
 
@@ -37,21 +39,44 @@ export interface TestServer {
   ): Promise<{ status: number; body: Envelope<T> }>
   login(userName: string, password?: string, terminal?: number): Promise<LoginResult>
   addUser(userName: string, extra?: { phone?: string; email?: string; password?: string }): Promise<number>
+  /** The id of a demo user or of one made with `addUser`. */
   userId(userName: string): number
+  /** The demo group's id (seeded servers). */
+  demoGroupId: number
   /** Tokens for a user without the password round (fast). */
   tokensFor(userName: string, terminal?: TerminalType): Promise<LoginResult>
+  /** Runs SQL on the server's database, for a state no route makes; answers the rows. */
+  sql<T = Record<string, unknown>>(strings: TemplateStringsArray, ...values: unknown[]): Promise<T[]>
 }
 
-/** An isolated server on an in-memory database with a fake clock; `seed` adds the demo data. */
+/**
+ * An isolated server with a fake clock on a database of its own (SQLite in memory, or a throw-away
+ * PostgreSQL schema when WENLO_TEST_DATABASE_URL is set); `seed` adds the demo data.
+ */
 export async function testServer(options: ServerOptions & { seed?: boolean } = {}): Promise<TestServer> {
   const clock = fakeClock()
-  const app = await buildServer({ clock, jwtSecret: 'test-secret', ...options })
-  if (options.seed) await seedDemoData(app.repos, DEMO_PASSWORD, clock.now())
+  const app = await buildServer({
+    clock,
+    jwtSecret: 'test-secret',
+    database: await testDatabase(),
+    ...options,
+  })
+  const db = app.repos.database.db
+  const run: TestServer['sql'] = async <T>(strings: TemplateStringsArray, ...values: unknown[]) =>
+    (await sql<T>(strings, ...values).execute(db)).rows
+  const ids = new Map<string, number>()
+  let demoGroupId = 0
+  if (options.seed) {
+    await seedDemoData(app.repos, DEMO_PASSWORD, clock.now())
+    const users = await run<{ id: number; userName: string }>`SELECT id, user_name FROM users`
+    for (const user of users) ids.set(user.userName, user.id)
+    demoGroupId = (await run<{ id: number }>`SELECT id FROM chat_groups`)[0].id
+  }
 
   const userId = (userName: string) => {
-    const user = app.repos.users.findByUserName(userName)
-    if (!user) throw new Error(`no user ${userName}`)
-    return user.id
+    const id = ids.get(userName)
+    if (id === undefined) throw new Error(`no user ${userName}`)
+    return id
   }
 
   const call: TestServer['call'] = async (method, url, { token, body, headers = {} } = {}) => {
@@ -77,7 +102,7 @@ export async function testServer(options: ServerOptions & { seed?: boolean } = {
       return body.data
     },
     async addUser(userName, extra = {}) {
-      return app.repos.users.create(
+      const id = await app.repos.users.create(
         {
           userName,
           nickName: userName,
@@ -87,8 +112,12 @@ export async function testServer(options: ServerOptions & { seed?: boolean } = {
         },
         clock.now(),
       )
+      ids.set(userName, id)
+      return id
     },
     userId,
+    demoGroupId,
+    sql: run,
     tokensFor: (userName, terminal = TERMINAL_TYPE.APP) => app.tokens.signIn(userId(userName), terminal),
   }
 }

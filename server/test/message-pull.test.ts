@@ -6,21 +6,9 @@ let server: ChatServer
 afterEach(() => server.app.close())
 
 const send = async (from: string, to: string, content: string) =>
-  (
-    await server.as<MessageRecord>(from, 'POST', '/api/message/private/send', {
-      recvId: server.id(to),
-      type: MESSAGE_TYPE.TEXT,
-      content,
-    })
-  ).body.data!
+  (await server.sendPrivate(from, to, { content })).body.data!
 const sendGroup = async (from: string, content: string) =>
-  (
-    await server.as<MessageRecord>(from, 'POST', '/api/message/group/send', {
-      groupId: demoGroupId(server),
-      type: MESSAGE_TYPE.TEXT,
-      content,
-    })
-  ).body.data!
+  (await server.sendGroup(from, { content })).body.data!
 const pull = async (name: string, kind: 'private' | 'group', minId = 0) => {
   const { status, body } = await server.as<MessageRecord[]>(
     name,
@@ -52,18 +40,11 @@ describe('offline pulls', () => {
   it('brings a group left only up to leaving, and nothing from before joining', async () => {
     server = await chatServer()
     await sendGroup('TT01', 'before leaving')
-    const db = server.app.repos.db
-    db.prepare('UPDATE group_members SET quit = 1, quit_at = ? WHERE user_id = ?').run(
-      server.clock.now(),
-      server.id('TT03'),
-    )
+    await server.sql`UPDATE group_members SET quit = 1, quit_at = ${server.clock.now()} WHERE user_id = ${server.id('TT03')}`
     server.clock.advance(1000)
     await sendGroup('TT01', 'after leaving')
     server.clock.advance(1)
-    db.prepare('UPDATE group_members SET joined_at = ? WHERE user_id = ?').run(
-      server.clock.now(),
-      server.id('TT04'),
-    )
+    await server.sql`UPDATE group_members SET joined_at = ${server.clock.now()} WHERE user_id = ${server.id('TT04')}`
     server.clock.advance(1000)
     await sendGroup('TT01', 'latest')
     expect(await pull('TT03', 'group')).toEqual(['before leaving'])
@@ -82,13 +63,11 @@ describe('offline pulls', () => {
   it('brings a member who left and joined again nothing of the time away', async () => {
     server = await chatServer()
     const groupId = demoGroupId(server)
-    server.app.repos.db
-      .prepare('UPDATE group_members SET quit = 1, quit_at = ? WHERE user_id = ?')
-      .run(server.clock.now(), server.id('TT03'))
+    await server.sql`UPDATE group_members SET quit = 1, quit_at = ${server.clock.now()} WHERE user_id = ${server.id('TT03')}`
     server.clock.advance(1000)
     const away = await sendGroup('TT01', 'while away')
     server.clock.advance(1000)
-    server.app.repos.groups.addMember(groupId, server.id('TT03'), false, server.clock.now())
+    await server.app.repos.groups.addMember(groupId, server.id('TT03'), false, server.clock.now())
     server.clock.advance(1000)
     await sendGroup('TT01', 'after joining again')
     expect(await pull('TT03', 'group')).toEqual(['after joining again'])

@@ -1,6 +1,7 @@
+import { sql } from 'kysely'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { CMD, MESSAGE_STATUS, MESSAGE_TYPE, TERMINAL_TYPE, type MessageRecord } from '@wenlo/protocol'
-import { chatServer, demoGroupId, type ChatServer } from './chat.js'
+import { chatServer, demoGroupId, text, type ChatServer } from './chat.js'
 
 let server: ChatServer
 let groupId: number
@@ -10,16 +11,10 @@ beforeEach(async () => {
 })
 afterEach(() => server.app.close())
 
-const text = (content: string, extra: object = {}) => ({ type: MESSAGE_TYPE.TEXT, content, ...extra })
-const sendPrivate = (from: string, to: string, body: object) =>
-  server.as<MessageRecord>(from, 'POST', '/api/message/private/send', {
-    recvId: server.id(to),
-    ...body,
-  })
-const sendGroup = (from: string, body: object) =>
-  server.as<MessageRecord>(from, 'POST', '/api/message/group/send', { groupId, ...body })
-const rows = (table: string) =>
-  server.app.repos.db.prepare(`SELECT COUNT(*) FROM ${table}`).pluck().get() as number
+const sendPrivate = (from: string, to: string, body: object) => server.sendPrivate(from, to, body)
+const sendGroup = (from: string, body: object) => server.sendGroup(from, body)
+const rows = async (table: 'private_messages' | 'group_messages') =>
+  Number((await server.sql<{ n: number }>`SELECT COUNT(*) AS n FROM ${sql.table(table)}`)[0].n)
 
 describe('sending', () => {
   it('answers a resend of the same local copy with the stored message and pushes it once', async () => {
@@ -43,7 +38,7 @@ describe('sending', () => {
       status: MESSAGE_STATUS.DELIVERED,
       seqNo: 1,
     })
-    expect(rows('private_messages')).toBe(1)
+    expect(await rows('private_messages')).toBe(1)
     expect((await server.pushes(peer, 'TT02')).map((f) => f.data!.localId)).toEqual(['L-1'])
   })
 
@@ -59,7 +54,7 @@ describe('sending', () => {
       409,
       'This id was already used for another message',
     ])
-    expect(rows('private_messages') + rows('group_messages')).toBe(1)
+    expect((await rows('private_messages')) + (await rows('group_messages'))).toBe(1)
   })
 
   it("pushes a private message to the peer and the sender's other sessions, not the sending one", async () => {
@@ -163,28 +158,27 @@ describe('sending', () => {
     const { status: got, body } = await send()
     expect(got).toBe(status)
     expect(body.message).toMatch(message)
-    expect(rows('private_messages') + rows('group_messages')).toBe(0)
+    expect((await rows('private_messages')) + (await rows('group_messages'))).toBe(0)
   })
 
   it('refuses a removed friend and a quote from another conversation', async () => {
     const elsewhere = (await sendPrivate('TT03', 'TT02', text('not yours'))).body.data!
     const quote = await sendPrivate('TT01', 'TT02', text('x', { quoteMessageId: elsewhere.id }))
     expect(quote.status).toBe(403)
-    server.app.repos.db.prepare('UPDATE friends SET deleted = 1 WHERE user_id = ?').run(server.id('TT02'))
+    await server.sql`UPDATE friends SET deleted = 1 WHERE user_id = ${server.id('TT02')}`
     expect((await sendPrivate('TT01', 'TT02', text('x'))).status).toBe(403)
   })
 
   it('keeps muted members, all-muted groups, dissolved and banned groups quiet, but not admins', async () => {
-    const db = server.app.repos.db
-    db.prepare('UPDATE group_members SET is_muted = 1 WHERE user_id = ?').run(server.id('TT03'))
+    await server.sql`UPDATE group_members SET is_muted = 1 WHERE user_id = ${server.id('TT03')}`
     expect((await sendGroup('TT03', text('x'))).body.message).toMatch(/muted/)
-    db.prepare('UPDATE chat_groups SET is_all_muted = 1').run()
+    await server.sql`UPDATE chat_groups SET is_all_muted = 1`
     expect((await sendGroup('TT04', text('x'))).status).toBe(403)
     expect((await sendGroup('TT02', text('manager'))).status).toBe(200)
     expect((await sendGroup('TT01', text('owner'))).status).toBe(200)
-    db.prepare('UPDATE chat_groups SET is_banned = 1').run()
+    await server.sql`UPDATE chat_groups SET is_banned = 1`
     expect((await sendGroup('TT01', text('x'))).body.message).toMatch(/banned/)
-    db.prepare('UPDATE chat_groups SET dissolved = 1').run()
+    await server.sql`UPDATE chat_groups SET dissolved = 1`
     expect((await sendGroup('TT01', text('x'))).body.message).toMatch(/dissolved/)
   })
 })

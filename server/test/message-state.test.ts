@@ -19,26 +19,12 @@ beforeEach(async () => {
 afterEach(() => server.app.close())
 
 const send = async (from: string, to: string, extra: object = {}) =>
-  (
-    await server.as<MessageRecord>(from, 'POST', '/api/message/private/send', {
-      recvId: server.id(to),
-      type: MESSAGE_TYPE.TEXT,
-      content: 'secret',
-      ...extra,
-    })
-  ).body.data!
-const sendGroup = async (from: string, extra: object = {}) =>
-  (
-    await server.as<MessageRecord>(from, 'POST', '/api/message/group/send', {
-      groupId,
-      type: MESSAGE_TYPE.TEXT,
-      content: 'secret',
-      ...extra,
-    })
-  ).body.data!
+  (await server.sendPrivate(from, to, extra)).body.data!
+const sendGroup = async (from: string, extra: object = {}) => (await server.sendGroup(from, extra)).body.data!
 const recall = (name: string, kind: 'private' | 'group', id: number) =>
   server.as<MessageRecord>(name, 'DELETE', `/api/message/${kind}/recall/${id}`)
-const stored = (kind: 'private' | 'group', id: number) => server.app.repos.messages.find(kind, id)!
+const stored = async (kind: 'private' | 'group', id: number) =>
+  (await server.app.repos.messages.find(kind, id))!
 const tipOf = (record: MessageRecord) => {
   const content = JSON.parse(record.content) as { id: number; tip: string }
   return { id: content.id, ...(JSON.parse(content.tip) as object) }
@@ -60,8 +46,8 @@ describe('recall', () => {
       recvId: server.id('TT02'),
     })
     expect(tipOf(body.data!)).toEqual({ id: message.id, key: 'tip.recall.self', params: ['Alice'] })
-    expect(stored('private', message.id!)).toMatchObject({ status: MESSAGE_STATUS.RECALL, content: '' })
-    expect(stored('private', quoting.id!).quoteMessage).toMatchObject({
+    expect(await stored('private', message.id!)).toMatchObject({ status: MESSAGE_STATUS.RECALL, content: '' })
+    expect((await stored('private', quoting.id!)).quoteMessage).toMatchObject({
       status: MESSAGE_STATUS.RECALL,
       type: MESSAGE_TYPE.TIP_TEXT,
       content: JSON.stringify({ key: 'tip.recall.quote' }),
@@ -98,7 +84,7 @@ describe('recall', () => {
     server.clock.advance(5 * 60 * 1000 + 1)
     const answer = await recall(by, 'private', sent.id!)
     expect([answer.status, answer.body.message]).toEqual([status, expect.stringMatching(message)])
-    expect(stored('private', sent.id!).status).toBe(MESSAGE_STATUS.DELIVERED)
+    expect((await stored('private', sent.id!)).status).toBe(MESSAGE_STATUS.DELIVERED)
   })
 
   it("lets the owner and managers recall others' group messages, and no one else", async () => {
@@ -196,9 +182,7 @@ describe('read marking', () => {
 
   it('lets a member who left mark the group read without counting for receipts', async () => {
     const message = await sendGroup('TT01', { receipt: true })
-    server.app.repos.db
-      .prepare('UPDATE group_members SET quit = 1, quit_at = ? WHERE user_id = ?')
-      .run(server.clock.now(), server.id('TT06'))
+    await server.sql`UPDATE group_members SET quit = 1, quit_at = ${server.clock.now()} WHERE user_id = ${server.id('TT06')}`
     const sender = await server.connect('TT01')
     const read = await server.as(
       'TT06',
@@ -207,13 +191,13 @@ describe('read marking', () => {
     )
     expect(read.status).toBe(200)
     expect(await server.pushes(sender, 'TT01')).toEqual([])
-    expect(server.app.repos.messages.find('group', message.id!)?.readedCount).toBe(0)
+    expect((await server.app.repos.messages.find('group', message.id!))?.readedCount).toBe(0)
   })
 
   it('does not count a member who joined after a message as one of its readers', async () => {
     const message = await sendGroup('TT01', { receipt: true })
     server.clock.advance(1000)
-    server.app.repos.groups.addMember(groupId, server.id('TT07'), false, server.clock.now())
+    await server.app.repos.groups.addMember(groupId, server.id('TT07'), false, server.clock.now())
     const sender = await server.connect('TT01')
     const read = await server.as(
       'TT07',
@@ -222,7 +206,7 @@ describe('read marking', () => {
     )
     expect(read.status).toBe(200)
     expect(await server.pushes(sender, 'TT01')).toEqual([])
-    expect(server.app.repos.messages.find('group', message.id!)?.readedCount).toBe(0)
+    expect((await server.app.repos.messages.find('group', message.id!))?.readedCount).toBe(0)
   })
 
   it('marks system notices read on every session of the user', async () => {

@@ -6,6 +6,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import {
   CLOSE_CODE_RECONNECT,
   CLOSE_CODE_REPLACED,
+  CLOSE_CODE_SIGNED_OUT,
   CLOSE_CODE_UNAUTHORIZED,
   CMD,
   MESSAGE_TYPE,
@@ -148,10 +149,12 @@ describe.skipIf(!redisUrl)('push across processes through Redis', () => {
     expect(await socket.closed).toBe(CLOSE_CODE_UNAUTHORIZED)
   })
 
-  it('refuses on one process a sign-in that ended through the other', async () => {
-    const { accessToken } = await two.tokensFor('TT01')
+  it('refuses on one process a sign-in that ended through the other, and closes its sockets there', async () => {
+    const socket = await signedIn(one, 'TT01')
+    const { accessToken } = socket.tokens
     expect((await one.call('GET', '/api/user/self', { token: accessToken })).status).toBe(200)
     expect((await two.call('POST', '/api/logout', { token: accessToken })).status).toBe(200)
+    expect(await socket.closed).toBe(CLOSE_CODE_SIGNED_OUT)
     expect((await one.call('GET', '/api/user/self', { token: accessToken })).status).toBe(401)
   })
 

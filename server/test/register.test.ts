@@ -12,7 +12,7 @@ const PHONE = '13912345678'
 const EMAIL = 'new.user@example.com'
 
 const userCount = () => server.app.repos.users.count()
-const latestCode = (target: string) => server.app.repos.verification.listOutbox(target)[0]?.code
+const latestCode = async (target: string) => (await server.app.repos.verification.listOutbox(target))[0]?.code
 const register = (body: Record<string, unknown>) => server.call('POST', '/api/register', { body })
 
 /** A captcha whose answer the test knows: the stored answer is read back from the database. */
@@ -20,10 +20,7 @@ async function captcha(): Promise<{ id: string; answer: string }> {
   const { body } = await server.call<CaptchaImage>('GET', '/api/captcha/image')
   const { id, image } = body.data!
   expect(image).toMatch(/^data:image\/svg\+xml;base64,/)
-  const answer = server.app.repos.db
-    .prepare('SELECT answer FROM captchas WHERE id = ?')
-    .pluck()
-    .get(id) as string
+  const [{ answer }] = await server.sql<{ answer: string }>`SELECT answer FROM captchas WHERE id = ${id}`
   return { id, answer }
 }
 
@@ -70,7 +67,7 @@ describe('register by user name', () => {
     })
     expect(status).toBe(RESULT_CODE.BAD_REQUEST)
     expect(body.message).toBe(message)
-    expect(userCount()).toBe(0)
+    expect(await userCount()).toBe(0)
   })
 
   it('refuses a taken user name (in any case) and a mode the server does not offer', async () => {
@@ -85,7 +82,7 @@ describe('register by user name', () => {
     expect(taken.body.message).toBe('This user name is already taken')
     const closed = await register({ mode: 'phone', phone: PHONE, code: '123456', password: 'secret1' })
     expect(closed.status).toBe(RESULT_CODE.FORBIDDEN)
-    expect(userCount()).toBe(1)
+    expect(await userCount()).toBe(1)
   })
 })
 
@@ -93,7 +90,7 @@ describe('register by phone or e-mail', () => {
   it('sends an SMS code after a right captcha and registers with it; the phone then signs in', async () => {
     server = await testServer()
     expect((await requestSmsCode()).status).toBe(200)
-    const code = latestCode(PHONE)
+    const code = await latestCode(PHONE)
     expect(code).toMatch(/^\d{6}$/)
     // the phone form has no confirmation field: the client sends it empty
     const { status } = await register({
@@ -122,7 +119,7 @@ describe('register by phone or e-mail', () => {
       email: '1391234',
     })
     expect(status).toBe(200)
-    const first = server.app.repos.users.findByUserName('first_user')!
+    const first = (await server.app.repos.users.findByUserName('first_user'))!
     expect([first.phone, first.email]).toEqual([null, null])
     expect(
       (
@@ -136,13 +133,13 @@ describe('register by phone or e-mail', () => {
     const byPhone = await register({
       mode: 'phone',
       phone: PHONE,
-      code: latestCode(PHONE),
+      code: await latestCode(PHONE),
       userName: 'phone_user',
       password: 'secret1',
       email: EMAIL,
     })
     expect(byPhone.status).toBe(200)
-    const second = server.app.repos.users.findByUserName('phone_user')!
+    const second = (await server.app.repos.users.findByUserName('phone_user'))!
     expect([second.phone, second.email]).toEqual([PHONE, null])
   })
 
@@ -163,7 +160,7 @@ describe('register by phone or e-mail', () => {
       body: { phone: PHONE, ...late, code: late.answer },
     })
     expect(expired.status).toBe(RESULT_CODE.UNPROCESSABLE)
-    expect(latestCode(PHONE)).toBeUndefined()
+    expect(await latestCode(PHONE)).toBeUndefined()
   })
 
   it('sends one code per target per minute', async () => {
@@ -173,13 +170,13 @@ describe('register by phone or e-mail', () => {
     expect(again.status).toBe(RESULT_CODE.TOO_MANY_REQUESTS)
     server.clock.advance(CODE_RESEND_MS)
     expect((await server.call('POST', '/api/captcha/mail/code', { body: { email: EMAIL } })).status).toBe(200)
-    expect(server.app.repos.verification.listOutbox(EMAIL)).toHaveLength(2)
+    expect(await server.app.repos.verification.listOutbox(EMAIL)).toHaveLength(2)
   })
 
   it('uses a code once, and not after it expired', async () => {
     server = await testServer()
     await server.call('POST', '/api/captcha/mail/code', { body: { email: EMAIL } })
-    const code = latestCode(EMAIL)
+    const code = await latestCode(EMAIL)
     const form = { mode: 'email', email: EMAIL, code, userName: 'mail_user', password: 'secret1' }
     expect((await register(form)).status).toBe(200)
     const reuse = await register({ ...form, userName: 'mail_user2', email: 'other@example.com' })
@@ -187,31 +184,31 @@ describe('register by phone or e-mail', () => {
 
     server.clock.advance(CODE_RESEND_MS)
     await server.call('POST', '/api/captcha/mail/code', { body: { email: 'late@example.com' } })
-    const lateCode = latestCode('late@example.com')
+    const lateCode = await latestCode('late@example.com')
     server.clock.advance(CODE_TTL_MS)
     const late = await register({ ...form, userName: 'late_user', email: 'late@example.com', code: lateCode })
     expect(late.body.message).toMatch(/expired/)
-    expect(userCount()).toBe(1)
+    expect(await userCount()).toBe(1)
   })
 
   it('voids a code after five wrong tries', async () => {
     server = await testServer()
     await requestSmsCode()
-    const code = latestCode(PHONE)!
+    const code = (await latestCode(PHONE))!
     const wrongCode = code === '000000' ? '111111' : '000000'
     const form = { mode: 'phone', phone: PHONE, userName: 'phone_user', password: 'secret1' }
     const messages = []
     for (let i = 0; i < 5; i++) messages.push((await register({ ...form, code: wrongCode })).body.message)
     expect(messages.at(-1)).toMatch(/Too many wrong tries/)
     expect((await register({ ...form, code })).status).toBe(RESULT_CODE.UNPROCESSABLE)
-    expect(userCount()).toBe(0)
+    expect(await userCount()).toBe(0)
   })
 
   it('refuses a form whose other checks fail without spending the code', async () => {
     server = await testServer()
     await server.addUser('someone', { email: EMAIL })
     await server.call('POST', '/api/captcha/mail/code', { body: { email: 'fresh@example.com' } })
-    const code = latestCode('fresh@example.com')
+    const code = await latestCode('fresh@example.com')
     const taken = await register({
       mode: 'email',
       email: EMAIL,
@@ -270,7 +267,7 @@ describe('register by phone or e-mail', () => {
     server = await testServer({ devOutbox: true })
     await server.call('POST', '/api/captcha/mail/code', { body: { email: EMAIL } })
     const { body } = await server.call<Array<{ code: string }>>('GET', `/api/dev/outbox?target=${EMAIL}`)
-    expect(body.data![0].code).toBe(latestCode(EMAIL))
+    expect(body.data![0].code).toBe(await latestCode(EMAIL))
     await server.app.close()
     server = await testServer()
     expect((await server.call('GET', '/api/dev/outbox')).status).toBe(404)

@@ -15,7 +15,7 @@ describe('running behind a load balancer', () => {
       status: 200,
       body: { code: 200, message: 'ok', data: { database: true, redis: true } },
     })
-    server.app.repos.db.close()
+    await server.app.repos.database.close()
     expect(await server.call('GET', '/api/health')).toMatchObject({
       status: 503,
       body: { code: 503, data: { database: false, redis: true } },

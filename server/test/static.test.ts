@@ -68,7 +68,7 @@ describe('files and the built app', () => {
       mkdirSync(join(dataDir, 'files'), { recursive: true })
       for (const name of ['page.html', 'photo.png', 'voice.mp3', 'notes.pdf'])
         writeFileSync(join(dataDir, 'files', name), 'x')
-      app = await buildServer({ dataDir, staticDir, behindTls })
+      app = await buildServer({ dataDir, staticDir, behindTls, connectOrigins: ['wss://im.example.com'] })
       const get = (url: string) => app!.inject({ method: 'GET', url })
 
       for (const url of ['/', '/api/system/config', '/files/photo.png']) {
@@ -83,6 +83,7 @@ describe('files and the built app', () => {
       const page = String((await get('/')).headers['content-security-policy'])
       expect(page).toContain("script-src 'self' 'wasm-unsafe-eval'")
       expect(page).toContain("frame-ancestors 'none'")
+      expect(page).toContain("connect-src 'self' wss://im.example.com")
 
       // an uploaded file never runs on the app's origin; what is not a picture or sound is downloaded
       for (const [name, disposition] of [
@@ -116,7 +117,10 @@ describe('files and the built app', () => {
   it('keeps the generated token secret in the data folder, readable by the owner only, across restarts', async () => {
     const dataDir = tempDir()
     app = await buildServer({ dataDir })
-    const userId = app.repos.users.create({ userName: 'someone', nickName: 'someone', passwordHash: 'x' }, 0)
+    const userId = await app.repos.users.create(
+      { userName: 'someone', nickName: 'someone', passwordHash: 'x' },
+      0,
+    )
     const { accessToken } = await app.tokens.signIn(userId, 1)
     await app.close()
     expect(statSync(join(dataDir, 'jwt-secret')).mode & 0o777).toBe(0o600)

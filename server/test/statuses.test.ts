@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { RESULT_CODE } from '@wenlo/protocol'
+import { demoGroupId } from './chat.js'
 import { testServer, type TestServer } from './helpers.js'
 
 let server: TestServer
@@ -11,7 +12,6 @@ beforeEach(async () => {
 })
 afterEach(() => server.app.close())
 
-const demoGroupId = () => server.app.repos.db.prepare('SELECT id FROM chat_groups').pluck().get() as number
 const register = (userName: string) => ({
   method: 'POST' as const,
   url: '/api/register',
@@ -36,7 +36,7 @@ const FAMILIES = [
   ],
   [
     'what the caller may not see',
-    () => ({ method: 'GET' as const, url: `/api/group/members/${demoGroupId()}` }),
+    () => ({ method: 'GET' as const, url: `/api/group/members/${demoGroupId(server)}` }),
     403,
     'You are not a member of this group',
     '您不是该群成员',

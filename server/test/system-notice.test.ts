@@ -13,6 +13,7 @@ import {
   type StickerRecord,
 } from '@wenlo/protocol'
 import { buildServer } from '../src/app.js'
+import { databaseEnv } from './database.js'
 import { chatServer, type ChatServer } from './chat.js'
 
 let server: ChatServer
@@ -25,7 +26,7 @@ describe('system notices', () => {
   it('answers the content of a notice: rich text or a web page', async () => {
     server = await chatServer()
     const { systemMessages } = server.app.repos
-    const page = systemMessages.addNotice(
+    const page = await systemMessages.addNotice(
       { title: 'Page', externLink: 'https://example.com/news' },
       server.clock.now(),
     )
@@ -48,7 +49,7 @@ describe('system notices', () => {
   it('pushes a stored notice to everyone signed in through the operator route, with the secret only', async () => {
     server = await chatServer({ operatorSecret: 'operator-test-secret' })
     const sockets = [await server.connect('TT01'), await server.connect('TT09', TERMINAL_TYPE.WEB)]
-    const id = server.app.repos.systemMessages.addNotice(
+    const id = await server.app.repos.systemMessages.addNotice(
       { title: 'Maintenance', intro: 'Tonight' },
       server.clock.now(),
     )
@@ -75,7 +76,7 @@ describe('system notices', () => {
   it('tells a banned user at once and closes their sessions', async () => {
     server = await chatServer({ operatorSecret: 'operator-test-secret' })
     const sockets = [await server.connect('TT03'), await server.connect('TT03', TERMINAL_TYPE.WEB)]
-    server.app.repos.users.ban(server.id('TT03'), 'spam', null)
+    await server.app.repos.users.ban(server.id('TT03'), 'spam', null)
     await operatorPush({ bannedUserId: server.id('TT03') })
     for (const socket of sockets) {
       expect(await socket.next(CMD.SYSTEM_MESSAGE)).toMatchObject({
@@ -111,14 +112,19 @@ describe('system notices', () => {
         process.execPath,
         ['--import', 'tsx', 'src/admin/cli.ts', 'notice', 'Hello', 'Short intro', '--content', '<b>Hi</b>'],
         {
-          env: { ...process.env, WENLO_DATA_DIR: dataDir, WENLO_PORT: String(port) },
+          env: {
+            ...process.env,
+            WENLO_DATA_DIR: dataDir,
+            WENLO_PORT: String(port),
+            ...(await databaseEnv(server.app.repos.database.schema)),
+          },
           cwd: join(import.meta.dirname, '..'),
         },
       )
       expect(stdout).toMatch(/pushed to everyone signed in/)
       const [frame] = await server.pushes(socket, 'TT02')
       expect(frame.data).toMatchObject({ title: 'Hello', intro: 'Short intro', seqNo: 2 })
-      const content = server.app.repos.systemMessages.content(frame.data!.id!)!
+      const content = (await server.app.repos.systemMessages.content(frame.data!.id!))!
       expect(Buffer.from(content.richText, 'base64').toString()).toBe('<b>Hi</b>')
     } finally {
       await server.app.close()

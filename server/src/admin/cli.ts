@@ -13,7 +13,7 @@ import { OPERATOR_SECRET_HEADER } from '../routes/operator.js'
 
 const usage = `Usage: npm run admin -- <command>
 
-Commands (on the database of WENLO_DATA_DIR, default ./data):
+Commands (on the database of WENLO_DATABASE_URL, or else of WENLO_DATA_DIR, default ./data):
   seed                  create the demo accounts TT01 to TT09 and their data (empty database only)
   outbox [target]       list the verification codes the development sender delivered, newest first
   ban <userName> [reason]  ban an account: it cannot sign in and its sessions end at their next request
@@ -55,8 +55,8 @@ function parseNotice(args: string[]) {
 async function main(args: string[]): Promise<number> {
   const [command, ...rest] = args
   const settings = readSettings()
-  const db = openDatabase(join(settings.dataDir, 'wenlo.db'))
-  const repos = createRepositories(db)
+  const database = await openDatabase({ file: join(settings.dataDir, 'wenlo.db'), url: settings.databaseUrl })
+  const repos = createRepositories(database)
   const now = Date.now()
   try {
     switch (command) {
@@ -67,19 +67,21 @@ async function main(args: string[]): Promise<number> {
         return 0
       }
       case 'outbox': {
-        for (const row of repos.verification.listOutbox(rest[0]?.toLowerCase())) {
+        for (const row of await repos.verification.listOutbox(rest[0]?.toLowerCase())) {
           console.log(`${new Date(row.createdAt).toISOString()}  ${row.channel}  ${row.target}  ${row.code}`)
         }
         return 0
       }
       case 'ban': {
-        const user = rest[0] ? repos.users.findByUserName(rest[0]) : undefined
+        const user = rest[0] ? await repos.users.findByUserName(rest[0]) : undefined
         if (!user) {
           console.error(`No account named "${rest[0] ?? ''}"`)
           return 1
         }
-        repos.users.ban(user.id, rest.slice(1).join(' '), null)
-        repos.sessions.revokeUser(user.id, now)
+        await repos.transaction(async (tx) => {
+          await tx.users.ban(user.id, rest.slice(1).join(' '), null)
+          await tx.sessions.revokeUser(user.id, now)
+        })
         const told = await tellServer(settings, { bannedUserId: user.id })
         console.log(`Banned ${user.userName}.${told ? ' Its signed-in sessions were told.' : ''}`)
         return 0
@@ -90,7 +92,7 @@ async function main(args: string[]): Promise<number> {
           console.error(usage)
           return 1
         }
-        const id = repos.systemMessages.addNotice({ ...notice, content: notice.title }, now)
+        const id = await repos.systemMessages.addNotice({ ...notice, content: notice.title }, now)
         const told = await tellServer(settings, { noticeId: id })
         console.log(
           told
@@ -104,7 +106,7 @@ async function main(args: string[]): Promise<number> {
         return command === undefined || command === 'help' ? 0 : 1
     }
   } finally {
-    db.close()
+    await database.close()
   }
 }
 

@@ -11,29 +11,32 @@ export const DEMO_USER_NAMES = DEMO_NAMES.map((_, i) => `TT0${i + 1}`)
  * Does nothing and answers false when the database already has users.
  */
 export async function seedDemoData(repos: Repositories, password: string, now: number): Promise<boolean> {
-  if (repos.users.count() > 0) return false
+  if ((await repos.users.count()) > 0) return false
   const passwordHash = await hashPassword(password)
-  repos.db.transaction(() => {
-    const ids = DEMO_NAMES.map((nickName, i) =>
-      repos.users.create(
-        {
-          userName: DEMO_USER_NAMES[i],
-          nickName,
-          phone: `1380000000${i + 1}`,
-          email: `tt0${i + 1}@example.com`,
-          passwordHash,
-        },
-        now,
-      ),
-    )
+  await repos.transaction(async (tx) => {
+    const ids: number[] = []
+    for (const [i, nickName] of DEMO_NAMES.entries()) {
+      ids.push(
+        await tx.users.create(
+          {
+            userName: DEMO_USER_NAMES[i],
+            nickName,
+            phone: `1380000000${i + 1}`,
+            email: `tt0${i + 1}@example.com`,
+            passwordHash,
+          },
+          now,
+        ),
+      )
+    }
     const [tt01, tt02, tt03, tt04, tt05, tt06, , tt08, tt09] = ids
-    for (const other of ids.slice(1, 7)) repos.contacts.befriend(tt01, other, now)
-    repos.contacts.befriend(tt02, tt03, now)
-    repos.contacts.befriend(tt02, tt04, now)
-    repos.contacts.befriend(tt03, tt04, now)
-    repos.contacts.addRequest(tt08, tt05, `Hi, I'm ${DEMO_NAMES[7]}`, REQUEST_STATUS.PENDING, now)
+    for (const other of ids.slice(1, 7)) await tx.contacts.befriend(tt01, other, now)
+    await tx.contacts.befriend(tt02, tt03, now)
+    await tx.contacts.befriend(tt02, tt04, now)
+    await tx.contacts.befriend(tt03, tt04, now)
+    await tx.contacts.addRequest(tt08, tt05, `Hi, I'm ${DEMO_NAMES[7]}`, REQUEST_STATUS.PENDING, now)
 
-    const groupId = repos.groups.create(
+    const groupId = await tx.groups.create(
       {
         name: 'Wenlo demo group',
         groupNo: '10000001',
@@ -43,12 +46,12 @@ export async function seedDemoData(repos: Repositories, password: string, now: n
       },
       now,
     )
-    repos.groups.addMember(groupId, tt01, false, now)
-    repos.groups.addMember(groupId, tt02, true, now)
-    for (const member of [tt03, tt04, tt05, tt06]) repos.groups.addMember(groupId, member, false, now)
-    repos.groups.addRequest(groupId, tt09, 'Please let me in', REQUEST_STATUS.PENDING, now)
+    await tx.groups.addMember(groupId, tt01, false, now)
+    await tx.groups.addMember(groupId, tt02, true, now)
+    for (const member of [tt03, tt04, tt05, tt06]) await tx.groups.addMember(groupId, member, false, now)
+    await tx.groups.addRequest(groupId, tt09, 'Please let me in', REQUEST_STATUS.PENDING, now)
 
-    repos.systemMessages.addNotice(
+    await tx.systemMessages.addNotice(
       {
         title: 'Welcome to Wenlo',
         intro: 'Chat with friends and groups, safely.',
@@ -59,6 +62,6 @@ export async function seedDemoData(repos: Repositories, password: string, now: n
       },
       now,
     )
-  })()
+  })
   return true
 }

@@ -25,7 +25,7 @@ declare module 'fastify' {
 /** The user an access token speaks for, when the account still exists and may be used. */
 export async function authenticate(app: Services, token: string | undefined): Promise<Caller> {
   const subject = await app.tokens.verifyAccess(token)
-  const user = app.repos.users.findById(subject.userId)
+  const user = await app.repos.users.findById(subject.userId)
   if (!user) throw new ApiError(RESULT_CODE.NO_LOGIN, 'Please sign in again')
   const account = app.access.canUseAccount(user)
   if (account !== true) throw new ApiError(RESULT_CODE.NO_LOGIN, account.text, ...account.params)

@@ -64,7 +64,7 @@ export function createTokenService({
       .setExpirationTime(seconds + accessTtl)
       .sign(await key)
     const refreshToken = randomBytes(32).toString('base64url')
-    sessions.insert({
+    await sessions.insert({
       tokenHash: sha256(refreshToken),
       family: session,
       userId,
@@ -78,7 +78,7 @@ export function createTokenService({
   /** Ends a sign-in: its refresh tokens stop renewing, its access tokens are refused from now on. */
   async function revoke(session: string, reason: RevokeReason): Promise<void> {
     const now = clock.now()
-    sessions.revokeFamily(session, now)
+    await sessions.revokeFamily(session, now)
     // an access token issued up to now is valid for at most accessTtl more
     await revocations.revoke(session, now + accessTtl * 1000)
     onRevoked?.(session, reason)
@@ -86,6 +86,17 @@ export function createTokenService({
 
   return {
     revoke,
+
+    /**
+     * Puts the sign-ins ended within the last access-token lifetime back into the revocation set, so
+     * that a restart (a set in memory starts empty) lets none of their access tokens in again.
+     */
+    async restoreRevocations(): Promise<void> {
+      const ttl = accessTtl * 1000
+      for (const { family, revokedAt } of await sessions.revokedSince(clock.now() - ttl)) {
+        await revocations.revoke(family, revokedAt + ttl)
+      }
+    },
 
     /** Tokens for a new sign-in. */
     signIn: (userId: number, terminal: TerminalType) => issue(userId, terminal, randomUUID()),
@@ -126,19 +137,19 @@ export function createTokenService({
      */
     async renew(
       refreshToken: string | undefined,
-      isAllowed: (userId: number) => boolean,
+      isAllowed: (userId: number) => Promise<boolean>,
     ): Promise<LoginResult> {
       if (!refreshToken) throw noLogin('Please sign in first')
       const now = clock.now()
-      const row = sessions.findByHash(sha256(refreshToken))
+      const row = await sessions.findByHash(sha256(refreshToken))
       if (!row || row.revokedAt !== null) throw noLogin('Invalid refresh token, please sign in again')
       if (row.expiresAt <= now) throw noLogin('The session has expired, please sign in again')
       if (row.usedAt !== null && now - row.usedAt > REFRESH_GRACE_MS) {
         await revoke(row.family, 'tokenReuse')
         throw noLogin('Invalid refresh token, please sign in again')
       }
-      if (!isAllowed(row.userId)) throw noLogin('Please sign in again')
-      sessions.markUsed(row.id, now)
+      if (!(await isAllowed(row.userId))) throw noLogin('Please sign in again')
+      await sessions.markUsed(row.id, now)
       return issue(row.userId, row.terminal as TerminalType, row.family)
     },
   }

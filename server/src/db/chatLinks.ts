@@ -2,10 +2,17 @@ import type { Db } from './database.js'
 
 export function chatLinksRepository(db: Db) {
   return {
-    recordEntry(inviterId: number, userId: number, scene: string, terminal: number, now: number): void {
-      db.prepare(
-        'INSERT INTO chat_link_entries (inviter_id, user_id, scene, terminal, created_at) VALUES (?, ?, ?, ?, ?)',
-      ).run(inviterId, userId, scene, terminal, now)
+    async recordEntry(
+      inviterId: number,
+      userId: number,
+      scene: string,
+      terminal: number,
+      now: number,
+    ): Promise<void> {
+      await db
+        .insertInto('chat_link_entries')
+        .values({ inviterId, userId, scene, terminal, createdAt: now })
+        .execute()
     },
   }
 }

@@ -1,6 +1,6 @@
 import type { FriendRequestRecord, RequestStatus } from '@wenlo/protocol'
 import { REQUEST_STATUS } from '@wenlo/protocol'
-import type { Db } from './database.js'
+import { inTransaction, type Db } from './database.js'
 
 /** A friendship from one user's side, with the friend's profile fields. */
 export interface FriendRow {
@@ -16,98 +16,131 @@ export interface FriendRow {
 
 /** Friendships (one row per direction) and friend requests. */
 export function contactsRepository(db: Db) {
-  const addSide = db.prepare(`INSERT INTO friends (user_id, friend_id, created_at) VALUES (?, ?, ?)
-    ON CONFLICT (user_id, friend_id) DO UPDATE SET deleted = 0`)
-
-  const friendColumns = `f.friend_id AS friendId, u.nick_name AS nickName, u.head_image_thumb AS headImage,
-    u.company_name AS companyName, f.remark_nick_name AS remarkNickName, f.is_dnd AS isDnd,
-    f.is_top AS isTop, f.deleted
-    FROM friends f JOIN users u ON u.id = f.friend_id`
-  const requestColumns = `r.id, r.send_id AS sendId, r.recv_id AS recvId, s.nick_name AS sendNickName,
-    s.head_image_thumb AS sendHeadImage, v.nick_name AS recvNickName,
-    v.head_image_thumb AS recvHeadImage, r.remark, r.status, r.apply_time AS applyTime
-    FROM friend_requests r JOIN users s ON s.id = r.send_id JOIN users v ON v.id = r.recv_id`
+  const friends = () =>
+    db
+      .selectFrom('friends as f')
+      .innerJoin('users as u', 'u.id', 'f.friendId')
+      .select([
+        'f.friendId',
+        'u.nickName',
+        'u.headImageThumb as headImage',
+        'u.companyName',
+        'f.remarkNickName',
+        'f.isDnd',
+        'f.isTop',
+        'f.deleted',
+      ])
+  const requests = () =>
+    db
+      .selectFrom('friend_requests as r')
+      .innerJoin('users as s', 's.id', 'r.sendId')
+      .innerJoin('users as v', 'v.id', 'r.recvId')
+      .select([
+        'r.id',
+        'r.sendId',
+        'r.recvId',
+        's.nickName as sendNickName',
+        's.headImageThumb as sendHeadImage',
+        'v.nickName as recvNickName',
+        'v.headImageThumb as recvHeadImage',
+        'r.remark',
+        'r.status',
+        'r.applyTime',
+      ])
+  const addSide = (trx: Db, userId: number, friendId: number, now: number) =>
+    trx
+      .insertInto('friends')
+      .values({ userId, friendId, createdAt: now })
+      .onConflict((oc) => oc.columns(['userId', 'friendId']).doUpdateSet({ deleted: 0 }))
+      .execute()
 
   return {
-    listFriends(userId: number): FriendRow[] {
-      return db
-        .prepare(`SELECT ${friendColumns} WHERE f.user_id = ? ORDER BY f.friend_id`)
-        .all(userId) as FriendRow[]
-    },
+    listFriends: (userId: number): Promise<FriendRow[]> =>
+      friends().where('f.userId', '=', userId).orderBy('f.friendId').execute(),
     /** The user's friendship with another user, removed or not; nothing when there never was one. */
-    findFriend(userId: number, friendId: number): FriendRow | undefined {
-      return db
-        .prepare(`SELECT ${friendColumns} WHERE f.user_id = ? AND f.friend_id = ?`)
-        .get(userId, friendId) as FriendRow | undefined
-    },
+    findFriend: (userId: number, friendId: number): Promise<FriendRow | undefined> =>
+      friends().where('f.userId', '=', userId).where('f.friendId', '=', friendId).executeTakeFirst(),
     /** Whether both users are friends of each other and neither removed the other. */
-    areFriends(a: number, b: number): boolean {
-      return (
-        db
-          .prepare(
-            'SELECT COUNT(*) FROM friends WHERE deleted = 0 AND ((user_id = ? AND friend_id = ?) OR (user_id = ? AND friend_id = ?))',
-          )
-          .pluck()
-          .get(a, b, b, a) === 2
-      )
+    async areFriends(a: number, b: number): Promise<boolean> {
+      const row = await db
+        .selectFrom('friends')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('deleted', '=', 0)
+        .where((eb) =>
+          eb.or([
+            eb.and([eb('userId', '=', a), eb('friendId', '=', b)]),
+            eb.and([eb('userId', '=', b), eb('friendId', '=', a)]),
+          ]),
+        )
+        .executeTakeFirstOrThrow()
+      return Number(row.n) === 2
     },
-    /** Sets is_dnd or is_top of the user's side of a friendship. */
-    setFlag(userId: number, friendId: number, flag: 'isDnd' | 'isTop', value: boolean): void {
-      const column = flag === 'isDnd' ? 'is_dnd' : 'is_top'
-      db.prepare(`UPDATE friends SET ${column} = ? WHERE user_id = ? AND friend_id = ?`).run(
-        value ? 1 : 0,
-        userId,
-        friendId,
-      )
+    /** Sets isDnd or isTop of the user's side of a friendship. */
+    async setFlag(userId: number, friendId: number, flag: 'isDnd' | 'isTop', value: boolean): Promise<void> {
+      await db
+        .updateTable('friends')
+        .set({ [flag]: value ? 1 : 0 })
+        .where('userId', '=', userId)
+        .where('friendId', '=', friendId)
+        .execute()
     },
     /** Ids of the user's current (not removed) friends. */
-    friendIds(userId: number): number[] {
-      return db
-        .prepare('SELECT friend_id FROM friends WHERE user_id = ? AND deleted = 0')
-        .pluck()
-        .all(userId) as number[]
+    async friendIds(userId: number): Promise<number[]> {
+      const rows = await db
+        .selectFrom('friends')
+        .select('friendId')
+        .where('userId', '=', userId)
+        .where('deleted', '=', 0)
+        .execute()
+      return rows.map((row) => row.friendId)
     },
     /** Makes two users friends of each other (again, when they were once). */
-    befriend(a: number, b: number, now: number): void {
-      db.transaction(() => {
-        addSide.run(a, b, now)
-        addSide.run(b, a, now)
-      })()
-    },
+    befriend: (a: number, b: number, now: number): Promise<void> =>
+      inTransaction(db, async (trx) => {
+        await addSide(trx, a, b, now)
+        await addSide(trx, b, a, now)
+      }),
 
-    addRequest(sendId: number, recvId: number, remark: string, status: RequestStatus, now: number): number {
-      const result = db
-        .prepare(
-          'INSERT INTO friend_requests (send_id, recv_id, remark, status, apply_time) VALUES (?, ?, ?, ?, ?)',
-        )
-        .run(sendId, recvId, remark, status, now)
-      return Number(result.lastInsertRowid)
+    async addRequest(
+      sendId: number,
+      recvId: number,
+      remark: string,
+      status: RequestStatus,
+      now: number,
+    ): Promise<number> {
+      const row = await db
+        .insertInto('friend_requests')
+        .values({ sendId, recvId, remark, status, applyTime: now })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      return row.id
     },
-    findRequest(id: number): FriendRequestRecord | undefined {
-      return db.prepare(`SELECT ${requestColumns} WHERE r.id = ?`).get(id) as FriendRequestRecord | undefined
-    },
+    findRequest: (id: number) =>
+      requests().where('r.id', '=', id).executeTakeFirst() as Promise<FriendRequestRecord | undefined>,
     /** The pending request from one user to another, if any. */
-    findPendingRequest(sendId: number, recvId: number): FriendRequestRecord | undefined {
-      return db
-        .prepare(`SELECT ${requestColumns} WHERE r.send_id = ? AND r.recv_id = ? AND r.status = ?`)
-        .get(sendId, recvId, REQUEST_STATUS.PENDING) as FriendRequestRecord | undefined
-    },
+    findPendingRequest: (sendId: number, recvId: number) =>
+      requests()
+        .where('r.sendId', '=', sendId)
+        .where('r.recvId', '=', recvId)
+        .where('r.status', '=', REQUEST_STATUS.PENDING)
+        .executeTakeFirst() as Promise<FriendRequestRecord | undefined>,
     /** Decides a pending request; false when it was no longer pending. */
-    settleRequest(id: number, status: RequestStatus, now: number): boolean {
-      return (
-        db
-          .prepare('UPDATE friend_requests SET status = ?, handle_time = ? WHERE id = ? AND status = ?')
-          .run(status, now, id, REQUEST_STATUS.PENDING).changes === 1
-      )
+    async settleRequest(id: number, status: RequestStatus, now: number): Promise<boolean> {
+      const result = await db
+        .updateTable('friend_requests')
+        .set({ status, handleTime: now })
+        .where('id', '=', id)
+        .where('status', '=', REQUEST_STATUS.PENDING)
+        .executeTakeFirst()
+      return result.numUpdatedRows === 1n
     },
     /** Pending requests sent by or to the user, newest first, with both parties' names and pictures. */
-    pendingRequests(userId: number): FriendRequestRecord[] {
-      return db
-        .prepare(
-          `SELECT ${requestColumns} WHERE (r.send_id = ? OR r.recv_id = ?) AND r.status = ? ORDER BY r.id DESC`,
-        )
-        .all(userId, userId, REQUEST_STATUS.PENDING) as FriendRequestRecord[]
-    },
+    pendingRequests: (userId: number) =>
+      requests()
+        .where((eb) => eb.or([eb('r.sendId', '=', userId), eb('r.recvId', '=', userId)]))
+        .where('r.status', '=', REQUEST_STATUS.PENDING)
+        .orderBy('r.id', 'desc')
+        .execute() as Promise<FriendRequestRecord[]>,
   }
 }
 

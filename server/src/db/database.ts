@@ -1,46 +1,230 @@
-import Database from 'better-sqlite3'
-import { mkdirSync, readdirSync, readFileSync } from 'node:fs'
-import { fileURLToPath } from 'node:url'
-import { dirname, join } from 'node:path'
+import BetterSqlite3 from 'better-sqlite3'
+import { mkdirSync } from 'node:fs'
+import { dirname } from 'node:path'
+import pg from 'pg'
+import {
+  CamelCasePlugin,
+  Kysely,
+  PostgresDialect,
+  SqliteDialect,
+  sql,
+  type Dialect,
+  type SqliteDatabase,
+  type SqliteStatement,
+} from 'kysely'
+import { Migrator } from 'kysely/migration'
+import { migrationProvider } from './migrations/index.js'
+import type { Schema } from './schema.js'
 
-export type Db = Database.Database
+export type Engine = 'sqlite' | 'postgres'
+export type Db = Kysely<Schema>
 
-const migrationsDir = fileURLToPath(new URL('./migrations/', import.meta.url))
-
-/**
- * Opens the database (a file path, or ':memory:') and brings its schema up to date.
- * Migrations are the numbered `migrations/NNNN-name.sql` files; each runs once, in order, in its
- * own transaction, and a shipped file never changes: a change of schema is a new file.
- */
-export function openDatabase(file: string): Db {
-  if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true })
-  const db = new Database(file)
-  if (file !== ':memory:') db.pragma('journal_mode = WAL')
-  db.pragma('foreign_keys = ON')
-  db.pragma('busy_timeout = 5000')
-  migrate(db)
-  return db
+/** Where the data lives: a PostgreSQL URL, else a SQLite file (or ':memory:'). */
+export interface DatabaseOptions {
+  /** `postgres://...`; absent: SQLite */
+  url?: string
+  /** the SQLite file, when there is no URL */
+  file?: string
+  /** PostgreSQL only: the schema to work in, made when missing */
+  schema?: string
+  /** PostgreSQL only: drop that schema when the database is closed (throw-away test databases) */
+  dropSchemaOnClose?: boolean
+  /** SQLite only: how often the write-ahead log is copied back into the database file */
+  checkpointMs?: number
 }
 
-function migrate(db: Db): void {
-  db.exec('CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, name TEXT NOT NULL)')
-  const applied = new Set(
-    db
-      .prepare('SELECT version FROM schema_migrations')
-      .pluck()
-      .all()
-      .map((v) => Number(v)),
-  )
-  const files = readdirSync(migrationsDir)
-    .filter((name) => /^\d{4}-[\w-]+\.sql$/.test(name))
-    .sort()
-  for (const name of files) {
-    const version = Number(name.slice(0, 4))
-    if (applied.has(version)) continue
-    const sql = readFileSync(join(migrationsDir, name), 'utf8')
-    db.transaction(() => {
-      db.exec(sql)
-      db.prepare('INSERT INTO schema_migrations (version, name) VALUES (?, ?)').run(version, name)
-    })()
+export interface Database {
+  db: Db
+  engine: Engine
+  /** PostgreSQL: the schema worked in, when one was given */
+  schema?: string
+  /** Answers once the database answers; rejects when it cannot be reached. */
+  ping(): Promise<void>
+  close(): Promise<void>
+}
+
+/** The setting that chooses the engine; named in the start-up error when the database cannot be reached. */
+export const DATABASE_URL_SETTING = 'WENLO_DATABASE_URL'
+
+/**
+ * Opens the database and brings its schema up to date. SQLite data folders made before this
+ * migrator are adopted in place: what their earlier migrations made is kept and only the rest runs.
+ */
+export async function openDatabase(options: DatabaseOptions): Promise<Database> {
+  const opened = options.url
+    ? openPostgres(options.url, options)
+    : openSqlite(options.file ?? ':memory:', options)
+  const db = new Kysely<Schema>({ dialect: opened.dialect, plugins: [new CamelCasePlugin()] })
+  let closed: Promise<void> | undefined
+  const close = () => (closed ??= closeOnce())
+  const closeOnce = async () => {
+    opened.beforeClose?.()
+    try {
+      if (options.url && options.schema && options.dropSchemaOnClose)
+        await sql`DROP SCHEMA IF EXISTS ${sql.id(options.schema)} CASCADE`.execute(db)
+    } finally {
+      await db.destroy()
+    }
   }
+  try {
+    if (options.url && options.schema)
+      await sql`CREATE SCHEMA IF NOT EXISTS ${sql.id(options.schema)}`.execute(db)
+    // The migrator's ledger lives in the schema worked in; one in another schema is not this one's.
+    const schema = options.url
+      ? (options.schema ??
+        (await sql<{ name: string }>`SELECT current_schema() AS name`.execute(db)).rows[0].name)
+      : undefined
+    await migrate(db, opened.engine, schema)
+  } catch (err) {
+    await db.destroy().catch(() => undefined)
+    if (opened.engine === 'postgres')
+      throw new Error(`${DATABASE_URL_SETTING}: the database cannot be used (${(err as Error).message})`, {
+        cause: err,
+      })
+    throw err
+  }
+  opened.afterOpen?.()
+  const ping = async () => {
+    await sql`SELECT 1`.execute(db)
+  }
+  return { db, engine: opened.engine, schema: options.schema, ping, close }
+}
+
+async function migrate(db: Db, engine: Engine, schema?: string): Promise<void> {
+  const migrator = new Migrator({
+    db: db.withoutPlugins(),
+    provider: migrationProvider(engine),
+    ...(schema ? { migrationTableSchema: schema } : {}),
+  })
+  const { error, results } = await migrator.migrateToLatest()
+  if (error) {
+    const failed = results?.find((result) => result.status === 'Error')
+    throw new Error(`migration ${failed?.migrationName ?? '?'} failed: ${(error as Error).message}`, {
+      cause: error,
+    })
+  }
+}
+
+interface Opened {
+  engine: Engine
+  dialect: Dialect
+  afterOpen?: () => void
+  beforeClose?: () => void
+}
+
+/** 64-bit integers (ids, times, counts) come back as numbers, as SQLite answers them. */
+const pgTypes = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+    oid === pg.types.builtins.INT8
+      ? (value: string) => Number(value)
+      : pg.types.getTypeParser(oid, format ?? 'text')) as typeof pg.types.getTypeParser,
+}
+
+function openPostgres(url: string, options: DatabaseOptions): Opened {
+  if (options.schema && !/^[a-z_][a-z0-9_]*$/.test(options.schema))
+    throw new Error(`not a schema name: ${options.schema}`)
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: 10,
+    // A request waits this long for a connection, then fails (503) instead of hanging.
+    connectionTimeoutMillis: 5_000,
+    types: pgTypes,
+    ...(options.schema ? { options: `-c search_path=${options.schema}` } : {}),
+  })
+  // A connection that breaks is dropped by the pool and the next query opens a new one; the query
+  // that was running on it fails on its own (503). Unheard, the break of a connection in use would
+  // be thrown from its client and stop the process.
+  pool.on('error', () => undefined)
+  pool.on('connect', (client) => client.on('error', () => undefined))
+  return { engine: 'postgres', dialect: new PostgresDialect({ pool }) }
+}
+
+/** The most statements kept prepared; the least recently used goes first. */
+const STATEMENT_CACHE_SIZE = 500
+/** Past this many pages (about 40 MB) the log is copied back and cut even if that means waiting. */
+const WAL_CEILING_PAGES = 10_000
+
+function openSqlite(file: string, options: DatabaseOptions): Opened {
+  const inMemory = file === ':memory:'
+  if (!inMemory) mkdirSync(dirname(file), { recursive: true })
+  const raw = new BetterSqlite3(file)
+  if (!inMemory) {
+    raw.pragma('journal_mode = WAL')
+    // The log is copied back from a timer, not inside whichever write happens to cross the
+    // threshold: that write would stop every request for the length of the copy.
+    raw.pragma('wal_autocheckpoint = 0')
+  }
+  raw.pragma('foreign_keys = ON')
+  raw.pragma('busy_timeout = 5000')
+
+  let timer: NodeJS.Timeout | undefined
+  const checkpoint = () => {
+    // A transaction holds the connection across awaits; the next tick will do.
+    if (raw.inTransaction) return
+    const [result] = raw.pragma('wal_checkpoint(PASSIVE)') as { log: number }[]
+    if (result.log > WAL_CEILING_PAGES) raw.pragma('wal_checkpoint(TRUNCATE)')
+  }
+  return {
+    engine: 'sqlite',
+    dialect: new SqliteDialect({ database: withStatementCache(raw) }),
+    afterOpen() {
+      if (inMemory) return
+      timer = setInterval(checkpoint, options.checkpointMs ?? 1_000)
+      timer.unref()
+    },
+    beforeClose() {
+      clearInterval(timer)
+    },
+  }
+}
+
+/**
+ * The query layer prepares every query it runs; compiling the same SQL again on every call would
+ * cost more than running it. Statements are kept by their SQL text.
+ */
+export function withStatementCache(raw: BetterSqlite3.Database, size = STATEMENT_CACHE_SIZE): SqliteDatabase {
+  const cache = new Map<string, SqliteStatement>()
+  return {
+    close: () => raw.close(),
+    prepare(text) {
+      let statement = cache.get(text)
+      if (statement) {
+        cache.delete(text)
+      } else {
+        statement = raw.prepare(text) as unknown as SqliteStatement
+        if (cache.size >= size) cache.delete(cache.keys().next().value!)
+      }
+      cache.set(text, statement)
+      return statement
+    },
+  }
+}
+
+/** Whether the error says the database is out of reach (answered 503: try again), not that the query is wrong. */
+export function isDatabaseUnavailable(err: unknown): boolean {
+  const { code, message } = (err ?? {}) as { code?: unknown; message?: unknown }
+  if (typeof code === 'string') {
+    if (['ECONNREFUSED', 'ECONNRESET', 'ETIMEDOUT', 'EPIPE', 'ENOTFOUND', 'EHOSTUNREACH'].includes(code))
+      return true
+    // connection exceptions, and the server shutting down or starting up
+    if (code.startsWith('08') || ['57P01', '57P02', '57P03'].includes(code)) return true
+    if (code === 'SQLITE_BUSY') return true
+  }
+  return (
+    typeof message === 'string' &&
+    /Connection terminated|timeout exceeded when trying to connect|Client has encountered a connection error/.test(
+      message,
+    )
+  )
+}
+
+/** Whether the error is a unique index refusing a second row. */
+export function isUniqueViolation(err: unknown): boolean {
+  const code = (err as { code?: unknown } | null)?.code
+  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY'
+}
+
+/** Runs `work` in a transaction: a new one, or the one `db` already is. */
+export function inTransaction<T>(db: Db, work: (trx: Db) => Promise<T>): Promise<T> {
+  return db.isTransaction ? work(db) : db.transaction().execute(work)
 }

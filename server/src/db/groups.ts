@@ -101,129 +101,199 @@ function toGroupRecord(row: GroupRow, now: number): GroupRecord {
 
 /** Groups, their members and join requests. */
 export function groupsRepository(db: Db) {
-  const membership = db.prepare(
-    `SELECT m.is_manager AS isManager, m.is_muted AS isMuted, m.quit, m.joined_at AS joinedAt,
-       m.quit_at AS quitAt, COALESCE(NULLIF(m.remark_nick_name, ''), u.nick_name) AS showNickName
-     FROM group_members m JOIN users u ON u.id = m.user_id WHERE m.group_id = ? AND m.user_id = ?`,
-  )
-
   return {
-    create(group: NewGroup, now: number): number {
-      const result = db
-        .prepare(
-          `INSERT INTO chat_groups (name, group_no, owner_id, head_image, head_image_thumb, notice, need_check, created_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(
-          group.name,
-          group.groupNo,
-          group.ownerId,
-          group.headImage ?? '',
-          group.headImageThumb ?? '',
-          group.notice ?? '',
-          group.needCheck ? 1 : 0,
-          now,
-        )
-      return Number(result.lastInsertRowid)
+    async create(group: NewGroup, now: number): Promise<number> {
+      const row = await db
+        .insertInto('chat_groups')
+        .values({
+          name: group.name,
+          groupNo: group.groupNo,
+          ownerId: group.ownerId,
+          headImage: group.headImage ?? '',
+          headImageThumb: group.headImageThumb ?? '',
+          notice: group.notice ?? '',
+          needCheck: group.needCheck ? 1 : 0,
+          createdAt: now,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      return row.id
     },
     /** Adds the user to the group; a former member joins anew and sees nothing of the time away. */
-    addMember(groupId: number, userId: number, isManager: boolean, now: number): void {
-      db.prepare(
-        `INSERT INTO group_members (group_id, user_id, is_manager, joined_at) VALUES (?, ?, ?, ?)
-         ON CONFLICT (group_id, user_id) DO UPDATE SET is_manager = excluded.is_manager,
-           joined_at = CASE WHEN quit = 1 THEN excluded.joined_at ELSE joined_at END, quit = 0, quit_at = NULL`,
-      ).run(groupId, userId, isManager ? 1 : 0, now)
+    async addMember(groupId: number, userId: number, isManager: boolean, now: number): Promise<void> {
+      await db
+        .insertInto('group_members')
+        .values({ groupId, userId, isManager: isManager ? 1 : 0, joinedAt: now })
+        .onConflict((oc) =>
+          oc.columns(['groupId', 'userId']).doUpdateSet((eb) => ({
+            isManager: eb.ref('excluded.isManager'),
+            joinedAt: eb
+              .case()
+              .when('group_members.quit', '=', 1)
+              .then(eb.ref('excluded.joinedAt'))
+              .else(eb.ref('group_members.joinedAt'))
+              .end(),
+            quit: 0,
+            quitAt: null,
+          })),
+        )
+        .execute()
     },
 
     /** The user's membership of the group, or nothing when the user never joined it. */
-    membership: (groupId: number, userId: number) =>
-      membership.get(groupId, userId) as Membership | undefined,
+    membership: (groupId: number, userId: number): Promise<Membership | undefined> =>
+      db
+        .selectFrom('group_members as m')
+        .innerJoin('users as u', 'u.id', 'm.userId')
+        .select((eb) => [
+          'm.isManager',
+          'm.isMuted',
+          'm.quit',
+          'm.joinedAt',
+          'm.quitAt',
+          eb.fn.coalesce(eb.fn('nullif', ['m.remarkNickName', eb.val('')]), 'u.nickName').as('showNickName'),
+        ])
+        .where('m.groupId', '=', groupId)
+        .where('m.userId', '=', userId)
+        .executeTakeFirst() as Promise<Membership | undefined>,
 
     /** The group's own state (not as one member sees it), or nothing when there is no such group. */
-    find(groupId: number): GroupState | undefined {
-      return db
-        .prepare(
-          `SELECT id, owner_id AS ownerId, is_all_muted AS isAllMuted, is_banned AS isBanned,
-             unban_time AS unbanTime, dissolved FROM chat_groups WHERE id = ?`,
-        )
-        .get(groupId) as GroupState | undefined
-    },
+    find: (groupId: number): Promise<GroupState | undefined> =>
+      db
+        .selectFrom('chat_groups')
+        .select(['id', 'ownerId', 'isAllMuted', 'isBanned', 'unbanTime', 'dissolved'])
+        .where('id', '=', groupId)
+        .executeTakeFirst(),
 
     /** Ids of the group's current members. */
-    memberIds(groupId: number): number[] {
-      return db
-        .prepare('SELECT user_id FROM group_members WHERE group_id = ? AND quit = 0')
-        .pluck()
-        .all(groupId) as number[]
+    async memberIds(groupId: number): Promise<number[]> {
+      const rows = await db
+        .selectFrom('group_members')
+        .select('userId')
+        .where('groupId', '=', groupId)
+        .where('quit', '=', 0)
+        .execute()
+      return rows.map((row) => row.userId)
     },
 
-    /** Sets is_dnd or is_top of the user's membership. */
-    setFlag(groupId: number, userId: number, flag: 'isDnd' | 'isTop', value: boolean): void {
-      const column = flag === 'isDnd' ? 'is_dnd' : 'is_top'
-      db.prepare(`UPDATE group_members SET ${column} = ? WHERE group_id = ? AND user_id = ?`).run(
-        value ? 1 : 0,
-        groupId,
-        userId,
-      )
+    /** Sets isDnd or isTop of the user's membership. */
+    async setFlag(groupId: number, userId: number, flag: 'isDnd' | 'isTop', value: boolean): Promise<void> {
+      await db
+        .updateTable('group_members')
+        .set({ [flag]: value ? 1 : 0 })
+        .where('groupId', '=', groupId)
+        .where('userId', '=', userId)
+        .execute()
     },
 
     /** Groups the user is or was in, as the user sees them. */
-    listForUser(userId: number, now: number): GroupRecord[] {
-      const rows = db
-        .prepare(
-          `SELECT g.id, g.name, g.group_no AS groupNo, g.owner_id AS ownerId, g.head_image AS headImage,
-             g.head_image_thumb AS headImageThumb, g.notice, g.is_all_muted AS isAllMuted,
-             g.is_allow_invite AS isAllowInvite, g.is_allow_share_card AS isAllowShareCard,
-             g.is_allow_add_other AS isAllowAddOther, g.need_check AS needCheck, g.is_banned AS isBanned,
-             g.ban_reason AS banReason, g.unban_time AS unbanTime, g.dissolved,
-             m.remark_nick_name AS remarkNickName, m.remark_group_name AS remarkGroupName,
-             m.is_muted AS isMuted, m.is_dnd AS isDnd, m.is_top AS isTop, m.quit
-           FROM group_members m JOIN chat_groups g ON g.id = m.group_id
-           WHERE m.user_id = ? ORDER BY g.id`,
-        )
-        .all(userId) as GroupRow[]
+    async listForUser(userId: number, now: number): Promise<GroupRecord[]> {
+      const rows: GroupRow[] = await db
+        .selectFrom('group_members as m')
+        .innerJoin('chat_groups as g', 'g.id', 'm.groupId')
+        .select([
+          'g.id',
+          'g.name',
+          'g.groupNo',
+          'g.ownerId',
+          'g.headImage',
+          'g.headImageThumb',
+          'g.notice',
+          'g.isAllMuted',
+          'g.isAllowInvite',
+          'g.isAllowShareCard',
+          'g.isAllowAddOther',
+          'g.needCheck',
+          'g.isBanned',
+          'g.banReason',
+          'g.unbanTime',
+          'g.dissolved',
+          'm.remarkNickName',
+          'm.remarkGroupName',
+          'm.isMuted',
+          'm.isDnd',
+          'm.isTop',
+          'm.quit',
+        ])
+        .where('m.userId', '=', userId)
+        .orderBy('g.id')
+        .execute()
       return rows.map((row) => toGroupRecord(row, now))
     },
 
-    members(groupId: number): MemberRow[] {
-      return db
-        .prepare(
-          `SELECT m.user_id AS userId, u.nick_name AS userNickName, m.remark_nick_name AS remarkNickName,
-             u.head_image_thumb AS headImage, m.is_manager AS isManager, m.is_muted AS isMuted, m.quit
-           FROM group_members m JOIN users u ON u.id = m.user_id
-           WHERE m.group_id = ? ORDER BY m.joined_at, m.user_id`,
-        )
-        .all(groupId) as MemberRow[]
-    },
+    members: (groupId: number): Promise<MemberRow[]> =>
+      db
+        .selectFrom('group_members as m')
+        .innerJoin('users as u', 'u.id', 'm.userId')
+        .select([
+          'm.userId',
+          'u.nickName as userNickName',
+          'm.remarkNickName',
+          'u.headImageThumb as headImage',
+          'm.isManager',
+          'm.isMuted',
+          'm.quit',
+        ])
+        .where('m.groupId', '=', groupId)
+        .orderBy('m.joinedAt')
+        .orderBy('m.userId')
+        .execute(),
 
-    addRequest(groupId: number, sendId: number, remark: string, status: RequestStatus, now: number): number {
-      const result = db
-        .prepare(
-          'INSERT INTO group_requests (group_id, send_id, remark, status, apply_time) VALUES (?, ?, ?, ?, ?)',
-        )
-        .run(groupId, sendId, remark, status, now)
-      return Number(result.lastInsertRowid)
+    async addRequest(
+      groupId: number,
+      sendId: number,
+      remark: string,
+      status: RequestStatus,
+      now: number,
+    ): Promise<number> {
+      const row = await db
+        .insertInto('group_requests')
+        .values({ groupId, sendId, remark, status, applyTime: now })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      return row.id
     },
     /**
      * Pending join requests the user may decide on (as owner or manager of the group) and those
      * the user sent, newest first.
      */
-    pendingRequests(userId: number): GroupRequestRecord[] {
-      return db
-        .prepare(
-          `SELECT r.id, r.group_id AS groupId, r.send_id AS sendId, s.nick_name AS sendNickName,
-             s.head_image_thumb AS sendHeadImage, g.name AS groupName, g.head_image_thumb AS groupHeadImage,
-             g.group_no AS groupNo, r.remark, r.apply_time AS applyTime, r.status
-           FROM group_requests r JOIN chat_groups g ON g.id = r.group_id JOIN users s ON s.id = r.send_id
-           WHERE r.status = @pending AND g.dissolved = 0 AND (
-             r.send_id = @userId
-             OR g.owner_id = @userId
-             OR EXISTS (SELECT 1 FROM group_members m WHERE m.group_id = r.group_id
-                          AND m.user_id = @userId AND m.is_manager = 1 AND m.quit = 0))
-           ORDER BY r.id DESC`,
+    pendingRequests: (userId: number) =>
+      db
+        .selectFrom('group_requests as r')
+        .innerJoin('chat_groups as g', 'g.id', 'r.groupId')
+        .innerJoin('users as s', 's.id', 'r.sendId')
+        .select([
+          'r.id',
+          'r.groupId',
+          'r.sendId',
+          's.nickName as sendNickName',
+          's.headImageThumb as sendHeadImage',
+          'g.name as groupName',
+          'g.headImageThumb as groupHeadImage',
+          'g.groupNo',
+          'r.remark',
+          'r.applyTime',
+          'r.status',
+        ])
+        .where('r.status', '=', REQUEST_STATUS.PENDING)
+        .where('g.dissolved', '=', 0)
+        .where((eb) =>
+          eb.or([
+            eb('r.sendId', '=', userId),
+            eb('g.ownerId', '=', userId),
+            eb.exists(
+              eb
+                .selectFrom('group_members as m')
+                .select('m.userId')
+                .whereRef('m.groupId', '=', 'r.groupId')
+                .where('m.userId', '=', userId)
+                .where('m.isManager', '=', 1)
+                .where('m.quit', '=', 0),
+            ),
+          ]),
         )
-        .all({ userId, pending: REQUEST_STATUS.PENDING }) as GroupRequestRecord[]
-    },
+        .orderBy('r.id', 'desc')
+        .execute() as Promise<GroupRequestRecord[]>,
   }
 }
 

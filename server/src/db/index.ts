@@ -1,6 +1,6 @@
 import { chatLinksRepository } from './chatLinks.js'
 import { contactsRepository } from './contacts.js'
-import type { Db } from './database.js'
+import type { Database, Db } from './database.js'
 import { groupsRepository } from './groups.js'
 import { messagesRepository } from './messages.js'
 import { pushClientsRepository } from './pushClients.js'
@@ -11,12 +11,19 @@ import { systemMessagesRepository } from './systemMessages.js'
 import { usersRepository } from './users.js'
 import { verificationRepository } from './verification.js'
 
-export { openDatabase, type Db } from './database.js'
+export {
+  openDatabase,
+  isDatabaseUnavailable,
+  isUniqueViolation,
+  DATABASE_URL_SETTING,
+  type Database,
+  type DatabaseOptions,
+  type Db,
+  type Engine,
+} from './database.js'
 
-/** Every repository over one database: the only code that writes SQL. */
-export function createRepositories(db: Db) {
+function repositoriesOver(db: Db) {
   return {
-    db,
     users: usersRepository(db),
     sessions: sessionsRepository(db),
     verification: verificationRepository(db),
@@ -28,6 +35,19 @@ export function createRepositories(db: Db) {
     stickers: stickersRepository(db),
     systemMessages: systemMessagesRepository(db),
     pushClients: pushClientsRepository(db),
+  }
+}
+
+export type TransactionRepositories = ReturnType<typeof repositoriesOver>
+
+/** Every repository over one database: the only code that writes queries. */
+export function createRepositories(database: Database) {
+  return {
+    ...repositoriesOver(database.db),
+    database,
+    /** Runs `work` with repositories that all work in one transaction: all of it is stored, or none. */
+    transaction: <T>(work: (repos: TransactionRepositories) => Promise<T>): Promise<T> =>
+      database.db.transaction().execute((trx) => work(repositoriesOver(trx))),
   }
 }
 

@@ -5,7 +5,10 @@ import {
   type MessageStatus,
   type MessageType,
 } from '@wenlo/protocol'
-import type { Db } from './database.js'
+import type { ExpressionBuilder } from 'kysely'
+import { inTransaction, isUniqueViolation, type Db } from './database.js'
+import type { Schema } from './schema.js'
+import { nextSeqNo } from './sequences.js'
 
 /** The two message tables; a message's id is its row id, so ids grow with time. */
 export type MessageKind = 'private' | 'group'
@@ -56,14 +59,27 @@ const TABLES = { private: 'private_messages', group: 'group_messages' } as const
 /** The conversation type of each kind of message. */
 export const CONV_TYPES = { private: CONVERSATION_TYPE.PRIVATE, group: CONVERSATION_TYPE.GROUP } as const
 
-const commonColumns = `m.id, m.local_id AS localId, m.send_id AS sendId, m.type, m.content, m.status,
-  m.send_time AS sendTime, m.seq_no AS seqNo, m.receipt, m.quote_message_id AS quoteMessageId,
-  m.quote_message AS quoteMessage`
+const commonColumns = [
+  'id',
+  'localId',
+  'sendId',
+  'type',
+  'content',
+  'status',
+  'sendTime',
+  'seqNo',
+  'receipt',
+  'quoteMessageId',
+  'quoteMessage',
+] as const
 const COLUMNS = {
-  private: `${commonColumns}, m.recv_id AS recvId`,
-  group: `${commonColumns}, m.group_id AS groupId, m.send_nick_name AS sendNickName,
-    m.at_user_ids AS atUserIds, m.receipt_ok AS receiptOk, m.readed_count AS readedCount`,
+  private: [...commonColumns, 'recvId'] as const,
+  group: [...commonColumns, 'groupId', 'sendNickName', 'atUserIds', 'receiptOk', 'readedCount'] as const,
 }
+/** The columns of the message table `m` in a query that joins others. */
+const ofM = <T extends readonly string[]>(columns: T) =>
+  columns.map((column) => `m.${column}`) as unknown as { [K in keyof T]: `m.${T[K]}` }
+const M_COLUMNS = { private: ofM(COLUMNS.private), group: ofM(COLUMNS.group) }
 
 function toRecord(row: MessageRow): MessageRecord {
   const record: MessageRecord = {
@@ -108,227 +124,333 @@ const seqKey = (kind: MessageKind, message: Pick<NewMessage, 'sendId' | 'recvId'
 
 /** Private and group messages, and what each user did with them (read, cleared, deleted). */
 export function messagesRepository(db: Db) {
-  const nextSeq = db.prepare(`INSERT INTO conversation_seqs (conv_key, last_seq_no) VALUES (?, 1)
-    ON CONFLICT (conv_key) DO UPDATE SET last_seq_no = last_seq_no + 1 RETURNING last_seq_no`)
-  const insertPrivate = db.prepare(`INSERT INTO private_messages (local_id, send_id, recv_id, type, content,
-      status, send_time, seq_no, receipt, quote_message_id, quote_message)
-    VALUES (@localId, @sendId, @recvId, @type, @content, @status, @sendTime, @seqNo, @receipt,
-      @quoteMessageId, @quoteMessage)`)
-  const insertGroup = db.prepare(`INSERT INTO group_messages (local_id, group_id, send_id, send_nick_name,
-      type, content, status, send_time, seq_no, at_user_ids, receipt, quote_message_id, quote_message)
-    VALUES (@localId, @groupId, @sendId, @sendNickName, @type, @content, @status, @sendTime, @seqNo,
-      @atUserIds, @receipt, @quoteMessageId, @quoteMessage)`)
-  const byId = {
-    private: db.prepare(`SELECT ${COLUMNS.private} FROM private_messages m WHERE m.id = ?`),
-    group: db.prepare(`SELECT ${COLUMNS.group} FROM group_messages m WHERE m.id = ?`),
+  const select = {
+    private: () => db.selectFrom('private_messages as m').select(M_COLUMNS.private),
+    group: () => db.selectFrom('group_messages as m').select(M_COLUMNS.group),
   }
-  const byLocalId = {
-    private: db.prepare(
-      `SELECT ${COLUMNS.private} FROM private_messages m WHERE m.send_id = ? AND m.local_id = ?`,
-    ),
-    group: db.prepare(`SELECT ${COLUMNS.group} FROM group_messages m WHERE m.send_id = ? AND m.local_id = ?`),
-  }
-  const readPosition = db.prepare(
-    'SELECT max_read FROM read_positions WHERE user_id = ? AND conv_type = ? AND target_id = ?',
-  )
+  /** Either table, filtered by the columns both have. */
+  const selectKind = (kind: MessageKind) =>
+    kind === 'private' ? select.private() : (select.group() as unknown as ReturnType<typeof select.private>)
 
-  const find = (kind: MessageKind, id: number) => {
-    const row = byId[kind].get(id) as MessageRow | undefined
+  async function find(kind: MessageKind, id: number): Promise<MessageRecord | undefined> {
+    const row = (await selectKind(kind).where('m.id', '=', id).executeTakeFirst()) as MessageRow | undefined
+    return row && toRecord(row)
+  }
+  async function findByLocalId(
+    kind: MessageKind,
+    sendId: number,
+    localId: string,
+  ): Promise<MessageRecord | undefined> {
+    const row = (await selectKind(kind)
+      .where('m.sendId', '=', sendId)
+      .where('m.localId', '=', localId)
+      .executeTakeFirst()) as MessageRow | undefined
     return row && toRecord(row)
   }
 
-  return {
-    find,
-    findByLocalId(kind: MessageKind, sendId: number, localId: string): MessageRecord | undefined {
-      const row = byLocalId[kind].get(sendId, localId) as MessageRow | undefined
-      return row && toRecord(row)
-    },
-
-    /** Stores a message with the conversation's next seqNo and answers the stored record. */
-    insert(kind: MessageKind, message: NewMessage): MessageRecord {
-      return db.transaction(() => {
-        const seqNo = nextSeq.pluck().get(seqKey(kind, message)) as number
-        const params = {
-          localId: message.localId ?? null,
-          sendId: message.sendId,
-          type: message.type,
-          content: message.content,
-          status: message.status ?? MESSAGE_STATUS.DELIVERED,
-          sendTime: message.sendTime,
-          seqNo,
-          receipt: message.receipt ? 1 : 0,
-          quoteMessageId: message.quoteMessage?.id ?? null,
-          quoteMessage: message.quoteMessage ? JSON.stringify(message.quoteMessage) : null,
-        }
-        const result =
-          kind === 'private'
-            ? insertPrivate.run({ ...params, recvId: message.recvId })
-            : insertGroup.run({
-                ...params,
-                groupId: message.groupId,
+  /** Stores the message with the conversation's next seqNo, in one transaction. */
+  const store = (kind: MessageKind, message: NewMessage) =>
+    inTransaction(db, async (trx) => {
+      const seqNo = await nextSeqNo(trx, seqKey(kind, message))
+      const values = {
+        localId: message.localId ?? null,
+        sendId: message.sendId,
+        type: message.type,
+        content: message.content,
+        status: message.status ?? MESSAGE_STATUS.DELIVERED,
+        sendTime: message.sendTime,
+        seqNo,
+        receipt: message.receipt ? 1 : 0,
+        quoteMessageId: message.quoteMessage?.id ?? null,
+        quoteMessage: message.quoteMessage ? JSON.stringify(message.quoteMessage) : null,
+      }
+      const row =
+        kind === 'private'
+          ? await trx
+              .insertInto('private_messages')
+              .values({ ...values, recvId: message.recvId! })
+              .returning(COLUMNS.private)
+              .executeTakeFirstOrThrow()
+          : await trx
+              .insertInto('group_messages')
+              .values({
+                ...values,
+                groupId: message.groupId!,
                 sendNickName: message.sendNickName ?? '',
                 atUserIds: JSON.stringify(message.atUserIds ?? []),
               })
-        return find(kind, Number(result.lastInsertRowid))!
-      })()
+              .returning(COLUMNS.group)
+              .executeTakeFirstOrThrow()
+      return toRecord(row as MessageRow)
+    })
+
+  const readPosition = async (executor: Db, userId: number, convType: number, targetId: number) => {
+    const row = await executor
+      .selectFrom('read_positions')
+      .select('maxRead')
+      .where('userId', '=', userId)
+      .where('convType', '=', convType)
+      .where('targetId', '=', targetId)
+      .executeTakeFirst()
+    return row?.maxRead ?? 0
+  }
+
+  /** Whether the user deleted the message for themselves. */
+  const hidden = (
+    eb: ExpressionBuilder<Schema & { m: { id: number } }, 'm'>,
+    userId: number,
+    convType: number,
+  ) =>
+    eb.exists(
+      eb
+        .selectFrom('message_hides as h')
+        .select('h.messageId')
+        .where('h.userId', '=', userId)
+        .where('h.convType', '=', convType)
+        .whereRef('h.messageId', '=', 'm.id'),
+    )
+
+  return {
+    find,
+    findByLocalId,
+
+    /**
+     * Stores a message with the conversation's next seqNo and answers the stored record. A resend
+     * of a local copy that is already stored (even one racing the first send through another
+     * server) answers the stored message: the unique (sender, localId) index lets one row in.
+     */
+    async insert(kind: MessageKind, message: NewMessage): Promise<MessageRecord> {
+      try {
+        return await store(kind, message)
+      } catch (err) {
+        if (db.isTransaction || message.localId === undefined || !isUniqueViolation(err)) throw err
+        const stored = await findByLocalId(kind, message.sendId, message.localId)
+        if (!stored) throw err
+        return stored
+      }
     },
 
     /**
      * Marks a message recalled: its content is dropped, and the messages quoting it keep a recall
      * tip instead of the quoted text.
      */
-    markRecalled(kind: MessageKind, id: number, quoteTip: MessageRecord): void {
-      const table = TABLES[kind]
-      db.transaction(() => {
-        db.prepare(`UPDATE ${table} SET status = ?, content = '' WHERE id = ?`).run(MESSAGE_STATUS.RECALL, id)
-        db.prepare(`UPDATE ${table} SET quote_message = ? WHERE quote_message_id = ?`).run(
-          JSON.stringify(quoteTip),
-          id,
-        )
-      })()
-    },
+    markRecalled: (kind: MessageKind, id: number, quoteTip: MessageRecord): Promise<void> =>
+      inTransaction(db, async (trx) => {
+        const table = TABLES[kind]
+        await trx
+          .updateTable(table)
+          .set({ status: MESSAGE_STATUS.RECALL, content: '' })
+          .where('id', '=', id)
+          .execute()
+        await trx
+          .updateTable(table)
+          .set({ quoteMessage: JSON.stringify(quoteTip) })
+          .where('quoteMessageId', '=', id)
+          .execute()
+      }),
 
     /** The private messages the user may pull: both directions, minus what the user cleared or deleted. */
-    pullPrivate(userId: number, window: PullWindow): MessageRecord[] {
-      const rows = db
-        .prepare(
-          `SELECT ${COLUMNS.private} FROM private_messages m
-           LEFT JOIN chat_clears c ON c.user_id = @userId AND c.conv_type = @convType
-             AND c.target_id = CASE WHEN m.send_id = @userId THEN m.recv_id ELSE m.send_id END
-           WHERE (m.send_id = @userId OR m.recv_id = @userId) AND m.id > @minId AND m.send_time >= @since
-             AND (c.up_to_id IS NULL OR m.id > c.up_to_id)
-             AND NOT EXISTS (SELECT 1 FROM message_hides h WHERE h.user_id = @userId
-                               AND h.conv_type = @convType AND h.message_id = m.id)
-           ORDER BY m.id LIMIT @limit`,
+    async pullPrivate(userId: number, window: PullWindow): Promise<MessageRecord[]> {
+      const convType = CONVERSATION_TYPE.PRIVATE
+      const rows = await select
+        .private()
+        .leftJoin('chat_clears as c', (join) =>
+          join
+            .on('c.userId', '=', userId)
+            .on('c.convType', '=', convType)
+            .on((eb) =>
+              eb(
+                'c.targetId',
+                '=',
+                eb
+                  .case()
+                  .when('m.sendId', '=', userId)
+                  .then(eb.ref('m.recvId'))
+                  .else(eb.ref('m.sendId'))
+                  .end(),
+              ),
+            ),
         )
-        .all({ userId, convType: CONVERSATION_TYPE.PRIVATE, ...window }) as MessageRow[]
-      return rows.map(toRecord)
+        .where((eb) =>
+          eb.and([
+            eb.or([eb('m.sendId', '=', userId), eb('m.recvId', '=', userId)]),
+            eb('m.id', '>', window.minId),
+            eb('m.sendTime', '>=', window.since),
+            eb.or([eb('c.upToId', 'is', null), eb('m.id', '>', eb.ref('c.upToId'))]),
+            eb.not(hidden(eb, userId, convType)),
+          ]),
+        )
+        .orderBy('m.id')
+        .limit(window.limit)
+        .execute()
+      return rows.map((row) => toRecord(row as MessageRow))
     },
 
     /**
      * The group messages the user may pull: of the groups the user is in, from joining (and, for a
      * group left, up to leaving), minus what the user cleared or deleted.
      */
-    pullGroup(userId: number, window: PullWindow): MessageRecord[] {
-      const rows = db
-        .prepare(
-          `SELECT ${COLUMNS.group} FROM group_messages m
-           JOIN group_members gm ON gm.group_id = m.group_id AND gm.user_id = @userId
-           LEFT JOIN chat_clears c ON c.user_id = @userId AND c.conv_type = @convType AND c.target_id = m.group_id
-           WHERE m.id > @minId AND m.send_time >= MAX(@since, gm.joined_at)
-             AND (gm.quit = 0 OR m.send_time <= gm.quit_at)
-             AND (c.up_to_id IS NULL OR m.id > c.up_to_id)
-             AND NOT EXISTS (SELECT 1 FROM message_hides h WHERE h.user_id = @userId
-                               AND h.conv_type = @convType AND h.message_id = m.id)
-           ORDER BY m.id LIMIT @limit`,
+    async pullGroup(userId: number, window: PullWindow): Promise<MessageRecord[]> {
+      const convType = CONVERSATION_TYPE.GROUP
+      const rows = await select
+        .group()
+        .innerJoin('group_members as gm', (join) =>
+          join.onRef('gm.groupId', '=', 'm.groupId').on('gm.userId', '=', userId),
         )
-        .all({ userId, convType: CONVERSATION_TYPE.GROUP, ...window }) as MessageRow[]
-      return rows.map(toRecord)
+        .leftJoin('chat_clears as c', (join) =>
+          join
+            .on('c.userId', '=', userId)
+            .on('c.convType', '=', convType)
+            .onRef('c.targetId', '=', 'm.groupId'),
+        )
+        .where((eb) =>
+          eb.and([
+            eb('m.id', '>', window.minId),
+            eb('m.sendTime', '>=', window.since),
+            eb('m.sendTime', '>=', eb.ref('gm.joinedAt')),
+            eb.or([eb('gm.quit', '=', 0), eb('m.sendTime', '<=', eb.ref('gm.quitAt'))]),
+            eb.or([eb('c.upToId', 'is', null), eb('m.id', '>', eb.ref('c.upToId'))]),
+            eb.not(hidden(eb, userId, convType)),
+          ]),
+        )
+        .orderBy('m.id')
+        .limit(window.limit)
+        .execute()
+      return rows.map((row) => toRecord(row as MessageRow))
     },
 
     /** The newest message id of a private conversation, or of a group (0 when none). */
-    lastId(kind: MessageKind, a: number, b?: number): number {
-      const id =
+    async lastId(kind: MessageKind, a: number, b?: number): Promise<number> {
+      const row =
         kind === 'group'
-          ? db.prepare('SELECT MAX(id) FROM group_messages WHERE group_id = ?').pluck().get(a)
-          : db
-              .prepare(
-                `SELECT MAX(id) FROM private_messages
-                 WHERE (send_id = @a AND recv_id = @b) OR (send_id = @b AND recv_id = @a)`,
+          ? await db
+              .selectFrom('group_messages')
+              .select((eb) => eb.fn.max('id').as('id'))
+              .where('groupId', '=', a)
+              .executeTakeFirst()
+          : await db
+              .selectFrom('private_messages')
+              .select((eb) => eb.fn.max('id').as('id'))
+              .where((eb) =>
+                eb.or([
+                  eb.and([eb('sendId', '=', a), eb('recvId', '=', b!)]),
+                  eb.and([eb('sendId', '=', b!), eb('recvId', '=', a)]),
+                ]),
               )
-              .pluck()
-              .get({ a, b })
-      return (id as number | null) ?? 0
+              .executeTakeFirst()
+      return Number(row?.id ?? 0)
     },
 
     /** How far the user read a conversation (a message id, or a seqNo for the system one); 0 when never. */
-    readPosition(userId: number, convType: number, targetId: number): number {
-      return (readPosition.pluck().get(userId, convType, targetId) as number | undefined) ?? 0
-    },
+    readPosition: (userId: number, convType: number, targetId: number): Promise<number> =>
+      readPosition(db, userId, convType, targetId),
     /** The user's read positions of one conversation type, by target. */
-    readPositions(userId: number, convType: number): Map<number, number> {
-      const rows = db
-        .prepare(
-          'SELECT target_id AS targetId, max_read AS maxRead FROM read_positions WHERE user_id = ? AND conv_type = ?',
-        )
-        .all(userId, convType) as { targetId: number; maxRead: number }[]
+    async readPositions(userId: number, convType: number): Promise<Map<number, number>> {
+      const rows = await db
+        .selectFrom('read_positions')
+        .select(['targetId', 'maxRead'])
+        .where('userId', '=', userId)
+        .where('convType', '=', convType)
+        .execute()
       return new Map(rows.map((row) => [row.targetId, row.maxRead]))
     },
     /** How far each peer read the user's private messages, by peer. */
-    peerReadPositions(userId: number): Map<number, number> {
-      const rows = db
-        .prepare(
-          'SELECT user_id AS peerId, max_read AS maxRead FROM read_positions WHERE target_id = ? AND conv_type = ?',
-        )
-        .all(userId, CONVERSATION_TYPE.PRIVATE) as { peerId: number; maxRead: number }[]
-      return new Map(rows.map((row) => [row.peerId, row.maxRead]))
+    async peerReadPositions(userId: number): Promise<Map<number, number>> {
+      const rows = await db
+        .selectFrom('read_positions')
+        .select(['userId', 'maxRead'])
+        .where('targetId', '=', userId)
+        .where('convType', '=', CONVERSATION_TYPE.PRIVATE)
+        .execute()
+      return new Map(rows.map((row) => [row.userId, row.maxRead]))
     },
     /** Moves the read position forward; answers the position before. */
-    markRead(userId: number, convType: number, targetId: number, upTo: number): number {
-      return db.transaction(() => {
-        const before = (readPosition.pluck().get(userId, convType, targetId) as number | undefined) ?? 0
+    markRead: (userId: number, convType: number, targetId: number, upTo: number): Promise<number> =>
+      inTransaction(db, async (trx) => {
+        const before = await readPosition(trx, userId, convType, targetId)
         if (upTo > before) {
-          db.prepare(
-            `INSERT INTO read_positions (user_id, conv_type, target_id, max_read) VALUES (?, ?, ?, ?)
-             ON CONFLICT (user_id, conv_type, target_id) DO UPDATE SET max_read = excluded.max_read`,
-          ).run(userId, convType, targetId, upTo)
+          await trx
+            .insertInto('read_positions')
+            .values({ userId, convType, targetId, maxRead: upTo })
+            .onConflict((oc) => oc.columns(['userId', 'convType', 'targetId']).doUpdateSet({ maxRead: upTo }))
+            .execute()
         }
         return before
-      })()
-    },
+      }),
 
     /**
      * Counts the user as a reader of the group's receipt messages in (after, upTo] sent by others
      * since the user joined; answers those messages with their new counts. `members` is the group's
      * size, for receiptOk.
      */
-    countReceipts(
+    countReceipts: (
       groupId: number,
       userId: number,
       after: number,
       upTo: number,
       members: number,
       joinedAt: number,
-    ): MessageRecord[] {
-      return db.transaction(() => {
-        const ids = db
-          .prepare(
-            `SELECT id FROM group_messages WHERE group_id = ? AND id > ? AND id <= ? AND receipt = 1
-               AND send_id <> ? AND status <> ? AND send_time >= ?`,
-          )
-          .pluck()
-          .all(groupId, after, upTo, userId, MESSAGE_STATUS.RECALL, joinedAt) as number[]
-        const addReader = db.prepare(
-          'INSERT OR IGNORE INTO group_receipts (message_id, user_id) VALUES (?, ?)',
-        )
-        const update = db.prepare(
-          `UPDATE group_messages SET readed_count = readed_count + 1,
-             receipt_ok = CASE WHEN readed_count + 1 >= ? THEN 1 ELSE 0 END WHERE id = ?`,
-        )
+    ): Promise<MessageRecord[]> =>
+      inTransaction(db, async (trx) => {
+        const ids = await trx
+          .selectFrom('group_messages')
+          .select('id')
+          .where('groupId', '=', groupId)
+          .where('id', '>', after)
+          .where('id', '<=', upTo)
+          .where('receipt', '=', 1)
+          .where('sendId', '<>', userId)
+          .where('status', '<>', MESSAGE_STATUS.RECALL)
+          .where('sendTime', '>=', joinedAt)
+          .execute()
         const changed: MessageRecord[] = []
-        for (const id of ids) {
-          if (addReader.run(id, userId).changes === 0) continue
-          update.run(Math.max(members - 1, 1), id)
-          changed.push(find('group', id)!)
+        for (const { id } of ids) {
+          const added = await trx
+            .insertInto('group_receipts')
+            .values({ messageId: id, userId })
+            .onConflict((oc) => oc.doNothing())
+            .executeTakeFirst()
+          if (!added.numInsertedOrUpdatedRows) continue
+          const row = await trx
+            .updateTable('group_messages as m')
+            .set((eb) => ({
+              readedCount: eb('m.readedCount', '+', 1),
+              receiptOk: eb
+                .case()
+                .when(eb('m.readedCount', '+', 1), '>=', Math.max(members - 1, 1))
+                .then(1)
+                .else(0)
+                .end(),
+            }))
+            .where('m.id', '=', id)
+            .returning(COLUMNS.group)
+            .executeTakeFirstOrThrow()
+          changed.push(toRecord(row as MessageRow))
         }
         return changed
-      })()
-    },
+      }),
 
     /** Hides the conversation's messages so far from the user. */
-    clearChat(userId: number, kind: MessageKind, targetId: number): void {
-      const upTo = db.prepare(`SELECT COALESCE(MAX(id), 0) FROM ${TABLES[kind]}`).pluck().get() as number
-      db.prepare(
-        `INSERT INTO chat_clears (user_id, conv_type, target_id, up_to_id) VALUES (?, ?, ?, ?)
-         ON CONFLICT (user_id, conv_type, target_id) DO UPDATE SET up_to_id = excluded.up_to_id`,
-      ).run(userId, CONV_TYPES[kind], targetId, upTo)
+    async clearChat(userId: number, kind: MessageKind, targetId: number): Promise<void> {
+      const last = await db
+        .selectFrom(TABLES[kind])
+        .select((eb) => eb.fn.max('id').as('id'))
+        .executeTakeFirst()
+      const upToId = Number(last?.id ?? 0)
+      await db
+        .insertInto('chat_clears')
+        .values({ userId, convType: CONV_TYPES[kind], targetId, upToId })
+        .onConflict((oc) => oc.columns(['userId', 'convType', 'targetId']).doUpdateSet({ upToId }))
+        .execute()
     },
     /** Hides single messages from the user. */
-    hideMessages(userId: number, kind: MessageKind, ids: number[]): void {
-      const hide = db.prepare(
-        'INSERT OR IGNORE INTO message_hides (user_id, conv_type, message_id) VALUES (?, ?, ?)',
-      )
-      db.transaction(() => ids.forEach((id) => hide.run(userId, CONV_TYPES[kind], id)))()
+    async hideMessages(userId: number, kind: MessageKind, ids: number[]): Promise<void> {
+      if (ids.length === 0) return
+      await db
+        .insertInto('message_hides')
+        .values(ids.map((messageId) => ({ userId, convType: CONV_TYPES[kind], messageId })))
+        .onConflict((oc) => oc.doNothing())
+        .execute()
     },
   }
 }

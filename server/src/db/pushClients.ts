@@ -3,20 +3,28 @@ import type { Db } from './database.js'
 /** The push client id of each terminal of a user (one per terminal: a new report replaces it). */
 export function pushClientsRepository(db: Db) {
   return {
-    report(userId: number, terminal: number, cid: string, now: number): void {
-      db.prepare(
-        `INSERT INTO push_clients (user_id, terminal, cid, updated_at) VALUES (?, ?, ?, ?)
-         ON CONFLICT (user_id, terminal) DO UPDATE SET cid = excluded.cid, updated_at = excluded.updated_at`,
-      ).run(userId, terminal, cid, now)
+    async report(userId: number, terminal: number, cid: string, now: number): Promise<void> {
+      await db
+        .insertInto('push_clients')
+        .values({ userId, terminal, cid, updatedAt: now })
+        .onConflict((oc) => oc.columns(['userId', 'terminal']).doUpdateSet({ cid, updatedAt: now }))
+        .execute()
     },
-    remove(userId: number, terminal: number): void {
-      db.prepare('DELETE FROM push_clients WHERE user_id = ? AND terminal = ?').run(userId, terminal)
+    async remove(userId: number, terminal: number): Promise<void> {
+      await db
+        .deleteFrom('push_clients')
+        .where('userId', '=', userId)
+        .where('terminal', '=', terminal)
+        .execute()
     },
-    find(userId: number, terminal: number): string | undefined {
-      return db
-        .prepare('SELECT cid FROM push_clients WHERE user_id = ? AND terminal = ?')
-        .pluck()
-        .get(userId, terminal) as string | undefined
+    async find(userId: number, terminal: number): Promise<string | undefined> {
+      const row = await db
+        .selectFrom('push_clients')
+        .select('cid')
+        .where('userId', '=', userId)
+        .where('terminal', '=', terminal)
+        .executeTakeFirst()
+      return row?.cid
     },
   }
 }

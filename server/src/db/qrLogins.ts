@@ -12,27 +12,35 @@ export interface QrLoginRow {
 
 export function qrLoginsRepository(db: Db) {
   return {
-    insert(codeHash: string, now: number, expiresAt: number): void {
-      db.prepare(
-        "INSERT INTO qr_logins (code_hash, status, created_at, expires_at) VALUES (?, 'waiting', ?, ?)",
-      ).run(codeHash, now, expiresAt)
-      db.prepare('DELETE FROM qr_logins WHERE expires_at < ?').run(now)
+    async insert(codeHash: string, now: number, expiresAt: number): Promise<void> {
+      await db
+        .insertInto('qr_logins')
+        .values({ codeHash, status: 'waiting', createdAt: now, expiresAt })
+        .execute()
+      await db.deleteFrom('qr_logins').where('expiresAt', '<', now).execute()
     },
-    find(codeHash: string): QrLoginRow | undefined {
-      return db
-        .prepare(
-          'SELECT code_hash AS codeHash, status, user_id AS userId, expires_at AS expiresAt FROM qr_logins WHERE code_hash = ?',
-        )
-        .get(codeHash) as QrLoginRow | undefined
+    async find(codeHash: string): Promise<QrLoginRow | undefined> {
+      const row = await db
+        .selectFrom('qr_logins')
+        .select(['codeHash', 'status', 'userId', 'expiresAt'])
+        .where('codeHash', '=', codeHash)
+        .executeTakeFirst()
+      return row as QrLoginRow | undefined
     },
     /** Moves the code from one state to another; false when it was no longer in the first one. */
-    transition(codeHash: string, from: QrLoginStep, to: QrLoginStep, userId?: number): boolean {
-      const result = db
-        .prepare(
-          'UPDATE qr_logins SET status = ?, user_id = COALESCE(?, user_id) WHERE code_hash = ? AND status = ?',
-        )
-        .run(to, userId ?? null, codeHash, from)
-      return result.changes === 1
+    async transition(
+      codeHash: string,
+      from: QrLoginStep,
+      to: QrLoginStep,
+      userId?: number,
+    ): Promise<boolean> {
+      const result = await db
+        .updateTable('qr_logins')
+        .set({ status: to, ...(userId === undefined ? {} : { userId }) })
+        .where('codeHash', '=', codeHash)
+        .where('status', '=', from)
+        .executeTakeFirst()
+      return result.numUpdatedRows === 1n
     },
   }
 }

@@ -23,31 +23,37 @@ export interface NewRefreshToken {
 
 /** Refresh tokens, kept as hashes, grouped in families (one family per sign-in). */
 export function sessionsRepository(db: Db) {
-  const insert =
-    db.prepare(`INSERT INTO refresh_tokens (token_hash, family, user_id, terminal, created_at, expires_at)
-    VALUES (@tokenHash, @family, @userId, @terminal, @createdAt, @expiresAt)`)
-  const byHash = db.prepare(`SELECT id, token_hash AS tokenHash, family, user_id AS userId, terminal,
-      created_at AS createdAt, expires_at AS expiresAt, used_at AS usedAt, revoked_at AS revokedAt
-    FROM refresh_tokens WHERE token_hash = ?`)
+  const revoke = (now: number) =>
+    db.updateTable('refresh_tokens').set({ revokedAt: now }).where('revokedAt', 'is', null)
 
   return {
-    insert: (token: NewRefreshToken) => void insert.run(token),
-    findByHash: (tokenHash: string) => byHash.get(tokenHash) as RefreshTokenRow | undefined,
+    async insert(token: NewRefreshToken): Promise<void> {
+      await db.insertInto('refresh_tokens').values(token).execute()
+    },
+    findByHash: (tokenHash: string): Promise<RefreshTokenRow | undefined> =>
+      db.selectFrom('refresh_tokens').selectAll().where('tokenHash', '=', tokenHash).executeTakeFirst(),
     /** Marks a token used the first time it is renewed; later renewals keep the first time. */
-    markUsed(id: number, now: number): void {
-      db.prepare('UPDATE refresh_tokens SET used_at = ? WHERE id = ? AND used_at IS NULL').run(now, id)
+    async markUsed(id: number, now: number): Promise<void> {
+      await db
+        .updateTable('refresh_tokens')
+        .set({ usedAt: now })
+        .where('id', '=', id)
+        .where('usedAt', 'is', null)
+        .execute()
     },
-    revokeFamily(family: string, now: number): void {
-      db.prepare('UPDATE refresh_tokens SET revoked_at = ? WHERE family = ? AND revoked_at IS NULL').run(
-        now,
-        family,
-      )
+    async revokeFamily(family: string, now: number): Promise<void> {
+      await revoke(now).where('family', '=', family).execute()
     },
-    revokeUser(userId: number, now: number): void {
-      db.prepare('UPDATE refresh_tokens SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL').run(
-        now,
-        userId,
-      )
+    /** The families revoked after `since`, each with the time of its last revocation. */
+    revokedSince: (since: number): Promise<{ family: string; revokedAt: number }[]> =>
+      db
+        .selectFrom('refresh_tokens')
+        .select((eb) => ['family', eb.fn.max<number>('revokedAt').as('revokedAt')])
+        .where('revokedAt', '>', since)
+        .groupBy('family')
+        .execute(),
+    async revokeUser(userId: number, now: number): Promise<void> {
+      await revoke(now).where('userId', '=', userId).execute()
     },
   }
 }

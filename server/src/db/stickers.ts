@@ -1,7 +1,7 @@
 import type { StickerAlbumRecord, StickerRecord } from '@wenlo/protocol'
-import type { Db } from './database.js'
+import { inTransaction, type Db } from './database.js'
 
-const stickerColumns = `id, album_id AS albumId, origin_url AS originUrl, thumb_url AS thumbUrl, width, height, name`
+const stickerColumns = ['id', 'albumId', 'originUrl', 'thumbUrl', 'width', 'height', 'name'] as const
 
 interface StickerRow extends Omit<StickerRecord, 'albumId'> {
   albumId: number | null
@@ -14,62 +14,88 @@ function toStickerRecord({ albumId, ...rest }: StickerRow): StickerRecord {
 /** Sticker albums everyone sees, and each user's own stickers. */
 export function stickersRepository(db: Db) {
   return {
-    listAlbums(): StickerAlbumRecord[] {
-      const albums = db
-        .prepare('SELECT id, name, cover_url AS coverUrl FROM sticker_albums ORDER BY sort, id')
-        .all() as Omit<StickerAlbumRecord, 'stickers'>[]
-      const stickers = db
-        .prepare(`SELECT ${stickerColumns} FROM stickers WHERE album_id IS NOT NULL ORDER BY id`)
-        .all() as StickerRow[]
+    async listAlbums(): Promise<StickerAlbumRecord[]> {
+      const albums = await db
+        .selectFrom('sticker_albums')
+        .select(['id', 'name', 'coverUrl'])
+        .orderBy('sort')
+        .orderBy('id')
+        .execute()
+      const stickers: StickerRow[] = await db
+        .selectFrom('stickers')
+        .select(stickerColumns)
+        .where('albumId', 'is not', null)
+        .orderBy('id')
+        .execute()
       return albums.map((album) => ({
         ...album,
         stickers: stickers.filter((s) => s.albumId === album.id).map(toStickerRecord),
       }))
     },
     /** Adds a picture to the user's own stickers (once per picture); answers the user's sticker. */
-    addOwn(userId: number, sticker: Omit<StickerRecord, 'id' | 'albumId'>, now: number): StickerRecord {
-      return db.transaction(() => {
-        const existing = db
-          .prepare(`SELECT ${stickerColumns} FROM stickers WHERE owner_id = ? AND origin_url = ?`)
-          .get(userId, sticker.originUrl) as StickerRow | undefined
+    addOwn: (
+      userId: number,
+      sticker: Omit<StickerRecord, 'id' | 'albumId'>,
+      now: number,
+    ): Promise<StickerRecord> =>
+      inTransaction(db, async (trx) => {
+        const existing = await trx
+          .selectFrom('stickers')
+          .select(stickerColumns)
+          .where('ownerId', '=', userId)
+          .where('originUrl', '=', sticker.originUrl)
+          .executeTakeFirst()
         if (existing) return toStickerRecord(existing)
-        const result = db
-          .prepare(
-            `INSERT INTO stickers (owner_id, origin_url, thumb_url, width, height, name, created_at)
-             VALUES (?, ?, ?, ?, ?, ?, ?)`,
-          )
-          .run(
-            userId,
-            sticker.originUrl,
-            sticker.thumbUrl,
-            sticker.width,
-            sticker.height,
-            sticker.name ?? '',
-            now,
-          )
-        return toStickerRecord(
-          db
-            .prepare(`SELECT ${stickerColumns} FROM stickers WHERE id = ?`)
-            .get(result.lastInsertRowid) as StickerRow,
-        )
-      })()
+        const row = await trx
+          .insertInto('stickers')
+          .values({
+            ownerId: userId,
+            originUrl: sticker.originUrl,
+            thumbUrl: sticker.thumbUrl,
+            width: sticker.width,
+            height: sticker.height,
+            name: sticker.name ?? '',
+            createdAt: now,
+          })
+          .returning(stickerColumns)
+          .executeTakeFirstOrThrow()
+        return toStickerRecord(row)
+      }),
+    async countOwn(userId: number): Promise<number> {
+      const row = await db
+        .selectFrom('stickers')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('ownerId', '=', userId)
+        .executeTakeFirstOrThrow()
+      return Number(row.n)
     },
-    countOwn: (userId: number) =>
-      db.prepare('SELECT COUNT(*) FROM stickers WHERE owner_id = ?').pluck().get(userId) as number,
     /** Moves one of the user's own stickers to the front; false when the user has no such sticker. */
-    moveOwnToFront: (userId: number, id: number, now: number): boolean =>
-      db.prepare('UPDATE stickers SET front_at = ? WHERE id = ? AND owner_id = ?').run(now, id, userId)
-        .changes > 0,
+    async moveOwnToFront(userId: number, id: number, now: number): Promise<boolean> {
+      const result = await db
+        .updateTable('stickers')
+        .set({ frontAt: now })
+        .where('id', '=', id)
+        .where('ownerId', '=', userId)
+        .executeTakeFirst()
+      return result.numUpdatedRows > 0n
+    },
     /** Deletes one of the user's own stickers; false when the user has no such sticker. */
-    deleteOwn: (userId: number, id: number): boolean =>
-      db.prepare('DELETE FROM stickers WHERE id = ? AND owner_id = ?').run(id, userId).changes > 0,
-    listOwn(userId: number): StickerRecord[] {
-      const rows = db
-        .prepare(
-          `SELECT ${stickerColumns} FROM stickers WHERE owner_id = ?
-           ORDER BY COALESCE(front_at, created_at) DESC, id DESC`,
-        )
-        .all(userId) as StickerRow[]
+    async deleteOwn(userId: number, id: number): Promise<boolean> {
+      const result = await db
+        .deleteFrom('stickers')
+        .where('id', '=', id)
+        .where('ownerId', '=', userId)
+        .executeTakeFirst()
+      return result.numDeletedRows > 0n
+    },
+    async listOwn(userId: number): Promise<StickerRecord[]> {
+      const rows: StickerRow[] = await db
+        .selectFrom('stickers')
+        .select(stickerColumns)
+        .where('ownerId', '=', userId)
+        .orderBy((eb) => eb.fn.coalesce('frontAt', 'createdAt'), 'desc')
+        .orderBy('id', 'desc')
+        .execute()
       return rows.map(toStickerRecord)
     },
   }

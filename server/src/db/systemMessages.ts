@@ -1,5 +1,6 @@
 import { MESSAGE_STATUS, MESSAGE_TYPE, type SystemMessageRecord } from '@wenlo/protocol'
-import type { Db } from './database.js'
+import { inTransaction, type Db } from './database.js'
+import { nextSeqNo, SYSTEM_SEQ_KEY } from './sequences.js'
 import type { PullWindow } from './messages.js'
 
 export interface NewSystemNotice {
@@ -22,63 +23,73 @@ export interface SystemNoticeContent {
 
 export const SYSTEM_CONTENT_TYPE = { RICH_TEXT: 0, WEB_PAGE: 1 } as const
 
-const recordColumns = `id, seq_no AS seqNo, type, status, send_time AS sendTime, title, intro,
-  cover_url AS coverUrl, content`
+const recordColumns = [
+  'id',
+  'seqNo',
+  'type',
+  'status',
+  'sendTime',
+  'title',
+  'intro',
+  'coverUrl',
+  'content',
+] as const
+
+const lastSeqNo = (db: Db) =>
+  db.selectFrom('system_messages').select((eb) => eb.fn.coalesce(eb.fn.max('seqNo'), eb.lit(0)).as('n'))
 
 /** Operator notices of the system conversation, numbered by one sequence for everyone. */
 export function systemMessagesRepository(db: Db) {
   return {
     /** Stores a notice with the next sequence number; answers its id. */
-    addNotice(notice: NewSystemNotice, now: number): number {
-      return db.transaction(() => {
-        const seqNo = db
-          .prepare('SELECT COALESCE(MAX(seq_no), 0) + 1 FROM system_messages')
-          .pluck()
-          .get() as number
-        const result = db
-          .prepare(
-            `INSERT INTO system_messages (seq_no, type, status, send_time, title, intro, cover_url, content,
-               content_type, rich_text, extern_link)
-             VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-          )
-          .run(
+    addNotice: (notice: NewSystemNotice, now: number): Promise<number> =>
+      inTransaction(db, async (trx) => {
+        // The counter row stays locked until the notice is stored, so no two notices share a number.
+        const seqNo = await nextSeqNo(trx, SYSTEM_SEQ_KEY, lastSeqNo(trx))
+        const row = await trx
+          .insertInto('system_messages')
+          .values({
             seqNo,
-            MESSAGE_TYPE.SYSTEM_MESSAGE,
-            MESSAGE_STATUS.DELIVERED,
-            now,
-            notice.title,
-            notice.intro ?? '',
-            notice.coverUrl ?? '',
-            notice.content ?? '',
-            notice.externLink ? SYSTEM_CONTENT_TYPE.WEB_PAGE : SYSTEM_CONTENT_TYPE.RICH_TEXT,
-            notice.richText ?? '',
-            notice.externLink ?? '',
-          )
-        return Number(result.lastInsertRowid)
-      })()
-    },
-    find(id: number): SystemMessageRecord | undefined {
-      return db.prepare(`SELECT ${recordColumns} FROM system_messages WHERE id = ?`).get(id) as
-        SystemMessageRecord | undefined
-    },
-    content(id: number): SystemNoticeContent | undefined {
-      return db
-        .prepare(
-          'SELECT content_type AS contentType, rich_text AS richText, extern_link AS externLink FROM system_messages WHERE id = ?',
-        )
-        .get(id) as SystemNoticeContent | undefined
-    },
+            type: MESSAGE_TYPE.SYSTEM_MESSAGE,
+            status: MESSAGE_STATUS.DELIVERED,
+            sendTime: now,
+            title: notice.title,
+            intro: notice.intro ?? '',
+            coverUrl: notice.coverUrl ?? '',
+            content: notice.content ?? '',
+            contentType: notice.externLink ? SYSTEM_CONTENT_TYPE.WEB_PAGE : SYSTEM_CONTENT_TYPE.RICH_TEXT,
+            richText: notice.richText ?? '',
+            externLink: notice.externLink ?? '',
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+        return row.id
+      }),
+    find: (id: number): Promise<SystemMessageRecord | undefined> =>
+      db
+        .selectFrom('system_messages')
+        .select(recordColumns)
+        .where('id', '=', id)
+        .executeTakeFirst() as Promise<SystemMessageRecord | undefined>,
+    content: (id: number): Promise<SystemNoticeContent | undefined> =>
+      db
+        .selectFrom('system_messages')
+        .select(['contentType', 'richText', 'externLink'])
+        .where('id', '=', id)
+        .executeTakeFirst(),
     /** Notices with seqNo above the cursor, ascending; `minId` of the window is the seqNo cursor. */
-    pull(window: PullWindow): SystemMessageRecord[] {
-      return db
-        .prepare(
-          `SELECT ${recordColumns} FROM system_messages WHERE seq_no > @minId AND send_time >= @since
-           ORDER BY seq_no LIMIT @limit`,
-        )
-        .all(window) as SystemMessageRecord[]
+    pull: (window: PullWindow): Promise<SystemMessageRecord[]> =>
+      db
+        .selectFrom('system_messages')
+        .select(recordColumns)
+        .where('seqNo', '>', window.minId)
+        .where('sendTime', '>=', window.since)
+        .orderBy('seqNo')
+        .limit(window.limit)
+        .execute() as Promise<SystemMessageRecord[]>,
+    async lastSeqNo(): Promise<number> {
+      return Number((await lastSeqNo(db).executeTakeFirstOrThrow()).n)
     },
-    lastSeqNo: () =>
-      db.prepare('SELECT COALESCE(MAX(seq_no), 0) FROM system_messages').pluck().get() as number,
   }
 }
 

@@ -39,11 +39,30 @@ export interface NewUser {
 
 export const USER_STATUS = { ACTIVE: 0, DEACTIVATED: 1 } as const
 
-const columns = `id, user_name AS userName, nick_name AS nickName, head_image AS headImage,
-  head_image_thumb AS headImageThumb, sex, signature, company_name AS companyName, phone, email,
-  password_hash AS passwordHash, type, auth_status AS authStatus, is_vip AS isVip,
-  is_audio_tip AS isAudioTip, is_manual_approve AS isManualApprove, is_banned AS isBanned,
-  ban_reason AS banReason, unban_time AS unbanTime, status, locale, created_at AS createdAt`
+const columns = [
+  'id',
+  'userName',
+  'nickName',
+  'headImage',
+  'headImageThumb',
+  'sex',
+  'signature',
+  'companyName',
+  'phone',
+  'email',
+  'passwordHash',
+  'type',
+  'authStatus',
+  'isVip',
+  'isAudioTip',
+  'isManualApprove',
+  'isBanned',
+  'banReason',
+  'unbanTime',
+  'status',
+  'locale',
+  'createdAt',
+] as const satisfies readonly (keyof UserRow)[]
 
 /** A ban is in force unless it has an end time that has passed. */
 export function isBanActive(user: Pick<UserRow, 'isBanned' | 'unbanTime'>, now: number): boolean {
@@ -51,55 +70,59 @@ export function isBanActive(user: Pick<UserRow, 'isBanned' | 'unbanTime'>, now: 
 }
 
 export function usersRepository(db: Db) {
-  const byId = db.prepare(`SELECT ${columns} FROM users WHERE id = ?`)
-  const byUserName = db.prepare(`SELECT ${columns} FROM users WHERE user_name = ?`)
-  const byPhone = db.prepare(`SELECT ${columns} FROM users WHERE phone = ?`)
-  const byEmail = db.prepare(`SELECT ${columns} FROM users WHERE email = ?`)
-  const insert = db.prepare(`INSERT INTO users (user_name, nick_name, phone, email, password_hash,
-      head_image, head_image_thumb, company_name, created_at)
-    VALUES (@userName, @nickName, @phone, @email, @passwordHash, @headImage, @headImageThumb,
-      @companyName, @createdAt)`)
+  const select = () => db.selectFrom('users').select(columns)
+  // Names and addresses match whatever their case.
+  const byName = (column: 'userName' | 'email', value: string) =>
+    select()
+      .where((eb) => eb(eb.fn('lower', [column]), '=', eb.fn('lower', [eb.val(value)])))
+      .executeTakeFirst()
+
+  const findByUserName = (userName: string) => byName('userName', userName)
+  const findByPhone = (phone: string) => select().where('phone', '=', phone).executeTakeFirst()
+  const findByEmail = (email: string) => byName('email', email)
 
   return {
-    findById: (id: number) => byId.get(id) as UserRow | undefined,
-    findByUserName: (userName: string) => byUserName.get(userName) as UserRow | undefined,
-    findByPhone: (phone: string) => byPhone.get(phone) as UserRow | undefined,
-    findByEmail: (email: string) => byEmail.get(email) as UserRow | undefined,
+    findById: (id: number): Promise<UserRow | undefined> => select().where('id', '=', id).executeTakeFirst(),
+    findByUserName,
+    findByPhone,
+    findByEmail,
 
     /** The account a sign-in name names: a user name, else a phone number, else an e-mail address. */
-    findByLoginName(name: string): UserRow | undefined {
-      return (byUserName.get(name) ?? byPhone.get(name) ?? byEmail.get(name)) as UserRow | undefined
+    async findByLoginName(name: string): Promise<UserRow | undefined> {
+      return (await findByUserName(name)) ?? (await findByPhone(name)) ?? (await findByEmail(name))
     },
 
-    count: () => db.prepare('SELECT COUNT(*) FROM users').pluck().get() as number,
-
-    create(user: NewUser, now: number): number {
-      const result = insert.run({
-        phone: null,
-        email: null,
-        headImage: '',
-        headImageThumb: '',
-        companyName: '',
-        ...user,
-        createdAt: now,
-      })
-      return Number(result.lastInsertRowid)
+    async count(): Promise<number> {
+      const row = await db
+        .selectFrom('users')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirstOrThrow()
+      return Number(row.n)
     },
 
-    setLocale(id: number, locale: string): void {
-      db.prepare('UPDATE users SET locale = ? WHERE id = ?').run(locale, id)
+    async create(user: NewUser, now: number): Promise<number> {
+      const row = await db
+        .insertInto('users')
+        .values({ phone: null, email: null, ...user, createdAt: now })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      return row.id
     },
 
-    ban(id: number, reason: string, unbanTime: number | null): void {
-      db.prepare('UPDATE users SET is_banned = 1, ban_reason = ?, unban_time = ? WHERE id = ?').run(
-        reason,
-        unbanTime,
-        id,
-      )
+    async setLocale(id: number, locale: string): Promise<void> {
+      await db.updateTable('users').set({ locale }).where('id', '=', id).execute()
     },
 
-    setStatus(id: number, status: number): void {
-      db.prepare('UPDATE users SET status = ? WHERE id = ?').run(status, id)
+    async ban(id: number, reason: string, unbanTime: number | null): Promise<void> {
+      await db
+        .updateTable('users')
+        .set({ isBanned: 1, banReason: reason, unbanTime })
+        .where('id', '=', id)
+        .execute()
+    },
+
+    async setStatus(id: number, status: number): Promise<void> {
+      await db.updateTable('users').set({ status }).where('id', '=', id).execute()
     },
   }
 }

@@ -21,54 +21,64 @@ export interface OutboxRow {
 
 /** Image captchas, verification codes and the development outbox. */
 export function verificationRepository(db: Db) {
-  const latestCode = db.prepare(`SELECT id, code_hash AS codeHash, created_at AS createdAt,
-      expires_at AS expiresAt, failed_tries AS failedTries, spent_at AS spentAt
-    FROM verification_codes WHERE channel = ? AND target = ? ORDER BY id DESC LIMIT 1`)
-
   return {
-    insertCaptcha(id: string, answer: string, expiresAt: number): void {
-      db.prepare('INSERT INTO captchas (id, answer, expires_at) VALUES (?, ?, ?)').run(id, answer, expiresAt)
+    async insertCaptcha(id: string, answer: string, expiresAt: number): Promise<void> {
+      await db.insertInto('captchas').values({ id, answer, expiresAt }).execute()
     },
     /** Removes the captcha and answers what it held: every captcha is checked once at most. */
-    takeCaptcha(id: string): { answer: string; expiresAt: number } | undefined {
-      return db
-        .prepare('DELETE FROM captchas WHERE id = ? RETURNING answer, expires_at AS expiresAt')
-        .get(id) as { answer: string; expiresAt: number } | undefined
-    },
-    pruneCaptchas(now: number): void {
-      db.prepare('DELETE FROM captchas WHERE expires_at < ?').run(now)
+    takeCaptcha: (id: string): Promise<{ answer: string; expiresAt: number } | undefined> =>
+      db.deleteFrom('captchas').where('id', '=', id).returning(['answer', 'expiresAt']).executeTakeFirst(),
+    async pruneCaptchas(now: number): Promise<void> {
+      await db.deleteFrom('captchas').where('expiresAt', '<', now).execute()
     },
 
-    insertCode(channel: CodeChannel, target: string, codeHash: string, now: number, expiresAt: number): void {
-      db.prepare(
-        'INSERT INTO verification_codes (channel, target, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
-      ).run(channel, target, codeHash, now, expiresAt)
+    async insertCode(
+      channel: CodeChannel,
+      target: string,
+      codeHash: string,
+      now: number,
+      expiresAt: number,
+    ): Promise<void> {
+      await db
+        .insertInto('verification_codes')
+        .values({ channel, target, codeHash, createdAt: now, expiresAt })
+        .execute()
     },
-    latestCode: (channel: CodeChannel, target: string) =>
-      latestCode.get(channel, target) as VerificationCodeRow | undefined,
-    countFailedTry(id: number): void {
-      db.prepare('UPDATE verification_codes SET failed_tries = failed_tries + 1 WHERE id = ?').run(id)
+    latestCode: (channel: CodeChannel, target: string): Promise<VerificationCodeRow | undefined> =>
+      db
+        .selectFrom('verification_codes')
+        .select(['id', 'codeHash', 'createdAt', 'expiresAt', 'failedTries', 'spentAt'])
+        .where('channel', '=', channel)
+        .where('target', '=', target)
+        .orderBy('id', 'desc')
+        .limit(1)
+        .executeTakeFirst(),
+    async countFailedTry(id: number): Promise<void> {
+      await db
+        .updateTable('verification_codes')
+        .set((eb) => ({ failedTries: eb('failedTries', '+', 1) }))
+        .where('id', '=', id)
+        .execute()
     },
-    spendCode(id: number, now: number): void {
-      db.prepare('UPDATE verification_codes SET spent_at = ? WHERE id = ?').run(now, id)
+    /** Marks the code spent; false when it already was. */
+    async spendCode(id: number, now: number): Promise<boolean> {
+      const result = await db
+        .updateTable('verification_codes')
+        .set({ spentAt: now })
+        .where('id', '=', id)
+        .where('spentAt', 'is', null)
+        .executeTakeFirst()
+      return result.numUpdatedRows === 1n
     },
 
-    addToOutbox(channel: CodeChannel, target: string, code: string, now: number): void {
-      db.prepare('INSERT INTO outbox (channel, target, code, created_at) VALUES (?, ?, ?, ?)').run(
-        channel,
-        target,
-        code,
-        now,
-      )
+    async addToOutbox(channel: CodeChannel, target: string, code: string, now: number): Promise<void> {
+      await db.insertInto('outbox').values({ channel, target, code, createdAt: now }).execute()
     },
     /** Outbox entries, newest first; only those of one target when given. */
-    listOutbox(target?: string, limit = 50): OutboxRow[] {
-      const select = 'SELECT id, channel, target, code, created_at AS createdAt FROM outbox'
-      return (
-        target === undefined
-          ? db.prepare(`${select} ORDER BY id DESC LIMIT ?`).all(limit)
-          : db.prepare(`${select} WHERE target = ? ORDER BY id DESC LIMIT ?`).all(target, limit)
-      ) as OutboxRow[]
+    async listOutbox(target?: string, limit = 50): Promise<OutboxRow[]> {
+      let query = db.selectFrom('outbox').select(['id', 'channel', 'target', 'code', 'createdAt'])
+      if (target !== undefined) query = query.where('target', '=', target)
+      return (await query.orderBy('id', 'desc').limit(limit).execute()) as OutboxRow[]
     },
   }
 }

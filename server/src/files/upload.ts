@@ -2,7 +2,7 @@ import type { FastifyRequest } from 'fastify'
 import type { MultipartFile } from '@fastify/multipart'
 import { randomBytes } from 'node:crypto'
 import { createWriteStream } from 'node:fs'
-import { mkdir, rename, unlink } from 'node:fs/promises'
+import { mkdir, readdir, rename, stat, unlink } from 'node:fs/promises'
 import { dirname, join } from 'node:path'
 import { Transform } from 'node:stream'
 import { pipeline } from 'node:stream/promises'
@@ -110,6 +110,20 @@ export async function keepUpload(
   await mkdir(join(filesDir, month), { recursive: true })
   await rename(upload.path, join(filesDir, month, name))
   return `/files/${month}/${name}`
+}
+
+/** A temporary file this old was left by a server that stopped in the middle of an upload. */
+const LEFT_OVER_MS = 60 * 60_000
+
+/** Removes the temporary files left over (another process's uploads in flight are younger). */
+export async function removeLeftOverUploads(filesDir: string): Promise<void> {
+  const dir = incomingDir(filesDir)
+  for (const name of await readdir(dir).catch(() => [])) {
+    const path = join(dir, name)
+    // file times are the file system's: compared with the real time, not the server's clock
+    const { mtimeMs } = await stat(path)
+    if (Date.now() - mtimeMs > LEFT_OVER_MS) await unlink(path).catch(() => undefined)
+  }
 }
 
 export const dropUpload = (upload: ReceivedUpload) => unlink(upload.path).catch(() => undefined)

@@ -34,8 +34,16 @@ export function pushPrivate(app: Services, message: MessageRecord, except?: Sess
   app.pushHub.send([message.sendId, message.recvId!], { cmd: CMD.PRIVATE_MESSAGE, data: message }, { except })
 }
 
-/** A group message to every current member's sessions and the sender's (but `except`). */
-export function pushGroup(app: Services, message: MessageRecord, except?: SessionKey): void {
-  const members = app.repos.groups.memberIds(message.groupId!)
+/**
+ * A group message to every current member's sessions and the sender's (but `except`); `members`
+ * when the caller has just read them.
+ */
+export async function pushGroup(
+  app: Services,
+  message: MessageRecord,
+  except?: SessionKey,
+  members?: number[],
+): Promise<void> {
+  members ??= await app.repos.groups.memberIds(message.groupId!)
   app.pushHub.send([...members, message.sendId], { cmd: CMD.GROUP_MESSAGE, data: message }, { except })
 }

@@ -5,9 +5,9 @@ import type { Services } from '../services.js'
  * Tells a user's friends that the user's online state changed: a FRIEND_ONLINE notice on the
  * private channel. It is a state, not a message, so it is not stored; `/friend/online` answers it.
  */
-export function announcePresence(app: Services, notice: OnlineNotice): void {
+export async function announcePresence(app: Services, notice: OnlineNotice): Promise<void> {
   const now = app.clock.now()
-  for (const friendId of app.repos.contacts.friendIds(notice.userId)) {
+  for (const friendId of await app.repos.contacts.friendIds(notice.userId)) {
     const message: MessageRecord = {
       sendId: notice.userId,
       recvId: friendId,

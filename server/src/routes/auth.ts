@@ -4,6 +4,7 @@ import { REFRESH_TOKEN_HEADER, type RegistrationMode } from '@wenlo/protocol'
 import { allow } from '../access.js'
 import { callerOf } from '../auth/guard.js'
 import { absentUserHash, hashPassword, verifyPassword } from '../auth/passwords.js'
+import { isUniqueViolation } from '../db/index.js'
 import type { CodeChannel } from '../db/verification.js'
 import { conflict, forbidden, ok, unprocessable } from '../http.js'
 import type { Text } from '../locale.js'
@@ -72,16 +73,13 @@ const UNAVAILABLE_MODES: Record<RegistrationMode, Text> = {
   email: 'Registration by e-mail address is not available',
 }
 
-const isUniqueViolation = (err: unknown) =>
-  typeof err === 'object' && err !== null && (err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE'
-
 export const authRoutes: FastifyPluginAsyncZod = async (app) => {
   const { users } = app.repos
   const open = { config: { public: true } }
 
   app.post('/login', { ...open, schema: { body: loginSchema } }, async (request) => {
     const input = request.body
-    const user = users.findByLoginName(input.userName)
+    const user = await users.findByLoginName(input.userName)
     // Name, phone number and e-mail address of one account count as that one account.
     const account = user ? `user:${user.id}` : `name:${input.userName.toLowerCase()}`
     await app.limits.signIn.begin(account, request.ip)
@@ -103,8 +101,8 @@ export const authRoutes: FastifyPluginAsyncZod = async (app) => {
 
   app.put('/refreshToken', open, async (request) => {
     const header = request.headers[REFRESH_TOKEN_HEADER.toLowerCase()]
-    const result = await app.tokens.renew(typeof header === 'string' ? header : undefined, (userId) => {
-      const user = users.findById(userId)
+    const result = await app.tokens.renew(typeof header === 'string' ? header : undefined, async (userId) => {
+      const user = await users.findById(userId)
       return user !== undefined && app.access.canUseAccount(user) === true
     })
     return ok(result)
@@ -127,23 +125,23 @@ export const authRoutes: FastifyPluginAsyncZod = async (app) => {
         throw forbidden(UNAVAILABLE_MODES[form.mode])
       }
       const name = form.userName ?? form.phone ?? form.email ?? ''
-      if (users.findByUserName(name)) throw conflict('This user name is already taken')
-      if (form.phone && users.findByPhone(form.phone))
+      if (await users.findByUserName(name)) throw conflict('This user name is already taken')
+      if (form.phone && (await users.findByPhone(form.phone)))
         throw conflict('This phone number is already registered')
-      if (form.email && users.findByEmail(form.email))
+      if (form.email && (await users.findByEmail(form.email)))
         throw conflict('This e-mail address is already registered')
       const passwordHash = await hashPassword(form.password)
 
-      // From here on nothing waits, so the code check and the insert see the same database.
       const channel: CodeChannel | undefined =
         form.mode === 'phone' ? 'sms' : form.mode === 'email' ? 'mail' : undefined
       const codeId = channel
-        ? app.codes.verify(channel, form.phone ?? form.email ?? '', form.code ?? '')
+        ? await app.codes.verify(channel, form.phone ?? form.email ?? '', form.code ?? '')
         : undefined
       try {
-        app.repos.db.transaction(() => {
-          if (codeId !== undefined) app.codes.spend(codeId)
-          users.create(
+        // The code is spent in the transaction that stores the account: both, or neither.
+        await app.repos.transaction(async (tx) => {
+          if (codeId !== undefined) await app.codes.spend(codeId, tx.verification)
+          await tx.users.create(
             {
               userName: name,
               nickName: form.nickName ?? name,
@@ -153,7 +151,7 @@ export const authRoutes: FastifyPluginAsyncZod = async (app) => {
             },
             app.clock.now(),
           )
-        })()
+        })
       } catch (err) {
         if (isUniqueViolation(err)) throw conflict('This account is already registered')
         throw err

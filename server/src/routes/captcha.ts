@@ -22,13 +22,13 @@ export const captchaRoutes: FastifyPluginAsyncZod = async (app) => {
   }
 
   app.get('/image', { ...open, preValidation: limitRequests(app, 'captcha') }, async () =>
-    ok(app.captchas.create()),
+    ok(await app.captchas.create()),
   )
 
   app.post('/sms/code', { ...open, schema: { body: smsSchema } }, async (request) => {
     const input = request.body
     await countRequest(`phone:${input.phone}`, request.ip)
-    if (!app.captchas.check(input.id, input.code))
+    if (!(await app.captchas.check(input.id, input.code)))
       throw unprocessable('Wrong image code, please try a new one')
     await app.codes.send('sms', input.phone)
     return ok()

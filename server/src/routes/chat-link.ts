@@ -16,9 +16,15 @@ export const chatLinkRoutes: FastifyPluginAsyncZod = async (app) => {
   app.post('/enter', { schema: { body: enterSchema } }, async (request) => {
     const entry = request.body
     const { user } = callerOf(request)
-    allow(app.access.canSeeUser(user, entry.inviterId))
+    allow(await app.access.canSeeUser(user, entry.inviterId))
     if (entry.inviterId !== user.id) {
-      app.repos.chatLinks.recordEntry(entry.inviterId, user.id, entry.scene, entry.terminal, app.clock.now())
+      await app.repos.chatLinks.recordEntry(
+        entry.inviterId,
+        user.id,
+        entry.scene,
+        entry.terminal,
+        app.clock.now(),
+      )
     }
     return ok()
   })

@@ -10,6 +10,6 @@ export const devRoutes: FastifyPluginAsyncZod = async (app) => {
   const schema = z.object({ target: z.string().trim().min(1).max(100).optional() })
   app.get('/outbox', { config: { public: true }, schema: { querystring: schema } }, async (request) => {
     const { target } = request.query
-    return ok(app.repos.verification.listOutbox(target?.toLowerCase()))
+    return ok(await app.repos.verification.listOutbox(target?.toLowerCase()))
   })
 }

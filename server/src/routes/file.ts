@@ -6,7 +6,13 @@ import { RESULT_CODE } from '@wenlo/protocol'
 import { ApiError, badRequest, ok } from '../http.js'
 import type { Text } from '../locale.js'
 import { readImageInfo } from '../files/imageInfo.js'
-import { dropUpload, keepUpload, receiveUpload, type ReceivedUpload } from '../files/upload.js'
+import {
+  dropUpload,
+  keepUpload,
+  receiveUpload,
+  removeLeftOverUploads,
+  type ReceivedUpload,
+} from '../files/upload.js'
 
 /**
  * The file types accepted by the file upload, by extension: the MIME types a client may send for it
@@ -78,6 +84,8 @@ export const fileRoutes: FastifyPluginAsync = async (app) => {
       throw new ApiError(RESULT_CODE.UNAVAILABLE, 'This server does not keep uploaded files')
     return app.settings.filesDir
   }
+
+  if (app.settings.filesDir) await removeLeftOverUploads(app.settings.filesDir)
 
   // The parser cuts a file off at the limit as it reads; the upload then answers 413.
   await app.register(multipart, {

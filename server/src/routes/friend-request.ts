@@ -53,13 +53,13 @@ export const friendRequestRoutes: FastifyPluginAsyncZod = async (app) => {
    * Makes the two users friends: each hears FRIEND_NEW with the friend as they see them, and the
    * private chat opens with a "you are now friends" tip.
    */
-  function becomeFriends(applicantId: number, addresseeId: number) {
-    contacts.befriend(applicantId, addresseeId, app.clock.now())
+  async function becomeFriends(applicantId: number, addresseeId: number) {
+    await contacts.befriend(applicantId, addresseeId, app.clock.now())
     for (const [userId, friendId] of [
       [applicantId, addresseeId],
       [addresseeId, applicantId],
     ]) {
-      const record = toFriendRecord(app, contacts.findFriend(userId, friendId)!)
+      const record = toFriendRecord(app, (await contacts.findFriend(userId, friendId))!)
       const data = notice(app, MESSAGE_TYPE.FRIEND_NEW, {
         sendId: friendId,
         recvId: userId,
@@ -67,7 +67,7 @@ export const friendRequestRoutes: FastifyPluginAsyncZod = async (app) => {
       })
       app.pushHub.send([userId], { cmd: CMD.PRIVATE_MESSAGE, data })
     }
-    const tip = messages.insert('private', {
+    const tip = await messages.insert('private', {
       sendId: applicantId,
       recvId: addresseeId,
       type: MESSAGE_TYPE.TIP_TEXT,
@@ -77,30 +77,30 @@ export const friendRequestRoutes: FastifyPluginAsyncZod = async (app) => {
     pushPrivate(app, tip)
   }
 
-  app.get('/list', async (request) => ok(contacts.pendingRequests(callerOf(request).user.id)))
+  app.get('/list', async (request) => ok(await contacts.pendingRequests(callerOf(request).user.id)))
 
   app.post('/apply', { schema: { body: applySchema } }, async (request) => {
     const caller = callerOf(request)
     const userId = caller.user.id
     const { friendId, remark = '' } = request.body
     if (friendId === userId) throw unprocessable('You cannot add yourself as a friend')
-    allow(app.access.canSeeUser(caller.user, friendId))
-    const addressee = users.findById(friendId)!
+    allow(await app.access.canSeeUser(caller.user, friendId))
+    const addressee = (await users.findById(friendId))!
     if (addressee.status === USER_STATUS.DEACTIVATED) throw unprocessable('This account has been deactivated')
-    if (contacts.areFriends(userId, friendId)) throw conflict('You are already friends')
+    if (await contacts.areFriends(userId, friendId)) throw conflict('You are already friends')
 
     const now = app.clock.now()
     if (addressee.isManualApprove !== 1) {
-      const id = contacts.addRequest(userId, friendId, remark, REQUEST_STATUS.APPROVED, now)
-      becomeFriends(userId, friendId)
-      return ok(contacts.findRequest(id))
+      const id = await contacts.addRequest(userId, friendId, remark, REQUEST_STATUS.APPROVED, now)
+      await becomeFriends(userId, friendId)
+      return ok(await contacts.findRequest(id))
     }
     // Asking again while a request waits answers that request and tells nobody twice.
-    const pending = contacts.findPendingRequest(userId, friendId)
+    const pending = await contacts.findPendingRequest(userId, friendId)
     if (pending) return ok(pending)
-    const created = contacts.findRequest(
-      contacts.addRequest(userId, friendId, remark, REQUEST_STATUS.PENDING, now),
-    )!
+    const created = (await contacts.findRequest(
+      await contacts.addRequest(userId, friendId, remark, REQUEST_STATUS.PENDING, now),
+    ))!
     tellBoth(created, MESSAGE_TYPE.FRIEND_REQ_APPLY, created, caller)
     return ok(created)
   })
@@ -109,14 +109,14 @@ export const friendRequestRoutes: FastifyPluginAsyncZod = async (app) => {
     app.post(`/${path}`, { schema: { querystring: idQuery } }, async (request) => {
       const caller = callerOf(request)
       const { id } = request.query
-      const found = contacts.findRequest(id)
+      const found = await contacts.findRequest(id)
       if (!found) throw notFound('No such friend request')
-      allow(app.access.canDecideFriendRequest(caller.user, found, by))
-      if (!contacts.settleRequest(id, status as RequestStatus, app.clock.now()))
+      allow(await app.access.canDecideFriendRequest(caller.user, found, by))
+      if (!(await contacts.settleRequest(id, status as RequestStatus, app.clock.now())))
         throw conflict('This request has already been processed or cancelled')
       tellBoth(found, type, { id })
-      if (status === REQUEST_STATUS.APPROVED && !contacts.areFriends(found.sendId, found.recvId))
-        becomeFriends(found.sendId, found.recvId)
+      if (status === REQUEST_STATUS.APPROVED && !(await contacts.areFriends(found.sendId, found.recvId)))
+        await becomeFriends(found.sendId, found.recvId)
       return ok()
     })
   }

@@ -1,13 +1,10 @@
 import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod'
-import { z } from 'zod'
 import { CMD, MESSAGE_TYPE, type FriendRecord } from '@wenlo/protocol'
-import { allow } from '../access.js'
 import { callerOf } from '../auth/guard.js'
 import type { FriendRow } from '../db/contacts.js'
 import { ok } from '../http.js'
-import { notice, sessionOf } from '../messaging/fanout.js'
 import type { Services } from '../services.js'
-import * as field from './schemas.js'
+import { chatFlagRoutes } from './chatFlags.js'
 
 /** A friendship as its user sees it, with the friend's online state now. */
 export function toFriendRecord(app: Services, row: FriendRow): FriendRecord {
@@ -28,34 +25,23 @@ export function toFriendRecord(app: Services, row: FriendRow): FriendRecord {
   }
 }
 
-const FLAGS = [
-  { path: '/dnd', flag: 'isDnd', type: MESSAGE_TYPE.FRIEND_DND },
-  { path: '/top', flag: 'isTop', type: MESSAGE_TYPE.FRIEND_TOP },
-] as const
-
 export const friendRoutes: FastifyPluginAsyncZod = async (app) => {
   const { contacts } = app.repos
 
   app.get('/list', async (request) =>
-    ok(contacts.listFriends(callerOf(request).user.id).map((row) => toFriendRecord(app, row))),
+    ok((await contacts.listFriends(callerOf(request).user.id)).map((row) => toFriendRecord(app, row))),
   )
 
   app.get('/online', async (request) =>
-    ok(contacts.friendIds(callerOf(request).user.id).map((id) => app.pushHub.presence(id))),
+    ok((await contacts.friendIds(callerOf(request).user.id)).map((id) => app.pushHub.presence(id))),
   )
 
-  // Do-not-disturb and pin on top are the user's own settings: stored, and told to the user's other sessions.
-  for (const { path, flag, type } of FLAGS) {
-    const schema = z.object({ friendId: field.id, [flag]: field.flag })
-    app.put(path, { schema: { body: schema } }, async (request) => {
-      const caller = callerOf(request)
-      const input = request.body as { friendId: number } & Record<typeof flag, boolean>
-      const userId = caller.user.id
-      allow(app.access.canKeepPrivateChat(caller.user, input.friendId))
-      contacts.setFlag(userId, input.friendId, flag, input[flag])
-      const data = notice(app, type, { sendId: userId, recvId: input.friendId, content: String(input[flag]) })
-      app.pushHub.send([userId], { cmd: CMD.PRIVATE_MESSAGE, data }, { except: sessionOf(caller) })
-      return ok()
-    })
-  }
+  chatFlagRoutes(app, {
+    target: 'friendId',
+    types: { isDnd: MESSAGE_TYPE.FRIEND_DND, isTop: MESSAGE_TYPE.FRIEND_TOP },
+    cmd: CMD.PRIVATE_MESSAGE,
+    where: (friendId) => ({ recvId: friendId }),
+    allowed: (user, friendId) => app.access.canKeepPrivateChat(user, friendId),
+    store: (userId, friendId, flag, value) => contacts.setFlag(userId, friendId, flag, value),
+  })
 }

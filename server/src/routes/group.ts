@@ -4,26 +4,23 @@ import { CMD, MESSAGE_TYPE, type GroupMemberRecord } from '@wenlo/protocol'
 import { allow } from '../access.js'
 import { callerOf } from '../auth/guard.js'
 import { ok } from '../http.js'
-import { notice, sessionOf } from '../messaging/fanout.js'
+import { chatFlagRoutes } from './chatFlags.js'
 import * as field from './schemas.js'
-
-const FLAGS = [
-  { path: '/dnd', flag: 'isDnd', type: MESSAGE_TYPE.GROUP_DND },
-  { path: '/top', flag: 'isTop', type: MESSAGE_TYPE.GROUP_TOP },
-] as const
 
 const groupParam = z.object({ groupId: field.id })
 
 export const groupRoutes: FastifyPluginAsyncZod = async (app) => {
   const { groups } = app.repos
 
-  app.get('/list', async (request) => ok(groups.listForUser(callerOf(request).user.id, app.clock.now())))
+  app.get('/list', async (request) =>
+    ok(await groups.listForUser(callerOf(request).user.id, app.clock.now())),
+  )
 
   app.get('/members/:groupId', { schema: { params: groupParam } }, async (request) => {
     const { groupId } = request.params
     // The same answer whether the group exists or not: it tells outsiders nothing.
-    allow(app.access.canSeeGroup(callerOf(request).user, groupId))
-    const members = groups.members(groupId).map((row): GroupMemberRecord => ({
+    allow(await app.access.canSeeGroup(callerOf(request).user, groupId))
+    const members = (await groups.members(groupId)).map((row): GroupMemberRecord => ({
       userId: row.userId,
       showNickName: row.remarkNickName || row.userNickName,
       userNickName: row.userNickName,
@@ -37,20 +34,14 @@ export const groupRoutes: FastifyPluginAsyncZod = async (app) => {
     return ok(members)
   })
 
-  app.get('/request/list', async (request) => ok(groups.pendingRequests(callerOf(request).user.id)))
+  app.get('/request/list', async (request) => ok(await groups.pendingRequests(callerOf(request).user.id)))
 
-  // Do-not-disturb and pin on top are the member's own settings: stored, and told to the member's other sessions.
-  for (const { path, flag, type } of FLAGS) {
-    const schema = z.object({ groupId: field.id, [flag]: field.flag })
-    app.put(path, { schema: { body: schema } }, async (request) => {
-      const caller = callerOf(request)
-      const input = request.body as { groupId: number } & Record<typeof flag, boolean>
-      const userId = caller.user.id
-      allow(app.access.canKeepGroupChat(caller.user, input.groupId))
-      groups.setFlag(input.groupId, userId, flag, input[flag])
-      const data = notice(app, type, { sendId: userId, groupId: input.groupId, content: String(input[flag]) })
-      app.pushHub.send([userId], { cmd: CMD.GROUP_MESSAGE, data }, { except: sessionOf(caller) })
-      return ok()
-    })
-  }
+  chatFlagRoutes(app, {
+    target: 'groupId',
+    types: { isDnd: MESSAGE_TYPE.GROUP_DND, isTop: MESSAGE_TYPE.GROUP_TOP },
+    cmd: CMD.GROUP_MESSAGE,
+    where: (groupId) => ({ groupId }),
+    allowed: (user, groupId) => app.access.canKeepGroupChat(user, groupId),
+    store: (userId, groupId, flag, value) => groups.setFlag(groupId, userId, flag, value),
+  })
 }

@@ -26,7 +26,7 @@ async function reachable(check: () => unknown): Promise<boolean> {
 export const healthRoutes: FastifyPluginAsyncZod = async (app) => {
   app.get('/', { config: { public: true } }, async (_request, reply) => {
     const [database, bus] = await Promise.all([
-      reachable(() => app.repos.db.prepare('select 1').get()),
+      reachable(() => app.repos.database.ping()),
       reachable(() => app.pushHub.ping()),
     ])
     const healthy = database && bus

@@ -47,29 +47,45 @@ export const messageRoutes: FastifyPluginAsyncZod = async (app) => {
   const now = () => app.clock.now()
 
   /** The message the caller names, in the conversation `inChat` accepts, or a refusal. */
-  function namedMessage(
+  async function namedMessage(
     kind: MessageKind,
     id: number,
     caller: Caller,
     inChat: (m: MessageRecord) => boolean,
   ) {
-    const message = messages.find(kind, id)
-    if (!message || app.access.canSeeMessage(caller.user, kind, message) !== true || !inChat(message))
+    const message = await messages.find(kind, id)
+    if (!message || (await app.access.canSeeMessage(caller.user, kind, message)) !== true || !inChat(message))
       throw forbidden('This message is not in this conversation')
     return message
   }
 
   /** The quoted message as it is stored with the quoting one (without a quote of its own). */
-  function quoteOf(
+  async function quoteOf(
     kind: MessageKind,
     input: SendInput,
     caller: Caller,
     inChat: (m: MessageRecord) => boolean,
   ) {
     if (input.quoteMessageId === undefined) return undefined
-    const quoted = withoutQuote(namedMessage(kind, input.quoteMessageId, caller, inChat))
+    const quoted = withoutQuote(await namedMessage(kind, input.quoteMessageId, caller, inChat))
     if (quoted.status === MESSAGE_STATUS.RECALL) throw unprocessable('The quoted message has been recalled')
     return quoted
+  }
+
+  /**
+   * A send whose `localId` the sender already used: the stored message it repeats (nothing is
+   * pushed again), or nothing for a new message.
+   */
+  async function repeated(
+    kind: MessageKind,
+    caller: Caller,
+    input: SendInput,
+    sameTarget: (m: MessageRecord) => boolean,
+  ) {
+    const stored = input.localId
+      ? await messages.findByLocalId(kind, caller.user.id, input.localId)
+      : undefined
+    return stored && repeatedSend(stored, input, sameTarget(stored))
   }
 
   const push = (kind: MessageKind, message: MessageRecord, caller?: Caller) =>
@@ -79,11 +95,11 @@ export const messageRoutes: FastifyPluginAsyncZod = async (app) => {
     const caller = callerOf(request)
     const userId = caller.user.id
     const input = request.body
-    const stored = input.localId ? messages.findByLocalId('private', userId, input.localId) : undefined
-    if (stored) return ok(repeatedSend(stored, input, stored.recvId === input.recvId))
-    allow(app.access.canSendToUser(caller.user, input.recvId))
+    const again = await repeated('private', caller, input, (m) => m.recvId === input.recvId)
+    if (again) return ok(again)
+    allow(await app.access.canSendToUser(caller.user, input.recvId))
     const inChat = (m: MessageRecord) => peerOf(m, userId) === input.recvId
-    const message = messages.insert('private', {
+    const message = await messages.insert('private', {
       localId: input.localId,
       sendId: userId,
       recvId: input.recvId,
@@ -91,9 +107,9 @@ export const messageRoutes: FastifyPluginAsyncZod = async (app) => {
       content: input.content,
       sendTime: now(),
       receipt: input.receipt,
-      quoteMessage: quoteOf('private', input, caller, inChat),
+      quoteMessage: await quoteOf('private', input, caller, inChat),
     })
-    push('private', message, caller)
+    pushPrivate(app, message, sessionOf(caller))
     return ok(message)
   })
 
@@ -101,16 +117,17 @@ export const messageRoutes: FastifyPluginAsyncZod = async (app) => {
     const caller = callerOf(request)
     const userId = caller.user.id
     const input = request.body
-    const stored = input.localId ? messages.findByLocalId('group', userId, input.localId) : undefined
-    if (stored) return ok(repeatedSend(stored, input, stored.groupId === input.groupId))
-    allow(app.access.canSendToGroup(caller.user, input.groupId))
-    const member = groups.membership(input.groupId, userId)!
-    const members = new Set(groups.memberIds(input.groupId))
+    const again = await repeated('group', caller, input, (m) => m.groupId === input.groupId)
+    if (again) return ok(again)
+    allow(await app.access.canSendToGroup(caller.user, input.groupId))
+    const member = (await groups.membership(input.groupId, userId))!
+    const memberIds = await groups.memberIds(input.groupId)
+    const members = new Set(memberIds)
     const atUserIds =
       input.type === MESSAGE_TYPE.TEXT
         ? [...new Set(input.atUserIds ?? [])].filter((id) => id === -1 || members.has(id))
         : []
-    const message = messages.insert('group', {
+    const message = await messages.insert('group', {
       localId: input.localId,
       sendId: userId,
       groupId: input.groupId,
@@ -120,9 +137,9 @@ export const messageRoutes: FastifyPluginAsyncZod = async (app) => {
       sendTime: now(),
       atUserIds,
       receipt: input.receipt,
-      quoteMessage: quoteOf('group', input, caller, (m) => m.groupId === input.groupId),
+      quoteMessage: await quoteOf('group', input, caller, (m) => m.groupId === input.groupId),
     })
-    push('group', message, caller)
+    await pushGroup(app, message, sessionOf(caller), memberIds)
     return ok(message)
   })
 
@@ -134,14 +151,14 @@ export const messageRoutes: FastifyPluginAsyncZod = async (app) => {
       const { minId, limit } = request.query
       const window = pullWindow(app, minId, limit)
       // A message reads READED once its receiver read that far: the user, or for own private messages the peer.
-      const read = messages.readPositions(userId, convType)
+      const read = await messages.readPositions(userId, convType)
       if (kind === 'group') {
-        const pulled = messages.pullGroup(userId, window)
+        const pulled = await messages.pullGroup(userId, window)
         const answer = pulled.map((m) => (m.sendId === userId ? m : asRead(m, read.get(m.groupId!))))
         return ok(pullAnswer(answer, window, limit))
       }
-      const readByPeer = messages.peerReadPositions(userId)
-      const pulled = messages.pullPrivate(userId, window)
+      const readByPeer = await messages.peerReadPositions(userId)
+      const pulled = await messages.pullPrivate(userId, window)
       const answer = pulled.map((m) =>
         asRead(m, (m.sendId === userId ? readByPeer : read).get(peerOf(m, userId))),
       )
@@ -152,9 +169,9 @@ export const messageRoutes: FastifyPluginAsyncZod = async (app) => {
       const caller = callerOf(request)
       const userId = caller.user.id
       const { id } = request.params
-      const message = messages.find(kind, id)
+      const message = await messages.find(kind, id)
       if (!message) throw forbidden('You cannot recall this message')
-      allow(app.access.canRecallMessage(caller.user, kind, message))
+      allow(await app.access.canRecallMessage(caller.user, kind, message))
       if (!RECALLABLE_TYPES.includes(message.type)) throw unprocessable('This message cannot be recalled')
       if (message.status === MESSAGE_STATUS.RECALL) throw conflict('This message has already been recalled')
 
@@ -164,7 +181,7 @@ export const messageRoutes: FastifyPluginAsyncZod = async (app) => {
         tip = tipText('tip.recall.self', [caller.user.nickName])
         sender = { recvId: message.recvId }
       } else {
-        const member = groups.membership(message.groupId!, userId)!
+        const member = (await groups.membership(message.groupId!, userId))!
         tip =
           message.sendId === userId
             ? tipText('tip.recall.self', [member.showNickName])
@@ -174,20 +191,20 @@ export const messageRoutes: FastifyPluginAsyncZod = async (app) => {
       const limit = app.settings.messaging.recallLimit
       if (message.sendId === userId && now() - message.sendTime > limit * 1000) throw tooLate(limit)
 
-      messages.markRecalled(kind, id, {
+      await messages.markRecalled(kind, id, {
         ...withoutQuote(message),
         type: MESSAGE_TYPE.TIP_TEXT,
         status: MESSAGE_STATUS.RECALL,
         content: tipText('tip.recall.quote'),
       })
-      const record = messages.insert(kind, {
+      const record = await messages.insert(kind, {
         sendId: userId,
         ...sender,
         type: MESSAGE_TYPE.RECALL,
         content: JSON.stringify({ id, tip }),
         sendTime: now(),
       })
-      push(kind, record, caller)
+      await push(kind, record, caller)
       return ok(record)
     })
 
@@ -195,9 +212,11 @@ export const messageRoutes: FastifyPluginAsyncZod = async (app) => {
       const { user } = callerOf(request)
       const { chatId } = request.body
       allow(
-        kind === 'private' ? app.access.canSeeUser(user, chatId) : app.access.canKeepGroupChat(user, chatId),
+        kind === 'private'
+          ? await app.access.canSeeUser(user, chatId)
+          : await app.access.canKeepGroupChat(user, chatId),
       )
-      messages.clearChat(user.id, kind, chatId)
+      await messages.clearChat(user.id, kind, chatId)
       return ok()
     })
 
@@ -206,8 +225,8 @@ export const messageRoutes: FastifyPluginAsyncZod = async (app) => {
       const userId = caller.user.id
       const { chatId, messageIds } = request.body
       const inChat = (m: MessageRecord) => (kind === 'private' ? peerOf(m, userId) : m.groupId) === chatId
-      for (const id of messageIds) namedMessage(kind, id, caller, inChat)
-      messages.hideMessages(userId, kind, messageIds)
+      for (const id of messageIds) await namedMessage(kind, id, caller, inChat)
+      await messages.hideMessages(userId, kind, messageIds)
       return ok()
     })
   }
@@ -216,9 +235,9 @@ export const messageRoutes: FastifyPluginAsyncZod = async (app) => {
     const caller = callerOf(request)
     const userId = caller.user.id
     const { friendId, messageId } = request.query
-    allow(app.access.canKeepPrivateChat(caller.user, friendId))
-    const upTo = Math.min(messageId, messages.lastId('private', userId, friendId))
-    const before = messages.markRead(userId, CONVERSATION_TYPE.PRIVATE, friendId, upTo)
+    allow(await app.access.canKeepPrivateChat(caller.user, friendId))
+    const upTo = Math.min(messageId, await messages.lastId('private', userId, friendId))
+    const before = await messages.markRead(userId, CONVERSATION_TYPE.PRIVATE, friendId, upTo)
     const fields = { sendId: userId, recvId: friendId }
     app.pushHub.send(
       [userId],
@@ -236,8 +255,8 @@ export const messageRoutes: FastifyPluginAsyncZod = async (app) => {
   app.get('/private/maxReadedId', { schema: { querystring: friendQuery } }, async (request) => {
     const { user } = callerOf(request)
     const { friendId } = request.query
-    allow(app.access.canKeepPrivateChat(user, friendId))
-    return ok(messages.readPosition(friendId, CONVERSATION_TYPE.PRIVATE, user.id))
+    allow(await app.access.canKeepPrivateChat(user, friendId))
+    return ok(await messages.readPosition(friendId, CONVERSATION_TYPE.PRIVATE, user.id))
   })
 
   app.put('/group/readed', { schema: { querystring: groupReadQuery } }, async (request) => {
@@ -245,18 +264,25 @@ export const messageRoutes: FastifyPluginAsyncZod = async (app) => {
     const userId = caller.user.id
     const { groupId, messageId } = request.query
     // A member who left may still read what they hold, but counts for no more receipts.
-    allow(app.access.canKeepGroupChat(caller.user, groupId))
-    const member = groups.membership(groupId, userId)!
-    const upTo = Math.min(messageId, messages.lastId('group', groupId))
-    const before = messages.markRead(userId, CONVERSATION_TYPE.GROUP, groupId, upTo)
+    allow(await app.access.canKeepGroupChat(caller.user, groupId))
+    const member = (await groups.membership(groupId, userId))!
+    const upTo = Math.min(messageId, await messages.lastId('group', groupId))
+    const before = await messages.markRead(userId, CONVERSATION_TYPE.GROUP, groupId, upTo)
     app.pushHub.send(
       [userId],
       { cmd: CMD.GROUP_MESSAGE, data: notice(app, MESSAGE_TYPE.READED, { sendId: userId, groupId }) },
       { except: sessionOf(caller) },
     )
     if (upTo > before && member.quit === 0) {
-      const memberCount = groups.memberIds(groupId).length
-      for (const m of messages.countReceipts(groupId, userId, before, upTo, memberCount, member.joinedAt)) {
+      const memberCount = (await groups.memberIds(groupId)).length
+      for (const m of await messages.countReceipts(
+        groupId,
+        userId,
+        before,
+        upTo,
+        memberCount,
+        member.joinedAt,
+      )) {
         const receipt = notice(app, MESSAGE_TYPE.RECEIPT, {
           id: m.id,
           localId: m.localId,

@@ -41,12 +41,12 @@ export const operatorRoutes: FastifyPluginAsyncZod<{ secret: string }> = async (
     async (request) => {
       const input = request.body
       if ('noticeId' in input) {
-        const record = app.repos.systemMessages.find(input.noticeId)
+        const record = await app.repos.systemMessages.find(input.noticeId)
         if (!record) throw notFound('No such notice')
         app.pushHub.send(app.pushHub.onlineUserIds(), { cmd: CMD.SYSTEM_MESSAGE, data: record })
         return ok()
       }
-      const user = app.repos.users.findById(input.bannedUserId)
+      const user = await app.repos.users.findById(input.bannedUserId)
       if (!user) throw notFound('No such user')
       const data = {
         id: 0,

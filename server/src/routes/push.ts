@@ -18,13 +18,13 @@ export const pushRoutes: FastifyPluginAsyncZod = async (app) => {
   app.post('/reportCid', { schema: { querystring: cidSchema } }, async (request) => {
     const { cid } = request.query
     const { user, terminal } = callerOf(request)
-    app.repos.pushClients.report(user.id, terminal, cid, app.clock.now())
+    await app.repos.pushClients.report(user.id, terminal, cid, app.clock.now())
     return ok()
   })
 
   app.delete('/removeCid', async (request) => {
     const { user, terminal } = callerOf(request)
-    app.repos.pushClients.remove(user.id, terminal)
+    await app.repos.pushClients.remove(user.id, terminal)
     return ok()
   })
 }

@@ -22,8 +22,8 @@ export const qrLoginRoutes: FastifyPluginAsyncZod = async (app) => {
   const open = { config: { public: true } }
 
   /** The code's row while it may still be confirmed or canceled. */
-  const findWaiting = (code: string) => {
-    const row = qrLogins.find(hashCode(code))
+  const findWaiting = async (code: string) => {
+    const row = await qrLogins.find(hashCode(code))
     if (!row || row.status !== 'waiting' || row.expiresAt <= app.clock.now()) {
       throw conflict('This QR code has expired or was already used, please scan a new one')
     }
@@ -34,7 +34,7 @@ export const qrLoginRoutes: FastifyPluginAsyncZod = async (app) => {
     const now = app.clock.now()
     const qrCode = randomBytes(24).toString('base64url')
     const expireAt = now + QR_LOGIN_TTL_MS
-    qrLogins.insert(hashCode(qrCode), now, expireAt)
+    await qrLogins.insert(hashCode(qrCode), now, expireAt)
     return ok<QrLoginCode>({ qrCode, expireAt })
   })
 
@@ -42,17 +42,17 @@ export const qrLoginRoutes: FastifyPluginAsyncZod = async (app) => {
     const answer = (status: QrLoginStatus) => ok(status)
     const { qrCode } = request.query
     const codeHash = hashCode(qrCode)
-    const row = qrLogins.find(codeHash)
+    const row = await qrLogins.find(codeHash)
     const now = app.clock.now()
     if (!row || row.status === 'delivered' || row.expiresAt <= now) return answer({ status: 'expired' })
     if (row.status === 'canceled') return answer({ status: 'canceled' })
     if (row.status === 'waiting') return answer({ status: 'waiting' })
     // Confirmed: hand the web session its tokens, once.
-    const user = row.userId === null ? undefined : app.repos.users.findById(row.userId)
+    const user = row.userId === null ? undefined : await app.repos.users.findById(row.userId)
     if (
       !user ||
       app.access.canUseAccount(user) !== true ||
-      !qrLogins.transition(codeHash, 'confirmed', 'delivered')
+      !(await qrLogins.transition(codeHash, 'confirmed', 'delivered'))
     ) {
       return answer({ status: 'expired' })
     }
@@ -63,15 +63,15 @@ export const qrLoginRoutes: FastifyPluginAsyncZod = async (app) => {
     const { qrCode } = request.body
     const caller = callerOf(request)
     if (caller.terminal !== TERMINAL_TYPE.APP) throw forbidden('Confirm the sign-in from the app')
-    const row = findWaiting(qrCode)
-    qrLogins.transition(row.codeHash, 'waiting', 'confirmed', caller.user.id)
+    const row = await findWaiting(qrCode)
+    await qrLogins.transition(row.codeHash, 'waiting', 'confirmed', caller.user.id)
     return ok()
   })
 
   app.delete('/cancel', { schema: { body: codeSchema } }, async (request) => {
     const { qrCode } = request.body
-    const row = findWaiting(qrCode)
-    qrLogins.transition(row.codeHash, 'waiting', 'canceled')
+    const row = await findWaiting(qrCode)
+    await qrLogins.transition(row.codeHash, 'waiting', 'canceled')
     return ok()
   })
 }

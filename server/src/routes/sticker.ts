@@ -26,28 +26,28 @@ const customStickerSchema = z.object({
 export const stickerRoutes: FastifyPluginAsyncZod = async (app) => {
   const { stickers } = app.repos
 
-  app.get('/album/list', async () => ok(stickers.listAlbums()))
-  app.get('/custom/list', async (request) => ok(stickers.listOwn(callerOf(request).user.id)))
+  app.get('/album/list', async () => ok(await stickers.listAlbums()))
+  app.get('/custom/list', async (request) => ok(await stickers.listOwn(callerOf(request).user.id)))
 
   app.post('/custom/add', { schema: { body: customStickerSchema } }, async (request) => {
     const userId = callerOf(request).user.id
     const input = request.body
-    if (stickers.countOwn(userId) >= MAX_CUSTOM_STICKERS)
+    if ((await stickers.countOwn(userId)) >= MAX_CUSTOM_STICKERS)
       throw unprocessable('You can keep up to {0} custom stickers', MAX_CUSTOM_STICKERS)
     const sticker = { ...input, thumbUrl: input.thumbUrl ?? input.originUrl }
-    return ok(stickers.addOwn(userId, sticker, app.clock.now()))
+    return ok(await stickers.addOwn(userId, sticker, app.clock.now()))
   })
 
   app.put('/custom/top/:id', { schema: { params: idParam } }, async (request) => {
     const { id } = request.params
-    if (!stickers.moveOwnToFront(callerOf(request).user.id, id, app.clock.now()))
+    if (!(await stickers.moveOwnToFront(callerOf(request).user.id, id, app.clock.now())))
       throw notFound('No such sticker')
     return ok()
   })
 
   app.delete('/custom/delete/:id', { schema: { params: idParam } }, async (request) => {
     const { id } = request.params
-    if (!stickers.deleteOwn(callerOf(request).user.id, id)) throw notFound('No such sticker')
+    if (!(await stickers.deleteOwn(callerOf(request).user.id, id))) throw notFound('No such sticker')
     return ok()
   })
 }

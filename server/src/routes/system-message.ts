@@ -17,16 +17,16 @@ export const systemMessageRoutes: FastifyPluginAsyncZod = async (app) => {
   app.get('/loadOfflineMessage', { schema: { querystring: systemPullQuery } }, async (request) => {
     const userId = callerOf(request).user.id
     const { minSeqNo, limit } = request.query
-    const readTo = messages.readPosition(userId, CONVERSATION_TYPE.SYSTEM, SYSTEM_TARGET)
+    const readTo = await messages.readPosition(userId, CONVERSATION_TYPE.SYSTEM, SYSTEM_TARGET)
     const window = pullWindow(app, minSeqNo, limit)
-    const notices = systemMessages.pull(window)
+    const notices = await systemMessages.pull(window)
     const answer = notices.map((n) => (n.seqNo <= readTo ? { ...n, status: MESSAGE_STATUS.READED } : n))
     return ok(pullAnswer(answer, window, limit))
   })
 
   app.get('/content', { schema: { querystring: contentQuery } }, async (request) => {
     const { id } = request.query
-    const content = systemMessages.content(id)
+    const content = await systemMessages.content(id)
     if (!content) throw notFound('No such notice')
     return ok(content)
   })
@@ -35,8 +35,8 @@ export const systemMessageRoutes: FastifyPluginAsyncZod = async (app) => {
   app.put('/readed', { schema: { querystring: readQuery } }, async (request) => {
     const userId = callerOf(request).user.id
     const { maxSeqNo } = request.query
-    const upTo = Math.min(maxSeqNo, systemMessages.lastSeqNo())
-    messages.markRead(userId, CONVERSATION_TYPE.SYSTEM, SYSTEM_TARGET, upTo)
+    const upTo = Math.min(maxSeqNo, await systemMessages.lastSeqNo())
+    await messages.markRead(userId, CONVERSATION_TYPE.SYSTEM, SYSTEM_TARGET, upTo)
     const readed = {
       id: 0,
       seqNo: upTo,

@@ -18,14 +18,14 @@ export const userRoutes: FastifyPluginAsyncZod = async (app) => {
 
   app.get('/find/:id', { schema: { params: idParam } }, async (request) => {
     const { id } = request.params
-    allow(app.access.canSeeUser(callerOf(request).user, id))
-    const user = app.repos.users.findById(id)!
+    allow(await app.access.canSeeUser(callerOf(request).user, id))
+    const user = (await app.repos.users.findById(id))!
     return ok({ ...toPublicUserRecord(user, app.clock.now()), online: app.pushHub.presence(id).online })
   })
 
   app.put('/setLocale', { schema: { querystring: localeSchema } }, async (request) => {
     const { locale } = request.query
-    app.repos.users.setLocale(callerOf(request).user.id, locale)
+    await app.repos.users.setLocale(callerOf(request).user.id, locale)
     return ok()
   })
 }

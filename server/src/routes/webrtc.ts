@@ -23,13 +23,13 @@ interface CallUserInfo {
 export const webrtcRoutes: FastifyPluginAsyncZod = async (app) => {
   app.get('/private/info', { schema: { querystring: privateSchema } }, async (request) => {
     const { uid } = request.query
-    allow(app.access.canSeeUser(callerOf(request).user, uid))
+    allow(await app.access.canSeeUser(callerOf(request).user, uid))
     return ok({ isChating: false })
   })
 
   app.get('/group/info', { schema: { querystring: groupSchema } }, async (request) => {
     const { groupId } = request.query
-    allow(app.access.canSeeGroup(callerOf(request).user, groupId))
+    allow(await app.access.canSeeGroup(callerOf(request).user, groupId))
     const userInfos: CallUserInfo[] = []
     return ok({ isChating: false, userInfos })
   })

@@ -274,17 +274,17 @@ export function drawCaptcha(): { answer: string; image: string } {
 /** Image captchas: single use, valid for CAPTCHA_TTL_MS, compared without regard to case. */
 export function createCaptchaService(repo: VerificationRepository, clock: Clock, draw = drawCaptcha) {
   return {
-    create(): { id: string; image: string } {
+    async create(): Promise<{ id: string; image: string }> {
       const now = clock.now()
       const { answer, image } = draw()
       const id = randomUUID()
-      repo.pruneCaptchas(now)
-      repo.insertCaptcha(id, answer, now + CAPTCHA_TTL_MS)
+      await repo.pruneCaptchas(now)
+      await repo.insertCaptcha(id, answer, now + CAPTCHA_TTL_MS)
       return { id, image }
     },
     /** Whether the typed text answers the captcha; the captcha is used up either way. */
-    check(id: string, typed: string): boolean {
-      const captcha = repo.takeCaptcha(id)
+    async check(id: string, typed: string): Promise<boolean> {
+      const captcha = await repo.takeCaptcha(id)
       return (
         captcha !== undefined &&
         captcha.expiresAt > clock.now() &&

@@ -24,7 +24,7 @@ export function outboxCodeSender(
 ): CodeSender {
   return {
     async send(channel, target, code) {
-      repo.addToOutbox(channel, target, code, clock.now())
+      await repo.addToOutbox(channel, target, code, clock.now())
       print?.(`[dev code sender] ${channel} code for ${target}: ${code}`)
     },
   }
@@ -41,7 +41,7 @@ export function createCodeService(repo: VerificationRepository, clock: Clock, se
   return {
     async send(channel: CodeChannel, target: string): Promise<void> {
       const now = clock.now()
-      const latest = repo.latestCode(channel, target)
+      const latest = await repo.latestCode(channel, target)
       if (latest && now - latest.createdAt < CODE_RESEND_MS) {
         const wait = Math.ceil((CODE_RESEND_MS - (now - latest.createdAt)) / 1000)
         throw new ApiError(
@@ -51,7 +51,7 @@ export function createCodeService(repo: VerificationRepository, clock: Clock, se
         )
       }
       const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
-      repo.insertCode(channel, target, hashCode(channel, target, code), now, now + CODE_TTL_MS)
+      await repo.insertCode(channel, target, hashCode(channel, target, code), now, now + CODE_TTL_MS)
       await sender.send(channel, target, code)
     },
 
@@ -59,16 +59,16 @@ export function createCodeService(repo: VerificationRepository, clock: Clock, se
      * Checks a code and answers its id, leaving it unspent so the caller spends it (`spend`) in the
      * transaction that acts on it. A wrong code is counted; the last allowed wrong try voids it.
      */
-    verify(channel: CodeChannel, target: string, code: string): number {
+    async verify(channel: CodeChannel, target: string, code: string): Promise<number> {
       const now = clock.now()
-      const latest = repo.latestCode(channel, target)
+      const latest = await repo.latestCode(channel, target)
       if (!latest || latest.spentAt !== null || latest.expiresAt <= now) {
         throw unprocessable('The verification code has expired or was never sent, please get a new one')
       }
       if (latest.codeHash !== hashCode(channel, target, code.trim())) {
-        repo.countFailedTry(latest.id)
+        await repo.countFailedTry(latest.id)
         if (latest.failedTries + 1 >= CODE_MAX_WRONG_TRIES) {
-          repo.spendCode(latest.id, now)
+          await repo.spendCode(latest.id, now)
           throw unprocessable('Too many wrong tries, please get a new verification code')
         }
         throw unprocessable('Wrong verification code')
@@ -76,8 +76,13 @@ export function createCodeService(repo: VerificationRepository, clock: Clock, se
       return latest.id
     },
 
-    spend(id: number): void {
-      repo.spendCode(id, clock.now())
+    /**
+     * Spends a checked code, in the transaction of `within` when given; refuses a code that another
+     * request spent since it was checked.
+     */
+    async spend(id: number, within: VerificationRepository = repo): Promise<void> {
+      if (!(await within.spendCode(id, clock.now())))
+        throw unprocessable('The verification code has expired or was never sent, please get a new one')
     },
   }
 }

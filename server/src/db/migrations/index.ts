@@ -1,0 +1,35 @@
+import type { Kysely } from 'kysely'
+import type { Migration, MigrationProvider } from 'kysely/migration'
+import type { Engine } from '../database.js'
+import { migrationKit, type MigrationKit } from './kit.js'
+import * as initial from './0001-initial.js'
+import * as messaging from './0002-messaging.js'
+import * as pushClients from './0010-push-clients.js'
+import * as stickerOrder from './0011-sticker-order.js'
+import * as nameLookups from './0012-name-lookups.js'
+
+/**
+ * Every migration, by name; the migrator runs them once each, in name order, each in its own
+ * transaction. A shipped migration never changes: a change of schema is a new one.
+ */
+const MIGRATIONS: Record<string, { up(kit: MigrationKit): Promise<void> }> = {
+  '0001-initial': initial,
+  '0002-messaging': messaging,
+  '0010-push-clients': pushClients,
+  '0011-sticker-order': stickerOrder,
+  '0012-name-lookups': nameLookups,
+}
+
+export function migrationProvider(engine: Engine): MigrationProvider {
+  return {
+    getMigrations: () =>
+      Promise.resolve(
+        Object.fromEntries(
+          Object.entries(MIGRATIONS).map(([name, migration]): [string, Migration] => [
+            name,
+            { up: (db: Kysely<unknown>) => migration.up(migrationKit(db, engine)) },
+          ]),
+        ),
+      ),
+  }
+}

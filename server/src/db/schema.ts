@@ -1,0 +1,214 @@
+import type { Generated } from 'kysely'
+
+/**
+ * The tables as the query layer sees them. Tables keep their SQL names; columns are camelCase here
+ * and snake_case in SQL (the query layer converts). Times are Unix milliseconds; flags are 0/1.
+ */
+export interface Schema {
+  users: UsersTable
+  refresh_tokens: RefreshTokensTable
+  captchas: { id: string; answer: string; expiresAt: number }
+  verification_codes: VerificationCodesTable
+  outbox: { id: Generated<number>; channel: string; target: string; code: string; createdAt: number }
+  qr_logins: { codeHash: string; status: string; userId: number | null; createdAt: number; expiresAt: number }
+  chat_link_entries: {
+    id: Generated<number>
+    inviterId: number
+    userId: number
+    scene: string
+    terminal: number
+    createdAt: number
+  }
+  friends: FriendsTable
+  friend_requests: FriendRequestsTable
+  chat_groups: ChatGroupsTable
+  group_members: GroupMembersTable
+  group_requests: GroupRequestsTable
+  sticker_albums: {
+    id: Generated<number>
+    name: string
+    coverUrl: Generated<string>
+    sort: Generated<number>
+  }
+  stickers: StickersTable
+  conversation_seqs: { convKey: string; lastSeqNo: number }
+  private_messages: PrivateMessagesTable
+  group_messages: GroupMessagesTable
+  system_messages: SystemMessagesTable
+  read_positions: { userId: number; convType: number; targetId: number; maxRead: number }
+  chat_clears: { userId: number; convType: number; targetId: number; upToId: number }
+  message_hides: { userId: number; convType: number; messageId: number }
+  group_receipts: { messageId: number; userId: number }
+  push_clients: { userId: number; terminal: number; cid: string; updatedAt: number }
+}
+
+export interface UsersTable {
+  id: Generated<number>
+  userName: string
+  nickName: string
+  headImage: Generated<string>
+  headImageThumb: Generated<string>
+  sex: Generated<number>
+  signature: Generated<string>
+  companyName: Generated<string>
+  phone: string | null
+  email: string | null
+  passwordHash: string
+  type: Generated<number>
+  authStatus: Generated<number>
+  isVip: Generated<number>
+  isAudioTip: Generated<number>
+  isManualApprove: Generated<number>
+  isBanned: Generated<number>
+  banReason: Generated<string>
+  unbanTime: number | null
+  /** 0 active, 1 deactivated */
+  status: Generated<number>
+  locale: Generated<string>
+  createdAt: number
+}
+
+export interface RefreshTokensTable {
+  id: Generated<number>
+  tokenHash: string
+  family: string
+  userId: number
+  terminal: number
+  createdAt: number
+  expiresAt: number
+  usedAt: number | null
+  revokedAt: number | null
+}
+
+export interface VerificationCodesTable {
+  id: Generated<number>
+  channel: string
+  target: string
+  codeHash: string
+  createdAt: number
+  expiresAt: number
+  failedTries: Generated<number>
+  spentAt: number | null
+}
+
+export interface FriendsTable {
+  userId: number
+  friendId: number
+  remarkNickName: Generated<string>
+  isDnd: Generated<number>
+  isTop: Generated<number>
+  deleted: Generated<number>
+  createdAt: number
+}
+
+export interface FriendRequestsTable {
+  id: Generated<number>
+  sendId: number
+  recvId: number
+  remark: Generated<string>
+  status: number
+  applyTime: number
+  handleTime: number | null
+}
+
+export interface ChatGroupsTable {
+  id: Generated<number>
+  name: string
+  groupNo: string
+  ownerId: number
+  headImage: Generated<string>
+  headImageThumb: Generated<string>
+  notice: Generated<string>
+  isAllMuted: Generated<number>
+  isAllowInvite: Generated<number>
+  isAllowShareCard: Generated<number>
+  isAllowAddOther: Generated<number>
+  needCheck: Generated<number>
+  isBanned: Generated<number>
+  banReason: Generated<string>
+  unbanTime: number | null
+  dissolved: Generated<number>
+  createdAt: number
+}
+
+export interface GroupMembersTable {
+  groupId: number
+  userId: number
+  remarkNickName: Generated<string>
+  remarkGroupName: Generated<string>
+  isManager: Generated<number>
+  isMuted: Generated<number>
+  isDnd: Generated<number>
+  isTop: Generated<number>
+  quit: Generated<number>
+  joinedAt: number
+  quitAt: number | null
+}
+
+export interface GroupRequestsTable {
+  id: Generated<number>
+  groupId: number
+  sendId: number
+  remark: Generated<string>
+  status: number
+  applyTime: number
+  handlerId: number | null
+  handleTime: number | null
+}
+
+export interface StickersTable {
+  id: Generated<number>
+  albumId: number | null
+  ownerId: number | null
+  originUrl: string
+  thumbUrl: string
+  width: number
+  height: number
+  name: Generated<string>
+  createdAt: number
+  frontAt: number | null
+}
+
+interface MessageColumns {
+  id: Generated<number>
+  localId: string | null
+  sendId: number
+  type: number
+  content: string
+  status: number
+  sendTime: number
+  seqNo: number
+  receipt: Generated<number>
+  quoteMessageId: number | null
+  /** the quoted message as it was when this one was stored (JSON message record) */
+  quoteMessage: string | null
+}
+
+export interface PrivateMessagesTable extends MessageColumns {
+  recvId: number
+}
+
+export interface GroupMessagesTable extends MessageColumns {
+  groupId: number
+  sendNickName: Generated<string>
+  /** JSON list of mentioned user ids; -1 stands for all */
+  atUserIds: Generated<string>
+  receiptOk: Generated<number>
+  readedCount: Generated<number>
+}
+
+export interface SystemMessagesTable {
+  id: Generated<number>
+  seqNo: number
+  type: number
+  status: number
+  sendTime: number
+  title: Generated<string>
+  intro: Generated<string>
+  coverUrl: Generated<string>
+  content: Generated<string>
+  /** 1 web page at externLink, else richText */
+  contentType: Generated<number>
+  richText: Generated<string>
+  externLink: Generated<string>
+}
