@@ -68,7 +68,11 @@ test.describe('every page is usable by everyone', () => {
     await expectUsable(page, 'register by e-mail')
 
     // the build under test has no demo entry on the login screen
-    await page.evaluate(() => window.__wenloTest!.navigateTo('/pages/login/login-in-demo'))
+    await page.evaluate(() =>
+      (
+        window as unknown as { __wenloTest: { navigateTo(url: string): Promise<void> } }
+      ).__wenloTest.navigateTo('/pages/login/login-in-demo'),
+    )
     await expect(page.locator('[data-page="pages/login/login-in-demo"]')).toBeVisible()
     await expectUsable(page, 'demo sign-in')
   })
