@@ -2,7 +2,7 @@
 // Redis, as a deployment behind a load balancer runs them: users on different processes chat, a
 // group spread over both gets each message once, and a sign-in on one process ends the other's.
 import { spawnSync } from 'node:child_process'
-import { existsSync, readFileSync } from 'node:fs'
+import { existsSync } from 'node:fs'
 import { randomBytes } from 'node:crypto'
 import { test, type Browser, type Page } from '@playwright/test'
 import { expect, signIn, webClient, type Account } from './fixtures'
@@ -10,12 +10,6 @@ import { WenloServer } from './server'
 
 const databaseUrl = process.env.WENLO_TEST_DATABASE_URL
 const redisUrl = process.env.WENLO_TEST_REDIS_URL
-// The server reads WENLO_DATABASE_URL once its query layer speaks PostgreSQL; before that the two
-// processes could not share a database.
-const postgresSupported = readFileSync(
-  new URL('../server/src/db/database.ts', import.meta.url),
-  'utf8',
-).includes('WENLO_DATABASE_URL')
 const PSQL = ['/usr/lib/postgresql/15/bin/psql'].find((path) => existsSync(path)) ?? 'psql'
 
 /** Runs one statement on the test server's maintenance database. */
@@ -35,7 +29,6 @@ test.describe('two server processes sharing PostgreSQL and Redis', () => {
     !databaseUrl || !redisUrl,
     'needs WENLO_TEST_DATABASE_URL and WENLO_TEST_REDIS_URL (.ci/run starts both and sets them)',
   )
-  test.skip(!postgresSupported, 'the server does not speak PostgreSQL yet')
 
   const database = `wenlo_e2e_${randomBytes(4).toString('hex')}`
   const servers: WenloServer[] = []

@@ -52,12 +52,12 @@ test.describe('sign-in screens', () => {
     page,
     account,
   }) => {
-    // The first offline pull fails: the session ends without the user (tokens removed, password
+    // The first offline pull is refused: the session ends without the user (tokens removed, password
     // kept) and the login screen comes back.
     let failures = 1
     await page.route('**/api/message/private/loadOfflineMessage*', (route) =>
       failures-- > 0
-        ? route.fulfill({ json: { code: 500, message: 'Offline pull refused' } })
+        ? route.fulfill({ json: { code: 400, message: 'Offline pull refused' } })
         : route.fallback(),
     )
     const signIns = countSignIns(page)

@@ -42,6 +42,17 @@ describe('sending', () => {
     expect((await server.pushes(peer, 'TT02')).map((f) => f.data!.localId)).toEqual(['L-1'])
   })
 
+  it('stores sends of one local copy that arrive together once, and pushes it once', async () => {
+    const peer = await server.connect('TT02')
+    const sends = await Promise.all(
+      [1, 2, 3].map(() => sendPrivate('TT01', 'TT02', text('hi', { localId: 'L-9' }))),
+    )
+    expect(sends.map((send) => send.status)).toEqual([200, 200, 200])
+    expect(new Set(sends.map((send) => send.body.data!.id)).size).toBe(1)
+    expect(await rows('private_messages')).toBe(1)
+    expect((await server.pushes(peer, 'TT02')).map((f) => f.data!.localId)).toEqual(['L-9'])
+  })
+
   it.each([
     ['another peer', () => sendPrivate('TT01', 'TT02', text('hi', { localId: 'L-1' })), 'TT03', 'hi'],
     ['another text', () => sendPrivate('TT01', 'TT02', text('hi', { localId: 'L-1' })), 'TT02', 'bye'],

@@ -378,6 +378,7 @@ export const en: Record<CatalogueKey, string> = {
   'chat.camera': 'Camera',
   'chat.videoMessage': 'Video',
   'chat.voiceMessage': 'Voice',
+  'chat.keyboardInput': 'Keyboard',
   'chat.receiptMessage': 'Receipt',
   'chat.videoCall': 'Video call',
   'chat.voiceCall': 'Voice call',

@@ -20,7 +20,10 @@ type Loader = () => Promise<Component | { default: Component }>
 function placeholder(title: () => string, back = true): Loader {
   return async () => {
     const { default: PagePlaceholder } = await import('@/components/page-placeholder/page-placeholder.vue')
-    return defineComponent({ name: 'PagePlaceholderPage', render: () => h(PagePlaceholder, { title: title(), back }) })
+    return defineComponent({
+      name: 'PagePlaceholderPage',
+      render: () => h(PagePlaceholder, { title: title(), back }),
+    })
   }
 }
 

@@ -7,6 +7,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { MESSAGE_TYPE } from '@wenlo/protocol'
 import { testDatabase } from '../../test/database.js'
 import { createRepositories, openDatabase, type Database } from './index.js'
+import { AlreadyStored } from './messages.js'
 
 const opened: Database[] = []
 const folders: string[] = []
@@ -76,7 +77,9 @@ describe('a SQLite data folder made by the earlier migrations', () => {
     const repos = createRepositories(database)
     const sent = await repos.messages.insert('private', text(1, 2, 'l-3'))
     expect([sent.id, sent.seqNo]).toEqual([9, 3])
-    expect((await repos.messages.insert('private', text(1, 2, 'l-1'))).id).toBe(7)
+    await expect(repos.messages.insert('private', text(1, 2, 'l-1'))).rejects.toMatchObject({
+      stored: { id: 7 },
+    })
     const noticeId = await repos.systemMessages.addNotice({ title: 'Second' }, Date.now())
     expect((await repos.systemMessages.find(noticeId))?.seqNo).toBe(2)
     await expect(
@@ -133,10 +136,14 @@ describe('ids and order', () => {
     const [a, b] = await twoServers()
     const alice = await a.users.create({ userName: 'alice', nickName: 'A', passwordHash: 'h' }, 0)
     const bob = await a.users.create({ userName: 'bob', nickName: 'B', passwordHash: 'h' }, 0)
-    const answers = await Promise.all(
+    const answers = await Promise.allSettled(
       [a, b, a, b].map((repos) => repos.messages.insert('private', text(alice, bob, 'same'))),
     )
-    expect(new Set(answers.map((m) => m.id)).size).toBe(1)
+    const stored = answers.flatMap((answer) => (answer.status === 'fulfilled' ? [answer.value] : []))
+    expect(stored).toHaveLength(1)
+    // the others are told which message was stored first
+    for (const answer of answers.filter((x) => x.status === 'rejected'))
+      expect((answer.reason as AlreadyStored).stored.id).toBe(stored[0].id)
     expect(await a.messages.pullPrivate(bob, { minId: 0, since: 0, limit: 10 })).toHaveLength(1)
     expect((await a.messages.insert('private', text(alice, bob))).seqNo).toBe(2)
   })

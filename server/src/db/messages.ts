@@ -122,6 +122,13 @@ const seqKey = (kind: MessageKind, message: Pick<NewMessage, 'sendId' | 'recvId'
     ? `g:${message.groupId}`
     : `p:${Math.min(message.sendId, message.recvId!)}:${Math.max(message.sendId, message.recvId!)}`
 
+/** A send of a local copy that another request (or server) stored first: `stored` is that message. */
+export class AlreadyStored extends Error {
+  constructor(readonly stored: MessageRecord) {
+    super('a message with this localId is already stored')
+  }
+}
+
 /** Private and group messages, and what each user did with them (read, cleared, deleted). */
 export function messagesRepository(db: Db) {
   const select = {
@@ -215,9 +222,9 @@ export function messagesRepository(db: Db) {
     findByLocalId,
 
     /**
-     * Stores a message with the conversation's next seqNo and answers the stored record. A resend
-     * of a local copy that is already stored (even one racing the first send through another
-     * server) answers the stored message: the unique (sender, localId) index lets one row in.
+     * Stores a message with the conversation's next seqNo and answers the stored record. The
+     * unique (sender, localId) index lets one row in: a send of a local copy that is already
+     * stored (one racing the first through another server) throws `AlreadyStored`.
      */
     async insert(kind: MessageKind, message: NewMessage): Promise<MessageRecord> {
       try {
@@ -225,8 +232,7 @@ export function messagesRepository(db: Db) {
       } catch (err) {
         if (db.isTransaction || message.localId === undefined || !isUniqueViolation(err)) throw err
         const stored = await findByLocalId(kind, message.sendId, message.localId)
-        if (!stored) throw err
-        return stored
+        throw stored ? new AlreadyStored(stored) : err
       }
     },
 
