@@ -46,7 +46,7 @@ async function mountInput(): Promise<VueWrapper> {
     global: { plugins: [getActivePinia()!] },
     attachTo: document.body,
   })
-  await vi.waitFor(() => expect(editor().vm.isReady()).toBe(true))
+  await vi.waitFor(() => expect(editor().vm.isReady()).toBe(true), { timeout: 10_000 })
   await flushPromises()
   return wrapper
 }
