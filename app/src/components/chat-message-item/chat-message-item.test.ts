@@ -1,6 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { enableAutoUnmount, mount } from '@vue/test-utils'
-import { CONVERSATION_TYPE, MESSAGE_STATUS, MESSAGE_TYPE, type GroupRecord } from '@wenlo/protocol'
+import {
+  CONVERSATION_TYPE,
+  MESSAGE_STATUS,
+  MESSAGE_TYPE,
+  type GroupRecord,
+  type MessageType,
+} from '@wenlo/protocol'
 import { conversation } from '@/components/chat-item/fixtures'
 import type { ChatMessage } from '@/db'
 import { loadStoredLanguage } from '@/locale'
@@ -107,7 +113,11 @@ describe('chat-message-item draws every type', () => {
       ),
       'rich',
     ],
-    ['a type this version does not know', message({ type: 999 }), '[Message type not supported]'],
+    [
+      'a type this version does not know',
+      message({ type: 999 as MessageType }),
+      '[Message type not supported]',
+    ],
   ])('%s', (_name, m, text) => {
     const wrapper = draw(m)
     const bubble = wrapper.find('[data-testid="message-bubble"]')
