@@ -63,18 +63,24 @@ export class WenloServer {
     })
   }
 
-  async stop(): Promise<void> {
+  /** The port it listens on (the same across restarts). */
+  get listeningPort(): number {
+    return this.port
+  }
+
+  /** Stops it: SIGTERM (a deploy; SIGKILL after 5 s) or SIGKILL at once (a crash). */
+  async stop(signal: 'SIGTERM' | 'SIGKILL' = 'SIGTERM'): Promise<void> {
     const child = this.process
-    if (!child || child.exitCode !== null) return
+    if (!child || child.exitCode !== null || child.signalCode !== null) return
     await new Promise<void>((resolve) => {
       child.once('exit', () => resolve())
-      child.kill('SIGTERM')
+      child.kill(signal)
       setTimeout(() => child.kill('SIGKILL'), 5_000)
     })
   }
 
-  async restart(downMs = 0): Promise<void> {
-    await this.stop()
+  async restart(downMs = 0, signal: 'SIGTERM' | 'SIGKILL' = 'SIGTERM'): Promise<void> {
+    await this.stop(signal)
     if (downMs) await new Promise((resolve) => setTimeout(resolve, downMs))
     await this.start()
   }

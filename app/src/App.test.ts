@@ -282,7 +282,7 @@ describe('pushed messages', () => {
     b.tp.http.on(
       'GET',
       '/message/group/loadOfflineMessage',
-      () => new Promise((resolve) => (failPull = () => resolve(b.fail(500, 'boom')))),
+      () => new Promise((resolve) => (failPull = () => resolve(b.fail(400, 'refused')))),
     )
     const socket = await signedIn(b)
     socket.push({ cmd: 3, data: { id: 1 } as MessageRecord })
@@ -303,7 +303,7 @@ describe('pushed messages', () => {
     'after a failed pull, hands the held messages to the next session of %s only',
     async (_case, id, handled) => {
       const b = await boot()
-      b.tp.http.on('GET', '/message/group/loadOfflineMessage', b.fail(500, 'boom'))
+      b.tp.http.on('GET', '/message/group/loadOfflineMessage', b.fail(400, 'refused'))
       const socket = await signedIn(b)
       // the failed pull has not ended yet when the push arrives: hold it until the answer comes
       expect(b.App.isExit).toBe(true)

@@ -39,7 +39,7 @@ import {
   handleSystemMessage,
   type IntakeHost,
 } from './intake/pushIntake'
-import { pullOfflineMessage } from './intake/offlinePull'
+import { pullOfflineMessage, reserveOfflinePull } from './intake/offlinePull'
 import { $date } from './locale/date'
 import { $dict } from './locale/dict'
 import { $emo } from './util/emotion'
@@ -507,13 +507,13 @@ async function onReconnectWs(): Promise<void> {
   const closes = socketCloses
   const current = () => alive(life) && socketCloses === closes
   // Pushes wait for the pull from now on, so that they are stored after what was missed; when
-  // this stops early they go on waiting for the pull of the next connection.
-  useChatStore().setLoading(true)
+  // this stops early the pull runs all the same and gives its place back.
+  const pull = reserveOfflinePull(App)
   const friendStore = useFriendStore()
   try {
     await Promise.all([friendStore.pullFriends(), useGroupStore().pullGroups()])
     if (!current()) return
-    void pullOfflineMessage(App)
+    void pull()
     friendStore.refreshOnline().catch(logFailure('reconnect: the online state did not load'))
     await friendStore.loadRequest()
     if (!current()) return
@@ -531,6 +531,8 @@ async function onReconnectWs(): Promise<void> {
     }
     platform.feedback.showToast({ title: t('app.initFailed'), icon: 'none' })
     await exit(false)
+  } finally {
+    void pull()
   }
 }
 

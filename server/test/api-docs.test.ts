@@ -2,8 +2,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance, HTTPMethods } from 'fastify'
 import { buildServer } from '../src/app.js'
 
+type JsonSchema = { properties?: Record<string, JsonSchema>; required?: string[] }
 interface Operation {
   tags: string[]
+  responses: Record<string, { content: { 'application/json': { schema: JsonSchema } } }>
   security?: unknown[]
   parameters?: { in: string; name: string; required: boolean }[]
   requestBody?: { content: { 'application/json': { schema: { properties: object; required?: string[] } } } }
@@ -63,13 +65,19 @@ describe('the API reference', () => {
     ).toEqual([])
   })
 
-  it("describes each route's fields from its schema, and which routes need no token", () => {
+  it("describes each route's fields and answers from its schemas, and which routes need no token", () => {
     const login = doc.paths['/api/login'].post
     expect(login.security).toEqual([])
     expect(login.requestBody!.content['application/json'].schema).toMatchObject({
       properties: { terminal: {}, userName: { maxLength: 100 }, password: {} },
       required: ['terminal', 'userName', 'password'],
     })
+    const answer = (code: string) => login.responses[code].content['application/json'].schema
+    expect(answer('200').properties!.data).toMatchObject({
+      properties: { accessToken: {}, refreshToken: {} },
+      required: expect.arrayContaining(['accessToken', 'refreshToken']),
+    })
+    expect(answer('4XX').required).toEqual(['code', 'message'])
     const pull = doc.paths['/api/message/private/loadOfflineMessage'].get
     expect(pull.security).toBeUndefined()
     expect(pull.tags).toEqual(['message'])

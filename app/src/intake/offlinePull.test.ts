@@ -344,8 +344,8 @@ describe('pushes held during the pull', () => {
 })
 
 describe('failures and sessions', () => {
-  it('a failed pull shows the toast and ends the session; held messages stay for the next pull', async () => {
-    answer([], () => fail(500))
+  it('a refused pull shows the toast and ends the session; held messages stay for the next pull', async () => {
+    answer([], () => fail(400))
     const pushed = privateMessage()
     host.privateMessagesBuffer.push(pushed)
     await pullOfflineMessage(host)
@@ -353,6 +353,23 @@ describe('failures and sessions', () => {
     expect(host.exit).toHaveBeenCalledWith(false)
     expect(host.privateMessagesBuffer).toEqual([pushed])
     expect(useChatStore().loading).toBe(false)
+  })
+
+  it('a pull that meets no network or a server fault asks again, holding the pushes, and keeps the session', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout'] })
+    try {
+      let failures = 2
+      answer(() => (failures-- > 0 ? fail(502) : ok([privateMessage({ id: 60, content: 'late' })])))
+      host.privateMessagesBuffer.push(privateMessage({ id: 61, content: 'held' }))
+      const pull = pullOfflineMessage(host)
+      await vi.advanceTimersByTimeAsync(1000 + 2000)
+      await pull
+      expect(host.exit).not.toHaveBeenCalled()
+      expect((await $db.findMessageByConvKey(PRIVATE_KEY)).map((m) => m.content)).toEqual(['late', 'held'])
+      expect(useChatStore().loading).toBe(false)
+    } finally {
+      vi.useRealTimers()
+    }
   })
 
   it('a pull still running when the session ends saves nothing and does not hold up the next session', async () => {
@@ -390,7 +407,7 @@ describe('failures and sessions', () => {
   })
 
   it('does not start a queued pull once a failed one ended the session', async () => {
-    answer(() => fail(500))
+    answer(() => fail(400))
     await Promise.all([pullOfflineMessage(host), pullOfflineMessage(host)])
     expect(host.exit).toHaveBeenCalledTimes(1)
     expect(tp.http.calls('GET', PRIVATE_PATH)).toHaveLength(1)

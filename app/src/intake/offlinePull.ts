@@ -11,7 +11,7 @@ import {
   type MessageRecord,
   type SystemMessageRecord,
 } from '@wenlo/protocol'
-import { $http } from '@/api/http'
+import { $http, HttpError, NETWORK_ERROR_CODE } from '@/api/http'
 import { $msgType } from '@/util/msgType'
 import { parseContent } from '@/locale/msgUtil'
 import { $nextSnowflakeId } from '@/util/snowflake'
@@ -397,17 +397,18 @@ async function handleHeld<T>(
 /**
  * Handles the held messages: private, then group, then system, each in arrival order; messages
  * pushed meanwhile join the buffers and are handled in the next round, before the pull ends. When
- * the session ends on the way, the rest stays held.
+ * the session ends on the way, or another pull was asked for (the socket connected again: what it
+ * pushes may lie beyond messages only that pull brings), the rest stays held for that pull.
  */
-async function drainBuffers(host: PullHost, isCurrent: SessionCheck): Promise<void> {
+async function drainBuffers(host: PullHost, goOn: () => boolean): Promise<void> {
   const buffers = () =>
     host.privateMessagesBuffer.length + host.groupMessagesBuffer.length + host.systemMessagesBuffer.length
-  while (buffers() > 0 && isCurrent()) {
-    while (host.privateMessagesBuffer.length && isCurrent())
+  while (buffers() > 0 && goOn()) {
+    while (host.privateMessagesBuffer.length && goOn())
       await handleHeld(handlePrivateMessage, host.privateMessagesBuffer.shift()!, host)
-    while (host.groupMessagesBuffer.length && isCurrent())
+    while (host.groupMessagesBuffer.length && goOn())
       await handleHeld(handleGroupMessage, host.groupMessagesBuffer.shift()!, host)
-    while (host.systemMessagesBuffer.length && isCurrent())
+    while (host.systemMessagesBuffer.length && goOn())
       await handleHeld(handleSystemMessage, host.systemMessagesBuffer.shift()!, host)
   }
 }
@@ -427,40 +428,64 @@ function lastStreamId(kind: BatchKind, records: unknown[]): number | undefined {
   return last
 }
 
+/** Streams synced page by page from their positions, until the server has no more. */
+async function pullStreams(isCurrent: SessionCheck): Promise<void> {
+  const state = await $db.loadSyncState()
+  let open = STREAMS.map((kind) => ({ kind, cursor: state[throughName(kind)] ?? 0 }))
+  while (open.length) {
+    const fetchedAt = useChatStore().removalMark()
+    const pages = await Promise.all(open.map(({ kind, cursor }) => kind.fetch(cursor)))
+    const next: typeof open = []
+    for (const [index, stream] of open.entries()) {
+      const page = pages[index]
+      const through = Math.max(stream.cursor, lastStreamId(stream.kind, page.messages) ?? 0)
+      const advanced = through > stream.cursor
+      const syncState = advanced ? { [throughName(stream.kind)]: through } : {}
+      await foldBatch(stream.kind, page.messages, isCurrent, syncState, fetchedAt)
+      if (!isCurrent()) return
+      // a page that does not move the stream on ends it, whatever the flag says
+      if (page.more && advanced) next.push({ kind: stream.kind, cursor: through })
+    }
+    open = next
+  }
+}
+
+/** No answer, or a server fault: worth asking again. */
+function isTransient(error: unknown): boolean {
+  return error instanceof HttpError && (error.code === NETWORK_ERROR_CODE || error.code >= 500)
+}
+
+const RETRY_FIRST_MS = 1000
+const RETRY_MAX_MS = 30_000
+
 /**
  * One pull: each stream is asked from the position it is synced through (kept in the database),
  * page after page until the server has no more; each page is folded and committed with the
  * stream's new position, so a pull cut short goes on from its last committed page. The three
- * streams are asked together and their pages folded private, group, system.
+ * streams are asked together and their pages folded private, group, system. A request that meets
+ * no network or a server fault is asked again (1 s, doubling to 30 s) while the session lasts,
+ * pushes held meanwhile; any other failure ends the session.
  */
-async function pullOnce(host: PullHost, isCurrent: SessionCheck): Promise<void> {
-  try {
-    const state = await $db.loadSyncState()
-    let open = STREAMS.map((kind) => ({ kind, cursor: state[throughName(kind)] ?? 0 }))
-    while (open.length) {
-      const fetchedAt = useChatStore().removalMark()
-      const pages = await Promise.all(open.map(({ kind, cursor }) => kind.fetch(cursor)))
-      const next: typeof open = []
-      for (const [index, stream] of open.entries()) {
-        const page = pages[index]
-        const through = Math.max(stream.cursor, lastStreamId(stream.kind, page.messages) ?? 0)
-        const advanced = through > stream.cursor
-        const syncState = advanced ? { [throughName(stream.kind)]: through } : {}
-        await foldBatch(stream.kind, page.messages, isCurrent, syncState, fetchedAt)
+async function pullOnce(host: PullHost, isCurrent: SessionCheck, isLast: () => boolean): Promise<void> {
+  for (let wait = RETRY_FIRST_MS; ; wait = Math.min(wait * 2, RETRY_MAX_MS)) {
+    try {
+      await pullStreams(isCurrent)
+      break
+    } catch (error) {
+      if (!isCurrent()) return // the session ended meanwhile: nothing of it is kept
+      if (isTransient(error)) {
+        platform.log.warn(`offline: the pull met a network or server fault; again in ${wait} ms`, error)
+        await new Promise((resolve) => setTimeout(resolve, wait))
         if (!isCurrent()) return
-        // a page that does not move the stream on ends it, whatever the flag says
-        if (page.more && advanced) next.push({ kind: stream.kind, cursor: through })
+        continue
       }
-      open = next
+      platform.log.warn('offline: the pull failed; ending the session', error)
+      platform.feedback.showToast({ title: t('app.offlineMsgFailed'), icon: 'none' })
+      await host.exit(false)
+      return
     }
-  } catch (error) {
-    if (!isCurrent()) return // the session ended meanwhile: nothing of it is kept
-    platform.log.warn('offline: the pull failed; ending the session', error)
-    platform.feedback.showToast({ title: t('app.offlineMsgFailed'), icon: 'none' })
-    await host.exit(false)
-    return
   }
-  await drainBuffers(host, isCurrent)
+  await drainBuffers(host, () => isCurrent() && isLast())
 }
 
 /** The pulls of one session, run one after another. */
@@ -473,12 +498,15 @@ interface PullQueue {
 let queue: PullQueue = { session: -1, tail: Promise.resolve(), pending: 0 }
 
 /**
- * The whole pull. A pull asked for while one runs (the socket dropped and reconnected meanwhile)
- * waits for it and then reads fresh cursors; `loading` stays true until the last one has ended.
- * A pull of an ended session saves nothing and never holds up the pulls of the next one.
- * Failures are handled here: the session ends, the held messages stay for the next pull.
+ * Takes the session's next pull slot now and answers the function that starts it. From now until
+ * it ends `loading` is true, so pushes are held and stored after what the pull brings (in order),
+ * even while the caller first does something else (the reconnect refreshes friends and groups).
+ * A pull asked for while one runs (the socket dropped and reconnected meanwhile) waits for it and
+ * goes on from where it ended; `loading` stays true until the last one has ended. A pull of an
+ * ended session saves nothing and never holds up the pulls of the next one. Failures are handled
+ * here: the session ends, the held messages stay for the next pull.
  */
-export function pullOfflineMessage(host: PullHost): Promise<void> {
+export function reserveOfflinePull(host: PullHost): () => Promise<void> {
   const chatStore = useChatStore()
   const session = host.session
   const isCurrent: SessionCheck = () => !host.isExit && host.session === session
@@ -486,12 +514,23 @@ export function pullOfflineMessage(host: PullHost): Promise<void> {
   const own = queue
   own.pending++
   chatStore.setLoading(true)
+  let start!: () => void
+  const started = new Promise<void>((resolve) => (start = resolve))
   const pull = own.tail
-    .then(() => (isCurrent() ? pullOnce(host, isCurrent) : undefined))
+    .then(() => started)
+    .then(() => (isCurrent() ? pullOnce(host, isCurrent, () => own.pending === 1) : undefined))
     .catch((error: unknown) => platform.log.error('offline: the pull stopped', error))
     .finally(() => {
       if (--own.pending === 0 && queue === own) chatStore.setLoading(false)
     })
   own.tail = pull
-  return pull
+  return () => {
+    start()
+    return pull
+  }
+}
+
+/** The whole pull, at once (see `reserveOfflinePull`). */
+export function pullOfflineMessage(host: PullHost): Promise<void> {
+  return reserveOfflinePull(host)()
 }

@@ -24,6 +24,7 @@ export const en: Record<CatalogueKey, string> = {
 
   'common.confirm': 'OK',
   'common.cancel': 'Cancel',
+  'common.close': 'Close',
   'common.back': 'Back',
   'common.add': 'Add',
   'common.more': 'More',
@@ -377,6 +378,7 @@ export const en: Record<CatalogueKey, string> = {
   'chat.camera': 'Camera',
   'chat.videoMessage': 'Video',
   'chat.voiceMessage': 'Voice',
+  'chat.keyboardInput': 'Keyboard',
   'chat.receiptMessage': 'Receipt',
   'chat.videoCall': 'Video call',
   'chat.voiceCall': 'Voice call',

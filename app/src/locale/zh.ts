@@ -25,6 +25,7 @@ export const zh = {
 
   'common.confirm': '确定',
   'common.cancel': '取消',
+  'common.close': '关闭',
   'common.back': '返回',
   'common.add': '添加',
   'common.more': '更多',
@@ -373,6 +374,7 @@ export const zh = {
   'chat.camera': '拍摄',
   'chat.videoMessage': '视频',
   'chat.voiceMessage': '语音',
+  'chat.keyboardInput': '键盘',
   'chat.receiptMessage': '回执',
   'chat.videoCall': '视频通话',
   'chat.voiceCall': '语音通话',

@@ -20,7 +20,10 @@ type Loader = () => Promise<Component | { default: Component }>
 function placeholder(title: () => string, back = true): Loader {
   return async () => {
     const { default: PagePlaceholder } = await import('@/components/page-placeholder/page-placeholder.vue')
-    return defineComponent({ name: 'PagePlaceholderPage', render: () => h(PagePlaceholder, { title: title(), back }) })
+    return defineComponent({
+      name: 'PagePlaceholderPage',
+      render: () => h(PagePlaceholder, { title: title(), back }),
+    })
   }
 }
 
@@ -84,7 +87,7 @@ export const pages: PageDefinition[] = [
   page('pages/common/user-info', 'userInfo.title'),
   page('pages/common/external-link', 'other.externalLink'),
 
-  page('pages/chat/chat-box', 'chat.title'),
+  page('pages/chat/chat-box', 'chat.title', () => import('@/pages/chat/chat-box/chat-box.vue')),
   page('pages/chat/chat-system', 'chat.systemNotify'),
   page('pages/chat/chat-system-content', 'chat.systemNotify'),
   page('pages/chat/chat-search', 'chat.search'),

@@ -216,8 +216,8 @@ export interface Device {
   onAppHide(handler: () => void): void
   getWindowInfo(): WindowInfo
   onWindowResize(handler: (info: WindowInfo) => void): void
-  /** height in px of the on-screen keyboard, 0 when hidden */
-  onKeyboardHeightChange(handler: (height: number) => void): void
+  /** height in px of the on-screen keyboard, 0 when hidden; returns what stops the reports */
+  onKeyboardHeightChange(handler: (height: number) => void): () => void
   /** the system's language tag, e.g. "zh-CN" or "en-US" */
   getSystemLanguage(): string
   /** the kit's own language for its built-in texts */
@@ -286,6 +286,7 @@ export interface Platform {
   canvas: CanvasService
   album: Album
   imagePicker: ImagePicker
+  fileChooser: FileChooser
   scanner: Scanner
 }
 
@@ -318,6 +319,22 @@ export interface Album {
 /** Lets the user choose one picture; resolves with nothing when the choice is cancelled. */
 export interface ImagePicker {
   chooseImage(): Promise<Blob | undefined>
+}
+
+/** What to let the user choose. */
+export interface ChooseFilesOptions {
+  /** the accepted types, as a file input takes them ("image/*", "video/mp4"); any when absent */
+  accept?: string
+  /** several files at once */
+  multiple?: boolean
+  /** take a picture or a video with the camera instead of choosing a stored file */
+  camera?: boolean
+}
+
+/** Lets the user choose files from the device or take them with the camera. */
+export interface FileChooser {
+  /** the chosen files, in the user's order; empty when the choice is cancelled */
+  chooseFiles(options?: ChooseFilesOptions): Promise<File[]>
 }
 
 /** Reading QR codes. */
@@ -428,6 +445,14 @@ export interface Permissions {
 // Audio
 
 /** Records from the microphone into MP3. */
+/** The device cannot record: the page is not on a secure connection, or the browser has no recorder. */
+export class RecorderUnavailableError extends Error {
+  constructor(readonly reason: 'insecure' | 'unsupported') {
+    super(reason === 'insecure' ? 'recording needs a secure connection' : 'this browser cannot record audio')
+    this.name = 'RecorderUnavailableError'
+  }
+}
+
 export interface AudioRecorder {
   /** resolves once the recording has started; rejects with the recorder's error */
   start(): Promise<void>
@@ -436,8 +461,12 @@ export interface AudioRecorder {
 }
 
 export interface AudioPlayer {
-  /** plays from the start; a failure to play is only logged */
+  /** plays from the start; a failure to play is only logged (and reported as ended) */
   play(): void
+  /** stops and rewinds; nothing when not playing */
+  stop(): void
+  /** the sound played to its end, failed to play, or was stopped */
+  onEnded(handler: () => void): void
 }
 
 export interface AudioService {

@@ -33,11 +33,24 @@ function sendPath(conversation: Conversation): string {
   return conversation.type === CONVERSATION_TYPE.PRIVATE ? '/message/private/send' : '/message/group/send'
 }
 
-/** The local copy shown (and stored) while the message is on its way. */
-function localCopy(key: string, outgoing: OutgoingMessage & { localId: string }): ChatMessage {
+/** What the local copy adds to the outgoing message besides the sender's fields. */
+export type LocalCopyExtras = Partial<Pick<ChatMessage, 'quoteMessage'>>
+
+/**
+ * The local copy shown (and stored) while the message is on its way: it takes the conversation's
+ * last sequence number (at least 1) and, in a group, starts with nobody having read it.
+ */
+function localCopy(
+  conversation: Conversation,
+  outgoing: OutgoingMessage & { localId: string },
+  extras: LocalCopyExtras,
+): ChatMessage {
   return {
-    ...outgoing,
-    convKey: key,
+    ...(JSON.parse(JSON.stringify(outgoing)) as OutgoingMessage),
+    ...extras,
+    convKey: conversation.key,
+    seqNo: Math.max(1, conversation.maxSeqNo || 0),
+    ...(conversation.type === CONVERSATION_TYPE.GROUP ? { readedCount: 0 } : {}),
     sendId: $db.userId,
     selfSend: true,
     status: MESSAGE_STATUS.SENDING,
@@ -57,10 +70,7 @@ async function sendOne(entry: QueueEntry): Promise<void> {
     } as ChatMessage)
   } catch (error) {
     platform.log.warn('send: the message was not sent', error)
-    await chatStore.updateMessage(entry.key, {
-      localId: entry.outgoing.localId,
-      status: MESSAGE_STATUS.FAILED,
-    })
+    await markFailed(entry.key, entry.outgoing.localId)
   }
 }
 
@@ -92,15 +102,42 @@ export function processSendMessage(
 }
 
 /**
+ * Stores the local copy of a new message (in the open chat, after bringing its window back to
+ * the newest page) and brings its conversation to the top; gives the outgoing message with its
+ * `localId` and the copy. A message that still has to be uploaded is queued later with
+ * `processSendMessage`.
+ */
+export async function storeLocalCopy(
+  conversation: Conversation,
+  message: OutgoingMessage,
+  extras: LocalCopyExtras = {},
+): Promise<{ outgoing: OutgoingMessage & { localId: string }; local: ChatMessage }> {
+  const chatStore = useChatStore()
+  const outgoing = { ...message, localId: message.localId ?? $nextSnowflakeId() }
+  const local = localCopy(conversation, outgoing, extras)
+  if (chatStore.isActive(conversation.key) && chatStore.hasMoreNextMessage)
+    await chatStore.resetMessages(conversation.key)
+  await chatStore.insertMessage(conversation.key, local)
+  await chatStore.moveTop(conversation.key)
+  return { outgoing, local }
+}
+
+/**
  * Stores the local copy of a new message, brings its conversation to the top, and queues it;
  * resolves once it was sent or failed.
  */
-export async function sendMessage(conversation: Conversation, message: OutgoingMessage): Promise<void> {
-  const chatStore = useChatStore()
-  const outgoing = { ...message, localId: message.localId ?? $nextSnowflakeId() }
-  await chatStore.insertMessage(conversation.key, localCopy(conversation.key, outgoing))
-  await chatStore.moveTop(conversation.key)
+export async function sendMessage(
+  conversation: Conversation,
+  message: OutgoingMessage,
+  extras: LocalCopyExtras = {},
+): Promise<void> {
+  const { outgoing } = await storeLocalCopy(conversation, message, extras)
   await processSendMessage(conversation, outgoing)
+}
+
+/** Marks the stored copy of a message that could not go out (a failed upload) FAILED. */
+export async function markFailed(key: string, localId: string): Promise<void> {
+  await useChatStore().updateMessage(key, { localId, status: MESSAGE_STATUS.FAILED })
 }
 
 /**

@@ -9,7 +9,6 @@ import { useFriendStore } from './friendStore'
 vi.mock('@/api/http', () => ({ $http: vi.fn() }))
 const http = vi.mocked($http)
 
-
 let store: ReturnType<typeof useFriendStore>
 beforeEach(() => {
   http.mockReset()

@@ -10,6 +10,7 @@ import { conflict, forbidden, ok, unprocessable } from '../http.js'
 import type { Text } from '../locale.js'
 import { bodyField, limitRequests } from './rateLimit.js'
 import * as field from './schemas.js'
+import { answers, loginResult } from './answers.js'
 
 const loginSchema = z.object({
   terminal: field.terminal,
@@ -77,29 +78,33 @@ export const authRoutes: FastifyPluginAsyncZod = async (app) => {
   const { users } = app.repos
   const open = { config: { public: true } }
 
-  app.post('/login', { ...open, schema: { body: loginSchema } }, async (request) => {
-    const input = request.body
-    const user = await users.findByLoginName(input.userName)
-    // Name, phone number and e-mail address of one account count as that one account.
-    const account = user ? `user:${user.id}` : `name:${input.userName.toLowerCase()}`
-    await app.limits.signIn.begin(account, request.ip)
-    const matches = await verifyPassword(input.password, user?.passwordHash ?? (await absentUserHash))
-    if (!user || !matches) {
-      await app.limits.signIn.failed(account, request.ip)
-      throw unprocessable('Wrong account or password')
-    }
-    await app.limits.signIn.succeeded(account, request.ip)
-    allow(app.access.canUseAccount(user))
-    return ok(await app.tokens.signIn(user.id, input.terminal))
-  })
+  app.post(
+    '/login',
+    { ...open, schema: { body: loginSchema, response: answers(loginResult) } },
+    async (request) => {
+      const input = request.body
+      const user = await users.findByLoginName(input.userName)
+      // Name, phone number and e-mail address of one account count as that one account.
+      const account = user ? `user:${user.id}` : `name:${input.userName.toLowerCase()}`
+      await app.limits.signIn.begin(account, request.ip)
+      const matches = await verifyPassword(input.password, user?.passwordHash ?? (await absentUserHash))
+      if (!user || !matches) {
+        await app.limits.signIn.failed(account, request.ip)
+        throw unprocessable('Wrong account or password')
+      }
+      await app.limits.signIn.succeeded(account, request.ip)
+      allow(app.access.canUseAccount(user))
+      return ok(await app.tokens.signIn(user.id, input.terminal))
+    },
+  )
 
   // Ends the caller's sign-in: its refresh tokens stop renewing, its access tokens and sockets stop.
-  app.post('/logout', async (request) => {
+  app.post('/logout', { schema: { response: answers() } }, async (request) => {
     await app.tokens.revoke(callerOf(request).session, 'signOut')
     return ok()
   })
 
-  app.put('/refreshToken', open, async (request) => {
+  app.put('/refreshToken', { ...open, schema: { response: answers(loginResult) } }, async (request) => {
     const header = request.headers[REFRESH_TOKEN_HEADER.toLowerCase()]
     const result = await app.tokens.renew(typeof header === 'string' ? header : undefined, async (userId) => {
       const user = await users.findById(userId)
@@ -112,7 +117,7 @@ export const authRoutes: FastifyPluginAsyncZod = async (app) => {
     '/register',
     {
       ...open,
-      schema: { body: z.preprocess(withoutOtherModes, registerSchema) },
+      schema: { body: z.preprocess(withoutOtherModes, registerSchema), response: answers() },
       preValidation: limitRequests(
         app,
         'register',

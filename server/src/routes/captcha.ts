@@ -3,6 +3,7 @@ import { z } from 'zod'
 import { ok, unprocessable } from '../http.js'
 import { limitRequests } from './rateLimit.js'
 import * as field from './schemas.js'
+import { answers, captchaImage } from './answers.js'
 
 const smsSchema = z.object({
   phone: field.phone,
@@ -21,11 +22,13 @@ export const captchaRoutes: FastifyPluginAsyncZod = async (app) => {
     await app.limits.codeRequests.failed(target, address)
   }
 
-  app.get('/image', { ...open, preValidation: limitRequests(app, 'captcha') }, async () =>
-    ok(await app.captchas.create()),
+  app.get(
+    '/image',
+    { ...open, schema: { response: answers(captchaImage) }, preValidation: limitRequests(app, 'captcha') },
+    async () => ok(await app.captchas.create()),
   )
 
-  app.post('/sms/code', { ...open, schema: { body: smsSchema } }, async (request) => {
+  app.post('/sms/code', { ...open, schema: { body: smsSchema, response: answers() } }, async (request) => {
     const input = request.body
     await countRequest(`phone:${input.phone}`, request.ip)
     if (!(await app.captchas.check(input.id, input.code)))
@@ -34,7 +37,7 @@ export const captchaRoutes: FastifyPluginAsyncZod = async (app) => {
     return ok()
   })
 
-  app.post('/mail/code', { ...open, schema: { body: mailSchema } }, async (request) => {
+  app.post('/mail/code', { ...open, schema: { body: mailSchema, response: answers() } }, async (request) => {
     const input = request.body
     await countRequest(`mail:${input.email.toLowerCase()}`, request.ip)
     await app.codes.send('mail', input.email)

@@ -4,6 +4,7 @@ import { allow } from '../access.js'
 import { callerOf } from '../auth/guard.js'
 import { ok } from '../http.js'
 import * as field from './schemas.js'
+import { answers } from './answers.js'
 
 const enterSchema = z.object({
   inviterId: field.id,
@@ -13,7 +14,7 @@ const enterSchema = z.object({
 
 /** A user opened another user's chat link. */
 export const chatLinkRoutes: FastifyPluginAsyncZod = async (app) => {
-  app.post('/enter', { schema: { body: enterSchema } }, async (request) => {
+  app.post('/enter', { schema: { body: enterSchema, response: answers() } }, async (request) => {
     const entry = request.body
     const { user } = callerOf(request)
     allow(await app.access.canSeeUser(user, entry.inviterId))

@@ -7,6 +7,7 @@ import type { UserRow } from '../db/users.js'
 import { ok } from '../http.js'
 import { notice, sessionOf } from '../messaging/fanout.js'
 import * as field from './schemas.js'
+import { answers } from './answers.js'
 
 /** The instance a route plugin is given. */
 type ZodApp = Parameters<FastifyPluginAsyncZod>[0]
@@ -35,7 +36,7 @@ export interface ChatFlags {
 export function chatFlagRoutes(app: ZodApp, chat: ChatFlags): void {
   for (const flag of ['isDnd', 'isTop'] as const) {
     const schema = z.object({ [chat.target]: field.id, [flag]: field.flag })
-    app.put(PATHS[flag], { schema: { body: schema } }, async (request) => {
+    app.put(PATHS[flag], { schema: { body: schema, response: answers() } }, async (request) => {
       const caller = callerOf(request)
       const input = request.body as Record<string, number | boolean>
       const targetId = input[chat.target] as number

@@ -1,3 +1,4 @@
+import { z } from 'zod'
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
 import multipart from '@fastify/multipart'
 import { fileTypeFromBuffer } from 'file-type'
@@ -13,6 +14,7 @@ import {
   removeLeftOverUploads,
   type ReceivedUpload,
 } from '../files/upload.js'
+import { answers, imageRecord } from './answers.js'
 
 /**
  * The file types accepted by the file upload, by extension: the MIME types a client may send for it
@@ -111,7 +113,7 @@ export const fileRoutes: FastifyPluginAsync = async (app) => {
     }
   }
 
-  app.post('/file/upload', async (request) => {
+  app.post('/file/upload', { schema: { response: answers(z.string()) } }, async (request) => {
     const { url } = await receive(request, async (upload) => {
       const extension = extensionOf(upload.fileName)
       return (await fileRefusal(upload, extension)) ?? { extension }
@@ -119,7 +121,7 @@ export const fileRoutes: FastifyPluginAsync = async (app) => {
     return ok(url)
   })
 
-  app.post('/image/upload', async (request) => {
+  app.post('/image/upload', { schema: { response: answers(imageRecord) } }, async (request) => {
     // The type comes from the bytes, never from the client's name or content type.
     const { url, kept } = await receive(request, async (upload) => {
       const detected = (await fileTypeFromBuffer(upload.head))?.ext ?? ''

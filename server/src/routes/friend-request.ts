@@ -15,6 +15,7 @@ import { conflict, notFound, ok, unprocessable } from '../http.js'
 import { notice, pushPrivate, sessionOf, tipText } from '../messaging/fanout.js'
 import { toFriendRecord } from './friend.js'
 import * as field from './schemas.js'
+import { answers, friendRequestRecord } from './answers.js'
 
 const applySchema = z.object({
   friendId: field.id,
@@ -77,36 +78,43 @@ export const friendRequestRoutes: FastifyPluginAsyncZod = async (app) => {
     pushPrivate(app, tip)
   }
 
-  app.get('/list', async (request) => ok(await contacts.pendingRequests(callerOf(request).user.id)))
+  app.get('/list', { schema: { response: answers(z.array(friendRequestRecord)) } }, async (request) =>
+    ok(await contacts.pendingRequests(callerOf(request).user.id)),
+  )
 
-  app.post('/apply', { schema: { body: applySchema } }, async (request) => {
-    const caller = callerOf(request)
-    const userId = caller.user.id
-    const { friendId, remark = '' } = request.body
-    if (friendId === userId) throw unprocessable('You cannot add yourself as a friend')
-    allow(await app.access.canSeeUser(caller.user, friendId))
-    const addressee = (await users.findById(friendId))!
-    if (addressee.status === USER_STATUS.DEACTIVATED) throw unprocessable('This account has been deactivated')
-    if (await contacts.areFriends(userId, friendId)) throw conflict('You are already friends')
+  app.post(
+    '/apply',
+    { schema: { body: applySchema, response: answers(friendRequestRecord) } },
+    async (request) => {
+      const caller = callerOf(request)
+      const userId = caller.user.id
+      const { friendId, remark = '' } = request.body
+      if (friendId === userId) throw unprocessable('You cannot add yourself as a friend')
+      allow(await app.access.canSeeUser(caller.user, friendId))
+      const addressee = (await users.findById(friendId))!
+      if (addressee.status === USER_STATUS.DEACTIVATED)
+        throw unprocessable('This account has been deactivated')
+      if (await contacts.areFriends(userId, friendId)) throw conflict('You are already friends')
 
-    const now = app.clock.now()
-    if (addressee.isManualApprove !== 1) {
-      const id = await contacts.addRequest(userId, friendId, remark, REQUEST_STATUS.APPROVED, now)
-      await becomeFriends(userId, friendId)
-      return ok(await contacts.findRequest(id))
-    }
-    // Asking again while a request waits answers that request and tells nobody twice.
-    const pending = await contacts.findPendingRequest(userId, friendId)
-    if (pending) return ok(pending)
-    const created = (await contacts.findRequest(
-      await contacts.addRequest(userId, friendId, remark, REQUEST_STATUS.PENDING, now),
-    ))!
-    tellBoth(created, MESSAGE_TYPE.FRIEND_REQ_APPLY, created, caller)
-    return ok(created)
-  })
+      const now = app.clock.now()
+      if (addressee.isManualApprove !== 1) {
+        const id = await contacts.addRequest(userId, friendId, remark, REQUEST_STATUS.APPROVED, now)
+        await becomeFriends(userId, friendId)
+        return ok(await contacts.findRequest(id))
+      }
+      // Asking again while a request waits answers that request and tells nobody twice.
+      const pending = await contacts.findPendingRequest(userId, friendId)
+      if (pending) return ok(pending)
+      const created = (await contacts.findRequest(
+        await contacts.addRequest(userId, friendId, remark, REQUEST_STATUS.PENDING, now),
+      ))!
+      tellBoth(created, MESSAGE_TYPE.FRIEND_REQ_APPLY, created, caller)
+      return ok(created)
+    },
+  )
 
   for (const { path, status, type, by } of DECISIONS) {
-    app.post(`/${path}`, { schema: { querystring: idQuery } }, async (request) => {
+    app.post(`/${path}`, { schema: { querystring: idQuery, response: answers() } }, async (request) => {
       const caller = callerOf(request)
       const { id } = request.query
       const found = await contacts.findRequest(id)

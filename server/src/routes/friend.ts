@@ -1,3 +1,4 @@
+import { z } from 'zod'
 import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod'
 import { CMD, MESSAGE_TYPE, type FriendRecord } from '@wenlo/protocol'
 import { callerOf } from '../auth/guard.js'
@@ -5,6 +6,7 @@ import type { FriendRow } from '../db/contacts.js'
 import { ok } from '../http.js'
 import type { Services } from '../services.js'
 import { chatFlagRoutes } from './chatFlags.js'
+import { answers, friendRecord, onlineNotice } from './answers.js'
 
 /** A friendship as its user sees it, with the friend's online state now. */
 export function toFriendRecord(app: Services, row: FriendRow): FriendRecord {
@@ -28,11 +30,11 @@ export function toFriendRecord(app: Services, row: FriendRow): FriendRecord {
 export const friendRoutes: FastifyPluginAsyncZod = async (app) => {
   const { contacts } = app.repos
 
-  app.get('/list', async (request) =>
+  app.get('/list', { schema: { response: answers(z.array(friendRecord)) } }, async (request) =>
     ok((await contacts.listFriends(callerOf(request).user.id)).map((row) => toFriendRecord(app, row))),
   )
 
-  app.get('/online', async (request) =>
+  app.get('/online', { schema: { response: answers(z.array(onlineNotice)) } }, async (request) =>
     ok((await contacts.friendIds(callerOf(request).user.id)).map((id) => app.pushHub.presence(id))),
   )
 

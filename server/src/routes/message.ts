@@ -15,6 +15,7 @@ import {
 import { notice, pushGroup, pushPrivate, sessionOf, tipText } from '../messaging/fanout.js'
 import { pullAnswer, messagePullQuery, pullWindow } from '../messaging/window.js'
 import * as field from './schemas.js'
+import { answers, messageRecord, pageOf } from './answers.js'
 
 const idParam = z.object({ id: field.id })
 const chatBody = z.object({ chatId: field.id })
@@ -109,215 +110,251 @@ export const messageRoutes: FastifyPluginAsyncZod = async (app) => {
   const push = (kind: MessageKind, message: MessageRecord, caller?: Caller) =>
     (kind === 'private' ? pushPrivate : pushGroup)(app, message, caller && sessionOf(caller))
 
-  app.post('/private/send', { schema: { body: privateSendSchema } }, async (request) => {
-    const caller = callerOf(request)
-    const userId = caller.user.id
-    const input = request.body
-    const sameTarget = (m: MessageRecord) => m.recvId === input.recvId
-    const again = await repeated('private', caller, input, sameTarget)
-    if (again) return ok(again)
-    allow(await app.access.canSendToUser(caller.user, input.recvId))
-    const inChat = (m: MessageRecord) => peerOf(m, userId) === input.recvId
-    const record: NewMessage = {
-      localId: input.localId,
-      sendId: userId,
-      recvId: input.recvId,
-      type: input.type,
-      content: input.content,
-      sendTime: now(),
-      receipt: input.receipt,
-      quoteMessage: await quoteOf('private', input, caller, inChat),
-    }
-    const stored = await storeOnce('private', record, input, sameTarget)
-    if ('again' in stored) return ok(stored.again)
-    pushPrivate(app, stored.message, sessionOf(caller))
-    return ok(stored.message)
-  })
+  app.post(
+    '/private/send',
+    { schema: { body: privateSendSchema, response: answers(messageRecord) } },
+    async (request) => {
+      const caller = callerOf(request)
+      const userId = caller.user.id
+      const input = request.body
+      const sameTarget = (m: MessageRecord) => m.recvId === input.recvId
+      const again = await repeated('private', caller, input, sameTarget)
+      if (again) return ok(again)
+      allow(await app.access.canSendToUser(caller.user, input.recvId))
+      const inChat = (m: MessageRecord) => peerOf(m, userId) === input.recvId
+      const record: NewMessage = {
+        localId: input.localId,
+        sendId: userId,
+        recvId: input.recvId,
+        type: input.type,
+        content: input.content,
+        sendTime: now(),
+        receipt: input.receipt,
+        quoteMessage: await quoteOf('private', input, caller, inChat),
+      }
+      const stored = await storeOnce('private', record, input, sameTarget)
+      if ('again' in stored) return ok(stored.again)
+      pushPrivate(app, stored.message, sessionOf(caller))
+      return ok(stored.message)
+    },
+  )
 
-  app.post('/group/send', { schema: { body: groupSendSchema } }, async (request) => {
-    const caller = callerOf(request)
-    const userId = caller.user.id
-    const input = request.body
-    const sameTarget = (m: MessageRecord) => m.groupId === input.groupId
-    const again = await repeated('group', caller, input, sameTarget)
-    if (again) return ok(again)
-    allow(await app.access.canSendToGroup(caller.user, input.groupId))
-    const member = (await groups.membership(input.groupId, userId))!
-    const memberIds = await groups.memberIds(input.groupId)
-    const members = new Set(memberIds)
-    const atUserIds =
-      input.type === MESSAGE_TYPE.TEXT
-        ? [...new Set(input.atUserIds ?? [])].filter((id) => id === -1 || members.has(id))
-        : []
-    const record: NewMessage = {
-      localId: input.localId,
-      sendId: userId,
-      groupId: input.groupId,
-      sendNickName: member.showNickName,
-      type: input.type,
-      content: input.content,
-      sendTime: now(),
-      atUserIds,
-      receipt: input.receipt,
-      quoteMessage: await quoteOf('group', input, caller, sameTarget),
-    }
-    const stored = await storeOnce('group', record, input, sameTarget)
-    if ('again' in stored) return ok(stored.again)
-    await pushGroup(app, stored.message, sessionOf(caller), memberIds)
-    return ok(stored.message)
-  })
+  app.post(
+    '/group/send',
+    { schema: { body: groupSendSchema, response: answers(messageRecord) } },
+    async (request) => {
+      const caller = callerOf(request)
+      const userId = caller.user.id
+      const input = request.body
+      const sameTarget = (m: MessageRecord) => m.groupId === input.groupId
+      const again = await repeated('group', caller, input, sameTarget)
+      if (again) return ok(again)
+      allow(await app.access.canSendToGroup(caller.user, input.groupId))
+      const member = (await groups.membership(input.groupId, userId))!
+      const memberIds = await groups.memberIds(input.groupId)
+      const members = new Set(memberIds)
+      const atUserIds =
+        input.type === MESSAGE_TYPE.TEXT
+          ? [...new Set(input.atUserIds ?? [])].filter((id) => id === -1 || members.has(id))
+          : []
+      const record: NewMessage = {
+        localId: input.localId,
+        sendId: userId,
+        groupId: input.groupId,
+        sendNickName: member.showNickName,
+        type: input.type,
+        content: input.content,
+        sendTime: now(),
+        atUserIds,
+        receipt: input.receipt,
+        quoteMessage: await quoteOf('group', input, caller, sameTarget),
+      }
+      const stored = await storeOnce('group', record, input, sameTarget)
+      if ('again' in stored) return ok(stored.again)
+      await pushGroup(app, stored.message, sessionOf(caller), memberIds)
+      return ok(stored.message)
+    },
+  )
 
   for (const kind of ['private', 'group'] as const) {
     const convType = CONV_TYPES[kind]
 
-    app.get(`/${kind}/loadOfflineMessage`, { schema: { querystring: messagePullQuery } }, async (request) => {
-      const userId = callerOf(request).user.id
-      const { minId, limit } = request.query
-      const window = pullWindow(app, minId, limit)
-      // A message reads READED once its receiver read that far: the user, or for own private messages the peer.
-      const read = await messages.readPositions(userId, convType)
-      if (kind === 'group') {
-        const pulled = await messages.pullGroup(userId, window)
-        const answer = pulled.map((m) => (m.sendId === userId ? m : asRead(m, read.get(m.groupId!))))
+    app.get(
+      `/${kind}/loadOfflineMessage`,
+      { schema: { querystring: messagePullQuery, response: answers(pageOf(messageRecord)) } },
+      async (request) => {
+        const userId = callerOf(request).user.id
+        const { minId, limit } = request.query
+        const window = pullWindow(app, minId, limit)
+        // A message reads READED once its receiver read that far: the user, or for own private messages the peer.
+        const read = await messages.readPositions(userId, convType)
+        if (kind === 'group') {
+          const pulled = await messages.pullGroup(userId, window)
+          const answer = pulled.map((m) => (m.sendId === userId ? m : asRead(m, read.get(m.groupId!))))
+          return ok(pullAnswer(answer, window, limit))
+        }
+        const readByPeer = await messages.peerReadPositions(userId)
+        const pulled = await messages.pullPrivate(userId, window)
+        const answer = pulled.map((m) =>
+          asRead(m, (m.sendId === userId ? readByPeer : read).get(peerOf(m, userId))),
+        )
         return ok(pullAnswer(answer, window, limit))
-      }
-      const readByPeer = await messages.peerReadPositions(userId)
-      const pulled = await messages.pullPrivate(userId, window)
-      const answer = pulled.map((m) =>
-        asRead(m, (m.sendId === userId ? readByPeer : read).get(peerOf(m, userId))),
-      )
-      return ok(pullAnswer(answer, window, limit))
-    })
+      },
+    )
 
-    app.delete(`/${kind}/recall/:id`, { schema: { params: idParam } }, async (request) => {
-      const caller = callerOf(request)
-      const userId = caller.user.id
-      const { id } = request.params
-      const message = await messages.find(kind, id)
-      if (!message) throw forbidden('You cannot recall this message')
-      allow(await app.access.canRecallMessage(caller.user, kind, message))
-      if (!RECALLABLE_TYPES.includes(message.type)) throw unprocessable('This message cannot be recalled')
-      if (message.status === MESSAGE_STATUS.RECALL) throw conflict('This message has already been recalled')
+    app.delete(
+      `/${kind}/recall/:id`,
+      { schema: { params: idParam, response: answers(messageRecord) } },
+      async (request) => {
+        const caller = callerOf(request)
+        const userId = caller.user.id
+        const { id } = request.params
+        const message = await messages.find(kind, id)
+        if (!message) throw forbidden('You cannot recall this message')
+        allow(await app.access.canRecallMessage(caller.user, kind, message))
+        if (!RECALLABLE_TYPES.includes(message.type)) throw unprocessable('This message cannot be recalled')
+        if (message.status === MESSAGE_STATUS.RECALL) throw conflict('This message has already been recalled')
 
-      let tip: string
-      let sender: { groupId?: number; recvId?: number; sendNickName?: string }
-      if (kind === 'private') {
-        tip = tipText('tip.recall.self', [caller.user.nickName])
-        sender = { recvId: message.recvId }
-      } else {
-        const member = (await groups.membership(message.groupId!, userId))!
-        tip =
-          message.sendId === userId
-            ? tipText('tip.recall.self', [member.showNickName])
-            : tipText('tip.recall.byOther', [member.showNickName, message.sendNickName ?? ''])
-        sender = { groupId: message.groupId, sendNickName: member.showNickName }
-      }
-      const limit = app.settings.messaging.recallLimit
-      if (message.sendId === userId && now() - message.sendTime > limit * 1000) throw tooLate(limit)
+        let tip: string
+        let sender: { groupId?: number; recvId?: number; sendNickName?: string }
+        if (kind === 'private') {
+          tip = tipText('tip.recall.self', [caller.user.nickName])
+          sender = { recvId: message.recvId }
+        } else {
+          const member = (await groups.membership(message.groupId!, userId))!
+          tip =
+            message.sendId === userId
+              ? tipText('tip.recall.self', [member.showNickName])
+              : tipText('tip.recall.byOther', [member.showNickName, message.sendNickName ?? ''])
+          sender = { groupId: message.groupId, sendNickName: member.showNickName }
+        }
+        const limit = app.settings.messaging.recallLimit
+        if (message.sendId === userId && now() - message.sendTime > limit * 1000) throw tooLate(limit)
 
-      await messages.markRecalled(kind, id, {
-        ...withoutQuote(message),
-        type: MESSAGE_TYPE.TIP_TEXT,
-        status: MESSAGE_STATUS.RECALL,
-        content: tipText('tip.recall.quote'),
-      })
-      const record = await messages.insert(kind, {
-        sendId: userId,
-        ...sender,
-        type: MESSAGE_TYPE.RECALL,
-        content: JSON.stringify({ id, tip }),
-        sendTime: now(),
-      })
-      await push(kind, record, caller)
-      return ok(record)
-    })
+        await messages.markRecalled(kind, id, {
+          ...withoutQuote(message),
+          type: MESSAGE_TYPE.TIP_TEXT,
+          status: MESSAGE_STATUS.RECALL,
+          content: tipText('tip.recall.quote'),
+        })
+        const record = await messages.insert(kind, {
+          sendId: userId,
+          ...sender,
+          type: MESSAGE_TYPE.RECALL,
+          content: JSON.stringify({ id, tip }),
+          sendTime: now(),
+        })
+        await push(kind, record, caller)
+        return ok(record)
+      },
+    )
 
-    app.delete(`/${kind}/deleteChat`, { schema: { body: chatBody } }, async (request) => {
-      const { user } = callerOf(request)
-      const { chatId } = request.body
-      allow(
-        kind === 'private'
-          ? await app.access.canSeeUser(user, chatId)
-          : await app.access.canKeepGroupChat(user, chatId),
-      )
-      await messages.clearChat(user.id, kind, chatId)
-      return ok()
-    })
+    app.delete(
+      `/${kind}/deleteChat`,
+      { schema: { body: chatBody, response: answers() } },
+      async (request) => {
+        const { user } = callerOf(request)
+        const { chatId } = request.body
+        allow(
+          kind === 'private'
+            ? await app.access.canSeeUser(user, chatId)
+            : await app.access.canKeepGroupChat(user, chatId),
+        )
+        await messages.clearChat(user.id, kind, chatId)
+        return ok()
+      },
+    )
 
-    app.delete(`/${kind}/deleteMessage`, { schema: { body: deleteMessagesBody } }, async (request) => {
-      const caller = callerOf(request)
-      const userId = caller.user.id
-      const { chatId, messageIds } = request.body
-      const inChat = (m: MessageRecord) => (kind === 'private' ? peerOf(m, userId) : m.groupId) === chatId
-      for (const id of messageIds) await namedMessage(kind, id, caller, inChat)
-      await messages.hideMessages(userId, kind, messageIds)
-      return ok()
-    })
+    app.delete(
+      `/${kind}/deleteMessage`,
+      { schema: { body: deleteMessagesBody, response: answers() } },
+      async (request) => {
+        const caller = callerOf(request)
+        const userId = caller.user.id
+        const { chatId, messageIds } = request.body
+        const inChat = (m: MessageRecord) => (kind === 'private' ? peerOf(m, userId) : m.groupId) === chatId
+        for (const id of messageIds) await namedMessage(kind, id, caller, inChat)
+        await messages.hideMessages(userId, kind, messageIds)
+        return ok()
+      },
+    )
   }
 
-  app.put('/private/readed', { schema: { querystring: privateReadQuery } }, async (request) => {
-    const caller = callerOf(request)
-    const userId = caller.user.id
-    const { friendId, messageId } = request.query
-    allow(await app.access.canKeepPrivateChat(caller.user, friendId))
-    const upTo = Math.min(messageId, await messages.lastId('private', userId, friendId))
-    const before = await messages.markRead(userId, CONVERSATION_TYPE.PRIVATE, friendId, upTo)
-    const fields = { sendId: userId, recvId: friendId }
-    app.pushHub.send(
-      [userId],
-      { cmd: CMD.PRIVATE_MESSAGE, data: notice(app, MESSAGE_TYPE.READED, fields) },
-      { except: sessionOf(caller) },
-    )
-    if (upTo > before)
-      app.pushHub.send([friendId], {
-        cmd: CMD.PRIVATE_MESSAGE,
-        data: notice(app, MESSAGE_TYPE.RECEIPT, fields),
-      })
-    return ok()
-  })
-
-  app.get('/private/maxReadedId', { schema: { querystring: friendQuery } }, async (request) => {
-    const { user } = callerOf(request)
-    const { friendId } = request.query
-    allow(await app.access.canKeepPrivateChat(user, friendId))
-    return ok(await messages.readPosition(friendId, CONVERSATION_TYPE.PRIVATE, user.id))
-  })
-
-  app.put('/group/readed', { schema: { querystring: groupReadQuery } }, async (request) => {
-    const caller = callerOf(request)
-    const userId = caller.user.id
-    const { groupId, messageId } = request.query
-    // A member who left may still read what they hold, but counts for no more receipts.
-    allow(await app.access.canKeepGroupChat(caller.user, groupId))
-    const member = (await groups.membership(groupId, userId))!
-    const upTo = Math.min(messageId, await messages.lastId('group', groupId))
-    const before = await messages.markRead(userId, CONVERSATION_TYPE.GROUP, groupId, upTo)
-    app.pushHub.send(
-      [userId],
-      { cmd: CMD.GROUP_MESSAGE, data: notice(app, MESSAGE_TYPE.READED, { sendId: userId, groupId }) },
-      { except: sessionOf(caller) },
-    )
-    if (upTo > before && member.quit === 0) {
-      const memberCount = (await groups.memberIds(groupId)).length
-      for (const m of await messages.countReceipts(
-        groupId,
-        userId,
-        before,
-        upTo,
-        memberCount,
-        member.joinedAt,
-      )) {
-        const receipt = notice(app, MESSAGE_TYPE.RECEIPT, {
-          id: m.id,
-          localId: m.localId,
-          sendId: m.sendId,
-          groupId,
-          readedCount: m.readedCount,
-          receiptOk: m.receiptOk,
+  app.put(
+    '/private/readed',
+    { schema: { querystring: privateReadQuery, response: answers() } },
+    async (request) => {
+      const caller = callerOf(request)
+      const userId = caller.user.id
+      const { friendId, messageId } = request.query
+      allow(await app.access.canKeepPrivateChat(caller.user, friendId))
+      const upTo = Math.min(messageId, await messages.lastId('private', userId, friendId))
+      const before = await messages.markRead(userId, CONVERSATION_TYPE.PRIVATE, friendId, upTo)
+      const fields = { sendId: userId, recvId: friendId }
+      app.pushHub.send(
+        [userId],
+        { cmd: CMD.PRIVATE_MESSAGE, data: notice(app, MESSAGE_TYPE.READED, fields) },
+        { except: sessionOf(caller) },
+      )
+      if (upTo > before)
+        app.pushHub.send([friendId], {
+          cmd: CMD.PRIVATE_MESSAGE,
+          data: notice(app, MESSAGE_TYPE.RECEIPT, fields),
         })
-        app.pushHub.send([m.sendId], { cmd: CMD.GROUP_MESSAGE, data: receipt })
+      return ok()
+    },
+  )
+
+  app.get(
+    '/private/maxReadedId',
+    { schema: { querystring: friendQuery, response: answers(z.number()) } },
+    async (request) => {
+      const { user } = callerOf(request)
+      const { friendId } = request.query
+      allow(await app.access.canKeepPrivateChat(user, friendId))
+      return ok(await messages.readPosition(friendId, CONVERSATION_TYPE.PRIVATE, user.id))
+    },
+  )
+
+  app.put(
+    '/group/readed',
+    { schema: { querystring: groupReadQuery, response: answers() } },
+    async (request) => {
+      const caller = callerOf(request)
+      const userId = caller.user.id
+      const { groupId, messageId } = request.query
+      // A member who left may still read what they hold, but counts for no more receipts.
+      allow(await app.access.canKeepGroupChat(caller.user, groupId))
+      const member = (await groups.membership(groupId, userId))!
+      const upTo = Math.min(messageId, await messages.lastId('group', groupId))
+      const before = await messages.markRead(userId, CONVERSATION_TYPE.GROUP, groupId, upTo)
+      app.pushHub.send(
+        [userId],
+        { cmd: CMD.GROUP_MESSAGE, data: notice(app, MESSAGE_TYPE.READED, { sendId: userId, groupId }) },
+        { except: sessionOf(caller) },
+      )
+      if (upTo > before && member.quit === 0) {
+        const memberCount = (await groups.memberIds(groupId)).length
+        for (const m of await messages.countReceipts(
+          groupId,
+          userId,
+          before,
+          upTo,
+          memberCount,
+          member.joinedAt,
+        )) {
+          const receipt = notice(app, MESSAGE_TYPE.RECEIPT, {
+            id: m.id,
+            localId: m.localId,
+            sendId: m.sendId,
+            groupId,
+            readedCount: m.readedCount,
+            receiptOk: m.receiptOk,
+          })
+          app.pushHub.send([m.sendId], { cmd: CMD.GROUP_MESSAGE, data: receipt })
+        }
       }
-    }
-    return ok()
-  })
+      return ok()
+    },
+  )
 }

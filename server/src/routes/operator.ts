@@ -5,6 +5,7 @@ import { z } from 'zod'
 import { CMD, MESSAGE_STATUS, MESSAGE_TYPE } from '@wenlo/protocol'
 import { forbidden, notFound, ok } from '../http.js'
 import * as field from './schemas.js'
+import { answers } from './answers.js'
 
 /** The header that carries the operator secret. */
 export const OPERATOR_SECRET_HEADER = 'operatorSecret'
@@ -37,7 +38,11 @@ export const operatorRoutes: FastifyPluginAsyncZod<{ secret: string }> = async (
   // The secret is checked before the body is: a caller without it learns nothing of its shape.
   app.post(
     '/push',
-    { config: { public: true }, schema: { body: pushSchema }, preValidation: refuseUnauthorised },
+    {
+      config: { public: true },
+      schema: { body: pushSchema, response: answers() },
+      preValidation: refuseUnauthorised,
+    },
     async (request) => {
       const input = request.body
       if ('noticeId' in input) {

@@ -5,6 +5,7 @@ import { TERMINAL_TYPE, type QrLoginCode, type QrLoginStatus } from '@wenlo/prot
 import { callerOf } from '../auth/guard.js'
 import { conflict, forbidden, ok } from '../http.js'
 import { limitRequests } from './rateLimit.js'
+import { answers, qrLoginCode, qrLoginStatus } from './answers.js'
 
 export const QR_LOGIN_TTL_MS = 2 * 60_000
 
@@ -30,36 +31,44 @@ export const qrLoginRoutes: FastifyPluginAsyncZod = async (app) => {
     return row
   }
 
-  app.post('/create', { ...open, preValidation: limitRequests(app, 'qr-login') }, async () => {
-    const now = app.clock.now()
-    const qrCode = randomBytes(24).toString('base64url')
-    const expireAt = now + QR_LOGIN_TTL_MS
-    await qrLogins.insert(hashCode(qrCode), now, expireAt)
-    return ok<QrLoginCode>({ qrCode, expireAt })
-  })
+  app.post(
+    '/create',
+    { ...open, schema: { response: answers(qrLoginCode) }, preValidation: limitRequests(app, 'qr-login') },
+    async () => {
+      const now = app.clock.now()
+      const qrCode = randomBytes(24).toString('base64url')
+      const expireAt = now + QR_LOGIN_TTL_MS
+      await qrLogins.insert(hashCode(qrCode), now, expireAt)
+      return ok<QrLoginCode>({ qrCode, expireAt })
+    },
+  )
 
-  app.get('/status', { ...open, schema: { querystring: codeSchema } }, async (request) => {
-    const answer = (status: QrLoginStatus) => ok(status)
-    const { qrCode } = request.query
-    const codeHash = hashCode(qrCode)
-    const row = await qrLogins.find(codeHash)
-    const now = app.clock.now()
-    if (!row || row.status === 'delivered' || row.expiresAt <= now) return answer({ status: 'expired' })
-    if (row.status === 'canceled') return answer({ status: 'canceled' })
-    if (row.status === 'waiting') return answer({ status: 'waiting' })
-    // Confirmed: hand the web session its tokens, once.
-    const user = row.userId === null ? undefined : await app.repos.users.findById(row.userId)
-    if (
-      !user ||
-      app.access.canUseAccount(user) !== true ||
-      !(await qrLogins.transition(codeHash, 'confirmed', 'delivered'))
-    ) {
-      return answer({ status: 'expired' })
-    }
-    return answer({ status: 'confirmed', loginResult: await app.tokens.signIn(user.id, TERMINAL_TYPE.WEB) })
-  })
+  app.get(
+    '/status',
+    { ...open, schema: { querystring: codeSchema, response: answers(qrLoginStatus) } },
+    async (request) => {
+      const answer = (status: QrLoginStatus) => ok(status)
+      const { qrCode } = request.query
+      const codeHash = hashCode(qrCode)
+      const row = await qrLogins.find(codeHash)
+      const now = app.clock.now()
+      if (!row || row.status === 'delivered' || row.expiresAt <= now) return answer({ status: 'expired' })
+      if (row.status === 'canceled') return answer({ status: 'canceled' })
+      if (row.status === 'waiting') return answer({ status: 'waiting' })
+      // Confirmed: hand the web session its tokens, once.
+      const user = row.userId === null ? undefined : await app.repos.users.findById(row.userId)
+      if (
+        !user ||
+        app.access.canUseAccount(user) !== true ||
+        !(await qrLogins.transition(codeHash, 'confirmed', 'delivered'))
+      ) {
+        return answer({ status: 'expired' })
+      }
+      return answer({ status: 'confirmed', loginResult: await app.tokens.signIn(user.id, TERMINAL_TYPE.WEB) })
+    },
+  )
 
-  app.post('/confirm', { schema: { body: codeSchema } }, async (request) => {
+  app.post('/confirm', { schema: { body: codeSchema, response: answers() } }, async (request) => {
     const { qrCode } = request.body
     const caller = callerOf(request)
     if (caller.terminal !== TERMINAL_TYPE.APP) throw forbidden('Confirm the sign-in from the app')
@@ -68,7 +77,7 @@ export const qrLoginRoutes: FastifyPluginAsyncZod = async (app) => {
     return ok()
   })
 
-  app.delete('/cancel', { schema: { body: codeSchema } }, async (request) => {
+  app.delete('/cancel', { schema: { body: codeSchema, response: answers() } }, async (request) => {
     const { qrCode } = request.body
     const row = await findWaiting(qrCode)
     await qrLogins.transition(row.codeHash, 'waiting', 'canceled')

@@ -3,6 +3,7 @@ import { z } from 'zod'
 import { callerOf } from '../auth/guard.js'
 import { notFound, ok, unprocessable } from '../http.js'
 import * as field from './schemas.js'
+import { answers, stickerAlbumRecord, stickerRecord } from './answers.js'
 
 export const MAX_CUSTOM_STICKERS = 300
 
@@ -26,26 +27,34 @@ const customStickerSchema = z.object({
 export const stickerRoutes: FastifyPluginAsyncZod = async (app) => {
   const { stickers } = app.repos
 
-  app.get('/album/list', async () => ok(await stickers.listAlbums()))
-  app.get('/custom/list', async (request) => ok(await stickers.listOwn(callerOf(request).user.id)))
+  app.get('/album/list', { schema: { response: answers(z.array(stickerAlbumRecord)) } }, async () =>
+    ok(await stickers.listAlbums()),
+  )
+  app.get('/custom/list', { schema: { response: answers(z.array(stickerRecord)) } }, async (request) =>
+    ok(await stickers.listOwn(callerOf(request).user.id)),
+  )
 
-  app.post('/custom/add', { schema: { body: customStickerSchema } }, async (request) => {
-    const userId = callerOf(request).user.id
-    const input = request.body
-    if ((await stickers.countOwn(userId)) >= MAX_CUSTOM_STICKERS)
-      throw unprocessable('You can keep up to {0} custom stickers', MAX_CUSTOM_STICKERS)
-    const sticker = { ...input, thumbUrl: input.thumbUrl ?? input.originUrl }
-    return ok(await stickers.addOwn(userId, sticker, app.clock.now()))
-  })
+  app.post(
+    '/custom/add',
+    { schema: { body: customStickerSchema, response: answers(stickerRecord) } },
+    async (request) => {
+      const userId = callerOf(request).user.id
+      const input = request.body
+      if ((await stickers.countOwn(userId)) >= MAX_CUSTOM_STICKERS)
+        throw unprocessable('You can keep up to {0} custom stickers', MAX_CUSTOM_STICKERS)
+      const sticker = { ...input, thumbUrl: input.thumbUrl ?? input.originUrl }
+      return ok(await stickers.addOwn(userId, sticker, app.clock.now()))
+    },
+  )
 
-  app.put('/custom/top/:id', { schema: { params: idParam } }, async (request) => {
+  app.put('/custom/top/:id', { schema: { params: idParam, response: answers() } }, async (request) => {
     const { id } = request.params
     if (!(await stickers.moveOwnToFront(callerOf(request).user.id, id, app.clock.now())))
       throw notFound('No such sticker')
     return ok()
   })
 
-  app.delete('/custom/delete/:id', { schema: { params: idParam } }, async (request) => {
+  app.delete('/custom/delete/:id', { schema: { params: idParam, response: answers() } }, async (request) => {
     const { id } = request.params
     if (!(await stickers.deleteOwn(callerOf(request).user.id, id))) throw notFound('No such sticker')
     return ok()

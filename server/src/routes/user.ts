@@ -5,25 +5,26 @@ import { callerOf } from '../auth/guard.js'
 import { toOwnUserRecord, toPublicUserRecord } from '../db/users.js'
 import { ok } from '../http.js'
 import * as field from './schemas.js'
+import { answers, userRecord } from './answers.js'
 
 const localeSchema = z.object({ locale: z.enum(['zh', 'en']) })
 
 const idParam = z.object({ id: field.id })
 
 export const userRoutes: FastifyPluginAsyncZod = async (app) => {
-  app.get('/self', async (request) => {
+  app.get('/self', { schema: { response: answers(userRecord) } }, async (request) => {
     const { user } = callerOf(request)
     return ok({ ...toOwnUserRecord(user, app.clock.now()), online: true })
   })
 
-  app.get('/find/:id', { schema: { params: idParam } }, async (request) => {
+  app.get('/find/:id', { schema: { params: idParam, response: answers(userRecord) } }, async (request) => {
     const { id } = request.params
     allow(await app.access.canSeeUser(callerOf(request).user, id))
     const user = (await app.repos.users.findById(id))!
     return ok({ ...toPublicUserRecord(user, app.clock.now()), online: app.pushHub.presence(id).online })
   })
 
-  app.put('/setLocale', { schema: { querystring: localeSchema } }, async (request) => {
+  app.put('/setLocale', { schema: { querystring: localeSchema, response: answers() } }, async (request) => {
     const { locale } = request.query
     await app.repos.users.setLocale(callerOf(request).user.id, locale)
     return ok()

@@ -2,6 +2,7 @@ import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod'
 import { z } from 'zod'
 import { ok } from '../http.js'
 import { VERSION_PATTERN } from '../settings.js'
+import { answers, versionCheck } from './answers.js'
 
 const checkSchema = z.object({
   version: z
@@ -25,7 +26,7 @@ export function compareVersions(a: string, b: string): number {
 export const versionRoutes: FastifyPluginAsyncZod = async (app) => {
   app.get(
     '/checkVersion',
-    { config: { public: true }, schema: { querystring: checkSchema } },
+    { config: { public: true }, schema: { querystring: checkSchema, response: answers(versionCheck) } },
     async (request) => {
       const { version } = request.query
       const isLatestVersion = compareVersions(version, app.settings.appVersion) >= 0

@@ -4,6 +4,7 @@ import { allow } from '../access.js'
 import { callerOf } from '../auth/guard.js'
 import { ok } from '../http.js'
 import * as field from './schemas.js'
+import { answers, callState } from './answers.js'
 
 const privateSchema = z.object({ uid: field.id })
 const groupSchema = z.object({ groupId: field.id })
@@ -21,16 +22,24 @@ interface CallUserInfo {
  * tapped invitation reads as ended.
  */
 export const webrtcRoutes: FastifyPluginAsyncZod = async (app) => {
-  app.get('/private/info', { schema: { querystring: privateSchema } }, async (request) => {
-    const { uid } = request.query
-    allow(await app.access.canSeeUser(callerOf(request).user, uid))
-    return ok({ isChating: false })
-  })
+  app.get(
+    '/private/info',
+    { schema: { querystring: privateSchema, response: answers(callState) } },
+    async (request) => {
+      const { uid } = request.query
+      allow(await app.access.canSeeUser(callerOf(request).user, uid))
+      return ok({ isChating: false })
+    },
+  )
 
-  app.get('/group/info', { schema: { querystring: groupSchema } }, async (request) => {
-    const { groupId } = request.query
-    allow(await app.access.canSeeGroup(callerOf(request).user, groupId))
-    const userInfos: CallUserInfo[] = []
-    return ok({ isChating: false, userInfos })
-  })
+  app.get(
+    '/group/info',
+    { schema: { querystring: groupSchema, response: answers(callState) } },
+    async (request) => {
+      const { groupId } = request.query
+      allow(await app.access.canSeeGroup(callerOf(request).user, groupId))
+      const userInfos: CallUserInfo[] = []
+      return ok({ isChating: false, userInfos })
+    },
+  )
 }

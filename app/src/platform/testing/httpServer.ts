@@ -52,26 +52,38 @@ export class HttpServerDouble implements Http {
   }
 
   async request(options: HttpRequestOptions): Promise<HttpResponse> {
-    const url = new URL(options.url, 'http://localhost')
+    return this.answer(options.method, options.url, options.header, options.data, options.timeout)
+  }
+
+  /** An upload is a POST whose `data` holds the file, its name and the other form fields. */
+  async uploadFile(options: UploadOptions): Promise<HttpResponse> {
+    const { url, header, ...upload } = options
+    return this.answer('POST', url, header, upload)
+  }
+
+  private answer(
+    method: string,
+    target: string,
+    header: Record<string, string> | undefined,
+    data: unknown,
+    timeout?: number,
+  ): Promise<HttpResponse> | HttpResponse {
+    const url = new URL(target, 'http://localhost')
     const path = url.pathname.startsWith(this.basePath)
       ? url.pathname.slice(this.basePath.length)
       : url.pathname
     const recorded: RecordedRequest = {
-      method: options.method,
+      method: method.toUpperCase(),
       path,
       query: Object.fromEntries(url.searchParams),
-      header: { ...options.header },
-      data: options.data,
-      timeout: options.timeout,
+      header: { ...header },
+      data,
+      timeout,
     }
     this.requests.push(recorded)
     const answer = this.findRoute(recorded.method, path)
     if (!answer) return fail(404, `no route for ${recorded.method} ${path}`)
     return answer(recorded)
-  }
-
-  async uploadFile(_options: UploadOptions): Promise<HttpResponse> {
-    throw new NetworkError('uploads are not scripted in this double')
   }
 
   async downloadFile(_options: DownloadOptions): Promise<{ statusCode: number; blob: Blob }> {

@@ -13,6 +13,7 @@ import { CanvasServiceDouble } from './canvas'
 import { ClipboardDouble } from './clipboard'
 import { HttpServerDouble } from './httpServer'
 import { ImagePickerDouble } from './imagePicker'
+import { FileChooserDouble } from './fileChooser'
 import { KeepAliveDouble } from './keepAlive'
 import { NavigationDouble } from './navigation'
 import { PermissionsDouble } from './permissions'
@@ -39,6 +40,7 @@ export * from './canvas'
 export * from './clipboard'
 export * from './httpServer'
 export * from './imagePicker'
+export * from './fileChooser'
 export * from './keepAlive'
 export * from './navigation'
 export * from './permissions'
@@ -64,6 +66,7 @@ export interface TestPlatform extends Platform {
   canvas: CanvasServiceDouble
   album: AlbumDouble
   imagePicker: ImagePickerDouble
+  fileChooser: FileChooserDouble
   scanner: ScannerDouble
   /** set to undefined to test a platform without push */
   push?: PushDouble
@@ -107,6 +110,7 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
     canvas: new CanvasServiceDouble(),
     album: new AlbumDouble(),
     imagePicker: new ImagePickerDouble(),
+    fileChooser: new FileChooserDouble(),
     scanner: new ScannerDouble(),
     push: new PushDouble(),
     keepAlive: new KeepAliveDouble(),

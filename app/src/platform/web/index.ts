@@ -12,6 +12,7 @@ import { createEventBus } from './events'
 import { createWebFeedback } from './feedback'
 import { createWebHttp } from './http'
 import { createWebImagePicker } from './imagePicker'
+import { createWebFileChooser } from './fileChooser'
 import { createWebKeepAlive } from './keepAlive'
 import { keepFocusAboveKeyboard } from './keyboard'
 import { createConsoleLog } from './log'
@@ -85,6 +86,7 @@ export function createWebPlatform({ pages, translate }: WebPlatformOptions): Web
     canvas: createWebCanvas(),
     album: createWebAlbum(),
     imagePicker,
+    fileChooser: createWebFileChooser(),
     scanner: createWebScanner(imagePicker, translate),
     push,
     keepAlive: createWebKeepAlive(),

@@ -2,7 +2,7 @@
  * The voice recorder in the browser: the microphone's PCM is captured by an AudioWorklet and
  * encoded to MP3 in a Worker (`mp3-encoder.worker.ts`), so the page never blocks on encoding.
  */
-import type { AudioRecorder } from '../types'
+import { RecorderUnavailableError, type AudioRecorder } from '../types'
 import type { EncoderReply, EncoderRequest } from './mp3-encoder.worker'
 // a file of its own, never inlined: the content security policy loads no worklet from data: or blob:
 import captureWorkletUrl from './pcm-capture.worklet.js?url&no-inline'
@@ -61,7 +61,8 @@ export function createWebRecorder(nav: Navigator = navigator): AudioRecorder {
   return {
     async start() {
       if (recording) throw new Error('a recording is already running')
-      if (!nav.mediaDevices?.getUserMedia) throw new Error('this browser cannot record audio')
+      if (!nav.mediaDevices?.getUserMedia)
+        throw new RecorderUnavailableError(globalThis.isSecureContext ? 'unsupported' : 'insecure')
       const stream = await nav.mediaDevices.getUserMedia({
         audio: { channelCount: 1, echoCancellation: true, noiseSuppression: true },
       })

@@ -1,0 +1,127 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { getActivePinia } from 'pinia'
+import { CONVERSATION_TYPE, MESSAGE_TYPE, type MessageRecord } from '@wenlo/protocol'
+import type { ChatMessage } from '@/db'
+import { GROUP, GROUP_KEY, ME, group, setUpIntake } from '@/intake/testing'
+import { ok, type TestPlatform } from '@/platform/testing'
+import { useChatStore } from '@/store/chatStore'
+import { useGroupStore } from '@/store/groupStore'
+import { useUserStore } from '@/store/userStore'
+import ChatEditor from './chat-editor.vue'
+import ChatInput from './chat-input.vue'
+import { addMention, resetComposer, setQuote, useComposer } from './composerState'
+import type { EditorOp } from './composer'
+
+let tp: TestPlatform
+let chatStore: ReturnType<typeof useChatStore>
+let wrapper: VueWrapper | undefined
+
+beforeEach(async () => {
+  tp = await setUpIntake()
+  tp.http.on('POST', '/message/group/send', (request) => ok({ ...(request.data as MessageRecord), id: 900 }))
+  chatStore = useChatStore()
+  useUserStore().userInfo = { id: ME, nickName: 'Me' } as never
+  useGroupStore().updateGroup({
+    ...group,
+    members: [{ userId: 5, showNickName: 'Bo', headImage: '', isManager: false, quit: false }] as never,
+  })
+  await chatStore.openChat({
+    type: CONVERSATION_TYPE.GROUP,
+    targetId: GROUP,
+    showName: 'Team',
+    headImage: '',
+  })
+  chatStore.setActive(GROUP_KEY)
+  resetComposer(GROUP_KEY)
+})
+afterEach(() => {
+  wrapper?.unmount()
+  wrapper = undefined
+})
+
+async function mountInput(): Promise<VueWrapper> {
+  wrapper = mount(ChatInput, {
+    props: { conversation: chatStore.conversationMap[GROUP_KEY] },
+    global: { plugins: [getActivePinia()!] },
+    attachTo: document.body,
+  })
+  await vi.waitFor(() => expect(editor().vm.isReady()).toBe(true), { timeout: 10_000 })
+  await flushPromises()
+  return wrapper
+}
+const editor = () => wrapper!.findComponent(ChatEditor)
+const root = () => wrapper!.find('.ql-editor').element as HTMLElement
+const sent = () => tp.http.calls('POST', '/message/group/send').map((r) => r.data as MessageRecord)
+
+/** A paste as the browser delivers it: the clipboard holds both HTML and plain text. */
+function paste(html: string, text: string): void {
+  const event = new Event('paste', { bubbles: true, cancelable: true })
+  const data: Record<string, string> = { 'text/html': html, 'text/plain': text }
+  Object.defineProperty(event, 'clipboardData', { value: { getData: (type: string) => data[type] ?? '' } })
+  root().dispatchEvent(event)
+}
+
+describe('chat-input', () => {
+  it('sends the editor text with the mention and clears the editor', async () => {
+    await mountInput()
+    expect(wrapper!.find('[data-testid="send-button"]').exists()).toBe(false)
+    editor().vm.setOps([{ insert: 'hello\n' }])
+    addMention(GROUP_KEY, 5)
+    await flushPromises()
+    expect(wrapper!.find('[data-testid="mention-bar"]').text()).toContain('Bo')
+    await wrapper!.find('[data-testid="send-button"]').trigger('click')
+    await vi.waitFor(() => expect(sent()).toHaveLength(1))
+    expect(sent()[0]).toMatchObject({ type: MESSAGE_TYPE.TEXT, content: 'hello @Bo', atUserIds: [5] })
+    expect(editor().vm.isEmpty()).toBe(true)
+    expect(wrapper!.emitted('sent')).toHaveLength(1)
+  })
+
+  it('takes pasted content as plain text only', async () => {
+    await mountInput()
+    paste('<b>bold</b><img src=x onerror="alert(1)"><script>alert(2)</script>', 'bold <b>not markup</b>')
+    await flushPromises()
+    expect(root().querySelector('b, img, script')).toBeNull()
+    expect(editor().vm.getOps()).toEqual([{ insert: 'bold <b>not markup</b>\n' }])
+    await wrapper!.find('[data-testid="send-button"]').trigger('click')
+    await vi.waitFor(() => expect(sent()).toHaveLength(1))
+    expect(sent()[0].content).toBe('bold <b>not markup</b>')
+  })
+
+  it('writes an emoji in at the end of the text', async () => {
+    await mountInput()
+    editor().vm.setOps([{ insert: 'ab\n' }])
+    await editor().vm.insertEmoji('\u{1F600}')
+    expect(editor().vm.getOps()).toEqual([{ insert: 'ab\u{1F600}\n' }])
+  })
+
+  it('keeps the draft with its mentions, quote and receipt flag, and restores it on return', async () => {
+    await mountInput()
+    const quote = {
+      localId: 'q',
+      id: 3,
+      type: MESSAGE_TYPE.TEXT,
+      content: 'before',
+      sendId: 5,
+    } as ChatMessage
+    editor().vm.setOps([{ insert: 'half a thought\n' }])
+    addMention(GROUP_KEY, 5)
+    setQuote(GROUP_KEY, quote)
+    useComposer(GROUP_KEY).isReceipt = true
+    await flushPromises()
+    expect(wrapper!.find('[data-testid="quote-bar"]').text()).toBe('Bo: before')
+    wrapper!.unmount()
+    wrapper = undefined
+
+    const conversation = chatStore.conversationMap[GROUP_KEY]
+    await vi.waitFor(() => expect(conversation.draftText).toBe('half a thought'))
+    expect(conversation.editorDraft).toMatchObject({ isEmpty: false, atUserIds: [5], isReceipt: true })
+    resetComposer(GROUP_KEY) // the screen resets the composer when a chat opens
+
+    await mountInput()
+    expect(editor().vm.getOps() as EditorOp[]).toEqual([{ insert: 'half a thought\n' }])
+    expect(useComposer(GROUP_KEY)).toMatchObject({ atUserIds: [5], isReceipt: true, quoteMessage: { id: 3 } })
+    await vi.waitFor(() => expect(chatStore.conversationMap[GROUP_KEY].draftText).toBe(''))
+    expect(wrapper!.find('[data-testid="send-button"]').exists()).toBe(true)
+  })
+})
