@@ -116,8 +116,7 @@ describe('chat-input', () => {
     const conversation = chatStore.conversationMap[GROUP_KEY]
     await vi.waitFor(() => expect(conversation.draftText).toBe('half a thought'))
     expect(conversation.editorDraft).toMatchObject({ isEmpty: false, atUserIds: [5], isReceipt: true })
-    resetComposer(GROUP_KEY) // the screen resets the composer when a chat opens
-
+    addMention(GROUP_KEY, 6) // left over: a chat opens with a fresh composer
     await mountInput()
     expect(editor().vm.getOps() as EditorOp[]).toEqual([{ insert: 'half a thought\n' }])
     expect(useComposer(GROUP_KEY)).toMatchObject({ atUserIds: [5], isReceipt: true, quoteMessage: { id: 3 } })
