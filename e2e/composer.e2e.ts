@@ -48,7 +48,10 @@ test.afterAll(async () => {
 })
 
 async function signInAs(browser: Browser, userName: string): Promise<Page> {
-  const context = await browser.newContext({ baseURL: server.url })
+  const context = await browser.newContext({
+    baseURL: server.url,
+    permissions: ['notifications', 'microphone'],
+  })
   const page = await context.newPage()
   await page.goto('/')
   await page.getByTestId('login-username').fill(userName)
@@ -58,9 +61,33 @@ async function signInAs(browser: Browser, userName: string): Promise<Page> {
   return page
 }
 
+/** A web sign-in of the user (another terminal, so the app's session stays). */
+async function webToken(userName: string): Promise<{ accessToken: string }> {
+  const { accessToken } = await server.api<{ accessToken: string }>('POST', '/login', {
+    terminal: 0,
+    userName,
+    password: PASSWORD,
+  })
+  return { accessToken }
+}
+
+/** Opens the group's chat from the chat tab, where a message from the web has brought it. */
 async function openGroup(page: Page, groupId: number): Promise<void> {
-  await page.goto(`/pages/chat/chat-box?convKey=GROUP-${groupId}`)
+  await page.locator(`[data-conv-key="GROUP-${groupId}"]`).click()
   await expect(page.locator('.ql-editor')).toBeVisible()
+}
+
+/** The demo group, with an opening message from Bob's web sign-in so both chat tabs list it. */
+async function demoGroup(opening: string): Promise<{ id: number; asAlice: { accessToken: string } }> {
+  const asBob = await webToken('TT02')
+  const [group] = await server.api<{ id: number }[]>('GET', '/group/list', undefined, asBob)
+  await server.api(
+    'POST',
+    '/message/group/send',
+    { groupId: group.id, type: 0, content: opening, localId: `${Date.now()}0000` },
+    asBob,
+  )
+  return { id: group.id, asAlice: await webToken('TT01') }
 }
 
 async function choose(page: Page, tool: string, file: { name: string; mimeType: string; buffer: Buffer }) {
@@ -75,13 +102,7 @@ test.describe('the composer', () => {
   }) => {
     const alice = await signInAs(browser, 'TT01')
     const bob = await signInAs(browser, 'TT02')
-    const login = await server.api<{ accessToken: string }>('POST', '/login', {
-      terminal: 0,
-      userName: 'TT01',
-      password: PASSWORD,
-    })
-    const asAlice = { accessToken: login.accessToken }
-    const [group] = await server.api<{ id: number }[]>('GET', '/group/list', undefined, asAlice)
+    const { id: groupId, asAlice } = await demoGroup('shall we start?')
     // a sticker of Alice's own, from one of the shipped emoji pictures
     await server.api(
       'POST',
@@ -90,8 +111,8 @@ test.describe('the composer', () => {
       asAlice,
     )
 
-    await openGroup(alice, group.id)
-    await openGroup(bob, group.id)
+    await openGroup(alice, groupId)
+    await openGroup(bob, groupId)
 
     // text, an emoji from the picker, and a mention of Bob from the picker
     await alice.locator('.ql-editor').click()
@@ -107,7 +128,7 @@ test.describe('the composer', () => {
     await alice.getByTestId('tools-button').click()
     await choose(alice, 'album', { name: 'dot.png', mimeType: 'image/png', buffer: PNG })
     await expect(alice.getByTestId('message-picture').last()).toBeVisible()
-    await alice.getByTestId('tools-button').click()
+    // the tools stay open
     await choose(alice, 'file', {
       name: 'notes.txt',
       mimeType: 'text/plain',
@@ -132,14 +153,15 @@ test.describe('the composer', () => {
     await expect(alice.getByTestId('message-sending')).toHaveCount(0)
     await expect(alice.getByTestId('message-failed')).toHaveCount(0)
 
-    // Bob sees each arrive, in order
+    // Bob sees each arrive, in order, after the opening message
     const bubbles = bob.getByTestId('message-bubble')
-    await expect(bubbles).toHaveCount(5)
-    await expect(bubbles.nth(0)).toHaveText('hello \u{1F600} @Bob')
-    await expect(bubbles.nth(1).getByTestId('message-picture')).toBeVisible()
-    await expect(bubbles.nth(2).getByTestId('message-file')).toContainText('notes.txt')
-    await expect(bubbles.nth(3).getByTestId('message-voice')).toBeVisible()
-    await expect(bubbles.nth(4).locator('img')).toHaveAttribute('src', /\/static\/emoji\/1\.gif/)
+    await expect(bubbles).toHaveCount(6)
+    await expect(bubbles.nth(0)).toHaveText('shall we start?')
+    await expect(bubbles.nth(1)).toHaveText('hello \u{1F600} @Bob')
+    await expect(bubbles.nth(2).getByTestId('message-picture')).toBeVisible()
+    await expect(bubbles.nth(3).getByTestId('message-file')).toContainText('notes.txt')
+    await expect(bubbles.nth(4).getByTestId('message-voice')).toBeVisible()
+    await expect(bubbles.nth(5).locator('img')).toHaveAttribute('src', /\/static\/emoji\/1\.gif/)
   })
 
   test('a text sent while the server is down turns FAILED, is resent, and arrives once; the draft is kept', async ({
@@ -147,17 +169,10 @@ test.describe('the composer', () => {
   }) => {
     const alice = await signInAs(browser, 'TT01')
     const bob = await signInAs(browser, 'TT02')
-    const login = await server.api<{ accessToken: string }>('POST', '/login', {
-      terminal: 0,
-      userName: 'TT02',
-      password: PASSWORD,
-    })
-    const [group] = await server.api<{ id: number }[]>('GET', '/group/list', undefined, {
-      accessToken: login.accessToken,
-    })
-    await openGroup(alice, group.id)
-    await openGroup(bob, group.id)
-    const before = await bob.getByTestId('message-bubble').count()
+    const { id: groupId } = await demoGroup('anyone there?')
+    await openGroup(alice, groupId)
+    await openGroup(bob, groupId)
+    await expect(bob.getByTestId('message-bubble')).toHaveText(['anyone there?'])
 
     await server.stop()
     await alice.locator('.ql-editor').click()
@@ -168,15 +183,16 @@ test.describe('the composer', () => {
     await server.start()
     await alice.getByTestId('message-failed').click()
     await expect(alice.getByTestId('message-failed')).toHaveCount(0, { timeout: 20_000 })
-    await expect(bob.getByTestId('message-bubble').last()).toHaveText('while down', { timeout: 20_000 })
-    await expect(bob.getByTestId('message-bubble')).toHaveCount(before + 1)
+    await expect(bob.getByTestId('message-bubble')).toHaveText(['anyone there?', 'while down'], {
+      timeout: 20_000,
+    })
 
     // a draft stays with the conversation and is shown in the chat list
     await alice.locator('.ql-editor').click()
     await alice.keyboard.type('unfinished')
     await alice.goBack()
-    await expect(alice.locator(`[data-conv-key="GROUP-${group.id}"]`)).toContainText('unfinished')
-    await alice.locator(`[data-conv-key="GROUP-${group.id}"]`).click()
+    await expect(alice.locator(`[data-conv-key="GROUP-${groupId}"]`)).toContainText('unfinished')
+    await alice.locator(`[data-conv-key="GROUP-${groupId}"]`).click()
     await expect(alice.locator('.ql-editor')).toHaveText('unfinished')
   })
 })
