@@ -15,8 +15,8 @@ function formatOf(text: string): string[] {
 }
 
 describe('the catalogue', () => {
-  it('has the same 885 keys in both languages', () => {
-    expect(zhKeys).toHaveLength(885)
+  it('has the same 886 keys in both languages', () => {
+    expect(zhKeys).toHaveLength(886)
     expect(Object.keys(en).sort()).toEqual([...zhKeys].sort())
   })
 
