@@ -114,16 +114,42 @@ test.describe('sign-in screens', () => {
     ).toBeTruthy()
   })
 
-  for (const { locale, signInText, placeholder } of [
-    { locale: 'en-US', signInText: 'Sign In', placeholder: 'Username/Phone/Email' },
-    { locale: 'zh-CN', signInText: '登录', placeholder: '用户名/手机号/邮箱' },
-  ]) {
-    test(`the login screen speaks the browser's language (${locale})`, async ({ browser, server }) => {
+  for (const { locale, choice, signInText, placeholder, refused } of [
+    {
+      locale: 'en-US',
+      signInText: 'Sign In',
+      placeholder: 'Username/Phone/Email',
+      refused: 'Wrong account or password',
+    },
+    { locale: 'zh-CN', signInText: '登录', placeholder: '用户名/手机号/邮箱', refused: '账号或密码错误' },
+    // the language chosen in the app wins over the browser's, on the server too
+    {
+      locale: 'zh-CN',
+      choice: 'en',
+      signInText: 'Sign In',
+      placeholder: 'Username/Phone/Email',
+      refused: 'Wrong account or password',
+    },
+  ] as { locale: string; choice?: string; signInText: string; placeholder: string; refused: string }[]) {
+    test(`the login screen, and the server's refusals, speak the user's language (${locale}${choice ? `, chosen ${choice}` : ''})`, async ({
+      browser,
+      server,
+      account,
+    }) => {
       const context = await browser.newContext({ baseURL: server.url, locale })
+      if (choice)
+        await context.addInitScript(
+          (chosen) => localStorage.setItem('app-locale', JSON.stringify(chosen)),
+          choice,
+        )
       const page = await context.newPage()
       await page.goto('/')
       await expect(page.getByTestId('login-submit')).toHaveText(signInText)
       await expect(page.getByTestId('login-username')).toHaveAttribute('placeholder', placeholder)
+      await page.getByTestId('login-username').fill(account.userName)
+      await page.getByTestId('login-password').fill('not-the-password')
+      await page.getByTestId('login-submit').click()
+      await expect(page.getByText(refused)).toBeVisible()
       await context.close()
     })
   }

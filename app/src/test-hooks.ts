@@ -4,12 +4,16 @@
  * with `--mode test`.
  */
 import { $db } from './db'
+import { platform } from './platform'
 import { $rc } from './services/recorder-app'
 
 declare global {
   interface Window {
-    __wenloTest?: { $rc: typeof $rc; $db: typeof $db }
+    __wenloTest?: { $rc: typeof $rc; $db: typeof $db; navigateTo(url: string): Promise<void> }
   }
 }
 
-window.__wenloTest = { $rc, $db }
+/** opens a page that no screen of the build links to (the demo sign-in, when its entry is off) */
+const navigateTo = (url: string) => platform.navigation.navigateTo({ url })
+
+window.__wenloTest = { $rc, $db, navigateTo }

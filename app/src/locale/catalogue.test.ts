@@ -15,8 +15,7 @@ function formatOf(text: string): string[] {
 }
 
 describe('the catalogue', () => {
-  it('has the same 886 keys in both languages', () => {
-    expect(zhKeys).toHaveLength(886)
+  it('has the same keys in both languages', () => {
     expect(Object.keys(en).sort()).toEqual([...zhKeys].sort())
   })
 

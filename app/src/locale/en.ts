@@ -24,6 +24,7 @@ export const en: Record<CatalogueKey, string> = {
 
   'common.confirm': 'OK',
   'common.cancel': 'Cancel',
+  'common.close': 'Close',
   'common.back': 'Back',
   'common.add': 'Add',
   'common.more': 'More',

@@ -25,6 +25,7 @@ export const zh = {
 
   'common.confirm': '确定',
   'common.cancel': '取消',
+  'common.close': '关闭',
   'common.back': '返回',
   'common.add': '添加',
   'common.more': '更多',

@@ -346,7 +346,10 @@ export const useChatStore = defineStore('chatStore', () => {
         removedSince: (key, mark) => (removedAt.get(key) ?? 0) > mark,
       })
       if (!change) return undefined
-      await $db.saveConversationAndMessage(change.conversations, change.messages, change.syncState)
+      await $db.saveConversationAndMessage(change.conversations, change.messages, {
+        syncState: change.syncState,
+        localIdsChecked: true,
+      })
       for (const conversation of change.conversations) conversationMap.value[conversation.key] = conversation
       return change
     })

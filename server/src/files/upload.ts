@@ -33,7 +33,8 @@ function headKeeper(limit: number) {
   const stream = new Transform({
     transform(chunk: Buffer, _encoding, done) {
       if (kept < limit) {
-        chunks.push(chunk.subarray(0, limit - kept))
+        // a copy: a slice would keep the parser's whole chunk alive
+        chunks.push(Buffer.from(chunk.subarray(0, limit - kept)))
         kept += Math.min(chunk.length, limit - kept)
       }
       done(null, chunk)

@@ -25,6 +25,8 @@ export function createWebFeedback(doc: Document = document): Feedback {
           message: options.content,
           confirmButtonText: options.confirmText,
           cancelButtonText: options.cancelText,
+          // Vant names the dialog by an element id that does not exist; a label names it
+          ...({ 'aria-label': options.title || options.content } as object),
         })
         return { confirm: true }
       } catch {

@@ -1,0 +1,136 @@
+import AxeBuilder from '@axe-core/playwright'
+import type { Locator, Page } from '@playwright/test'
+import { test, expect, registerAccount, signIn, webClient } from './fixtures'
+
+/** The serious and critical findings of axe on the page as it stands, one line per element. */
+async function seriousFindings(page: Page): Promise<string[]> {
+  const { violations } = await new AxeBuilder({ page }).analyze()
+  return violations
+    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
+    .flatMap((violation) =>
+      violation.nodes.map((node) => `${violation.id}: ${node.target.join(' ')}: ${node.failureSummary}`),
+    )
+}
+
+/** Everything tappable on screen (not covered, not inert) that is smaller than a fingertip, 44 px. */
+async function smallTargets(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const tappable = document.querySelectorAll<HTMLElement>(
+      'a, button, [role="button"], [role="tab"], [role="menuitem"], .van-tabbar-item',
+    )
+    const small: string[] = []
+    for (const element of tappable) {
+      const box = element.getBoundingClientRect()
+      if (box.width === 0 || box.height === 0 || element.closest('[inert]')) continue
+      if (getComputedStyle(element).visibility === 'hidden') continue
+      if (box.width < 44 || box.height < 44) {
+        const name = element.dataset.testid ?? element.className
+        small.push(`${name} ${Math.round(box.width)}x${Math.round(box.height)}`)
+      }
+    }
+    return small
+  })
+}
+
+async function expectUsable(page: Page, state: string): Promise<void> {
+  // colours are read once popups and menus have finished fading in
+  await page.waitForFunction(() =>
+    document.getAnimations().every((animation) => animation.playState !== 'running'),
+  )
+  expect(await seriousFindings(page), state).toEqual([])
+  expect(await smallTargets(page), state).toEqual([])
+}
+
+/** Taps the middle of an element as a finger would: whatever is on top there gets the tap. */
+async function tapWhere(page: Page, target: Locator): Promise<void> {
+  const box = await target.boundingBox()
+  if (!box) throw new Error('nothing to tap')
+  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2)
+}
+
+test.describe('every page is usable by everyone', () => {
+  test('the page lets the user zoom', async ({ page }) => {
+    await page.goto('/')
+    const viewport = await page.locator('meta[name="viewport"]').getAttribute('content')
+    expect(viewport).not.toMatch(/user-scalable\s*=\s*(no|0)|maximum-scale\s*=\s*1(\.0*)?\b/)
+  })
+
+  test('the sign-in screens', async ({ page }) => {
+    await page.goto('/')
+    await expect(page.getByTestId('login-submit')).toBeVisible()
+    await expectUsable(page, 'login')
+
+    await page.getByTestId('login-register').click()
+    await expect(page.getByTestId('register-submit')).toBeVisible()
+    await expectUsable(page, 'register')
+    await page.getByTestId('register-mode-email').click()
+    await expect(page.getByTestId('register-email')).toBeVisible()
+    await expectUsable(page, 'register by e-mail')
+
+    // the build under test has no demo entry on the login screen
+    await page.evaluate(() =>
+      (
+        window as unknown as { __wenloTest: { navigateTo(url: string): Promise<void> } }
+      ).__wenloTest.navigateTo('/pages/login/login-in-demo'),
+    )
+    await expect(page.locator('[data-page="pages/login/login-in-demo"]')).toBeVisible()
+    await expectUsable(page, 'demo sign-in')
+  })
+
+  test('the tabs, with chats, menus and dialogs; a dialog keeps the tab bar out of reach', async ({
+    page,
+    server,
+    account,
+  }) => {
+    const friend = await webClient(server, await registerAccount(server, `a11y${Date.now().toString(36)}`))
+    const me = await webClient(server, account)
+    await friend.call('POST', '/friend/request/apply', { friendId: me.id, remark: '' })
+    await friend.call('POST', '/message/private/send', {
+      recvId: me.id,
+      type: 0,
+      content: 'hello',
+      localId: 'a11y-1',
+    })
+
+    await signIn(page, account)
+    const row = page.locator(`[data-conv-key="PRIVATE-${friend.id}"]`)
+    await expect(row.locator('.chat-item__preview')).toHaveText('hello')
+    await expectUsable(page, 'chat tab')
+
+    await page.getByTestId('chat-add').click()
+    await expect(page.locator('.drop-down-menu__item').first()).toBeVisible()
+    await expectUsable(page, 'chat tab, add menu')
+    await page.locator('.drop-down-menu__item', { hasText: '聊天链接' }).click()
+    const chatLink = page.getByTestId('chat-link')
+    await expect(chatLink).toBeVisible()
+    await expectUsable(page, 'chat tab, chat link')
+
+    // the popup covers the tab bar: a tap there closes it and switches nothing
+    const tabBar = page.locator('.tab-bar')
+    await tapWhere(page, tabBar.getByText('Me', { exact: true }))
+    await expect(chatLink).toBeHidden()
+    await expect(page.locator('[data-page="pages/mine/mine"]')).toHaveCount(0)
+
+    await row.click({ button: 'right' })
+    await expect(page.locator('.long-press-menu__item').first()).toBeVisible()
+    await expectUsable(page, 'chat tab, long-press menu')
+    await page.locator('.long-press-menu__item', { hasText: 'Delete this chat' }).click()
+    const question = page.locator('.popup-modal')
+    await expect(question).toBeVisible()
+    await expectUsable(page, 'chat tab, delete question')
+    await tapWhere(page, tabBar.getByText('Me', { exact: true }))
+    await expect(question).toBeVisible()
+    await page.locator('.popup-modal .van-dialog__cancel').click()
+    await expect(question).toBeHidden()
+
+    await tabBar.getByText('Friends', { exact: true }).click()
+    await expect(page.locator('[data-page="pages/friend/friend"]')).toBeVisible()
+    await expectUsable(page, 'friends placeholder')
+    await tabBar.getByText('Me', { exact: true }).click()
+    await expect(page.getByTestId('mine-logout')).toBeVisible()
+    await expectUsable(page, 'me tab')
+    await page.getByTestId('mine-logout').click()
+    await expect(page.getByRole('dialog', { name: 'Sign out' })).toBeVisible()
+    await expectUsable(page, 'me tab, sign-out question')
+  })
+})
