@@ -193,6 +193,7 @@ test.describe('the composer', () => {
     await alice.goBack()
     await expect(alice.locator(`[data-conv-key="GROUP-${groupId}"]`)).toContainText('unfinished')
     await alice.locator(`[data-conv-key="GROUP-${groupId}"]`).click()
+    await expect(alice.locator('.ql-editor')).toHaveCount(1) // the page left has gone
     await expect(alice.locator('.ql-editor')).toHaveText('unfinished')
   })
 })
