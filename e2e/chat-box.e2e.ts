@@ -74,8 +74,13 @@ test.describe('the chat screen', () => {
     await expect(page.getByTestId('message-sending')).toHaveCount(0)
     await expect
       .poll(async () => {
-        const pulled = await friend.call<{ content: string }[]>('GET', '/message/private/loadOfflineMessage?minId=0')
-        return (Array.isArray(pulled) ? pulled : ((pulled as { records?: { content: string }[] }).records ?? []))
+        const pulled = await friend.call<{ content: string }[]>(
+          'GET',
+          '/message/private/loadOfflineMessage?minId=0',
+        )
+        return (
+          Array.isArray(pulled) ? pulled : ((pulled as { records?: { content: string }[] }).records ?? [])
+        )
           .map((m) => m.content)
           .includes('hello back')
       })

@@ -59,6 +59,8 @@ const ZH = {
   'You cannot recall this message': '您不能撤回该消息',
   'This message cannot be recalled': '该消息不能撤回',
   'This message has already been recalled': '该消息已被撤回',
+  'This message cannot be pinned': '该消息不能置顶',
+  'Only the sender may see who read this message': '仅发送者可以查看已读成员',
   'You can only recall your own messages': '只能撤回自己的消息',
   "Only the group's owner and managers may recall others' messages": '仅群主和管理员可以撤回他人的消息',
   'Only messages sent in the last {0} minutes can be recalled': '只能撤回{0}分钟内发送的消息',

@@ -15,13 +15,18 @@ export const chatFontSizeKey = (userId: number) => `chats-app-${userId}-chatFont
 /** A size as stored or sent: a whole number in range, else the default. */
 export function toChatFontSize(value: unknown): number {
   const size = typeof value === 'string' && value.trim() !== '' ? Number(value) : value
-  return typeof size === 'number' && Number.isInteger(size) && size >= MIN_CHAT_FONT_SIZE && size <= MAX_CHAT_FONT_SIZE
+  return typeof size === 'number' &&
+    Number.isInteger(size) &&
+    size >= MIN_CHAT_FONT_SIZE &&
+    size <= MAX_CHAT_FONT_SIZE
     ? size
     : DEFAULT_CHAT_FONT_SIZE
 }
 
 export function readChatFontSize(userId: number | undefined): number {
-  return userId === undefined ? DEFAULT_CHAT_FONT_SIZE : toChatFontSize(platform.storage.get(chatFontSizeKey(userId)))
+  return userId === undefined
+    ? DEFAULT_CHAT_FONT_SIZE
+    : toChatFontSize(platform.storage.get(chatFontSizeKey(userId)))
 }
 
 export function saveChatFontSize(userId: number, size: number): void {

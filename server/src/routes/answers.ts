@@ -177,3 +177,8 @@ export const noticeContent = z.looseObject({
   richText: maybe(text).describe('HTML in Base64'),
   externLink: maybe(text),
 })
+
+export const healthState = z.looseObject({
+  database: z.boolean().describe('the database answers'),
+  redis: z.boolean().describe('the bus between the server processes answers (always, with one process)'),
+})

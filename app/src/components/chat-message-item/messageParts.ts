@@ -63,7 +63,9 @@ export function rowKind(message: ChatMessage): RowKind {
 /** The centred line of a tip or of a recalled message. */
 export function tipText(message: ChatMessage, senderName: string): string {
   if (message.status === MESSAGE_STATUS.RECALL && message.type !== MESSAGE_TYPE.TIP_TEXT) {
-    return message.selfSend ? t('chat.recallContent') : t('chat.recallContentOther', { name: senderName || t('chat.other') })
+    return message.selfSend
+      ? t('chat.recallContent')
+      : t('chat.recallContentOther', { name: senderName || t('chat.other') })
   }
   return $msgUtil.displayContent(message.content) || textOf(parseContent(message.content).tip)
 }

@@ -24,11 +24,13 @@ export function notAllowInputTip({ isGroup, group, isOwner, isManager, peer }: I
     if (!group) return ''
     if (group.dissolve) return t('chat.groupDissolved')
     if (group.quit) return t('chat.notInGroup')
-    if (group.isBanned) return t('chat.groupBanned', { reason: group.reason ?? '' }) + unbanSuffix(group.unbanTime)
+    if (group.isBanned)
+      return t('chat.groupBanned', { reason: group.reason ?? '' }) + unbanSuffix(group.unbanTime)
     if (group.isAllMuted && !isOwner && !isManager) return t('chat.allMutedTip')
     if (group.isMuted) return t('chat.youMuted')
     return ''
   }
-  if (peer?.isBanned) return t('chat.userBannedTip', { reason: peer.reason ?? '' }) + unbanSuffix(peer.unbanTime)
+  if (peer?.isBanned)
+    return t('chat.userBannedTip', { reason: peer.reason ?? '' }) + unbanSuffix(peer.unbanTime)
   return ''
 }
