@@ -6,10 +6,12 @@ export const BENCHMARK_NAMES = [
   'saveConversationAndMessage',
   'startupRead',
   'offlinePull',
+  'catchUp',
   'chatTabStart',
   'server-push',
   'statementCache',
   'upload-memory',
+  'firstLoad',
 ] as const
 
 export type BenchmarkName = (typeof BENCHMARK_NAMES)[number]

@@ -1,5 +1,5 @@
 /**
- * The offline pull of 10,000 private messages over 200 conversations (1 in 100 a recall of a
+ * The offline pull of 10,000 private messages over 200 conversations (1 in 101 a recall of a
  * message of the same batch), answered by the HTTP test double: the time of the whole pull and of
  * folding and saving the batch, against the same rows inserted raw (one prepared INSERT per row,
  * one transaction) on the same engine; median of several runs.
@@ -15,7 +15,7 @@ import type { Figures } from './names'
 
 const CONVERSATIONS = 200
 const MESSAGES = 10_000
-const RECALL_EVERY = 100
+const RECALL_EVERY = 101
 const RUNS = 7
 
 function friends(): FriendRecord[] {

@@ -140,6 +140,17 @@ function prepareMessage(message: IncomingMessage, fallbackKey?: string): ChatMes
   return message as ChatMessage & { convKey: string }
 }
 
+/** How `saveConversationAndMessage` saves. */
+export interface SaveOptions {
+  /** named numbers of the sync state, set in the same transaction */
+  syncState?: Record<string, number>
+  /**
+   * the caller gave each message the local id its server id is stored under (or found it not
+   * stored), so no other copy of it needs removing (the offline pull's batches)
+   */
+  localIdsChecked?: boolean
+}
+
 export const $db = {
   /** the user whose database is open */
   get userId(): number | undefined {
@@ -181,13 +192,15 @@ export const $db = {
   async saveConversationAndMessage(
     conversations: Conversation[],
     messages: IncomingMessage[] = [],
-    syncState: Record<string, number> = {},
+    options: SaveOptions = {},
   ): Promise<void> {
     const fallbackKey = conversations.length === 1 ? conversations[0].key : undefined
     const statements: SqlStatement[] = conversations.map(saveConversationStatement)
     for (const message of messages)
-      statements.push(...saveMessageStatements(prepareMessage(message, fallbackKey)))
-    const state = syncStateStatements(syncState)
+      statements.push(
+        ...saveMessageStatements(prepareMessage(message, fallbackKey), !options.localIdsChecked),
+      )
+    const state = syncStateStatements(options.syncState ?? {})
     if (statements.length + state.length === 0) return
     // Run again on a recreated file, the messages are kept but the sync state is not: the new
     // file holds this batch only, so its streams start over.
@@ -214,9 +227,9 @@ export const $db = {
     return use((q) => q.loadSyncState())
   },
 
-  /** Which of the named messages are stored, with their local ids. */
-  findStoredIds(named: { convKey: string; id: number }[]): Promise<StoredId[]> {
-    return use((q) => q.findStoredIds(named))
+  /** The stored messages of the conversations with a server id from `fromId` on, with their local ids. */
+  findStoredIds(keys: string[], fromId: number): Promise<StoredId[]> {
+    return use((q) => q.findStoredIds(keys, fromId))
   },
 
   /** Own messages stored as being sent, oldest first. */

@@ -75,10 +75,13 @@ export function saveConversationStatement(conversation: Conversation): SqlStatem
  * conversation (a local copy and the server's copy of it) and any other copy with the same server
  * id. The row keeps its place (`ord`) when it is replaced by `localId`.
  */
-export function saveMessageStatements(message: ChatMessage & { convKey: string }): SqlStatement[] {
+export function saveMessageStatements(
+  message: ChatMessage & { convKey: string },
+  removeOtherCopy = true,
+): SqlStatement[] {
   const id = integerOrNull(message.id)
   const statements: SqlStatement[] = []
-  if (id !== null) {
+  if (id !== null && removeOtherCopy) {
     statements.push({
       sql: 'DELETE FROM message WHERE conv_key = ? AND id = ? AND local_id <> ?',
       params: [message.convKey, id, message.localId],
@@ -166,12 +169,12 @@ export class Queries {
     return Object.fromEntries(rows.map((row) => [row.name, Number(row.value)]))
   }
 
-  /** Which of the messages named by conversation and server id are stored, with their local ids. */
-  findStoredIds(named: { convKey: string; id: number }[]): Promise<StoredId[]> {
-    if (!named.length) return Promise.resolve([])
-    const sql = `SELECT m.conv_key AS convKey, m.id AS id, m.local_id AS localId
-      FROM json_each(?) AS j JOIN message m ON m.conv_key = j.value ->> 'k' AND m.id = j.value ->> 'i'`
-    return this.db.all<StoredId>(sql, [JSON.stringify(named.map((n) => ({ k: n.convKey, i: n.id })))])
+  /** The stored messages of the conversations with a server id from `fromId` on, with their local ids. */
+  findStoredIds(keys: string[], fromId: number): Promise<StoredId[]> {
+    if (!keys.length) return Promise.resolve([])
+    const sql = `SELECT conv_key AS convKey, id, local_id AS localId FROM message
+      WHERE conv_key IN (SELECT value FROM json_each(?)) AND id >= ?`
+    return this.db.all<StoredId>(sql, [JSON.stringify(keys), fromId])
   }
 
   /** Own messages stored as being sent (the literal status lets the partial index serve). */

@@ -277,7 +277,7 @@ describe('folding group and system batches', () => {
 
   it('the system batch: two unread notices raise the count by 2; maxMessageId is the greater seqNo', async () => {
     await holding('SYSTEM-0', [], { type: 3, targetId: 0, maxMessageId: 10, maxSeqNo: 10 })
-    await $db.saveConversationAndMessage([], [], { 'through:system': 10 })
+    await $db.saveConversationAndMessage([], [], { syncState: { 'through:system': 10 } })
     const notices = [systemMessage({ seqNo: 11 }), systemMessage({ seqNo: 12 })]
     answer([], [], [...notices, systemMessage({ seqNo: 9, status: MESSAGE_STATUS.READED })])
     await pullOfflineMessage(host)

@@ -23,6 +23,7 @@ import {
   applyNoticeRule,
   NOTICE_KINDS,
   noteNewMessage,
+  notePreview,
   raiseCursors,
   streamIdOf,
   toNumber,
@@ -184,16 +185,24 @@ class BatchFold {
   ) {}
 
   /** Notes which of the batch's messages the device holds already, in one read. */
-  async findHeld(messages: ChatMessage[]): Promise<void> {
-    const named: { convKey: string; id: number }[] = []
-    for (const message of messages) {
-      const id = toNumber(message.id)
-      if (id !== undefined) named.push({ convKey: message.convKey!, id })
-    }
-    for (const row of await $db.findStoredIds(named)) this.held.set(`${row.convKey}:${row.id}`, row.localId)
+  async findHeld(messages: ChatMessage[], keys: Set<string>): Promise<void> {
+    let fromId = Infinity
+    for (const message of messages) fromId = Math.min(fromId, toNumber(message.id) ?? Infinity)
+    if (fromId === Infinity) return
+    for (const row of await $db.findStoredIds([...keys], fromId))
+      this.held.set(`${row.convKey}:${row.id}`, row.localId)
   }
 
-  async add(message: ChatMessage): Promise<void> {
+  /** Reads the conversations of the batch's keys that the store (or the database) holds. */
+  async loadConversations(keys: Iterable<string>): Promise<void> {
+    for (const key of keys) {
+      const conversation = this.source.conversation(key) ?? (await $db.findConversationByKey(key))
+      if (conversation) this.conversations.set(key, conversation)
+    }
+  }
+
+  /** Folds one message in; only a notice needs the database (answers a promise then). */
+  add(message: ChatMessage): Promise<void> | undefined {
     const key = message.convKey!
     const streamId = streamIdOf(message, this.kind.type)
     // deleted by the user: up to the greatest id then held, and all fetched before the deletion
@@ -208,35 +217,45 @@ class BatchFold {
       this.byId.set(`${key}:${id}`, message)
     }
     const notice = NOTICE_KINDS[message.type]
-    const time = toNumber(message.sendTime) ?? this.now
     // A notice changes what the conversation holds; it never brings back one the user has not.
-    const conversation = notice ? await this.existing(key) : await this.conversation(key, time)
+    const conversation = notice
+      ? this.conversations.get(key)
+      : this.conversation(key, toNumber(message.sendTime) ?? this.now)
     if (!conversation) return
     this.messages.push(message)
     const previousMax = raiseCursors(conversation, message)
-    if (notice) await this.applyNotice(conversation, message, notice, previousMax)
-    else if (!heldAs) noteNewMessage(conversation, message, this.userId, this.now)
     const quotedId = toNumber(message.quoteMessage?.id ?? message.quoteMessageId)
     if (quotedId !== undefined && message.quoteMessage) {
       const quoting = this.quotingById.get(`${key}:${quotedId}`)
       if (quoting) quoting.push(message)
       else this.quotingById.set(`${key}:${quotedId}`, [message])
     }
+    if (notice) {
+      this.showPreview(key)
+      return this.applyNotice(conversation, message, notice, previousMax)
+    }
+    if (heldAs) return
+    noteNewMessage(conversation, message, this.userId, this.now, true)
+    this.previews.set(key, message)
   }
 
-  /** The conversation of the key when the batch or the store holds it. */
-  private async existing(key: string): Promise<Conversation | undefined> {
-    let conversation = this.conversations.get(key)
-    if (!conversation) {
-      conversation = this.source.conversation(key) ?? (await $db.findConversationByKey(key))
-      if (conversation) this.conversations.set(key, conversation)
+  /** The newest message of each conversation whose preview is still to be shown. */
+  private readonly previews = new Map<string, ChatMessage>()
+
+  /** Shows the preview of the conversation's newest message folded in (all when no key). */
+  showPreview(key?: string): void {
+    for (const [of, message] of key === undefined
+      ? this.previews
+      : [[key, this.previews.get(key)] as const]) {
+      if (!message) continue
+      notePreview(this.conversations.get(of)!, message)
+      this.previews.delete(of)
     }
-    return conversation
   }
 
   /** The conversation of the key; a new one starts at the time of its first message, so the list orders by it. */
-  private async conversation(key: string, time: number): Promise<Conversation> {
-    const known = await this.existing(key)
+  private conversation(key: string, time: number): Conversation {
+    const known = this.conversations.get(key)
     if (known) return known
     const { targetId } = $db.parseConversationKey(key)!
     const conversation = newConversation(this.kind.chatTarget(targetId), key, time)
@@ -322,8 +341,12 @@ async function foldBatch(
   const committed = await chatStore.commitBatch([...keys], async (source) => {
     if (!isCurrent()) return undefined
     fold = new BatchFold(kind, userId, source, fetchedAt)
-    await fold.findHeld(read)
-    for (const message of read) await fold.add(message)
+    await Promise.all([fold.findHeld(read, keys), fold.loadConversations(keys)])
+    for (const message of read) {
+      const adding = fold.add(message)
+      if (adding) await adding
+    }
+    fold.showPreview()
     if (!isCurrent()) return undefined
     return {
       conversations: [...fold.conversations.values()],

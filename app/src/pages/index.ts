@@ -87,7 +87,7 @@ export const pages: PageDefinition[] = [
   page('pages/common/user-info', 'userInfo.title'),
   page('pages/common/external-link', 'other.externalLink'),
 
-  page('pages/chat/chat-box', 'chat.title'),
+  page('pages/chat/chat-box', 'chat.title', () => import('@/pages/chat/chat-box/chat-box.vue')),
   page('pages/chat/chat-system', 'chat.systemNotify'),
   page('pages/chat/chat-system-content', 'chat.systemNotify'),
   page('pages/chat/chat-search', 'chat.search'),

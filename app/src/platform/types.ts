@@ -216,8 +216,8 @@ export interface Device {
   onAppHide(handler: () => void): void
   getWindowInfo(): WindowInfo
   onWindowResize(handler: (info: WindowInfo) => void): void
-  /** height in px of the on-screen keyboard, 0 when hidden */
-  onKeyboardHeightChange(handler: (height: number) => void): void
+  /** height in px of the on-screen keyboard, 0 when hidden; returns what stops the reports */
+  onKeyboardHeightChange(handler: (height: number) => void): () => void
   /** the system's language tag, e.g. "zh-CN" or "en-US" */
   getSystemLanguage(): string
   /** the kit's own language for its built-in texts */
@@ -461,8 +461,12 @@ export interface AudioRecorder {
 }
 
 export interface AudioPlayer {
-  /** plays from the start; a failure to play is only logged */
+  /** plays from the start; a failure to play is only logged (and reported as ended) */
   play(): void
+  /** stops and rewinds; nothing when not playing */
+  stop(): void
+  /** the sound played to its end, failed to play, or was stopped */
+  onEnded(handler: () => void): void
 }
 
 export interface AudioService {

@@ -75,12 +75,19 @@ export function noteNewMessage(
   message: ChatMessage,
   userId: number | undefined,
   now = Date.now(),
+  /** the caller shows the preview itself (`notePreview`), once for the last of a batch */
+  deferPreview = false,
 ): void {
   const sendTime = toNumber(message.sendTime) ?? now
   conversation.lastSendTime = sendTime
   conversation.optTime = Math.max(conversation.optTime, sendTime)
   if (countsAsUnread(conversation, message)) conversation.unreadCount += 1
   noteMentions(conversation, message, userId)
+  if (!deferPreview) notePreview(conversation, message)
+}
+
+/** The conversation's preview of its newest message, with the group sender's name ("" for own ones). */
+export function notePreview(conversation: Conversation, message: ChatMessage): void {
   if (message.type === MESSAGE_TYPE.TIP_TIME) return
   conversation.lastContent = $msgUtil.previewContent(message)
   conversation.sendNickName =

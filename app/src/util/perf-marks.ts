@@ -2,4 +2,6 @@
 export const PERF_MARKS = {
   /** the chat tab has painted the first rows of the conversation list */
   chatListPainted: 'chat-list-painted',
+  /** the chat screen has filled its message list after opening */
+  chatBoxPainted: 'chat-box-painted',
 } as const

@@ -78,7 +78,7 @@ export async function openDatabase(options: DatabaseOptions): Promise<Database> 
   } catch (err) {
     await db.destroy().catch(() => undefined)
     if (opened.engine === 'postgres')
-      throw new Error(`${DATABASE_URL_SETTING}: the database cannot be used (${(err as Error).message})`, {
+      throw new Error(`${DATABASE_URL_SETTING}: the database cannot be used (${describe(err)})`, {
         cause: err,
       })
     throw err
@@ -88,6 +88,12 @@ export async function openDatabase(options: DatabaseOptions): Promise<Database> 
     await sql`SELECT 1`.execute(db)
   }
   return { db, engine: opened.engine, schema: options.schema, ping, close }
+}
+
+/** What went wrong, in words: a refused connection to "localhost" fails with an empty message and a code. */
+const describe = (err: unknown) => {
+  const { message, code } = err as { message?: string; code?: string }
+  return message || code || String(err)
 }
 
 async function migrate(db: Db, engine: Engine, schema?: string): Promise<void> {

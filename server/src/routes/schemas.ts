@@ -3,11 +3,14 @@ import { TERMINAL_TYPE } from '@wenlo/protocol'
 
 /** Field rules shared by several routes. */
 
-export const terminal = z.coerce.number({ error: 'must be 0 (web) or 1 (app)' }).pipe(
-  z.union([z.literal(TERMINAL_TYPE.WEB), z.literal(TERMINAL_TYPE.APP)], {
-    error: 'must be 0 (web) or 1 (app)',
-  }),
-)
+export const terminal = z.coerce
+  .number({ error: 'must be 0 (web) or 1 (app)' })
+  .pipe(
+    z.union([z.literal(TERMINAL_TYPE.WEB), z.literal(TERMINAL_TYPE.APP)], {
+      error: 'must be 0 (web) or 1 (app)',
+    }),
+  )
+  .describe('TERMINAL_TYPE: 0 web, 1 app')
 
 export const id = z.coerce
   .number({ error: 'must be a number' })
@@ -33,15 +36,17 @@ export const optional = <S extends z.ZodType>(schema: S) =>
   z.preprocess((value) => (value === '' || value === null ? undefined : value), schema.optional())
 
 /** A yes/no flag from a JSON body (true/false) or a query string ("true"/"false", 1/0). */
-export const flag = z.preprocess(
-  (value) =>
-    value === 'true' || value === '1' || value === 1
-      ? true
-      : value === 'false' || value === '0' || value === 0
-        ? false
-        : value,
-  z.boolean({ error: 'must be true or false' }),
-)
+export const flag = z
+  .preprocess(
+    (value) =>
+      value === 'true' || value === '1' || value === 1
+        ? true
+        : value === 'false' || value === '0' || value === 0
+          ? false
+          : value,
+    z.boolean({ error: 'must be true or false' }),
+  )
+  .describe('true or false; in a query string also "true"/"false" or 1/0')
 
 /** A cursor of the offline pulls: 0 or more, 0 when absent. */
 export const cursor = z.coerce
@@ -49,3 +54,4 @@ export const cursor = z.coerce
   .int('must be a whole number')
   .min(0, 'must be 0 or more')
   .default(0)
+  .describe('the greatest id (or seqNo) the client holds; 0 for none')

@@ -101,8 +101,9 @@ export class DeviceDouble implements Device {
     return WINDOW
   }
   onWindowResize(_handler: (info: WindowInfo) => void): void {}
-  onKeyboardHeightChange(handler: (height: number) => void): void {
+  onKeyboardHeightChange(handler: (height: number) => void): () => void {
     this.keyboardHandlers.push(handler)
+    return () => (this.keyboardHandlers = this.keyboardHandlers.filter((h) => h !== handler))
   }
   getSystemLanguage(): string {
     return this.systemLanguage

@@ -1,4 +1,4 @@
-/** Short sounds through HTML audio elements. */
+/** Sounds through HTML audio elements: the tip sound and voice messages. */
 import type { AudioService, Log } from '../types'
 
 export function createWebAudio(log: Log, base: string): AudioService {
@@ -6,10 +6,25 @@ export function createWebAudio(log: Log, base: string): AudioService {
     createPlayer(src) {
       const element = new Audio(src.startsWith('/') ? base.replace(/\/$/, '') + src : src)
       element.preload = 'auto'
+      const endedHandlers: (() => void)[] = []
+      const ended = () => endedHandlers.forEach((handler) => handler())
+      element.addEventListener('ended', ended)
       return {
         play() {
           element.currentTime = 0
-          element.play().catch((error: unknown) => log.warn('audio: not played', src, error))
+          element.play().catch((error: unknown) => {
+            log.warn('audio: not played', src, error)
+            ended()
+          })
+        },
+        stop() {
+          if (element.paused) return
+          element.pause()
+          element.currentTime = 0
+          ended()
+        },
+        onEnded(handler) {
+          endedHandlers.push(handler)
         },
       }
     },

@@ -73,7 +73,7 @@ export function createWebDevice(win: Window = window): Device {
     },
     onKeyboardHeightChange(handler) {
       const viewport = win.visualViewport
-      if (!viewport) return
+      if (!viewport) return () => {}
       let last = keyboardHeight()
       const check = () => {
         const height = keyboardHeight()
@@ -83,6 +83,10 @@ export function createWebDevice(win: Window = window): Device {
       }
       viewport.addEventListener('resize', check)
       viewport.addEventListener('scroll', check)
+      return () => {
+        viewport.removeEventListener('resize', check)
+        viewport.removeEventListener('scroll', check)
+      }
     },
     getSystemLanguage() {
       return win.navigator.languages?.[0] || win.navigator.language || ''

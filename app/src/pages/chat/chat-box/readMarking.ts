@@ -1,0 +1,45 @@
+/**
+ * Telling the server what the user has read in the open chat, and reading back how far the peer
+ * of a private chat has read the user's own messages. A failed request changes nothing more: the
+ * request client has shown it.
+ */
+import { CONVERSATION_TYPE } from '@wenlo/protocol'
+import { $http } from '@/api/http'
+import type { Conversation } from '@/db'
+import { platform } from '@/platform'
+import { useChatStore } from '@/store/chatStore'
+
+/**
+ * Marks the conversation read up to its greatest message id, when anything is unread. The id is
+ * read once the count is reset, in the conversation's order of operations: a message stored
+ * meanwhile is either in it, or counts as unread again (and its arrival marks it).
+ */
+export async function readMarking(conversation: Conversation | null | undefined): Promise<void> {
+  if (!conversation || !(conversation.unreadCount > 0)) return
+  const chatStore = useChatStore()
+  await chatStore.resetUnreadCount(conversation.key)
+  const messageId = chatStore.conversationMap[conversation.key]?.maxMessageId || 0
+  const url =
+    conversation.type === CONVERSATION_TYPE.GROUP
+      ? `/message/group/readed?groupId=${conversation.targetId}&messageId=${messageId}`
+      : `/message/private/readed?friendId=${conversation.targetId}&messageId=${messageId}`
+  await $http({ url, method: 'PUT' }).catch((error: unknown) =>
+    platform.log.warn('chat: the read position was not sent', error),
+  )
+}
+
+/** Private chats: own messages up to the id the peer has read show as read. */
+export async function loadReadPosition(conversation: Conversation): Promise<void> {
+  if (conversation.type !== CONVERSATION_TYPE.PRIVATE) return
+  try {
+    const maxReadedId = await $http<number>({
+      url: `/message/private/maxReadedId?friendId=${conversation.targetId}`,
+      method: 'GET',
+    })
+    if (typeof maxReadedId === 'number' && maxReadedId > 0) {
+      await useChatStore().readedMessage(conversation.key, maxReadedId)
+    }
+  } catch (error) {
+    platform.log.warn('chat: the read position was not loaded', error)
+  }
+}

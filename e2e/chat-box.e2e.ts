@@ -1,0 +1,90 @@
+import type { Page } from '@playwright/test'
+import { test, expect, registerAccount, signIn, webClient, type Account } from './fixtures'
+import type { WenloServer } from './server'
+
+/** Two friends: the user (in the browser) and a friend acting through the API. */
+async function friends(server: WenloServer, account: Account) {
+  const friendAccount = await registerAccount(server, `f${Date.now().toString(36)}`)
+  const friend = await webClient(server, friendAccount)
+  const me = await webClient(server, account)
+  await friend.call('POST', '/friend/request/apply', { friendId: me.id, remark: '' })
+  let n = 0
+  const send = (content: string) =>
+    friend.call<{ id: number }>('POST', '/message/private/send', {
+      recvId: me.id,
+      type: 0,
+      content,
+      localId: `e2e-${Date.now()}-${n++}`,
+    })
+  return { friend, friendAccount, me, send }
+}
+
+const bubbles = (page: Page) => page.getByTestId('message-bubble')
+
+test.describe('the chat screen', () => {
+  test('shows messages arriving live in order, marks them read, and pages back through history', async ({
+    browser,
+    server,
+    account,
+  }) => {
+    const { friend, me, send } = await friends(server, account)
+    for (let n = 1; n <= 70; n++) await send(`old ${n}`)
+
+    const context = await browser.newContext({ baseURL: server.url })
+    const page = await context.newPage()
+    await signIn(page, account)
+    await page.locator(`[data-conv-key="PRIVATE-${friend.id}"]`).click()
+    await expect(page).toHaveURL(/chat-box/)
+    await expect(bubbles(page).last()).toContainText('old 70')
+
+    // the friend's messages arrive in order while the chat is open, and are marked read
+    let last = 0
+    for (const text of ['live 1', 'live 2 <b>bold</b> 😀', 'live 3']) last = (await send(text)).id
+    await expect(bubbles(page).last()).toContainText('live 3')
+    await expect(bubbles(page).filter({ hasText: /^live/ })).toHaveText([
+      'live 1',
+      'live 2 <b>bold</b> 😀',
+      'live 3',
+    ])
+    await expect(page.locator('.chat-message-item b')).toHaveCount(0)
+    await expect
+      .poll(() => friend.call<number>('GET', `/message/private/maxReadedId?friendId=${me.id}`))
+      .toBe(last)
+
+    // back through the older pages: the first message comes into view, the DOM stays small
+    const list = page.getByTestId('message-list')
+    await expect(async () => {
+      await list.evaluate((element) => element.scrollBy(0, -100_000))
+      await expect(bubbles(page).first()).toContainText('old 1', { timeout: 1000 })
+    }).toPass({ timeout: 30_000 })
+    expect(await page.locator('.chat-message-item').count()).toBeLessThan(40)
+
+    // a message arriving while reading old ones raises the tip instead of scrolling
+    await send('while away')
+    const tip = page.getByTestId('chat-floating-tip')
+    await expect(tip).toHaveText(/1 new messages/)
+    await tip.click()
+    await expect(bubbles(page).last()).toContainText('while away')
+    await expect(tip).toHaveCount(0)
+
+    // the user answers from the send bar: the friend gets it
+    await page.getByTestId('chat-editor').locator('.ql-editor').fill('hello back')
+    await page.getByTestId('send-button').click()
+    await expect(bubbles(page).last()).toContainText('hello back')
+    await expect(page.getByTestId('message-sending')).toHaveCount(0)
+    await expect
+      .poll(async () => {
+        const pulled = await friend.call<{ content: string }[]>(
+          'GET',
+          '/message/private/loadOfflineMessage?minId=0',
+        )
+        return (
+          Array.isArray(pulled) ? pulled : ((pulled as { records?: { content: string }[] }).records ?? [])
+        )
+          .map((m) => m.content)
+          .includes('hello back')
+      })
+      .toBe(true)
+    await context.close()
+  })
+})
