@@ -24,6 +24,9 @@ const PNG = Buffer.from(
   'base64',
 )
 
+/** The start of an MP4 file: an ftyp box of brand isom and an empty free box. */
+const MP4 = Buffer.from('00000018667479706973736f6d0000020069736f6d69736f32000000086672656500', 'hex')
+
 let server: WenloServer
 
 // The demo data: Alice (TT01) and Bob (TT02) are friends and members of the demo group.
@@ -97,7 +100,7 @@ async function choose(page: Page, tool: string, file: { name: string; mimeType: 
 }
 
 test.describe('the composer', () => {
-  test('text with an emoji and a mention, an image, a file, a voice message and a sticker arrive in order', async ({
+  test('text with an emoji and a mention, an image, a file, a video, a voice message and a sticker arrive in order', async ({
     browser,
   }) => {
     const alice = await signInAs(browser, 'TT01')
@@ -135,6 +138,12 @@ test.describe('the composer', () => {
       buffer: Buffer.from('some notes'),
     })
     await expect(alice.getByTestId('message-file').last()).toContainText('notes.txt')
+    // a video from the device, through the upload credential and the server's video upload
+    const videoChooser = alice.waitForEvent('filechooser')
+    await alice.locator('[data-tool="video"]').click()
+    await alice.getByText('Choose from device', { exact: true }).click()
+    await (await videoChooser).setFiles({ name: 'clip.mp4', mimeType: 'video/mp4', buffer: MP4 })
+    await expect(alice.getByTestId('message-video').last()).toBeVisible()
 
     // two seconds of the fake microphone
     await alice.getByTestId('voice-switch').click()
@@ -155,13 +164,14 @@ test.describe('the composer', () => {
 
     // Bob sees each arrive, in order, after the opening message
     const bubbles = bob.getByTestId('message-bubble')
-    await expect(bubbles).toHaveCount(6)
+    await expect(bubbles).toHaveCount(7)
     await expect(bubbles.nth(0)).toHaveText('shall we start?')
     await expect(bubbles.nth(1)).toHaveText('hello \u{1F600} @Bob')
     await expect(bubbles.nth(2).getByTestId('message-picture')).toBeVisible()
     await expect(bubbles.nth(3).getByTestId('message-file')).toContainText('notes.txt')
-    await expect(bubbles.nth(4).getByTestId('message-voice')).toBeVisible()
-    await expect(bubbles.nth(5).locator('img')).toHaveAttribute('src', /\/static\/emoji\/1\.gif/)
+    await expect(bubbles.nth(4).getByTestId('message-video')).toBeVisible()
+    await expect(bubbles.nth(5).getByTestId('message-voice')).toBeVisible()
+    await expect(bubbles.nth(6).locator('img')).toHaveAttribute('src', /\/static\/emoji\/1\.gif/)
   })
 
   test('a text sent while the server is down turns FAILED, is resent, and arrives once; the draft is kept', async ({
