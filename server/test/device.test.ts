@@ -234,6 +234,33 @@ describe('uploads', () => {
     expect(onDisk(dataDir)).toEqual([])
   })
 
+  it('keeps an MP4 video by its bytes, and says uploads stay on this server', async () => {
+    const { dataDir, upload } = await uploader()
+    // an ftyp box of brand isom, then a free box
+    const mp4 = Buffer.from('00000018667479706973736f6d0000020069736f6d69736f32000000086672656500', 'hex')
+    const { status, body } = await upload('/api/video/upload', 'clip.mp4', 'video/mp4', mp4)
+    expect(status).toBe(200)
+    expect(body.data).toEqual({
+      videoUrl: expect.stringMatching(/^\/files\/.+\.mp4$/),
+      coverUrl: '',
+      width: 0,
+      height: 0,
+    })
+    const forged = await upload(
+      '/api/video/upload',
+      'clip.mp4',
+      'video/mp4',
+      Buffer.from('<html><script>x</script>'),
+    )
+    expect([forged.status, forged.body.message]).toEqual([400, 'The video must be an MP4 file'])
+    expect(onDisk(dataDir)).toHaveLength(1)
+    const { accessToken } = await server!.tokensFor('TT01')
+    const credential = await server!.call('GET', '/api/upload/credential?fileName=clip.mp4&kind=video', {
+      token: accessToken,
+    })
+    expect(credential.body.data).toEqual({ provider: 'local' })
+  })
+
   it('needs a token and a multipart body', async () => {
     const { upload } = await uploader()
     expect((await upload('/api/file/upload', 'a.mp3', 'audio/mpeg', Buffer.from('x'), '')).status).toBe(401)

@@ -134,6 +134,12 @@ export const stickerAlbumRecord = z.looseObject({
 
 export const imageRecord = z.looseObject({ originUrl: text, thumbUrl: text, width: count, height: count })
 
+export const videoRecord = z.looseObject({ videoUrl: text, coverUrl: text, width: count, height: count })
+
+export const uploadCredential = z.looseObject({
+  provider: text.describe('"local": upload to this server; "qiniu": straight to that storage'),
+})
+
 /** The answers of a route: `{code: 200, message, data}`, and a refusal or a fault without data. */
 export function answers<S extends z.ZodType>(data?: S) {
   const refusal = z.looseObject({

@@ -9,7 +9,7 @@ import type { Text } from '../locale.js'
 import { checkImage } from '../files/images.js'
 import type { FileStorage } from '../files/storage.js'
 import { dropUpload, receiveUpload, removeLeftOverUploads, type ReceivedUpload } from '../files/upload.js'
-import { answers, imageRecord } from './answers.js'
+import { answers, imageRecord, uploadCredential, videoRecord } from './answers.js'
 
 /**
  * The file types accepted by the file upload, by extension: the MIME types a client may send for it
@@ -53,6 +53,8 @@ const FILE_TYPES: Record<string, { mime: string[]; bytes: string[] }> = {
 }
 /** What the bytes of an image upload may read as. */
 const IMAGE_TYPES = ['png', 'apng', 'jpg', 'gif', 'webp']
+/** What the bytes of a video upload may read as (an MP4 container). */
+const VIDEO_TYPES = ['mp4', 'm4v', 'mov']
 const ANY_BINARY = 'application/octet-stream'
 
 /** The extension of a client's file name, lower case, or "" (the name itself is never used). */
@@ -73,7 +75,11 @@ async function fileRefusal(upload: ReceivedUpload, extension: string): Promise<T
   return matches ? undefined : "The file's content does not match its name"
 }
 
-/** Uploads: any allowed file (`/file/upload`) and images with their thumbnail and size (`/image/upload`). */
+/**
+ * Uploads: any allowed file (`/file/upload`), images with their thumbnail and size
+ * (`/image/upload`), and MP4 videos (`/video/upload`), which the upload credential sends here: this
+ * server keeps uploads itself (provider "local").
+ */
 export const fileRoutes: FastifyPluginAsync = async (app) => {
   const maxBytes = app.settings.uploadMaxBytes
   const storage = (): FileStorage => {
@@ -125,5 +131,18 @@ export const fileRoutes: FastifyPluginAsync = async (app) => {
     })
     const thumbUrl = await storage().keepBytes(kept.thumbnail, 'webp', app.clock.now())
     return ok({ originUrl: url, thumbUrl, width: kept.width, height: kept.height })
+  })
+
+  app.get('/upload/credential', { schema: { response: answers(uploadCredential) } }, async (request) => {
+    callerOf(request)
+    return ok({ provider: 'local' })
+  })
+
+  app.post('/video/upload', { schema: { response: answers(videoRecord) } }, async (request) => {
+    const { url } = await receive(request, async (upload) => {
+      const detected = (await fileTypeFromBuffer(upload.head))?.ext ?? ''
+      return VIDEO_TYPES.includes(detected) ? { extension: 'mp4' } : 'The video must be an MP4 file'
+    })
+    return ok({ videoUrl: url, coverUrl: '', width: 0, height: 0 })
   })
 }
