@@ -12,6 +12,7 @@ export const BENCHMARK_NAMES = [
   'server-push',
   'statementCache',
   'upload-memory',
+  'firstLoad',
 ] as const
 
 export type BenchmarkName = (typeof BENCHMARK_NAMES)[number]

@@ -83,8 +83,8 @@ async function boot() {
   const { createPinia, setActivePinia } = await import('pinia')
   setActivePinia(createPinia())
   tp.storage.set('app-locale', 'en')
-  const { loadStoredLanguage } = await import('./locale')
-  loadStoredLanguage()
+  const { loadCatalogue, loadStoredLanguage } = await import('./locale')
+  await loadCatalogue(loadStoredLanguage())
   const { App } = await import('./App')
   const { useConfigStore } = await import('./store/configStore')
   const session = { ...(await import('./services/session')), ...(await import('./api/tokens')) }

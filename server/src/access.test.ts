@@ -59,6 +59,7 @@ async function fixture(database: Database) {
     "recall the member's message": (u) => access.canRecallMessage(u, 'group', byMember),
     "recall the owner's message": (u) => access.canRecallMessage(u, 'group', byOwner),
     'decide a friend request to the owner': (u) => access.canDecideFriendRequest(u, request, 'recvId'),
+    "see who read the member's message": (u) => access.canSeeReaders(u, byMember),
   } satisfies Record<string, (user: UserRow) => unknown>
   const verdicts = async (role: Role) => {
     const user = (await repos.users.findById(id[role]))!
@@ -70,14 +71,14 @@ async function fixture(database: Database) {
 
 // One column per action, in the order of `actions` above.
 const EXPECTED: Record<Role, string> = {
-  stranger: /*    */ 'y n n n n n n n n n n',
-  friend: /*      */ 'y y y n n n n n n n n',
-  member: /*      */ 'y n n y y y n y y n n',
-  'left member': /**/ 'y n n n y n n y n n n',
-  manager: /*     */ 'y n n y y y y y y n n',
-  owner: /*       */ 'y n n y y y y y y y y',
-  banned: /*      */ 'n n n n n n n n n n n',
-  muted: /*       */ 'y n n y y n n y n n n',
+  stranger: /*    */ 'y n n n n n n n n n n n',
+  friend: /*      */ 'y y y n n n n n n n n n',
+  member: /*      */ 'y n n y y y n y y n n y',
+  'left member': /**/ 'y n n n y n n y n n n n',
+  manager: /*     */ 'y n n y y y y y y n n n',
+  owner: /*       */ 'y n n y y y y y y y y n',
+  banned: /*      */ 'n n n n n n n n n n n n',
+  muted: /*       */ 'y n n y y n n y n n n n',
 }
 
 describe('the access service', () => {

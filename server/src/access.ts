@@ -135,6 +135,13 @@ export function createAccessService(repos: Repositories, clock: Clock) {
         : forbidden("Only the group's owner and managers may recall others' messages")
     }),
 
+    /** Who read a group message is for its sender to see. */
+    canSeeReaders: byUsableAccount(async (caller, message: MessageRecord) => {
+      const seen = await canSeeMessage(caller, 'group', message)
+      if (seen !== true) return seen
+      return message.sendId === caller.id ? true : forbidden('Only the sender may see who read this message')
+    }),
+
     /** The addressee approves or rejects a friend request, the applicant recalls it. */
     canDecideFriendRequest: byUsableAccount(
       async (caller, request: FriendRequestRecord, decider: 'sendId' | 'recvId') =>

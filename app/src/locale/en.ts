@@ -379,6 +379,7 @@ export const en: Record<CatalogueKey, string> = {
   'chat.videoMessage': 'Video',
   'chat.voiceMessage': 'Voice',
   'chat.keyboardInput': 'Keyboard',
+  'chat.messageInput': 'Message',
   'chat.receiptMessage': 'Receipt',
   'chat.videoCall': 'Video call',
   'chat.voiceCall': 'Voice call',

@@ -5,17 +5,30 @@
  * and fills `{name}` placeholders; `translateTip` renders notice content with positional `{0}`
  * placeholders. The current language is reactive: a template or computed value that translated a
  * text re-renders when `applyLanguageChoice` changes it.
+ *
+ * Each language's table is loaded when the language is first used (`loadCatalogue`), so the app
+ * downloads one table, not every one: `main.ts` waits for the stored language's table before the
+ * first screen, and a change of language applies once its table is there.
  */
-import { readonly, ref, type App as VueApp } from 'vue'
+import { readonly, ref, shallowReactive, type App as VueApp } from 'vue'
 import { platform } from '@/platform'
-import { en } from './en'
-import { zh } from './zh'
 
 export type { CatalogueKey } from './zh'
 
-/** Language code → key → text. Chinese comes first and is the fallback. */
-export const messages = { zh, en }
-export type Language = keyof typeof messages
+type Table = Readonly<Record<string, string>>
+
+/** Language code → its table, loaded on first use. Chinese comes first and is the fallback. */
+const CATALOGUES = {
+  zh: () => import('./zh').then((module): Table => module.zh),
+  en: () => import('./en').then((module): Table => module.en),
+}
+export type Language = keyof typeof CATALOGUES
+const tables = shallowReactive<Partial<Record<Language, Table>>>({})
+
+/** Loads the table of a language (once); translations in it show from then on. */
+export async function loadCatalogue(language: Language): Promise<void> {
+  tables[language] ??= await CATALOGUES[language]()
+}
 /** What the settings screen offers and `app-locale` stores. */
 export type LanguageChoice = 'system' | Language
 /** The kit's own language for its built-in dialogs, navigation bar and tab bar. */
@@ -42,10 +55,19 @@ const PLATFORM_KEYS = [
   'tab.mine',
   'other.externalLink',
 ] as const
-export const platformMessages: Record<PlatformLanguage | Language, Readonly<Record<string, string>>> = {
-  en,
-  'zh-Hans': Object.fromEntries(PLATFORM_KEYS.map((key) => [key, zh[key]])),
-  zh,
+export const platformMessages: Record<PlatformLanguage | Language, Table> = {
+  get en() {
+    return tables.en ?? {}
+  },
+  get 'zh-Hans'() {
+    const zh = tables.zh ?? {}
+    return Object.fromEntries(
+      PLATFORM_KEYS.filter((key) => Object.hasOwn(zh, key)).map((key) => [key, zh[key]]),
+    )
+  },
+  get zh() {
+    return tables.zh ?? {}
+  },
 }
 
 const current = ref<Language>(FALLBACK_LANGUAGE)
@@ -62,8 +84,8 @@ export function getPlatformLanguage(): PlatformLanguage {
   return currentPlatformLanguage.value
 }
 
-function lookUp(table: Readonly<Record<string, string>>, key: string): string | undefined {
-  return Object.hasOwn(table, key) ? table[key] : undefined
+function lookUp(table: Table | undefined, key: string): string | undefined {
+  return table && Object.hasOwn(table, key) ? table[key] : undefined
 }
 
 function textOf(value: unknown): string {
@@ -80,7 +102,7 @@ function replaceMarker(text: string): string {
  * placeholder with no value at all stays as it is) and the at marker shown as "@".
  */
 export function translate(key: string, values?: Record<string, unknown>): string {
-  const text = lookUp(messages[current.value], key) ?? lookUp(messages[FALLBACK_LANGUAGE], key) ?? key
+  const text = lookUp(tables[current.value], key) ?? lookUp(tables[FALLBACK_LANGUAGE], key) ?? key
   const filled = values
     ? text.replace(/\{(\w+)\}/g, (whole, name: string) =>
         Object.hasOwn(values, name) ? textOf(values[name]) : whole,
@@ -97,7 +119,7 @@ export const t = translate
  * missing or null value gives empty text). The table's quotes are kept as they are.
  */
 export function translateTip(key: string, params: readonly unknown[] = []): string {
-  const raw = lookUp(messages[current.value], key) ?? translate(key)
+  const raw = lookUp(tables[current.value], key) ?? translate(key)
   const filled =
     params.length > 0
       ? raw.replace(/\{(\d+)\}/g, (_whole, index: string) => textOf(params[Number(index)]))
@@ -169,15 +191,24 @@ export function loadStoredLanguage(): Language {
 
 /**
  * A change of language on this device: store the choice, apply it to the kit and the catalogue
- * and relabel the tabs. The settings screen's change (`setLanguage` of the services) also tells
- * the server.
+ * and relabel the tabs (at once when its table is loaded, else as soon as it is). The settings
+ * screen's change (`setLanguage` of the services) also tells the server.
  */
 export function applyLanguageChoice(choice: LanguageChoice): Language {
   platform.storage.set(LOCALE_STORAGE_KEY, choice)
   const language = languageOfChoice(choice)
-  applyPlatformLanguage(language)
-  current.value = language
-  refreshTabLabels()
+  const apply = () => {
+    // a later choice made while this table loaded stands
+    if (platform.storage.get(LOCALE_STORAGE_KEY) !== choice) return
+    applyPlatformLanguage(language)
+    current.value = language
+    refreshTabLabels()
+  }
+  if (tables[language]) apply()
+  else
+    loadCatalogue(language).then(apply, (error: unknown) =>
+      platform.log.warn(`the ${language} texts did not load`, error),
+    )
   return language
 }
 

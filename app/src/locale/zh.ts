@@ -375,6 +375,7 @@ export const zh = {
   'chat.videoMessage': '视频',
   'chat.voiceMessage': '语音',
   'chat.keyboardInput': '键盘',
+  'chat.messageInput': '消息',
   'chat.receiptMessage': '回执',
   'chat.videoCall': '视频通话',
   'chat.voiceCall': '语音通话',

@@ -1,4 +1,4 @@
-import type { GroupRecord, GroupRequestRecord, RequestStatus } from '@wenlo/protocol'
+import type { GroupRecord, GroupRequestRecord, MessageRecord, RequestStatus } from '@wenlo/protocol'
 import { REQUEST_STATUS } from '@wenlo/protocol'
 import type { Db } from './database.js'
 
@@ -64,6 +64,7 @@ interface GroupRow {
   isDnd: number
   isTop: number
   quit: number
+  topMessage: string | null
 }
 
 const bool = (v: number) => v === 1
@@ -94,13 +95,45 @@ function toGroupRecord(row: GroupRow, now: number): GroupRecord {
     isAllowShareCard: bool(row.isAllowShareCard),
     isAllowAddOther: bool(row.isAllowAddOther),
     needCheck: bool(row.needCheck),
-    topMessage: null,
+    topMessage: row.topMessage === null ? null : (JSON.parse(row.topMessage) as MessageRecord),
     rtcInfo: null,
   }
 }
 
 /** Groups, their members and join requests. */
 export function groupsRepository(db: Db) {
+  /** The groups the user is or was in, with the user's own settings of each. */
+  const asSeenBy = (userId: number) =>
+    db
+      .selectFrom('group_members as m')
+      .innerJoin('chat_groups as g', 'g.id', 'm.groupId')
+      .select([
+        'g.id',
+        'g.name',
+        'g.groupNo',
+        'g.ownerId',
+        'g.headImage',
+        'g.headImageThumb',
+        'g.notice',
+        'g.isAllMuted',
+        'g.isAllowInvite',
+        'g.isAllowShareCard',
+        'g.isAllowAddOther',
+        'g.needCheck',
+        'g.isBanned',
+        'g.banReason',
+        'g.unbanTime',
+        'g.dissolved',
+        'g.topMessage',
+        'm.remarkNickName',
+        'm.remarkGroupName',
+        'm.isMuted',
+        'm.isDnd',
+        'm.isTop',
+        'm.quit',
+      ])
+      .where('m.userId', '=', userId)
+
   return {
     async create(group: NewGroup, now: number): Promise<number> {
       const row = await db
@@ -188,37 +221,34 @@ export function groupsRepository(db: Db) {
 
     /** Groups the user is or was in, as the user sees them. */
     async listForUser(userId: number, now: number): Promise<GroupRecord[]> {
-      const rows: GroupRow[] = await db
-        .selectFrom('group_members as m')
-        .innerJoin('chat_groups as g', 'g.id', 'm.groupId')
-        .select([
-          'g.id',
-          'g.name',
-          'g.groupNo',
-          'g.ownerId',
-          'g.headImage',
-          'g.headImageThumb',
-          'g.notice',
-          'g.isAllMuted',
-          'g.isAllowInvite',
-          'g.isAllowShareCard',
-          'g.isAllowAddOther',
-          'g.needCheck',
-          'g.isBanned',
-          'g.banReason',
-          'g.unbanTime',
-          'g.dissolved',
-          'm.remarkNickName',
-          'm.remarkGroupName',
-          'm.isMuted',
-          'm.isDnd',
-          'm.isTop',
-          'm.quit',
-        ])
-        .where('m.userId', '=', userId)
-        .orderBy('g.id')
-        .execute()
+      const rows: GroupRow[] = await asSeenBy(userId).orderBy('g.id').execute()
       return rows.map((row) => toGroupRecord(row, now))
+    },
+
+    /** The group as the user sees it, or nothing when the user never was in it. */
+    async findForUser(groupId: number, userId: number, now: number): Promise<GroupRecord | undefined> {
+      const row: GroupRow | undefined = await asSeenBy(userId).where('g.id', '=', groupId).executeTakeFirst()
+      return row && toGroupRecord(row, now)
+    },
+
+    /** Pins the message on top of the group (a copy of it, as it is now), or takes the pin off (null). */
+    async setTopMessage(groupId: number, message: MessageRecord | null): Promise<void> {
+      await db
+        .updateTable('chat_groups')
+        .set({ topMessageId: message?.id ?? null, topMessage: message && JSON.stringify(message) })
+        .where('id', '=', groupId)
+        .execute()
+    },
+
+    /** Takes the pin off when it is this message; answers whether it was. */
+    async unpinMessage(groupId: number, messageId: number): Promise<boolean> {
+      const result = await db
+        .updateTable('chat_groups')
+        .set({ topMessageId: null, topMessage: null })
+        .where('id', '=', groupId)
+        .where('topMessageId', '=', messageId)
+        .executeTakeFirst()
+      return Number(result.numUpdatedRows) > 0
     },
 
     members: (groupId: number): Promise<MemberRow[]> =>

@@ -436,6 +436,30 @@ export function messagesRepository(db: Db) {
         return changed
       }),
 
+    /**
+     * The current members who read the group message: those who were in the group when it was sent
+     * and have read that far (its sender left out).
+     */
+    async readerIds(message: MessageRecord): Promise<number[]> {
+      const rows = await db
+        .selectFrom('group_members as gm')
+        .innerJoin('read_positions as r', (join) =>
+          join
+            .onRef('r.userId', '=', 'gm.userId')
+            .on('r.convType', '=', CONVERSATION_TYPE.GROUP)
+            .onRef('r.targetId', '=', 'gm.groupId'),
+        )
+        .select('gm.userId')
+        .where('gm.groupId', '=', message.groupId!)
+        .where('gm.quit', '=', 0)
+        .where('gm.joinedAt', '<=', message.sendTime)
+        .where('gm.userId', '<>', message.sendId)
+        .where('r.maxRead', '>=', message.id!)
+        .orderBy('gm.userId')
+        .execute()
+      return rows.map((row) => row.userId)
+    },
+
     /** Hides the conversation's messages so far from the user. */
     async clearChat(userId: number, kind: MessageKind, targetId: number): Promise<void> {
       const last = await db

@@ -129,6 +129,9 @@ export interface ChatGroupsTable {
   unbanTime: number | null
   dissolved: Generated<number>
   createdAt: number
+  topMessageId: number | null
+  /** the pinned message as it was when it was pinned (JSON message record) */
+  topMessage: string | null
 }
 
 export interface GroupMembersTable {

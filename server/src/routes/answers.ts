@@ -134,6 +134,12 @@ export const stickerAlbumRecord = z.looseObject({
 
 export const imageRecord = z.looseObject({ originUrl: text, thumbUrl: text, width: count, height: count })
 
+export const videoRecord = z.looseObject({ videoUrl: text, coverUrl: text, width: count, height: count })
+
+export const uploadCredential = z.looseObject({
+  provider: text.describe('"local": upload to this server; "qiniu": straight to that storage'),
+})
+
 /** The answers of a route: `{code: 200, message, data}`, and a refusal or a fault without data. */
 export function answers<S extends z.ZodType>(data?: S) {
   const refusal = z.looseObject({
@@ -176,4 +182,9 @@ export const noticeContent = z.looseObject({
   contentType: count.describe('1: a web page at externLink; else rich text'),
   richText: maybe(text).describe('HTML in Base64'),
   externLink: maybe(text),
+})
+
+export const healthState = z.looseObject({
+  database: z.boolean().describe('the database answers'),
+  redis: z.boolean().describe('the bus between the server processes answers (always, with one process)'),
 })

@@ -6,15 +6,10 @@ import { callerOf } from '../auth/guard.js'
 import { RESULT_CODE } from '@wenlo/protocol'
 import { ApiError, badRequest, ok } from '../http.js'
 import type { Text } from '../locale.js'
-import { readImageInfo } from '../files/imageInfo.js'
-import {
-  dropUpload,
-  keepUpload,
-  receiveUpload,
-  removeLeftOverUploads,
-  type ReceivedUpload,
-} from '../files/upload.js'
-import { answers, imageRecord } from './answers.js'
+import { checkImage } from '../files/images.js'
+import type { FileStorage } from '../files/storage.js'
+import { dropUpload, receiveUpload, removeLeftOverUploads, type ReceivedUpload } from '../files/upload.js'
+import { answers, imageRecord, uploadCredential, videoRecord } from './answers.js'
 
 /**
  * The file types accepted by the file upload, by extension: the MIME types a client may send for it
@@ -58,6 +53,8 @@ const FILE_TYPES: Record<string, { mime: string[]; bytes: string[] }> = {
 }
 /** What the bytes of an image upload may read as. */
 const IMAGE_TYPES = ['png', 'apng', 'jpg', 'gif', 'webp']
+/** What the bytes of a video upload may read as (an MP4 container). */
+const VIDEO_TYPES = ['mp4', 'm4v', 'mov']
 const ANY_BINARY = 'application/octet-stream'
 
 /** The extension of a client's file name, lower case, or "" (the name itself is never used). */
@@ -78,16 +75,19 @@ async function fileRefusal(upload: ReceivedUpload, extension: string): Promise<T
   return matches ? undefined : "The file's content does not match its name"
 }
 
-/** Uploads: any allowed file (`/file/upload`) and images with their size (`/image/upload`). */
+/**
+ * Uploads: any allowed file (`/file/upload`), images with their thumbnail and size
+ * (`/image/upload`), and MP4 videos (`/video/upload`), which the upload credential sends here: this
+ * server keeps uploads itself (provider "local").
+ */
 export const fileRoutes: FastifyPluginAsync = async (app) => {
   const maxBytes = app.settings.uploadMaxBytes
-  const filesDir = () => {
-    if (!app.settings.filesDir)
-      throw new ApiError(RESULT_CODE.UNAVAILABLE, 'This server does not keep uploaded files')
-    return app.settings.filesDir
+  const storage = (): FileStorage => {
+    if (!app.files) throw new ApiError(RESULT_CODE.UNAVAILABLE, 'This server does not keep uploaded files')
+    return app.files
   }
 
-  if (app.settings.filesDir) await removeLeftOverUploads(app.settings.filesDir)
+  if (app.files) await removeLeftOverUploads(app.files.incomingDir)
 
   // The parser cuts a file off at the limit as it reads; the upload then answers 413.
   await app.register(multipart, {
@@ -101,12 +101,12 @@ export const fileRoutes: FastifyPluginAsync = async (app) => {
     check: (upload: ReceivedUpload) => Promise<T | Text>,
   ): Promise<{ url: string; kept: T }> {
     callerOf(request)
-    const dir = filesDir()
-    const upload = await receiveUpload(request, dir, maxBytes)
+    const files = storage()
+    const upload = await receiveUpload(request, files.incomingDir, maxBytes)
     try {
       const verdict = await check(upload)
       if (typeof verdict === 'string') throw badRequest(verdict)
-      return { url: await keepUpload(upload, dir, app.clock.now(), verdict.extension), kept: verdict }
+      return { url: await files.keepFile(upload.path, verdict.extension, app.clock.now()), kept: verdict }
     } catch (error) {
       await dropUpload(upload)
       throw error
@@ -122,12 +122,27 @@ export const fileRoutes: FastifyPluginAsync = async (app) => {
   })
 
   app.post('/image/upload', { schema: { response: answers(imageRecord) } }, async (request) => {
-    // The type comes from the bytes, never from the client's name or content type.
+    // The type comes from the bytes, never from the client's name or content type, and the whole
+    // picture is decoded (for its thumbnail): what only starts like a picture is refused.
     const { url, kept } = await receive(request, async (upload) => {
       const detected = (await fileTypeFromBuffer(upload.head))?.ext ?? ''
-      const image = IMAGE_TYPES.includes(detected) ? readImageInfo(upload.head) : undefined
-      return image ?? 'The picture must be a PNG, JPEG, GIF or WebP image'
+      if (!IMAGE_TYPES.includes(detected)) return 'The picture must be a PNG, JPEG, GIF or WebP image'
+      return checkImage(upload.path)
     })
-    return ok({ originUrl: url, thumbUrl: url, width: kept.width, height: kept.height })
+    const thumbUrl = await storage().keepBytes(kept.thumbnail, 'webp', app.clock.now())
+    return ok({ originUrl: url, thumbUrl, width: kept.width, height: kept.height })
+  })
+
+  app.get('/upload/credential', { schema: { response: answers(uploadCredential) } }, async (request) => {
+    callerOf(request)
+    return ok({ provider: 'local' })
+  })
+
+  app.post('/video/upload', { schema: { response: answers(videoRecord) } }, async (request) => {
+    const { url } = await receive(request, async (upload) => {
+      const detected = (await fileTypeFromBuffer(upload.head))?.ext ?? ''
+      return VIDEO_TYPES.includes(detected) ? { extension: 'mp4' } : 'The video must be an MP4 file'
+    })
+    return ok({ videoUrl: url, coverUrl: '', width: 0, height: 0 })
   })
 }

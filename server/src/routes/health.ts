@@ -1,5 +1,6 @@
 import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod'
 import { RESULT_CODE } from '@wenlo/protocol'
+import { answers, healthState } from './answers.js'
 
 /** How long a check may take before its service counts as unreachable. */
 const CHECK_TIMEOUT_MS = 2_000
@@ -24,17 +25,21 @@ async function reachable(check: () => unknown): Promise<boolean> {
  * answer. 200 when both do, 503 otherwise; the data says which one failed.
  */
 export const healthRoutes: FastifyPluginAsyncZod = async (app) => {
-  app.get('/', { config: { public: true } }, async (_request, reply) => {
-    const [database, bus] = await Promise.all([
-      reachable(() => app.repos.database.ping()),
-      reachable(() => app.pushHub.ping()),
-    ])
-    const healthy = database && bus
-    const code = healthy ? RESULT_CODE.SUCCESS : RESULT_CODE.UNAVAILABLE
-    return reply.code(code).send({
-      code,
-      message: healthy ? 'ok' : 'Service unavailable',
-      data: { database, redis: bus },
-    })
-  })
+  app.get(
+    '/',
+    { config: { public: true }, schema: { response: answers(healthState) } },
+    async (_request, reply) => {
+      const [database, bus] = await Promise.all([
+        reachable(() => app.repos.database.ping()),
+        reachable(() => app.pushHub.ping()),
+      ])
+      const healthy = database && bus
+      const code = healthy ? RESULT_CODE.SUCCESS : RESULT_CODE.UNAVAILABLE
+      return reply.code(code).send({
+        code,
+        message: healthy ? 'ok' : 'Service unavailable',
+        data: { database, redis: bus },
+      })
+    },
+  )
 }

@@ -13,6 +13,7 @@ import {
   type SendInput,
 } from '../messaging/content.js'
 import { notice, pushGroup, pushPrivate, sessionOf, tipText } from '../messaging/fanout.js'
+import { unpinMessage } from '../messaging/topMessage.js'
 import { pullAnswer, messagePullQuery, pullWindow } from '../messaging/window.js'
 import * as field from './schemas.js'
 import { answers, messageRecord, pageOf } from './answers.js'
@@ -245,6 +246,7 @@ export const messageRoutes: FastifyPluginAsyncZod = async (app) => {
           sendTime: now(),
         })
         await push(kind, record, caller)
+        if (kind === 'group') await unpinMessage(app, userId, message.groupId!, id)
         return ok(record)
       },
     )
@@ -313,6 +315,19 @@ export const messageRoutes: FastifyPluginAsyncZod = async (app) => {
       const { friendId } = request.query
       allow(await app.access.canKeepPrivateChat(user, friendId))
       return ok(await messages.readPosition(friendId, CONVERSATION_TYPE.PRIVATE, user.id))
+    },
+  )
+
+  app.get(
+    '/group/findReadedUsers',
+    { schema: { querystring: groupReadQuery, response: answers(z.array(z.number())) } },
+    async (request) => {
+      const { user } = callerOf(request)
+      const { groupId, messageId } = request.query
+      const message = await messages.find('group', messageId)
+      if (!message || message.groupId !== groupId) throw forbidden('This message is not in this conversation')
+      allow(await app.access.canSeeReaders(user, message))
+      return ok(await messages.readerIds(message))
     },
   )
 

@@ -116,12 +116,72 @@ describe('chat-input', () => {
     const conversation = chatStore.conversationMap[GROUP_KEY]
     await vi.waitFor(() => expect(conversation.draftText).toBe('half a thought'))
     expect(conversation.editorDraft).toMatchObject({ isEmpty: false, atUserIds: [5], isReceipt: true })
-    resetComposer(GROUP_KEY) // the screen resets the composer when a chat opens
-
+    addMention(GROUP_KEY, 6) // left over: a chat opens with a fresh composer
     await mountInput()
     expect(editor().vm.getOps() as EditorOp[]).toEqual([{ insert: 'half a thought\n' }])
     expect(useComposer(GROUP_KEY)).toMatchObject({ atUserIds: [5], isReceipt: true, quoteMessage: { id: 3 } })
     await vi.waitFor(() => expect(chatStore.conversationMap[GROUP_KEY].draftText).toBe(''))
     expect(wrapper!.find('[data-testid="send-button"]').exists()).toBe(true)
+  })
+
+  describe('choosing files', () => {
+    /** A file that says it has `size` bytes. */
+    const sized = (name: string, type: string, size: number) => {
+      const file = new File(['x'], name, { type })
+      Object.defineProperty(file, 'size', { value: size })
+      return file
+    }
+    const MB = 1024 * 1024
+
+    beforeEach(() => {
+      URL.createObjectURL = (file: Blob) => `blob:${(file as File).name}`
+      tp.http.on(
+        'POST',
+        '/image/upload',
+        ok({ originUrl: '/f/i.png', thumbUrl: '/f/i.png', width: 1, height: 1 }),
+      )
+      tp.http.on('GET', '/upload/credential', ok({ provider: 'local' }))
+      tp.http.on('POST', '/video/upload', ok({ videoUrl: '/f/v.mp4', coverUrl: '', width: 0, height: 0 }))
+    })
+
+    async function useTool(tool: string, files: File[], menuItem?: string): Promise<void> {
+      tp.fileChooser.choices.push(files)
+      await wrapper!.find('[data-testid="tools-button"]').trigger('click')
+      await wrapper!.find(`[data-tool="${tool}"]`).trigger('click')
+      if (menuItem) {
+        await flushPromises()
+        const item = Array.from(document.body.querySelectorAll<HTMLElement>('.van-action-sheet__item')).find(
+          (element) => element.textContent?.includes(menuItem),
+        )
+        item!.click()
+      }
+      await vi.waitFor(() => expect(tp.fileChooser.choices).toHaveLength(0))
+      await flushPromises()
+    }
+
+    it.each([
+      ['the album takes up to 9 images', 'album', undefined, 10, 1, 9, []],
+      ['an image over 20 MB is refused', 'album', undefined, 1, 21 * MB, 0, ['Image must be under 20M']],
+      [
+        'a video over 50 MB is refused before anything is stored',
+        'video',
+        'Choose from device',
+        1,
+        51 * MB,
+        0,
+        ['Video must be under 50M'],
+      ],
+      ['a video from the camera', 'video', 'Take video', 1, 10 * MB, 1, []],
+    ])('%s', async (_name, tool, menuItem, count, size, stored, toasts) => {
+      await mountInput()
+      const kind = tool === 'video' ? 'video/mp4' : 'image/png'
+      const files = Array.from({ length: count }, (_, i) => sized(`f${i}.${kind.split('/')[1]}`, kind, size))
+      await useTool(tool, files, menuItem)
+      await vi.waitFor(() => expect(sent()).toHaveLength(stored))
+      expect(chatStore.messages).toHaveLength(stored)
+      expect(tp.feedback.toastTitles).toEqual(toasts)
+      if (tool === 'video')
+        expect(tp.permissions.requested).toEqual([menuItem === 'Take video' ? 'camera' : 'storage'])
+    })
   })
 })

@@ -7,6 +7,7 @@ import * as messaging from './0002-messaging.js'
 import * as pushClients from './0010-push-clients.js'
 import * as stickerOrder from './0011-sticker-order.js'
 import * as nameLookups from './0012-name-lookups.js'
+import * as topMessage from './0013-top-message.js'
 
 /**
  * Every migration, by name; the migrator runs them once each, in name order, each in its own
@@ -18,6 +19,7 @@ const MIGRATIONS: Record<string, { up(kit: MigrationKit): Promise<void> }> = {
   '0010-push-clients': pushClients,
   '0011-sticker-order': stickerOrder,
   '0012-name-lookups': nameLookups,
+  '0013-top-message': topMessage,
 }
 
 export function migrationProvider(engine: Engine): MigrationProvider {

@@ -310,6 +310,8 @@ describe('the chat-link popup', () => {
     const wrapper = mountTab()
     await wrapper.find('[data-testid="chat-add"]').trigger('click')
     await wrapper.find('[data-key="CHAT_LINK"]').trigger('click')
+    // the QR code component loads when the popup first shows
+    await vi.waitFor(() => expect(wrapper.find('img[data-testid="qr-code"]').exists()).toBe(true))
     return wrapper
   }
 

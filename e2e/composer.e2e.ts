@@ -1,0 +1,209 @@
+import { execFileSync } from 'node:child_process'
+import { join } from 'node:path'
+import type { Browser, Page } from '@playwright/test'
+import config from '../playwright.config'
+import { test, expect } from './fixtures'
+import { WenloServer } from './server'
+
+// A fake microphone (a tone) that needs no prompt.
+test.use({
+  launchOptions: {
+    ...config.use?.launchOptions,
+    args: [
+      ...(config.use?.launchOptions?.args ?? []),
+      '--use-fake-device-for-media-stream',
+      '--use-fake-ui-for-media-stream',
+    ],
+  },
+})
+
+const PASSWORD = 'secret123'
+/** A 2 by 1 PNG (whole: the server decodes pictures). */
+const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAIAAAABCAIAAAB7QOjdAAAACXBIWXMAAAPoAAAD6AG1e1JrAAAAD0lEQVQImWN4Z2z8ztgYAArJAqmdA28EAAAAAElFTkSuQmCC',
+  'base64',
+)
+
+/** The start of an MP4 file: an ftyp box of brand isom and an empty free box. */
+const MP4 = Buffer.from('00000018667479706973736f6d0000020069736f6d69736f32000000086672656500', 'hex')
+
+let server: WenloServer
+
+// The demo data: Alice (TT01) and Bob (TT02) are friends and members of the demo group.
+test.beforeAll(async () => {
+  server = new WenloServer()
+  try {
+    execFileSync(process.execPath, ['--import', 'tsx', 'server/src/admin/cli.ts', 'seed'], {
+      cwd: join(import.meta.dirname, '..'),
+      env: { ...process.env, WENLO_DATA_DIR: server.dataDir, WENLO_DEMO_PASSWORD: PASSWORD },
+      stdio: 'pipe',
+    })
+    await server.start()
+  } catch (error) {
+    await server.stop()
+    server.dispose()
+    throw error
+  }
+})
+test.afterAll(async () => {
+  await server?.stop()
+  server?.dispose()
+})
+
+async function signInAs(browser: Browser, userName: string): Promise<Page> {
+  const context = await browser.newContext({
+    baseURL: server.url,
+    permissions: ['notifications', 'microphone'],
+  })
+  const page = await context.newPage()
+  await page.goto('/')
+  await page.getByTestId('login-username').fill(userName)
+  await page.getByTestId('login-password').fill(PASSWORD)
+  await page.getByTestId('login-submit').click()
+  await expect(page.getByTestId('nav-title')).toHaveText('Chat')
+  return page
+}
+
+/** A web sign-in of the user (another terminal, so the app's session stays). */
+async function webToken(userName: string): Promise<{ accessToken: string }> {
+  const { accessToken } = await server.api<{ accessToken: string }>('POST', '/login', {
+    terminal: 0,
+    userName,
+    password: PASSWORD,
+  })
+  return { accessToken }
+}
+
+/** Opens the group's chat from the chat tab, where a message from the web has brought it. */
+async function openGroup(page: Page, groupId: number): Promise<void> {
+  await page.locator(`[data-conv-key="GROUP-${groupId}"]`).click()
+  await expect(page.locator('.ql-editor')).toBeVisible()
+}
+
+/** The demo group, with an opening message from Bob's web sign-in so both chat tabs list it. */
+async function demoGroup(opening: string): Promise<{ id: number; asAlice: { accessToken: string } }> {
+  const asBob = await webToken('TT02')
+  const [group] = await server.api<{ id: number }[]>('GET', '/group/list', undefined, asBob)
+  await server.api(
+    'POST',
+    '/message/group/send',
+    { groupId: group.id, type: 0, content: opening, localId: `${Date.now()}0000` },
+    asBob,
+  )
+  return { id: group.id, asAlice: await webToken('TT01') }
+}
+
+async function choose(page: Page, tool: string, file: { name: string; mimeType: string; buffer: Buffer }) {
+  const chooser = page.waitForEvent('filechooser')
+  await page.locator(`[data-tool="${tool}"]`).click()
+  await (await chooser).setFiles(file)
+}
+
+test.describe('the composer', () => {
+  test('text with an emoji and a mention, an image, a file, a video, a voice message and a sticker arrive in order', async ({
+    browser,
+  }) => {
+    const alice = await signInAs(browser, 'TT01')
+    const bob = await signInAs(browser, 'TT02')
+    const { id: groupId, asAlice } = await demoGroup('shall we start?')
+    // a sticker of Alice's own, from one of the shipped emoji pictures
+    await server.api(
+      'POST',
+      '/sticker/custom/add',
+      { originUrl: '/static/emoji/1.gif', width: 64, height: 64, name: 'grin' },
+      asAlice,
+    )
+
+    await openGroup(alice, groupId)
+    await openGroup(bob, groupId)
+
+    // text, an emoji from the picker, and a mention of Bob from the picker
+    await alice.locator('.ql-editor').click()
+    await alice.keyboard.type('hello ')
+    await alice.getByTestId('emoji-button').click()
+    await alice.locator('[data-testid="emoji-grid"] button').first().click()
+    await alice.getByTestId('at-button').click()
+    await alice.locator('.chat-at-box__row', { hasText: 'Bob' }).click()
+    await alice.getByText('Done', { exact: true }).click()
+    await expect(alice.getByTestId('mention-bar')).toContainText('Bob')
+    await alice.getByTestId('send-button').click()
+
+    await alice.getByTestId('tools-button').click()
+    await choose(alice, 'album', { name: 'dot.png', mimeType: 'image/png', buffer: PNG })
+    await expect(alice.getByTestId('message-picture').last()).toBeVisible()
+    // the tools stay open
+    await choose(alice, 'file', {
+      name: 'notes.txt',
+      mimeType: 'text/plain',
+      buffer: Buffer.from('some notes'),
+    })
+    await expect(alice.getByTestId('message-file').last()).toContainText('notes.txt')
+    // a video from the device, through the upload credential and the server's video upload
+    const videoChooser = alice.waitForEvent('filechooser')
+    await alice.locator('[data-tool="video"]').click()
+    await alice.getByText('Choose from device', { exact: true }).click()
+    await (await videoChooser).setFiles({ name: 'clip.mp4', mimeType: 'video/mp4', buffer: MP4 })
+    await expect(alice.getByTestId('message-video').last()).toBeVisible()
+
+    // two seconds of the fake microphone
+    await alice.getByTestId('voice-switch').click()
+    const record = alice.getByTestId('record-button')
+    await record.hover()
+    await alice.mouse.down()
+    await alice.waitForTimeout(2200)
+    await alice.mouse.up()
+    await expect(alice.getByTestId('message-voice').last()).toBeVisible()
+
+    await alice.getByTestId('emoji-button').click()
+    await alice.locator('[data-tab="custom"]').click()
+    await alice.locator('.sticker-grid img').first().click()
+
+    // Alice's copies go from sending to sent
+    await expect(alice.getByTestId('message-sending')).toHaveCount(0)
+    await expect(alice.getByTestId('message-failed')).toHaveCount(0)
+
+    // Bob sees each arrive, in order, after the opening message
+    const bubbles = bob.getByTestId('message-bubble')
+    await expect(bubbles).toHaveCount(7)
+    await expect(bubbles.nth(0)).toHaveText('shall we start?')
+    await expect(bubbles.nth(1)).toHaveText('hello \u{1F600} @Bob')
+    await expect(bubbles.nth(2).getByTestId('message-picture')).toBeVisible()
+    await expect(bubbles.nth(3).getByTestId('message-file')).toContainText('notes.txt')
+    await expect(bubbles.nth(4).getByTestId('message-video')).toBeVisible()
+    await expect(bubbles.nth(5).getByTestId('message-voice')).toBeVisible()
+    await expect(bubbles.nth(6).locator('img')).toHaveAttribute('src', /\/static\/emoji\/1\.gif/)
+  })
+
+  test('a text sent while the server is down turns FAILED, is resent, and arrives once; the draft is kept', async ({
+    browser,
+  }) => {
+    const alice = await signInAs(browser, 'TT01')
+    const bob = await signInAs(browser, 'TT02')
+    const { id: groupId } = await demoGroup('anyone there?')
+    await openGroup(alice, groupId)
+    await openGroup(bob, groupId)
+    await expect(bob.getByTestId('message-bubble')).toHaveText(['anyone there?'])
+
+    await server.stop()
+    await alice.locator('.ql-editor').click()
+    await alice.keyboard.type('while down')
+    await alice.getByTestId('send-button').click()
+    await expect(alice.getByTestId('message-failed')).toBeVisible({ timeout: 30_000 })
+
+    await server.start()
+    await alice.getByTestId('message-failed').click()
+    await expect(alice.getByTestId('message-failed')).toHaveCount(0, { timeout: 20_000 })
+    await expect(bob.getByTestId('message-bubble')).toHaveText(['anyone there?', 'while down'], {
+      timeout: 20_000,
+    })
+
+    // a draft stays with the conversation and is shown in the chat list
+    await alice.locator('.ql-editor').click()
+    await alice.keyboard.type('unfinished')
+    await alice.goBack()
+    await expect(alice.locator(`[data-conv-key="GROUP-${groupId}"]`)).toContainText('unfinished')
+    await alice.locator(`[data-conv-key="GROUP-${groupId}"]`).click()
+    await expect(alice.locator('.ql-editor')).toHaveCount(1) // the page left has gone
+    await expect(alice.locator('.ql-editor')).toHaveText('unfinished')
+  })
+})
