@@ -3,7 +3,7 @@
  * socket clients and the sender in this one, over loopback.
  *
  * - send to push: private messages at 1,000 a second between pairs of friends, from the HTTP send
- *   to the peer's socket, p50 and p99; against a bare relay (`node:http` POST that writes to the
+ *   to the peer's socket, p50 and p99 (the medians of three runs); against a bare relay (`node:http` POST that writes to the
  *   recipient's `ws` socket) in the same run. With two processes every message crosses from one to
  *   the other (Redis).
  * - sustained rate: the most sends a second (in steps) before p99 passes 50 ms.
@@ -12,13 +12,15 @@
  * SQLite always runs; PostgreSQL and Redis when WENLO_TEST_DATABASE_URL / WENLO_TEST_REDIS_URL name
  * them (as .ci/run sets them); the rows they need are skipped otherwise.
  */
+import { cpus, loadavg } from 'node:os'
 import { Clients, ms, percentile, relayTarget, wenloTarget, type Target } from './push/harness'
 import type { Figures } from './names'
 
 const SOCKETS = 1_000
 const GROUP_MEMBERS = 2_000
 const RATE = 1_000
-const SECONDS = 5
+const SECONDS = 3
+const LATENCY_RUNS = 3
 const RATE_STEPS = [1_000, 2_000, 3_000, 4_000, 5_000, 6_000, 8_000]
 const STEP_SECONDS = 3
 const P99_LIMIT_MS = 50
@@ -40,11 +42,25 @@ async function withTarget<T>(
   }
 }
 
+/** Median of the p50s and of the p99s of LATENCY_RUNS runs, so that one stall of the machine does not set them. */
 async function latency(clients: Clients) {
   await clients.connect(range(0, SOCKETS))
   await clients.privateRun(RATE, 1, SOCKETS) // warm-up
-  const { sorted, lost, failed } = await clients.privateRun(RATE, SECONDS, SOCKETS)
-  return { p50: percentile(sorted, 50), p99: percentile(sorted, 99), lost: lost + failed }
+  const p50s: number[] = []
+  const p99s: number[] = []
+  let lost = 0
+  for (let run = 0; run < LATENCY_RUNS; run++) {
+    const result = await clients.privateRun(RATE, SECONDS, SOCKETS)
+    p50s.push(percentile(result.sorted, 50))
+    p99s.push(percentile(result.sorted, 99))
+    lost += result.lost + result.failed
+  }
+  const median = (values: number[]) =>
+    percentile(
+      values.sort((a, b) => a - b),
+      50,
+    )
+  return { p50: median(p50s), p99: median(p99s), lost }
 }
 
 /** The highest step that kept p99 within the limit ("at least" when even the last one did). */
@@ -81,6 +97,8 @@ export async function run(): Promise<Figures> {
         ]
       : []),
   ]
+  // The figures are only as steady as the machine: its load is reported with them.
+  note('load average (1 min) at the start, on cores', `${loadavg()[0].toFixed(1)} on ${cpus().length}`)
   if (!redisUrl) note('two processes', 'skipped: set WENLO_TEST_REDIS_URL')
   if (!databaseUrl) note('PostgreSQL', 'skipped: set WENLO_TEST_DATABASE_URL')
 

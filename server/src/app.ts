@@ -307,7 +307,12 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     behindTls: options.behindTls ?? false,
     connectOrigins: options.connectOrigins ?? [],
   })
-  await app.register(rateLimit, { global: false })
+  // With Redis the request counts are shared by every process; while it is away they are skipped
+  // (the sign-in and code limits, kept in the attempt store, answer 503 then).
+  await app.register(rateLimit, {
+    global: false,
+    ...(redis ? { redis, nameSpace: `${namespace}:rate:`, skipOnError: true } : {}),
+  })
   // On close, the sockets are told to connect again (to another process); new ones are refused.
   await app.register(websocket, {
     options: { maxPayload: 64 * 1024 },

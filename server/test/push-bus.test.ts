@@ -158,6 +158,23 @@ describe.skipIf(!redisUrl)('push across processes through Redis', () => {
     expect((await one.call('GET', '/api/user/self', { token: accessToken })).status).toBe(401)
   })
 
+  it('counts the requests of a limited route on every process together', async () => {
+    const options = {
+      redisUrl,
+      redisNamespace: `${namespace}-limits`,
+      rateLimit: { max: 2, windowMs: 60_000 },
+    }
+    const pair = [await testServer(options), await testServer(options)]
+    try {
+      const statuses = []
+      for (const server of [pair[0], pair[1], pair[1]])
+        statuses.push((await server.call('GET', '/api/captcha/image')).status)
+      expect(statuses).toEqual([200, 200, 429])
+    } finally {
+      await Promise.all(pair.map((server) => server.app.close()))
+    }
+  })
+
   it('keeps serving its own sockets without Redis, answers 503 on health, and has clients pull again when it is back', async () => {
     const local = await signedIn(one, 'TT01')
     const remote = await signedIn(two, 'TT02')
