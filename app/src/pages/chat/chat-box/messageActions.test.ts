@@ -204,3 +204,40 @@ describe('deleting and recalling', () => {
     expect(device.http.calls('DELETE', '/message/group/recall/10')).toHaveLength(0)
   })
 })
+
+describe('stickers, pinning and files', () => {
+  it('adds a picture to the stickers, pins a sent message, and waits for an unsent one', async () => {
+    const image = { originUrl: '/files/a.png', thumbUrl: '/files/a-t.png', width: 2, height: 1 }
+    device.http.on('POST', '/sticker/custom/add', ok()).on('GET', '/sticker/custom/list', ok([]))
+    await actions.addSticker(msg(3, { type: MESSAGE_TYPE.IMAGE, content: JSON.stringify(image) }))
+    expect(device.http.calls('POST', '/sticker/custom/add').map((r) => r.data)).toEqual([image])
+    expect(device.feedback.toastTitles).toEqual(['Added to custom stickers'])
+
+    device.http.on('POST', '/group/setTopMessage/7', ok())
+    await actions.pinOnTop(msg(3))
+    expect(device.http.requests.map((r) => `${r.method} ${r.path}`)).toContain('POST /group/setTopMessage/7')
+    expect(device.http.calls('POST', '/group/setTopMessage/7')[0].query).toMatchObject({ messageId: '3' })
+    await actions.pinOnTop(msg(undefined))
+    expect(device.feedback.toastTitles.at(-1)).toBe('Wait until the message is sent')
+  })
+
+  it('opens a downloaded file, and says so when the download fails', async () => {
+    const file = msg(8, {
+      type: MESSAGE_TYPE.FILE,
+      content: JSON.stringify({ url: '/files/n.txt', name: 'n.txt' }),
+    })
+    device.http.download = async () => ({ statusCode: 200, blob: new Blob(['notes']) })
+    await actions.downloadFile(file)
+    expect(device.documents.opened.map((d) => d.fileName)).toEqual(['n.txt'])
+
+    device.http.download = async () => ({ statusCode: 404, blob: new Blob([]) })
+    await actions.downloadFile(file)
+    expect(device.documents.opened).toHaveLength(1)
+
+    device.http.download = async () => {
+      throw new Error('offline')
+    }
+    await actions.downloadFile(file)
+    expect(device.feedback.toastTitles).toEqual(['Download failed'])
+  })
+})
