@@ -18,9 +18,9 @@ test.use({
 })
 
 const PASSWORD = 'secret123'
-/** A 2 by 1 PNG. */
+/** A 2 by 1 PNG (whole: the server decodes pictures). */
 const PNG = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAIAAAABCAYAAAD0In+KAAAAEUlEQVR4nGP4z8DwHwQZYAwAQ9oH+TjLfaQAAAAASUVORK5CYII=',
+  'iVBORw0KGgoAAAANSUhEUgAAAAIAAAABCAIAAAB7QOjdAAAACXBIWXMAAAPoAAAD6AG1e1JrAAAAD0lEQVQImWN4Z2z8ztgYAArJAqmdA28EAAAAAElFTkSuQmCC',
   'base64',
 )
 

@@ -7,7 +7,8 @@ import Fastify, {
 import rateLimit from '@fastify/rate-limit'
 import websocket from '@fastify/websocket'
 import { readFileSync } from 'node:fs'
-import { join } from 'node:path'
+import { join, resolve } from 'node:path'
+import { folderStorage } from './files/storage.js'
 import { RESULT_CODE, type RegistrationMode } from '@wenlo/protocol'
 import { serializerCompiler, validatorCompiler, type ZodTypeProvider } from 'fastify-type-provider-zod'
 import { createAccessService } from './access.js'
@@ -133,6 +134,11 @@ export interface ServerOptions {
   changeLog?: string
   /** Largest accepted upload in bytes. */
   uploadMaxBytes?: number
+  /**
+   * Folder of the uploaded files, by default `files` in the data folder; servers sharing one
+   * database share one folder. Neither: uploads are refused.
+   */
+  filesDir?: string
   logger?: FastifyServerOptions['logger']
   /** Redis shared with the other server processes; absent: pushes stay in this process. */
   redisUrl?: string
@@ -192,9 +198,11 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     offlinePageLimit: options.offlinePageLimit ?? OFFLINE_PAGE_LIMIT,
     appVersion: options.appVersion ?? version,
     changeLog: options.changeLog ?? '',
-    filesDir: options.dataDir ? join(options.dataDir, 'files') : undefined,
     uploadMaxBytes: options.uploadMaxBytes ?? DEFAULT_UPLOAD_MAX_MB * 1024 * 1024,
   }
+  const filesDir = options.filesDir ?? (options.dataDir && join(options.dataDir, 'files'))
+  const files = filesDir ? folderStorage(resolve(filesDir)) : undefined
+  app.decorate('files', files)
   app.decorate('repos', repos)
   app.decorate('clock', clock)
   app.decorate(
@@ -321,7 +329,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
       done()
     },
   })
-  await registerStatic(app, options.staticDir, options.dataDir)
+  await registerStatic(app, options.staticDir, files?.root)
 
   if (options.apiDocs) await registerApiDocs(app, version)
   await app.register(

@@ -78,6 +78,8 @@ const ZH = {
   "The file's content does not match its name": '文件内容与文件名不符',
   'The file is empty': '文件为空',
   'The picture must be a PNG, JPEG, GIF or WebP image': '图片须为PNG、JPEG、GIF或WebP格式',
+  'The picture could not be read': '无法读取图片',
+  'The picture must be at most {0} megapixels': '图片不能超过{0}百万像素',
   'The video must be an MP4 file': '视频须为MP4格式',
   'Not allowed': '不允许',
   'Not found': '不存在',

@@ -32,6 +32,7 @@ const app = await buildServer({
   appVersion: settings.appVersion,
   changeLog: settings.changeLog,
   uploadMaxBytes: settings.uploadMaxBytes,
+  filesDir: settings.filesDir,
   printCodes: true,
   logger: {
     level: process.env.WENLO_LOG_LEVEL ?? 'warn',

@@ -3,6 +3,7 @@ import type { AccessService } from './access.js'
 import type { TokenService } from './auth/tokens.js'
 import type { Clock } from './clock.js'
 import type { Repositories } from './db/index.js'
+import type { FileStorage } from './files/storage.js'
 import type { AttemptLimiter } from './limits/limiter.js'
 import type { PushHub } from './push/hub.js'
 import type { MessagingSettings, RateLimitSettings } from './settings.js'
@@ -22,8 +23,6 @@ export interface ServerSettings {
   /** the app's current version and its change log, for the app's version check */
   appVersion: string
   changeLog: string
-  /** uploaded files go here (absent: uploads are refused) */
-  filesDir?: string
   uploadMaxBytes: number
 }
 
@@ -39,6 +38,8 @@ export interface Services {
   /** failed sign-ins and verification-code requests, per account (or target) and address */
   limits: { signIn: AttemptLimiter; codeRequests: AttemptLimiter }
   settings: ServerSettings
+  /** where uploaded files are kept (absent: uploads are refused) */
+  files: FileStorage | undefined
 }
 
 declare module 'fastify' {

@@ -9,6 +9,8 @@ export interface Settings {
   port: number
   host: string
   dataDir: string
+  /** the folder of uploaded files, when not `files` in the data folder (one shared by several processes) */
+  filesDir?: string
   /** `postgres://...`: the database; absent, SQLite in the data folder */
   databaseUrl?: string
   staticDir?: string
@@ -148,6 +150,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     port: parseInteger(value('WENLO_PORT') ?? '8888', 'WENLO_PORT', 0),
     host: value('WENLO_HOST') ?? '127.0.0.1',
     dataDir: value('WENLO_DATA_DIR') ?? 'data',
+    filesDir: value('WENLO_FILES_DIR'),
     databaseUrl: parseDatabaseUrl(value(DATABASE_URL_SETTING)),
     staticDir: value('WENLO_STATIC_DIR'),
     jwtSecret: value('WENLO_JWT_SECRET'),

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import { mkdirSync } from 'node:fs'
-import { join, resolve } from 'node:path'
+import { resolve } from 'node:path'
 import { uploadedFileHeaders } from './headers.js'
 
 function queryOf(url: string): string {
@@ -29,12 +29,12 @@ export function isPagePath(url: string): boolean {
 
 /**
  * The built app at `/` (unknown page paths answer its index.html, see `isPagePath`) and uploaded
- * files from `<data dir>/files` at `/files/`.
+ * files from the folder of the file storage at `/files/`.
  */
 export async function registerStatic(
   app: FastifyInstance,
   staticDir?: string,
-  dataDir?: string,
+  filesRoot?: string,
 ): Promise<void> {
   if (staticDir) {
     await app.register(fastifyStatic, { root: resolve(staticDir), prefix: '/', index: 'index.html' })
@@ -43,11 +43,10 @@ export async function registerStatic(
     app.get('/web', (request, reply) => reply.redirect(`/${queryOf(request.url)}`))
     app.get('/web/', (request, reply) => reply.redirect(`/${queryOf(request.url)}`))
   }
-  if (dataDir) {
-    const files = resolve(join(dataDir, 'files'))
-    mkdirSync(files, { recursive: true })
+  if (filesRoot) {
+    mkdirSync(filesRoot, { recursive: true })
     await app.register(fastifyStatic, {
-      root: files,
+      root: filesRoot,
       prefix: '/files/',
       decorateReply: !staticDir,
       index: false,

@@ -11,6 +11,8 @@ import {
 } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { crc32, deflateSync } from 'node:zlib'
+import sharp from 'sharp'
 import { compareVersions } from '../src/routes/version.js'
 import { readSettings } from '../src/settings.js'
 import { testServer, type TestServer } from './helpers.js'
@@ -53,42 +55,35 @@ function multipart(fileName: string, type: string, content: Buffer) {
 /** The start of an MP3: one frame header (MPEG-1 layer III, 128 kbit/s) and its frame. */
 const mp3 = () => Buffer.from(`fffb9064${'00'.repeat(413)}`, 'hex')
 
-function png(width: number, height: number): Buffer {
-  const bytes = Buffer.alloc(33)
-  Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]).copy(bytes)
-  bytes.writeUInt32BE(13, 8)
-  bytes.write('IHDR', 12, 'latin1')
-  bytes.writeUInt32BE(width, 16)
-  bytes.writeUInt32BE(height, 20)
-  return bytes
+function chunk(type: string, data: Buffer): Buffer {
+  const length = Buffer.alloc(4)
+  length.writeUInt32BE(data.length)
+  const typed = Buffer.concat([Buffer.from(type, 'latin1'), data])
+  const crc = Buffer.alloc(4)
+  crc.writeUInt32BE(crc32(typed))
+  return Buffer.concat([length, typed, crc])
 }
 
-function jpeg(width: number, height: number): Buffer {
-  // SOI, an APP0 segment to walk past, then SOF0 with the size
-  const app0 = Buffer.from([0xff, 0xe0, 0x00, 0x06, 0x4a, 0x46, 0x49, 0x46])
-  const sof = Buffer.alloc(11)
-  sof.set([0xff, 0xc0, 0x00, 0x0b, 0x08])
-  sof.writeUInt16BE(height, 5)
-  sof.writeUInt16BE(width, 7)
-  return Buffer.concat([Buffer.from([0xff, 0xd8]), app0, sof])
+/** A PNG whose header says `width` × `height` (grey), with too few pixels behind it to draw. */
+function pngHeader(width: number, height: number): Buffer {
+  const header = Buffer.alloc(13)
+  header.writeUInt32BE(width, 0)
+  header.writeUInt32BE(height, 4)
+  header[8] = 8
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', deflateSync(Buffer.alloc(10))),
+    chunk('IEND', Buffer.alloc(0)),
+  ])
 }
 
-function gif(width: number, height: number): Buffer {
-  const bytes = Buffer.alloc(13)
-  bytes.write('GIF89a', 0, 'latin1')
-  bytes.writeUInt16LE(width, 6)
-  bytes.writeUInt16LE(height, 8)
-  return bytes
-}
-
-function webp(width: number, height: number): Buffer {
-  const bytes = Buffer.alloc(30)
-  bytes.write('RIFF', 0, 'latin1')
-  bytes.write('WEBPVP8X', 8, 'latin1')
-  bytes.writeUIntLE(width - 1, 24, 3)
-  bytes.writeUIntLE(height - 1, 27, 3)
-  return bytes
-}
+/** A real picture in the format; `orientation`: how its EXIF says to turn it. */
+const picture = (format: 'png' | 'jpeg' | 'gif' | 'webp', width: number, height: number, orientation = 1) =>
+  sharp({ create: { width, height, channels: 3, background: '#3366cc' } })
+    [format]()
+    .withMetadata({ orientation })
+    .toBuffer()
 
 describe('push client id', () => {
   it('keeps one client id per terminal, replaced by a new report and removed on sign-out', async () => {
@@ -230,7 +225,7 @@ describe('uploads', () => {
 
   it.each([
     ['an HTML page named as a picture', 'photo.png', 'image/png', Buffer.from('<html><script>x</script>')],
-    ['a picture named as a PDF', 'report.pdf', 'application/pdf', png(10, 10)],
+    ['a picture named as a PDF', 'report.pdf', 'application/pdf', pngHeader(10, 10)],
     ['a program named as a text', 'notes.txt', 'text/plain', Buffer.from('MZ\x90\x00\x03\x00\x00\x00')],
   ])('refuses %s by its bytes', async (_case, fileName, type, content) => {
     const { dataDir, upload } = await uploader()
@@ -296,28 +291,81 @@ describe('uploads', () => {
   })
 
   it.each([
-    ['PNG', png(640, 480), 'png'],
-    ['JPEG', jpeg(1024, 768), 'jpg'],
-    ['GIF', gif(32, 16), 'gif'],
-    ['WebP', webp(300, 200), 'webp'],
-  ])('reads the size of a %s image and names it by its content', async (_case, bytes, extension) => {
-    const { upload } = await uploader()
-    // the client's name and type are wrong on purpose: the bytes decide
-    const { status, body } = await upload('/api/image/upload', 'photo.exe', 'application/octet-stream', bytes)
-    expect(status).toBe(200)
-    const image = body.data as { originUrl: string; thumbUrl: string; width: number; height: number }
-    expect(image.originUrl).toMatch(new RegExp(`^/files/2026-01/[0-9a-f]{32}\\.${extension}$`))
-    expect(image.thumbUrl).toBe(image.originUrl)
-    expect([image.width, image.height]).toEqual(
-      { png: [640, 480], jpg: [1024, 768], gif: [32, 16], webp: [300, 200] }[extension],
-    )
+    ['PNG', 'png', 640, 480, 1, [640, 480], [400, 300]],
+    ['JPEG turned by its EXIF orientation', 'jpeg', 1024, 768, 6, [768, 1024], [300, 400]],
+    ['GIF', 'gif', 32, 16, 1, [32, 16], [32, 16]],
+    ['WebP', 'webp', 300, 200, 1, [300, 200], [300, 200]],
+  ] as const)(
+    'keeps a %s picture by its content, with its size and an upright thumbnail',
+    async (_case, format, width, height, orientation, shown, thumb) => {
+      const { dataDir, upload } = await uploader()
+      const bytes = await picture(format, width, height, orientation)
+      // the client's name and type are wrong on purpose: the bytes decide
+      const { status, body } = await upload(
+        '/api/image/upload',
+        'photo.exe',
+        'application/octet-stream',
+        bytes,
+      )
+      expect(status).toBe(200)
+      const image = body.data as { originUrl: string; thumbUrl: string; width: number; height: number }
+      const extension = format === 'jpeg' ? 'jpg' : format
+      expect(image.originUrl).toMatch(new RegExp(`^/files/2026-01/[0-9a-f]{32}\\.${extension}$`))
+      expect(readFileSync(join(dataDir, image.originUrl)).equals(bytes)).toBe(true)
+      expect([image.width, image.height]).toEqual(shown)
+      expect(image.thumbUrl).toMatch(/^\/files\/2026-01\/[0-9a-f]{32}\.webp$/)
+      const served = await server!.app.inject({ method: 'GET', url: image.thumbUrl })
+      expect(served.headers['content-type']).toBe('image/webp')
+      const { width: w, height: h } = await sharp(served.rawPayload).metadata()
+      expect([w, h]).toEqual(thumb)
+    },
+  )
+
+  it.each([
+    [
+      'not a picture',
+      'a.png',
+      Buffer.from('<svg onload=x>'),
+      400,
+      'The picture must be a PNG, JPEG, GIF or WebP image',
+    ],
+    [
+      'a picture header with no picture behind it',
+      'a.png',
+      pngHeader(64, 64),
+      400,
+      'The picture could not be read',
+    ],
+    [
+      'a picture of too many pixels',
+      'a.png',
+      pngHeader(20000, 20000),
+      413,
+      'The picture must be at most 100 megapixels',
+    ],
+  ])('refuses an image upload of %s and keeps nothing', async (_case, name, bytes, status, message) => {
+    const { dataDir, upload } = await uploader()
+    const answer = await upload('/api/image/upload', name, 'image/png', bytes)
+    expect([answer.status, answer.body.message]).toEqual([status, message])
+    expect(onDisk(dataDir)).toEqual([])
   })
 
-  it('refuses an image upload that is not an image', async () => {
-    const { dataDir, upload } = await uploader()
-    const { status } = await upload('/api/image/upload', 'a.png', 'image/png', Buffer.from('<svg onload=x>'))
-    expect(status).toBe(400)
-    expect(onDisk(dataDir)).toEqual([])
+  it("keeps the files of two servers in one shared folder, each serving the other's", async () => {
+    const shared = join(tempDir(), 'files')
+    const other = await testServer({ dataDir: tempDir(), filesDir: shared })
+    try {
+      server = await testServer({ seed: true, dataDir: tempDir(), filesDir: shared })
+      const { accessToken } = await server.tokensFor('TT01')
+      const { body, headers } = multipart('voice.mp3', 'audio/mpeg', mp3())
+      const url = (
+        await server.call<string>('POST', '/api/file/upload', { token: accessToken, body, headers })
+      ).body.data!
+      expect(readFileSync(join(shared, url.slice('/files/'.length))).equals(mp3())).toBe(true)
+      const served = await other.app.inject({ method: 'GET', url })
+      expect([served.statusCode, served.rawPayload.equals(mp3())]).toEqual([200, true])
+    } finally {
+      await other.app.close()
+    }
   })
 
   it('removes the temporary files a stopped server left, not those of uploads in flight', async () => {

@@ -2,8 +2,8 @@ import type { FastifyRequest } from 'fastify'
 import type { MultipartFile } from '@fastify/multipart'
 import { randomBytes } from 'node:crypto'
 import { createWriteStream } from 'node:fs'
-import { mkdir, readdir, rename, stat, unlink } from 'node:fs/promises'
-import { dirname, join } from 'node:path'
+import { mkdir, readdir, stat, unlink } from 'node:fs/promises'
+import { join } from 'node:path'
 import { Transform } from 'node:stream'
 import { pipeline } from 'node:stream/promises'
 import { RESULT_CODE } from '@wenlo/protocol'
@@ -43,9 +43,6 @@ function headKeeper(limit: number) {
   return { stream, head: () => Buffer.concat(chunks) }
 }
 
-/** Temporary files live beside the kept ones (one file system, so keeping is a rename), never below /files/. */
-const incomingDir = (filesDir: string) => join(dirname(filesDir), 'incoming')
-
 function uploadError(error: unknown): Error {
   if (error instanceof ApiError) return error
   const code = (error as { code?: string }).code
@@ -58,12 +55,12 @@ function uploadError(error: unknown): Error {
 /**
  * Streams the request's file part into a temporary file, cut off by the parser at `maxBytes` while
  * it reads (multipart registered with `fileSize: maxBytes` and `throwFileSizeLimit: false`): a
- * larger file is refused with 413. Whatever fails, no temporary file is left behind;
- * once received, the caller either keeps it (`keepUpload`) or drops it (`dropUpload`).
+ * larger file is refused with 413. Whatever fails, no temporary file is left behind in `dir`;
+ * once received, the caller either keeps it (`FileStorage.keepFile`) or drops it (`dropUpload`).
  */
 export async function receiveUpload(
   request: FastifyRequest,
-  filesDir: string,
+  dir: string,
   maxBytes: number,
 ): Promise<ReceivedUpload> {
   let part: MultipartFile | undefined
@@ -73,7 +70,6 @@ export async function receiveUpload(
     throw uploadError(error)
   }
   if (!part) throw badRequest('Choose a file to upload')
-  const dir = incomingDir(filesDir)
   await mkdir(dir, { recursive: true })
   const path = join(dir, randomBytes(16).toString('hex'))
   const keeper = headKeeper(HEAD_BYTES)
@@ -99,26 +95,11 @@ export async function receiveUpload(
   return { path, size, head: keeper.head(), fileName: part.filename, mimeType: part.mimetype }
 }
 
-/** Moves the upload to `<files>/<yyyy-mm>/<random>.<ext>` and answers its address below /files/. */
-export async function keepUpload(
-  upload: ReceivedUpload,
-  filesDir: string,
-  now: number,
-  extension: string,
-): Promise<string> {
-  const month = new Date(now).toISOString().slice(0, 7)
-  const name = `${randomBytes(16).toString('hex')}.${extension}`
-  await mkdir(join(filesDir, month), { recursive: true })
-  await rename(upload.path, join(filesDir, month, name))
-  return `/files/${month}/${name}`
-}
-
 /** A temporary file this old was left by a server that stopped in the middle of an upload. */
 const LEFT_OVER_MS = 60 * 60_000
 
 /** Removes the temporary files left over (another process's uploads in flight are younger). */
-export async function removeLeftOverUploads(filesDir: string): Promise<void> {
-  const dir = incomingDir(filesDir)
+export async function removeLeftOverUploads(dir: string): Promise<void> {
   for (const name of await readdir(dir).catch(() => [])) {
     const path = join(dir, name)
     // file times are the file system's: compared with the real time, not the server's clock

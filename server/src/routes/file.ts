@@ -6,14 +6,9 @@ import { callerOf } from '../auth/guard.js'
 import { RESULT_CODE } from '@wenlo/protocol'
 import { ApiError, badRequest, ok } from '../http.js'
 import type { Text } from '../locale.js'
-import { readImageInfo } from '../files/imageInfo.js'
-import {
-  dropUpload,
-  keepUpload,
-  receiveUpload,
-  removeLeftOverUploads,
-  type ReceivedUpload,
-} from '../files/upload.js'
+import { checkImage } from '../files/images.js'
+import type { FileStorage } from '../files/storage.js'
+import { dropUpload, receiveUpload, removeLeftOverUploads, type ReceivedUpload } from '../files/upload.js'
 import { answers, imageRecord, uploadCredential, videoRecord } from './answers.js'
 
 /**
@@ -81,19 +76,18 @@ async function fileRefusal(upload: ReceivedUpload, extension: string): Promise<T
 }
 
 /**
- * Uploads: any allowed file (`/file/upload`), images with their size (`/image/upload`), and MP4
- * videos (`/video/upload`), which the upload credential sends here: this server keeps uploads
- * itself (provider "local").
+ * Uploads: any allowed file (`/file/upload`), images with their thumbnail and size
+ * (`/image/upload`), and MP4 videos (`/video/upload`), which the upload credential sends here: this
+ * server keeps uploads itself (provider "local").
  */
 export const fileRoutes: FastifyPluginAsync = async (app) => {
   const maxBytes = app.settings.uploadMaxBytes
-  const filesDir = () => {
-    if (!app.settings.filesDir)
-      throw new ApiError(RESULT_CODE.UNAVAILABLE, 'This server does not keep uploaded files')
-    return app.settings.filesDir
+  const storage = (): FileStorage => {
+    if (!app.files) throw new ApiError(RESULT_CODE.UNAVAILABLE, 'This server does not keep uploaded files')
+    return app.files
   }
 
-  if (app.settings.filesDir) await removeLeftOverUploads(app.settings.filesDir)
+  if (app.files) await removeLeftOverUploads(app.files.incomingDir)
 
   // The parser cuts a file off at the limit as it reads; the upload then answers 413.
   await app.register(multipart, {
@@ -107,12 +101,12 @@ export const fileRoutes: FastifyPluginAsync = async (app) => {
     check: (upload: ReceivedUpload) => Promise<T | Text>,
   ): Promise<{ url: string; kept: T }> {
     callerOf(request)
-    const dir = filesDir()
-    const upload = await receiveUpload(request, dir, maxBytes)
+    const files = storage()
+    const upload = await receiveUpload(request, files.incomingDir, maxBytes)
     try {
       const verdict = await check(upload)
       if (typeof verdict === 'string') throw badRequest(verdict)
-      return { url: await keepUpload(upload, dir, app.clock.now(), verdict.extension), kept: verdict }
+      return { url: await files.keepFile(upload.path, verdict.extension, app.clock.now()), kept: verdict }
     } catch (error) {
       await dropUpload(upload)
       throw error
@@ -128,13 +122,15 @@ export const fileRoutes: FastifyPluginAsync = async (app) => {
   })
 
   app.post('/image/upload', { schema: { response: answers(imageRecord) } }, async (request) => {
-    // The type comes from the bytes, never from the client's name or content type.
+    // The type comes from the bytes, never from the client's name or content type, and the whole
+    // picture is decoded (for its thumbnail): what only starts like a picture is refused.
     const { url, kept } = await receive(request, async (upload) => {
       const detected = (await fileTypeFromBuffer(upload.head))?.ext ?? ''
-      const image = IMAGE_TYPES.includes(detected) ? readImageInfo(upload.head) : undefined
-      return image ?? 'The picture must be a PNG, JPEG, GIF or WebP image'
+      if (!IMAGE_TYPES.includes(detected)) return 'The picture must be a PNG, JPEG, GIF or WebP image'
+      return checkImage(upload.path)
     })
-    return ok({ originUrl: url, thumbUrl: url, width: kept.width, height: kept.height })
+    const thumbUrl = await storage().keepBytes(kept.thumbnail, 'webp', app.clock.now())
+    return ok({ originUrl: url, thumbUrl, width: kept.width, height: kept.height })
   })
 
   app.get('/upload/credential', { schema: { response: answers(uploadCredential) } }, async (request) => {

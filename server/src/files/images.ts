@@ -1,0 +1,61 @@
+import sharp, { type Metadata } from 'sharp'
+import { RESULT_CODE } from '@wenlo/protocol'
+import { ApiError } from '../http.js'
+import type { Text } from '../locale.js'
+
+/** The longest side of a thumbnail, in pixels: a chat bubble or a grid cell on a sharp screen. */
+export const THUMB_SIZE = 400
+/** The most pixels a picture may have (a 100-megapixel photo decodes into some 400 MB). */
+export const MAX_PIXELS = 100_000_000
+
+// Decoded pictures are not kept for later requests: each is decoded once.
+sharp.cache(false)
+
+/** What sharp names the formats an image upload may be, by the extension it is kept under. */
+const FORMATS: Record<string, 'png' | 'jpg' | 'gif' | 'webp'> = {
+  png: 'png',
+  jpeg: 'jpg',
+  gif: 'gif',
+  webp: 'webp',
+}
+
+export interface CheckedImage {
+  extension: 'png' | 'jpg' | 'gif' | 'webp'
+  /** the size as it is shown (turned by its EXIF orientation) */
+  width: number
+  height: number
+  /** a WebP at most THUMB_SIZE on its longest side, turned upright (the first frame of an animation) */
+  thumbnail: Buffer
+}
+
+const options = { limitInputPixels: MAX_PIXELS, failOn: 'error' } as const
+
+/**
+ * Reads the picture in the file and makes its thumbnail, which decodes it whole: what is not a
+ * picture, or is a broken one, is refused with the text to answer; one with too many pixels with 413.
+ */
+export async function checkImage(path: string): Promise<CheckedImage | Text> {
+  let metadata: Metadata
+  try {
+    metadata = await sharp(path, { ...options, limitInputPixels: false }).metadata()
+  } catch {
+    return 'The picture could not be read'
+  }
+  const extension = FORMATS[metadata.format]
+  if (!extension) return 'The picture must be a PNG, JPEG, GIF or WebP image'
+  const { width, height } = metadata
+  if (width * height > MAX_PIXELS)
+    throw new ApiError(RESULT_CODE.PAYLOAD_TOO_LARGE, 'The picture must be at most {0} megapixels', MAX_PIXELS / 1e6)
+  let thumbnail: Buffer
+  try {
+    thumbnail = await sharp(path, options)
+      .rotate()
+      .resize({ width: THUMB_SIZE, height: THUMB_SIZE, fit: 'inside', withoutEnlargement: true })
+      .webp({ quality: 80 })
+      .toBuffer()
+  } catch {
+    return 'The picture could not be read'
+  }
+  const turned = (metadata.orientation ?? 1) >= 5
+  return { extension, width: turned ? height : width, height: turned ? width : height, thumbnail }
+}
