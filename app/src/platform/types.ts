@@ -285,6 +285,7 @@ export interface Platform {
   clipboard: Clipboard
   canvas: CanvasService
   album: Album
+  documents: Documents
   imagePicker: ImagePicker
   fileChooser: FileChooser
   scanner: Scanner
@@ -314,6 +315,11 @@ export interface CanvasService {
 /** The photo album; on the web saving downloads the file. */
 export interface Album {
   saveImage(image: Blob, fileName: string): Promise<void>
+}
+
+/** The system's document viewer: opens a downloaded file; on the web a new tab shows it. */
+export interface Documents {
+  open(file: Blob, fileName: string): Promise<void>
 }
 
 /** Lets the user choose one picture; resolves with nothing when the choice is cancelled. */

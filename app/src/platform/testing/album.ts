@@ -1,4 +1,4 @@
-import type { Album } from '../types'
+import type { Album, Documents } from '../types'
 
 export class AlbumDouble implements Album {
   readonly saved: { image: Blob; fileName: string }[] = []
@@ -9,5 +9,12 @@ export class AlbumDouble implements Album {
       throw new Error('the album refused the picture')
     }
     this.saved.push({ image, fileName })
+  }
+}
+
+export class DocumentsDouble implements Documents {
+  readonly opened: { file: Blob; fileName: string }[] = []
+  async open(file: Blob, fileName: string): Promise<void> {
+    this.opened.push({ file, fileName })
   }
 }

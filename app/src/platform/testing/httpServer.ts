@@ -86,7 +86,11 @@ export class HttpServerDouble implements Http {
     return answer(recorded)
   }
 
-  async downloadFile(_options: DownloadOptions): Promise<{ statusCode: number; blob: Blob }> {
+  /** what a download answers; unset, downloads fail as if offline */
+  download?: (options: DownloadOptions) => Promise<{ statusCode: number; blob: Blob }>
+
+  async downloadFile(options: DownloadOptions): Promise<{ statusCode: number; blob: Blob }> {
+    if (this.download) return this.download(options)
     throw new NetworkError('downloads are not scripted in this double')
   }
 

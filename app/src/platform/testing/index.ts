@@ -5,7 +5,7 @@
  */
 import { setPlatform } from '../index'
 import type { Platform, Sqlite } from '../types'
-import { AlbumDouble } from './album'
+import { AlbumDouble, DocumentsDouble } from './album'
 import { AppBadgeDouble } from './appBadge'
 import { AppUpdaterDouble } from './appUpdater'
 import { AudioDouble } from './audio'
@@ -65,6 +65,7 @@ export interface TestPlatform extends Platform {
   clipboard: ClipboardDouble
   canvas: CanvasServiceDouble
   album: AlbumDouble
+  documents: DocumentsDouble
   imagePicker: ImagePickerDouble
   fileChooser: FileChooserDouble
   scanner: ScannerDouble
@@ -109,6 +110,7 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
     clipboard: new ClipboardDouble(),
     canvas: new CanvasServiceDouble(),
     album: new AlbumDouble(),
+    documents: new DocumentsDouble(),
     imagePicker: new ImagePickerDouble(),
     fileChooser: new FileChooserDouble(),
     scanner: new ScannerDouble(),

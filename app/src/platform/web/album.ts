@@ -1,5 +1,5 @@
-/** The photo album of the web: saving a picture downloads it. */
-import type { Album } from '../types'
+/** The photo album of the web (saving a picture downloads it), and the viewer of downloaded files. */
+import type { Album, Documents } from '../types'
 
 /** how long the download's object URL stays valid, ms */
 const URL_LIFETIME_MS = 60_000
@@ -15,6 +15,17 @@ export function createWebAlbum(doc: Document = document): Album {
       doc.body.append(link)
       link.click()
       link.remove()
+      setTimeout(() => URL.revokeObjectURL(url), URL_LIFETIME_MS)
+    },
+  }
+}
+
+/** A downloaded file opens in a new tab, under its own name; what the browser cannot show it saves. */
+export function createWebDocuments(win: Window = window): Documents {
+  return {
+    async open(file, fileName) {
+      const url = URL.createObjectURL(new File([file], fileName, { type: file.type }))
+      win.open(url, '_blank', 'noopener')
       setTimeout(() => URL.revokeObjectURL(url), URL_LIFETIME_MS)
     },
   }

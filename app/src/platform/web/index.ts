@@ -1,7 +1,7 @@
 /** The platform on browser APIs. */
 import { WEB_PUSH_KEY } from '@/config'
 import type { Log, Platform, Translate } from '../types'
-import { createWebAlbum } from './album'
+import { createWebAlbum, createWebDocuments } from './album'
 import { createWebAppBadge } from './appBadge'
 import { createWebAppUpdater } from './appUpdater'
 import { createWebAudio } from './audio'
@@ -85,6 +85,7 @@ export function createWebPlatform({ pages, translate }: WebPlatformOptions): Web
     clipboard: createWebClipboard(),
     canvas: createWebCanvas(),
     album: createWebAlbum(),
+    documents: createWebDocuments(),
     imagePicker,
     fileChooser: createWebFileChooser(),
     scanner: createWebScanner(imagePicker, translate),
