@@ -178,6 +178,28 @@ describe('paging', () => {
   })
 })
 
+describe('the mention jump', () => {
+  it('opens at the message that mentioned the user and clears the mention', async () => {
+    const chat = await stored(100, { atMe: true, lastAtMessageId: 12 })
+    const wrapper = await open({ convKey: chat.key })
+    const tip = wrapper.find('[data-testid="chat-floating-tip"]')
+    expect(tip.text()).toBe('Someone @ you')
+    await tip.trigger('click')
+    await flushPromises()
+    expect(shownIds()).toContain(12)
+    expect(wrapper.find('#m-L12').classes()).toContain('chat-message-item--active')
+    expect(useChatStore().conversationMap[chat.key]).toMatchObject({ atMe: false, lastAtMessageId: -1 })
+  })
+
+  it('says so when the message is gone', async () => {
+    const chat = await stored(10, { atAll: true, lastAtMessageId: 99 })
+    const wrapper = await open({ convKey: chat.key })
+    await wrapper.find('[data-testid="chat-floating-tip"]').trigger('click')
+    await flushPromises()
+    expect(device.feedback.toastTitles).toEqual(['Cannot locate message'])
+  })
+})
+
 describe('new messages', () => {
   it('raise the tip while the user reads older ones, and mark read when at the bottom', async () => {
     const chat = await stored(40, { unreadCount: 0 })
