@@ -270,6 +270,40 @@ describe('a group chat', () => {
     ])
   })
 
+  it('starts a group call with the chosen members, the user first, or joins the one going on', async () => {
+    device.http.on('GET', '/webrtc/group/info', ok({ isChating: false }))
+    const wrapper = await openGroup({})
+    const tool = () => wrapper.findComponent({ name: 'ChatInput' }).vm.$emit('tool', 'groupCall')
+    const done = () => (document.querySelector('[data-testid="member-selector-done"]') as HTMLElement).click()
+
+    tool()
+    await flushPromises()
+    done() // the user alone: no call
+    await flushPromises()
+    expect(device.navigation.calls).toEqual([])
+
+    tool()
+    await flushPromises()
+    ;(document.querySelector('.group-member-selector [data-user="9"]') as HTMLElement).click()
+    ;(document.querySelector('.group-member-selector [data-user="1"]') as HTMLElement).click() // locked
+    done()
+    await flushPromises()
+    const url = new URL(device.navigation.calls[0].url, 'http://app')
+    expect(url.pathname).toBe('/pages/chat/chat-group-video')
+    expect(Object.fromEntries(url.searchParams)).toMatchObject({
+      groupId: '7',
+      isHost: 'true',
+      inviterId: '1',
+    })
+    expect(JSON.parse(url.searchParams.get('userInfos')!).map((u: { id: number }) => u.id)).toEqual([1, 9])
+
+    device.http.on('GET', '/webrtc/group/info', ok({ isChating: true, userInfos: [{ id: 9 }] }))
+    tool()
+    await flushPromises()
+    expect(device.feedback.modals.at(-1)?.title).toBe('Group call in progress')
+    expect(device.navigation.calls.at(-1)?.url).toContain('isHost=false')
+  })
+
   it('tells a member who left why nothing can be sent, and offers no more button', async () => {
     const wrapper = await openGroup({ quit: true })
     expect(wrapper.findComponent({ name: 'ChatInput' }).props('notAllowInputTip')).toBe(
