@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { MessageRecord } from '@wenlo/protocol'
 import { loginResult as tokens } from './api/testing'
 
@@ -119,6 +119,9 @@ async function signedIn(b: Booted) {
   await flush()
   return socket
 }
+
+// The first boot transforms the whole app; do it once here, so no single test pays for it under load.
+beforeAll(() => boot(), 60_000)
 
 beforeEach(() => {
   vi.useFakeTimers()
