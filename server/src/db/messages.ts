@@ -381,7 +381,13 @@ export function messagesRepository(db: Db) {
           await trx
             .insertInto('read_positions')
             .values({ userId, convType, targetId, maxRead: upTo })
-            .onConflict((oc) => oc.columns(['userId', 'convType', 'targetId']).doUpdateSet({ maxRead: upTo }))
+            // a mark from another device may have gone further since it was read above
+            .onConflict((oc) =>
+              oc
+                .columns(['userId', 'convType', 'targetId'])
+                .doUpdateSet({ maxRead: upTo })
+                .where('read_positions.maxRead', '<', upTo),
+            )
             .execute()
         }
         return before
