@@ -288,7 +288,7 @@ describe('a group chat', () => {
     ;(document.querySelector('.group-member-selector [data-user="1"]') as HTMLElement).click() // locked
     done()
     await flushPromises()
-    const url = new URL(device.navigation.calls[0].url, 'http://app')
+    const url = new URL(device.navigation.calls[0].url ?? '', 'http://app')
     expect(url.pathname).toBe('/pages/chat/chat-group-video')
     expect(Object.fromEntries(url.searchParams)).toMatchObject({
       groupId: '7',
