@@ -75,6 +75,33 @@ describe('recall', () => {
     expect(quote.body.message).toMatch(/recalled/)
   })
 
+  it('recalls a message once, and not at all when its notice cannot be stored', async () => {
+    const message = await send('TT01', 'TT02')
+    // The store refuses the recall notice, as a fault between the two writes would.
+    if (server.app.repos.database.engine === 'sqlite') {
+      await server.sql`CREATE TRIGGER no_notice BEFORE INSERT ON private_messages
+        WHEN NEW.type = 20 BEGIN SELECT RAISE(ABORT, 'refused'); END`
+    } else {
+      await server.sql`CREATE FUNCTION no_notice() RETURNS trigger LANGUAGE plpgsql AS
+        'BEGIN IF NEW.type = 20 THEN RAISE EXCEPTION ''refused''; END IF; RETURN NEW; END'`
+      await server.sql`CREATE TRIGGER no_notice BEFORE INSERT ON private_messages
+        FOR EACH ROW EXECUTE FUNCTION no_notice()`
+    }
+    expect((await recall('TT01', 'private', message.id!)).status).toBe(500)
+    expect(await stored('private', message.id!)).toMatchObject({
+      status: message.status,
+      content: message.content,
+    })
+
+    if (server.app.repos.database.engine === 'sqlite') await server.sql`DROP TRIGGER no_notice`
+    else await server.sql`DROP TRIGGER no_notice ON private_messages`
+    const twice = await Promise.all([
+      recall('TT01', 'private', message.id!),
+      recall('TT01', 'private', message.id!),
+    ])
+    expect(twice.map((answer) => answer.status).sort()).toEqual([200, 409])
+  })
+
   it.each([
     ['after the limit', 'TT01', 422, /minutes/],
     ["the peer's", 'TT02', 403, /own/],
