@@ -129,6 +129,8 @@ describe('the long-press menu', () => {
     await longPress(wrapper, key)
     await wrapper.find(`.long-press-menu__item[data-key="${menuKey}"]`).trigger('click')
     await flushPromises()
+    // the confirmation dialog loads with the first question
+    if (menuKey === 'DELETE') await vi.waitFor(() => expect(modalText()).not.toBe(''))
   }
 
   beforeEach(() => {
