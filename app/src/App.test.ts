@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { MessageRecord } from '@wenlo/protocol'
 import { loginResult as tokens } from './api/testing'
 
@@ -11,6 +11,7 @@ const fx = vi.hoisted(() => ({
   group: {} as Record<string, any>,
   sticker: {} as Record<string, any>,
   db: {} as Record<string, any>,
+  dbRecreated: undefined as (() => void) | undefined,
   handled: [] as string[],
   onHandle: undefined as ((kind: string, message: { id?: number }) => void) | undefined,
 }))
@@ -66,6 +67,7 @@ function resetFixtures(): void {
     open: vi.fn(async () => {}),
     close: vi.fn(async () => {}),
     loadSyncState: vi.fn(async () => ({})),
+    onRecreated: vi.fn((listener: () => void) => (fx.dbRecreated = listener)),
     buildConversationKey: (type: number, id: number) => `${['', 'PRIVATE', 'GROUP', 'SYSTEM'][type]}-${id}`,
   })
   fx.handled = []
@@ -117,6 +119,9 @@ async function signedIn(b: Booted) {
   await flush()
   return socket
 }
+
+// The first boot transforms the whole app; do it once here, so no single test pays for it under load.
+beforeAll(() => boot(), 60_000)
 
 beforeEach(() => {
   vi.useFakeTimers()
@@ -782,6 +787,16 @@ describe('installApp', () => {
     ]) {
       expect(globals[name], name).toBeDefined()
     }
+  })
+
+  it('catches up at once when the database was recreated after damage mid-session', async () => {
+    const b = await installed()
+    await signedIn(b)
+    const pulls = () => b.tp.http.calls('GET', '/message/private/loadOfflineMessage').length
+    const before = pulls()
+    fx.dbRecreated?.()
+    await flush()
+    expect(pulls()).toBe(before + 1)
   })
 
   it('drops the socket as soon as the network goes, tries nothing without it, and reconnects the moment it is back', async () => {

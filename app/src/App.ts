@@ -144,6 +144,10 @@ export function installApp(app: VueApp): void {
   platform.device.onAppShow(onShow)
   platform.device.onAppHide(onHide)
   platform.network.onChange(onNetworkChange)
+  // A database recreated after damage starts its streams over: catch up at once, not at the next connection.
+  $db.onRecreated(() => {
+    if (!App.isExit && useConfigStore().appInit) void pullOfflineMessage(App)
+  })
   onSessionExpired(() => {
     if (!App.isExit) void exit(false)
   })

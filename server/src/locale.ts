@@ -118,6 +118,7 @@ const ZH = {
   'must be a message type': '须为消息类型',
   'cannot be sent': '不能发送',
   'must be a JSON record of at most 256 KiB': '须为不超过256 KiB的JSON记录',
+  'may only link to web addresses': '只能链接到网址',
   'must be a list of message ids': '须为消息编号列表',
   'must be a list of user ids': '须为用户编号列表',
   // the fields, as users read their names

@@ -1,3 +1,4 @@
+import { sql } from 'kysely'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import {
   CMD,
@@ -7,7 +8,7 @@ import {
   type MessageRecord,
   type UserRecord,
 } from '@wenlo/protocol'
-import { chatServer, demoGroupId, type ChatServer } from './chat.js'
+import { chatServer, demoGroupId, text, type ChatServer } from './chat.js'
 
 let server: ChatServer
 let groupId: number
@@ -187,5 +188,126 @@ describe('the read list of a group message', () => {
     ] as const) {
       expect((await readers(name, messageId, id)).status, `${name} ${messageId} ${id}`).toBe(status)
     }
+  })
+})
+
+describe('bad input in a message', () => {
+  const MARKUP = '<img src=x onerror="alert(1)"><script>alert(document.cookie)</script>&lt;b&gt;'
+  const stored = async () => ({
+    private: Number(
+      (await server.sql<{ n: number }>`SELECT COUNT(*) AS n FROM ${sql.table('private_messages')}`)[0].n,
+    ),
+    group: Number(
+      (await server.sql<{ n: number }>`SELECT COUNT(*) AS n FROM ${sql.table('group_messages')}`)[0].n,
+    ),
+  })
+  const json = (type: number, content: object) => ({ type, content: JSON.stringify(content) })
+
+  it('keeps markup and script in every text field as the plain text it was sent as', async () => {
+    const peer = await server.connect('TT02')
+    const bodies = [
+      text(MARKUP, { localId: MARKUP.slice(0, 60) }),
+      json(MESSAGE_TYPE.FILE, { name: MARKUP, size: 10, url: '/files/2026-01/a.txt' }),
+      json(MESSAGE_TYPE.IMAGE, {
+        originUrl: 'https://cdn.example.com/a.png',
+        thumbUrl: '',
+        width: 1,
+        height: 1,
+        alt: MARKUP,
+      }),
+      json(MESSAGE_TYPE.MERGE_FORWARD, {
+        title: JSON.stringify({ key: 'merge.title.privateChatHistory', params: [MARKUP, MARKUP] }),
+        convType: 1,
+        messages: [
+          {
+            id: 1,
+            type: MESSAGE_TYPE.TEXT,
+            sendId: 1,
+            sendNickName: MARKUP,
+            sendHeadImage: '',
+            sendTime: 0,
+            content: MARKUP,
+          },
+        ],
+      }),
+    ]
+    for (const body of bodies) {
+      const { status, body: answer } = await server.sendPrivate('TT01', 'TT02', body)
+      expect(status).toBe(200)
+      expect(answer.data!.content).toBe(body.content)
+      const [pushed] = await server.pushes(peer, 'TT02')
+      expect(pushed.data!.content).toBe(body.content)
+      expect((await server.app.repos.messages.find('private', answer.data!.id!))!.content).toBe(body.content)
+    }
+  })
+
+  it.each([
+    [
+      'a script address of a file',
+      json(MESSAGE_TYPE.FILE, { name: 'a.pdf', size: 1, url: 'javascript:alert(1)' }),
+    ],
+    [
+      'a page made of data as a picture',
+      json(MESSAGE_TYPE.IMAGE, {
+        originUrl: 'data:text/html,<script>x</script>',
+        thumbUrl: '',
+        width: 1,
+        height: 1,
+      }),
+    ],
+    [
+      'an address of another scheme for a video cover',
+      json(MESSAGE_TYPE.VIDEO, { videoUrl: '/files/v.mp4', coverUrl: 'vbscript:x', width: 0, height: 0 }),
+    ],
+    [
+      'an address without its scheme for a voice message',
+      json(MESSAGE_TYPE.AUDIO, { duration: 3, url: '//evil.example/a.mp3' }),
+    ],
+    [
+      'a script address inside a forwarded message',
+      json(MESSAGE_TYPE.MERGE_FORWARD, {
+        title: '{}',
+        convType: 1,
+        messages: [
+          {
+            id: 1,
+            type: MESSAGE_TYPE.IMAGE,
+            sendId: 1,
+            sendHeadImage: '/files/a.png',
+            sendTime: 0,
+            content: JSON.stringify({ originUrl: ' javascript:x' }),
+          },
+        ],
+      }),
+    ],
+  ])('refuses %s and stores nothing', async (_case, body) => {
+    const before = await stored()
+    for (const send of [
+      () => server.sendPrivate('TT01', 'TT02', body),
+      () => server.sendGroup('TT01', body),
+    ]) {
+      const { status, body: answer } = await send()
+      expect([status, answer.message]).toEqual([400, 'Content may only link to web addresses'])
+    }
+    expect(await stored()).toEqual(before)
+  })
+
+  it('refuses a quote of a message the sender may not see and stores nothing', async () => {
+    const between = (await server.sendPrivate('TT02', 'TT03')).body.data!
+    const beforeJoining = await sendGroup('TT01')
+    server.clock.advance(1000)
+    await server.app.repos.groups.addMember(groupId, server.id('TT07'), false, server.clock.now())
+    await server.sql`INSERT INTO friends (user_id, friend_id, created_at) VALUES
+      (${server.id('TT07')}, ${server.id('TT02')}, 0), (${server.id('TT02')}, ${server.id('TT07')}, 0)`
+    const before = await stored()
+    const answers = [
+      await server.sendPrivate('TT07', 'TT02', text('see this', { quoteMessageId: between.id })),
+      await server.sendGroup('TT07', text('and this', { quoteMessageId: beforeJoining.id })),
+      await server.sendGroup('TT01', text('no such', { quoteMessageId: beforeJoining.id! + 1000 })),
+    ]
+    expect(answers.map((a) => [a.status, a.body.message])).toEqual(
+      Array(3).fill([403, 'This message is not in this conversation']),
+    )
+    expect(await stored()).toEqual(before)
   })
 })

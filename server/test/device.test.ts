@@ -78,6 +78,47 @@ function pngHeader(width: number, height: number): Buffer {
   ])
 }
 
+function box(type: string, ...content: Buffer[]): Buffer {
+  const body = Buffer.concat(content)
+  const size = Buffer.alloc(4)
+  size.writeUInt32BE(body.length + 8)
+  return Buffer.concat([size, Buffer.from(type, 'latin1'), body])
+}
+
+/**
+ * An MP4 file: ftyp, the media, then moov with a sound track (no picture) and a video track of
+ * `width` × `height`, turned a quarter when `turned`, its header of `version` 0 or 1.
+ */
+function mp4(version: 0 | 1, width: number, height: number, turned: boolean): Buffer {
+  const trackHeader = (w: number, h: number) => {
+    const times = Buffer.alloc(version === 1 ? 32 : 20)
+    const matrix = Buffer.alloc(36)
+    const one = 0x10000
+    if (turned) {
+      matrix.writeInt32BE(one, 4)
+      matrix.writeInt32BE(-one, 12)
+    } else {
+      matrix.writeInt32BE(one, 0)
+      matrix.writeInt32BE(one, 16)
+    }
+    matrix.writeInt32BE(0x40000000, 32)
+    const size = Buffer.alloc(8)
+    size.writeUInt32BE(w * 0x10000, 0)
+    size.writeUInt32BE(h * 0x10000, 4)
+    return box('tkhd', Buffer.from([version, 0, 0, 3]), times, Buffer.alloc(16), matrix, size)
+  }
+  return Buffer.concat([
+    box('ftyp', Buffer.from('isom', 'latin1'), Buffer.alloc(4), Buffer.from('isomiso2', 'latin1')),
+    box('mdat', Buffer.alloc(64)),
+    box(
+      'moov',
+      box('mvhd', Buffer.alloc(100)),
+      box('trak', trackHeader(0, 0)),
+      box('trak', trackHeader(width, height)),
+    ),
+  ])
+}
+
 /** A real picture in the format; `orientation`: how its EXIF says to turn it. */
 const picture = (format: 'png' | 'jpeg' | 'gif' | 'webp', width: number, height: number, orientation = 1) =>
   sharp({ create: { width, height, channels: 3, background: '#3366cc' } })
@@ -260,6 +301,23 @@ describe('uploads', () => {
     })
     expect(credential.body.data).toEqual({ provider: 'local' })
   })
+
+  it.each([
+    ['its track header after the media, version 0', 0, 1280, 720, false, [1280, 720]],
+    ['a portrait video (turned a quarter) with a version 1 header', 1, 1920, 1080, true, [1080, 1920]],
+  ] as const)(
+    'reads the size of an MP4 video from %s',
+    async (_case, version, width, height, turned, shown) => {
+      const { upload } = await uploader()
+      const { body } = await upload(
+        '/api/video/upload',
+        'clip.mp4',
+        'video/mp4',
+        mp4(version, width, height, turned),
+      )
+      expect(body.data).toMatchObject({ coverUrl: '', width: shown[0], height: shown[1] })
+    },
+  )
 
   it('needs a token and a multipart body', async () => {
     const { upload } = await uploader()

@@ -26,13 +26,36 @@ export const MAX_TEXT_LENGTH = 5000
 export const MAX_JSON_LENGTH = 256 * 1024
 export const MAX_MENTIONS = 500
 
-const isJsonRecord = (text: string) => {
+/** The JSON record a text holds, or nothing. */
+const jsonRecord = (text: string): object | undefined => {
   try {
     const value: unknown = JSON.parse(text)
-    return typeof value === 'object' && value !== null
+    return typeof value === 'object' && value !== null ? value : undefined
   } catch {
-    return false
+    return undefined
   }
+}
+
+/** Fields of a content record that a client opens or draws as an address (`url`, `originUrl`, `headImage`, ...). */
+const ADDRESS_FIELD = /(^url$|Url$|^headImage|HeadImage$)/
+
+/**
+ * Whether every address in a content record is a web address: its own fields, those of the
+ * records and lists inside it, and of the contents it carries as JSON text (a merge-forward's
+ * messages), a few levels deep. Texts are never looked into otherwise: they are shown as text.
+ */
+function linksOnlyToWeb(value: unknown, depth = 0): boolean {
+  if (depth > 6) return false
+  if (Array.isArray(value)) return value.every((item) => linksOnlyToWeb(item, depth + 1))
+  if (typeof value !== 'object' || value === null) return true
+  return Object.entries(value).every(([key, entry]) => {
+    if (typeof entry === 'string') {
+      if (ADDRESS_FIELD.test(key)) return entry === '' || field.WEB_ADDRESS.test(entry)
+      const inner = key === 'content' && entry.startsWith('{') ? jsonRecord(entry) : undefined
+      return inner === undefined || linksOnlyToWeb(inner, depth + 1)
+    }
+    return linksOnlyToWeb(entry, depth + 1)
+  })
 }
 
 /** The sending device's id: a text or a number, kept as text. */
@@ -69,8 +92,10 @@ function checkContent(input: z.infer<typeof sendBase>, context: z.RefinementCtx)
         path: ['content'],
         input: input.content,
       })
-  } else if (input.content.length > MAX_JSON_LENGTH || !isJsonRecord(input.content)) {
-    fail('must be a JSON record of at most 256 KiB')
+  } else {
+    const record = input.content.length > MAX_JSON_LENGTH ? undefined : jsonRecord(input.content)
+    if (!record) fail('must be a JSON record of at most 256 KiB')
+    else if (!linksOnlyToWeb(record)) fail('may only link to web addresses')
   }
 }
 

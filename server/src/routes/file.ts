@@ -8,6 +8,7 @@ import { ApiError, badRequest, ok } from '../http.js'
 import type { Text } from '../locale.js'
 import { checkImage } from '../files/images.js'
 import type { FileStorage } from '../files/storage.js'
+import { readVideoSize } from '../files/video.js'
 import { dropUpload, receiveUpload, removeLeftOverUploads, type ReceivedUpload } from '../files/upload.js'
 import { answers, imageRecord, uploadCredential, videoRecord } from './answers.js'
 
@@ -139,10 +140,12 @@ export const fileRoutes: FastifyPluginAsync = async (app) => {
   })
 
   app.post('/video/upload', { schema: { response: answers(videoRecord) } }, async (request) => {
-    const { url } = await receive(request, async (upload) => {
+    const { url, kept } = await receive(request, async (upload) => {
       const detected = (await fileTypeFromBuffer(upload.head))?.ext ?? ''
-      return VIDEO_TYPES.includes(detected) ? { extension: 'mp4' } : 'The video must be an MP4 file'
+      if (!VIDEO_TYPES.includes(detected)) return 'The video must be an MP4 file'
+      return { extension: 'mp4', ...(await readVideoSize(upload.path)) }
     })
-    return ok({ videoUrl: url, coverUrl: '', width: 0, height: 0 })
+    // no cover: this server makes no frame grabs
+    return ok({ videoUrl: url, coverUrl: '', width: kept.width, height: kept.height })
   })
 }

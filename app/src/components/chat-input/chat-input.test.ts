@@ -4,6 +4,7 @@ import { getActivePinia } from 'pinia'
 import { CONVERSATION_TYPE, MESSAGE_TYPE, type MessageRecord } from '@wenlo/protocol'
 import type { ChatMessage } from '@/db'
 import { GROUP, GROUP_KEY, ME, group, setUpIntake } from '@/intake/testing'
+import { createPageContext, pageProvide, type PageContext } from '@/platform/lifecycle'
 import { ok, type TestPlatform } from '@/platform/testing'
 import { useChatStore } from '@/store/chatStore'
 import { useGroupStore } from '@/store/groupStore'
@@ -40,10 +41,13 @@ afterEach(() => {
   wrapper = undefined
 })
 
+let page: PageContext
+
 async function mountInput(): Promise<VueWrapper> {
+  page = createPageContext({ route: 'pages/chat/chat-box' })
   wrapper = mount(ChatInput, {
     props: { conversation: chatStore.conversationMap[GROUP_KEY] },
-    global: { plugins: [getActivePinia()!] },
+    global: { plugins: [getActivePinia()!], provide: pageProvide(page) },
     attachTo: document.body,
   })
   await vi.waitFor(() => expect(editor().vm.isReady()).toBe(true), { timeout: 10_000 })
@@ -122,6 +126,16 @@ describe('chat-input', () => {
     expect(useComposer(GROUP_KEY)).toMatchObject({ atUserIds: [5], isReceipt: true, quoteMessage: { id: 3 } })
     await vi.waitFor(() => expect(chatStore.conversationMap[GROUP_KEY].draftText).toBe(''))
     expect(wrapper!.find('[data-testid="send-button"]').exists()).toBe(true)
+  })
+
+  it('keeps the draft while the page is covered or the app is away, and shows none while it is back', async () => {
+    await mountInput()
+    editor().vm.setOps([{ insert: 'typed\n' }])
+    page.setVisible(false)
+    await vi.waitFor(() => expect(chatStore.conversationMap[GROUP_KEY].draftText).toBe('typed'))
+    expect(chatStore.conversationMap[GROUP_KEY].editorDraft).toMatchObject({ isEmpty: false })
+    page.setVisible(true)
+    await vi.waitFor(() => expect(chatStore.conversationMap[GROUP_KEY].draftText).toBe(''))
   })
 
   describe('choosing files', () => {
