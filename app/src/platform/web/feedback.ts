@@ -5,6 +5,8 @@ import type { Feedback, ToastOptions } from '../types'
 const TOAST_TYPES = { none: 'text', success: 'success', error: 'fail', loading: 'loading' } as const
 
 export function createWebFeedback(doc: Document = document): Feedback {
+  // the toasts and dialogs load at the user's first touch, ahead of what it may show
+  doc.addEventListener('pointerdown', () => void overlays(), { once: true, capture: true })
   return {
     showToast(options: ToastOptions) {
       later(({ showToast }) =>
