@@ -70,6 +70,25 @@ export function saveConversationStatement(conversation: Conversation): SqlStatem
   }
 }
 
+/**
+ * Stores a message with its place (the last parameter); the text is a constant, so the engine's
+ * statement cache finds it at once.
+ */
+const SAVE_MESSAGE = saveMessageSql('?')
+/** Stores a message without a stream id after the greatest place shown (the end of the window index). */
+const SAVE_UNPLACED_MESSAGE = saveMessageSql(
+  '(SELECT COALESCE(MAX(pos), 0) FROM message WHERE conv_key = ? AND hidden = 0)',
+)
+
+function saveMessageSql(place: string): string {
+  return `INSERT INTO message (local_id, conv_key, id, type, status, self_send, hidden, quote_id, packet_id, data, pos)
+      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ${place})
+      ON CONFLICT (local_id, conv_key) DO UPDATE SET id = excluded.id, type = excluded.type,
+        status = excluded.status, self_send = excluded.self_send, hidden = excluded.hidden,
+        quote_id = excluded.quote_id, packet_id = excluded.packet_id, data = excluded.data,
+        pos = excluded.pos`
+}
+
 /** The id that places a message in its conversation: its sequence number in the system one. */
 function streamIdOf(message: ChatMessage & { convKey: string }): number | null {
   return integerOrNull(message.convKey.startsWith('SYSTEM-') ? message.seqNo : message.id)
@@ -107,18 +126,11 @@ export function saveMessageStatements(
     JSON.stringify(message),
   ]
   const pos = streamIdOf(message)
-  // the greatest place shown, read from the end of the window index
-  const place =
-    pos === null ? '(SELECT COALESCE(MAX(pos), 0) FROM message WHERE conv_key = ? AND hidden = 0)' : '?'
-  statements.push({
-    sql: `INSERT INTO message (local_id, conv_key, id, type, status, self_send, hidden, quote_id, packet_id, data, pos)
-      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ${place})
-      ON CONFLICT (local_id, conv_key) DO UPDATE SET id = excluded.id, type = excluded.type,
-        status = excluded.status, self_send = excluded.self_send, hidden = excluded.hidden,
-        quote_id = excluded.quote_id, packet_id = excluded.packet_id, data = excluded.data,
-        pos = excluded.pos`,
-    params: [...values, pos ?? message.convKey],
-  })
+  statements.push(
+    pos === null
+      ? { sql: SAVE_UNPLACED_MESSAGE, params: [...values, message.convKey] }
+      : { sql: SAVE_MESSAGE, params: [...values, pos] },
+  )
   return statements
 }
 
