@@ -8,6 +8,7 @@ export const BENCHMARK_NAMES = [
   'offlinePull',
   'catchUp',
   'chatTabStart',
+  'chatBox',
   'server-push',
   'statementCache',
   'upload-memory',

@@ -175,6 +175,10 @@ describe('custom stickers', () => {
 
   it.each([
     ['a script address', { originUrl: 'javascript:alert(1)', width: 1, height: 1 }],
+    [
+      'an address of another host without its scheme',
+      { originUrl: '//evil.example/a.png', width: 1, height: 1 },
+    ],
     ['no size', { originUrl: 'https://example.com/a.png' }],
   ])('refuses %s', async (_, body) => {
     server = await chatServer()

@@ -203,9 +203,13 @@ export class Queries {
     return this.db.all<StoredId>(sql, [JSON.stringify(keys), fromId])
   }
 
-  /** Own messages stored as being sent (the literal status lets the partial index serve). */
+  /**
+   * Own messages stored as being sent. The literal status lets the partial index serve; `+ord`
+   * keeps the planner from reading the whole table in `ord` order instead (without statistics it
+   * prefers that, and start-up then grows with the history).
+   */
   findSendingMessages(): Promise<ChatMessage[]> {
-    return this.records(`SELECT data FROM message WHERE status = ${MESSAGE_STATUS.SENDING} ORDER BY ord`, [])
+    return this.records(`SELECT data FROM message WHERE status = ${MESSAGE_STATUS.SENDING} ORDER BY +ord`, [])
   }
 
   async findMessageById(id: number, key: string): Promise<ChatMessage | undefined> {
@@ -216,7 +220,7 @@ export class Queries {
   async findMessageByLocalId(localId: string, key?: string): Promise<ChatMessage | undefined> {
     const sql = key
       ? 'SELECT data FROM message WHERE local_id = ? AND conv_key = ?'
-      : 'SELECT data FROM message WHERE local_id = ? ORDER BY ord LIMIT 1'
+      : 'SELECT data FROM message WHERE local_id = ? ORDER BY +ord LIMIT 1'
     return (await this.records<ChatMessage>(sql, key ? [localId, key] : [localId]))[0]
   }
 

@@ -38,8 +38,6 @@ const jsonRecord = (text: string): object | undefined => {
 
 /** Fields of a content record that a client opens or draws as an address (`url`, `originUrl`, `headImage`, ...). */
 const ADDRESS_FIELD = /(^url$|Url$|^headImage|HeadImage$)/
-/** A web address or a path on this server; empty: none. Anything else (`javascript:`, `data:`, `//host`) is refused. */
-const WEB_ADDRESS = /^(https?:\/\/[^\s]+|\/(?!\/)[^\s]*)?$/i
 
 /**
  * Whether every address in a content record is a web address: its own fields, those of the
@@ -50,13 +48,13 @@ function linksOnlyToWeb(value: unknown, depth = 0): boolean {
   if (depth > 6) return false
   if (Array.isArray(value)) return value.every((item) => linksOnlyToWeb(item, depth + 1))
   if (typeof value !== 'object' || value === null) return true
-  return Object.entries(value).every(([key, field]) => {
-    if (typeof field === 'string') {
-      if (ADDRESS_FIELD.test(key)) return WEB_ADDRESS.test(field)
-      const inner = key === 'content' && field.startsWith('{') ? jsonRecord(field) : undefined
+  return Object.entries(value).every(([key, entry]) => {
+    if (typeof entry === 'string') {
+      if (ADDRESS_FIELD.test(key)) return entry === '' || field.WEB_ADDRESS.test(entry)
+      const inner = key === 'content' && entry.startsWith('{') ? jsonRecord(entry) : undefined
       return inner === undefined || linksOnlyToWeb(inner, depth + 1)
     }
-    return linksOnlyToWeb(field, depth + 1)
+    return linksOnlyToWeb(entry, depth + 1)
   })
 }
 

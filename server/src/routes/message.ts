@@ -232,18 +232,22 @@ export const messageRoutes: FastifyPluginAsyncZod = async (app) => {
         const limit = app.settings.messaging.recallLimit
         if (message.sendId === userId && now() - message.sendTime > limit * 1000) throw tooLate(limit)
 
-        await messages.markRecalled(kind, id, {
-          ...withoutQuote(message),
-          type: MESSAGE_TYPE.TIP_TEXT,
-          status: MESSAGE_STATUS.RECALL,
-          content: tipText('tip.recall.quote'),
-        })
-        const record = await messages.insert(kind, {
-          sendId: userId,
-          ...sender,
-          type: MESSAGE_TYPE.RECALL,
-          content: JSON.stringify({ id, tip }),
-          sendTime: now(),
+        // The mark and its notice are stored together: a recall that others never hear of is none.
+        const record = await app.repos.transaction(async (tx) => {
+          const marked = await tx.messages.markRecalled(kind, id, {
+            ...withoutQuote(message),
+            type: MESSAGE_TYPE.TIP_TEXT,
+            status: MESSAGE_STATUS.RECALL,
+            content: tipText('tip.recall.quote'),
+          })
+          if (!marked) throw conflict('This message has already been recalled')
+          return tx.messages.insert(kind, {
+            sendId: userId,
+            ...sender,
+            type: MESSAGE_TYPE.RECALL,
+            content: JSON.stringify({ id, tip }),
+            sendTime: now(),
+          })
         })
         await push(kind, record, caller)
         if (kind === 'group') await unpinMessage(app, userId, message.groupId!, id)

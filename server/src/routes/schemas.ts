@@ -29,6 +29,9 @@ export const email = z
   .max(100)
   .regex(/^[A-Za-z0-9._%+-]+@[A-Za-z0-9.-]+\.[A-Za-z]{2,}$/, 'must be an e-mail address')
 
+/** A web address or a path on this server: never another scheme (`javascript:`, `data:`) nor a host without one (`//host`). */
+export const WEB_ADDRESS = /^(https?:\/\/\S+|\/(?!\/)\S*)$/i
+
 export const password = z.string().min(6, 'must be 6-20 characters').max(20, 'must be 6-20 characters')
 
 /** An optional field: absent, null and "" all mean not given. */

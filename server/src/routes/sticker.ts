@@ -11,7 +11,7 @@ const url = z
   .string({ error: 'must be a web address' })
   .trim()
   .max(1000)
-  .regex(/^(https?:\/\/|\/)\S+$/, 'must be a web address')
+  .regex(field.WEB_ADDRESS, 'must be a web address')
 const idParam = z.object({ id: field.id })
 const size = z.coerce.number({ error: 'must be a number' }).int().min(1).max(20_000)
 

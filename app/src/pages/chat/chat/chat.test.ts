@@ -87,22 +87,37 @@ describe('the chat tab title', () => {
 })
 
 describe('the conversation list', () => {
-  it('shows 30 conversations, 30 more each time the end is reached', async () => {
-    addConversations(
-      ...Array.from({ length: 75 }, (_, i) => conversation({ targetId: i + 1, optTime: 1000 - i })),
-    )
-    performance.clearMarks('chat-list-painted')
-    const wrapper = mountTab()
-    expect(performance.getEntriesByName('chat-list-painted')).toHaveLength(1)
-    expect(rows(wrapper)).toHaveLength(30)
-    for (const count of [60, 75, 75]) {
-      page.reachBottom()
+  it('draws only the rows on screen, and the later ones as the list scrolls', async () => {
+    // the test page lays nothing out: the list gets a phone's height
+    Object.defineProperty(HTMLElement.prototype, 'clientHeight', {
+      configurable: true,
+      get(this: Element) {
+        return this.classList.contains('chat-tab__list') ? 700 : 0
+      },
+    })
+    try {
+      addConversations(
+        ...Array.from({ length: 1000 }, (_, i) => conversation({ targetId: i + 1, optTime: 100_000 - i })),
+      )
+      performance.clearMarks('chat-list-painted')
+      const wrapper = mountTab()
       await flushPromises()
-      expect(rows(wrapper)).toHaveLength(count)
+      expect(performance.getEntriesByName('chat-list-painted')).toHaveLength(1)
+      expect(rows(wrapper)[0].attributes('data-conv-key')).toBe('PRIVATE-1')
+      expect(rows(wrapper).length).toBeGreaterThan(5)
+      expect(rows(wrapper).length).toBeLessThan(30)
+
+      const list = wrapper.find('[data-testid="chat-list"]').element as HTMLElement
+      list.scrollTop = 72 * 990
+      list.dispatchEvent(new Event('scroll'))
+      await flushPromises()
+      const keys = rows(wrapper).map((row) => row.attributes('data-conv-key'))
+      expect(keys).toContain('PRIVATE-1000')
+      expect(keys.length).toBeLessThan(30)
+      expect(performance.getEntriesByName('chat-list-painted')).toHaveLength(1) // the first rows only
+    } finally {
+      delete (HTMLElement.prototype as { clientHeight?: number }).clientHeight
     }
-    expect(performance.getEntriesByName('chat-list-painted')).toHaveLength(1) // the first rows only
-    expect(rows(wrapper)[0].attributes('data-conv-key')).toBe('PRIVATE-1')
-    expect(wrapper.find('[data-testid="chat-empty"]').exists()).toBe(false)
   })
 
   it('opens the search screen', async () => {
