@@ -98,6 +98,6 @@ export default defineConfig({
     name: 'app',
     environment: 'happy-dom',
     include: ['src/**/*.test.ts'],
-    setupFiles: ['src/locale/testing.ts'],
+    setupFiles: ['src/locale/testing.ts', 'src/test-setup.ts'],
   },
 })

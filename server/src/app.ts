@@ -67,6 +67,7 @@ import {
   DEFAULT_RATE_LIMIT,
   DEFAULT_REFRESH_TTL,
   DEFAULT_UPLOAD_MAX_MB,
+  DEFAULT_VIDEO_MAX_MB,
   randomSecret,
   readOrCreateSecretFile,
   OPERATOR_SECRET_FILE,
@@ -132,8 +133,9 @@ export interface ServerOptions {
   /** The app's current version (default: the server's) and the change log of the version check. */
   appVersion?: string
   changeLog?: string
-  /** Largest accepted upload in bytes. */
+  /** Largest accepted upload in bytes, and largest video. */
   uploadMaxBytes?: number
+  videoMaxBytes?: number
   /**
    * Folder of the uploaded files, by default `files` in the data folder; servers sharing one
    * database share one folder. Neither: uploads are refused.
@@ -199,6 +201,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     appVersion: options.appVersion ?? version,
     changeLog: options.changeLog ?? '',
     uploadMaxBytes: options.uploadMaxBytes ?? DEFAULT_UPLOAD_MAX_MB * 1024 * 1024,
+    videoMaxBytes: options.videoMaxBytes ?? DEFAULT_VIDEO_MAX_MB * 1024 * 1024,
   }
   const filesDir = options.filesDir ?? (options.dataDir && join(options.dataDir, 'files'))
   const files = filesDir ? folderStorage(resolve(filesDir)) : undefined

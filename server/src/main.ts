@@ -32,6 +32,7 @@ const app = await buildServer({
   appVersion: settings.appVersion,
   changeLog: settings.changeLog,
   uploadMaxBytes: settings.uploadMaxBytes,
+  videoMaxBytes: settings.videoMaxBytes,
   filesDir: settings.filesDir,
   printCodes: true,
   logger: {

@@ -24,6 +24,7 @@ export interface ServerSettings {
   appVersion: string
   changeLog: string
   uploadMaxBytes: number
+  videoMaxBytes: number
 }
 
 /** The shared services, decorated on the server instance: every route plugin reaches them as `app.<name>`. */

@@ -36,6 +36,8 @@ export interface Settings {
   appVersion?: string
   changeLog?: string
   uploadMaxBytes: number
+  /** the largest video upload (the app refuses longer videos itself at its own 50 MB) */
+  videoMaxBytes: number
   /** Redis shared by the server processes (absent: one process, pushes in memory) */
   redisUrl?: string
 }
@@ -77,6 +79,7 @@ export const DEFAULT_ATTEMPT_LIMITS: AttemptLimitSettings = {
 export const DEFAULT_RATE_LIMIT: RateLimitSettings = { max: 20, windowMs: 60_000 }
 export const ALL_REGISTRATION_MODES: RegistrationMode[] = ['username', 'phone', 'email']
 export const DEFAULT_UPLOAD_MAX_MB = 20
+export const DEFAULT_VIDEO_MAX_MB = 50
 export const DEFAULT_ACCESS_TTL = 30 * 60
 export const DEFAULT_REFRESH_TTL = 7 * 24 * 3600
 
@@ -167,6 +170,10 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     redisUrl: parseRedisUrl(value('WENLO_REDIS_URL')),
     uploadMaxBytes:
       parseInteger(value('WENLO_UPLOAD_MAX_MB') ?? String(DEFAULT_UPLOAD_MAX_MB), 'WENLO_UPLOAD_MAX_MB', 1) *
+      1024 *
+      1024,
+    videoMaxBytes:
+      parseInteger(value('WENLO_VIDEO_MAX_MB') ?? String(DEFAULT_VIDEO_MAX_MB), 'WENLO_VIDEO_MAX_MB', 1) *
       1024 *
       1024,
     rateLimit: {

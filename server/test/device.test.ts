@@ -184,6 +184,8 @@ describe('version check', () => {
     expect([settings.appVersion, settings.changeLog]).toEqual(['2.1.0', 'New look'])
     expect(() => readSettings({ WENLO_APP_VERSION: 'v2' })).toThrow(/WENLO_APP_VERSION/)
     expect(readSettings({ WENLO_UPLOAD_MAX_MB: '5' }).uploadMaxBytes).toBe(5 * 1024 * 1024)
+    expect(readSettings({}).videoMaxBytes).toBe(50 * 1024 * 1024)
+    expect(readSettings({ WENLO_VIDEO_MAX_MB: '80' }).videoMaxBytes).toBe(80 * 1024 * 1024)
   })
 })
 
@@ -216,7 +218,7 @@ describe('call state', () => {
 })
 
 describe('uploads', () => {
-  async function uploader(options: { uploadMaxBytes?: number } = {}) {
+  async function uploader(options: { uploadMaxBytes?: number; videoMaxBytes?: number } = {}) {
     const dataDir = tempDir()
     server = await testServer({ seed: true, dataDir, ...options })
     const { accessToken } = await server.tokensFor('TT01')
@@ -318,6 +320,18 @@ describe('uploads', () => {
       expect(body.data).toMatchObject({ coverUrl: '', width: shown[0], height: shown[1] })
     },
   )
+
+  it('takes videos up to their own limit, above that of other files', async () => {
+    const MB = 1024 * 1024
+    const { dataDir, upload } = await uploader({ uploadMaxBytes: MB, videoMaxBytes: 2 * MB })
+    const video = (bytes: number) => Buffer.concat([mp4(0, 640, 360, false), Buffer.alloc(bytes)])
+    expect((await upload('/api/video/upload', 'clip.mp4', 'video/mp4', video(1.5 * MB))).status).toBe(200)
+    const file = await upload('/api/file/upload', 'clip.mp4', 'video/mp4', video(1.5 * MB))
+    const tooLong = await upload('/api/video/upload', 'clip.mp4', 'video/mp4', video(2.5 * MB))
+    expect([file.status, file.body.message]).toEqual([413, 'The file must be at most 1 MB'])
+    expect([tooLong.status, tooLong.body.message]).toEqual([413, 'The file must be at most 2 MB'])
+    expect(onDisk(dataDir)).toHaveLength(1)
+  })
 
   it('needs a token and a multipart body', async () => {
     const { upload } = await uploader()

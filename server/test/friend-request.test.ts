@@ -87,6 +87,20 @@ describe('friend requests', () => {
     ).toEqual([])
   })
 
+  it('makes friends whole or not at all: after a fault the request can be decided again', async () => {
+    const allow = await server.refusePrivateMessages(MESSAGE_TYPE.TIP_TEXT)
+    expect((await apply('TT08', 'TT09')).status).toBe(500)
+    expect(await areFriends()).toBe(false)
+    await requireApproval('TT09')
+    const id = (await apply('TT08', 'TT09')).body.data!.id
+    expect((await decide('TT09', 'approve', id)).status).toBe(500)
+    expect(await areFriends()).toBe(false)
+
+    await allow()
+    expect((await decide('TT09', 'approve', id)).status).toBe(200)
+    expect(await areFriends()).toBe(true)
+  })
+
   it.each([
     ['reject', 'TT09', 'TT08', MESSAGE_TYPE.FRIEND_REQ_REJECT],
     ['recall', 'TT08', 'TT09', MESSAGE_TYPE.FRIEND_REQ_RECALL],

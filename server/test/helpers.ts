@@ -47,6 +47,11 @@ export interface TestServer {
   tokensFor(userName: string, terminal?: TerminalType): Promise<LoginResult>
   /** Runs SQL on the server's database, for a state no route makes; answers the rows. */
   sql<T = Record<string, unknown>>(strings: TemplateStringsArray, ...values: unknown[]): Promise<T[]>
+  /**
+   * Makes the database refuse to store private messages of one type, as a fault in the middle of a
+   * change would; answers the undoing.
+   */
+  refusePrivateMessages(type: number): Promise<() => Promise<void>>
 }
 
 /**
@@ -118,6 +123,19 @@ export async function testServer(options: ServerOptions & { seed?: boolean } = {
     userId,
     demoGroupId,
     sql: run,
+    async refusePrivateMessages(type) {
+      const when = sql.lit(Math.trunc(type))
+      if (app.repos.database.engine === 'sqlite') {
+        await sql`CREATE TRIGGER refused BEFORE INSERT ON private_messages
+          WHEN NEW.type = ${when} BEGIN SELECT RAISE(ABORT, 'refused'); END`.execute(db)
+        return async () => void (await sql`DROP TRIGGER refused`.execute(db))
+      }
+      await sql`CREATE FUNCTION refused() RETURNS trigger LANGUAGE plpgsql AS $$
+        BEGIN IF NEW.type = ${when} THEN RAISE EXCEPTION 'refused'; END IF; RETURN NEW; END $$`.execute(db)
+      await sql`CREATE TRIGGER refused BEFORE INSERT ON private_messages
+        FOR EACH ROW EXECUTE FUNCTION refused()`.execute(db)
+      return async () => void (await sql`DROP FUNCTION refused CASCADE`.execute(db))
+    },
     tokensFor: (userName, terminal = TERMINAL_TYPE.APP) => app.tokens.signIn(userId(userName), terminal),
   }
 }

@@ -75,6 +75,23 @@ describe('recall', () => {
     expect(quote.body.message).toMatch(/recalled/)
   })
 
+  it('recalls a message once, and not at all when its notice cannot be stored', async () => {
+    const message = await send('TT01', 'TT02')
+    const allow = await server.refusePrivateMessages(MESSAGE_TYPE.RECALL)
+    expect((await recall('TT01', 'private', message.id!)).status).toBe(500)
+    expect(await stored('private', message.id!)).toMatchObject({
+      status: message.status,
+      content: message.content,
+    })
+
+    await allow()
+    const twice = await Promise.all([
+      recall('TT01', 'private', message.id!),
+      recall('TT01', 'private', message.id!),
+    ])
+    expect(twice.map((answer) => answer.status).sort()).toEqual([200, 409])
+  })
+
   it.each([
     ['after the limit', 'TT01', 422, /minutes/],
     ["the peer's", 'TT02', 403, /own/],

@@ -52,6 +52,27 @@ describe('web sign-in by QR code', () => {
     await confirm(qrCode)
     const other = (await server.tokensFor('TT02')).accessToken
     expect((await confirm(qrCode, other)).status).toBe(RESULT_CODE.CONFLICT)
+
+    // two phones scanning one code at once: one of them signs the web session in, the other is told
+    const raced = await createCode()
+    const { qrLogins } = server.app.repos
+    const find = qrLogins.find
+    let reads = 0
+    let bothRead = () => {}
+    const readTogether = new Promise<void>((resolve) => (bothRead = resolve))
+    qrLogins.find = async (codeHash) => {
+      const row = await find(codeHash)
+      if (++reads === 2) bothRead()
+      await readTogether
+      return row
+    }
+    const answers = await Promise.all([confirm(raced), confirm(raced, other)])
+    qrLogins.find = find
+    expect(answers.map((answer) => answer.status).sort()).toEqual([200, RESULT_CODE.CONFLICT])
+    const winner = answers[0].status === 200 ? 'TT01' : 'TT02'
+    const { loginResult } = await status(raced)
+    const subject = await server.app.tokens.verifyAccess(loginResult!.accessToken)
+    expect(subject.userId).toBe(server.userId(winner))
   })
 
   it('expires a code after two minutes', async () => {

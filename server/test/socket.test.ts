@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import {
   CLOSE_CODE_FLOODED,
+  CLOSE_CODE_RECONNECT,
   CLOSE_CODE_REPLACED,
   CLOSE_CODE_TOKEN_REFUSED,
   CLOSE_CODE_UNAUTHORIZED,
@@ -11,6 +12,7 @@ import {
   type MessageRecord,
   type OnlineNotice,
 } from '@wenlo/protocol'
+import { redisUnavailable } from '../src/redis.js'
 import { openSocket, testServer, type TestServer } from './helpers.js'
 
 let server: TestServer
@@ -62,6 +64,29 @@ describe('socket sign-in', () => {
     const socket = await openSocket(server.app)
     socket.send(await frame())
     expect(await socket.closed).toBe(code)
+  })
+
+  it('closes a sign-in that meets a fault with the code to connect again, not as a refused token', async () => {
+    const { accessToken } = await server.tokensFor('TT01')
+    await server.sql`ALTER TABLE users RENAME TO users_gone`
+    const socket = await openSocket(server.app)
+    socket.send({ cmd: CMD.LOGIN, data: { accessToken } })
+    expect(await socket.closed).toBe(CLOSE_CODE_RECONNECT)
+    await server.sql`ALTER TABLE users_gone RENAME TO users`
+
+    // the ended sign-ins out of reach (Redis away)
+    const away = await testServer({
+      seed: true,
+      revocations: { revoke: async () => undefined, isRevoked: async () => redisUnavailable() },
+    })
+    try {
+      await away.app.listen({ port: 0, host: '127.0.0.1' })
+      const other = await openSocket(away.app)
+      other.send({ cmd: CMD.LOGIN, data: { accessToken: (await away.tokensFor('TT01')).accessToken } })
+      expect(await other.closed).toBe(CLOSE_CODE_RECONNECT)
+    } finally {
+      await away.app.close()
+    }
   })
 
   it('acknowledges a good token and echoes heartbeats', async () => {

@@ -121,6 +121,14 @@ describe('ids and order', () => {
     )
   })
 
+  it('moves a read position only forward when marks from several devices cross', async () => {
+    const [a, b] = await twoServers()
+    const alice = await a.users.create({ userName: 'alice', nickName: 'A', passwordHash: 'h' }, 0)
+    const marks = Array.from({ length: 30 }, (_, i) => (i * 7) % 30)
+    await Promise.all(marks.map((upTo, i) => (i % 2 ? a : b).messages.markRead(alice, 1, 5, upTo + 1)))
+    expect(await a.messages.readPosition(alice, 1, 5)).toBe(30)
+  })
+
   it('stores a send whole or not at all: a refused row takes no sequence number', async () => {
     const [repos] = await twoServers()
     const alice = await repos.users.create({ userName: 'alice', nickName: 'A', passwordHash: 'h' }, 0)

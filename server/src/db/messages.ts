@@ -238,21 +238,24 @@ export function messagesRepository(db: Db) {
 
     /**
      * Marks a message recalled: its content is dropped, and the messages quoting it keep a recall
-     * tip instead of the quoted text.
+     * tip instead of the quoted text. False when it was recalled already (by a request racing this one).
      */
-    markRecalled: (kind: MessageKind, id: number, quoteTip: MessageRecord): Promise<void> =>
+    markRecalled: (kind: MessageKind, id: number, quoteTip: MessageRecord): Promise<boolean> =>
       inTransaction(db, async (trx) => {
         const table = TABLES[kind]
-        await trx
+        const marked = await trx
           .updateTable(table)
           .set({ status: MESSAGE_STATUS.RECALL, content: '' })
           .where('id', '=', id)
-          .execute()
+          .where('status', '<>', MESSAGE_STATUS.RECALL)
+          .executeTakeFirst()
+        if (marked.numUpdatedRows === 0n) return false
         await trx
           .updateTable(table)
           .set({ quoteMessage: JSON.stringify(quoteTip) })
           .where('quoteMessageId', '=', id)
           .execute()
+        return true
       }),
 
     /** The private messages the user may pull: both directions, minus what the user cleared or deleted. */
@@ -378,7 +381,13 @@ export function messagesRepository(db: Db) {
           await trx
             .insertInto('read_positions')
             .values({ userId, convType, targetId, maxRead: upTo })
-            .onConflict((oc) => oc.columns(['userId', 'convType', 'targetId']).doUpdateSet({ maxRead: upTo }))
+            // a mark from another device may have gone further since it was read above
+            .onConflict((oc) =>
+              oc
+                .columns(['userId', 'convType', 'targetId'])
+                .doUpdateSet({ maxRead: upTo })
+                .where('read_positions.maxRead', '<', upTo),
+            )
             .execute()
         }
         return before

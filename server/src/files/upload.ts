@@ -54,9 +54,8 @@ function uploadError(error: unknown): Error {
 
 /**
  * Streams the request's file part into a temporary file, cut off by the parser at `maxBytes` while
- * it reads (multipart registered with `fileSize: maxBytes` and `throwFileSizeLimit: false`): a
- * larger file is refused with 413. Whatever fails, no temporary file is left behind in `dir`;
- * once received, the caller either keeps it (`FileStorage.keepFile`) or drops it (`dropUpload`).
+ * it reads: a larger file is refused with 413. Whatever fails, no temporary file is left behind in
+ * `dir`; once received, the caller either keeps it (`FileStorage.keepFile`) or drops it (`dropUpload`).
  */
 export async function receiveUpload(
   request: FastifyRequest,
@@ -65,7 +64,7 @@ export async function receiveUpload(
 ): Promise<ReceivedUpload> {
   let part: MultipartFile | undefined
   try {
-    part = await request.file()
+    part = await request.file({ limits: { fileSize: maxBytes }, throwFileSizeLimit: false })
   } catch (error) {
     throw uploadError(error)
   }

@@ -2,12 +2,14 @@ import type { FastifyPluginAsync } from 'fastify'
 import type { RawData } from 'ws'
 import {
   CLOSE_CODE_FLOODED,
+  CLOSE_CODE_RECONNECT,
   CLOSE_CODE_TOKEN_REFUSED,
   CLOSE_CODE_UNAUTHORIZED,
   CMD,
   type Frame,
 } from '@wenlo/protocol'
 import { authenticate } from '../auth/guard.js'
+import { ApiError } from '../http.js'
 import type { InProcessPushHub } from './hub.js'
 import { frameMeter, type SocketLimits } from './socketGuard.js'
 
@@ -71,8 +73,14 @@ export const socketRoutes: FastifyPluginAsync<{ hub: InProcessPushHub; limits: S
         clearTimeout(signInTimer)
         hub.signIn(connection, { userId: caller.user.id, terminal: caller.terminal, session: caller.session })
         send({ cmd: CMD.LOGIN })
-      } catch {
-        socket.close(CLOSE_CODE_TOKEN_REFUSED, 'token refused')
+      } catch (err) {
+        // A refused token is the client's to renew; a fault (the database or Redis away) is ours,
+        // and the client only has to connect again.
+        if (err instanceof ApiError && err.code < 500) socket.close(CLOSE_CODE_TOKEN_REFUSED, 'token refused')
+        else {
+          app.log.error({ err }, 'socket sign-in failed')
+          socket.close(CLOSE_CODE_RECONNECT, 'try again')
+        }
       } finally {
         signingIn = false
       }

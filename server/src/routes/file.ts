@@ -82,7 +82,7 @@ async function fileRefusal(upload: ReceivedUpload, extension: string): Promise<T
  * server keeps uploads itself (provider "local").
  */
 export const fileRoutes: FastifyPluginAsync = async (app) => {
-  const maxBytes = app.settings.uploadMaxBytes
+  const { uploadMaxBytes, videoMaxBytes } = app.settings
   const storage = (): FileStorage => {
     if (!app.files) throw new ApiError(RESULT_CODE.UNAVAILABLE, 'This server does not keep uploaded files')
     return app.files
@@ -90,16 +90,20 @@ export const fileRoutes: FastifyPluginAsync = async (app) => {
 
   if (app.files) await removeLeftOverUploads(app.files.incomingDir)
 
-  // The parser cuts a file off at the limit as it reads; the upload then answers 413.
+  // The parser cuts a file off at the route's limit as it reads; the upload then answers 413.
   await app.register(multipart, {
-    limits: { fileSize: maxBytes, files: 1, fields: 10, parts: 11 },
+    limits: { fileSize: uploadMaxBytes, files: 1, fields: 10, parts: 11 },
     throwFileSizeLimit: false,
   })
 
-  /** Receives the upload, then keeps it under the extension `check` answers, or drops it. */
+  /**
+   * Receives the upload (at most `maxBytes`), then keeps it under the extension `check` answers, or
+   * drops it.
+   */
   async function receive<T extends { extension: string }>(
     request: FastifyRequest,
     check: (upload: ReceivedUpload) => Promise<T | Text>,
+    maxBytes = uploadMaxBytes,
   ): Promise<{ url: string; kept: T }> {
     callerOf(request)
     const files = storage()
@@ -140,11 +144,15 @@ export const fileRoutes: FastifyPluginAsync = async (app) => {
   })
 
   app.post('/video/upload', { schema: { response: answers(videoRecord) } }, async (request) => {
-    const { url, kept } = await receive(request, async (upload) => {
-      const detected = (await fileTypeFromBuffer(upload.head))?.ext ?? ''
-      if (!VIDEO_TYPES.includes(detected)) return 'The video must be an MP4 file'
-      return { extension: 'mp4', ...(await readVideoSize(upload.path)) }
-    })
+    const { url, kept } = await receive(
+      request,
+      async (upload) => {
+        const detected = (await fileTypeFromBuffer(upload.head))?.ext ?? ''
+        if (!VIDEO_TYPES.includes(detected)) return 'The video must be an MP4 file'
+        return { extension: 'mp4', ...(await readVideoSize(upload.path)) }
+      },
+      videoMaxBytes,
+    )
     // no cover: this server makes no frame grabs
     return ok({ videoUrl: url, coverUrl: '', width: kept.width, height: kept.height })
   })

@@ -5,11 +5,13 @@ import {
   MESSAGE_TYPE,
   REQUEST_STATUS,
   type FriendRequestRecord,
+  type MessageRecord,
   type MessageType,
   type RequestStatus,
 } from '@wenlo/protocol'
 import { allow } from '../access.js'
 import { callerOf, type Caller } from '../auth/guard.js'
+import type { TransactionRepositories } from '../db/index.js'
 import { USER_STATUS } from '../db/users.js'
 import { conflict, notFound, ok, unprocessable } from '../http.js'
 import { notice, pushPrivate, sessionOf, tipText } from '../messaging/fanout.js'
@@ -32,7 +34,7 @@ const DECISIONS = [
 ] as const
 
 export const friendRequestRoutes: FastifyPluginAsyncZod = async (app) => {
-  const { contacts, users, messages } = app.repos
+  const { contacts, users } = app.repos
 
   /** A friend-request notice on the private channel to both parties (but `except`). */
   function tellBoth(request: FriendRequestRecord, type: MessageType, content: unknown, except?: Caller) {
@@ -50,12 +52,20 @@ export const friendRequestRoutes: FastifyPluginAsyncZod = async (app) => {
     )
   }
 
-  /**
-   * Makes the two users friends: each hears FRIEND_NEW with the friend as they see them, and the
-   * private chat opens with a "you are now friends" tip.
-   */
-  async function becomeFriends(applicantId: number, addresseeId: number) {
-    await contacts.befriend(applicantId, addresseeId, app.clock.now())
+  /** Stores the two users' friendship and its "you are now friends" tip in `tx`; answers the tip. */
+  async function storeFriendship(tx: TransactionRepositories, applicantId: number, addresseeId: number) {
+    await tx.contacts.befriend(applicantId, addresseeId, app.clock.now())
+    return tx.messages.insert('private', {
+      sendId: applicantId,
+      recvId: addresseeId,
+      type: MESSAGE_TYPE.TIP_TEXT,
+      content: tipText('tip.friend.becameFriend'),
+      sendTime: app.clock.now(),
+    })
+  }
+
+  /** Each of the new friends hears FRIEND_NEW with the friend as they see them, then the tip. */
+  async function tellFriends(applicantId: number, addresseeId: number, tip: MessageRecord) {
     for (const [userId, friendId] of [
       [applicantId, addresseeId],
       [addresseeId, applicantId],
@@ -68,13 +78,6 @@ export const friendRequestRoutes: FastifyPluginAsyncZod = async (app) => {
       })
       app.pushHub.send([userId], { cmd: CMD.PRIVATE_MESSAGE, data })
     }
-    const tip = await messages.insert('private', {
-      sendId: applicantId,
-      recvId: addresseeId,
-      type: MESSAGE_TYPE.TIP_TEXT,
-      content: tipText('tip.friend.becameFriend'),
-      sendTime: app.clock.now(),
-    })
     pushPrivate(app, tip)
   }
 
@@ -98,8 +101,11 @@ export const friendRequestRoutes: FastifyPluginAsyncZod = async (app) => {
 
       const now = app.clock.now()
       if (addressee.isManualApprove !== 1) {
-        const id = await contacts.addRequest(userId, friendId, remark, REQUEST_STATUS.APPROVED, now)
-        await becomeFriends(userId, friendId)
+        const { id, tip } = await app.repos.transaction(async (tx) => ({
+          id: await tx.contacts.addRequest(userId, friendId, remark, REQUEST_STATUS.APPROVED, now),
+          tip: await storeFriendship(tx, userId, friendId),
+        }))
+        await tellFriends(userId, friendId, tip)
         return ok(await contacts.findRequest(id))
       }
       // Asking again while a request waits answers that request and tells nobody twice.
@@ -120,11 +126,16 @@ export const friendRequestRoutes: FastifyPluginAsyncZod = async (app) => {
       const found = await contacts.findRequest(id)
       if (!found) throw notFound('No such friend request')
       allow(await app.access.canDecideFriendRequest(caller.user, found, by))
-      if (!(await contacts.settleRequest(id, status as RequestStatus, app.clock.now())))
-        throw conflict('This request has already been processed or cancelled')
+      // The decision and the friendship it makes are stored together: both, or neither.
+      const tip = await app.repos.transaction(async (tx) => {
+        if (!(await tx.contacts.settleRequest(id, status as RequestStatus, app.clock.now())))
+          throw conflict('This request has already been processed or cancelled')
+        const befriends =
+          status === REQUEST_STATUS.APPROVED && !(await tx.contacts.areFriends(found.sendId, found.recvId))
+        return befriends ? storeFriendship(tx, found.sendId, found.recvId) : undefined
+      })
       tellBoth(found, type, { id })
-      if (status === REQUEST_STATUS.APPROVED && !(await contacts.areFriends(found.sendId, found.recvId)))
-        await becomeFriends(found.sendId, found.recvId)
+      if (tip) await tellFriends(found.sendId, found.recvId, tip)
       return ok()
     })
   }

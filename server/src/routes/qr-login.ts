@@ -22,13 +22,16 @@ export const qrLoginRoutes: FastifyPluginAsyncZod = async (app) => {
   const { qrLogins } = app.repos
   const open = { config: { public: true } }
 
-  /** The code's row while it may still be confirmed or canceled. */
-  const findWaiting = async (code: string) => {
+  const used = () => conflict('This QR code has expired or was already used, please scan a new one')
+
+  /**
+   * Moves a code that still waits on to `to`; one that expired, or that another phone confirmed or
+   * canceled first (even while this request was on its way), is refused.
+   */
+  const settleWaiting = async (code: string, to: 'confirmed' | 'canceled', userId?: number) => {
     const row = await qrLogins.find(hashCode(code))
-    if (!row || row.status !== 'waiting' || row.expiresAt <= app.clock.now()) {
-      throw conflict('This QR code has expired or was already used, please scan a new one')
-    }
-    return row
+    if (!row || row.status !== 'waiting' || row.expiresAt <= app.clock.now()) throw used()
+    if (!(await qrLogins.transition(row.codeHash, 'waiting', to, userId))) throw used()
   }
 
   app.post(
@@ -72,15 +75,13 @@ export const qrLoginRoutes: FastifyPluginAsyncZod = async (app) => {
     const { qrCode } = request.body
     const caller = callerOf(request)
     if (caller.terminal !== TERMINAL_TYPE.APP) throw forbidden('Confirm the sign-in from the app')
-    const row = await findWaiting(qrCode)
-    await qrLogins.transition(row.codeHash, 'waiting', 'confirmed', caller.user.id)
+    await settleWaiting(qrCode, 'confirmed', caller.user.id)
     return ok()
   })
 
   app.delete('/cancel', { schema: { body: codeSchema, response: answers() } }, async (request) => {
     const { qrCode } = request.body
-    const row = await findWaiting(qrCode)
-    await qrLogins.transition(row.codeHash, 'waiting', 'canceled')
+    await settleWaiting(qrCode, 'canceled')
     return ok()
   })
 }

@@ -58,11 +58,13 @@ const editor = () => wrapper!.findComponent(ChatEditor)
 const root = () => wrapper!.find('.ql-editor').element as HTMLElement
 const sent = () => tp.http.calls('POST', '/message/group/send').map((r) => r.data as MessageRecord)
 
-/** A paste as the browser delivers it: the clipboard holds both HTML and plain text. */
-function paste(html: string, text: string): void {
+/** A paste as the browser delivers it: the clipboard holds HTML and plain text, or files. */
+function paste(html: string, text: string, files: File[] = []): void {
   const event = new Event('paste', { bubbles: true, cancelable: true })
   const data: Record<string, string> = { 'text/html': html, 'text/plain': text }
-  Object.defineProperty(event, 'clipboardData', { value: { getData: (type: string) => data[type] ?? '' } })
+  Object.defineProperty(event, 'clipboardData', {
+    value: { getData: (type: string) => data[type] ?? '', files },
+  })
   root().dispatchEvent(event)
 }
 
@@ -90,6 +92,21 @@ describe('chat-input', () => {
     await wrapper!.find('[data-testid="send-button"]').trigger('click')
     await vi.waitFor(() => expect(sent()).toHaveLength(1))
     expect(sent()[0].content).toBe('bold <b>not markup</b>')
+
+    // a pasted picture alone is sent as an image
+    URL.createObjectURL = () => 'blob:pasted'
+    tp.http.on(
+      'POST',
+      '/image/upload',
+      ok({ originUrl: '/f/p.png', thumbUrl: '/f/p.png', width: 1, height: 1 }),
+    )
+    paste('<img src="x">', '', [new File(['png'], 'shot.png', { type: 'image/png' })])
+    await vi.waitFor(() => expect(sent()).toHaveLength(2))
+    expect(sent()[1]).toMatchObject({
+      type: MESSAGE_TYPE.IMAGE,
+      content: expect.stringContaining('/f/p.png'),
+    })
+    expect(editor().vm.isEmpty()).toBe(true)
   })
 
   it('writes an emoji in at the end of the text', async () => {

@@ -178,6 +178,28 @@ describe('paging', () => {
   })
 })
 
+describe('the mention jump', () => {
+  it('opens at the message that mentioned the user and clears the mention', async () => {
+    const chat = await stored(100, { atMe: true, lastAtMessageId: 12 })
+    const wrapper = await open({ convKey: chat.key })
+    const tip = wrapper.find('[data-testid="chat-floating-tip"]')
+    expect(tip.text()).toBe('Someone @ you')
+    await tip.trigger('click')
+    await flushPromises()
+    expect(shownIds()).toContain(12)
+    expect(wrapper.find('#m-L12').classes()).toContain('chat-message-item--active')
+    expect(useChatStore().conversationMap[chat.key]).toMatchObject({ atMe: false, lastAtMessageId: -1 })
+  })
+
+  it('says so when the message is gone', async () => {
+    const chat = await stored(10, { atAll: true, lastAtMessageId: 99 })
+    const wrapper = await open({ convKey: chat.key })
+    await wrapper.find('[data-testid="chat-floating-tip"]').trigger('click')
+    await flushPromises()
+    expect(device.feedback.toastTitles).toEqual(['Cannot locate message'])
+  })
+})
+
 describe('new messages', () => {
   it('raise the tip while the user reads older ones, and mark read when at the bottom', async () => {
     const chat = await stored(40, { unreadCount: 0 })
@@ -246,6 +268,40 @@ describe('a group chat', () => {
     expect(device.http.calls('PUT', '/message/group/readed').map((r) => r.query)).toEqual([
       { groupId: '7', messageId: '9' },
     ])
+  })
+
+  it('starts a group call with the chosen members, the user first, or joins the one going on', async () => {
+    device.http.on('GET', '/webrtc/group/info', ok({ isChating: false }))
+    const wrapper = await openGroup({})
+    const tool = () => wrapper.findComponent({ name: 'ChatInput' }).vm.$emit('tool', 'groupCall')
+    const done = () => (document.querySelector('[data-testid="member-selector-done"]') as HTMLElement).click()
+
+    tool()
+    await flushPromises()
+    done() // the user alone: no call
+    await flushPromises()
+    expect(device.navigation.calls).toEqual([])
+
+    tool()
+    await flushPromises()
+    ;(document.querySelector('.group-member-selector [data-user="9"]') as HTMLElement).click()
+    ;(document.querySelector('.group-member-selector [data-user="1"]') as HTMLElement).click() // locked
+    done()
+    await flushPromises()
+    const url = new URL(device.navigation.calls[0].url ?? '', 'http://app')
+    expect(url.pathname).toBe('/pages/chat/chat-group-video')
+    expect(Object.fromEntries(url.searchParams)).toMatchObject({
+      groupId: '7',
+      isHost: 'true',
+      inviterId: '1',
+    })
+    expect(JSON.parse(url.searchParams.get('userInfos')!).map((u: { id: number }) => u.id)).toEqual([1, 9])
+
+    device.http.on('GET', '/webrtc/group/info', ok({ isChating: true, userInfos: [{ id: 9 }] }))
+    tool()
+    await flushPromises()
+    expect(device.feedback.modals.at(-1)?.title).toBe('Group call in progress')
+    expect(device.navigation.calls.at(-1)?.url).toContain('isHost=false')
   })
 
   it('tells a member who left why nothing can be sent, and offers no more button', async () => {
