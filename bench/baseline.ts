@@ -16,14 +16,15 @@ export function insertRaw(
     'INSERT INTO conversation (key, type, target_id, data) VALUES (?, ?, ?, ?)',
   )
   const insertMessage = engine.prepare(
-    `INSERT INTO message (local_id, conv_key, id, type, status, self_send, hidden, quote_id, packet_id, data)
-      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    `INSERT INTO message (local_id, conv_key, id, type, status, self_send, hidden, quote_id, packet_id, data, pos)
+      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   )
   const start = performance.now()
   engine.transaction(() => {
     for (const c of conversations) insertConversation.run(c.key, c.type, c.targetId, JSON.stringify(c))
     for (const m of messages) {
-      insertMessage.run(m.localId, m.convKey, m.id, m.type, m.status, 0, 0, null, null, JSON.stringify(m))
+      const row = [m.localId, m.convKey, m.id, m.type, m.status, 0, 0, null, null, JSON.stringify(m), m.id ?? 0]
+      insertMessage.run(...row)
     }
   })()
   return performance.now() - start

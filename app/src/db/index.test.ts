@@ -3,6 +3,7 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { CONVERSATION_TYPE, MESSAGE_STATUS, MESSAGE_TYPE } from '@wenlo/protocol'
 import { $db, newConversation, type ChatMessage, type Conversation } from '.'
 import { DatabaseBusyError } from '../platform'
+import { MIGRATIONS } from './migrations'
 import { openMemoryDatabase, type MemoryDatabase } from './testing'
 
 function conversation(key: string, fields: Partial<Conversation> = {}): Conversation {
@@ -59,7 +60,7 @@ describe('saveConversationAndMessage', () => {
     expect(list[0]).toMatchObject({ key, unreadCount: 5, futureField: 'kept' })
   })
 
-  it('replaces the local copy of an own message by the server copy with the same localId, in place', async () => {
+  it('replaces the local copy of an own message by the server copy with the same localId, placed by its id', async () => {
     const key = 'PRIVATE-42'
     const local = message(key, 1, {
       id: undefined,
@@ -71,12 +72,18 @@ describe('saveConversationAndMessage', () => {
       [conversation(key)],
       [message(key, 0), local, message(key, 2, { localId: 'L2' })],
     )
-    await $db.saveConversationAndMessage([], [{ ...local, id: 9, status: MESSAGE_STATUS.DELIVERED }])
-    const stored = await $db.findMessageByConvKey(key)
-    expect(stored.map((m) => [m.localId, m.id])).toEqual([
+    const order = async () => (await $db.findMessageByConvKey(key)).map((m) => [m.localId, m.id])
+    // on its way it follows what was held when it was stored; answered, it takes its id's place
+    expect(await order()).toEqual([
       ['L0', 0],
-      ['mine', 9],
+      ['mine', undefined],
       ['L2', 2],
+    ])
+    await $db.saveConversationAndMessage([], [{ ...local, id: 9, status: MESSAGE_STATUS.DELIVERED }])
+    expect(await order()).toEqual([
+      ['L0', 0],
+      ['L2', 2],
+      ['mine', 9],
     ])
     expect(await $db.findMessageById(9, key)).toMatchObject({
       localId: 'mine',
@@ -245,6 +252,30 @@ describe('recovery', () => {
     expect(await $db.loadConversations()).toEqual([])
     await $db.open(1)
     expect(await $db.loadConversations()).toHaveLength(1)
+  })
+
+  it('places the messages of a database from before their places by id, those without one after what preceded them', async () => {
+    const db = await memory.sqlite.open('wenlo-7.sqlite3')
+    for (const sql of MIGRATIONS.slice(0, 2).flat()) await db.run(sql)
+    await db.run('PRAGMA user_version = 2')
+    const rows: [string, string, number | null, number][] = [
+      ['PRIVATE-2', 'a5', 5, 0],
+      ['PRIVATE-2', 'mine', null, 0],
+      ['PRIVATE-2', 'a3', 3, 0],
+      ['SYSTEM-0', 's9', 1, 9],
+      ['SYSTEM-0', 's4', 2, 4],
+    ]
+    for (const [key, localId, id, seqNo] of rows)
+      await db.run(
+        `INSERT INTO message (local_id, conv_key, id, type, status, self_send, hidden, data)
+          VALUES (?, ?, ?, 0, 0, 0, 0, ?)`,
+        [localId, key, id, JSON.stringify({ localId, id, seqNo })],
+      )
+    await db.close()
+    await $db.open(7)
+    const order = async (key: string) => (await $db.findMessageByConvKey(key)).map((m) => m.localId)
+    expect(await order('PRIVATE-2')).toEqual(['a3', 'a5', 'mine'])
+    expect(await order('SYSTEM-0')).toEqual(['s4', 's9'])
   })
 
   it('skips a stored row that is not a record', async () => {

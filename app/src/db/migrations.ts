@@ -8,12 +8,22 @@ import { MESSAGE_STATUS } from '@wenlo/protocol'
  * other columns are copies of the fields that queries select or order by.
  *
  * message.ord   the order of arrival in the conversation (the rowid; an update keeps it)
+ * message.pos   the place in the conversation: the message's stream id (server id; sequence
+ *               number in the system conversation), or for a message without one yet (an own
+ *               message on its way or failed, a local tip) the greatest place held when it was
+ *               last saved. The
+ *               chat shows messages by (pos, ord), so one that arrives late (a pull filling a gap)
+ *               still takes its place among the others.
  * message.hidden 1 for rows the chat never shows: state notices (recall, edit, delete) and
  *                deleted messages
  * sync_state    named numbers of the offline sync: `through:<stream>`, the id (system: sequence
  *               number) the stream is synced through; `removed:<key>`, the greatest id of a
  *               conversation the user deleted, so that nothing up to it comes back
  */
+/** The stream id of a stored row, in SQL: the sequence number in the system conversation, else the id. */
+const STREAM_ID = (row: string) =>
+  `CASE WHEN ${row}.conv_key LIKE 'SYSTEM-%' THEN json_extract(${row}.data, '$.seqNo') ELSE ${row}.id END`
+
 export const MIGRATIONS: readonly (readonly string[])[] = [
   [
     `CREATE TABLE conversation (
@@ -47,5 +57,12 @@ export const MIGRATIONS: readonly (readonly string[])[] = [
       value INTEGER NOT NULL
     )`,
     `CREATE INDEX message_sending ON message (conv_key) WHERE status = ${MESSAGE_STATUS.SENDING}`,
+  ],
+  [
+    'ALTER TABLE message ADD COLUMN pos INTEGER NOT NULL DEFAULT 0',
+    `UPDATE message SET pos = COALESCE(${STREAM_ID('message')}, (SELECT MAX(${STREAM_ID('earlier')})
+      FROM message AS earlier WHERE earlier.conv_key = message.conv_key AND earlier.ord < message.ord), 0)`,
+    'DROP INDEX message_window',
+    'CREATE INDEX message_window ON message (conv_key, hidden, pos, ord)',
   ],
 ]

@@ -71,9 +71,34 @@ export function saveConversationStatement(conversation: Conversation): SqlStatem
 }
 
 /**
+ * Stores a message with its place (the last parameter); the text is a constant, so the engine's
+ * statement cache finds it at once.
+ */
+const SAVE_MESSAGE = saveMessageSql('?')
+/** Stores a message without a stream id after the greatest place shown (the end of the window index). */
+const SAVE_UNPLACED_MESSAGE = saveMessageSql(
+  '(SELECT COALESCE(MAX(pos), 0) FROM message WHERE conv_key = ? AND hidden = 0)',
+)
+
+function saveMessageSql(place: string): string {
+  return `INSERT INTO message (local_id, conv_key, id, type, status, self_send, hidden, quote_id, packet_id, data, pos)
+      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ${place})
+      ON CONFLICT (local_id, conv_key) DO UPDATE SET id = excluded.id, type = excluded.type,
+        status = excluded.status, self_send = excluded.self_send, hidden = excluded.hidden,
+        quote_id = excluded.quote_id, packet_id = excluded.packet_id, data = excluded.data,
+        pos = excluded.pos`
+}
+
+/** The id that places a message in its conversation: its sequence number in the system one. */
+function streamIdOf(message: ChatMessage & { convKey: string }): number | null {
+  return integerOrNull(message.convKey.startsWith('SYSTEM-') ? message.seqNo : message.id)
+}
+
+/**
  * Statements that store a message, replacing the stored one with the same `localId` in the same
  * conversation (a local copy and the server's copy of it) and any other copy with the same server
- * id. The row keeps its place (`ord`) when it is replaced by `localId`.
+ * id. Its place (`pos`) is its stream id; a message without one yet (on its way, failed) is placed
+ * after the messages held each time it is saved, and its answer moves it to its id.
  */
 export function saveMessageStatements(
   message: ChatMessage & { convKey: string },
@@ -100,14 +125,12 @@ export function saveMessageStatements(
     packetIdOf(message),
     JSON.stringify(message),
   ]
-  statements.push({
-    sql: `INSERT INTO message (local_id, conv_key, id, type, status, self_send, hidden, quote_id, packet_id, data)
-      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
-      ON CONFLICT (local_id, conv_key) DO UPDATE SET id = excluded.id, type = excluded.type,
-        status = excluded.status, self_send = excluded.self_send, hidden = excluded.hidden,
-        quote_id = excluded.quote_id, packet_id = excluded.packet_id, data = excluded.data`,
-    params: values,
-  })
+  const pos = streamIdOf(message)
+  statements.push(
+    pos === null
+      ? { sql: SAVE_UNPLACED_MESSAGE, params: [...values, message.convKey] }
+      : { sql: SAVE_MESSAGE, params: [...values, pos] },
+  )
   return statements
 }
 
@@ -119,7 +142,10 @@ export function syncStateStatements(state: Record<string, number>): SqlStatement
   }))
 }
 
-/** A statement that gives a stored message the newest place of arrival (`ord`) of all. */
+/**
+ * A statement that gives a stored message the newest place of arrival (`ord`) of all; saved again
+ * without an id, it then follows every message held.
+ */
 export function moveToEndStatement(key: string, localId: string): SqlStatement {
   return {
     sql: `UPDATE message SET ord = (SELECT MAX(ord) + 1 FROM message) WHERE conv_key = ? AND local_id = ?`,
@@ -199,7 +225,7 @@ export class Queries {
   }
 
   findMessageByConvKey(key: string): Promise<ChatMessage[]> {
-    return this.records('SELECT data FROM message WHERE conv_key = ? ORDER BY ord', [key])
+    return this.records('SELECT data FROM message WHERE conv_key = ? ORDER BY pos, ord', [key])
   }
 
   findQuoteMessages(key: string, quotedId: number): Promise<ChatMessage[]> {
@@ -226,15 +252,16 @@ export class Queries {
 
   /** The newest shown messages, oldest first. */
   async newestPage(key: string, size: number): Promise<MessagePage> {
-    const sql = 'SELECT data FROM message WHERE conv_key = ? AND hidden = 0 ORDER BY ord DESC LIMIT ?'
+    const sql =
+      'SELECT data FROM message WHERE conv_key = ? AND hidden = 0 ORDER BY pos DESC, ord DESC LIMIT ?'
     return page(await this.records<ChatMessage>(sql, [key, size + 1]), size, true)
   }
 
   /** Up to `size` shown messages before (`older`) or after the anchor message, oldest first. */
   async pageBeside(key: string, anchorLocalId: string, size: number, older: boolean): Promise<MessagePage> {
     const sql = `SELECT data FROM message WHERE conv_key = ? AND hidden = 0
-      AND ord ${older ? '<' : '>'} (SELECT ord FROM message WHERE conv_key = ? AND local_id = ?)
-      ORDER BY ord ${older ? 'DESC' : 'ASC'} LIMIT ?`
+      AND (pos, ord) ${older ? '<' : '>'} (SELECT pos, ord FROM message WHERE conv_key = ? AND local_id = ?)
+      ORDER BY pos ${older ? 'DESC' : 'ASC'}, ord ${older ? 'DESC' : 'ASC'} LIMIT ?`
     return page(await this.records<ChatMessage>(sql, [key, key, anchorLocalId, size + 1]), size, older)
   }
 }

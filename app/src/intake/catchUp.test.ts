@@ -233,10 +233,7 @@ async function expectInStep(): Promise<void> {
     const expected = server.expected(kind, device.removedThrough.get(key) ?? 0)
     const rows = (await $db.findMessageByConvKey(key)).filter((m) => !NOTICES.has(m.type) && !m.deleted)
     const ids = rows.map(idOf(key))
-    expect(
-      ids.toSorted((a, b) => a - b),
-      `${key} holds each message once`,
-    ).toEqual(expected.map(idOf(key)))
+    expect(ids, `${key} holds each message once, in the server's order`).toEqual(expected.map(idOf(key)))
     const conversation = chatStore.conversationMap[key]
     if (!expected.length) {
       expect(conversation, `${key} is not brought back empty`).toBeUndefined()

@@ -223,8 +223,9 @@ describe('folding a private batch', () => {
   })
 
   it('the chat open on screen shows the batch: new messages and a recalled one as its tip', async () => {
+    const before = privateMessage({ content: 'before' })
     const shown = privateMessage({ content: 'shown' })
-    await holding(PRIVATE_KEY, [privateMessage({ content: 'before' }), shown])
+    await holding(PRIVATE_KEY, [before, shown])
     const chat = useChatStore()
     chat.setActive(PRIVATE_KEY)
     await chat.resetMessages(PRIVATE_KEY)
@@ -288,7 +289,7 @@ describe('folding group and system batches', () => {
       maxSeqNo: 12,
     })
     const saved = await $db.findMessageByConvKey('SYSTEM-0')
-    expect(saved.map((m) => m.seqNo)).toEqual([11, 12, 9])
+    expect(saved.map((m) => m.seqNo)).toEqual([9, 11, 12])
     expect(new Set(saved.map((m) => m.localId)).size).toBe(3)
   })
 

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod'
 import { z } from 'zod'
 import { CMD, CONVERSATION_TYPE, MESSAGE_STATUS, MESSAGE_TYPE, type MessageRecord } from '@wenlo/protocol'
-import { allow } from '../access.js'
+import { allow, type Verdict } from '../access.js'
 import { callerOf, type Caller } from '../auth/guard.js'
 import { AlreadyStored, CONV_TYPES, withoutQuote, type MessageKind, type NewMessage } from '../db/messages.js'
 import { conflict, forbidden, ok, unprocessable } from '../http.js'
@@ -111,32 +111,56 @@ export const messageRoutes: FastifyPluginAsyncZod = async (app) => {
   const push = (kind: MessageKind, message: MessageRecord, caller?: Caller) =>
     (kind === 'private' ? pushPrivate : pushGroup)(app, message, caller && sessionOf(caller))
 
+  /**
+   * A send: a repeat of a stored local copy answers that message; else, once the caller is
+   * allowed, the message is stored once and pushed.
+   */
+  async function send(
+    kind: MessageKind,
+    caller: Caller,
+    input: SendInput,
+    to: {
+      /** whether a stored message went to the conversation of this send */
+      sameTarget: (m: MessageRecord) => boolean
+      allowed: () => Promise<Verdict>
+      /** The record's fields of this kind, once allowed, and how the stored message is pushed. */
+      prepare: () => Promise<{ fields: Partial<NewMessage>; push: (m: MessageRecord) => unknown }>
+    },
+  ) {
+    const again = await repeated(kind, caller, input, to.sameTarget)
+    if (again) return ok(again)
+    allow(await to.allowed())
+    const { fields, push } = await to.prepare()
+    const record: NewMessage = {
+      localId: input.localId,
+      sendId: caller.user.id,
+      type: input.type,
+      content: input.content,
+      sendTime: now(),
+      receipt: input.receipt,
+      quoteMessage: await quoteOf(kind, input, caller, to.sameTarget),
+      ...fields,
+    }
+    const stored = await storeOnce(kind, record, input, to.sameTarget)
+    if ('again' in stored) return ok(stored.again)
+    await push(stored.message)
+    return ok(stored.message)
+  }
+
   app.post(
     '/private/send',
     { schema: { body: privateSendSchema, response: answers(messageRecord) } },
     async (request) => {
       const caller = callerOf(request)
-      const userId = caller.user.id
       const input = request.body
-      const sameTarget = (m: MessageRecord) => m.recvId === input.recvId
-      const again = await repeated('private', caller, input, sameTarget)
-      if (again) return ok(again)
-      allow(await app.access.canSendToUser(caller.user, input.recvId))
-      const inChat = (m: MessageRecord) => peerOf(m, userId) === input.recvId
-      const record: NewMessage = {
-        localId: input.localId,
-        sendId: userId,
-        recvId: input.recvId,
-        type: input.type,
-        content: input.content,
-        sendTime: now(),
-        receipt: input.receipt,
-        quoteMessage: await quoteOf('private', input, caller, inChat),
-      }
-      const stored = await storeOnce('private', record, input, sameTarget)
-      if ('again' in stored) return ok(stored.again)
-      pushPrivate(app, stored.message, sessionOf(caller))
-      return ok(stored.message)
+      return send('private', caller, input, {
+        sameTarget: (m) => peerOf(m, caller.user.id) === input.recvId,
+        allowed: () => app.access.canSendToUser(caller.user, input.recvId),
+        prepare: async () => ({
+          fields: { recvId: input.recvId },
+          push: (message) => pushPrivate(app, message, sessionOf(caller)),
+        }),
+      })
     },
   )
 
@@ -145,35 +169,24 @@ export const messageRoutes: FastifyPluginAsyncZod = async (app) => {
     { schema: { body: groupSendSchema, response: answers(messageRecord) } },
     async (request) => {
       const caller = callerOf(request)
-      const userId = caller.user.id
       const input = request.body
-      const sameTarget = (m: MessageRecord) => m.groupId === input.groupId
-      const again = await repeated('group', caller, input, sameTarget)
-      if (again) return ok(again)
-      allow(await app.access.canSendToGroup(caller.user, input.groupId))
-      const member = (await groups.membership(input.groupId, userId))!
-      const memberIds = await groups.memberIds(input.groupId)
-      const members = new Set(memberIds)
-      const atUserIds =
-        input.type === MESSAGE_TYPE.TEXT
-          ? [...new Set(input.atUserIds ?? [])].filter((id) => id === -1 || members.has(id))
-          : []
-      const record: NewMessage = {
-        localId: input.localId,
-        sendId: userId,
-        groupId: input.groupId,
-        sendNickName: member.showNickName,
-        type: input.type,
-        content: input.content,
-        sendTime: now(),
-        atUserIds,
-        receipt: input.receipt,
-        quoteMessage: await quoteOf('group', input, caller, sameTarget),
-      }
-      const stored = await storeOnce('group', record, input, sameTarget)
-      if ('again' in stored) return ok(stored.again)
-      await pushGroup(app, stored.message, sessionOf(caller), memberIds)
-      return ok(stored.message)
+      return send('group', caller, input, {
+        sameTarget: (m) => m.groupId === input.groupId,
+        allowed: () => app.access.canSendToGroup(caller.user, input.groupId),
+        prepare: async () => {
+          const member = (await groups.membership(input.groupId, caller.user.id))!
+          const memberIds = await groups.memberIds(input.groupId)
+          const members = new Set(memberIds)
+          const atUserIds =
+            input.type === MESSAGE_TYPE.TEXT
+              ? [...new Set(input.atUserIds ?? [])].filter((id) => id === -1 || members.has(id))
+              : []
+          return {
+            fields: { groupId: input.groupId, sendNickName: member.showNickName, atUserIds },
+            push: (message) => pushGroup(app, message, sessionOf(caller), memberIds),
+          }
+        },
+      })
     },
   )
 

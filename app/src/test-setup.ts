@@ -1,0 +1,14 @@
+/**
+ * Vant's nav and tab bars measure themselves again 100, 200 and 300 ms after they mount. A file
+ * whose last test mounts one can end before those timers run; they then fire after the file's
+ * browser environment is gone, throw "window is not defined" and fail the run though every test
+ * passed. Each file waits them out before its environment is taken down.
+ */
+import { afterAll, vi } from 'vitest'
+
+const VANT_SETTLE_MS = 350
+
+afterAll(async () => {
+  vi.useRealTimers()
+  await new Promise((done) => setTimeout(done, VANT_SETTLE_MS))
+})
