@@ -7,6 +7,7 @@ import {
   MESSAGE_TYPE,
   type GroupMemberRecord,
   type GroupRecord,
+  type MessageRecord,
   type UserRecord,
 } from '@wenlo/protocol'
 import { conversation } from '@/components/chat-item/fixtures'
@@ -308,7 +309,8 @@ describe('a group chat', () => {
     const pinned = { ...text(3, { sendId: 9, groupId: 7 }), convKey: 'GROUP-7' }
     await $db.saveConversationAndMessage([], [pinned])
     device.http.on('DELETE', '/group/removeTopMessage/7', ok())
-    const asMember = await openGroup({ topMessage: pinned })
+    const topMessage = pinned as MessageRecord
+    const asMember = await openGroup({ topMessage })
     expect(asMember.find('.chat-top-message__text').text()).toBe('M9: message 3')
     expect(asMember.find('[data-testid="chat-top-message-remove"]').exists()).toBe(false)
     await asMember.find('[data-testid="chat-top-message"]').trigger('click')
@@ -316,7 +318,7 @@ describe('a group chat', () => {
     expect(useChatStore().messages.map((m) => m.localId)).toEqual(['L3'])
     asMember.unmount()
 
-    const asOwner = await openGroup({ topMessage: pinned, ownerId: ME.id })
+    const asOwner = await openGroup({ topMessage, ownerId: ME.id })
     await asOwner.find('[data-testid="chat-top-message-remove"]').trigger('click')
     await flushPromises()
     expect(device.feedback.modals.at(-1)?.content).toBe('Unpin this message for all members?')
