@@ -33,7 +33,7 @@ const importOf = (module, fromRoot) =>
 const TESTS = [`${APP}/**/*.test.ts`]
 /** tests, and the test doubles and fixtures that only tests import */
 const TESTING = [...TESTS, `${APP}/**/testing.ts`, `${APP}/**/*.testing.ts`, `${APP}/**/fixtures.ts`]
-const BROWSER_GLOBALS = ['window', 'document', 'navigator']
+const BROWSER_GLOBALS = ['window', 'document', 'navigator', 'location', 'history', 'localStorage', 'sessionStorage', 'indexedDB']
 const BROWSER_MESSAGE = 'Reach the browser through the platform layer (`@/platform`).'
 const layerRules = LAYERS.flatMap(({ name, files }) => {
   const allowed = reachable(name)

@@ -82,7 +82,11 @@ const vantStylesPerComponent: Plugin = {
 
 export default defineConfig({
   plugins: [vue(), vantIconFont, vantStylesPerComponent],
-  define: { __APP_VERSION__: JSON.stringify(rootPackage.version ?? '0.0.0') },
+  define: {
+    __APP_VERSION__: JSON.stringify(rootPackage.version ?? '0.0.0'),
+    // every component is written with setup: Vue leaves out its options API
+    __VUE_OPTIONS_API__: 'false',
+  },
   envPrefix: ['VITE_', 'WENLO_'],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   worker: { format: 'es' },

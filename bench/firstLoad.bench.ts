@@ -28,7 +28,8 @@ function kindOf(response: Response): Kind | undefined {
 const kB = (bytes: number) => (bytes / 1000).toFixed(1)
 
 export async function run(): Promise<Figures> {
-  execSync('npm run build -w @wenlo/app -- --mode test', { stdio: 'ignore' })
+  // the build users get (the end-to-end build adds its test hooks)
+  execSync('npm run build -w @wenlo/app', { stdio: 'ignore' })
   const server = new WenloServer()
   let browser: Browser | undefined
   try {

@@ -81,7 +81,7 @@ export async function webClient(server: WenloServer, account: Account) {
   const call = <T>(method: string, path: string, body?: unknown) =>
     server.api<T>(method, path, body, { accessToken })
   const { id } = await call<{ id: number }>('GET', '/user/self')
-  return { id, account, call }
+  return { id, account, call, accessToken }
 }
 
 /** Signs out on the Me tab and waits for the login screen. */

@@ -1,9 +1,13 @@
-// Two server processes behind nothing but their own ports, sharing one PostgreSQL database and one
-// Redis, as a deployment behind a load balancer runs them: users on different processes chat, a
-// group spread over both gets each message once, and a sign-in on one process ends the other's.
+// Two server processes behind nothing but their own ports, sharing one PostgreSQL database, one
+// Redis and one folder of uploaded files, as a deployment behind a load balancer runs them: users on
+// different processes chat, a group spread over both gets each message once, a picture uploaded
+// through one is served by the other, and a sign-in on one process ends the other's.
 import { spawnSync } from 'node:child_process'
-import { existsSync } from 'node:fs'
+import { existsSync, mkdtempSync, rmSync } from 'node:fs'
 import { randomBytes } from 'node:crypto'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { ACCESS_TOKEN_HEADER } from '@wenlo/protocol'
 import { test, type Browser, type Page } from '@playwright/test'
 import { expect, signIn, webClient, type Account } from './fixtures'
 import { WenloServer } from './server'
@@ -23,6 +27,11 @@ function psql(statement: string): void {
 const PASSWORD = 'demo-pass-e2e'
 const demo = (userName: string): Account => ({ userName, password: PASSWORD })
 const [A, B, C] = ['TT01', 'TT02', 'TT03'].map(demo)
+/** A 2 by 1 PNG. */
+const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAIAAAABCAIAAAB7QOjdAAAACXBIWXMAAAPoAAAD6AG1e1JrAAAAD0lEQVQImWN4Z2z8ztgYAArJAqmdA28EAAAAAElFTkSuQmCC',
+  'base64',
+)
 
 test.describe('two server processes sharing PostgreSQL and Redis', () => {
   test.skip(
@@ -31,6 +40,7 @@ test.describe('two server processes sharing PostgreSQL and Redis', () => {
   )
 
   const database = `wenlo_e2e_${randomBytes(4).toString('hex')}`
+  const filesDir = mkdtempSync(join(tmpdir(), 'wenlo-e2e-files-'))
   const servers: WenloServer[] = []
   test.beforeAll(async () => {
     psql(`CREATE DATABASE ${database}`)
@@ -41,6 +51,7 @@ test.describe('two server processes sharing PostgreSQL and Redis', () => {
       WENLO_REDIS_URL: redisUrl!,
       WENLO_JWT_SECRET: randomBytes(24).toString('base64url'),
       WENLO_DEMO_PASSWORD: PASSWORD,
+      WENLO_FILES_DIR: filesDir,
     }
     // the first one stores the demo accounts; the second finds them there
     servers.push(new WenloServer({ ...shared, WENLO_SEED: '1' }), new WenloServer(shared))
@@ -52,6 +63,7 @@ test.describe('two server processes sharing PostgreSQL and Redis', () => {
       server.dispose()
     }
     psql(`DROP DATABASE IF EXISTS ${database} WITH (FORCE)`)
+    rmSync(filesDir, { recursive: true, force: true })
   })
 
   /** A browser signed in on the process, and the same user's web client there (another device). */
@@ -96,6 +108,20 @@ test.describe('two server processes sharing PostgreSQL and Redis', () => {
     for (const { page } of [a, b, c]) {
       await expect(row(page, `GROUP-${group.id}`).locator('.chat-item__content')).toHaveText('group 3')
       await expect(row(page, `GROUP-${group.id}`).locator('.chat-item__badge')).toHaveText('2')
+    }
+
+    // a picture uploaded through one process is there for the users of the other
+    const form = new FormData()
+    form.append('file', new Blob([PNG], { type: 'image/png' }), 'dot.png')
+    const uploaded = await fetch(`${one.url}/api/image/upload`, {
+      method: 'POST',
+      headers: { [ACCESS_TOKEN_HEADER]: a.accessToken },
+      body: form,
+    })
+    const { data: image } = (await uploaded.json()) as { data: { originUrl: string; thumbUrl: string } }
+    for (const url of [image.originUrl, image.thumbUrl]) {
+      const served = await fetch(`${two.url}${url}`)
+      expect([served.status, served.headers.get('content-type')?.startsWith('image/')]).toEqual([200, true])
     }
 
     const again = await (await browser.newContext({ baseURL: two.url })).newPage()

@@ -24,6 +24,9 @@
  */
 const env = import.meta.env as Record<string, string | boolean | undefined>
 
+// The one read of the page outside the platform layer: the defaults below are fixed when this
+// module loads, before any platform is installed.
+// eslint-disable-next-line no-restricted-properties
 const page = globalThis.location ?? { origin: 'http://localhost', host: 'localhost', protocol: 'http:' }
 
 function text(name: string, fallback: string): string {

@@ -62,6 +62,9 @@ describe('the browser outside the platform', () => {
     ['components/a/a.ts', 'export const width = document.body.clientWidth', ['no-restricted-globals']],
     ['services/a.ts', 'export const online = navigator.onLine', ['no-restricted-globals']],
     ['store/a.ts', 'export const w = globalThis.window', ['no-restricted-properties']],
+    ['services/a.ts', "export const token = localStorage.getItem('token')", ['no-restricted-globals']],
+    ['pages/a/a.ts', 'export const back = () => history.back()', ['no-restricted-globals']],
+    ['util/a.ts', 'export const origin = globalThis.location.origin', ['no-restricted-properties']],
     ['platform/web/a.ts', 'export const width = window.innerWidth', []],
     ['store/a.test.ts', 'export const width = window.innerWidth', []],
   ])('%s: %s', async (path, code, rules) => {

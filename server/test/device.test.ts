@@ -395,9 +395,16 @@ describe('uploads', () => {
 
   it.each([
     [
-      'not a picture',
+      'an SVG picture (it can run script)',
       'a.png',
-      Buffer.from('<svg onload=x>'),
+      Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" onload="alert(1)"/>'),
+      400,
+      'The picture must be a PNG, JPEG, GIF or WebP image',
+    ],
+    [
+      'an HTML page named as a picture',
+      'photo.png',
+      Buffer.from('<html><script>alert(1)</script></html>'),
       400,
       'The picture must be a PNG, JPEG, GIF or WebP image',
     ],

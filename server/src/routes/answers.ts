@@ -60,6 +60,8 @@ export const userRecord = z.looseObject({
   headImage: text,
   headImageThumb: text,
   isBanned: maybe(z.boolean()),
+  reason: maybe(text).describe('while banned: why'),
+  unbanTime: maybe(count).describe('while banned: when the ban ends (Unix time in ms); null: never'),
   online: maybe(z.boolean()),
 })
 
@@ -98,6 +100,13 @@ export const groupRecord = z.looseObject({
   isDnd: z.boolean(),
   isTop: z.boolean(),
   quit: z.boolean(),
+  dissolve: maybe(z.boolean()),
+  isBanned: maybe(z.boolean()),
+  reason: maybe(text).describe('while banned: why'),
+  unbanTime: maybe(count).describe('while banned: when the ban ends (Unix time in ms); null: never'),
+  isAllMuted: maybe(z.boolean()),
+  isMuted: maybe(z.boolean()).describe('the caller is muted in the group'),
+  topMessage: maybe(z.looseObject({})).describe('the pinned message, as it was when it was pinned'),
 })
 
 export const groupMemberRecord = z.looseObject({

@@ -6,6 +6,8 @@ const vant = vi.hoisted(() => ({
   showToast: vi.fn(),
   showLoadingToast: vi.fn(),
   closeToast: vi.fn(),
+  showNotify: vi.fn(),
+  closeNotify: vi.fn(),
 }))
 vi.mock('vant', () => vant)
 
@@ -30,10 +32,12 @@ describe('createWebFeedback', () => {
     expect(vant.showConfirmDialog).toHaveBeenCalledTimes(2)
   })
 
-  it('shows text-only toasts unless an icon is named', () => {
+  it('shows text-only toasts unless an icon is named', async () => {
     const feedback = createWebFeedback()
     feedback.showToast({ title: 'Saved' })
     feedback.showToast({ title: 'Failed', icon: 'error', duration: 3000 })
+    // the toasts load with the first one, and show in the order asked
+    await vi.waitFor(() => expect(vant.showToast).toHaveBeenCalledTimes(2))
     expect(vant.showToast.mock.calls.map(([options]) => [options.type, options.duration])).toEqual([
       ['text', 1500],
       ['fail', 3000],

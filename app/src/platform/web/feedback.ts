@@ -1,23 +1,28 @@
 /** Toasts, dialogs and the loading indicator (Vant), and the splash screen of index.html. */
-import { closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant'
+import { later, overlays } from './overlaysLoader'
 import type { Feedback, ToastOptions } from '../types'
 
 const TOAST_TYPES = { none: 'text', success: 'success', error: 'fail', loading: 'loading' } as const
 
 export function createWebFeedback(doc: Document = document): Feedback {
+  // the toasts and dialogs load at the user's first touch, ahead of what it may show
+  doc.addEventListener('pointerdown', () => void overlays(), { once: true, capture: true })
   return {
     showToast(options: ToastOptions) {
-      showToast({
-        message: options.title,
-        type: TOAST_TYPES[options.icon ?? 'none'],
-        duration: options.duration ?? 1500,
-        wordBreak: 'break-word',
-      })
+      later(({ showToast }) =>
+        showToast({
+          message: options.title,
+          type: TOAST_TYPES[options.icon ?? 'none'],
+          duration: options.duration ?? 1500,
+          wordBreak: 'break-word',
+        }),
+      )
     },
     hideToast() {
-      closeToast()
+      later(({ closeToast }) => closeToast())
     },
     async showModal(options) {
+      const { showConfirmDialog, showDialog } = await overlays()
       const open = options.showCancel === false ? showDialog : showConfirmDialog
       try {
         await open({
@@ -35,10 +40,12 @@ export function createWebFeedback(doc: Document = document): Feedback {
       }
     },
     showLoading(options) {
-      showLoadingToast({ message: options?.title, forbidClick: options?.mask ?? false, duration: 0 })
+      later(({ showLoadingToast }) =>
+        showLoadingToast({ message: options?.title, forbidClick: options?.mask ?? false, duration: 0 }),
+      )
     },
     hideLoading() {
-      closeToast()
+      later(({ closeToast }) => closeToast())
     },
     closeSplashscreen() {
       const splash = doc.getElementById('splash')

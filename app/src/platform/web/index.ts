@@ -1,6 +1,6 @@
 /** The platform on browser APIs. */
 import { WEB_PUSH_KEY } from '@/config'
-import type { Log, Platform, Translate } from '../types'
+import type { ImagePicker, Log, Platform, Scanner, Translate } from '../types'
 import { createWebAlbum, createWebDocuments } from './album'
 import { createWebAppBadge } from './appBadge'
 import { createWebAppUpdater } from './appUpdater'
@@ -21,7 +21,6 @@ import { createWebNetwork } from './network'
 import { createWebPermissions } from './permissions'
 import { createWebPush } from './push'
 import { createWebRecorder } from './recorder'
-import { createWebScanner } from './scanner'
 import { createIndexedDbVault, createSecureStorage } from './secureStorage'
 import { createWebSqlite } from './sqlite'
 import { createWebInstance } from './instance'
@@ -56,6 +55,16 @@ export interface WebPlatformOptions {
   translate: Translate
 }
 
+/** The scanner, loaded with its decoder when a code is first read. */
+function lazyScanner(picker: ImagePicker, translate: Translate): Scanner {
+  let scanner: Promise<Scanner> | undefined
+  const load = () => (scanner ??= import('./scanner').then((m) => m.createWebScanner(picker, translate)))
+  return {
+    scanCode: async (options) => (await load()).scanCode(options),
+    decodeImage: async (image) => (await load()).decodeImage(image),
+  }
+}
+
 export function createWebPlatform({ pages, translate }: WebPlatformOptions): WebPlatform {
   const base = import.meta.env.BASE_URL
   const log = createConsoleLog()
@@ -88,7 +97,7 @@ export function createWebPlatform({ pages, translate }: WebPlatformOptions): Web
     documents: createWebDocuments(),
     imagePicker,
     fileChooser: createWebFileChooser(),
-    scanner: createWebScanner(imagePicker, translate),
+    scanner: lazyScanner(imagePicker, translate),
     push,
     keepAlive: createWebKeepAlive(),
     appBadge: createWebAppBadge(log),

@@ -4,7 +4,7 @@
  * pick or save files. The reason for a prompt shows as a banner at the top while the browser asks.
  * The browser has no settings pages of its own to open: for notifications its prompt stands in.
  */
-import { closeNotify, showNotify } from 'vant'
+import { later } from './overlaysLoader'
 import type { PermissionKind, PermissionStatus, Permissions } from '../types'
 
 const QUERY_NAMES: Partial<Record<PermissionKind, string>> = {
@@ -68,13 +68,15 @@ export function createWebPermissions(nav: Navigator = navigator): Permissions {
       }
     },
     showBanner(title, message) {
-      showNotify({
-        message: `${title}\n${message}`,
-        type: 'primary',
-        duration: 0,
-        className: 'permission-banner',
-      })
-      return () => closeNotify()
+      later(({ showNotify }) =>
+        showNotify({
+          message: `${title}\n${message}`,
+          type: 'primary',
+          duration: 0,
+          className: 'permission-banner',
+        }),
+      )
+      return () => later(({ closeNotify }) => closeNotify())
     },
     notificationsEnabled: async () =>
       typeof Notification !== 'undefined' && Notification.permission === 'granted',

@@ -144,6 +144,8 @@ describe('the long-press menu', () => {
     await longPress(wrapper, key)
     await wrapper.find(`.long-press-menu__item[data-key="${menuKey}"]`).trigger('click')
     await flushPromises()
+    // the confirmation dialog loads with the first question
+    if (menuKey === 'DELETE') await vi.waitFor(() => expect(modalText()).not.toBe(''))
   }
 
   beforeEach(() => {
@@ -260,6 +262,8 @@ describe('the long-press menu', () => {
 describe('the add menu', () => {
   async function openMenu(wrapper: VueWrapper): Promise<string[]> {
     await wrapper.find('[data-testid="chat-add"]').trigger('click')
+    // the menu loads when first opened
+    await vi.waitFor(() => expect(wrapper.find('.drop-down-menu__item').exists()).toBe(true))
     return shownItems(wrapper, '.drop-down-menu__item')
   }
 
@@ -309,6 +313,7 @@ describe('the chat-link popup', () => {
   async function openChatLink(): Promise<VueWrapper> {
     const wrapper = mountTab()
     await wrapper.find('[data-testid="chat-add"]').trigger('click')
+    await vi.waitFor(() => expect(wrapper.find('[data-key="CHAT_LINK"]').exists()).toBe(true))
     await wrapper.find('[data-key="CHAT_LINK"]').trigger('click')
     // the QR code component loads when the popup first shows
     await vi.waitFor(() => expect(wrapper.find('img[data-testid="qr-code"]').exists()).toBe(true))
