@@ -51,8 +51,24 @@ test.describe('the chat screen', () => {
       .poll(() => friend.call<number>('GET', `/message/private/maxReadedId?friendId=${me.id}`))
       .toBe(last)
 
-    // back through the older pages: the first message comes into view, the DOM stays small
+    // at the top, the older page comes in front without moving the row being read
     const list = page.getByTestId('message-list')
+    const height = () => list.evaluate((element) => element.scrollHeight)
+    const heightBefore = await height()
+    // scrolled to the top and the top row noted at once, before the older page can arrive
+    const top = await list.evaluate((element) => {
+      element.scrollBy(0, -100_000)
+      const listTop = element.getBoundingClientRect().top
+      const rows = [...element.querySelectorAll<HTMLElement>('.chat-message-item[data-kind="bubble"]')]
+      const first = rows.find((row) => row.getBoundingClientRect().bottom > listTop)!
+      return { id: first.id, y: first.getBoundingClientRect().top }
+    })
+    await expect.poll(height).toBeGreaterThan(heightBefore + 1000)
+    const row = page.locator(`[id="${top.id}"]`)
+    await expect(row).toBeVisible()
+    expect(Math.abs((await row.boundingBox())!.y - top.y)).toBeLessThan(2)
+
+    // back through the older pages: the first message comes into view, the DOM stays small
     await expect(async () => {
       await list.evaluate((element) => element.scrollBy(0, -100_000))
       await expect(bubbles(page).first()).toContainText('old 1', { timeout: 1000 })
