@@ -2,7 +2,8 @@
  * Chat tab start in Chromium with the real database: a user with 1,000 stored conversations, first
  * with 1,000 stored messages, then with 100,000, reloads the app; the figure is the time from the
  * start of the page load to the first rows of the conversation list painted (the `chat-list-painted`
- * mark). The two figures must stay alike: start-up reads the list and never the history.
+ * mark). The two figures must stay alike: start-up reads the list and never the history. Then the
+ * whole list is scrolled through, and the most conversation rows the page held is reported.
  */
 import { execSync } from 'node:child_process'
 import { chromium, type Page } from 'playwright-core'
@@ -93,6 +94,22 @@ async function measureStart(page: Page): Promise<number> {
   return times[Math.floor(times.length / 2)]
 }
 
+/** Scrolls the conversation list from the top to its end; the most rows the page held meanwhile. */
+async function rowsWhileScrolling(page: Page): Promise<number> {
+  const list = page.getByTestId('chat-list')
+  let most = 0
+  for (;;) {
+    most = Math.max(most, await page.locator('.chat-item').count())
+    const atEnd = await list.evaluate((element) => {
+      element.scrollBy(0, element.clientHeight)
+      return element.scrollTop + element.clientHeight >= element.scrollHeight - 1
+    })
+    if (atEnd) break
+    await page.waitForTimeout(16)
+  }
+  return Math.max(most, await page.locator('.chat-item').count())
+}
+
 export async function run(): Promise<Figures> {
   execSync('npm run build -w @wenlo/app -- --mode test', { stdio: 'ignore' })
   const server = new WenloServer()
@@ -115,11 +132,13 @@ export async function run(): Promise<Figures> {
     const small = await measureStart(page)
     await seed(page, 99, 1_000_000)
     const large = await measureStart(page)
+    const rows = await rowsWhileScrolling(page)
     return {
       rows: `${CONVERSATIONS} conversations, median of ${RUNS} reloads`,
       'first rows painted, 1,000 messages stored (ms)': small.toFixed(0),
       'first rows painted, 100,000 messages stored (ms)': large.toFixed(0),
       'ratio (100,000 / 1,000)': (large / small).toFixed(2),
+      'most rows in the page while scrolling the whole list': rows,
     }
   } finally {
     await browser.close()

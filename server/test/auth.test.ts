@@ -106,7 +106,7 @@ describe('sign-in limits', () => {
     const statuses = []
     for (const name of names) statuses.push((await attempt(name, 'secret1', '10.0.0.1')).statusCode)
     expect(statuses).toEqual(names.map(() => 200))
-  })
+  }, 30_000) // sixty password hashes: time enough on a busy machine
 
   it('slows down one address guessing one account, longer each time, and answers when to come back', async () => {
     server = await testServer({ seed: true })

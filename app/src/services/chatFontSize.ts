@@ -1,7 +1,7 @@
 /**
  * The chat font size: a whole number of layout units (750 to the screen width) from 24 to 46,
- * kept per user on the device. Anything else stored counts as the default. Saving it tells open
- * chat screens through the app event `CHAT_FONT_SIZE_CHANGED`.
+ * kept per user on the device. Anything else stored counts as the default. The settings page that
+ * saves it tells open chat screens with the app event `CHAT_FONT_SIZE_CHANGED` and the new size.
  */
 import { platform } from '@/platform'
 
@@ -27,10 +27,4 @@ export function readChatFontSize(userId: number | undefined): number {
   return userId === undefined
     ? DEFAULT_CHAT_FONT_SIZE
     : toChatFontSize(platform.storage.get(chatFontSizeKey(userId)))
-}
-
-export function saveChatFontSize(userId: number, size: number): void {
-  const valid = toChatFontSize(size)
-  platform.storage.set(chatFontSizeKey(userId), valid)
-  platform.events.emit(CHAT_FONT_SIZE_CHANGED, valid)
 }
