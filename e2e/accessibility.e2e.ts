@@ -133,4 +133,37 @@ test.describe('every page is usable by everyone', () => {
     await expect(page.getByRole('dialog', { name: 'Sign out' })).toBeVisible()
     await expectUsable(page, 'me tab, sign-out question')
   })
+
+  test('the chat screen, its menu, multi-select, the chat selector and the read list', async ({
+    page,
+    server,
+    account,
+  }) => {
+    const friend = await webClient(server, await registerAccount(server, `a11yc${Date.now().toString(36)}`))
+    const me = await webClient(server, account)
+    await friend.call('POST', '/friend/request/apply', { friendId: me.id, remark: '' })
+    for (const [n, content] of ['hello', 'how are you?'].entries())
+      await friend.call('POST', '/message/private/send', {
+        recvId: me.id,
+        type: 0,
+        content,
+        localId: `a11y-c${n}`,
+      })
+
+    await signIn(page, account)
+    await page.locator(`.chat-item[data-conv-key="PRIVATE-${friend.id}"]`).click()
+    const bubbles = page.getByTestId('message-bubble')
+    await expect(bubbles).toHaveText(['hello', 'how are you?'])
+    await expectUsable(page, 'chat screen')
+
+    await bubbles.first().click({ button: 'right' })
+    await expect(page.locator('.long-press-menu__item').first()).toBeVisible()
+    await expectUsable(page, 'chat screen, message menu')
+    await page.locator('.long-press-menu__item', { hasText: 'Multi-select' }).click()
+    await expect(page.getByTestId('chat-multi-toolbar')).toBeVisible()
+    await expectUsable(page, 'chat screen, multi-select')
+    await page.getByTestId('multi-forward').click()
+    await expect(page.getByTestId('chat-selector')).toBeVisible()
+    await expectUsable(page, 'chat selector')
+  })
 })
