@@ -136,6 +136,14 @@ describe('the pinned message of a group', () => {
     expect((await findGroup('TT01')).body.data!.topMessage?.id ?? null).toBe(before)
   })
 
+  it('is not pinned when its tip cannot be stored', async () => {
+    const message = await sendGroup('TT03')
+    const allow = await server.refuseMessages('group', MESSAGE_TYPE.TIP_TEXT)
+    expect((await pin('TT02', message.id!)).status).toBe(500)
+    await allow()
+    expect((await findGroup('TT01')).body.data!.topMessage).toBeNull()
+  })
+
   it('is taken off by the owner for everyone, and goes when the message is recalled', async () => {
     const first = await sendGroup('TT03')
     await pin('TT01', first.id!)

@@ -88,7 +88,7 @@ describe('friend requests', () => {
   })
 
   it('makes friends whole or not at all: after a fault the request can be decided again', async () => {
-    const allow = await server.refusePrivateMessages(MESSAGE_TYPE.TIP_TEXT)
+    const allow = await server.refuseMessages('private', MESSAGE_TYPE.TIP_TEXT)
     expect((await apply('TT08', 'TT09')).status).toBe(500)
     expect(await areFriends()).toBe(false)
     await requireApproval('TT09')

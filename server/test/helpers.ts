@@ -13,6 +13,7 @@ import {
 import { buildServer, type ServerOptions } from '../src/app.js'
 import { hashPassword } from '../src/auth/passwords.js'
 import { seedDemoData } from '../src/admin/seed.js'
+import type { MessageKind } from '../src/db/messages.js'
 import { testDatabase } from './database.js'
 
 export const DEMO_PASSWORD = 'demo-pass-1'
@@ -48,10 +49,10 @@ export interface TestServer {
   /** Runs SQL on the server's database, for a state no route makes; answers the rows. */
   sql<T = Record<string, unknown>>(strings: TemplateStringsArray, ...values: unknown[]): Promise<T[]>
   /**
-   * Makes the database refuse to store private messages of one type, as a fault in the middle of a
-   * change would; answers the undoing.
+   * Makes the database refuse to store private or group messages of one type, as a fault in the
+   * middle of a change would; answers the undoing.
    */
-  refusePrivateMessages(type: number): Promise<() => Promise<void>>
+  refuseMessages(kind: MessageKind, type: number): Promise<() => Promise<void>>
 }
 
 /**
@@ -123,16 +124,17 @@ export async function testServer(options: ServerOptions & { seed?: boolean } = {
     userId,
     demoGroupId,
     sql: run,
-    async refusePrivateMessages(type) {
+    async refuseMessages(kind, type) {
       const when = sql.lit(Math.trunc(type))
+      const table = sql.table(kind === 'private' ? 'private_messages' : 'group_messages')
       if (app.repos.database.engine === 'sqlite') {
-        await sql`CREATE TRIGGER refused BEFORE INSERT ON private_messages
+        await sql`CREATE TRIGGER refused BEFORE INSERT ON ${table}
           WHEN NEW.type = ${when} BEGIN SELECT RAISE(ABORT, 'refused'); END`.execute(db)
         return async () => void (await sql`DROP TRIGGER refused`.execute(db))
       }
       await sql`CREATE FUNCTION refused() RETURNS trigger LANGUAGE plpgsql AS $$
         BEGIN IF NEW.type = ${when} THEN RAISE EXCEPTION 'refused'; END IF; RETURN NEW; END $$`.execute(db)
-      await sql`CREATE TRIGGER refused BEFORE INSERT ON private_messages
+      await sql`CREATE TRIGGER refused BEFORE INSERT ON ${table}
         FOR EACH ROW EXECUTE FUNCTION refused()`.execute(db)
       return async () => void (await sql`DROP FUNCTION refused CASCADE`.execute(db))
     },

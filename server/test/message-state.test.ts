@@ -77,7 +77,7 @@ describe('recall', () => {
 
   it('recalls a message once, and not at all when its notice cannot be stored', async () => {
     const message = await send('TT01', 'TT02')
-    const allow = await server.refusePrivateMessages(MESSAGE_TYPE.RECALL)
+    const allow = await server.refuseMessages('private', MESSAGE_TYPE.RECALL)
     expect((await recall('TT01', 'private', message.id!)).status).toBe(500)
     expect(await stored('private', message.id!)).toMatchObject({
       status: message.status,

@@ -16,22 +16,24 @@ async function pushTopMessage(app: Services, groupId: number, sendId: number, me
 }
 
 /**
- * Pins the message on top of its group: stored, told to every member, and a tip naming who pinned
- * it stored into the group.
+ * Pins the message on top of its group: the pin and a tip naming who pinned it stored together,
+ * then told to every member.
  */
 export async function pinMessage(app: Services, userId: number, message: MessageRecord): Promise<void> {
   const groupId = message.groupId!
-  await app.repos.groups.setTopMessage(groupId, message)
-  await pushTopMessage(app, groupId, userId, message)
   const member = (await app.repos.groups.membership(groupId, userId))!
-  const tip = await app.repos.messages.insert('group', {
-    sendId: userId,
-    groupId,
-    sendNickName: member.showNickName,
-    type: MESSAGE_TYPE.TIP_TEXT,
-    content: tipText('tip.group.topMessage', [member.showNickName]),
-    sendTime: app.clock.now(),
+  const tip = await app.repos.transaction(async (tx) => {
+    await tx.groups.setTopMessage(groupId, message)
+    return tx.messages.insert('group', {
+      sendId: userId,
+      groupId,
+      sendNickName: member.showNickName,
+      type: MESSAGE_TYPE.TIP_TEXT,
+      content: tipText('tip.group.topMessage', [member.showNickName]),
+      sendTime: app.clock.now(),
+    })
   })
+  await pushTopMessage(app, groupId, userId, message)
   await pushGroup(app, tip)
 }
 

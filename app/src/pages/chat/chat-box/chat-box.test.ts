@@ -7,6 +7,7 @@ import {
   MESSAGE_TYPE,
   type GroupMemberRecord,
   type GroupRecord,
+  type MessageRecord,
   type UserRecord,
 } from '@wenlo/protocol'
 import { conversation } from '@/components/chat-item/fixtures'
@@ -302,6 +303,26 @@ describe('a group chat', () => {
     await flushPromises()
     expect(device.feedback.modals.at(-1)?.title).toBe('Group call in progress')
     expect(device.navigation.calls.at(-1)?.url).toContain('isHost=false')
+  })
+
+  it('shows the pinned message, locates it, and lets the owner alone unpin it', async () => {
+    const pinned = { ...text(3, { sendId: 9, groupId: 7 }), convKey: 'GROUP-7' }
+    await $db.saveConversationAndMessage([], [pinned])
+    device.http.on('DELETE', '/group/removeTopMessage/7', ok())
+    const topMessage = pinned as MessageRecord
+    const asMember = await openGroup({ topMessage })
+    expect(asMember.find('.chat-top-message__text').text()).toBe('M9: message 3')
+    expect(asMember.find('[data-testid="chat-top-message-remove"]').exists()).toBe(false)
+    await asMember.find('[data-testid="chat-top-message"]').trigger('click')
+    await flushPromises()
+    expect(useChatStore().messages.map((m) => m.localId)).toEqual(['L3'])
+    asMember.unmount()
+
+    const asOwner = await openGroup({ topMessage, ownerId: ME.id })
+    await asOwner.find('[data-testid="chat-top-message-remove"]').trigger('click')
+    await flushPromises()
+    expect(device.feedback.modals.at(-1)?.content).toBe('Unpin this message for all members?')
+    expect(device.http.calls('DELETE', '/group/removeTopMessage/7')).toHaveLength(1)
   })
 
   it('tells a member who left why nothing can be sent, and offers no more button', async () => {
