@@ -7,7 +7,7 @@
  *   from a Chromium trace, and the most message rows the page held meanwhile.
  */
 import { execSync } from 'node:child_process'
-import { chromium, type Page } from 'playwright-core'
+import { chromium, type Browser, type Page } from 'playwright-core'
 import { CONVERSATION_TYPE, MESSAGE_STATUS, MESSAGE_TYPE } from '@wenlo/protocol'
 import { WenloServer } from '../e2e/server'
 import { PERF_MARKS } from '../app/src/util/perf-marks'
@@ -138,12 +138,13 @@ function longTasks(trace: Buffer): { count: number; longest: number } {
 export async function run(): Promise<Figures> {
   execSync('npm run build -w @wenlo/app -- --mode test', { stdio: 'ignore' })
   const server = new WenloServer()
-  await server.start()
-  const browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
-  })
+  let browser: Browser | undefined
   try {
+    await server.start()
+    browser = await chromium.launch({
+      executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+      args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
+    })
     const account = { userName: `benchbox${Date.now().toString(36)}`, password: 'secret123' }
     await server.api('POST', '/register', { mode: 'username', ...account, confirmPassword: account.password })
     // notifications allowed, so the chat tab's daily reminder does not cover the rows
@@ -199,7 +200,7 @@ export async function run(): Promise<Figures> {
       'most message rows in the page while scrolling': mostRows,
     }
   } finally {
-    await browser.close()
+    await browser?.close()
     await server.stop()
     server.dispose()
   }

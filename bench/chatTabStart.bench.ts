@@ -6,7 +6,7 @@
  * whole list is scrolled through, and the most conversation rows the page held is reported.
  */
 import { execSync } from 'node:child_process'
-import { chromium, type Page } from 'playwright-core'
+import { chromium, type Browser, type Page } from 'playwright-core'
 import { CONVERSATION_TYPE, MESSAGE_STATUS, MESSAGE_TYPE } from '@wenlo/protocol'
 import { WenloServer } from '../e2e/server'
 import { PERF_MARKS } from '../app/src/util/perf-marks'
@@ -113,12 +113,13 @@ async function rowsWhileScrolling(page: Page): Promise<number> {
 export async function run(): Promise<Figures> {
   execSync('npm run build -w @wenlo/app -- --mode test', { stdio: 'ignore' })
   const server = new WenloServer()
-  await server.start()
-  const browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
-  })
+  let browser: Browser | undefined
   try {
+    await server.start()
+    browser = await chromium.launch({
+      executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+      args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
+    })
     const account = { userName: `bench${Date.now().toString(36)}`, password: 'secret123' }
     await server.api('POST', '/register', { mode: 'username', ...account, confirmPassword: account.password })
     const page = await browser.newPage({ viewport: { width: 390, height: 844 }, locale: 'en-US' })
@@ -141,7 +142,7 @@ export async function run(): Promise<Figures> {
       'most rows in the page while scrolling the whole list': rows,
     }
   } finally {
-    await browser.close()
+    await browser?.close()
     await server.stop()
     server.dispose()
   }

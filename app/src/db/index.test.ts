@@ -79,6 +79,13 @@ describe('saveConversationAndMessage', () => {
       ['mine', undefined],
       ['L2', 2],
     ])
+    // saved again without an id (failed), it follows what is held then
+    await $db.saveConversationAndMessage([], [{ ...local, status: MESSAGE_STATUS.FAILED }])
+    expect(await order()).toEqual([
+      ['L0', 0],
+      ['L2', 2],
+      ['mine', undefined],
+    ])
     await $db.saveConversationAndMessage([], [{ ...local, id: 9, status: MESSAGE_STATUS.DELIVERED }])
     expect(await order()).toEqual([
       ['L0', 0],

@@ -75,18 +75,22 @@ export function saveConversationStatement(conversation: Conversation): SqlStatem
  * statement cache finds it at once.
  */
 const SAVE_MESSAGE = saveMessageSql('?')
-/** Stores a message without a stream id after the greatest place shown (the end of the window index). */
+/**
+ * Stores a message without a stream id after every message shown: the greatest place shown (read
+ * from the end of the window index) and, saved again, the newest arrival as well.
+ */
 const SAVE_UNPLACED_MESSAGE = saveMessageSql(
   '(SELECT COALESCE(MAX(pos), 0) FROM message WHERE conv_key = ? AND hidden = 0)',
+  ', ord = (SELECT MAX(ord) + 1 FROM message)',
 )
 
-function saveMessageSql(place: string): string {
+function saveMessageSql(place: string, update = ''): string {
   return `INSERT INTO message (local_id, conv_key, id, type, status, self_send, hidden, quote_id, packet_id, data, pos)
       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ${place})
       ON CONFLICT (local_id, conv_key) DO UPDATE SET id = excluded.id, type = excluded.type,
         status = excluded.status, self_send = excluded.self_send, hidden = excluded.hidden,
         quote_id = excluded.quote_id, packet_id = excluded.packet_id, data = excluded.data,
-        pos = excluded.pos`
+        pos = excluded.pos${update}`
 }
 
 /** The id that places a message in its conversation: its sequence number in the system one. */

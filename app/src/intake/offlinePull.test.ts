@@ -236,6 +236,25 @@ describe('folding a private batch', () => {
     expect(tp.events.emitted).toEqual([]) // no newMessage for offline batches
   })
 
+  it.each([
+    ['newer than every message shown', 1, 'later', ['held', 'mine', 'later']],
+    ['filling a gap before an own message answered', -5, 'missed', ['held', 'missed', 'mine']],
+  ])(
+    'the chat scrolled up at the newest edge shows a batch %s in its place',
+    async (_case, after, content, shown) => {
+      const held = privateMessage({ content: 'held' })
+      const mine = privateMessage({ id: held.id! + 10, content: 'mine', sendId: ME, recvId: FRIEND })
+      await holding(PRIVATE_KEY, [held, mine])
+      const chat = useChatStore()
+      chat.setActive(PRIVATE_KEY)
+      await chat.resetMessages(PRIVATE_KEY)
+      chat.setIsInBottom(false)
+      answer([privateMessage({ id: mine.id! + after, content })])
+      await pullOfflineMessage(host)
+      expect(chat.messages.map((m) => m.content)).toEqual(shown)
+    },
+  )
+
   it('a notice naming an unknown message is saved and changes nothing else', async () => {
     const recall = notice(MESSAGE_TYPE.RECALL, { id: 5 }, { tip: '{}' })
     answer([privateMessage({ content: 'kept' }), recall])

@@ -355,7 +355,7 @@ async function foldBatch(
     }
   })
   if (!committed || !fold || !isCurrent()) return false
-  await refreshActiveWindow(fold.conversations)
+  await refreshActiveWindow(fold.conversations, fold.messages)
   for (const message of fold.messages) {
     if (!$msgType.isRedPacketTip(message.type)) continue
     await chatStore
@@ -367,15 +367,22 @@ async function foldBatch(
 
 /**
  * The chat open on screen shows what the batch brought: its newest page is read again while the
- * list sits at the bottom, else the newer messages join the window behind it. A window away from
- * the newest edge has nothing to show yet.
+ * list sits at the bottom, else the newer messages join the window behind it. A batch placing a
+ * message before the newest one shown (a gap filled behind an own message already answered) has
+ * the window read again over all it spans. A window away from the newest edge has nothing to show yet.
  */
-async function refreshActiveWindow(touched: Map<string, Conversation>): Promise<void> {
+async function refreshActiveWindow(touched: Map<string, Conversation>, batch: ChatMessage[]): Promise<void> {
   const chatStore = useChatStore()
-  const key = chatStore.activeConversation?.key
+  const conversation = chatStore.activeConversation
+  const key = conversation?.key
   if (!key || !touched.has(key) || chatStore.hasMoreNextMessage) return
-  if (chatStore.isInBottom || !chatStore.messages.length) await chatStore.resetMessages(key)
-  else await chatStore.loadNextPageMessage(key)
+  const newest = chatStore.messages.at(-1)
+  if (chatStore.isInBottom || !newest) return chatStore.resetMessages(key)
+  const newestId = streamIdOf(newest, conversation.type) ?? Infinity
+  const brought = batch.filter((message) => message.convKey === key)
+  if (brought.some((message) => (streamIdOf(message, conversation.type) ?? Infinity) < newestId))
+    return chatStore.resetMessages(key, chatStore.messages.length + brought.length)
+  await chatStore.loadNextPageMessage(key)
 }
 
 const always: SessionCheck = () => true

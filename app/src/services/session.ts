@@ -133,10 +133,6 @@ export async function signInWithPassword(userName: string, password: string): Pr
   return result
 }
 
-/**
- * The login screen's automatic entry, run each time the screen shows: the stored tokens, else the
- * saved credentials. `state.autoEntering` guards against overlapping runs on the same screen.
- */
 /** An automatic entry that starts this soon after the last one waits first, longer each time. */
 const AUTO_ENTER_QUICK_MS = 10_000
 const AUTO_ENTER_FIRST_WAIT_MS = 1000
@@ -159,6 +155,10 @@ async function pauseAfterQuickReentry(): Promise<void> {
   lastAutoEnterAt = Date.now()
 }
 
+/**
+ * The login screen's automatic entry, run each time the screen shows: the stored tokens, else the
+ * saved credentials. `state.autoEntering` guards against overlapping runs on the same screen.
+ */
 export async function tryAutoEnter(state: { autoEntering: boolean }): Promise<void> {
   if (state.autoEntering) return
   state.autoEntering = true
