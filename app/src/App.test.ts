@@ -148,6 +148,28 @@ describe('init', () => {
   })
 
   it.each([
+    ['names the answered user', 7, [7, 7]],
+    ['names someone else', 8, [8, 7]],
+  ] as const)(
+    'opens the database of the user the stored token names before the user look-up answers, then the answered one, when it %s',
+    async (_case, subject, opens) => {
+      const b = await boot()
+      const claims = btoa(JSON.stringify({ sub: String(subject) })).replace(/=+$/, '')
+      await b.session.saveLoginResult({ ...tokens(1), accessToken: `header.${claims}.signature` })
+      let answer = () => {}
+      const answered = new Promise<void>((resolve) => (answer = resolve))
+      b.tp.http.on('GET', '/user/self', async () => (await answered, b.ok(SELF)))
+      const starting = b.App.init()
+      await flush()
+      expect(fx.db.open.mock.calls).toEqual([[subject]])
+      answer()
+      await starting
+      expect(fx.db.open.mock.calls).toEqual(opens.map((id) => [id]))
+      expect(b.tp.webSocket.sockets).toHaveLength(1)
+    },
+  )
+
+  it.each([
     ['a refusal by the server', 'refused', false],
     ['a failure of the device storage', 'local', true],
   ] as const)(

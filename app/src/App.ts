@@ -16,7 +16,7 @@ import {
   type UserRecord,
 } from '@wenlo/protocol'
 import { $http, isRefusal, isTransient, onSessionExpired } from './api/http'
-import { readLoginResult, removeLoginResult } from './api/tokens'
+import { loginResultUserId, readLoginResult, removeLoginResult } from './api/tokens'
 import { $wsApi } from './api/wsApi'
 import {
   $badge,
@@ -214,6 +214,7 @@ async function onLaunch(query: PageQuery = {}): Promise<void> {
  */
 async function restoreSession(): Promise<void> {
   const life = App.session
+  openDbEarly(life)
   const renewed = await retryTransient(life, () => refreshToken(readLoginResult())).then(
     () => true,
     () => false,
@@ -227,7 +228,35 @@ async function restoreSession(): Promise<void> {
   const result = await ensureAutoAuth().catch(() => undefined)
   if (!alive(life)) return
   if (result) enterHomeAfterAuth()
-  else await goLoginPage()
+  else {
+    await closeDb().catch(logFailure('launch: the database did not close'))
+    await goLoginPage()
+  }
+}
+
+// Start-up opens the device's database one open at a time, so the early open and the session's own
+// never interleave. The ends of a session close it at once: an open that finishes after the end
+// closes the file again.
+let dbTurn: Promise<void> = Promise.resolve()
+function inDbTurn(step: () => Promise<void>): Promise<void> {
+  const next = dbTurn.then(step)
+  dbTurn = next.catch(() => undefined)
+  return next
+}
+const openDb = (userId: number): Promise<void> => inDbTurn(() => $db.open(userId))
+const closeDb = (): Promise<void> => inDbTurn(() => $db.close())
+
+/**
+ * Opens the database of the user the stored login result names while the tokens renew and the user
+ * is looked up; `loadStore` then opens the answered user's (the same file: nothing more to do).
+ */
+function openDbEarly(life: number): void {
+  const userId = loginResultUserId(readLoginResult())
+  if (userId === undefined) return
+  inDbTurn(async () => {
+    await $db.open(userId)
+    if (!alive(life)) await $db.close()
+  }).catch(logFailure('start-up: the database did not open early'))
 }
 
 function closeSplashscreen(delay: number): void {
@@ -338,12 +367,14 @@ async function init(): Promise<void> {
 
 async function loadStore(life = App.session): Promise<void> {
   const userStore = useUserStore()
+  openDbEarly(life)
   await userStore.loadUser()
   if (!alive(life)) throw new SessionEnded()
   const userId = (userStore.userInfo as UserRecord).id
   if (heldForUserId !== userId) clearBuffers()
   heldForUserId = userId
-  await $db.open(userId)
+  // the file the stored login result named, or, when the answer names someone else, theirs instead
+  await openDb(userId)
   if (!alive(life)) {
     // the session ended while the file opened: it is not left open behind the login screen
     await $db.close().catch(logFailure('init: the database did not close'))

@@ -27,6 +27,23 @@ export function readLoginResult(): LoginResult | undefined {
   return undefined
 }
 
+/**
+ * The user id the login result was issued to (its access token's subject), read without checking
+ * the token: a hint that lets start-up open the device's database early, never proof of who is
+ * signed in.
+ */
+export function loginResultUserId(result: LoginResult | undefined): number | undefined {
+  const payload = result?.accessToken.split('.')[1]
+  if (!payload) return undefined
+  try {
+    const claims: unknown = JSON.parse(atob(payload.replace(/-/g, '+').replace(/_/g, '/')))
+    const id = Number((claims as { sub?: unknown } | null)?.sub)
+    return Number.isSafeInteger(id) && id > 0 ? id : undefined
+  } catch {
+    return undefined
+  }
+}
+
 export async function removeLoginResult(): Promise<void> {
   await platform.secureStorage.remove(LOGIN_RESULT_KEY)
 }
