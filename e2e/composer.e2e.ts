@@ -172,6 +172,17 @@ test.describe('the composer', () => {
     await expect(bubbles.nth(4).getByTestId('message-video')).toBeVisible()
     await expect(bubbles.nth(5).getByTestId('message-voice')).toBeVisible()
     await expect(bubbles.nth(6).locator('img')).toHaveAttribute('src', /\/static\/emoji\/1\.gif/)
+
+    // Bob opens the picture, then the file
+    await bubbles.nth(2).getByTestId('message-picture').click()
+    const preview = bob.locator('.van-image-preview')
+    await expect(preview.locator('img')).toBeVisible()
+    await preview.locator('.van-image-preview__close-icon').click()
+    await expect(preview).toBeHidden()
+    const opened = bob.context().waitForEvent('page')
+    await bubbles.nth(3).getByTestId('message-file').click()
+    const file = await opened
+    await expect(file.locator('body')).toHaveText('some notes')
   })
 
   test('a text sent while the server is down turns FAILED, is resent, and arrives once; the draft is kept', async ({
