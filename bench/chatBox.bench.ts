@@ -6,11 +6,10 @@
  * - Scrolling back through 1,000 of its messages: the main thread's tasks longer than 50 ms, read
  *   from a Chromium trace, and the most message rows the page held meanwhile.
  */
-import { execSync } from 'node:child_process'
-import { chromium, type Browser, type Page } from 'playwright-core'
+import type { Page } from 'playwright-core'
 import { CONVERSATION_TYPE, MESSAGE_STATUS, MESSAGE_TYPE } from '@wenlo/protocol'
-import { WenloServer } from '../e2e/server'
 import { PERF_MARKS } from '../app/src/util/perf-marks'
+import { inBrowser } from './inBrowser'
 import type { Figures } from './names'
 
 const MESSAGES = 5000
@@ -135,16 +134,8 @@ function longTasks(trace: Buffer): { count: number; longest: number } {
   return { count: long.length, longest: Math.max(0, ...tasks.map((e) => (e.dur ?? 0) / 1000)) }
 }
 
-export async function run(): Promise<Figures> {
-  execSync('npm run build -w @wenlo/app -- --mode test', { stdio: 'ignore' })
-  const server = new WenloServer()
-  let browser: Browser | undefined
-  try {
-    await server.start()
-    browser = await chromium.launch({
-      executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-      args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
-    })
+export function run(): Promise<Figures> {
+  return inBrowser('test', async (server, browser) => {
     const account = { userName: `benchbox${Date.now().toString(36)}`, password: 'secret123' }
     await server.api('POST', '/register', { mode: 'username', ...account, confirmPassword: account.password })
     // notifications allowed, so the chat tab's daily reminder does not cover the rows
@@ -199,9 +190,5 @@ export async function run(): Promise<Figures> {
       'longest main-thread task while scrolling (ms)': tasks.longest.toFixed(0),
       'most message rows in the page while scrolling': mostRows,
     }
-  } finally {
-    await browser?.close()
-    await server.stop()
-    server.dispose()
-  }
+  })
 }

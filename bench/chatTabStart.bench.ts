@@ -5,11 +5,10 @@
  * mark). The two figures must stay alike: start-up reads the list and never the history. Then the
  * whole list is scrolled through, and the most conversation rows the page held is reported.
  */
-import { execSync } from 'node:child_process'
-import { chromium, type Browser, type Page } from 'playwright-core'
+import type { Page } from 'playwright-core'
 import { CONVERSATION_TYPE, MESSAGE_STATUS, MESSAGE_TYPE } from '@wenlo/protocol'
-import { WenloServer } from '../e2e/server'
 import { PERF_MARKS } from '../app/src/util/perf-marks'
+import { inBrowser } from './inBrowser'
 import type { Figures } from './names'
 
 const CONVERSATIONS = 1000
@@ -110,16 +109,8 @@ async function rowsWhileScrolling(page: Page): Promise<number> {
   return Math.max(most, await page.locator('.chat-item').count())
 }
 
-export async function run(): Promise<Figures> {
-  execSync('npm run build -w @wenlo/app -- --mode test', { stdio: 'ignore' })
-  const server = new WenloServer()
-  let browser: Browser | undefined
-  try {
-    await server.start()
-    browser = await chromium.launch({
-      executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-      args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
-    })
+export function run(): Promise<Figures> {
+  return inBrowser('test', async (server, browser) => {
     const account = { userName: `bench${Date.now().toString(36)}`, password: 'secret123' }
     await server.api('POST', '/register', { mode: 'username', ...account, confirmPassword: account.password })
     const page = await browser.newPage({ viewport: { width: 390, height: 844 }, locale: 'en-US' })
@@ -141,9 +132,5 @@ export async function run(): Promise<Figures> {
       'ratio (100,000 / 1,000)': (large / small).toFixed(2),
       'most rows in the page while scrolling the whole list': rows,
     }
-  } finally {
-    await browser?.close()
-    await server.stop()
-    server.dispose()
-  }
+  })
 }

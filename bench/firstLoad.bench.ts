@@ -4,11 +4,10 @@
  * as the build reports it. JavaScript, CSS and fonts count; the database worker and its WebAssembly
  * are listed apart, since they load beside the page and not in its way. The goal: at most 120 kB.
  */
-import { execSync } from 'node:child_process'
 import { gzipSync } from 'node:zlib'
-import { chromium, type Browser, type Response } from 'playwright-core'
-import { WenloServer } from '../e2e/server'
+import type { Response } from 'playwright-core'
 import { PERF_MARKS } from '../app/src/util/perf-marks'
+import { inBrowser } from './inBrowser'
 import type { Figures } from './names'
 
 const GOAL_KB = 120
@@ -27,17 +26,8 @@ function kindOf(response: Response): Kind | undefined {
 
 const kB = (bytes: number) => (bytes / 1000).toFixed(1)
 
-export async function run(): Promise<Figures> {
-  // the build users get (the end-to-end build adds its test hooks)
-  execSync('npm run build -w @wenlo/app', { stdio: 'ignore' })
-  const server = new WenloServer()
-  let browser: Browser | undefined
-  try {
-    await server.start()
-    browser = await chromium.launch({
-      executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-      args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
-    })
+export function run(): Promise<Figures> {
+  return inBrowser('production', async (server, browser) => {
     const friend = { userName: `benchf${Date.now().toString(36)}`, password: 'secret123' }
     const account = { userName: `bench${Date.now().toString(36)}`, password: 'secret123' }
     for (const user of [friend, account])
@@ -91,9 +81,5 @@ export async function run(): Promise<Figures> {
       'database worker and WebAssembly, not counted (kB, gzip)': kB(total('worker')),
       files: fetched.filter((load) => load.kind !== 'worker').length,
     }
-  } finally {
-    await browser?.close()
-    await server.stop()
-    server.dispose()
-  }
+  })
 }

@@ -10,7 +10,8 @@
  * - group fan-out: one message to a 2,000-member group, until every other member's socket has it.
  *
  * SQLite always runs; PostgreSQL and Redis when WENLO_TEST_DATABASE_URL / WENLO_TEST_REDIS_URL name
- * them (as .ci/run sets them); the rows they need are skipped otherwise.
+ * them (as .ci/run sets them); the rows they need are skipped otherwise. With
+ * BENCH_CPU_PROFILE_DIR=<folder> every server process writes a CPU profile there when it stops.
  */
 import { cpus, loadavg } from 'node:os'
 import { Clients, ms, percentile, relayTarget, wenloTarget, type Target } from './push/harness'

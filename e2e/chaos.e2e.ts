@@ -6,8 +6,6 @@
  * unread counts those messages make. Seeded: a failure names its seed (CHAOS_SEED=... to replay;
  * CHAOS_LOG=1 prints each device's log and the faults on a failure).
  */
-import { execFileSync } from 'node:child_process'
-import { join } from 'node:path'
 import type { BrowserContext, Page } from '@playwright/test'
 import { CONVERSATION_TYPE, MESSAGE_STATUS, MESSAGE_TYPE, type MessageRecord } from '@wenlo/protocol'
 import { test, expect, signIn, webClient } from './fixtures'
@@ -135,11 +133,7 @@ test('three devices keep every message once, in order, through drops, cuts and t
   const rng = random(seed)
   const pick = <T>(list: T[]) => list[Math.floor(rng() * list.length)]
   const server = new WenloServer()
-  execFileSync(process.execPath, ['--import', 'tsx', 'server/src/admin/cli.ts', 'seed'], {
-    cwd: join(import.meta.dirname, '..'),
-    env: { ...process.env, WENLO_DATA_DIR: server.dataDir, WENLO_DEMO_PASSWORD: PASSWORD },
-    stdio: 'ignore',
-  })
+  server.seedDemoData(PASSWORD)
   const proxy = new NetworkProxy(() => server.listeningPort)
   const contexts: BrowserContext[] = []
   const logs: string[][] = []

@@ -1,9 +1,7 @@
-import { execFileSync } from 'node:child_process'
-import { join } from 'node:path'
 import type { Browser, Page } from '@playwright/test'
 import config from '../playwright.config'
-import { test, expect } from './fixtures'
-import { WenloServer } from './server'
+import { test, expect, signInAs as signInWith, startDemoServer } from './fixtures'
+import type { WenloServer } from './server'
 
 // A fake microphone (a tone) that needs no prompt.
 test.use({
@@ -31,38 +29,15 @@ let server: WenloServer
 
 // The demo data: Alice (TT01) and Bob (TT02) are friends and members of the demo group.
 test.beforeAll(async () => {
-  server = new WenloServer()
-  try {
-    execFileSync(process.execPath, ['--import', 'tsx', 'server/src/admin/cli.ts', 'seed'], {
-      cwd: join(import.meta.dirname, '..'),
-      env: { ...process.env, WENLO_DATA_DIR: server.dataDir, WENLO_DEMO_PASSWORD: PASSWORD },
-      stdio: 'pipe',
-    })
-    await server.start()
-  } catch (error) {
-    await server.stop()
-    server.dispose()
-    throw error
-  }
+  server = await startDemoServer(PASSWORD)
 })
 test.afterAll(async () => {
   await server?.stop()
   server?.dispose()
 })
 
-async function signInAs(browser: Browser, userName: string): Promise<Page> {
-  const context = await browser.newContext({
-    baseURL: server.url,
-    permissions: ['notifications', 'microphone'],
-  })
-  const page = await context.newPage()
-  await page.goto('/')
-  await page.getByTestId('login-username').fill(userName)
-  await page.getByTestId('login-password').fill(PASSWORD)
-  await page.getByTestId('login-submit').click()
-  await expect(page.getByTestId('nav-title')).toHaveText('Chat')
-  return page
-}
+const signInAs = (browser: Browser, userName: string): Promise<Page> =>
+  signInWith(browser, server, { userName, password: PASSWORD }, { permissions: ['notifications', 'microphone'] })
 
 /** A web sign-in of the user (another terminal, so the app's session stays). */
 async function webToken(userName: string): Promise<{ accessToken: string }> {
@@ -172,6 +147,17 @@ test.describe('the composer', () => {
     await expect(bubbles.nth(4).getByTestId('message-video')).toBeVisible()
     await expect(bubbles.nth(5).getByTestId('message-voice')).toBeVisible()
     await expect(bubbles.nth(6).locator('img')).toHaveAttribute('src', /\/static\/emoji\/1\.gif/)
+
+    // Bob opens the picture, then the file
+    await bubbles.nth(2).getByTestId('message-picture').click()
+    const preview = bob.locator('.van-image-preview')
+    await expect(preview.locator('img')).toBeVisible()
+    await preview.locator('.van-image-preview__close-icon').click()
+    await expect(preview).toBeHidden()
+    const opened = bob.context().waitForEvent('page')
+    await bubbles.nth(3).getByTestId('message-file').click()
+    const file = await opened
+    await expect(file.locator('body')).toHaveText('some notes')
   })
 
   test('a text sent while the server is down turns FAILED, is resent, and arrives once; the draft is kept', async ({

@@ -1,4 +1,4 @@
-import { test as base, expect, type Page } from '@playwright/test'
+import { test as base, expect, type Browser, type BrowserContextOptions, type Page } from '@playwright/test'
 import { WenloServer } from './server'
 
 export interface Account {
@@ -63,6 +63,33 @@ export async function signIn(page: Page, account: Account): Promise<void> {
   await page.getByTestId('login-password').fill(account.password)
   await page.getByTestId('login-submit').click()
   await expect(page.getByTestId('nav-title')).toHaveText('Chat')
+}
+
+/** Signs in through the login screen in a browser context of its own on `server`. */
+export async function signInAs(
+  browser: Browser,
+  server: WenloServer,
+  account: Account,
+  options: BrowserContextOptions = {},
+): Promise<Page> {
+  const context = await browser.newContext({ baseURL: server.url, ...options })
+  const page = await context.newPage()
+  await signIn(page, account)
+  return page
+}
+
+/** A server of a test file's own on the demo data, started; stopped again when the start fails. */
+export async function startDemoServer(password: string): Promise<WenloServer> {
+  const server = new WenloServer()
+  try {
+    server.seedDemoData(password)
+    await server.start()
+    return server
+  } catch (error) {
+    await server.stop()
+    server.dispose()
+    throw error
+  }
 }
 
 /** Registers an account by user name through the API. */

@@ -1,43 +1,21 @@
-import { execFileSync } from 'node:child_process'
-import { join } from 'node:path'
 import type { Browser, Page } from '@playwright/test'
-import { test, expect } from './fixtures'
-import { WenloServer } from './server'
+import { test, expect, signInAs as signInWith, startDemoServer } from './fixtures'
+import type { WenloServer } from './server'
 
 const PASSWORD = 'secret123'
 let server: WenloServer
 
 // The demo data: Alice (TT01, the group's owner) and Bob (TT02) are friends and both in the demo group.
 test.beforeAll(async () => {
-  server = new WenloServer()
-  try {
-    execFileSync(process.execPath, ['--import', 'tsx', 'server/src/admin/cli.ts', 'seed'], {
-      cwd: join(import.meta.dirname, '..'),
-      env: { ...process.env, WENLO_DATA_DIR: server.dataDir, WENLO_DEMO_PASSWORD: PASSWORD },
-      stdio: 'pipe',
-    })
-    await server.start()
-  } catch (error) {
-    await server.stop()
-    server.dispose()
-    throw error
-  }
+  server = await startDemoServer(PASSWORD)
 })
 test.afterAll(async () => {
   await server?.stop()
   server?.dispose()
 })
 
-async function signInAs(browser: Browser, userName: string): Promise<Page> {
-  const context = await browser.newContext({ baseURL: server.url })
-  const page = await context.newPage()
-  await page.goto('/')
-  await page.getByTestId('login-username').fill(userName)
-  await page.getByTestId('login-password').fill(PASSWORD)
-  await page.getByTestId('login-submit').click()
-  await expect(page.getByTestId('nav-title')).toHaveText('Chat')
-  return page
-}
+const signInAs = (browser: Browser, userName: string): Promise<Page> =>
+  signInWith(browser, server, { userName, password: PASSWORD })
 
 /** Another terminal of the user: a web sign-in, so the app's session stays. */
 async function web(userName: string) {

@@ -3,7 +3,7 @@
  * with a fresh data folder, serving the built app. `restart` stops it and starts it again on the
  * same port and data, as a deploy or crash would.
  */
-import { spawn, type ChildProcess } from 'node:child_process'
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -60,6 +60,15 @@ export class WenloServer {
       child.stderr!.on('data', (chunk: Buffer) => process.stderr.write(chunk))
       child.on('exit', (code) => reject(new Error(`server exited with ${code}: ${out}`)))
       setTimeout(() => reject(new Error(`server did not start: ${out}`)), 30_000)
+    })
+  }
+
+  /** Seeds the demo accounts (TT01 to TT09, password `password`) and data into its data folder. */
+  seedDemoData(password: string): void {
+    execFileSync(process.execPath, ['--import', 'tsx', 'server/src/admin/cli.ts', 'seed'], {
+      cwd: root,
+      env: { ...process.env, WENLO_DATA_DIR: this.dataDir, WENLO_DEMO_PASSWORD: password },
+      stdio: 'pipe',
     })
   }
 

@@ -25,7 +25,10 @@ interface Child {
 }
 
 async function startChild(script: string, env: Record<string, string>): Promise<Child> {
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', join(root, script)], {
+  // BENCH_CPU_PROFILE_DIR=<folder>: every child writes a CPU profile there when it stops.
+  const profile = process.env.BENCH_CPU_PROFILE_DIR
+  const flags = profile ? ['--cpu-prof', '--cpu-prof-dir', profile] : []
+  const child: ChildProcess = spawn(process.execPath, [...flags, '--import', 'tsx', join(root, script)], {
     cwd: root,
     env: { ...process.env, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],

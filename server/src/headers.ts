@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
-import helmet from '@fastify/helmet'
+import helmet from 'helmet'
+import type { IncomingMessage, ServerResponse } from 'node:http'
 
 /** Where browsers send the reports of what the content security policy blocked (routes/csp-report.ts). */
 export const CSP_REPORT_PATH = '/api/cspReport'
@@ -28,6 +29,19 @@ const directives = (connectOrigins: string[]) => ({
 /** Camera and microphone (calls, voice messages, the scanner) for the app's own origin only. */
 const PERMISSIONS_POLICY = 'camera=(self), microphone=(self)'
 
+/** The headers `helmet` would set on an answer, worked out once: they are the same on every answer. */
+function helmetHeaders(options: Parameters<typeof helmet>[0]): Record<string, string> {
+  const headers: Record<string, string> = {}
+  const response = {
+    setHeader: (name: string, value: string) => (headers[name] = String(value)),
+    removeHeader: () => undefined,
+  }
+  helmet(options)({} as IncomingMessage, response as unknown as ServerResponse, (err?: unknown) => {
+    if (err) throw err
+  })
+  return headers
+}
+
 /**
  * The security headers of every answer: the app page, the API and the files. `behindTls`: the
  * server is reached over HTTPS only, so browsers are told to keep to it (HSTS); `connectOrigins`:
@@ -37,15 +51,18 @@ export async function registerSecurityHeaders(
   app: FastifyInstance,
   { behindTls, connectOrigins }: { behindTls: boolean; connectOrigins: string[] },
 ): Promise<void> {
-  await app.register(helmet, {
-    contentSecurityPolicy: { useDefaults: false, directives: directives(connectOrigins) },
-    crossOriginEmbedderPolicy: false,
-    frameguard: { action: 'deny' },
-    referrerPolicy: { policy: 'same-origin' },
-    strictTransportSecurity: behindTls ? { maxAge: 365 * 24 * 3600, includeSubDomains: true } : false,
-  })
+  const headers = {
+    ...helmetHeaders({
+      contentSecurityPolicy: { useDefaults: false, directives: directives(connectOrigins) },
+      crossOriginEmbedderPolicy: false,
+      frameguard: { action: 'deny' },
+      referrerPolicy: { policy: 'same-origin' },
+      strictTransportSecurity: behindTls ? { maxAge: 365 * 24 * 3600, includeSubDomains: true } : false,
+    }),
+    'Permissions-Policy': PERMISSIONS_POLICY,
+  }
   app.addHook('onRequest', async (_request, reply) => {
-    reply.header('Permissions-Policy', PERMISSIONS_POLICY)
+    reply.headers(headers)
   })
 }
 

@@ -175,6 +175,8 @@ describe('access tokens', () => {
   it('answers 401 without a token or with a forged one, and 402 once it expired', async () => {
     server = await testServer({ seed: true, accessTtl: 60 })
     const { accessToken } = await server.login('TT01')
+    // used once before it expires, so that its check is remembered
+    expect((await server.call('GET', '/api/user/self', { token: accessToken })).status).toBe(200)
     expect((await server.call('GET', '/api/user/self')).status).toBe(401)
     expect((await server.call('GET', '/api/user/self', { token: `${accessToken}x` })).status).toBe(401)
     const other = await testServer({ seed: true, jwtSecret: 'another-secret' })

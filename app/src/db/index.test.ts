@@ -126,6 +126,21 @@ describe('saveConversationAndMessage', () => {
     ])
   })
 
+  it('saves a batch of many messages as if one by one: a later copy replaces an earlier one, one without an id follows what precedes it', async () => {
+    const key = 'PRIVATE-42'
+    const batch: ChatMessage[] = []
+    for (let n = 0; n < 130; n++) {
+      if (n === 70) batch.push(message(key, 0, { id: undefined, localId: 'mine', selfSend: true }))
+      batch.push(message(key, n))
+      if (n === 20) batch.push(message(key, 10, { content: 'again' }))
+    }
+    await $db.saveConversationAndMessage([conversation(key)], batch, { localIdsChecked: true })
+    const stored = await $db.findMessageByConvKey(key)
+    const ids = Array.from({ length: 130 }, (_, n) => `L${n}`)
+    expect(stored.map((m) => m.localId)).toEqual([...ids.slice(0, 70), 'mine', ...ids.slice(70)])
+    expect(stored[10].content).toBe('again')
+  })
+
   it('gives a message without localId one, and is all or nothing', async () => {
     const key = 'SYSTEM-0'
     const notice = {

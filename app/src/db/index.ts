@@ -11,6 +11,7 @@ import {
   moveToEndStatement,
   NewerSchemaError,
   NOTICE_TYPES,
+  joinMessageInserts,
   Queries,
   saveConversationStatement,
   saveMessageStatements,
@@ -195,11 +196,10 @@ export const $db = {
     options: SaveOptions = {},
   ): Promise<void> {
     const fallbackKey = conversations.length === 1 ? conversations[0].key : undefined
-    const statements: SqlStatement[] = conversations.map(saveConversationStatement)
+    const saves: SqlStatement[] = []
     for (const message of messages)
-      statements.push(
-        ...saveMessageStatements(prepareMessage(message, fallbackKey), !options.localIdsChecked),
-      )
+      saves.push(...saveMessageStatements(prepareMessage(message, fallbackKey), !options.localIdsChecked))
+    const statements = [...conversations.map(saveConversationStatement), ...joinMessageInserts(saves)]
     const state = syncStateStatements(options.syncState ?? {})
     if (statements.length + state.length === 0) return
     // Run again on a recreated file, the messages are kept but the sync state is not: the new

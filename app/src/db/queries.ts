@@ -70,27 +70,63 @@ export function saveConversationStatement(conversation: Conversation): SqlStatem
   }
 }
 
+/** One row of values of a message; its place is the last. */
+const messageRow = (place: string) => `(?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ${place})`
+
 /**
  * Stores a message with its place (the last parameter); the text is a constant, so the engine's
  * statement cache finds it at once.
  */
-const SAVE_MESSAGE = saveMessageSql('?')
+const SAVE_MESSAGE = saveMessageSql(messageRow('?'))
+/** Rows stored by one statement when a batch saves placed messages one after another. */
+const ROWS_PER_INSERT = 50
+/** `SAVE_MESSAGE` for `ROWS_PER_INSERT` rows, inserted in their order as if one by one. */
+const SAVE_MESSAGES = saveMessageSql(Array<string>(ROWS_PER_INSERT).fill(messageRow('?')).join(', '))
 /**
  * Stores a message without a stream id after every message shown: the greatest place shown (read
  * from the end of the window index) and, saved again, the newest arrival as well.
  */
 const SAVE_UNPLACED_MESSAGE = saveMessageSql(
-  '(SELECT COALESCE(MAX(pos), 0) FROM message WHERE conv_key = ? AND hidden = 0)',
+  messageRow('(SELECT COALESCE(MAX(pos), 0) FROM message WHERE conv_key = ? AND hidden = 0)'),
   ', ord = (SELECT MAX(ord) + 1 FROM message)',
 )
 
-function saveMessageSql(place: string, update = ''): string {
+function saveMessageSql(rows: string, update = ''): string {
   return `INSERT INTO message (local_id, conv_key, id, type, status, self_send, hidden, quote_id, packet_id, data, pos)
-      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ${place})
+      VALUES ${rows}
       ON CONFLICT (local_id, conv_key) DO UPDATE SET id = excluded.id, type = excluded.type,
         status = excluded.status, self_send = excluded.self_send, hidden = excluded.hidden,
         quote_id = excluded.quote_id, packet_id = excluded.packet_id, data = excluded.data,
         pos = excluded.pos${update}`
+}
+
+/**
+ * The same statements, with every `ROWS_PER_INSERT` placed messages saved one after another
+ * stored by one statement (a batch of thousands then costs a fraction of the statements).
+ */
+export function joinMessageInserts(statements: readonly SqlStatement[]): SqlStatement[] {
+  const joined: SqlStatement[] = []
+  let run: SqlStatement[] = []
+  const endRun = () => {
+    let from = 0
+    for (; from + ROWS_PER_INSERT <= run.length; from += ROWS_PER_INSERT) {
+      const params: SqlValue[] = []
+      for (let i = from; i < from + ROWS_PER_INSERT; i++) params.push(...run[i].params!)
+      joined.push({ sql: SAVE_MESSAGES, params })
+    }
+    for (; from < run.length; from++) joined.push(run[from])
+    run = []
+  }
+  for (const statement of statements) {
+    if (statement.sql === SAVE_MESSAGE) {
+      run.push(statement)
+      continue
+    }
+    endRun()
+    joined.push(statement)
+  }
+  endRun()
+  return joined
 }
 
 /** The id that places a message in its conversation: its sequence number in the system one. */

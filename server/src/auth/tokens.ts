@@ -33,6 +33,12 @@ export type RevokeReason = 'signOut' | 'tokenReuse'
 /** How long a refresh token that was already used still renews: two parallel renewals both succeed. */
 export const REFRESH_GRACE_MS = 30_000
 
+/** A token whose signature was checked: who it speaks for, and until when (seconds). */
+type CheckedToken = TokenSubject & { exp?: number }
+
+/** The most checked access tokens kept; the oldest goes first. */
+const CHECKED_TOKENS = 10_000
+
 const sha256 = (text: string) => createHash('sha256').update(text).digest('hex')
 
 export function createTokenService({
@@ -84,6 +90,29 @@ export function createTokenService({
     onRevoked?.(session, reason)
   }
 
+  const expired = () => new ApiError(RESULT_CODE.TOKEN_EXPIRED, 'The access token has expired')
+
+  // Checking a signature costs more than the rest of a request's sign-in check, and a client sends
+  // the same token with every request until it renews it: a token is checked once and its claims
+  // kept. Its expiry and its sign-in's revocation are looked at on every request.
+  const checked = new Map<string, CheckedToken>()
+
+  /** The claims of a token whose signature and claims hold; remembered for its next requests. */
+  async function check(token: string): Promise<CheckedToken> {
+    const { payload } = await jwtVerify(token, await key, {
+      algorithms: ['HS256'],
+      currentDate: new Date(clock.now()),
+    })
+    const userId = Number(payload.sub)
+    const terminal = payload.term
+    if (!Number.isInteger(userId) || (terminal !== 0 && terminal !== 1) || typeof payload.sid !== 'string')
+      throw noLogin('Invalid access token')
+    const claims: CheckedToken = { userId, terminal, session: payload.sid, exp: payload.exp }
+    if (checked.size >= CHECKED_TOKENS) checked.delete(checked.keys().next().value!)
+    checked.set(token, claims)
+    return claims
+  }
+
   return {
     revoke,
 
@@ -105,26 +134,16 @@ export function createTokenService({
     async verifyAccess(token: string | undefined): Promise<TokenSubject> {
       if (!token) throw noLogin('Please sign in first')
       try {
-        const { payload } = await jwtVerify(token, await key, {
-          algorithms: ['HS256'],
-          currentDate: new Date(clock.now()),
-        })
-        const userId = Number(payload.sub)
-        const terminal = payload.term
-        if (
-          !Number.isInteger(userId) ||
-          (terminal !== 0 && terminal !== 1) ||
-          typeof payload.sid !== 'string'
-        ) {
-          throw noLogin('Invalid access token')
+        const { exp, ...subject } = checked.get(token) ?? (await check(token))
+        if (exp !== undefined && exp <= Math.floor(clock.now() / 1000)) {
+          checked.delete(token)
+          throw expired()
         }
-        if (await revocations.isRevoked(payload.sid))
+        if (await revocations.isRevoked(subject.session))
           throw noLogin('This sign-in has ended, please sign in again')
-        return { userId, terminal, session: payload.sid }
+        return subject
       } catch (err) {
-        if (err instanceof errors.JWTExpired) {
-          throw new ApiError(RESULT_CODE.TOKEN_EXPIRED, 'The access token has expired')
-        }
+        if (err instanceof errors.JWTExpired) throw expired()
         if (err instanceof ApiError) throw err
         throw noLogin('Invalid access token')
       }

@@ -157,7 +157,8 @@ function openSqlite(file: string, options: DatabaseOptions): Opened {
   if (!inMemory) {
     raw.pragma('journal_mode = WAL')
     // The log is copied back from a timer, not inside whichever write happens to cross the
-    // threshold: that write would stop every request for the length of the copy.
+    // threshold: that write would stop every request for the length of the copy. The timer is
+    // frequent so that each copy is short (it runs between requests, on their thread).
     raw.pragma('wal_autocheckpoint = 0')
   }
   raw.pragma('foreign_keys = ON')
@@ -175,7 +176,7 @@ function openSqlite(file: string, options: DatabaseOptions): Opened {
     dialect: new SqliteDialect({ database: withStatementCache(raw) }),
     afterOpen() {
       if (inMemory) return
-      timer = setInterval(checkpoint, options.checkpointMs ?? 1_000)
+      timer = setInterval(checkpoint, options.checkpointMs ?? 100)
       timer.unref()
     },
     beforeClose() {

@@ -1,0 +1,29 @@
+/**
+ * The app built, its server started on a fresh data folder and Chromium launched, for a
+ * benchmark that measures the app in a browser; all stopped again on every path.
+ */
+import { execSync } from 'node:child_process'
+import { chromium, type Browser } from 'playwright-core'
+import { WenloServer } from '../e2e/server'
+
+/** `build`: the build users get ('production'), or the end-to-end build with its test hooks ('test'). */
+export async function inBrowser<T>(
+  build: 'production' | 'test',
+  measure: (server: WenloServer, browser: Browser) => Promise<T>,
+): Promise<T> {
+  execSync(`npm run build -w @wenlo/app -- --mode ${build}`, { stdio: 'ignore' })
+  const server = new WenloServer()
+  let browser: Browser | undefined
+  try {
+    await server.start()
+    browser = await chromium.launch({
+      executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+      args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
+    })
+    return await measure(server, browser)
+  } finally {
+    await browser?.close()
+    await server.stop()
+    server.dispose()
+  }
+}
