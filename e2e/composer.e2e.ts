@@ -98,7 +98,7 @@ test.describe('the composer', () => {
     await alice.getByTestId('emoji-button').click()
     await alice.locator('[data-testid="emoji-grid"] button').first().click()
     await alice.getByTestId('at-button').click()
-    await alice.locator('.chat-at-box__row', { hasText: 'Bob' }).click()
+    await alice.locator('.member-picker__row', { hasText: 'Bob' }).click()
     await alice.getByText('Done', { exact: true }).click()
     await expect(alice.getByTestId('mention-bar')).toContainText('Bob')
     await alice.getByTestId('send-button').click()

@@ -30,13 +30,13 @@ function open(userId: number, atUserIds: number[] = []) {
     attachTo: document.body,
   })
 }
-const rows = () => Array.from(document.body.querySelectorAll<HTMLElement>('.chat-at-box__row'))
-const done = () => document.body.querySelectorAll<HTMLElement>('.chat-at-box__button')[1].click()
+const rows = () => Array.from(document.body.querySelectorAll<HTMLElement>('.member-picker__row'))
+const done = () => document.body.querySelectorAll<HTMLElement>('.member-picker__button')[1].click()
 
 describe('chat-at-box', () => {
   it('lists the members but the user and those who left, and reports the ids in the order ticked', async () => {
     open(1, [4])
-    expect(rows().map((row) => row.querySelector('.chat-at-box__name')?.textContent)).toEqual(['Ann', 'Cy'])
+    expect(rows().map((row) => row.querySelector('.member-picker__name')?.textContent)).toEqual(['Ann', 'Cy'])
     rows()[0].click()
     done()
     expect(wrapper.emitted('complete')).toEqual([[[4, 2]]])

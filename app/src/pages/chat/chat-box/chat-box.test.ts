@@ -275,7 +275,7 @@ describe('a group chat', () => {
     device.http.on('GET', '/webrtc/group/info', ok({ isChating: false }))
     const wrapper = await openGroup({})
     const tool = () => wrapper.findComponent({ name: 'ChatInput' }).vm.$emit('tool', 'groupCall')
-    const done = () => (document.querySelector('[data-testid="member-selector-done"]') as HTMLElement).click()
+    const done = () => (document.querySelector('[data-testid="member-picker-done"]') as HTMLElement).click()
 
     tool()
     await flushPromises()
