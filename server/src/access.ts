@@ -69,11 +69,10 @@ export function createAccessService(repos: Repositories, clock: Clock) {
     /** Private messages go between two friends, neither of whom removed the other. */
     canSendToUser: byUsableAccount(async (caller, userId: number) => {
       if (userId === caller.id) return unprocessable('You cannot send a message to yourself')
+      // A friendship names an existing user: the user is looked up only to say why not.
+      if (await contacts.areFriends(caller.id, userId)) return true
       const seen = await canSeeUser(caller, userId)
-      if (seen !== true) return seen
-      return (await contacts.areFriends(caller.id, userId))
-        ? true
-        : forbidden('You can only send messages to your friends')
+      return seen === true ? forbidden('You can only send messages to your friends') : seen
     }),
 
     /** A private chat stays the caller's to read, mark and set while the friendship exists or once existed. */

@@ -5,10 +5,10 @@ import {
   type MessageStatus,
   type MessageType,
 } from '@wenlo/protocol'
-import type { ExpressionBuilder } from 'kysely'
-import { inTransaction, isUniqueViolation, type Db } from './database.js'
+import { sql, type Expression, type ExpressionBuilder, type QueryCreator } from 'kysely'
+import { inTransaction, isUniqueViolation, type Db, type Engine } from './database.js'
 import type { Schema } from './schema.js'
-import { nextSeqNo } from './sequences.js'
+import { nextSeqNo, takeSeqNo } from './sequences.js'
 
 /** The two message tables; a message's id is its row id, so ids grow with time. */
 export type MessageKind = 'private' | 'group'
@@ -130,7 +130,7 @@ export class AlreadyStored extends Error {
 }
 
 /** Private and group messages, and what each user did with them (read, cleared, deleted). */
-export function messagesRepository(db: Db) {
+export function messagesRepository(db: Db, engine: Engine) {
   const select = {
     private: () => db.selectFrom('private_messages as m').select(M_COLUMNS.private),
     group: () => db.selectFrom('group_messages as m').select(M_COLUMNS.group),
@@ -155,41 +155,56 @@ export function messagesRepository(db: Db) {
     return row && toRecord(row)
   }
 
-  /** Stores the message with the conversation's next seqNo, in one transaction. */
-  const store = (kind: MessageKind, message: NewMessage) =>
-    inTransaction(db, async (trx) => {
-      const seqNo = await nextSeqNo(trx, seqKey(kind, message))
-      const values = {
-        localId: message.localId ?? null,
-        sendId: message.sendId,
-        type: message.type,
-        content: message.content,
-        status: message.status ?? MESSAGE_STATUS.DELIVERED,
-        sendTime: message.sendTime,
-        seqNo,
-        receipt: message.receipt ? 1 : 0,
-        quoteMessageId: message.quoteMessage?.id ?? null,
-        quoteMessage: message.quoteMessage ? JSON.stringify(message.quoteMessage) : null,
-      }
-      const row =
-        kind === 'private'
-          ? await trx
-              .insertInto('private_messages')
-              .values({ ...values, recvId: message.recvId! })
-              .returning(COLUMNS.private)
-              .executeTakeFirstOrThrow()
-          : await trx
-              .insertInto('group_messages')
-              .values({
-                ...values,
-                groupId: message.groupId!,
-                sendNickName: message.sendNickName ?? '',
-                atUserIds: JSON.stringify(message.atUserIds ?? []),
-              })
-              .returning(COLUMNS.group)
-              .executeTakeFirstOrThrow()
-      return toRecord(row as MessageRow)
-    })
+  /** The statement that stores the message with `seqNo` and answers the stored row. */
+  const insertRow = (qc: QueryCreator<Schema>, kind: MessageKind, message: NewMessage, seqNo: number | Expression<number>) => {
+    const values = {
+      localId: message.localId ?? null,
+      sendId: message.sendId,
+      type: message.type,
+      content: message.content,
+      status: message.status ?? MESSAGE_STATUS.DELIVERED,
+      sendTime: message.sendTime,
+      seqNo,
+      receipt: message.receipt ? 1 : 0,
+      quoteMessageId: message.quoteMessage?.id ?? null,
+      quoteMessage: message.quoteMessage ? JSON.stringify(message.quoteMessage) : null,
+    }
+    return kind === 'private'
+      ? qc
+          .insertInto('private_messages')
+          .values({ ...values, recvId: message.recvId! })
+          .returning(COLUMNS.private)
+      : qc
+          .insertInto('group_messages')
+          .values({
+            ...values,
+            groupId: message.groupId!,
+            sendNickName: message.sendNickName ?? '',
+            atUserIds: JSON.stringify(message.atUserIds ?? []),
+          })
+          .returning(COLUMNS.group)
+  }
+
+  /**
+   * Stores the message with the conversation's next seqNo: counted and stored, or neither. On
+   * PostgreSQL the counter and the row are one statement (a transaction of its own, one round trip
+   * to the database); SQLite, which cannot write in a WITH, takes them in a transaction.
+   */
+  const store = async (kind: MessageKind, message: NewMessage) => {
+    const key = seqKey(kind, message)
+    const row =
+      engine === 'postgres'
+        ? await insertRow(
+            db.with('seq', (qc) => takeSeqNo(qc, key)) as unknown as QueryCreator<Schema>,
+            kind,
+            message,
+            sql<number>`(select ${sql.ref('lastSeqNo')} from ${sql.table('seq')})`,
+          ).executeTakeFirstOrThrow()
+        : await inTransaction(db, async (trx) =>
+            insertRow(trx, kind, message, await nextSeqNo(trx, key)).executeTakeFirstOrThrow(),
+          )
+    return toRecord(row as MessageRow)
+  }
 
   const readPosition = async (executor: Db, userId: number, convType: number, targetId: number) => {
     const row = await executor
