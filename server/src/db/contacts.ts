@@ -1,6 +1,7 @@
 import type { FriendRequestRecord, RequestStatus } from '@wenlo/protocol'
 import { REQUEST_STATUS } from '@wenlo/protocol'
 import { inTransaction, type Db } from './database.js'
+import { prepared } from './prepared.js'
 
 /** A friendship from one user's side, with the friend's profile fields. */
 export interface FriendRow {
@@ -15,6 +16,20 @@ export interface FriendRow {
 }
 
 /** Friendships (one row per direction) and friend requests. */
+/** How many of the two sides of a friendship stand (read for every private send). */
+const FRIENDSHIP_SIDES = prepared((db, { a, b }: { a: number; b: number }) =>
+  db
+    .selectFrom('friends')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('deleted', '=', 0)
+    .where((eb) =>
+      eb.or([
+        eb.and([eb('userId', '=', a), eb('friendId', '=', b)]),
+        eb.and([eb('userId', '=', b), eb('friendId', '=', a)]),
+      ]),
+    ),
+)
+
 export function contactsRepository(db: Db) {
   const friends = () =>
     db
@@ -62,18 +77,7 @@ export function contactsRepository(db: Db) {
       friends().where('f.userId', '=', userId).where('f.friendId', '=', friendId).executeTakeFirst(),
     /** Whether both users are friends of each other and neither removed the other. */
     async areFriends(a: number, b: number): Promise<boolean> {
-      const row = await db
-        .selectFrom('friends')
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .where('deleted', '=', 0)
-        .where((eb) =>
-          eb.or([
-            eb.and([eb('userId', '=', a), eb('friendId', '=', b)]),
-            eb.and([eb('userId', '=', b), eb('friendId', '=', a)]),
-          ]),
-        )
-        .executeTakeFirstOrThrow()
-      return Number(row.n) === 2
+      return Number((await FRIENDSHIP_SIDES.first(db, { a, b }))?.n) === 2
     },
     /** Sets isDnd or isTop of the user's side of a friendship. */
     async setFlag(userId: number, friendId: number, flag: 'isDnd' | 'isTop', value: boolean): Promise<void> {

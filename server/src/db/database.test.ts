@@ -8,6 +8,7 @@ import { MESSAGE_TYPE } from '@wenlo/protocol'
 import { testDatabase } from '../../test/database.js'
 import { createRepositories, openDatabase, type Database } from './index.js'
 import { AlreadyStored } from './messages.js'
+import { prepared } from './prepared.js'
 
 const opened: Database[] = []
 const folders: string[] = []
@@ -154,6 +155,41 @@ describe('ids and order', () => {
       expect((answer.reason as AlreadyStored).stored.id).toBe(stored[0].id)
     expect(await a.messages.pullPrivate(bob, { minId: 0, since: 0, limit: 10 })).toHaveLength(1)
     expect((await a.messages.insert('private', text(alice, bob))).seqNo).toBe(2)
+  })
+})
+
+describe('a prepared query', () => {
+  const names = prepared((db, a: { from: number; to: number; not: string }) =>
+    db
+      .selectFrom('users')
+      .select('userName')
+      .where('id', '>=', a.from)
+      .where('id', '<=', a.to)
+      .where('userName', '<>', a.not)
+      .where('status', '=', 0)
+      .orderBy('id'),
+  )
+
+  it('runs each call with its own arguments in their places, in the database and in a transaction', async () => {
+    const repos = createRepositories(await open(await testDatabase()))
+    const ids = []
+    for (const name of ['ann', 'ben', 'cat', 'dan'])
+      ids.push(await repos.users.create({ userName: name, nickName: name, passwordHash: 'h' }, 0))
+    const [ann, ben, cat, dan] = ids
+    const run = async (from: number, to: number, not: string) =>
+      (await names.rows(repos.database.db, { from, to, not })).map((row) => row.userName)
+    expect(await run(ann, cat, 'ben')).toEqual(['ann', 'cat'])
+    expect(await run(ben, dan, 'dan')).toEqual(['ben', 'cat'])
+    const inTransaction = await repos.database.db
+      .transaction()
+      .execute((trx) => names.first(trx, { from: cat, to: dan, not: '' }))
+    expect(inTransaction).toEqual({ userName: 'cat' })
+  })
+
+  it('refuses an argument that the query does not take as a value', async () => {
+    const database = await open(await testDatabase())
+    const byColumn = prepared((db, a: { column: 'userName' }) => db.selectFrom('users').select(a.column))
+    await expect(byColumn.rows(database.db, { column: 'userName' })).rejects.toThrow(/column/)
   })
 })
 

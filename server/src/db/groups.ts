@@ -1,6 +1,7 @@
 import type { GroupRecord, GroupRequestRecord, MessageRecord, RequestStatus } from '@wenlo/protocol'
 import { REQUEST_STATUS } from '@wenlo/protocol'
 import type { Db } from './database.js'
+import { prepared } from './prepared.js'
 
 export interface NewGroup {
   name: string
@@ -101,6 +102,32 @@ function toGroupRecord(row: GroupRow, now: number): GroupRecord {
 }
 
 /** Groups, their members and join requests. */
+// Read for every group send.
+const MEMBERSHIP = prepared((db, a: { groupId: number; userId: number }) =>
+  db
+    .selectFrom('group_members as m')
+    .innerJoin('users as u', 'u.id', 'm.userId')
+    .select((eb) => [
+      'm.isManager',
+      'm.isMuted',
+      'm.quit',
+      'm.joinedAt',
+      'm.quitAt',
+      eb.fn.coalesce(eb.fn('nullif', ['m.remarkNickName', eb.val('')]), 'u.nickName').as('showNickName'),
+    ])
+    .where('m.groupId', '=', a.groupId)
+    .where('m.userId', '=', a.userId),
+)
+const GROUP = prepared((db, a: { groupId: number }) =>
+  db
+    .selectFrom('chat_groups')
+    .select(['id', 'ownerId', 'isAllMuted', 'isBanned', 'unbanTime', 'dissolved'])
+    .where('id', '=', a.groupId),
+)
+const MEMBER_IDS = prepared((db, a: { groupId: number }) =>
+  db.selectFrom('group_members').select('userId').where('groupId', '=', a.groupId).where('quit', '=', 0),
+)
+
 export function groupsRepository(db: Db) {
   /** The groups the user is or was in, with the user's own settings of each. */
   const asSeenBy = (userId: number) =>
@@ -175,38 +202,14 @@ export function groupsRepository(db: Db) {
 
     /** The user's membership of the group, or nothing when the user never joined it. */
     membership: (groupId: number, userId: number): Promise<Membership | undefined> =>
-      db
-        .selectFrom('group_members as m')
-        .innerJoin('users as u', 'u.id', 'm.userId')
-        .select((eb) => [
-          'm.isManager',
-          'm.isMuted',
-          'm.quit',
-          'm.joinedAt',
-          'm.quitAt',
-          eb.fn.coalesce(eb.fn('nullif', ['m.remarkNickName', eb.val('')]), 'u.nickName').as('showNickName'),
-        ])
-        .where('m.groupId', '=', groupId)
-        .where('m.userId', '=', userId)
-        .executeTakeFirst() as Promise<Membership | undefined>,
+      MEMBERSHIP.first(db, { groupId, userId }) as Promise<Membership | undefined>,
 
     /** The group's own state (not as one member sees it), or nothing when there is no such group. */
-    find: (groupId: number): Promise<GroupState | undefined> =>
-      db
-        .selectFrom('chat_groups')
-        .select(['id', 'ownerId', 'isAllMuted', 'isBanned', 'unbanTime', 'dissolved'])
-        .where('id', '=', groupId)
-        .executeTakeFirst(),
+    find: (groupId: number): Promise<GroupState | undefined> => GROUP.first(db, { groupId }),
 
     /** Ids of the group's current members. */
     async memberIds(groupId: number): Promise<number[]> {
-      const rows = await db
-        .selectFrom('group_members')
-        .select('userId')
-        .where('groupId', '=', groupId)
-        .where('quit', '=', 0)
-        .execute()
-      return rows.map((row) => row.userId)
+      return (await MEMBER_IDS.rows(db, { groupId })).map((row) => row.userId)
     },
 
     /** Sets isDnd or isTop of the user's membership. */

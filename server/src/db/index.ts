@@ -1,6 +1,6 @@
 import { chatLinksRepository } from './chatLinks.js'
 import { contactsRepository } from './contacts.js'
-import type { Database, Db, Engine } from './database.js'
+import type { Database, Db } from './database.js'
 import { groupsRepository } from './groups.js'
 import { messagesRepository } from './messages.js'
 import { pushClientsRepository } from './pushClients.js'
@@ -22,7 +22,7 @@ export {
   type Engine,
 } from './database.js'
 
-function repositoriesOver(db: Db, engine: Engine) {
+function repositoriesOver(db: Db) {
   return {
     users: usersRepository(db),
     sessions: sessionsRepository(db),
@@ -31,7 +31,7 @@ function repositoriesOver(db: Db, engine: Engine) {
     chatLinks: chatLinksRepository(db),
     contacts: contactsRepository(db),
     groups: groupsRepository(db),
-    messages: messagesRepository(db, engine),
+    messages: messagesRepository(db),
     stickers: stickersRepository(db),
     systemMessages: systemMessagesRepository(db),
     pushClients: pushClientsRepository(db),
@@ -43,11 +43,11 @@ export type TransactionRepositories = ReturnType<typeof repositoriesOver>
 /** Every repository over one database: the only code that writes queries. */
 export function createRepositories(database: Database) {
   return {
-    ...repositoriesOver(database.db, database.engine),
+    ...repositoriesOver(database.db),
     database,
     /** Runs `work` with repositories that all work in one transaction: all of it is stored, or none. */
     transaction: <T>(work: (repos: TransactionRepositories) => Promise<T>): Promise<T> =>
-      database.db.transaction().execute((trx) => work(repositoriesOver(trx, database.engine))),
+      database.db.transaction().execute((trx) => work(repositoriesOver(trx))),
   }
 }
 

@@ -5,10 +5,11 @@ import {
   type MessageStatus,
   type MessageType,
 } from '@wenlo/protocol'
-import { sql, type Expression, type ExpressionBuilder, type QueryCreator } from 'kysely'
-import { inTransaction, isUniqueViolation, type Db, type Engine } from './database.js'
+import { sql, type Compilable, type Expression, type ExpressionBuilder, type QueryCreator } from 'kysely'
+import { inTransaction, isUniqueViolation, type Db } from './database.js'
+import { engineOf, prepared } from './prepared.js'
 import type { Schema } from './schema.js'
-import { nextSeqNo, takeSeqNo } from './sequences.js'
+import { takeSeqNo } from './sequences.js'
 
 /** The two message tables; a message's id is its row id, so ids grow with time. */
 export type MessageKind = 'private' | 'group'
@@ -129,8 +130,91 @@ export class AlreadyStored extends Error {
   }
 }
 
+/** The columns a new message is stored with, each by name (the stored statements take them one by one). */
+interface StoredFields {
+  localId: string | null
+  sendId: number
+  type: MessageType
+  content: string
+  status: MessageStatus
+  sendTime: number
+  receipt: number
+  quoteMessageId: number | null
+  quoteMessage: string | null
+  recvId: number
+  groupId: number
+  sendNickName: string
+  atUserIds: string
+}
+
+const storedFields = (message: NewMessage): StoredFields => ({
+  localId: message.localId ?? null,
+  sendId: message.sendId,
+  type: message.type,
+  content: message.content,
+  status: message.status ?? MESSAGE_STATUS.DELIVERED,
+  sendTime: message.sendTime,
+  receipt: message.receipt ? 1 : 0,
+  quoteMessageId: message.quoteMessage?.id ?? null,
+  quoteMessage: message.quoteMessage ? JSON.stringify(message.quoteMessage) : null,
+  recvId: message.recvId ?? 0,
+  groupId: message.groupId ?? 0,
+  sendNickName: message.sendNickName ?? '',
+  atUserIds: JSON.stringify(message.atUserIds ?? []),
+})
+
+/** The statement that stores a message of `kind` with `seqNo` and answers the stored row. */
+function insertMessage(
+  qc: QueryCreator<Schema>,
+  kind: MessageKind,
+  f: StoredFields,
+  seqNo: number | Expression<number>,
+): Compilable<MessageRow> {
+  const values = {
+    localId: f.localId,
+    sendId: f.sendId,
+    type: f.type,
+    content: f.content,
+    status: f.status,
+    sendTime: f.sendTime,
+    seqNo,
+    receipt: f.receipt,
+    quoteMessageId: f.quoteMessageId,
+    quoteMessage: f.quoteMessage,
+  }
+  return kind === 'private'
+    ? qc
+        .insertInto('private_messages')
+        .values({ ...values, recvId: f.recvId })
+        .returning(COLUMNS.private)
+    : qc
+        .insertInto('group_messages')
+        .values({ ...values, groupId: f.groupId, sendNickName: f.sendNickName, atUserIds: f.atUserIds })
+        .returning(COLUMNS.group)
+}
+
+const TAKE_SEQ_NO = prepared((db, a: { convKey: string }) => takeSeqNo(db, a.convKey))
+
+/**
+ * How a message is stored. On PostgreSQL the counter and the row are one statement (a transaction
+ * of its own, one round trip to the database); SQLite, which cannot write in a WITH, takes the
+ * number and stores the row in a transaction.
+ */
+const storeStatements = (kind: MessageKind) => ({
+  inOneStatement: prepared((db, a: StoredFields & { convKey: string }) =>
+    insertMessage(
+      db.with('seq', (qc) => takeSeqNo(qc, a.convKey)) as unknown as QueryCreator<Schema>,
+      kind,
+      a,
+      sql<number>`(select ${sql.ref('lastSeqNo')} from ${sql.table('seq')})`,
+    ),
+  ),
+  withSeqNo: prepared((db, a: StoredFields & { seqNo: number }) => insertMessage(db, kind, a, a.seqNo)),
+})
+const STORE = { private: storeStatements('private'), group: storeStatements('group') }
+
 /** Private and group messages, and what each user did with them (read, cleared, deleted). */
-export function messagesRepository(db: Db, engine: Engine) {
+export function messagesRepository(db: Db) {
   const select = {
     private: () => db.selectFrom('private_messages as m').select(M_COLUMNS.private),
     group: () => db.selectFrom('group_messages as m').select(M_COLUMNS.group),
@@ -155,55 +239,18 @@ export function messagesRepository(db: Db, engine: Engine) {
     return row && toRecord(row)
   }
 
-  /** The statement that stores the message with `seqNo` and answers the stored row. */
-  const insertRow = (qc: QueryCreator<Schema>, kind: MessageKind, message: NewMessage, seqNo: number | Expression<number>) => {
-    const values = {
-      localId: message.localId ?? null,
-      sendId: message.sendId,
-      type: message.type,
-      content: message.content,
-      status: message.status ?? MESSAGE_STATUS.DELIVERED,
-      sendTime: message.sendTime,
-      seqNo,
-      receipt: message.receipt ? 1 : 0,
-      quoteMessageId: message.quoteMessage?.id ?? null,
-      quoteMessage: message.quoteMessage ? JSON.stringify(message.quoteMessage) : null,
-    }
-    return kind === 'private'
-      ? qc
-          .insertInto('private_messages')
-          .values({ ...values, recvId: message.recvId! })
-          .returning(COLUMNS.private)
-      : qc
-          .insertInto('group_messages')
-          .values({
-            ...values,
-            groupId: message.groupId!,
-            sendNickName: message.sendNickName ?? '',
-            atUserIds: JSON.stringify(message.atUserIds ?? []),
+  /** Stores the message with the conversation's next seqNo: counted and stored, or neither. */
+  async function store(kind: MessageKind, message: NewMessage): Promise<MessageRecord> {
+    const fields = storedFields(message)
+    const convKey = seqKey(kind, message)
+    const row: MessageRow | undefined =
+      engineOf(db) === 'postgres'
+        ? await STORE[kind].inOneStatement.first(db, { ...fields, convKey })
+        : await inTransaction(db, async (trx) => {
+            const seq = await TAKE_SEQ_NO.first(trx, { convKey })
+            return STORE[kind].withSeqNo.first(trx, { ...fields, seqNo: Number(seq!.lastSeqNo) })
           })
-          .returning(COLUMNS.group)
-  }
-
-  /**
-   * Stores the message with the conversation's next seqNo: counted and stored, or neither. On
-   * PostgreSQL the counter and the row are one statement (a transaction of its own, one round trip
-   * to the database); SQLite, which cannot write in a WITH, takes them in a transaction.
-   */
-  const store = async (kind: MessageKind, message: NewMessage) => {
-    const key = seqKey(kind, message)
-    const row =
-      engine === 'postgres'
-        ? await insertRow(
-            db.with('seq', (qc) => takeSeqNo(qc, key)) as unknown as QueryCreator<Schema>,
-            kind,
-            message,
-            sql<number>`(select ${sql.ref('lastSeqNo')} from ${sql.table('seq')})`,
-          ).executeTakeFirstOrThrow()
-        : await inTransaction(db, async (trx) =>
-            insertRow(trx, kind, message, await nextSeqNo(trx, key)).executeTakeFirstOrThrow(),
-          )
-    return toRecord(row as MessageRow)
+    return toRecord(row!)
   }
 
   const readPosition = async (executor: Db, userId: number, convType: number, targetId: number) => {

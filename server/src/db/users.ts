@@ -1,5 +1,6 @@
 import type { UserRecord } from '@wenlo/protocol'
 import type { Db } from './database.js'
+import { prepared } from './prepared.js'
 
 export interface UserRow {
   id: number
@@ -69,6 +70,11 @@ export function isBanActive(user: Pick<UserRow, 'isBanned' | 'unbanTime'>, now: 
   return user.isBanned === 1 && (user.unbanTime === null || user.unbanTime > now)
 }
 
+/** Read for every signed-in request. */
+const byId = prepared((db, args: { id: number }) =>
+  db.selectFrom('users').select(columns).where('id', '=', args.id),
+)
+
 export function usersRepository(db: Db) {
   const select = () => db.selectFrom('users').select(columns)
   // Names and addresses match whatever their case.
@@ -82,7 +88,7 @@ export function usersRepository(db: Db) {
   const findByEmail = (email: string) => byName('email', email)
 
   return {
-    findById: (id: number): Promise<UserRow | undefined> => select().where('id', '=', id).executeTakeFirst(),
+    findById: (id: number): Promise<UserRow | undefined> => byId.first(db, { id }),
     findByUserName,
     findByPhone,
     findByEmail,

@@ -13,9 +13,30 @@ const REFRESH_MS = 10_000
 /** Beyond this many users with lost pushes, every client is asked to pull again. */
 const MISSED_LIMIT = 10_000
 
-interface Envelope {
-  from: string
-  event: BusEvent
+/**
+ * A bus message: the sending process's id, a line break, the event as JSON and, for a push, a line
+ * break and the frame's text as it goes to the sockets. A process skips its own messages by their
+ * first line, and a frame is not encoded again inside the event.
+ */
+export function encodeEnvelope(from: string, event: BusEvent): string {
+  if (event.type !== 'push') return `${from}\n${JSON.stringify(event)}`
+  const { text, ...rest } = event
+  return `${from}\n${JSON.stringify(rest)}\n${text}`
+}
+
+/** The event of a bus message, or `undefined` when it is this process's own; throws when it cannot be read. */
+export function decodeEnvelope(message: string, self: string): { from: string; event: BusEvent } | undefined {
+  const head = message.indexOf('\n')
+  if (head < 0) throw new Error('no sender')
+  const from = message.slice(0, head)
+  if (from === self) return undefined
+  const body = message.indexOf('\n', head + 1)
+  const event = JSON.parse(body < 0 ? message.slice(head + 1) : message.slice(head + 1, body)) as BusEvent
+  if (event.type === 'push') {
+    if (body < 0) throw new Error('a push without its frame')
+    event.text = message.slice(body + 1)
+  }
+  return { from, event }
 }
 
 /** What the bus needs from the hub it serves. */
@@ -102,18 +123,20 @@ export class RedisPushBus implements PushBus {
   }
 
   publish(event: BusEvent): void {
-    const message = JSON.stringify({ from: this.processId, event } satisfies Envelope)
+    const message = encodeEnvelope(this.processId, event)
     const key = this.sessionsKey + this.processId
+    if (event.type === 'push') {
+      // A push that Redis cannot take is marked missed (see `rejoin`).
+      this.publisher.publish(this.channel, message).catch(() => this.miss(event.userIds))
+      return
+    }
     const pipeline = this.publisher.pipeline()
     if (event.type === 'signedIn')
       pipeline.sadd(key, `${event.userId}:${event.terminal}`).expire(key, SESSIONS_TTL_S)
     if (event.type === 'signedOut') pipeline.srem(key, `${event.userId}:${event.terminal}`)
     pipeline.publish(this.channel, message)
-    // A pipeline reports each command's failure in its results (Redis away: every one fails).
-    const lost = () => {
-      if (event.type === 'push') this.miss(event.userIds)
-    }
-    pipeline.exec().then((results) => results?.some(([err]) => err) && lost(), lost)
+    // The session changes of a gap are published again by `rejoin`.
+    pipeline.exec().catch(() => undefined)
   }
 
   remoteTerminals(userId: number): ReadonlySet<TerminalType> {
@@ -140,14 +163,14 @@ export class RedisPushBus implements PushBus {
   }
 
   private onMessage(text: string): void {
-    let envelope: Envelope
+    let envelope: { from: string; event: BusEvent } | undefined
     try {
-      envelope = JSON.parse(text) as Envelope
+      envelope = decodeEnvelope(text, this.processId)
     } catch {
-      this.log.warn('push bus: a message that is not JSON was ignored')
+      this.log.warn('push bus: a message that cannot be read was ignored')
       return
     }
-    if (envelope.from === this.processId) return
+    if (!envelope) return
     const { event } = envelope
     if (event.type === 'signedIn') this.terminalsOf(envelope.from, event.userId).add(event.terminal)
     if (event.type === 'signedOut') {
@@ -238,10 +261,7 @@ export class RedisPushBus implements PushBus {
         .sadd(key, ...sessions.map(([userId, terminal]) => `${userId}:${terminal}`))
         .expire(key, SESSIONS_TTL_S)
     await pipeline
-      .publish(
-        this.channel,
-        JSON.stringify({ from: this.processId, event: { type: 'sessions', sessions } } satisfies Envelope),
-      )
+      .publish(this.channel, encodeEnvelope(this.processId, { type: 'sessions', sessions }))
       .exec()
       .catch(() => {})
     await this.load()
