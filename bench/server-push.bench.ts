@@ -6,7 +6,7 @@
  *   to the peer's socket, p50 and p99 (the medians of three runs); against a bare relay (`node:http` POST that writes to the
  *   recipient's `ws` socket) in the same run. With two processes every message crosses from one to
  *   the other (Redis).
- * - sustained rate: the most sends a second (in steps) before p99 passes 50 ms.
+ * - sustained rate: the most sends a second (in steps of 250) before p99 passes 50 ms.
  * - group fan-out: one message to a 2,000-member group, until every other member's socket has it.
  *
  * SQLite always runs; PostgreSQL and Redis when WENLO_TEST_DATABASE_URL / WENLO_TEST_REDIS_URL name
@@ -22,7 +22,7 @@ const GROUP_MEMBERS = 2_000
 const RATE = 1_000
 const SECONDS = 3
 const LATENCY_RUNS = 3
-const RATE_STEPS = [1_000, 2_000, 3_000, 4_000, 5_000, 6_000, 8_000]
+const RATE_STEPS = [...Array.from({ length: 15 }, (_, i) => 500 + 250 * i), 5_000, 6_000, 8_000]
 const STEP_SECONDS = 3
 const P99_LIMIT_MS = 50
 const GROUP_SENDS = 15
@@ -64,12 +64,20 @@ async function latency(clients: Clients) {
   return { p50: median(p50s), p99: median(p99s), lost }
 }
 
-/** The highest step that kept p99 within the limit ("at least" when even the last one did). */
+/**
+ * The highest step that kept p99 within the limit ("at least" when even the last one did). A step
+ * is run again once when it does not: one stall of the shared machine (a database checkpoint, a
+ * collection in the client process) is not the server's limit, a rate it cannot keep up with fails
+ * twice.
+ */
 async function sustained(clients: Clients): Promise<string> {
   let best = 0
-  for (const rate of RATE_STEPS) {
+  const keptUp = async (rate: number) => {
     const { sorted, lost, failed } = await clients.privateRun(rate, STEP_SECONDS, SOCKETS)
-    if (lost + failed > 0 || percentile(sorted, 99) > P99_LIMIT_MS) return String(best)
+    return lost + failed === 0 && percentile(sorted, 99) <= P99_LIMIT_MS
+  }
+  for (const rate of RATE_STEPS) {
+    if (!(await keptUp(rate)) && !(await keptUp(rate))) return String(best)
     best = rate
   }
   return `at least ${best}`

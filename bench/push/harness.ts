@@ -9,7 +9,7 @@ import { Agent, request } from 'node:http'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import WebSocket from 'ws'
-import { ACCESS_TOKEN_HEADER, CMD, MESSAGE_TYPE } from '@wenlo/protocol'
+import { ACCESS_TOKEN_HEADER, CMD, HEARTBEAT_INTERVAL_MS, MESSAGE_TYPE } from '@wenlo/protocol'
 
 const root = join(import.meta.dirname, '../..')
 
@@ -102,6 +102,8 @@ function post(url: string, path: string, body: object, headers: Record<string, s
       },
     )
     req.on('error', reject)
+    // a request the server never answers fails the run instead of stopping it
+    req.setTimeout(30_000, () => req.destroy(new Error(`${path}: no answer in 30 s`)))
     req.end(text)
   })
 }
@@ -203,14 +205,15 @@ export async function wenloTarget(options: WenloOptions): Promise<Target> {
       post(
         at(from),
         '/api/message/private/send',
-        { recvId: seed.users[to].id, type: MESSAGE_TYPE.TEXT, content },
+        // with its local copy's id, as the app sends
+        { recvId: seed.users[to].id, type: MESSAGE_TYPE.TEXT, content, localId: content },
         headers(from),
       ),
     sendGroup: (from, _, content) =>
       post(
         at(from),
         '/api/message/group/send',
-        { groupId: seed.groupId, type: MESSAGE_TYPE.TEXT, content },
+        { groupId: seed.groupId, type: MESSAGE_TYPE.TEXT, content, localId: content },
         headers(from),
       ),
     stop,
@@ -224,6 +227,12 @@ export class Clients {
   private readonly pending = new Map<string, number>()
   private readonly latencies: number[] = []
   private fanOut?: { content: string; left: number; done: () => void }
+
+  /** Every socket beats as the app's does, or the server closes it as gone (runs last minutes). */
+  private readonly heartbeat = setInterval(() => {
+    const beat = JSON.stringify({ cmd: CMD.HEARTBEAT })
+    for (const ws of this.sockets) if (ws.readyState === WebSocket.OPEN) ws.send(beat)
+  }, HEARTBEAT_INTERVAL_MS)
 
   constructor(private readonly target: Target) {}
 
@@ -257,8 +266,10 @@ export class Clients {
     while (sent < total) {
       const due = Math.min(total, Math.floor(((performance.now() - start) * rate) / 1000) + 1)
       for (; sent < due; sent++) {
-        const pair = sent % pairs
-        const forward = Math.floor(sent / pairs) % 2 === 0
+        // Each pair's two sides on neighbouring sends: with two processes (user i on process i % 2)
+        // every other send goes to each, so that both take half the rate all the time.
+        const pair = Math.floor(sent / 2) % pairs
+        const forward = sent % 2 === 0
         const [from, to] = forward ? [2 * pair, 2 * pair + 1] : [2 * pair + 1, 2 * pair]
         const content = `${tag}${sent}`
         this.pending.set(content, start + (sent * 1000) / rate)
@@ -273,14 +284,21 @@ export class Clients {
   /** One group message from the first user to everyone; answers the time until all others have it. */
   async groupSend(members: number[], content: string): Promise<number> {
     const started = performance.now()
-    const done = new Promise<void>(
-      (resolve) => (this.fanOut = { content, left: members.length - 1, done: resolve }),
-    )
-    await Promise.all([this.target.sendGroup(members[0], members.slice(1), content), done])
+    let timer: NodeJS.Timeout | undefined
+    const done = new Promise<void>((resolve, reject) => {
+      this.fanOut = { content, left: members.length - 1, done: resolve }
+      timer = setTimeout(() => reject(new Error(`${this.fanOut!.left} members never got it`)), 30_000)
+    })
+    try {
+      await Promise.all([this.target.sendGroup(members[0], members.slice(1), content), done])
+    } finally {
+      clearTimeout(timer)
+    }
     return performance.now() - started
   }
 
   close(): void {
+    clearInterval(this.heartbeat)
     for (const ws of this.sockets) ws.terminate()
   }
 

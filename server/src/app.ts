@@ -178,7 +178,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   let redis: Redis | undefined
   if (options.redisUrl) {
     try {
-      redis = await connectRedis(options.redisUrl)
+      redis = await connectRedis(options.redisUrl, { batched: true })
       hub.attach(await RedisPushBus.connect(options.redisUrl, hub, app.log, namespace))
     } catch (err) {
       redis?.disconnect()

@@ -11,14 +11,16 @@ const redactUrl = (url: string) => url.replace(/\/\/([^:@/]*):[^@/]*@/, '//$1:**
 /**
  * A connection to Redis. Nothing waits for Redis: a command it cannot take now (the connection is
  * down) fails at once, and ioredis reconnects by itself. Fails with a message naming the setting when
- * Redis cannot be reached at start-up.
+ * Redis cannot be reached at start-up. With `batched`, the commands of one turn of the event loop go
+ * out together, in one write for many requests.
  */
-export async function connectRedis(url: string): Promise<Redis> {
+export async function connectRedis(url: string, { batched = false } = {}): Promise<Redis> {
   const client = new Redis(url, {
     lazyConnect: true,
     enableOfflineQueue: false,
     autoResendUnfulfilledCommands: false,
     connectTimeout: 5_000,
+    enableAutoPipelining: batched,
   })
   // Errors show as failed commands (and, at start-up, below); the 'error' event adds nothing.
   let firstError: Error | undefined

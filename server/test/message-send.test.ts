@@ -42,6 +42,16 @@ describe('sending', () => {
     expect((await server.pushes(peer, 'TT02')).map((f) => f.data!.localId)).toEqual(['L-1'])
   })
 
+  it('answers a resend of a stored copy even once the send would be refused, and refuses a new one', async () => {
+    const first = await sendPrivate('TT01', 'TT02', text('hello', { localId: 'L-2' }))
+    await server.sql`UPDATE friends SET deleted = 1 WHERE user_id = ${server.id('TT02')}`
+    const again = await sendPrivate('TT01', 'TT02', text('hello', { localId: 'L-2' }))
+    expect(again.status).toBe(200)
+    expect(again.body.data).toEqual(first.body.data)
+    expect((await sendPrivate('TT01', 'TT02', text('hello', { localId: 'L-3' }))).status).toBe(403)
+    expect(await rows('private_messages')).toBe(1)
+  })
+
   it('stores sends of one local copy that arrive together once, and pushes it once', async () => {
     const peer = await server.connect('TT02')
     const sends = await Promise.all(

@@ -9,11 +9,14 @@ import {
   SqliteDialect,
   sql,
   type Dialect,
+  type PostgresPool,
+  type PostgresPoolClient,
   type SqliteDatabase,
   type SqliteStatement,
 } from 'kysely'
 import { Migrator } from 'kysely/migration'
 import { migrationProvider } from './migrations/index.js'
+import { statementName } from './prepared.js'
 import type { Schema } from './schema.js'
 
 export type Engine = 'sqlite' | 'postgres'
@@ -142,7 +145,27 @@ function openPostgres(url: string, options: DatabaseOptions): Opened {
   // be thrown from its client and stop the process.
   pool.on('error', () => undefined)
   pool.on('connect', (client) => client.on('error', () => undefined))
-  return { engine: 'postgres', dialect: new PostgresDialect({ pool }) }
+  return { engine: 'postgres', dialect: new PostgresDialect({ pool: withNamedStatements(pool) }) }
+}
+
+/** The pool as the query layer uses it: the prepared queries run as named statements. */
+function withNamedStatements(pool: pg.Pool): PostgresPool {
+  return {
+    options: pool.options,
+    end: () => pool.end(),
+    async connect() {
+      const client = await pool.connect()
+      const query = (text: string, values: unknown[]) => {
+        const name = statementName(text)
+        return name ? client.query({ name, text, values }) : client.query(text, values)
+      }
+      return {
+        processID: (client as { processID?: number }).processID,
+        query,
+        release: (destroy?: boolean) => client.release(destroy),
+      } as unknown as PostgresPoolClient
+    },
+  }
 }
 
 /** The most statements kept prepared; the least recently used goes first. */

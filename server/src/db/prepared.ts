@@ -5,6 +5,14 @@ import type { Db, Engine } from './database.js'
 export const engineOf = (db: Db): Engine =>
   db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite'
 
+/**
+ * The PostgreSQL names of the prepared queries' texts: each connection has the database parse and
+ * plan such a text once, under its name, instead of on every run. Only these few texts get names,
+ * so what each connection keeps stays small.
+ */
+const statementNames = new Map<string, string>()
+export const statementName = (text: string): string | undefined => statementNames.get(text)
+
 /** Stands for an argument while the query is built; no real value starts with it. */
 const MARK = '\u0000arg:'
 
@@ -33,7 +41,10 @@ export function prepared<A extends object, R>(build: (db: Db, args: A) => Compil
     const missing = [...used].filter((name) => !slots.includes(name))
     if (missing.length > 0) throw new Error(`prepared query: ${missing.join(', ')} not taken as a value`)
     const entry = { query, slots }
-    compiled.set(engineOf(db), entry)
+    const engine = engineOf(db)
+    compiled.set(engine, entry)
+    if (engine === 'postgres' && !statementNames.has(query.sql))
+      statementNames.set(query.sql, `wenlo_${statementNames.size + 1}`)
     return entry
   }
 

@@ -65,6 +65,8 @@ export class RedisPushBus implements PushBus {
   /** Users whose pushes could not be published (null: too many to name). */
   private missed: Set<number> | null = new Set()
   private missedAny = false
+  /** Pushes published in this turn of the event loop, not sent to Redis yet. */
+  private pending: Array<{ message: string; userIds: number[] }> = []
   private subscriberLost = false
   private publisherLost = false
   private closing = false
@@ -124,12 +126,15 @@ export class RedisPushBus implements PushBus {
 
   publish(event: BusEvent): void {
     const message = encodeEnvelope(this.processId, event)
-    const key = this.sessionsKey + this.processId
     if (event.type === 'push') {
-      // A push that Redis cannot take is marked missed (see `rejoin`).
-      this.publisher.publish(this.channel, message).catch(() => this.miss(event.userIds))
+      // The pushes of one turn of the event loop go to Redis together, in one write.
+      if (this.pending.length === 0) setImmediate(() => this.flush())
+      this.pending.push({ message, userIds: event.userIds })
       return
     }
+    // Events go out in the order they were published.
+    this.flush()
+    const key = this.sessionsKey + this.processId
     const pipeline = this.publisher.pipeline()
     if (event.type === 'signedIn')
       pipeline.sadd(key, `${event.userId}:${event.terminal}`).expire(key, SESSIONS_TTL_S)
@@ -137,6 +142,20 @@ export class RedisPushBus implements PushBus {
     pipeline.publish(this.channel, message)
     // The session changes of a gap are published again by `rejoin`.
     pipeline.exec().catch(() => undefined)
+  }
+
+  /** Publishes the pushes waiting; one that Redis cannot take is marked missed (see `rejoin`). */
+  private flush(): void {
+    if (this.pending.length === 0) return
+    const pushes = this.pending
+    this.pending = []
+    const pipeline = this.publisher.pipeline()
+    for (const { message } of pushes) pipeline.publish(this.channel, message)
+    const lost = (i: number) => this.miss(pushes[i].userIds)
+    pipeline.exec().then(
+      (results) => results?.forEach(([err], i) => err && lost(i)),
+      () => pushes.forEach((_, i) => lost(i)),
+    )
   }
 
   remoteTerminals(userId: number): ReadonlySet<TerminalType> {
@@ -155,6 +174,7 @@ export class RedisPushBus implements PushBus {
   }
 
   async close(): Promise<void> {
+    this.flush()
     this.closing = true
     clearInterval(this.refresh)
     await this.publisher.del(this.sessionsKey + this.processId).catch(() => {})

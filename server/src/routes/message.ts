@@ -4,7 +4,7 @@ import { CMD, CONVERSATION_TYPE, MESSAGE_STATUS, MESSAGE_TYPE, type MessageRecor
 import { allow, type Verdict } from '../access.js'
 import { callerOf, type Caller } from '../auth/guard.js'
 import { AlreadyStored, CONV_TYPES, withoutQuote, type MessageKind, type NewMessage } from '../db/messages.js'
-import { conflict, forbidden, ok, unprocessable } from '../http.js'
+import { ApiError, conflict, forbidden, ok, unprocessable } from '../http.js'
 import {
   groupSendSchema,
   privateSendSchema,
@@ -112,8 +112,10 @@ export const messageRoutes: FastifyPluginAsyncZod = async (app) => {
     (kind === 'private' ? pushPrivate : pushGroup)(app, message, caller && sessionOf(caller))
 
   /**
-   * A send: a repeat of a stored local copy answers that message; else, once the caller is
-   * allowed, the message is stored once and pushed.
+   * A send: once the caller is allowed, the message is stored once and pushed. A repeat of a local
+   * copy that is stored already answers that message (not pushed again), also when the send would
+   * be refused now (the friendship ended since, say): it was delivered. The stored copy is looked
+   * for only then, so a new message costs no look-up.
    */
   async function send(
     kind: MessageKind,
@@ -127,24 +129,28 @@ export const messageRoutes: FastifyPluginAsyncZod = async (app) => {
       prepare: () => Promise<{ fields: Partial<NewMessage>; push: (m: MessageRecord) => unknown }>
     },
   ) {
-    const again = await repeated(kind, caller, input, to.sameTarget)
-    if (again) return ok(again)
-    allow(await to.allowed())
-    const { fields, push } = await to.prepare()
-    const record: NewMessage = {
-      localId: input.localId,
-      sendId: caller.user.id,
-      type: input.type,
-      content: input.content,
-      sendTime: now(),
-      receipt: input.receipt,
-      quoteMessage: await quoteOf(kind, input, caller, to.sameTarget),
-      ...fields,
+    try {
+      allow(await to.allowed())
+      const { fields, push } = await to.prepare()
+      const record: NewMessage = {
+        localId: input.localId,
+        sendId: caller.user.id,
+        type: input.type,
+        content: input.content,
+        sendTime: now(),
+        receipt: input.receipt,
+        quoteMessage: await quoteOf(kind, input, caller, to.sameTarget),
+        ...fields,
+      }
+      const stored = await storeOnce(kind, record, input, to.sameTarget)
+      if ('again' in stored) return ok(stored.again)
+      await push(stored.message)
+      return ok(stored.message)
+    } catch (err) {
+      const again = err instanceof ApiError ? await repeated(kind, caller, input, to.sameTarget) : undefined
+      if (!again) throw err
+      return ok(again)
     }
-    const stored = await storeOnce(kind, record, input, to.sameTarget)
-    if ('again' in stored) return ok(stored.again)
-    await push(stored.message)
-    return ok(stored.message)
   }
 
   app.post(
@@ -174,15 +180,17 @@ export const messageRoutes: FastifyPluginAsyncZod = async (app) => {
         sameTarget: (m) => m.groupId === input.groupId,
         allowed: () => app.access.canSendToGroup(caller.user, input.groupId),
         prepare: async () => {
-          const member = (await groups.membership(input.groupId, caller.user.id))!
-          const memberIds = await groups.memberIds(input.groupId)
+          const [member, memberIds] = await Promise.all([
+            groups.membership(input.groupId, caller.user.id),
+            groups.memberIds(input.groupId),
+          ])
           const members = new Set(memberIds)
           const atUserIds =
             input.type === MESSAGE_TYPE.TEXT
               ? [...new Set(input.atUserIds ?? [])].filter((id) => id === -1 || members.has(id))
               : []
           return {
-            fields: { groupId: input.groupId, sendNickName: member.showNickName, atUserIds },
+            fields: { groupId: input.groupId, sendNickName: member!.showNickName, atUserIds },
             push: (message) => pushGroup(app, message, sessionOf(caller), memberIds),
           }
         },
