@@ -228,11 +228,21 @@ export class Clients {
   private readonly latencies: number[] = []
   private fanOut?: { content: string; left: number; done: () => void }
 
-  /** Every socket beats as the app's does, or the server closes it as gone (runs last minutes). */
-  private readonly heartbeat = setInterval(() => {
+  /**
+   * Every socket beats as the app's does, or the server closes it as gone (runs last minutes): each
+   * once per interval, spread over it as the beats of many phones are, not all at one moment.
+   */
+  private readonly heartbeat = (() => {
+    const slices = HEARTBEAT_INTERVAL_MS / 1000
     const beat = JSON.stringify({ cmd: CMD.HEARTBEAT })
-    for (const ws of this.sockets) if (ws.readyState === WebSocket.OPEN) ws.send(beat)
-  }, HEARTBEAT_INTERVAL_MS)
+    let tick = 0
+    return setInterval(() => {
+      const slice = tick++ % slices
+      this.sockets.forEach((ws, i) => {
+        if (i % slices === slice && ws.readyState === WebSocket.OPEN) ws.send(beat)
+      })
+    }, 1000)
+  })()
 
   constructor(private readonly target: Target) {}
 
