@@ -210,4 +210,10 @@ describe('the SQLite log', () => {
     await new Promise((resolve) => setTimeout(resolve, 200))
     expect(statSync(file).size).toBeGreaterThan(before + 4_000_000)
   })
+
+  it('is synced to disk by every commit, so an answered send survives a power cut', async () => {
+    const database = await open({ file: join(tempFolder(), 'wenlo.db') })
+    const { rows } = await sql<{ synchronous: number }>`PRAGMA synchronous`.execute(database.db)
+    expect(rows[0].synchronous).toBe(2) // FULL
+  })
 })

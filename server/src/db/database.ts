@@ -183,6 +183,10 @@ function openSqlite(file: string, options: DatabaseOptions): Opened {
     // threshold: that write would stop every request for the length of the copy. The timer is
     // frequent so that each copy is short (it runs between requests, on their thread).
     raw.pragma('wal_autocheckpoint = 0')
+    // Each commit is synced to disk: a message the server has answered survives a power cut, and
+    // the timer's copy then has only the database file to sync (this build's default for the log,
+    // NORMAL, leaves the log's sync to the copy, which made each copy several times longer).
+    raw.pragma('synchronous = FULL')
   }
   raw.pragma('foreign_keys = ON')
   raw.pragma('busy_timeout = 5000')
