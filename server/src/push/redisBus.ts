@@ -24,12 +24,17 @@ export function encodeEnvelope(from: string, event: BusEvent): string {
   return `${from}\n${JSON.stringify(rest)}\n${text}`
 }
 
-/** The event of a bus message, or `undefined` when it is this process's own; throws when it cannot be read. */
-export function decodeEnvelope(message: string, self: string): { from: string; event: BusEvent } | undefined {
+/**
+ * The event of a bus message, or `undefined` when it is this process's own (known by its first
+ * bytes, before any of it is decoded); throws when it cannot be read.
+ */
+export function decodeEnvelope(raw: Buffer, self: string): { from: string; event: BusEvent } | undefined {
+  const own = Buffer.from(`${self}\n`)
+  if (raw.length >= own.length && raw.subarray(0, own.length).equals(own)) return undefined
+  const message = raw.toString('utf8')
   const head = message.indexOf('\n')
   if (head < 0) throw new Error('no sender')
   const from = message.slice(0, head)
-  if (from === self) return undefined
   const body = message.indexOf('\n', head + 1)
   const event = JSON.parse(body < 0 ? message.slice(head + 1) : message.slice(head + 1, body)) as BusEvent
   if (event.type === 'push') {
@@ -83,7 +88,7 @@ export class RedisPushBus implements PushBus {
   ) {
     this.channel = `${namespace}:bus`
     this.sessionsKey = `${namespace}:sessions:`
-    subscriber.on('message', (_channel: string, text: string) => this.onMessage(text))
+    subscriber.on('messageBuffer', (_channel: Buffer, raw: Buffer) => this.onMessage(raw))
     subscriber.on('close', () => {
       if (!this.subscriberLost && !this.closing) log.warn('push bus: lost Redis, serving this process only')
       this.subscriberLost = true
@@ -182,10 +187,10 @@ export class RedisPushBus implements PushBus {
     this.publisher.disconnect()
   }
 
-  private onMessage(text: string): void {
+  private onMessage(raw: Buffer): void {
     let envelope: { from: string; event: BusEvent } | undefined
     try {
-      envelope = decodeEnvelope(text, this.processId)
+      envelope = decodeEnvelope(raw, this.processId)
     } catch {
       this.log.warn('push bus: a message that cannot be read was ignored')
       return
