@@ -68,9 +68,11 @@ test.describe('sign-in screens', () => {
     await signOut(page)
     const after = countSignIns(page)
     await page.reload()
-    await expect(page.getByTestId('login-submit')).toBeVisible()
+    // the shown one: the sign-in page the reload opened can linger hidden under the relaunched one
+    const submit = page.getByTestId('login-submit').filter({ visible: true })
+    await expect(submit).toBeVisible()
     await page.waitForTimeout(1500)
-    await expect(page.getByTestId('login-submit')).toBeVisible()
+    await expect(submit).toBeVisible()
     expect(after.count).toBe(0)
   })
 
