@@ -68,8 +68,10 @@ test.describe('sign-in screens', () => {
     await signOut(page)
     const after = countSignIns(page)
     await page.reload()
-    // the shown one: the sign-in page the reload opened can linger hidden under the relaunched one
-    const submit = page.getByTestId('login-submit').filter({ visible: true })
+    // the launch opens the sign-in page again over the one the reload restored: for a moment both
+    // are in the page, then one
+    const submit = page.getByTestId('login-submit')
+    await expect(submit).toHaveCount(1)
     await expect(submit).toBeVisible()
     await page.waitForTimeout(1500)
     await expect(submit).toBeVisible()
