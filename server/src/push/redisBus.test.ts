@@ -22,12 +22,12 @@ describe('bus messages', () => {
 
   it.each(events)('carries a $type event to the other processes as it was sent', (event) => {
     const message = Buffer.from(encodeEnvelope('a1', event))
-    expect(decodeEnvelope(message, 'b2')).toEqual({ from: 'a1', event })
-    expect(decodeEnvelope(message, 'a1')).toBeUndefined()
+    expect(decodeEnvelope(message, Buffer.from('b2\n'))).toEqual({ from: 'a1', event })
+    expect(decodeEnvelope(message, Buffer.from('a1\n'))).toBeUndefined()
   })
 
   it.each(['', 'no line break', 'a1\n{not json', 'a1\n{"type":"push","userIds":[1]}'])(
     'refuses a message it cannot read: %j',
-    (message) => expect(() => decodeEnvelope(Buffer.from(message), 'b2')).toThrow(),
+    (message) => expect(() => decodeEnvelope(Buffer.from(message), Buffer.from('b2\n'))).toThrow(),
   )
 })

@@ -26,10 +26,9 @@ export function encodeEnvelope(from: string, event: BusEvent): string {
 
 /**
  * The event of a bus message, or `undefined` when it is this process's own (known by its first
- * bytes, before any of it is decoded); throws when it cannot be read.
+ * bytes, `own`, before any of it is decoded); throws when it cannot be read.
  */
-export function decodeEnvelope(raw: Buffer, self: string): { from: string; event: BusEvent } | undefined {
-  const own = Buffer.from(`${self}\n`)
+export function decodeEnvelope(raw: Buffer, own: Buffer): { from: string; event: BusEvent } | undefined {
   if (raw.length >= own.length && raw.subarray(0, own.length).equals(own)) return undefined
   const message = raw.toString('utf8')
   const head = message.indexOf('\n')
@@ -64,6 +63,8 @@ export interface BusListener {
  */
 export class RedisPushBus implements PushBus {
   readonly processId = randomBytes(6).toString('hex')
+  /** How this process's own bus messages start. */
+  private readonly ownPrefix = Buffer.from(`${this.processId}\n`)
   /** Other processes' sessions: process id → user id → terminals. */
   private readonly remote = new Map<string, Map<number, Set<TerminalType>>>()
   private readonly refresh: ReturnType<typeof setInterval>
@@ -190,7 +191,7 @@ export class RedisPushBus implements PushBus {
   private onMessage(raw: Buffer): void {
     let envelope: { from: string; event: BusEvent } | undefined
     try {
-      envelope = decodeEnvelope(raw, this.processId)
+      envelope = decodeEnvelope(raw, this.ownPrefix)
     } catch {
       this.log.warn('push bus: a message that cannot be read was ignored')
       return
