@@ -1,6 +1,6 @@
 /**
  * Server pushes measured from outside: the servers run as child processes, the 1,000 (or 2,000)
- * socket clients and the sender in this one, over loopback.
+ * socket clients and the senders in client processes of their own (see `Clients`), over loopback.
  *
  * - send to push: private messages at 1,000 a second between pairs of friends, from the HTTP send
  *   to the peer's socket, p50 and p99 (the medians of three runs); against a bare relay (`node:http` POST that writes to the
@@ -38,7 +38,7 @@ async function withTarget<T>(
   try {
     return await work(target, clients)
   } finally {
-    clients.close()
+    await clients.close()
     await target.stop()
   }
 }

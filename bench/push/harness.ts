@@ -1,22 +1,33 @@
 /**
  * What the push benchmarks measure with, from outside the servers: server processes (the real
- * server, or the bare relay) started as children, socket clients and an HTTP sender in this process,
- * open-loop sending at a fixed rate, and percentiles.
+ * server, or the bare relay) started as children, socket clients and HTTP senders in client
+ * processes of their own, open-loop sending at a fixed rate, and percentiles.
  */
-import { spawn, type ChildProcess } from 'node:child_process'
+import { fork, spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
-import { Agent, request } from 'node:http'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import WebSocket from 'ws'
-import { ACCESS_TOKEN_HEADER, CMD, HEARTBEAT_INTERVAL_MS, MESSAGE_TYPE } from '@wenlo/protocol'
+import type { ClientAnswer, ClientRequest } from './clientProcess'
+import type { Endpoints } from './endpoints'
 
 const root = join(import.meta.dirname, '../..')
 
 export const percentile = (sorted: number[], p: number) =>
   sorted.length === 0 ? NaN : sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)]
 export const ms = (value: number) => `${value.toFixed(2)} ms`
-const sleep = (msToWait: number) => new Promise((resolve) => setTimeout(resolve, msToWait))
+
+/** Asks a child to end (`ask`) and waits until it has, killing it when it has not within 5 s. */
+function end(child: ChildProcess, ask: () => void): Promise<void> {
+  return new Promise<void>((resolve) => {
+    if (child.exitCode !== null || child.signalCode !== null) return resolve()
+    const force = setTimeout(() => child.kill('SIGKILL'), 5_000)
+    child.once('exit', () => {
+      clearTimeout(force)
+      resolve()
+    })
+    ask()
+  })
+}
 
 /** A child process that prints "listening <url>" once it serves. */
 interface Child {
@@ -33,16 +44,7 @@ async function startChild(script: string, env: Record<string, string>): Promise<
     env: { ...process.env, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
-  const stop = () =>
-    new Promise<void>((resolve) => {
-      if (child.exitCode !== null || child.signalCode !== null) return resolve()
-      const force = setTimeout(() => child.kill('SIGKILL'), 5_000)
-      child.once('exit', () => {
-        clearTimeout(force)
-        resolve()
-      })
-      child.kill('SIGTERM')
-    })
+  const stop = () => end(child, () => child.kill('SIGTERM'))
   try {
     const url = await new Promise<string>((resolve, reject) => {
       let out = ''
@@ -69,86 +71,18 @@ async function startChild(script: string, env: Record<string, string>): Promise<
   }
 }
 
-/** A pushed frame reaching a client: which benchmark message it is (its content), if any. */
-type OnArrival = (content: string) => void
-
 export interface Target {
   name: string
   /** Number of server processes; user `i`'s socket and sends go to process `i % processes`. */
   processes: number
-  connect(user: number, onArrival: OnArrival): Promise<WebSocket>
-  sendPrivate(from: number, to: number, content: string): Promise<void>
-  sendGroup(from: number, members: number[], content: string): Promise<void>
+  endpoints: Endpoints
   stop(): Promise<void>
-}
-
-const agent = new Agent({ keepAlive: true, maxSockets: 512 })
-
-function post(url: string, path: string, body: object, headers: Record<string, string> = {}): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const text = JSON.stringify(body)
-    const req = request(
-      `${url}${path}`,
-      { method: 'POST', agent, headers: { 'content-type': 'application/json', ...headers } },
-      (response) => {
-        let answer = ''
-        response.setEncoding('utf8')
-        response.on('data', (chunk: string) => (answer += chunk))
-        response.on('end', () =>
-          response.statusCode === 200
-            ? resolve()
-            : reject(new Error(`${path}: ${response.statusCode} ${answer}`)),
-        )
-      },
-    )
-    req.on('error', reject)
-    // a request the server never answers fails the run instead of stopping it
-    req.setTimeout(30_000, () => req.destroy(new Error(`${path}: no answer in 30 s`)))
-    req.end(text)
-  })
-}
-
-function openSocket(
-  url: string,
-  onOpen: (ws: WebSocket) => void,
-  onArrival: OnArrival,
-  ready: (cmd: number) => boolean,
-) {
-  return new Promise<WebSocket>((resolve, reject) => {
-    const ws = new WebSocket(url)
-    ws.once('error', reject)
-    ws.once('open', () => {
-      onOpen(ws)
-      if (ready(-1)) resolve(ws)
-    })
-    ws.on('message', (raw) => {
-      const frame = JSON.parse(raw.toString()) as { cmd: number; data?: { content?: string } }
-      if (ready(frame.cmd)) resolve(ws)
-      const content = frame.data?.content
-      if (typeof content === 'string') onArrival(content)
-    })
-  })
 }
 
 /** The bare relay: one process, no database. */
 export async function relayTarget(): Promise<Target> {
   const child = await startChild('bench/push/relay.ts', {})
-  const ws = child.url.replace('http', 'ws')
-  const frame = (content: string) => JSON.stringify({ cmd: CMD.PRIVATE_MESSAGE, data: { content } })
-  return {
-    name: 'bare relay',
-    processes: 1,
-    connect: (user, onArrival) =>
-      openSocket(
-        `${ws}/im?u=${user}`,
-        () => {},
-        onArrival,
-        (cmd) => cmd === -1,
-      ),
-    sendPrivate: (_, to, content) => post(child.url, '/send', { to: [to], text: frame(content) }),
-    sendGroup: (_, members, content) => post(child.url, '/send', { to: members, text: frame(content) }),
-    stop: child.stop,
-  }
+  return { name: 'bare relay', processes: 1, endpoints: { kind: 'relay', url: child.url }, stop: child.stop }
 }
 
 export interface WenloOptions {
@@ -188,137 +122,118 @@ export async function wenloTarget(options: WenloOptions): Promise<Target> {
     groupId: number
     users: { id: number; accessToken: string }[]
   }
-  const at = (user: number) => children[user % children.length].url
-  const headers = (user: number) => ({ [ACCESS_TOKEN_HEADER]: seed.users[user].accessToken })
   return {
     name: options.label,
     processes: options.processes,
-    connect: (user, onArrival) =>
-      openSocket(
-        `${at(user).replace('http', 'ws')}/im`,
-        (ws) =>
-          ws.send(JSON.stringify({ cmd: CMD.LOGIN, data: { accessToken: seed.users[user].accessToken } })),
-        onArrival,
-        (cmd) => cmd === CMD.LOGIN,
-      ),
-    sendPrivate: (from, to, content) =>
-      post(
-        at(from),
-        '/api/message/private/send',
-        // with its local copy's id, as the app sends
-        { recvId: seed.users[to].id, type: MESSAGE_TYPE.TEXT, content, localId: content },
-        headers(from),
-      ),
-    sendGroup: (from, _, content) =>
-      post(
-        at(from),
-        '/api/message/group/send',
-        { groupId: seed.groupId, type: MESSAGE_TYPE.TEXT, content, localId: content },
-        headers(from),
-      ),
+    endpoints: { kind: 'wenlo', urls: children.map((child) => child.url), ...seed },
     stop,
   }
 }
 
-/** The clients of one run: every socket reports the benchmark messages it receives. */
+/**
+ * The clients of one run, spread over client processes (BENCH_CLIENT_PROCESSES, default 4) so that
+ * the load does not stop at what one client thread can send and read: each pair of friends (users
+ * 2p and 2p + 1) lives in process p % count, which sends the pair's messages and times them.
+ */
 export class Clients {
-  private readonly sockets: WebSocket[] = []
-  /** content → when it was due to be sent, for the messages not arrived yet */
-  private readonly pending = new Map<string, number>()
-  private readonly latencies: number[] = []
-  private fanOut?: { content: string; left: number; done: () => void }
+  private readonly processes: ChildProcess[]
+  private readonly answers = new Map<
+    number,
+    { resolve: (result: never) => void; reject: (err: Error) => void }
+  >()
+  private nextId = 0
 
-  /**
-   * Every socket beats as the app's does, or the server closes it as gone (runs last minutes): each
-   * once per interval, spread over it as the beats of many phones are, not all at one moment.
-   */
-  private readonly heartbeat = (() => {
-    const slices = HEARTBEAT_INTERVAL_MS / 1000
-    const beat = JSON.stringify({ cmd: CMD.HEARTBEAT })
-    let tick = 0
-    return setInterval(() => {
-      const slice = tick++ % slices
-      this.sockets.forEach((ws, i) => {
-        if (i % slices === slice && ws.readyState === WebSocket.OPEN) ws.send(beat)
+  constructor(target: Target, count = Number(process.env.BENCH_CLIENT_PROCESSES ?? 4)) {
+    this.processes = Array.from({ length: count }, () => {
+      const child = fork(join(import.meta.dirname, 'clientProcess.ts'), [], { execArgv: ['--import', 'tsx'] })
+      child.on('message', ({ id, result, error }: ClientAnswer) => {
+        const waiter = this.answers.get(id)
+        this.answers.delete(id)
+        if (error !== undefined) waiter?.reject(new Error(error))
+        else waiter?.resolve(result as never)
       })
-    }, 1000)
-  })()
+      const fail = (err: Error) => {
+        for (const waiter of this.answers.values()) waiter.reject(err)
+        this.answers.clear()
+      }
+      child.once('error', fail)
+      child.once('exit', (code) => fail(new Error(`a client process exited with ${code}`)))
+      return child
+    })
+    for (const child of this.processes) void this.ask(child, { op: 'init', target: target.endpoints })
+  }
 
-  constructor(private readonly target: Target) {}
+  /** Which client process holds a user. */
+  private holder = (user: number) => Math.floor(user / 2) % this.processes.length
+
+  private ask<T>(child: ChildProcess, request: ClientRequest): Promise<T> {
+    const id = this.nextId++
+    return new Promise<T>((resolve, reject) => {
+      this.answers.set(id, { resolve, reject })
+      child.send({ ...request, id })
+    })
+  }
+
+  /** Asks every process about its share of `items` (by the user each names); the empty shares are skipped. */
+  private spread<T>(
+    items: number[],
+    userOf: (item: number) => number,
+    request: (share: number[]) => ClientRequest,
+  ) {
+    const shares = this.processes.map(() => [] as number[])
+    for (const item of items) shares[this.holder(userOf(item))].push(item)
+    return Promise.all(
+      shares.flatMap((share, i) => (share.length ? [this.ask<T>(this.processes[i], request(share))] : [])),
+    )
+  }
 
   async connect(users: number[]): Promise<void> {
-    for (let i = 0; i < users.length; i += 100) {
-      const batch = await Promise.all(
-        users.slice(i, i + 100).map((user) => this.target.connect(user, (c) => this.arrived(c))),
-      )
-      this.sockets.push(...batch)
-    }
+    await this.spread(
+      users,
+      (user) => user,
+      (share) => ({ op: 'connect', users: share }),
+    )
   }
 
   /**
    * Sends private messages between the pairs of friends among the first `users` users at `rate` a
    * second for `seconds`, each timed from when it was due (so a slow server cannot hide its queue);
-   * answers the sorted latencies and how many never arrived.
+   * answers the sorted latencies and how many never arrived or were refused.
    */
-  async privateRun(
-    rate: number,
-    seconds: number,
-    users: number,
-  ): Promise<{ sorted: number[]; lost: number; failed: number }> {
-    this.latencies.length = 0
-    this.pending.clear()
-    const pairs = Math.floor(users / 2)
-    const total = Math.round(rate * seconds)
-    const start = performance.now()
-    let sent = 0
-    let failed = 0
-    const tag = `b${Math.random().toString(36).slice(2, 8)}-`
-    while (sent < total) {
-      const due = Math.min(total, Math.floor(((performance.now() - start) * rate) / 1000) + 1)
-      for (; sent < due; sent++) {
-        // Each pair's two sides on neighbouring sends: with two processes (user i on process i % 2)
-        // every other send goes to each, so that both take half the rate all the time.
-        const pair = Math.floor(sent / 2) % pairs
-        const forward = sent % 2 === 0
-        const [from, to] = forward ? [2 * pair, 2 * pair + 1] : [2 * pair + 1, 2 * pair]
-        const content = `${tag}${sent}`
-        this.pending.set(content, start + (sent * 1000) / rate)
-        this.target.sendPrivate(from, to, content).catch(() => failed++)
-      }
-      await sleep(1)
+  async privateRun(rate: number, seconds: number, users: number) {
+    const pairs = Array.from({ length: Math.floor(users / 2) }, (_, pair) => pair)
+    const runs = await this.spread<{ latencies: number[]; lost: number; failed: number }>(
+      pairs,
+      (pair) => 2 * pair,
+      (share) => ({ op: 'privateRun', rate: (rate * share.length) / pairs.length, seconds, pairs: share }),
+    )
+    return {
+      sorted: runs.flatMap((run) => run.latencies).sort((a, b) => a - b),
+      lost: runs.reduce((sum, run) => sum + run.lost, 0),
+      failed: runs.reduce((sum, run) => sum + run.failed, 0),
     }
-    for (let waited = 0; this.pending.size > 0 && waited < 5_000; waited += 10) await sleep(10)
-    return { sorted: [...this.latencies].sort((a, b) => a - b), lost: this.pending.size, failed }
   }
 
-  /** One group message from the first user to everyone; answers the time until all others have it. */
+  /** One group message from the first member to everyone; answers the time until all others have it. */
   async groupSend(members: number[], content: string): Promise<number> {
-    const started = performance.now()
-    let timer: NodeJS.Timeout | undefined
-    const done = new Promise<void>((resolve, reject) => {
-      this.fanOut = { content, left: members.length - 1, done: resolve }
-      timer = setTimeout(() => reject(new Error(`${this.fanOut!.left} members never got it`)), 30_000)
+    const [from, ...others] = members
+    const counts = this.processes.map(() => 0)
+    for (const member of others) counts[this.holder(member)]++
+    const arrivals = counts.flatMap((count, i) =>
+      count ? [this.ask<{ at: number }>(this.processes[i], { op: 'expect', content, count })] : [],
+    )
+    const send = this.ask<{ startedAt: number; answeredAt: number }>(this.processes[this.holder(from)], {
+      op: 'groupSend',
+      from,
+      members: others,
+      content,
     })
-    try {
-      await Promise.all([this.target.sendGroup(members[0], members.slice(1), content), done])
-    } finally {
-      clearTimeout(timer)
-    }
-    return performance.now() - started
+    const [{ startedAt, answeredAt }, ...reached] = await Promise.all([send, ...arrivals])
+    return Math.max(answeredAt, ...reached.map((arrival) => arrival.at)) - startedAt
   }
 
-  close(): void {
-    clearInterval(this.heartbeat)
-    for (const ws of this.sockets) ws.terminate()
-  }
-
-  private arrived(content: string): void {
-    const due = this.pending.get(content)
-    if (due !== undefined) {
-      this.pending.delete(content)
-      this.latencies.push(performance.now() - due)
-    } else if (this.fanOut?.content === content && --this.fanOut.left === 0) {
-      this.fanOut.done()
-    }
+  /** Ends the client processes (each closes its sockets as its parent lets go). */
+  async close(): Promise<void> {
+    await Promise.all(this.processes.map((child) => end(child, () => child.disconnect())))
   }
 }
