@@ -78,10 +78,10 @@ const SELF = { id: 7, userName: 'alice', nickName: 'Alice', headImage: '', headI
 const CONFIG = { app: {}, appInReview: false, webrtc: {}, registration: { mode: ['username'] }, food: {} }
 
 /** Fresh modules and platform for each test: `App` is a process-wide singleton. */
-async function boot() {
+async function boot(entryPage?: string) {
   vi.resetModules()
   const testing = await import('./platform/testing')
-  const tp = testing.installTestPlatform()
+  const tp = testing.installTestPlatform({ entryPage })
   const { createPinia, setActivePinia } = await import('pinia')
   setActivePinia(createPinia())
   tp.storage.set('app-locale', 'en')
@@ -627,6 +627,13 @@ describe('launch', () => {
     expect(b.tp.feedback.splashClosed).toBe(0)
     await vi.advanceTimersByTimeAsync(1000)
     expect(b.tp.feedback.splashClosed).toBe(1)
+  })
+
+  it('reloaded on the login page without a session keeps that page instead of opening a second', async () => {
+    const b = await boot('pages/login/login')
+    await b.App.onLaunch({})
+    expect(b.tp.navigation.current).toBe('pages/login/login')
+    expect(b.tp.navigation.calls).toEqual([])
   })
 
   it('with a valid refresh token stays on the chat tab, starts the session and closes the splash at once', async () => {

@@ -428,6 +428,9 @@ function enterHomeAfterAuth(): void {
 }
 
 function goLoginPage(): Promise<void> {
+  // A reload on the login page has opened it already: opening it again would show two for a moment.
+  const pages = platform.navigation.getCurrentPages()
+  if (pages.length === 1 && `/${pages[0].route}` === LOGIN_PAGE) return Promise.resolve()
   return platform.navigation
     .reLaunch({ url: LOGIN_PAGE })
     .catch(logFailure('navigation: the login page did not open'))
