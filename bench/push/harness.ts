@@ -142,6 +142,8 @@ export class Clients {
     { resolve: (result: never) => void; reject: (err: Error) => void }
   >()
   private nextId = 0
+  /** every process has been told its target */
+  private readonly ready: Promise<unknown>
 
   constructor(target: Target, count = Number(process.env.BENCH_CLIENT_PROCESSES ?? 4)) {
     this.processes = Array.from({ length: count }, () => {
@@ -160,13 +162,22 @@ export class Clients {
       child.once('exit', (code) => fail(new Error(`a client process exited with ${code}`)))
       return child
     })
-    for (const child of this.processes) void this.ask(child, { op: 'init', target: target.endpoints })
+    this.ready = Promise.all(
+      this.processes.map((child) => this.request(child, { op: 'init', target: target.endpoints })),
+    )
+    // a client process that does not start fails the first question asked of the clients
+    this.ready.catch(() => {})
   }
 
   /** Which client process holds a user. */
   private holder = (user: number) => Math.floor(user / 2) % this.processes.length
 
-  private ask<T>(child: ChildProcess, request: ClientRequest): Promise<T> {
+  private async ask<T>(child: ChildProcess, request: ClientRequest): Promise<T> {
+    await this.ready
+    return this.request<T>(child, request)
+  }
+
+  private request<T>(child: ChildProcess, request: ClientRequest): Promise<T> {
     const id = this.nextId++
     return new Promise<T>((resolve, reject) => {
       this.answers.set(id, { resolve, reject })
