@@ -68,12 +68,11 @@ test.describe('sign-in screens', () => {
     await signOut(page)
     const after = countSignIns(page)
     await page.reload()
-    // the launch opens the sign-in page again over the one the reload restored: for a moment both
-    // are in the page, then one
+    // the reload restores the login page and the launch keeps it: one form, still there after a while
     const submit = page.getByTestId('login-submit')
-    await expect(submit).toHaveCount(1)
     await expect(submit).toBeVisible()
     await page.waitForTimeout(1500)
+    await expect(submit).toHaveCount(1)
     await expect(submit).toBeVisible()
     expect(after.count).toBe(0)
   })
