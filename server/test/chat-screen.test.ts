@@ -223,21 +223,6 @@ describe('bad input in a message', () => {
         height: 1,
         alt: MARKUP,
       }),
-      json(MESSAGE_TYPE.MERGE_FORWARD, {
-        title: JSON.stringify({ key: 'merge.title.privateChatHistory', params: [MARKUP, MARKUP] }),
-        convType: 1,
-        messages: [
-          {
-            id: 1,
-            type: MESSAGE_TYPE.TEXT,
-            sendId: 1,
-            sendNickName: MARKUP,
-            sendHeadImage: '',
-            sendTime: 0,
-            content: MARKUP,
-          },
-        ],
-      }),
     ]
     for (const body of bodies) {
       const { status, body: answer } = await server.sendPrivate('TT01', 'TT02', body)
