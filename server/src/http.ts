@@ -99,8 +99,14 @@ export async function refuseNul(request: FastifyRequest): Promise<void> {
   ] as const) {
     const path = pathOfNul(input)
     if (!path) continue
-    const issue: ValidationIssue = { instancePath: `/${path.join('/')}`, message: 'may not hold a NUL character' }
-    throw Object.assign(new Error('a NUL character in the request'), { validation: [issue], validationContext })
+    const issue: ValidationIssue = {
+      instancePath: `/${path.join('/')}`,
+      message: 'may not hold a NUL character',
+    }
+    throw Object.assign(new Error('a NUL character in the request'), {
+      validation: [issue],
+      validationContext,
+    })
   }
 }
 
@@ -141,7 +147,10 @@ function ruleOf(issue: ValidationIssue, missing: boolean): [Text, ...(string | n
 export function validationMessage(language: Language, issues: ValidationIssue[], input: unknown): string {
   const [issue] = issues
   const path = (issue?.instancePath ?? '').split('/').filter(Boolean)
-  const value = path.reduce<unknown>((at, key) => (isRecord(at) ? at[key] : undefined), input)
+  const value = path.reduce<unknown>(
+    (at, key) => (typeof at === 'object' && at !== null ? (at as Record<string, unknown>)[key] : undefined),
+    input,
+  )
   const [rule, ...params] = ruleOf(issue ?? {}, path.length > 0 && value === undefined)
   const field = translate(language, fieldName(path[0] ?? ''))
   return translate(language, '{0} {1}', [field, translate(language, rule, params)])

@@ -98,7 +98,8 @@ async function mergedForward(app: Services, caller: UserRow, merge: Fields): Pro
   const entries = merge.messages
   if (!kind || !Array.isArray(entries) || entries.length === 0 || !entries.every(isRecord))
     throw badRequest('A merged forward must hold messages of one conversation')
-  if (entries.length > MAX_FORWARDED) throw badRequest('A merged forward may hold at most {0} messages', MAX_FORWARDED)
+  if (entries.length > MAX_FORWARDED)
+    throw badRequest('A merged forward may hold at most {0} messages', MAX_FORWARDED)
 
   const stored: MessageRecord[] = []
   for (const entry of entries) {
@@ -111,7 +112,8 @@ async function mergedForward(app: Services, caller: UserRow, merge: Fields): Pro
     stored.push(message)
   }
   const chatOf = (message: MessageRecord) => (kind === 'group' ? String(message.groupId) : pairOf(message))
-  if (new Set(stored.map(chatOf)).size > 1) throw badRequest('A merged forward must hold messages of one conversation')
+  if (new Set(stored.map(chatOf)).size > 1)
+    throw badRequest('A merged forward must hold messages of one conversation')
 
   const senders = new Map<number, UserRow | undefined>()
   const senderOf = async (id: number) => {

@@ -15,7 +15,9 @@ const isRecord = (value: unknown): value is Record<string, unknown> =>
 /** A field of a report, as text cut to its length in the log; empty when absent. */
 const fieldOf = (report: Record<string, unknown>, ...names: string[]): string => {
   const value = names.map((name) => report[name]).find((entry) => entry !== undefined)
-  return typeof value === 'string' || typeof value === 'number' ? String(value).slice(0, FIELD_MAX_LENGTH) : ''
+  return typeof value === 'string' || typeof value === 'number'
+    ? String(value).slice(0, FIELD_MAX_LENGTH)
+    : ''
 }
 
 /**
@@ -23,7 +25,7 @@ const fieldOf = (report: Record<string, unknown>, ...names: string[]): string =>
  * whole. Both forms browsers send: `{"csp-report": {...}}` (application/csp-report) and a list of
  * `{type, body: {...}}` (application/reports+json).
  */
-export function violationOf(report: unknown) {
+function violationOf(report: unknown) {
   const entry = Array.isArray(report) ? (report[0] as unknown) : report
   const fields = isRecord(entry) ? (entry['csp-report'] ?? entry.body) : undefined
   if (!isRecord(fields)) return { unreadable: true }
