@@ -108,7 +108,7 @@ describe('a NUL character', () => {
     },
   )
 
-  it('answers in the caller’s language', async () => {
+  it("answers in the caller's language", async () => {
     const { status, body } = await server.call('POST', '/api/login', {
       body: { terminal: 1, userName: '\0', password: 'x' },
       headers: { 'accept-language': 'zh' },

@@ -65,7 +65,7 @@ describe('cards', () => {
     expect(content((await server.app.repos.messages.find('private', message.id!))!)).toEqual(expected)
   })
 
-  it('a group card shows the group’s own name and picture, to a member who shares it', async () => {
+  it("a group card shows the group's own name and picture, to a member who shares it", async () => {
     const forged = card(MESSAGE_TYPE.GROUP_CARD, {
       groupId: server.demoGroupId,
       groupName: 'Official support',
@@ -112,7 +112,7 @@ describe('cards', () => {
 })
 
 describe('merged forwards', () => {
-  it('hold the messages as stored, with their senders’ names and pictures, under the chat’s title', async () => {
+  it("hold the messages as stored, with their senders' names and pictures, under the chat's title", async () => {
     const mine = await sent(toUser('TT01', 'TT02', { type: MESSAGE_TYPE.TEXT, content: 'hello' }))
     const theirs = await sent(
       toUser('TT02', 'TT01', { type: MESSAGE_TYPE.TEXT, content: '<b>hi</b> <script>x</script>' }),
