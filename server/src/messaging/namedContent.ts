@@ -12,21 +12,8 @@ import { badRequest, conflict, forbidden } from '../http.js'
 import type { Services } from '../services.js'
 import { FILLED_IN_TYPES, MAX_JSON_LENGTH, SENDABLE_TYPES } from './content.js'
 
-/**
- * The contents that speak for records: a user's card, a group's card and a merged forward. The
- * sender names the records; what is stored of them is what the server holds, so that no one sends
- * a card of another user under a name of their choosing, nor a history that was never written.
- *
- * - A user card `{userId, nickName, headImage, headImageThumb}`: the user named by `userId` (or
- *   `id`), with their own name and picture.
- * - A group card `{groupId, groupName, headImage, headImageThumb}`: a group the sender is in, named
- *   by `groupId` (or `id`), with its own name and picture.
- * - A merged forward `{messages, title, convType}`: messages of one conversation that the sender may
- *   see, each as it is stored (type, sender, time and content must match it), with its sender's
- *   name (in a group, as it was when sent) and picture, under the conversation's title.
- */
 /** A merged forward holds at most this many messages (the app selects up to 20). */
-export const MAX_FORWARDED = 100
+const MAX_FORWARDED = 100
 
 type Fields = Record<string, unknown>
 
@@ -44,7 +31,21 @@ const idsOnly = (content: string): string => {
   return JSON.stringify({ ...inner, messages: list.map((entry) => (isRecord(entry) ? entry.id : entry)) })
 }
 
-/** The content to store for a message of `type` as the caller wrote it: the same, or filled in from the records it names. */
+/**
+ * The contents that speak for records: a user's card, a group's card and a merged forward. The
+ * sender names the records; what is stored of them is what the server holds, so that no one sends
+ * a card of another user under a name of their choosing, nor a history that was never written.
+ *
+ * - A user card `{userId, nickName, headImage, headImageThumb}`: the user named by `userId` (or
+ *   `id`), with their own name and picture.
+ * - A group card `{groupId, groupName, headImage, headImageThumb}`: a group the sender is in, named
+ *   by `groupId` (or `id`), with its own name and picture.
+ * - A merged forward `{messages, title, convType}`: messages of one conversation that the sender may
+ *   see, each as it is stored (type, sender, time and content must match it), with its sender's
+ *   name (in a group, as it was when sent) and picture, under the conversation's title.
+ *
+ * Answers the content to store: as the caller wrote it for other types, else filled in.
+ */
 export async function namedContent(
   app: Services,
   caller: UserRow,
