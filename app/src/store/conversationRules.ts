@@ -71,7 +71,7 @@ function noteMentions(conversation: Conversation, message: ChatMessage, userId: 
  * greatest one before it (`previousMax`, as `raiseCursors` answered), or it has none yet (an own
  * message on its way, a local tip), which places it last.
  */
-export function isNewest(conversation: Conversation, message: ChatMessage, previousMax: number): boolean {
+function isNewest(conversation: Conversation, message: ChatMessage, previousMax: number): boolean {
   const id = streamIdOf(message, conversation.type)
   return id === undefined || id > previousMax
 }
