@@ -235,8 +235,8 @@ class BatchFold {
       return this.applyNotice(conversation, message, notice, previousMax)
     }
     if (heldAs) return
-    noteNewMessage(conversation, message, this.userId, this.now, true)
-    this.previews.set(key, message)
+    if (noteNewMessage(conversation, message, this.userId, previousMax, this.now, true))
+      this.previews.set(key, message)
   }
 
   /** The newest message of each conversation whose preview is still to be shown. */

@@ -240,10 +240,12 @@ describe('insertMessage', () => {
       id: 400,
       status: MESSAGE_STATUS.DELIVERED,
     })
+    // the answer's id places the own message after the one pushed while it was on its way
     expect(store.messages.map((m) => [m.localId, m.status])).toEqual([
-      ['sent-1', MESSAGE_STATUS.DELIVERED],
       ['L101', MESSAGE_STATUS.DELIVERED],
+      ['sent-1', MESSAGE_STATUS.DELIVERED],
     ])
+    expect((await $db.findMessageByConvKey(PRIVATE_KEY)).map((m) => m.localId)).toEqual(['L101', 'sent-1'])
     expect(await $db.findMessageById(400, PRIVATE_KEY)).toMatchObject({ localId: 'sent-1' })
     expect(store.conversationMap[PRIVATE_KEY].maxMessageId).toBe(400)
 
@@ -254,8 +256,8 @@ describe('insertMessage', () => {
       status: MESSAGE_STATUS.READED,
     })
     expect(store.messages.map((m) => [m.localId, m.status])).toEqual([
-      ['sent-1', MESSAGE_STATUS.READED],
       ['L101', MESSAGE_STATUS.DELIVERED],
+      ['sent-1', MESSAGE_STATUS.READED],
     ])
     expect(await $db.findMessageByConvKey(PRIVATE_KEY)).toHaveLength(2)
   })
