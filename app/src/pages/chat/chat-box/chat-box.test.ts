@@ -101,10 +101,13 @@ describe('opening the chat screen', () => {
     await open({ convKey: 'PRIVATE-404' })
     await new Promise((resolve) => setTimeout(resolve, 250))
     await flushPromises()
+    // the chat tab is a tab page: it is switched to (a redirect to it is refused)
     expect(device.navigation.calls).toEqual([
-      { op: 'redirectTo', url: '/pages/chat/chat' },
-      { op: 'redirectTo', url: '/pages/chat/chat' },
+      { op: 'switchTab', url: '/pages/chat/chat' },
+      { op: 'switchTab', url: '/pages/chat/chat' },
     ])
+    expect(device.navigation.current).toBe('pages/chat/chat')
+    expect(device.log.lines.filter((line) => line.level === 'error')).toEqual([])
   })
 
   it('shows the newest page, marks it read and reads how far the peer has read', async () => {
