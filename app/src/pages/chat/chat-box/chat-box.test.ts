@@ -173,12 +173,15 @@ describe('paging', () => {
   })
 
   it.each([
-    ['recalled', { status: MESSAGE_STATUS.RECALL }],
-    ['deleted', { deleted: true }],
-  ])('refuses to locate a %s message and keeps the newest page', async (_name, fields) => {
+    ['recalled', 'L3', { status: MESSAGE_STATUS.RECALL }],
+    ['deleted', 'L3', { deleted: true }],
+    ['missing', 'L404', {}],
+  ])('refuses to locate a %s message and opens at the newest page', async (_name, locateId, fields) => {
     const chat = await stored(40, {}, (n) => text(n, n === 3 ? fields : {}))
-    await open({ convKey: chat.key, locateId: 'L3' })
+    await open({ convKey: chat.key, locateId })
     expect(device.feedback.toastTitles).toEqual(['Cannot locate message'])
+    expect(shownIds()).toEqual(Array.from({ length: 30 }, (_, i) => 11 + i))
+    expect(useChatStore().isInBottom).toBe(true)
   })
 })
 
