@@ -47,7 +47,8 @@ export const test = base.extend<
     async ({ context }, use) => {
       const refused: string[] = []
       context.on('console', (message) => {
-        if (message.type() === 'error' && REFUSED_NAVIGATION.test(message.text())) refused.push(message.text())
+        if (message.type() === 'error' && REFUSED_NAVIGATION.test(message.text()))
+          refused.push(message.text())
       })
       await use()
       expect(refused, 'navigations the platform refused').toEqual([])

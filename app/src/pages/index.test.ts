@@ -16,7 +16,10 @@ describe('the page table', () => {
       ['error', 'navigation: redirectTo /pages/mine/mine was refused'],
       ['error', 'navigation: switchTab /pages/chat/chat-box was refused'],
     ])
-    expect(takeRefusedNavigations()).toEqual(['redirectTo /pages/mine/mine', 'switchTab /pages/chat/chat-box'])
+    expect(takeRefusedNavigations()).toEqual([
+      'redirectTo /pages/mine/mine',
+      'switchTab /pages/chat/chat-box',
+    ])
     expect(device.navigation.current).toBe('pages/chat/chat')
   })
 })

@@ -47,5 +47,8 @@ export function openGroupCall(groupId: number, userId: number, chosen: GroupMemb
 /** Joins the call going on in the group: the call page as a guest. */
 export function joinGroupCall(groupId: number, info: GroupCallInfo): void {
   const userInfos = encodeURIComponent(JSON.stringify(info.userInfos ?? []))
-  void navigate('navigateTo', `/pages/chat/chat-group-video?groupId=${groupId}&isHost=false&userInfos=${userInfos}`)
+  void navigate(
+    'navigateTo',
+    `/pages/chat/chat-group-video?groupId=${groupId}&isHost=false&userInfos=${userInfos}`,
+  )
 }
