@@ -186,16 +186,20 @@ describe('paging', () => {
 })
 
 describe('the mention jump', () => {
-  it('opens at the message that mentioned the user and clears the mention', async () => {
+  it('clears the mention from the chat tab on opening, and the tip jumps to it', async () => {
     const chat = await stored(100, { atMe: true, lastAtMessageId: 12 })
     const wrapper = await open({ convKey: chat.key })
+    // the chat tab's "[Someone @ you]" goes as the chat opens, for good
+    expect(useChatStore().conversationMap[chat.key]).toMatchObject({ atMe: false, lastAtMessageId: -1 })
+    expect((await $db.loadConversations()).find((c) => c.key === chat.key)).toMatchObject({ atMe: false })
     const tip = wrapper.find('[data-testid="chat-floating-tip"]')
     expect(tip.text()).toBe('Someone @ you')
     await tip.trigger('click')
     await flushPromises()
     expect(shownIds()).toContain(12)
     expect(wrapper.find('#m-L12').classes()).toContain('chat-message-item--active')
-    expect(useChatStore().conversationMap[chat.key]).toMatchObject({ atMe: false, lastAtMessageId: -1 })
+    // then it is the tip of the list again
+    expect(wrapper.find('[data-testid="chat-floating-tip"]').text()).toBe('Back to bottom')
   })
 
   it('says so when the message is gone', async () => {
@@ -329,6 +333,15 @@ describe('a group chat', () => {
     await flushPromises()
     expect(device.feedback.modals.at(-1)?.content).toBe('Unpin this message for all members?')
     expect(device.http.calls('DELETE', '/group/removeTopMessage/7')).toHaveLength(1)
+  })
+
+  it('takes over a mention that arrives while the chat is open', async () => {
+    const wrapper = await openGroup({})
+    const mention = text(21, { groupId: 7, sendId: 9, recvId: undefined, atUserIds: [ME.id] })
+    await useChatStore().insertMessage('GROUP-7', mention)
+    await flushPromises()
+    expect(useChatStore().conversationMap['GROUP-7'].atMe).toBe(false)
+    expect(wrapper.find('[data-testid="chat-floating-tip"]').text()).toBe('Someone @ you')
   })
 
   it('tells a member who left why nothing can be sent, and offers no more button', async () => {
