@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { defineComponent, type Component } from 'vue'
 import { enableAutoUnmount, flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import {
@@ -11,6 +12,8 @@ import {
   type UserRecord,
 } from '@wenlo/protocol'
 import { conversation } from '@/components/chat-item/fixtures'
+import ChatMessageItem from '@/components/chat-message-item/chat-message-item.vue'
+import LongPressMenu from '@/components/long-press-menu/long-press-menu.vue'
 import { $db, type ChatMessage, type Conversation } from '@/db'
 import { loadStoredLanguage } from '@/locale'
 import { createPageContext, pageProvide } from '@/platform/lifecycle'
@@ -79,10 +82,13 @@ async function stored(count: number, fields: Partial<Conversation> = {}, make = 
   return chat
 }
 
-async function open(query: Record<string, string>): Promise<VueWrapper> {
+async function open(
+  query: Record<string, string>,
+  stubs: Record<string, Component> = {},
+): Promise<VueWrapper> {
   const page = createPageContext({ route: 'pages/chat/chat-box', query })
   const wrapper = mount(ChatBox, {
-    global: { provide: pageProvide(page), stubs: { ChatInput: true } },
+    global: { provide: pageProvide(page), stubs: { ChatInput: true, ...stubs } },
     attachTo: document.body,
   })
   await flushPromises()
@@ -248,7 +254,7 @@ describe('a group chat', () => {
       ...fields,
     }) as GroupMemberRecord
 
-  async function openGroup(group: Partial<GroupRecord>) {
+  async function openGroup(group: Partial<GroupRecord>, stubs: Record<string, Component> = {}) {
     const record = {
       id: 7,
       name: 'Team',
@@ -269,7 +275,7 @@ describe('a group chat', () => {
       maxMessageId: 9,
     })
     useChatStore().conversationMap[chat.key] = chat
-    return open({ convKey: chat.key })
+    return open({ convKey: chat.key }, stubs)
   }
 
   it('counts the members who have not quit in the title, and marks read with the group id', async () => {
@@ -333,6 +339,29 @@ describe('a group chat', () => {
     await flushPromises()
     expect(device.feedback.modals.at(-1)?.content).toBe('Unpin this message for all members?')
     expect(device.http.calls('DELETE', '/group/removeTopMessage/7')).toHaveLength(1)
+  })
+
+  it("titles a merged forward with the group's name, never the user's remark for it", async () => {
+    const groupMessages = [3, 4].map((n) => ({ ...text(n, { sendId: 9, groupId: 7 }), convKey: 'GROUP-7' }))
+    await $db.saveConversationAndMessage([], groupMessages)
+    device.http.on('POST', '/message/private/send', (request) =>
+      ok({ ...(request.data as object), id: 99, status: MESSAGE_STATUS.DELIVERED }),
+    )
+    const elsewhere = conversation({ targetId: PEER, showName: 'Ann' })
+    const selector = defineComponent({
+      setup: (_props, { expose }) => expose({ open: async () => [elsewhere] }),
+      render: () => null,
+    })
+    const wrapper = await openGroup({ showGroupName: 'Our remark' }, { ChatSelector: selector })
+    wrapper.findComponent(ChatMessageItem).vm.$emit('longPress', useChatStore().messages[0], { x: 0, y: 0 })
+    wrapper.findComponent(LongPressMenu).vm.$emit('select', { key: 'MULTI_SELECT' })
+    await flushPromises()
+    await wrapper.find('#m-L4').trigger('click')
+    await wrapper.find('[data-testid="multi-merge"]').trigger('click')
+    await flushPromises()
+    const [forward] = device.http.calls('POST', '/message/private/send')
+    const content = JSON.parse((forward.data as { content: string }).content)
+    expect(JSON.parse(content.title)).toEqual({ key: 'merge.title.groupChatHistory', params: ['Team'] })
   })
 
   it('takes over a mention that arrives while the chat is open', async () => {

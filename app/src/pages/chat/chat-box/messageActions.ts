@@ -21,7 +21,7 @@ export const MAX_SELECTED = 20
 /** What the actions need of the screen. */
 export interface ActionHost {
   conversation: Conversation
-  /** the group's name, for the title of a merged forward */
+  /** the group's own name, for the title of a merged forward (never the user's private remark) */
   groupName?: string
   /** the user's own name */
   selfNickName: string
@@ -195,7 +195,7 @@ export function buildMergeContent(host: ActionHost, messages: ChatMessage[]): st
   const { conversation } = host
   const isGroup = conversation.type !== CONVERSATION_TYPE.PRIVATE
   const title = isGroup
-    ? { key: 'merge.title.groupChatHistory', params: [host.groupName ?? conversation.showName] }
+    ? { key: 'merge.title.groupChatHistory', params: [host.groupName ?? ''] }
     : { key: 'merge.title.privateChatHistory', params: [conversation.showName, host.selfNickName] }
   const entries = [...messages]
     .sort((a, b) => Number(a.id) - Number(b.id))
