@@ -191,6 +191,24 @@ describe('paging', () => {
   })
 })
 
+describe('time separators', () => {
+  it('show above the first message, after a pause of over 5 minutes, and after a tip', async () => {
+    const tip = { type: MESSAGE_TYPE.TIP_TEXT, content: JSON.stringify({ key: 'tip.friend.becameFriend' }) }
+    const at = (minutes: number) => 1_700_000_000_000 + minutes * 60_000
+    // a new chat: "You are now friends", then the first message a moment later
+    const times = [0, 0, 1, 10, 11, 11]
+    const chat = await stored(6, {}, (n) =>
+      text(n, { sendTime: at(times[n - 1]), ...(n === 1 || n === 5 ? tip : {}) }),
+    )
+    const wrapper = await open({ convKey: chat.key })
+    const separators = wrapper
+      .findAll('.chat-message-item')
+      .map((row) => row.findAll('.chat-message-item__time').length)
+    // under the tip (for 2), under 3 (the pause before 4), under the second tip (for 6)
+    expect(separators).toEqual([1, 0, 1, 0, 1, 0])
+  })
+})
+
 describe('the mention jump', () => {
   it('clears the mention from the chat tab on opening, and the tip jumps to it', async () => {
     const chat = await stored(100, { atMe: true, lastAtMessageId: 12 })
