@@ -226,6 +226,20 @@ describe('the mention jump', () => {
     expect(wrapper.find('[data-testid="chat-floating-tip"]').text()).toBe('Back to bottom')
   })
 
+  it('gives way to new messages that arrive while the user reads higher, and comes back after', async () => {
+    const chat = await stored(40, { atMe: true, lastAtMessageId: 12 })
+    const wrapper = await open({ convKey: chat.key })
+    const chatStore = useChatStore()
+    const tip = () => wrapper.find('[data-testid="chat-floating-tip"]')
+    chatStore.setIsInBottom(false)
+    await chatStore.insertMessage(chat.key, text(41))
+    await flushPromises()
+    expect(tip().text()).toBe('1 new messages')
+    await tip().trigger('click')
+    await new Promise((resolve) => setTimeout(resolve, 150))
+    expect(tip().text()).toBe('Someone @ you')
+  })
+
   it('says so when the message is gone', async () => {
     const chat = await stored(10, { atAll: true, lastAtMessageId: 99 })
     const wrapper = await open({ convKey: chat.key })
