@@ -316,6 +316,23 @@ describe('recall, edit and delete notices', () => {
     expect(store.messages).toHaveLength(2)
   })
 
+  it.each([
+    ['the user recalls her own message in a private chat', PRIVATE_KEY, ME, 'tip.recall.privateSelf', []],
+    ['the peer recalls hers', PRIVATE_KEY, FRIEND, 'tip.recall.privateOther', []],
+    ['a member recalls in a group: the server tip names her', GROUP_KEY, FRIEND, 'tip.recall.self', ['Ann']],
+  ])('%s', async (_case, key, sendId, tipKey, params) => {
+    const isGroup = key === GROUP_KEY
+    await store.openChat(isGroup ? groupChat : friendChat)
+    const original = isGroup ? inGroup({ sendId }) : text({ sendId, recvId: sendId === ME ? FRIEND : ME })
+    await store.insertMessage(key, original)
+    // the server's tip names the one who recalled, whoever reads it
+    const tip = JSON.stringify({ key: 'tip.recall.self', params: ['Ann'] })
+    const recall = { ...original, id: nextId++, localId: undefined, type: MESSAGE_TYPE.RECALL }
+    await store.recallMessage(key, { ...recall, content: JSON.stringify({ id: original.id, tip }) })
+    const shown = await $db.findMessageById(original.id!, key)
+    expect(JSON.parse(shown!.content)).toEqual(params.length ? { key: tipKey, params } : { key: tipKey })
+  })
+
   it('rewrites the quote of every message quoting a recalled older message', async () => {
     const [quoted] = await chatWith(1)
     const quoting = [text({ quoteMessage: { ...quoted } }), text({ quoteMessage: { ...quoted } })]

@@ -102,7 +102,8 @@ export const useChatStore = defineStore('chatStore', () => {
     if (named) {
       changed.push(named)
       const quoting = await $db.findQuoteMessages({ ...named, convKey: key })
-      changed.push(...applyNoticeRule(conversation, kind, content, named, quoting, namedId === previousMax))
+      const rule = { content, selfSend: notice.selfSend }
+      changed.push(...applyNoticeRule(conversation, kind, rule, named, quoting, namedId === previousMax))
       for (const message of changed.slice(1) as ChatMessage[]) {
         if (message.deleted) messageWindow.removeFromWindow(key, message.localId)
         else messageWindow.replaceInWindow(key, { ...message })

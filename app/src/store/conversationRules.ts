@@ -127,6 +127,22 @@ function contentText(value: unknown): string {
   return value == null ? '' : JSON.stringify(value)
 }
 
+/** A notice as the rules read it: its content record, and whether the user sent it. */
+export interface NoticeRecord {
+  content: Record<string, unknown>
+  selfSend?: boolean
+}
+
+/**
+ * The tip a recalled message becomes. In a private chat it says who from where the user sits
+ * ("You recalled a message" / "The other party recalled a message"): the server's tip names the
+ * one who recalled, for both sides alike.
+ */
+function recallTip(conversation: Conversation, notice: NoticeRecord): string {
+  if (conversation.type !== CONVERSATION_TYPE.PRIVATE) return contentText(notice.content.tip)
+  return JSON.stringify({ key: notice.selfSend ? 'tip.recall.privateSelf' : 'tip.recall.privateOther' })
+}
+
 /**
  * Applies a recall, edit or delete notice to the message it names and to the messages quoting
  * it, in place, and to the conversation's preview. `isNewest`: the named message was the newest
@@ -135,15 +151,16 @@ function contentText(value: unknown): string {
 export function applyNoticeRule(
   conversation: Conversation,
   kind: NoticeKind,
-  content: Record<string, unknown>,
+  notice: NoticeRecord,
   named: ChatMessage,
   quoting: ChatMessage[],
   isNewest: boolean,
 ): ChatMessage[] {
+  const { content } = notice
   const changed: ChatMessage[] = []
   if (kind === 'recall') {
     named.status = MESSAGE_STATUS.PENDING
-    named.content = contentText(content.tip)
+    named.content = recallTip(conversation, notice)
     named.type = MESSAGE_TYPE.TIP_TEXT
     conversation.lastContent = $msgUtil.previewContent(named)
     conversation.sendNickName = ''
