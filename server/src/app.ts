@@ -245,6 +245,9 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   app.decorate('files', files)
   app.decorate('repos', repos)
   app.decorate('clock', clock)
+  const sharedRevocations =
+    redis && !options.revocations ? new RedisRevocationStore(redis, clock, `${namespace}:`) : undefined
+  const revocations = options.revocations ?? sharedRevocations ?? new MemoryRevocationStore(clock)
   app.decorate(
     'tokens',
     createTokenService({
@@ -253,14 +256,14 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
       refreshTtl: options.refreshTtl ?? DEFAULT_REFRESH_TTL,
       clock,
       sessions: repos.sessions,
-      revocations:
-        options.revocations ??
-        (redis ? new RedisRevocationStore(redis, clock, `${namespace}:`) : new MemoryRevocationStore(clock)),
+      revocations,
       // a stolen refresh token: the sign-in's devices are told, as when signed in elsewhere
       onRevoked: (session, reason) => hub.endSignIn(session, { forceOffline: reason === 'tokenReuse' }),
     }),
   )
+  // The record's revocations go into the store; one in Redis is filled again whenever it may have lost them.
   await app.tokens.restoreRevocations()
+  const stopWatching = await sharedRevocations?.watch(() => app.tokens.restoreRevocations())
   const attempts =
     options.attempts ??
     (redis ? new RedisAttemptStore(redis, clock, `${namespace}:`) : new MemoryAttemptStore(clock))
@@ -414,6 +417,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   app.addHook('preClose', async () => clearInterval(sweep))
   // In-flight requests have finished (and pushed) by now.
   app.addHook('onClose', async () => {
+    stopWatching?.()
     await hub.detach()
     redis?.disconnect()
     await database.close()
