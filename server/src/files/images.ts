@@ -13,10 +13,10 @@ export const MAX_PIXELS = 100_000_000
 sharp.cache(false)
 
 /**
- * Pictures are decoded a few at a time, and two of the largest at most at once: parallel uploads
- * of large pictures wait their turn instead of decoding together.
+ * Pictures are decoded a few at a time, within MAX_PIXELS together (so one of the largest alone):
+ * parallel uploads of large pictures wait their turn instead of decoding together.
  */
-const decodes = decodeQueue({ slots: 4, pixels: 2 * MAX_PIXELS })
+const decodes = decodeQueue({ slots: 4, pixels: MAX_PIXELS })
 
 /** What sharp names the formats an image upload may be, by the extension it is kept under. */
 const FORMATS: Record<string, 'png' | 'jpg' | 'gif' | 'webp'> = {
