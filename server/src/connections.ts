@@ -5,10 +5,17 @@ import type { Server } from 'node:http'
 const plain = (address: string) =>
   address.startsWith('::ffff:') && isIPv4(address.slice(7)) ? address.slice(7) : address
 
+/** The named ranges the proxy setting also takes, as Fastify's `trustProxy` reads them. */
+const NAMED_RANGES: Record<string, string[]> = {
+  loopback: ['127.0.0.1/8', '::1/128'],
+  linklocal: ['169.254.0.0/16', 'fe80::/10'],
+  uniquelocal: ['10.0.0.0/8', '172.16.0.0/12', '192.168.0.0/16', 'fc00::/7'],
+}
+
 /** The addresses and CIDR ranges of a setting such as WENLO_TRUSTED_PROXIES, as one list to check. */
 export function addressList(entries: readonly string[]): (address: string) => boolean {
   const list = new BlockList()
-  for (const entry of entries) {
+  for (const entry of entries.flatMap((item) => NAMED_RANGES[item] ?? [item])) {
     const [address, prefix] = entry.split('/')
     const family = isIPv4(address) ? 'ipv4' : 'ipv6'
     if (prefix === undefined) list.addAddress(address, family)

@@ -3,6 +3,7 @@
 import { connect, type Socket } from 'node:net'
 import { afterEach, describe, expect, it } from 'vitest'
 import { CMD } from '@wenlo/protocol'
+import { addressList } from '../src/connections.js'
 import type { ConnectionSettings } from '../src/settings.js'
 import { openSocket, testServer, type TestServer } from './helpers.js'
 
@@ -40,6 +41,22 @@ async function rawSocket(port: number) {
 const request = (body = '') =>
   `POST /api/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: ${body.length}\r\n\r\n${body}`
 
+describe('trusted proxy addresses', () => {
+  const trusted = addressList(['10.0.0.0/8', '192.0.2.7', 'loopback'])
+  it.each([
+    ['10.1.2.3', true],
+    ['::ffff:10.1.2.3', true],
+    ['192.0.2.7', true],
+    ['192.0.2.8', false],
+    ['127.0.0.5', true],
+    ['::1', true],
+    ['11.0.0.1', false],
+    ['fe80::1', false],
+  ])('%s is trusted: %s', (address, expected) => {
+    expect(trusted(address)).toBe(expected)
+  })
+})
+
 describe('connections', () => {
   it('holds a few connections per address and closes the next at once, until one goes', async () => {
     const port = await listening()
@@ -62,7 +79,7 @@ describe('connections', () => {
   })
 
   it('does not count the connections of a trusted proxy', async () => {
-    const port = await listening({ trustedProxies: ['127.0.0.0/8'] })
+    const port = await listening({ trustedProxies: ['10.0.0.0/8', 'loopback'] })
     const held = await Promise.all(Array.from({ length: settings.perAddress + 2 }, () => rawSocket(port)))
     const last = held.at(-1)!
     last.socket.write('GET /api/health HTTP/1.1\r\nHost: x\r\n\r\n')
