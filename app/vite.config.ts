@@ -5,7 +5,7 @@ import { fileURLToPath, URL } from 'node:url'
 import type { Plugin } from 'vite'
 import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
-import { precompress } from './build/precompress'
+import { precompress } from './build/precompress.ts'
 
 // The dev server and `vite preview` forward the API and the socket to the back end, so the app
 // is served from one origin. WENLO_SERVER_URL points at the back end (default: the local one).
