@@ -205,6 +205,8 @@ function openSqlite(file: string, options: DatabaseOptions): Opened {
       checkpointer = { worker, exited: new Promise((resolve) => worker.once('exit', resolve)) }
     },
     async beforeClose() {
+      // held open until the thread has closed its connection
+      checkpointer?.worker.ref()
       checkpointer?.worker.postMessage('close')
       await checkpointer?.exited
     },
