@@ -81,10 +81,17 @@ test.describe('the session on one device', () => {
     await context.setOffline(true)
     // well before the heartbeat time-out (45 s) could notice anything
     await expect(title).toHaveText('Connection lost. Reconnecting...', { timeout: 2000 })
-    const cut = await title.evaluate(
-      (element) => element.scrollWidth > element.clientWidth || element.scrollHeight > element.clientHeight,
-    )
-    expect(cut).toBe(false)
+    // in full with each font of the app's stack alone (one the machine lacks is drawn by its default)
+    const cut = await title.evaluate((element) => {
+      const stack = getComputedStyle(document.body).fontFamily.split(',').map((family) => family.trim())
+      const cutWith = stack.filter((family) => {
+        document.body.style.fontFamily = family
+        return element.scrollWidth > element.clientWidth || element.scrollHeight > element.clientHeight
+      })
+      document.body.style.fontFamily = ''
+      return cutWith
+    })
+    expect(cut).toEqual([])
     await page.waitForTimeout(4000)
     await context.setOffline(false)
     await expect(title).toHaveText('Chat', { timeout: 3000 })
