@@ -1,6 +1,6 @@
 import AxeBuilder from '@axe-core/playwright'
 import type { Locator, Page } from '@playwright/test'
-import { test, expect, registerAccount, signIn, webClient } from './fixtures'
+import { test, expect, onTop, registerAccount, signIn, webClient } from './fixtures'
 
 /** The serious and critical findings of axe on the page as it stands, one line per element. */
 async function seriousFindings(page: Page): Promise<string[]> {
@@ -51,20 +51,20 @@ async function tapWhere(page: Page, target: Locator): Promise<void> {
 test.describe('every page is usable by everyone', () => {
   test('the page lets the user zoom', async ({ page }) => {
     await page.goto('/')
-    const viewport = await page.locator('meta[name="viewport"]').getAttribute('content')
+    const viewport = await onTop(page).locator('meta[name="viewport"]').getAttribute('content')
     expect(viewport).not.toMatch(/user-scalable\s*=\s*(no|0)|maximum-scale\s*=\s*1(\.0*)?\b/)
   })
 
   test('the sign-in screens', async ({ page }) => {
     await page.goto('/')
-    await expect(page.getByTestId('login-submit')).toBeVisible()
+    await expect(onTop(page).getByTestId('login-submit')).toBeVisible()
     await expectUsable(page, 'login')
 
-    await page.getByTestId('login-register').click()
-    await expect(page.getByTestId('register-submit')).toBeVisible()
+    await onTop(page).getByTestId('login-register').click()
+    await expect(onTop(page).getByTestId('register-submit')).toBeVisible()
     await expectUsable(page, 'register')
-    await page.getByTestId('register-mode-email').click()
-    await expect(page.getByTestId('register-email')).toBeVisible()
+    await onTop(page).getByTestId('register-mode-email').click()
+    await expect(onTop(page).getByTestId('register-email')).toBeVisible()
     await expectUsable(page, 'register by e-mail')
 
     // the build under test has no demo entry on the login screen
@@ -73,7 +73,7 @@ test.describe('every page is usable by everyone', () => {
         window as unknown as { __wenloTest: { navigateTo(url: string): Promise<void> } }
       ).__wenloTest.navigateTo('/pages/login/login-in-demo'),
     )
-    await expect(page.locator('[data-page="pages/login/login-in-demo"]')).toBeVisible()
+    await expect(onTop(page).locator('[data-page="pages/login/login-in-demo"]')).toBeVisible()
     await expectUsable(page, 'demo sign-in')
   })
 
@@ -93,44 +93,44 @@ test.describe('every page is usable by everyone', () => {
     })
 
     await signIn(page, account)
-    const row = page.locator(`[data-conv-key="PRIVATE-${friend.id}"]`)
+    const row = onTop(page).locator(`[data-conv-key="PRIVATE-${friend.id}"]`)
     await expect(row.locator('.chat-item__preview')).toHaveText('hello')
     await expectUsable(page, 'chat tab')
 
-    await page.getByTestId('chat-add').click()
-    await expect(page.locator('.drop-down-menu__item').first()).toBeVisible()
+    await onTop(page).getByTestId('chat-add').click()
+    await expect(onTop(page).locator('.drop-down-menu__item').first()).toBeVisible()
     await expectUsable(page, 'chat tab, add menu')
-    await page.locator('.drop-down-menu__item', { hasText: '聊天链接' }).click()
-    const chatLink = page.getByTestId('chat-link')
+    await onTop(page).locator('.drop-down-menu__item', { hasText: '聊天链接' }).click()
+    const chatLink = onTop(page).getByTestId('chat-link')
     await expect(chatLink).toBeVisible()
     await expectUsable(page, 'chat tab, chat link')
 
     // the popup covers the tab bar: a tap there closes it and switches nothing
-    const tabBar = page.locator('.tab-bar')
+    const tabBar = onTop(page).locator('.tab-bar')
     await tapWhere(page, tabBar.getByText('Me', { exact: true }))
     await expect(chatLink).toBeHidden()
-    await expect(page.locator('[data-page="pages/mine/mine"]')).toHaveCount(0)
+    await expect(onTop(page).locator('[data-page="pages/mine/mine"]')).toHaveCount(0)
 
     await row.click({ button: 'right' })
-    await expect(page.locator('.long-press-menu__item').first()).toBeVisible()
+    await expect(onTop(page).locator('.long-press-menu__item').first()).toBeVisible()
     await expectUsable(page, 'chat tab, long-press menu')
-    await page.locator('.long-press-menu__item', { hasText: 'Delete this chat' }).click()
-    const question = page.locator('.popup-modal')
+    await onTop(page).locator('.long-press-menu__item', { hasText: 'Delete this chat' }).click()
+    const question = onTop(page).locator('.popup-modal')
     await expect(question).toBeVisible()
     await expectUsable(page, 'chat tab, delete question')
     await tapWhere(page, tabBar.getByText('Me', { exact: true }))
     await expect(question).toBeVisible()
-    await page.locator('.popup-modal .van-dialog__cancel').click()
+    await onTop(page).locator('.popup-modal .van-dialog__cancel').click()
     await expect(question).toBeHidden()
 
     await tabBar.getByText('Friends', { exact: true }).click()
-    await expect(page.locator('[data-page="pages/friend/friend"]')).toBeVisible()
+    await expect(onTop(page).locator('[data-page="pages/friend/friend"]')).toBeVisible()
     await expectUsable(page, 'friends placeholder')
     await tabBar.getByText('Me', { exact: true }).click()
-    await expect(page.getByTestId('mine-logout')).toBeVisible()
+    await expect(onTop(page).getByTestId('mine-logout')).toBeVisible()
     await expectUsable(page, 'me tab')
-    await page.getByTestId('mine-logout').click()
-    await expect(page.getByRole('dialog', { name: 'Sign out' })).toBeVisible()
+    await onTop(page).getByTestId('mine-logout').click()
+    await expect(onTop(page).getByRole('dialog', { name: 'Sign out' })).toBeVisible()
     await expectUsable(page, 'me tab, sign-out question')
   })
 
@@ -151,19 +151,19 @@ test.describe('every page is usable by everyone', () => {
       })
 
     await signIn(page, account)
-    await page.locator(`.chat-item[data-conv-key="PRIVATE-${friend.id}"]`).click()
-    const bubbles = page.getByTestId('message-bubble')
+    await onTop(page).locator(`.chat-item[data-conv-key="PRIVATE-${friend.id}"]`).click()
+    const bubbles = onTop(page).getByTestId('message-bubble')
     await expect(bubbles).toHaveText(['hello', 'how are you?'])
     await expectUsable(page, 'chat screen')
 
     await bubbles.first().click({ button: 'right' })
-    await expect(page.locator('.long-press-menu__item').first()).toBeVisible()
+    await expect(onTop(page).locator('.long-press-menu__item').first()).toBeVisible()
     await expectUsable(page, 'chat screen, message menu')
-    await page.locator('.long-press-menu__item', { hasText: 'Multi-select' }).click()
-    await expect(page.getByTestId('chat-multi-toolbar')).toBeVisible()
+    await onTop(page).locator('.long-press-menu__item', { hasText: 'Multi-select' }).click()
+    await expect(onTop(page).getByTestId('chat-multi-toolbar')).toBeVisible()
     await expectUsable(page, 'chat screen, multi-select')
-    await page.getByTestId('multi-forward').click()
-    await expect(page.getByTestId('chat-selector')).toBeVisible()
+    await onTop(page).getByTestId('multi-forward').click()
+    await expect(onTop(page).getByTestId('chat-selector')).toBeVisible()
     await expectUsable(page, 'chat selector')
   })
 })

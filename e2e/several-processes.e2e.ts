@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { ACCESS_TOKEN_HEADER } from '@wenlo/protocol'
 import { test, type Browser, type Page } from '@playwright/test'
-import { expect, signIn, webClient, type Account } from './fixtures'
+import { expect, onTop, signIn, webClient, type Account } from './fixtures'
 import { WenloServer } from './server'
 
 const databaseUrl = process.env.WENLO_TEST_DATABASE_URL
@@ -72,7 +72,7 @@ test.describe('two server processes sharing PostgreSQL and Redis', () => {
     await signIn(page, account)
     return { page, ...(await webClient(server, account)) }
   }
-  const row = (page: Page, key: string) => page.locator(`[data-conv-key="${key}"]`)
+  const row = (page: Page, key: string) => onTop(page).locator(`[data-conv-key="${key}"]`)
 
   test('users on different processes chat both ways, a group spread over both gets each message once, and a sign-in on one process ends the session on the other', async ({
     browser,
@@ -127,7 +127,7 @@ test.describe('two server processes sharing PostgreSQL and Redis', () => {
     const again = await (await browser.newContext({ baseURL: two.url })).newPage()
     await signIn(again, A)
     await expect(
-      a.page.getByText('You have been logged in elsewhere and will be forced offline'),
+      onTop(a.page).getByText('You have been logged in elsewhere and will be forced offline'),
     ).toBeVisible()
   })
 })
