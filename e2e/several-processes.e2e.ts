@@ -33,11 +33,12 @@ const PNG = Buffer.from(
   'base64',
 )
 
+const SKIPPED = 'needs WENLO_TEST_DATABASE_URL and WENLO_TEST_REDIS_URL (.ci/run starts both and sets them)'
+// said in the output too, where the list of tests shows only that it was skipped
+if (!databaseUrl || !redisUrl) console.log(`Skipped: the tests of two server processes: ${SKIPPED}.`)
+
 test.describe('two server processes sharing PostgreSQL and Redis', () => {
-  test.skip(
-    !databaseUrl || !redisUrl,
-    'needs WENLO_TEST_DATABASE_URL and WENLO_TEST_REDIS_URL (.ci/run starts both and sets them)',
-  )
+  test.skip(!databaseUrl || !redisUrl, SKIPPED)
 
   const database = `wenlo_e2e_${randomBytes(4).toString('hex')}`
   const filesDir = mkdtempSync(join(tmpdir(), 'wenlo-e2e-files-'))
