@@ -50,6 +50,8 @@ test.describe('two server processes sharing PostgreSQL and Redis', () => {
     const shared = {
       WENLO_DATABASE_URL: url.toString(),
       WENLO_REDIS_URL: redisUrl!,
+      // of its own: another run beside this one (a repeat) has the same users
+      WENLO_REDIS_NAMESPACE: database,
       WENLO_JWT_SECRET: randomBytes(24).toString('base64url'),
       WENLO_DEMO_PASSWORD: PASSWORD,
       WENLO_FILES_DIR: filesDir,
