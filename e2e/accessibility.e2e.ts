@@ -1,6 +1,8 @@
 import AxeBuilder from '@axe-core/playwright'
 import type { Locator, Page } from '@playwright/test'
-import { test, expect, onTop, registerAccount, signIn, webClient } from './fixtures'
+import { MESSAGE_TYPE } from '@wenlo/protocol'
+import { test, expect, onTop, registerAccount, signIn, startDemoServer, webClient } from './fixtures'
+import type { WenloServer } from './server'
 
 /** The serious and critical findings of axe on the page as it stands, one line per element. */
 async function seriousFindings(page: Page): Promise<string[]> {
@@ -166,4 +168,129 @@ test.describe('every page is usable by everyone', () => {
     await expect(onTop(page).getByTestId('chat-selector')).toBeVisible()
     await expectUsable(page, 'chat selector')
   })
+})
+
+// The demo data: Alice (TT01, the demo group's owner, with the operator's welcome notice) and Bob
+// (TT02, a manager of the group) are friends.
+test.describe('every message and popup of the chats is usable by everyone', () => {
+  const PASSWORD = 'secret123'
+  let demo: WenloServer
+  test.beforeAll(async () => {
+    demo = await startDemoServer(PASSWORD)
+  })
+  test.afterAll(async () => {
+    await demo?.stop()
+    demo?.dispose()
+  })
+
+  /** A sign-in of the user on the web terminal: it sends as the user's other device. */
+  async function device(userName: string) {
+    const { accessToken } = await demo.api<{ accessToken: string }>('POST', '/login', {
+      terminal: 0,
+      userName,
+      password: PASSWORD,
+    })
+    const call = <T>(method: string, path: string, body?: unknown) =>
+      demo.api<T>(method, path, body, { accessToken })
+    const { id } = await call<{ id: number }>('GET', '/user/self')
+    return { id, call }
+  }
+
+  const picture = { originUrl: '/static/image/chat_system.png', thumbUrl: '/static/image/chat_system.png' }
+  /** One message of every kind a user sends, as its type and content. */
+  const everyKind = (groupId: number, userId: number): [number, string][] => [
+    [MESSAGE_TYPE.TEXT, 'hello'],
+    [MESSAGE_TYPE.RICH_TEXT, JSON.stringify({ blocks: [{ type: 'text', content: 'rich hello' }] })],
+    [MESSAGE_TYPE.IMAGE, JSON.stringify({ ...picture, width: 200, height: 150 })],
+    [MESSAGE_TYPE.STICKER, JSON.stringify({ ...picture, width: 120, height: 120 })],
+    [
+      MESSAGE_TYPE.VIDEO,
+      JSON.stringify({ videoUrl: '/files/clip.mp4', coverUrl: picture.thumbUrl, width: 320, height: 180 }),
+    ],
+    [MESSAGE_TYPE.FILE, JSON.stringify({ name: 'notes.txt', size: 20480, url: '/files/notes.txt' })],
+    [MESSAGE_TYPE.AUDIO, JSON.stringify({ url: '/files/voice.mp3', duration: 3 })],
+    [MESSAGE_TYPE.USER_CARD, JSON.stringify({ userId, nickName: 'Carol', headImage: '' })],
+    [MESSAGE_TYPE.GROUP_CARD, JSON.stringify({ groupId, groupName: 'Wenlo demo group', headImage: '' })],
+    [
+      MESSAGE_TYPE.MERGE_FORWARD,
+      JSON.stringify({
+        title: 'Chat history',
+        messages: [{ type: MESSAGE_TYPE.TEXT, content: 'hi', sendNickName: 'Carol' }],
+      }),
+    ],
+  ]
+
+  /** Scrolls the message list from its top to its bottom, checking every screenful on the way. */
+  async function expectEveryMessageUsable(page: Page, state: string): Promise<void> {
+    const list = onTop(page).getByTestId('message-list')
+    await list.evaluate((element) => element.scrollTo({ top: 0 }))
+    for (let screen = 0; ; screen++) {
+      await expectUsable(page, `${state}, screen ${screen}`)
+      const atEnd = await list.evaluate((element) => {
+        const before = element.scrollTop
+        element.scrollTo({ top: before + element.clientHeight })
+        return element.scrollTop === before
+      })
+      if (atEnd) break
+    }
+  }
+
+  for (const [locale, chatTitle] of [
+    ['en-US', 'Chat'],
+    ['zh-CN', '消息'],
+  ]) {
+    test(`every message kind in both bubbles, the scanner and the chat popups (${locale})`, async ({
+      browser,
+    }) => {
+      test.setTimeout(120_000)
+      const alice = await device('TT01')
+      const bob = await device('TT02')
+      const carol = await device('TT03')
+      const [group] = await bob.call<{ id: number }[]>('GET', '/group/list')
+      const tag = `${locale}-${Date.now().toString(36)}`
+      let sent = 0
+      const send = (from: typeof alice, recvId: number, [type, content]: [number, string], extra = {}) =>
+        from.call<{ id: number }>('POST', '/message/private/send', {
+          recvId,
+          type,
+          content,
+          localId: `${tag}-${++sent}`,
+          ...extra,
+        })
+      // Bob's bubbles, then Alice's own (sent from her other device): one of each kind, a quote, a
+      // recall; Bob reads the first half of hers
+      for (const kind of everyKind(group.id, carol.id)) await send(bob, alice.id, kind)
+      const own = []
+      for (const kind of everyKind(group.id, carol.id)) own.push(await send(alice, bob.id, kind))
+      await send(alice, bob.id, [MESSAGE_TYPE.TEXT, 'a quote'], { quoteMessageId: own[0].id })
+      const recalled = await send(alice, bob.id, [MESSAGE_TYPE.TEXT, 'taken back'])
+      await alice.call('DELETE', `/message/private/recall/${recalled.id}`)
+      await bob.call('PUT', `/message/private/readed?friendId=${alice.id}&messageId=${own[4].id}`)
+
+      // the camera allowed (the machine has none: the scanner still opens, for pictures)
+      const context = await browser.newContext({
+        baseURL: demo.url,
+        locale,
+        permissions: ['camera', 'notifications'],
+      })
+      const page = await context.newPage()
+      await signIn(page, { userName: 'TT01', password: PASSWORD }, chatTitle)
+      // the operator's conversation, with its badge
+      await expect(onTop(page).locator('.official-badge')).toBeVisible()
+      await expectUsable(page, 'chat tab with the system notices')
+
+      await onTop(page).getByTestId('chat-add').click()
+      await onTop(page).locator('.drop-down-menu__item[data-key="SCAN"]').click()
+      const scanner = onTop(page).getByRole('dialog').and(page.locator('.wenlo-scanner'))
+      await expect(scanner).toBeVisible()
+      await expectUsable(page, 'scanner')
+      await page.keyboard.press('Escape')
+      await expect(scanner).toHaveCount(0)
+
+      await onTop(page).locator(`.chat-item[data-conv-key="PRIVATE-${bob.id}"]`).click()
+      await expect(onTop(page).getByTestId('message-bubble').last()).toBeVisible()
+      await expectEveryMessageUsable(page, 'private chat')
+      await context.close()
+    })
+  }
 })

@@ -89,13 +89,13 @@ export function onTop(page: Page) {
   }
 }
 
-/** Signs in through the login screen and waits for the chat tab. */
-export async function signIn(page: Page, account: Account): Promise<void> {
+/** Signs in through the login screen and waits for the chat tab (its title in the page's language). */
+export async function signIn(page: Page, account: Account, chatTitle = 'Chat'): Promise<void> {
   await page.goto('/')
   await onTop(page).getByTestId('login-username').fill(account.userName)
   await onTop(page).getByTestId('login-password').fill(account.password)
   await onTop(page).getByTestId('login-submit').click()
-  await expect(onTop(page).getByTestId('nav-title')).toHaveText('Chat')
+  await expect(onTop(page).getByTestId('nav-title')).toHaveText(chatTitle)
 }
 
 /** Signs in through the login screen in a browser context of its own on `server`. */
