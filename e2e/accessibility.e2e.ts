@@ -266,6 +266,17 @@ test.describe('every message and popup of the chats is usable by everyone', () =
       const recalled = await send(alice, bob.id, [MESSAGE_TYPE.TEXT, 'taken back'])
       await alice.call('DELETE', `/message/private/recall/${recalled.id}`)
       await bob.call('PUT', `/message/private/readed?friendId=${alice.id}&messageId=${own[4].id}`)
+      // in the group, Bob's message and Alice's receipt message
+      const inGroup = (from: typeof alice, content: string, extra = {}) =>
+        from.call('POST', '/message/group/send', {
+          groupId: group.id,
+          type: MESSAGE_TYPE.TEXT,
+          content,
+          localId: `${tag}-${++sent}`,
+          ...extra,
+        })
+      await inGroup(bob, 'hello all')
+      await inGroup(alice, 'please read', { receipt: true })
 
       // the camera allowed (the machine has none: the scanner still opens, for pictures)
       const context = await browser.newContext({
@@ -290,6 +301,58 @@ test.describe('every message and popup of the chats is usable by everyone', () =
       await onTop(page).locator(`.chat-item[data-conv-key="PRIVATE-${bob.id}"]`).click()
       await expect(onTop(page).getByTestId('message-bubble').last()).toBeVisible()
       await expectEveryMessageUsable(page, 'private chat')
+
+      // the popups of a chat: the menu of an own message, the emoji and the tools, a picture, a video
+      await onTop(page).locator('.chat-message-item__row--mine [data-testid="message-bubble"]').last().click({
+        button: 'right',
+      })
+      await expect(onTop(page).locator('.long-press-menu__item').first()).toBeVisible()
+      await expectUsable(page, 'menu of an own message')
+      await onTop(page).locator('.long-press-menu__item[data-key="QUOTE"]').click()
+      await expect(onTop(page).getByTestId('quote-bar')).toBeVisible()
+      await expectUsable(page, 'composer with a quote')
+      for (const [button, panel] of [
+        ['emoji-button', '.chat-emoji-picker'],
+        ['tools-button', '[data-testid="tools"]'],
+      ]) {
+        await onTop(page).getByTestId(button).click()
+        await expect(onTop(page).locator(panel)).toBeVisible()
+        await expectUsable(page, panel)
+        await onTop(page).getByTestId(button).click()
+        await expect(onTop(page).locator(panel)).toBeHidden()
+      }
+      await onTop(page).getByTestId('message-picture').first().click()
+      const preview = onTop(page).locator('.van-image-preview')
+      await expect(preview).toBeVisible()
+      await expectUsable(page, 'picture preview')
+      await preview.locator('.message-content__close').click()
+      await expect(preview).toBeHidden()
+      await onTop(page).getByTestId('message-video').first().click()
+      const player = onTop(page).locator('.message-content__player')
+      await expect(player).toBeVisible()
+      await expectUsable(page, 'video player')
+      await player.locator('.message-content__close').click()
+      await expect(player).toBeHidden()
+
+      // a group chat: the mention picker, the members of a group call, the read list of a receipt
+      await page.goBack()
+      await onTop(page).locator(`.chat-item[data-conv-key="GROUP-${group.id}"]`).click()
+      await expect(onTop(page).getByTestId('message-receipt')).toBeVisible()
+      await expectEveryMessageUsable(page, 'group chat')
+      await onTop(page).getByTestId('at-button').click()
+      await expect(onTop(page).locator('.chat-at-box')).toBeVisible()
+      await expectUsable(page, 'mention picker')
+      await onTop(page).locator('.chat-at-box').getByTestId('member-picker-done').click()
+      await expect(onTop(page).locator('.chat-at-box')).toBeHidden()
+      await onTop(page).getByTestId('tools-button').click()
+      await onTop(page).locator('[data-tool="groupCall"]').click()
+      await expect(onTop(page).locator('.group-member-selector')).toBeVisible()
+      await expectUsable(page, 'members of a group call')
+      await onTop(page).locator('.group-member-selector').getByTestId('member-picker-done').click()
+      await expect(onTop(page).locator('.group-member-selector')).toBeHidden()
+      await onTop(page).getByTestId('message-receipt').click()
+      await expect(onTop(page).getByTestId('chat-group-readed')).toBeVisible()
+      await expectUsable(page, 'read list')
       await context.close()
     })
   }

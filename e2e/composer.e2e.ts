@@ -157,7 +157,7 @@ test.describe('the composer', () => {
     await bubbles.nth(2).getByTestId('message-picture').click()
     const preview = onTop(bob).locator('.van-image-preview')
     await expect(preview.locator('img')).toBeVisible()
-    await preview.locator('.van-image-preview__close-icon').click()
+    await preview.getByRole('button', { name: 'Close' }).click()
     await expect(preview).toBeHidden()
     const opened = bob.context().waitForEvent('page')
     await bubbles.nth(3).getByTestId('message-file').click()
