@@ -4,6 +4,12 @@ import { MESSAGE_TYPE } from '@wenlo/protocol'
 import { test, expect, onTop, registerAccount, signIn, startDemoServer, webClient } from './fixtures'
 import type { WenloServer } from './server'
 
+/** The languages of the app, with the chat tab's title in each. */
+const LANGUAGES = [
+  ['en-US', 'Chat'],
+  ['zh-CN', '消息'],
+] as const
+
 /** The serious and critical findings of axe on the page as it stands, one line per element. */
 async function seriousFindings(page: Page): Promise<string[]> {
   const { violations } = await new AxeBuilder({ page }).analyze()
@@ -50,125 +56,129 @@ async function tapWhere(page: Page, target: Locator): Promise<void> {
   await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2)
 }
 
-test.describe('every page is usable by everyone', () => {
-  test('the page lets the user zoom', async ({ page }) => {
-    await page.goto('/')
-    const viewport = await onTop(page).locator('meta[name="viewport"]').getAttribute('content')
-    expect(viewport).not.toMatch(/user-scalable\s*=\s*(no|0)|maximum-scale\s*=\s*1(\.0*)?\b/)
-  })
+test('the page lets the user zoom', async ({ page }) => {
+  await page.goto('/')
+  const viewport = await onTop(page).locator('meta[name="viewport"]').getAttribute('content')
+  expect(viewport).not.toMatch(/user-scalable\s*=\s*(no|0)|maximum-scale\s*=\s*1(\.0*)?\b/)
+})
 
-  test('the sign-in screens', async ({ page }) => {
-    await page.goto('/')
-    await expect(onTop(page).getByTestId('login-submit')).toBeVisible()
-    await expectUsable(page, 'login')
+for (const [locale, chatTitle] of LANGUAGES) {
+  test.describe(`every page is usable by everyone (${locale})`, () => {
+    test.use({ locale })
 
-    await onTop(page).getByTestId('login-register').click()
-    await expect(onTop(page).getByTestId('register-submit')).toBeVisible()
-    await expectUsable(page, 'register')
-    await onTop(page).getByTestId('register-mode-email').click()
-    await expect(onTop(page).getByTestId('register-email')).toBeVisible()
-    await expectUsable(page, 'register by e-mail')
+    test('the sign-in screens', async ({ page }) => {
+      await page.goto('/')
+      await expect(onTop(page).getByTestId('login-submit')).toBeVisible()
+      await expectUsable(page, 'login')
 
-    // the build under test has no demo entry on the login screen
-    await page.evaluate(() =>
-      (
-        window as unknown as { __wenloTest: { navigateTo(url: string): Promise<void> } }
-      ).__wenloTest.navigateTo('/pages/login/login-in-demo'),
-    )
-    await expect(onTop(page).locator('[data-page="pages/login/login-in-demo"]')).toBeVisible()
-    await expectUsable(page, 'demo sign-in')
-  })
+      await onTop(page).getByTestId('login-register').click()
+      await expect(onTop(page).getByTestId('register-submit')).toBeVisible()
+      await expectUsable(page, 'register')
+      await onTop(page).getByTestId('register-mode-email').click()
+      await expect(onTop(page).getByTestId('register-email')).toBeVisible()
+      await expectUsable(page, 'register by e-mail')
 
-  test('the tabs, with chats, menus and dialogs; a dialog keeps the tab bar out of reach', async ({
-    page,
-    server,
-    account,
-  }) => {
-    const friend = await webClient(server, await registerAccount(server, `a11y${Date.now().toString(36)}`))
-    const me = await webClient(server, account)
-    await friend.call('POST', '/friend/request/apply', { friendId: me.id, remark: '' })
-    await friend.call('POST', '/message/private/send', {
-      recvId: me.id,
-      type: 0,
-      content: 'hello',
-      localId: 'a11y-1',
+      // the build under test has no demo entry on the login screen
+      await page.evaluate(() =>
+        (
+          window as unknown as { __wenloTest: { navigateTo(url: string): Promise<void> } }
+        ).__wenloTest.navigateTo('/pages/login/login-in-demo'),
+      )
+      await expect(onTop(page).locator('[data-page="pages/login/login-in-demo"]')).toBeVisible()
+      await expectUsable(page, 'demo sign-in')
     })
 
-    await signIn(page, account)
-    const row = onTop(page).locator(`[data-conv-key="PRIVATE-${friend.id}"]`)
-    await expect(row.locator('.chat-item__preview')).toHaveText('hello')
-    await expectUsable(page, 'chat tab')
-
-    await onTop(page).getByTestId('chat-add').click()
-    await expect(onTop(page).locator('.drop-down-menu__item').first()).toBeVisible()
-    await expectUsable(page, 'chat tab, add menu')
-    await onTop(page).locator('.drop-down-menu__item', { hasText: '聊天链接' }).click()
-    const chatLink = onTop(page).getByTestId('chat-link')
-    await expect(chatLink).toBeVisible()
-    await expectUsable(page, 'chat tab, chat link')
-
-    // the popup covers the tab bar: a tap there closes it and switches nothing
-    const tabBar = onTop(page).locator('.tab-bar')
-    await tapWhere(page, tabBar.getByText('Me', { exact: true }))
-    await expect(chatLink).toBeHidden()
-    await expect(onTop(page).locator('[data-page="pages/mine/mine"]')).toHaveCount(0)
-
-    await row.click({ button: 'right' })
-    await expect(onTop(page).locator('.long-press-menu__item').first()).toBeVisible()
-    await expectUsable(page, 'chat tab, long-press menu')
-    await onTop(page).locator('.long-press-menu__item', { hasText: 'Delete this chat' }).click()
-    const question = onTop(page).locator('.popup-modal')
-    await expect(question).toBeVisible()
-    await expectUsable(page, 'chat tab, delete question')
-    await tapWhere(page, tabBar.getByText('Me', { exact: true }))
-    await expect(question).toBeVisible()
-    await onTop(page).locator('.popup-modal .van-dialog__cancel').click()
-    await expect(question).toBeHidden()
-
-    await tabBar.getByText('Friends', { exact: true }).click()
-    await expect(onTop(page).locator('[data-page="pages/friend/friend"]')).toBeVisible()
-    await expectUsable(page, 'friends placeholder')
-    await tabBar.getByText('Me', { exact: true }).click()
-    await expect(onTop(page).getByTestId('mine-logout')).toBeVisible()
-    await expectUsable(page, 'me tab')
-    await onTop(page).getByTestId('mine-logout').click()
-    await expect(onTop(page).getByRole('dialog', { name: 'Sign out' })).toBeVisible()
-    await expectUsable(page, 'me tab, sign-out question')
-  })
-
-  test('the chat screen, its menu, multi-select, the chat selector and the read list', async ({
-    page,
-    server,
-    account,
-  }) => {
-    const friend = await webClient(server, await registerAccount(server, `a11yc${Date.now().toString(36)}`))
-    const me = await webClient(server, account)
-    await friend.call('POST', '/friend/request/apply', { friendId: me.id, remark: '' })
-    for (const [n, content] of ['hello', 'how are you?'].entries())
+    test('the tabs, with chats, menus and dialogs; a dialog keeps the tab bar out of reach', async ({
+      page,
+      server,
+      account,
+    }) => {
+      const friend = await webClient(server, await registerAccount(server, `a11y${Date.now().toString(36)}`))
+      const me = await webClient(server, account)
+      await friend.call('POST', '/friend/request/apply', { friendId: me.id, remark: '' })
       await friend.call('POST', '/message/private/send', {
         recvId: me.id,
         type: 0,
-        content,
-        localId: `a11y-c${n}`,
+        content: 'hello',
+        localId: 'a11y-1',
       })
 
-    await signIn(page, account)
-    await onTop(page).locator(`.chat-item[data-conv-key="PRIVATE-${friend.id}"]`).click()
-    const bubbles = onTop(page).getByTestId('message-bubble')
-    await expect(bubbles).toHaveText(['hello', 'how are you?'])
-    await expectUsable(page, 'chat screen')
+      await signIn(page, account, chatTitle)
+      const row = onTop(page).locator(`[data-conv-key="PRIVATE-${friend.id}"]`)
+      await expect(row.locator('.chat-item__preview')).toHaveText('hello')
+      await expectUsable(page, 'chat tab')
 
-    await bubbles.first().click({ button: 'right' })
-    await expect(onTop(page).locator('.long-press-menu__item').first()).toBeVisible()
-    await expectUsable(page, 'chat screen, message menu')
-    await onTop(page).locator('.long-press-menu__item', { hasText: 'Multi-select' }).click()
-    await expect(onTop(page).getByTestId('chat-multi-toolbar')).toBeVisible()
-    await expectUsable(page, 'chat screen, multi-select')
-    await onTop(page).getByTestId('multi-forward').click()
-    await expect(onTop(page).getByTestId('chat-selector')).toBeVisible()
-    await expectUsable(page, 'chat selector')
+      await onTop(page).getByTestId('chat-add').click()
+      await expect(onTop(page).locator('.drop-down-menu__item').first()).toBeVisible()
+      await expectUsable(page, 'chat tab, add menu')
+      await onTop(page).locator('.drop-down-menu__item[data-key="CHAT_LINK"]').click()
+      const chatLink = onTop(page).getByTestId('chat-link')
+      await expect(chatLink).toBeVisible()
+      await expectUsable(page, 'chat tab, chat link')
+
+      // the popup covers the tab bar: a tap there closes it and switches nothing
+      const tabBar = onTop(page).locator('.tab-bar')
+      await tapWhere(page, tabBar.locator('.van-tabbar-item').last())
+      await expect(chatLink).toBeHidden()
+      await expect(onTop(page).locator('[data-page="pages/mine/mine"]')).toHaveCount(0)
+
+      await row.click({ button: 'right' })
+      await expect(onTop(page).locator('.long-press-menu__item').first()).toBeVisible()
+      await expectUsable(page, 'chat tab, long-press menu')
+      await onTop(page).locator('.long-press-menu__item[data-key="DELETE"]').click()
+      const question = onTop(page).locator('.popup-modal')
+      await expect(question).toBeVisible()
+      await expectUsable(page, 'chat tab, delete question')
+      await tapWhere(page, tabBar.locator('.van-tabbar-item').last())
+      await expect(question).toBeVisible()
+      await onTop(page).locator('.popup-modal .van-dialog__cancel').click()
+      await expect(question).toBeHidden()
+
+      await tabBar.locator('.van-tabbar-item').nth(1).click()
+      await expect(onTop(page).locator('[data-page="pages/friend/friend"]')).toBeVisible()
+      await expectUsable(page, 'friends placeholder')
+      await tabBar.locator('.van-tabbar-item').last().click()
+      await expect(onTop(page).getByTestId('mine-logout')).toBeVisible()
+      await expectUsable(page, 'me tab')
+      await onTop(page).getByTestId('mine-logout').click()
+      await expect(onTop(page).locator('.van-dialog')).toBeVisible()
+      await expectUsable(page, 'me tab, sign-out question')
+    })
+
+    test('the chat screen, its menu, multi-select, the chat selector and the read list', async ({
+      page,
+      server,
+      account,
+    }) => {
+      const friend = await webClient(server, await registerAccount(server, `a11yc${Date.now().toString(36)}`))
+      const me = await webClient(server, account)
+      await friend.call('POST', '/friend/request/apply', { friendId: me.id, remark: '' })
+      for (const [n, content] of ['hello', 'how are you?'].entries())
+        await friend.call('POST', '/message/private/send', {
+          recvId: me.id,
+          type: 0,
+          content,
+          localId: `a11y-c${n}`,
+        })
+
+      await signIn(page, account, chatTitle)
+      await onTop(page).locator(`.chat-item[data-conv-key="PRIVATE-${friend.id}"]`).click()
+      const bubbles = onTop(page).getByTestId('message-bubble')
+      await expect(bubbles).toHaveText(['hello', 'how are you?'])
+      await expectUsable(page, 'chat screen')
+
+      await bubbles.first().click({ button: 'right' })
+      await expect(onTop(page).locator('.long-press-menu__item').first()).toBeVisible()
+      await expectUsable(page, 'chat screen, message menu')
+      await onTop(page).locator('.long-press-menu__item[data-key="MULTI_SELECT"]').click()
+      await expect(onTop(page).getByTestId('chat-multi-toolbar')).toBeVisible()
+      await expectUsable(page, 'chat screen, multi-select')
+      await onTop(page).getByTestId('multi-forward').click()
+      await expect(onTop(page).getByTestId('chat-selector')).toBeVisible()
+      await expectUsable(page, 'chat selector')
+    })
   })
-})
+}
 
 // The demo data: Alice (TT01, the demo group's owner, with the operator's welcome notice) and Bob
 // (TT02, a manager of the group) are friends.
@@ -235,10 +245,7 @@ test.describe('every message and popup of the chats is usable by everyone', () =
     }
   }
 
-  for (const [locale, chatTitle] of [
-    ['en-US', 'Chat'],
-    ['zh-CN', '消息'],
-  ]) {
+  for (const [locale, chatTitle] of LANGUAGES) {
     test(`every message kind in both bubbles, the scanner and the chat popups (${locale})`, async ({
       browser,
     }) => {
@@ -266,6 +273,8 @@ test.describe('every message and popup of the chats is usable by everyone', () =
       const recalled = await send(alice, bob.id, [MESSAGE_TYPE.TEXT, 'taken back'])
       await alice.call('DELETE', `/message/private/recall/${recalled.id}`)
       await bob.call('PUT', `/message/private/readed?friendId=${alice.id}&messageId=${own[4].id}`)
+      // from Carol, a chat of texts only, longer than the screen
+      for (let n = 1; n <= 20; n++) await send(carol, alice.id, [MESSAGE_TYPE.TEXT, `line ${n}`])
       // in the group, Bob's message and Alice's receipt message
       const inGroup = (from: typeof alice, content: string, extra = {}) =>
         from.call('POST', '/message/group/send', {
@@ -333,6 +342,12 @@ test.describe('every message and popup of the chats is usable by everyone', () =
       await expectUsable(page, 'video player')
       await player.locator('.message-content__close').click()
       await expect(player).toBeHidden()
+
+      // a list with nothing to tap in it is still reached with the keyboard, to scroll it
+      await page.goBack()
+      await onTop(page).locator(`.chat-item[data-conv-key="PRIVATE-${carol.id}"]`).click()
+      await expect(onTop(page).getByTestId('message-bubble').last()).toHaveText('line 20')
+      await expectEveryMessageUsable(page, 'a chat of texts')
 
       // a group chat: the mention picker, the members of a group call, the read list of a receipt
       await page.goBack()
