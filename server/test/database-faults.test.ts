@@ -3,7 +3,7 @@ import { join } from 'node:path'
 import { createServer, connect, type Server, type Socket } from 'node:net'
 import { afterEach, describe, expect, it } from 'vitest'
 import { RESULT_CODE } from '@wenlo/protocol'
-import { TEST_DATABASE_URL, testDatabase } from './database.js'
+import { testDatabase } from './database.js'
 import { skipWithout } from './engines.js'
 import { testServer, type TestServer } from './helpers.js'
 
