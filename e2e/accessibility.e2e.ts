@@ -194,17 +194,7 @@ test.describe('every message and popup of the chats is usable by everyone', () =
   })
 
   /** A sign-in of the user on the web terminal: it sends as the user's other device. */
-  async function device(userName: string) {
-    const { accessToken } = await demo.api<{ accessToken: string }>('POST', '/login', {
-      terminal: 0,
-      userName,
-      password: PASSWORD,
-    })
-    const call = <T>(method: string, path: string, body?: unknown) =>
-      demo.api<T>(method, path, body, { accessToken })
-    const { id } = await call<{ id: number }>('GET', '/user/self')
-    return { id, call }
-  }
+  const device = (userName: string) => webClient(demo, { userName, password: PASSWORD })
 
   const picture = { originUrl: '/static/image/chat_system.png', thumbUrl: '/static/image/chat_system.png' }
   /** One message of every kind a user sends, as its type and content. */
