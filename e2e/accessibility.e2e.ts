@@ -1,6 +1,6 @@
 import AxeBuilder from '@axe-core/playwright'
 import type { Locator, Page } from '@playwright/test'
-import { MESSAGE_TYPE } from '@wenlo/protocol'
+import { CONVERSATION_TYPE, MESSAGE_TYPE } from '@wenlo/protocol'
 import { test, expect, onTop, registerAccount, signIn, startDemoServer, webClient } from './fixtures'
 import type { WenloServer } from './server'
 
@@ -197,8 +197,11 @@ test.describe('every message and popup of the chats is usable by everyone', () =
   const device = (userName: string) => webClient(demo, { userName, password: PASSWORD })
 
   const picture = { originUrl: '/static/image/chat_system.png', thumbUrl: '/static/image/chat_system.png' }
-  /** One message of every kind a user sends, as its type and content. */
-  const everyKind = (groupId: number, userId: number): [number, string][] => [
+  /**
+   * One message of every kind a user sends, as its type and content: the cards name a user and a
+   * group, the merged forward a message of the chat, as the server wants them.
+   */
+  const everyKind = (groupId: number, userId: number, forwarded: number): [number, string][] => [
     [MESSAGE_TYPE.TEXT, 'hello'],
     [MESSAGE_TYPE.RICH_TEXT, JSON.stringify({ blocks: [{ type: 'text', content: 'rich hello' }] })],
     [MESSAGE_TYPE.IMAGE, JSON.stringify({ ...picture, width: 200, height: 150 })],
@@ -214,8 +217,9 @@ test.describe('every message and popup of the chats is usable by everyone', () =
     [
       MESSAGE_TYPE.MERGE_FORWARD,
       JSON.stringify({
+        convType: CONVERSATION_TYPE.PRIVATE,
         title: 'Chat history',
-        messages: [{ type: MESSAGE_TYPE.TEXT, content: 'hi', sendNickName: 'Carol' }],
+        messages: [{ id: forwarded }],
       }),
     ],
   ]
@@ -256,9 +260,10 @@ test.describe('every message and popup of the chats is usable by everyone', () =
         })
       // Bob's bubbles, then Alice's own (sent from her other device): one of each kind, a quote, a
       // recall; Bob reads the first half of hers
-      for (const kind of everyKind(group.id, carol.id)) await send(bob, alice.id, kind)
+      const first = await send(bob, alice.id, [MESSAGE_TYPE.TEXT, 'first of all'])
+      for (const kind of everyKind(group.id, carol.id, first.id)) await send(bob, alice.id, kind)
       const own = []
-      for (const kind of everyKind(group.id, carol.id)) own.push(await send(alice, bob.id, kind))
+      for (const kind of everyKind(group.id, carol.id, first.id)) own.push(await send(alice, bob.id, kind))
       await send(alice, bob.id, [MESSAGE_TYPE.TEXT, 'a quote'], { quoteMessageId: own[0].id })
       const recalled = await send(alice, bob.id, [MESSAGE_TYPE.TEXT, 'taken back'])
       await alice.call('DELETE', `/message/private/recall/${recalled.id}`)
