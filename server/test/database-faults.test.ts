@@ -34,7 +34,10 @@ async function relay(target: URL) {
   return { listen, cut }
 }
 
-const noPostgres = skipWithout('WENLO_TEST_DATABASE_URL', 'the tests of a database lost while running')
+const noPostgres = skipWithout(
+  'WENLO_TEST_DATABASE_URL',
+  'the tests of a database lost while running, on PostgreSQL only (npm test runs them in its PostgreSQL leg)',
+)
 
 describe.skipIf(noPostgres)('a database lost while running', () => {
   let server: TestServer | undefined
