@@ -112,8 +112,8 @@ test.describe('the chat screen', () => {
     for (const address of ['/pages/chat/chat-box', '/pages/chat/chat-box?convKey=PRIVATE-999999']) {
       await page.goto(address)
       await expect(page).toHaveURL(/\/pages\/chat\/chat$/)
-      await expect(page.getByTestId('chat-box')).toHaveCount(0)
-      await expect(page.getByTestId('nav-title')).toHaveText('Chat')
+      await expect(onTop(page).getByTestId('chat-box')).toHaveCount(0)
+      await expect(onTop(page).getByTestId('nav-title')).toHaveText('Chat')
     }
   })
 })

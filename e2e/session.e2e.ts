@@ -53,20 +53,20 @@ test.describe('the session on one device', () => {
     account,
   }) => {
     await signIn(page, account)
-    await page.getByTestId('chat-search').click()
+    await onTop(page).getByTestId('chat-search').click()
     await expect(page).toHaveURL(/chat-search/)
     // loaded again on that page: the chat tab's entry now lies below the first page
     await page.reload()
-    await page.getByRole('button', { name: 'Back' }).click()
-    await expect(page.locator('.tab-bar')).toBeVisible()
+    await onTop(page).getByRole('button', { name: 'Back' }).click()
+    await expect(onTop(page).locator('.tab-bar')).toBeVisible()
     await signOut(page)
 
     for (let n = 0; n < 2; n++) {
       await page.evaluate(() => history.back())
       await expect(page).toHaveURL(/\/pages\/login\/login$/)
-      await expect(page.getByTestId('login-submit')).toBeVisible()
-      await expect(page.locator('.tab-bar')).toBeHidden()
-      await expect(page.getByText('Connection lost. Reconnecting...')).toHaveCount(0)
+      await expect(onTop(page).getByTestId('login-submit')).toBeVisible()
+      await expect(onTop(page).locator('.tab-bar')).toBeHidden()
+      await expect(onTop(page).getByText('Connection lost. Reconnecting...')).toHaveCount(0)
     }
   })
 
