@@ -14,7 +14,13 @@ interface CheckpointSettings {
 }
 
 const { file, intervalMs, ceilingPages } = workerData as CheckpointSettings
-const raw = new BetterSqlite3(file)
+let raw: BetterSqlite3.Database
+try {
+  raw = new BetterSqlite3(file, { fileMustExist: true })
+} catch {
+  // the database is gone already (a server that failed to start, its folder removed): nothing to copy
+  process.exit(0)
+}
 // a cut of the log waits for the writer's transaction in progress instead of failing
 raw.pragma('busy_timeout = 5000')
 // The copy syncs the database file before the log may be written over: a commit already synced
