@@ -171,8 +171,12 @@ function withNamedStatements(pool: pg.Pool): PostgresPool {
 
 /** The most statements kept prepared; the least recently used goes first. */
 const STATEMENT_CACHE_SIZE = 500
-/** Past this many pages (about 4 MB) the log is copied back whole and starts again, writers waiting. */
-const WAL_CEILING_PAGES = 1_000
+/**
+ * Past this many pages (about 40 MB) the log is copied back whole and starts again, writers
+ * waiting meanwhile. Each time costs about the same (only what came in since the last passive
+ * copy), so the higher the ceiling, the rarer the wait.
+ */
+const WAL_CEILING_PAGES = 10_000
 
 function openSqlite(file: string, options: DatabaseOptions): Opened {
   const inMemory = file === ':memory:'
