@@ -6,11 +6,14 @@ import './styles/base.css'
 import AppRoot from './App.vue'
 import { App, installApp } from './App'
 import { loadCatalogue, loadStoredLanguage, t } from './locale'
-import { pages } from './pages'
+import { installFeatures } from './manifest'
+import { features } from './manifests'
+import { pageTable } from './pages'
 import { setPlatform } from './platform'
 import { createWebPlatform } from './platform/web'
 
-const webPlatform = createWebPlatform({ pages, translate: t })
+installFeatures(features)
+const webPlatform = createWebPlatform({ pages: pageTable(features), translate: t })
 setPlatform(webPlatform)
 
 function start(): void {

@@ -17,17 +17,32 @@ export type { CatalogueKey } from './zh'
 
 type Table = Readonly<Record<string, string>>
 
-/** Language code → its table, loaded on first use. Chinese comes first and is the fallback. */
-const CATALOGUES = {
-  zh: () => import('./zh').then((module): Table => module.zh),
-  en: () => import('./en').then((module): Table => module.en),
-}
-export type Language = keyof typeof CATALOGUES
+export const LANGUAGES = ['zh', 'en'] as const
+/** A catalogue language. Chinese comes first and is the fallback. */
+export type Language = (typeof LANGUAGES)[number]
+
+/** A part of the catalogue: its table per language, loaded on first use. */
+export type CatalogueSlice = Readonly<Record<Language, () => Promise<Table>>>
+
+/** The app's own texts; each feature adds its slice (`addCatalogueSlice`, from its manifest). */
+const slices: CatalogueSlice[] = [
+  {
+    zh: () => import('./zh').then((module): Table => module.zh),
+    en: () => import('./en').then((module): Table => module.en),
+  },
+]
 const tables = shallowReactive<Partial<Record<Language, Table>>>({})
 
-/** Loads the table of a language (once); translations in it show from then on. */
+/** Adds a feature's texts; call before the first table loads. */
+export function addCatalogueSlice(slice: CatalogueSlice): void {
+  slices.push(slice)
+}
+
+/** Loads the table of a language (once), every slice merged; translations in it show from then on. */
 export async function loadCatalogue(language: Language): Promise<void> {
-  tables[language] ??= await CATALOGUES[language]()
+  if (tables[language]) return
+  const parts = await Promise.all(slices.map((slice) => slice[language]()))
+  tables[language] ??= Object.assign({}, ...parts) as Table
 }
 /** What the settings screen offers and `app-locale` stores. */
 export type LanguageChoice = 'system' | Language

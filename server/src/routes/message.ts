@@ -15,7 +15,7 @@ import {
 import { notice, pushGroup, pushPrivate, sessionOf, tipText } from '../messaging/fanout.js'
 import { unpinMessage } from '../messaging/topMessage.js'
 import { pullAnswer, messagePullQuery, pullWindow } from '../messaging/window.js'
-import * as field from './schemas.js'
+import * as field from '../fields.js'
 import { answers, messageRecord, pageOf } from './answers.js'
 
 const idParam = z.object({ id: field.id })

@@ -1,0 +1,10 @@
+/** Calls: the call entries of the chat screen and the call signals of the push intake. */
+import type { FeatureManifest } from '@/manifest'
+import { useCallStore } from './callStore'
+import { callSignalHandlers } from './signals'
+
+export const calls: FeatureManifest = {
+  name: 'calls',
+  stores: [useCallStore],
+  pushHandlers: callSignalHandlers,
+}

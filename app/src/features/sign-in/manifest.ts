@@ -1,0 +1,25 @@
+/** Sign-in and registration: the login screens, the demo sign-in, the QR sign-in of a web client. */
+import type { FeatureManifest } from '@/manifest'
+import { routes } from '@/routes'
+
+export const signIn: FeatureManifest = {
+  name: 'sign-in',
+  pages: [
+    { route: routes.login, titleKey: 'login.title', component: () => import('./login/login.vue') },
+    {
+      route: routes.loginInDemo,
+      titleKey: 'login.demoLogin',
+      component: () => import('./login-in-demo/login-in-demo.vue'),
+    },
+    {
+      route: routes.qrLoginConfirm,
+      titleKey: 'other.loginConfirm',
+      component: () => import('./qr-login-confirm/qr-login-confirm.vue'),
+    },
+    {
+      route: routes.register,
+      titleKey: 'register.createAccount',
+      component: () => import('./register/register.vue'),
+    },
+  ],
+}

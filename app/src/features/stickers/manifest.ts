@@ -1,0 +1,9 @@
+/** Emoji and stickers: the picker, the sticker albums and the user's own stickers. */
+import type { FeatureManifest } from '@/manifest'
+import { useStickerStore } from './stickerStore'
+
+export const stickers: FeatureManifest = {
+  name: 'stickers',
+  stores: [useStickerStore],
+  loadAtSessionStart: () => useStickerStore().loadAlbum(),
+}
