@@ -60,6 +60,9 @@ async function fixture(database: Database) {
     "recall the owner's message": (u) => access.canRecallMessage(u, 'group', byOwner),
     'decide a friend request to the owner': (u) => access.canDecideFriendRequest(u, request, 'recvId'),
     "see who read the member's message": (u) => access.canSeeReaders(u, byMember),
+    'see a pin from before the left member left': (u) => access.canSeePinnedMessage(u, groupId, sendTime),
+    'see a pin from after': (u) => access.canSeePinnedMessage(u, groupId, now + 1),
+    "see the owner's online state": (u) => access.canSeeContactDetails(u, id.owner),
   } satisfies Record<string, (user: UserRow) => unknown>
   const verdicts = async (role: Role) => {
     const user = (await repos.users.findById(id[role]))!
@@ -71,14 +74,14 @@ async function fixture(database: Database) {
 
 // One column per action, in the order of `actions` above.
 const EXPECTED: Record<Role, string> = {
-  stranger: /*    */ 'y n n n n n n n n n n n',
-  friend: /*      */ 'y y y n n n n n n n n n',
-  member: /*      */ 'y n n y y y n y y n n y',
-  'left member': /**/ 'y n n n y n n y n n n n',
-  manager: /*     */ 'y n n y y y y y y n n n',
-  owner: /*       */ 'y n n y y y y y y y y n',
-  banned: /*      */ 'n n n n n n n n n n n n',
-  muted: /*       */ 'y n n y y n n y n n n n',
+  stranger: /*    */ 'y n n n n n n n n n n n n n n',
+  friend: /*      */ 'y y y n n n n n n n n n n n y',
+  member: /*      */ 'y n n y y y n y y n n y y y n',
+  'left member': /**/ 'y n n n y n n y n n n n y n n',
+  manager: /*     */ 'y n n y y y y y y n n n y y n',
+  owner: /*       */ 'y n n y y y y y y y y n y y y',
+  banned: /*      */ 'n n n n n n n n n n n n n n n',
+  muted: /*       */ 'y n n y y n n y n n n n y y n',
 }
 
 describe('the access service', () => {

@@ -66,6 +66,16 @@ export function createAccessService(repos: Repositories, clock: Clock) {
     /** Any signed-in user may see another user's public record. */
     canSeeUser,
 
+    /**
+     * A user's online state and account name (when it is their phone number or e-mail address) are
+     * for their friends and themselves; strangers see them offline, with no account name.
+     */
+    canSeeContactDetails: byUsableAccount(async (caller, userId: number) =>
+      userId === caller.id || (await contacts.areFriends(caller.id, userId))
+        ? true
+        : forbidden('This user is not your friend'),
+    ),
+
     /** Private messages go between two friends, neither of whom removed the other. */
     canSendToUser: byUsableAccount(async (caller, userId: number) => {
       if (userId === caller.id) return unprocessable('You cannot send a message to yourself')
@@ -89,6 +99,19 @@ export function createAccessService(repos: Repositories, clock: Clock) {
     canKeepGroupChat: byUsableAccount(async (caller, groupId: number) =>
       (await groups.membership(groupId, caller.id)) ? true : notMember(),
     ),
+
+    /**
+     * The group's pinned message, pinned at `pinnedAt`: for current members, and for a member who
+     * left when it was pinned before they left (a pin of no known time, never).
+     */
+    canSeePinnedMessage: byUsableAccount(async (caller, groupId: number, pinnedAt: number | null) => {
+      const member = await groups.membership(groupId, caller.id)
+      if (!member) return notMember()
+      if (member.quit === 0) return true
+      return pinnedAt !== null && pinnedAt <= (member.quitAt ?? 0)
+        ? true
+        : forbidden('This message is not in this conversation')
+    }),
 
     /** Current members, not while muted or while the group is all-muted (the owner and managers still may). */
     canSendToGroup: byUsableAccount(async (caller, groupId: number) => {

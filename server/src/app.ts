@@ -26,6 +26,7 @@ import {
   ApiError,
   TooManyRequests,
   foldQueryIntoInput,
+  refuseNul,
   validationMessage,
   type ValidationIssue,
 } from './http.js'
@@ -339,6 +340,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     async (api) => {
       api.addHook('onRequest', requireCaller(api))
       api.addHook('preValidation', foldQueryIntoInput)
+      api.addHook('preValidation', refuseNul)
       await api.register(authRoutes)
       await api.register(systemRoutes, { prefix: '/system' })
       await api.register(healthRoutes, { prefix: '/health' })

@@ -68,6 +68,48 @@ export async function foldQueryIntoInput(request: FastifyRequest): Promise<void>
   else request.query = input
 }
 
+/** Where in a request's input a NUL character is (a text or a key holding one), or nothing. */
+function pathOfNul(input: unknown): string[] | undefined {
+  // Walked with a list rather than by recursion: a JSON body may nest deeper than the stack goes.
+  const pending: [unknown, string[]][] = [[input, []]]
+  for (let next = pending.pop(); next; next = pending.pop()) {
+    const [value, path] = next
+    if (typeof value === 'string') {
+      if (value.includes('\0')) return path
+    } else if (typeof value === 'object' && value !== null) {
+      for (const [key, entry] of Object.entries(value)) {
+        if (key.includes('\0')) return [...path, key]
+        pending.push([entry, [...path, key]])
+      }
+    }
+  }
+  return undefined
+}
+
+/**
+ * preValidation hook: no text of a request holds a NUL character. No one types one, and the
+ * databases cannot all store it (PostgreSQL refuses it in a text): it is refused (400) as a field
+ * failing its rule, before any route sees it.
+ */
+export async function refuseNul(request: FastifyRequest): Promise<void> {
+  for (const [validationContext, input] of [
+    ['params', request.params],
+    ['querystring', request.query],
+    ['body', request.body],
+  ] as const) {
+    const path = pathOfNul(input)
+    if (!path) continue
+    const issue: ValidationIssue = {
+      instancePath: `/${path.join('/')}`,
+      message: 'may not hold a NUL character',
+    }
+    throw Object.assign(new Error('a NUL character in the request'), {
+      validation: [issue],
+      validationContext,
+    })
+  }
+}
+
 /** One issue of a failed schema check, as the zod type provider reports it. */
 export interface ValidationIssue {
   keyword?: string
@@ -105,7 +147,10 @@ function ruleOf(issue: ValidationIssue, missing: boolean): [Text, ...(string | n
 export function validationMessage(language: Language, issues: ValidationIssue[], input: unknown): string {
   const [issue] = issues
   const path = (issue?.instancePath ?? '').split('/').filter(Boolean)
-  const value = path.reduce<unknown>((at, key) => (isRecord(at) ? at[key] : undefined), input)
+  const value = path.reduce<unknown>(
+    (at, key) => (typeof at === 'object' && at !== null ? (at as Record<string, unknown>)[key] : undefined),
+    input,
+  )
   const [rule, ...params] = ruleOf(issue ?? {}, path.length > 0 && value === undefined)
   const field = translate(language, fieldName(path[0] ?? ''))
   return translate(language, '{0} {1}', [field, translate(language, rule, params)])

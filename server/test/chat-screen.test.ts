@@ -46,6 +46,30 @@ describe('the records the chat screen loads', () => {
     expect(group.body.data).toMatchObject({ id: groupId, name: 'Wenlo demo group', ...state })
   })
 
+  it('shows strangers no account name that is an address, no phone or e-mail, and the user offline', async () => {
+    await server.addUser('mail@example.com', { email: 'mail@example.com' })
+    await server.addUser('13900000001', { phone: '13900000001' })
+    await server.sql`INSERT INTO friends (user_id, friend_id, created_at) VALUES
+      (${server.id('TT01')}, ${server.id('mail@example.com')}, 0), (${server.id('mail@example.com')}, ${server.id('TT01')}, 0)`
+    for (const name of ['TT02', 'mail@example.com', '13900000001']) await server.connect(name)
+    const cases = [
+      // [viewer, viewed, userName shown, online shown]
+      ['TT01', 'TT02', 'TT02', true],
+      ['TT07', 'TT02', 'TT02', false],
+      ['TT01', 'mail@example.com', 'mail@example.com', true],
+      ['TT02', 'mail@example.com', '', false],
+      ['TT02', '13900000001', '', false],
+      ['13900000001', '13900000001', '13900000001', true],
+    ] as const
+    for (const [viewer, viewed, userName, online] of cases) {
+      const { body } = await server.as<UserRecord>(viewer, 'GET', `/api/user/find/${server.id(viewed)}`)
+      expect([body.data!.userName, body.data!.online], `${viewer} sees ${viewed}`).toEqual([userName, online])
+      expect(body.data).toHaveProperty('online')
+      expect(body.data).not.toHaveProperty('phone')
+      expect(body.data).not.toHaveProperty('email')
+    }
+  })
+
   it('shows the group as the member sees it, to members now or before, to no one else', async () => {
     await server.sql`UPDATE group_members SET remark_group_name = 'Team', is_muted = 1, quit = 1
       WHERE user_id = ${server.id('TT05')}`
@@ -94,6 +118,29 @@ describe('the pinned message of a group', () => {
       '/api/message/group/loadOfflineMessage?minId=0',
     )
     expect(pulled.body.data!.at(-1)!.type).toBe(MESSAGE_TYPE.TIP_TEXT)
+  })
+
+  it.each([
+    ['before they left, and sees it', 'before', true],
+    ['after they left (of a message sent before), and sees none', 'old message', false],
+    ['after they left (of a message sent since), and sees none', 'after', false],
+  ])('shows a member who left the pin made %s', async (_case, when, seen) => {
+    const early = await sendGroup('TT03', { content: 'from before' })
+    if (when === 'before') await pin('TT02', early.id!)
+    server.clock.advance(1000)
+    await server.sql`UPDATE group_members SET quit = 1, quit_at = ${server.clock.now()}
+      WHERE group_id = ${groupId} AND user_id = ${server.id('TT05')}`
+    server.clock.advance(1000)
+    if (when === 'old message') await pin('TT02', early.id!)
+    if (when === 'after') await pin('TT02', (await sendGroup('TT03', { content: 'from after' })).id!)
+
+    const list = await server.as<GroupRecord[]>('TT05', 'GET', '/api/group/list')
+    for (const group of [(await findGroup('TT05')).body.data!, list.body.data![0]])
+      expect(group.topMessage?.content ?? null).toBe(seen ? 'from before' : null)
+    // those still in the group see the pin either way
+    expect((await findGroup('TT04')).body.data!.topMessage).not.toBeNull()
+    const pulled = await server.as<MessageRecord[]>('TT05', 'GET', '/api/message/group/loadOfflineMessage?minId=0')
+    expect(pulled.body.data!.map((m) => m.content)).not.toContain('from after')
   })
 
   it.each([
@@ -222,21 +269,6 @@ describe('bad input in a message', () => {
         width: 1,
         height: 1,
         alt: MARKUP,
-      }),
-      json(MESSAGE_TYPE.MERGE_FORWARD, {
-        title: JSON.stringify({ key: 'merge.title.privateChatHistory', params: [MARKUP, MARKUP] }),
-        convType: 1,
-        messages: [
-          {
-            id: 1,
-            type: MESSAGE_TYPE.TEXT,
-            sendId: 1,
-            sendNickName: MARKUP,
-            sendHeadImage: '',
-            sendTime: 0,
-            content: MARKUP,
-          },
-        ],
       }),
     ]
     for (const body of bodies) {

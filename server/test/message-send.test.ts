@@ -108,16 +108,16 @@ describe('sending', () => {
   it('pushes a group message to every member and the other sessions of the sender only', async () => {
     const members = ['TT01', 'TT02', 'TT03', 'TT04', 'TT05', 'TT06']
     const sockets = await Promise.all(members.map((name) => server.connect(name)))
-    const senderWeb = await server.connect('TT03', TERMINAL_TYPE.WEB)
+    const senderWeb = await server.connect('TT02', TERMINAL_TYPE.WEB)
     const outsider = await server.connect('TT07')
-    const { body } = await sendGroup('TT03', text('hello group', { atUserIds: [server.id('TT01'), -1, 999] }))
-    expect(body.data).toMatchObject({ groupId, sendNickName: 'Carol', atUserIds: [server.id('TT01'), -1] })
+    const { body } = await sendGroup('TT02', text('hello group', { atUserIds: [server.id('TT01'), -1, 999] }))
+    expect(body.data).toMatchObject({ groupId, sendNickName: 'Bob', atUserIds: [server.id('TT01'), -1] })
 
     for (const [i, name] of members.entries()) {
-      const expected = name === 'TT03' ? [] : [{ cmd: CMD.GROUP_MESSAGE, data: body.data }]
+      const expected = name === 'TT02' ? [] : [{ cmd: CMD.GROUP_MESSAGE, data: body.data }]
       expect(await server.pushes(sockets[i], name)).toEqual(expected)
     }
-    expect(await server.pushes(senderWeb, 'TT03')).toHaveLength(1)
+    expect(await server.pushes(senderWeb, 'TT02')).toHaveLength(1)
     expect(await server.pushes(outsider, 'TT07')).toEqual([])
   })
 

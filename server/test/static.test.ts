@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { buildServer } from '../src/app.js'
+import { CSP_REPORT_MAX_BYTES } from '../src/routes/csp-report.js'
 
 let app: FastifyInstance | undefined
 const dirs: string[] = []
@@ -99,19 +100,34 @@ describe('files and the built app', () => {
     },
   )
 
-  it('logs the violations browsers report', async () => {
+  it('logs what the violations browsers report name, never a report whole, and refuses a large one', async () => {
     const lines: string[] = []
     app = await buildServer({
       logger: { level: 'warn', stream: { write: (line: string) => void lines.push(line) } },
     })
-    const response = await app.inject({
-      method: 'POST',
-      url: '/api/cspReport',
-      headers: { 'content-type': 'application/csp-report' },
-      payload: JSON.stringify({ 'csp-report': { 'violated-directive': 'script-src' } }),
-    })
-    expect(response.statusCode).toBe(204)
-    expect(lines.join('')).toContain('script-src')
+    const report = (type: string, body: unknown) =>
+      app!.inject({
+        method: 'POST',
+        url: '/api/cspReport',
+        headers: { 'content-type': type },
+        payload: JSON.stringify(body),
+      })
+    const long = `https://evil.example/${'a'.repeat(1000)}`
+    const fields = { 'violated-directive': 'script-src', 'blocked-uri': long, 'script-sample': 'SAMPLE-TEXT' }
+    expect((await report('application/csp-report', { 'csp-report': fields })).statusCode).toBe(204)
+    const batch = [{ type: 'csp-violation', body: { effectiveDirective: 'img-src', documentURL: '/chat' } }]
+    expect((await report('application/reports+json', batch)).statusCode).toBe(204)
+    const logged = lines.join('')
+    expect(logged).toContain('script-src')
+    expect(logged).toContain('img-src')
+    expect(logged).toContain(long.slice(0, 200))
+    expect(logged).not.toContain(long.slice(0, 201))
+    expect(logged).not.toContain('SAMPLE-TEXT')
+
+    lines.length = 0
+    const large = { 'csp-report': { 'violated-directive': 'x'.repeat(CSP_REPORT_MAX_BYTES) } }
+    expect((await report('application/csp-report', large)).statusCode).toBe(413)
+    expect(lines.join('')).not.toContain('x'.repeat(100))
   })
 
   it('keeps the generated token secret in the data folder, readable by the owner only, across restarts', async () => {

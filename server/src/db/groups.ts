@@ -66,9 +66,20 @@ interface GroupRow {
   isTop: number
   quit: number
   topMessage: string | null
+  topMessageAt: number | null
+}
+
+/** A group as one member sees it, and when its pinned message was pinned (null: not known). */
+export interface GroupView {
+  group: GroupRecord
+  pinnedAt: number | null
 }
 
 const bool = (v: number) => v === 1
+
+function toGroupView(row: GroupRow, now: number): GroupView {
+  return { group: toGroupRecord(row, now), pinnedAt: row.topMessageAt }
+}
 
 function toGroupRecord(row: GroupRow, now: number): GroupRecord {
   const banned = row.isBanned === 1 && (row.unbanTime === null || row.unbanTime > now)
@@ -152,6 +163,7 @@ export function groupsRepository(db: Db) {
         'g.unbanTime',
         'g.dissolved',
         'g.topMessage',
+        'g.topMessageAt',
         'm.remarkNickName',
         'm.remarkGroupName',
         'm.isMuted',
@@ -223,34 +235,34 @@ export function groupsRepository(db: Db) {
     },
 
     /** Groups the user is or was in, as the user sees them. */
-    async listForUser(userId: number, now: number): Promise<GroupRecord[]> {
+    async listForUser(userId: number, now: number): Promise<GroupView[]> {
       const rows: GroupRow[] = await asSeenBy(userId).orderBy('g.id').execute()
-      return rows.map((row) => toGroupRecord(row, now))
+      return rows.map((row) => toGroupView(row, now))
     },
 
     /** The group as the user sees it, or nothing when the user never was in it. */
-    async findForUser(groupId: number, userId: number, now: number): Promise<GroupRecord | undefined> {
+    async findForUser(groupId: number, userId: number, now: number): Promise<GroupView | undefined> {
       const row: GroupRow | undefined = await asSeenBy(userId).where('g.id', '=', groupId).executeTakeFirst()
-      return row && toGroupRecord(row, now)
+      return row && toGroupView(row, now)
     },
 
-    /** Pins the message on top of the group (a copy of it, as it is now), or takes the pin off (null). */
-    async setTopMessage(groupId: number, message: MessageRecord | null): Promise<void> {
+    /** Pins the message on top of the group: a copy of it, as it is now, and when it was pinned. */
+    async setTopMessage(groupId: number, message: MessageRecord, pinnedAt: number): Promise<void> {
       await db
         .updateTable('chat_groups')
-        .set({ topMessageId: message?.id ?? null, topMessage: message && JSON.stringify(message) })
+        .set({ topMessageId: message.id, topMessage: JSON.stringify(message), topMessageAt: pinnedAt })
         .where('id', '=', groupId)
         .execute()
     },
 
-    /** Takes the pin off when it is this message; answers whether it was. */
-    async unpinMessage(groupId: number, messageId: number): Promise<boolean> {
-      const result = await db
+    /** Takes the pin off (when given, only when it is this message); answers whether there was one. */
+    async unpinMessage(groupId: number, messageId?: number): Promise<boolean> {
+      let query = db
         .updateTable('chat_groups')
-        .set({ topMessageId: null, topMessage: null })
+        .set({ topMessageId: null, topMessage: null, topMessageAt: null })
         .where('id', '=', groupId)
-        .where('topMessageId', '=', messageId)
-        .executeTakeFirst()
+      if (messageId !== undefined) query = query.where('topMessageId', '=', messageId)
+      const result = await query.executeTakeFirst()
       return Number(result.numUpdatedRows) > 0
     },
 

@@ -137,6 +137,8 @@ export interface ChatGroupsTable {
   topMessageId: number | null
   /** the pinned message as it was when it was pinned (JSON message record) */
   topMessage: string | null
+  /** when it was pinned; null for pins older than this column */
+  topMessageAt: number | null
 }
 
 export interface GroupMembersTable {

@@ -149,6 +149,16 @@ export function toOwnUserRecord(user: UserRow, now: number): UserRecord {
   }
 }
 
+/**
+ * What a stranger may see of a user: the public record, without the account name when that is the
+ * phone number or e-mail address the account was registered with.
+ */
+export function toStrangerUserRecord(user: UserRow, now: number): UserRecord {
+  const name = user.userName.toLowerCase()
+  const isAddress = name === user.phone || name === user.email?.toLowerCase()
+  return { ...toPublicUserRecord(user, now), userName: isAddress ? '' : user.userName }
+}
+
 /** What anyone signed in may see of a user: no phone number, e-mail address or settings. */
 export function toPublicUserRecord(user: UserRow, now: number): UserRecord {
   const banned = isBanActive(user, now)

@@ -18,6 +18,13 @@ export const SENDABLE_TYPES: readonly MessageType[] = [
   MESSAGE_TYPE.MERGE_FORWARD,
 ]
 
+/** The contents the server fills in from the records they name (`namedContent.ts`). */
+export const FILLED_IN_TYPES: readonly MessageType[] = [
+  MESSAGE_TYPE.USER_CARD,
+  MESSAGE_TYPE.GROUP_CARD,
+  MESSAGE_TYPE.MERGE_FORWARD,
+]
+
 /** Messages a sender (or a group's owner and managers) may recall. */
 export const RECALLABLE_TYPES: readonly MessageType[] = SENDABLE_TYPES
 
@@ -66,8 +73,8 @@ const quoteMessageId = z.preprocess((value) => (value === 0 ? undefined : value)
 
 const sendBase = z.object({
   localId: field.optional(localId),
-  type: z.coerce
-    .number({ error: 'must be a message type' })
+  type: field
+    .whole(0, 'must be a message type')
     .refine((type): type is MessageType => SENDABLE_TYPES.includes(type as MessageType), {
       error: 'cannot be sent',
     }),
@@ -82,7 +89,7 @@ const sendBase = z.object({
 function checkContent(input: z.infer<typeof sendBase>, context: z.RefinementCtx): void {
   const fail = (message: Text) => context.addIssue({ code: 'custom', path: ['content'], message })
   if (input.type === MESSAGE_TYPE.TEXT) {
-    if (input.content.trim() === '') fail('is required')
+    if (field.isBlank(input.content)) fail('is required')
     else if (input.content.length > MAX_TEXT_LENGTH)
       context.addIssue({
         code: 'too_big',
@@ -109,11 +116,15 @@ export type SendInput = z.infer<typeof sendBase>
 
 /**
  * The stored message that a send with an already used `localId` repeats: one to the same target
- * with the same type and content (a recalled one has lost its content, so type and target decide).
+ * with the same type and content. Type and target decide for a recalled one, which has lost its
+ * content, and for a card or a merged forward, whose names the server filled in when it was stored.
  * Any other reuse of the id is refused: it must not answer another chat's message.
  */
 export function repeatedSend(stored: MessageRecord, input: SendInput, sameTarget: boolean): MessageRecord {
-  const sameContent = stored.status === MESSAGE_STATUS.RECALL || stored.content === input.content
+  const sameContent =
+    stored.status === MESSAGE_STATUS.RECALL ||
+    FILLED_IN_TYPES.includes(stored.type) ||
+    stored.content === input.content
   if (sameTarget && stored.type === input.type && sameContent) return stored
   throw conflict('This id was already used for another message')
 }

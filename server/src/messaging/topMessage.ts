@@ -23,7 +23,7 @@ export async function pinMessage(app: Services, userId: number, message: Message
   const groupId = message.groupId!
   const member = (await app.repos.groups.membership(groupId, userId))!
   const tip = await app.repos.transaction(async (tx) => {
-    await tx.groups.setTopMessage(groupId, message)
+    await tx.groups.setTopMessage(groupId, message, app.clock.now())
     return tx.messages.insert('group', {
       sendId: userId,
       groupId,
@@ -44,8 +44,6 @@ export async function unpinMessage(
   groupId: number,
   messageId?: number,
 ): Promise<void> {
-  const { groups } = app.repos
-  if (messageId === undefined) await groups.setTopMessage(groupId, null)
-  else if (!(await groups.unpinMessage(groupId, messageId))) return
+  if (!(await app.repos.groups.unpinMessage(groupId, messageId))) return
   await pushTopMessage(app, groupId, userId, null)
 }

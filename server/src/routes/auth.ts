@@ -40,7 +40,7 @@ const registerSchema = z
     ),
     password: field.password,
     confirmPassword: field.optional(z.string()),
-    nickName: field.optional(z.string().trim().min(1).max(20)),
+    nickName: field.optional(field.name(20)),
   })
   .superRefine((form, issues) => {
     const need = (name: keyof typeof form) => {

@@ -1,8 +1,10 @@
 import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod'
 import { z } from 'zod'
-import { CMD, MESSAGE_STATUS, MESSAGE_TYPE, type GroupMemberRecord } from '@wenlo/protocol'
+import { CMD, MESSAGE_STATUS, MESSAGE_TYPE, type GroupMemberRecord, type GroupRecord } from '@wenlo/protocol'
 import { allow } from '../access.js'
 import { callerOf } from '../auth/guard.js'
+import type { GroupView } from '../db/groups.js'
+import type { UserRow } from '../db/users.js'
 import { conflict, forbidden, ok, unprocessable } from '../http.js'
 import { SENDABLE_TYPES } from '../messaging/content.js'
 import { pinMessage, unpinMessage } from '../messaging/topMessage.js'
@@ -16,9 +18,19 @@ const messageQuery = z.object({ messageId: field.id })
 export const groupRoutes: FastifyPluginAsyncZod = async (app) => {
   const { groups, messages } = app.repos
 
-  app.get('/list', { schema: { response: answers(z.array(groupRecord)) } }, async (request) =>
-    ok(await groups.listForUser(callerOf(request).user.id, app.clock.now())),
-  )
+  /** The group as the member sees it: a member who left, without a pin made after leaving. */
+  async function shownTo(user: UserRow, { group, pinnedAt }: GroupView): Promise<GroupRecord> {
+    // Current members see the pin: only those who left are asked about.
+    if (!group.topMessage || !group.quit) return group
+    const seen = await app.access.canSeePinnedMessage(user, group.id, pinnedAt)
+    return seen === true ? group : { ...group, topMessage: null }
+  }
+
+  app.get('/list', { schema: { response: answers(z.array(groupRecord)) } }, async (request) => {
+    const { user } = callerOf(request)
+    const views = await groups.listForUser(user.id, app.clock.now())
+    return ok(await Promise.all(views.map((view) => shownTo(user, view))))
+  })
 
   app.get(
     '/find/:groupId',
@@ -28,7 +40,7 @@ export const groupRoutes: FastifyPluginAsyncZod = async (app) => {
       const { groupId } = request.params
       // A member who left still opens the chat: the record says so (quit), and why input is refused.
       allow(await app.access.canKeepGroupChat(user, groupId))
-      return ok((await groups.findForUser(groupId, user.id, app.clock.now()))!)
+      return ok(await shownTo(user, (await groups.findForUser(groupId, user.id, app.clock.now()))!))
     },
   )
 

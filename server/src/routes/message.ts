@@ -13,6 +13,7 @@ import {
   type SendInput,
 } from '../messaging/content.js'
 import { notice, pushGroup, pushPrivate, sessionOf, tipText } from '../messaging/fanout.js'
+import { namedContent } from '../messaging/namedContent.js'
 import { unpinMessage } from '../messaging/topMessage.js'
 import { pullAnswer, messagePullQuery, pullWindow } from '../messaging/window.js'
 import * as field from '../fields.js'
@@ -136,7 +137,7 @@ export const messageRoutes: FastifyPluginAsyncZod = async (app) => {
         localId: input.localId,
         sendId: caller.user.id,
         type: input.type,
-        content: input.content,
+        content: await namedContent(app, caller.user, input.type, input.content),
         sendTime: now(),
         receipt: input.receipt,
         quoteMessage: await quoteOf(kind, input, caller, to.sameTarget),
@@ -180,6 +181,9 @@ export const messageRoutes: FastifyPluginAsyncZod = async (app) => {
         sameTarget: (m) => m.groupId === input.groupId,
         allowed: () => app.access.canSendToGroup(caller.user, input.groupId),
         prepare: async () => {
+          // "Mention everyone" is the owner's and the managers' (the app offers it to no one else).
+          if (input.type === MESSAGE_TYPE.TEXT && input.atUserIds?.includes(-1))
+            allow(await app.access.canManageGroup(caller.user, input.groupId))
           const [member, memberIds] = await Promise.all([
             groups.membership(input.groupId, caller.user.id),
             groups.memberIds(input.groupId),

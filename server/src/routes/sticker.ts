@@ -13,7 +13,7 @@ const url = z
   .max(1000)
   .regex(field.WEB_ADDRESS, 'must be a web address')
 const idParam = z.object({ id: field.id })
-const size = z.coerce.number({ error: 'must be a number' }).int().min(1).max(20_000)
+const size = field.whole(1).pipe(z.number().max(20_000))
 
 /** An image record or a sticker record (its id and album are dropped: the copy is the user's own). */
 const customStickerSchema = z.object({
@@ -21,7 +21,7 @@ const customStickerSchema = z.object({
   thumbUrl: field.optional(url),
   width: size,
   height: size,
-  name: field.optional(z.string().trim().max(64)),
+  name: field.optional(field.name(64)),
 })
 
 export const stickerRoutes: FastifyPluginAsyncZod = async (app) => {

@@ -2,7 +2,7 @@ import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod'
 import { z } from 'zod'
 import { allow } from '../access.js'
 import { callerOf } from '../auth/guard.js'
-import { toOwnUserRecord, toPublicUserRecord } from '../db/users.js'
+import { toOwnUserRecord, toPublicUserRecord, toStrangerUserRecord } from '../db/users.js'
 import { ok } from '../http.js'
 import * as field from '../fields.js'
 import { answers, userRecord } from './answers.js'
@@ -19,9 +19,16 @@ export const userRoutes: FastifyPluginAsyncZod = async (app) => {
 
   app.get('/find/:id', { schema: { params: idParam, response: answers(userRecord) } }, async (request) => {
     const { id } = request.params
-    allow(await app.access.canSeeUser(callerOf(request).user, id))
+    const caller = callerOf(request).user
+    allow(await app.access.canSeeUser(caller, id))
     const user = (await app.repos.users.findById(id))!
-    return ok({ ...toPublicUserRecord(user, app.clock.now()), online: app.pushHub.presence(id).online })
+    const now = app.clock.now()
+    // A stranger learns no account name that is an address and sees the user offline.
+    return ok(
+      (await app.access.canSeeContactDetails(caller, id)) === true
+        ? { ...toPublicUserRecord(user, now), online: app.pushHub.presence(id).online }
+        : { ...toStrangerUserRecord(user, now), online: false },
+    )
   })
 
   app.put('/setLocale', { schema: { querystring: localeSchema, response: answers() } }, async (request) => {

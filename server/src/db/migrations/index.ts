@@ -8,6 +8,7 @@ import * as pushClients from './0010-push-clients.js'
 import * as stickerOrder from './0011-sticker-order.js'
 import * as nameLookups from './0012-name-lookups.js'
 import * as topMessage from './0013-top-message.js'
+import * as topMessageTime from './0014-top-message-time.js'
 
 /**
  * Every migration, by name; the migrator runs them once each, in name order, each in its own
@@ -20,6 +21,7 @@ const MIGRATIONS: Record<string, { up(kit: MigrationKit): Promise<void> }> = {
   '0011-sticker-order': stickerOrder,
   '0012-name-lookups': nameLookups,
   '0013-top-message': topMessage,
+  '0014-top-message-time': topMessageTime,
 }
 
 export function migrationProvider(engine: Engine): MigrationProvider {
