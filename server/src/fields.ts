@@ -1,6 +1,6 @@
 import { z } from 'zod'
 import { TERMINAL_TYPE } from '@wenlo/protocol'
-import type { Text } from '../locale.js'
+import type { Text } from './locale.js'
 
 /** Field rules shared by several routes and the domain rules that check what is sent. */
 
