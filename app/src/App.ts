@@ -41,6 +41,7 @@ import {
 import { pullOfflineMessage, reserveOfflinePull } from './intake/offlinePull'
 import { applyPlatformLanguage, getLanguage, i18n, refreshTabLabels, t } from './locale'
 import { platform, type AudioPlayer, type PageQuery } from './platform'
+import { navigateTo, reLaunch, routes } from './routes'
 import { ensureAutoAuth, loginByCachedAccount, refreshToken, removePassword } from './services/session'
 import { useChatStore } from './store/chatStore'
 import { useConfigStore } from './store/configStore'
@@ -49,10 +50,6 @@ import { useGroupRequestStore } from './store/groupRequestStore'
 import { useGroupStore } from './store/groupStore'
 import { clearPerUserStores } from './store/perUser'
 import { useUserStore } from './store/userStore'
-
-const LOGIN_PAGE = '/pages/login/login'
-const CHAT_TAB = '/pages/chat/chat'
-const CHAT_BOX_PAGE = '/pages/chat/chat-box'
 
 const SPLASH_DELAY_MS = 1000
 const BADGE_DELAY_MS = 1000
@@ -350,7 +347,7 @@ async function exit(manual = false): Promise<void> {
 /** Enters the chat tab with a new session after an automatic sign-in. */
 function enterHomeAfterAuth(): void {
   App.isExit = false
-  platform.navigation.reLaunch({ url: CHAT_TAB }).catch(logFailure('navigation: the chat tab did not open'))
+  reLaunch(routes.chatTab).catch(logFailure('navigation: the chat tab did not open'))
   void init()
   closeSplashscreen(0)
 }
@@ -358,10 +355,8 @@ function enterHomeAfterAuth(): void {
 function goLoginPage(): Promise<void> {
   // A reload on the login page has opened it already: opening it again would show two for a moment.
   const pages = platform.navigation.getCurrentPages()
-  if (pages.length === 1 && `/${pages[0].route}` === LOGIN_PAGE) return Promise.resolve()
-  return platform.navigation
-    .reLaunch({ url: LOGIN_PAGE })
-    .catch(logFailure('navigation: the login page did not open'))
+  if (pages.length === 1 && pages[0].route === routes.login.path) return Promise.resolve()
+  return reLaunch(routes.login).catch(logFailure('navigation: the login page did not open'))
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -529,8 +524,6 @@ async function openPrivateChatByUserId(userId: number, tries = OPEN_CHAT_TRIES):
   }
 }
 
-const USER_INFO_PAGE = '/pages/common/user-info'
-
 function isSelf(userId: number): boolean {
   return useUserStore().userInfo?.id === userId
 }
@@ -541,7 +534,7 @@ function isSelf(userId: number): boolean {
  */
 async function openPrivateChat(userId: number): Promise<void> {
   if (isSelf(userId)) {
-    await platform.navigation.navigateTo({ url: `${USER_INFO_PAGE}?id=${userId}` })
+    await navigateTo(routes.userInfo, { id: userId })
     return
   }
   const chatStore = useChatStore()
@@ -566,7 +559,7 @@ async function openPrivateChat(userId: number): Promise<void> {
       : chat,
   )
   const convKey = $db.buildConversationKey(CONVERSATION_TYPE.PRIVATE, user.id)
-  await platform.navigation.navigateTo({ url: `${CHAT_BOX_PAGE}?convKey=${encodeURIComponent(convKey)}` })
+  await navigateTo(routes.chatBox, { convKey })
 }
 
 /** The chat-link entry request in a page query, or nothing. */

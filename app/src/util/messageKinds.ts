@@ -46,12 +46,11 @@ export interface MessageKind {
 const kinds = new Map<number, MessageKind>()
 const components = new Map<number, Component>()
 
-/** Adds a kind; a type that already has one is a mistake of the features. */
+/** Adds a kind (again: nothing); a type that another kind has is a mistake of the features. */
 export function registerMessageKind(kind: MessageKind): void {
-  for (const type of kind.types) {
-    if (kinds.has(type)) throw new Error(`two message kinds of type ${type}`)
-    kinds.set(type, kind)
-  }
+  const taken = kind.types.find((type) => kinds.has(type) && kinds.get(type) !== kind)
+  if (taken !== undefined) throw new Error(`two message kinds of type ${taken}`)
+  for (const type of kind.types) kinds.set(type, kind)
 }
 
 export function messageKindOf(type: number): MessageKind | undefined {

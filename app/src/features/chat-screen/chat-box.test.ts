@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { enableAutoUnmount, flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import {
@@ -15,6 +15,7 @@ import { conversation } from '@/db/fixtures'
 import { $db, type ChatMessage, type Conversation } from '@/db'
 import { loadStoredLanguage } from '@/locale'
 import { createPageContext, pageProvide } from '@/platform/lifecycle'
+import { loadMessageComponents } from '@/util/messageKinds'
 import { installTestPlatform, ok, type TestPlatform } from '@/platform/testing'
 import { createMemorySqlite } from '@/platform/testing/sqlite'
 import { useChatStore } from '@/store/chatStore'
@@ -27,6 +28,9 @@ const ME: UserRecord = { id: 1, userName: 'me', nickName: 'Me', headImage: '', h
 const PEER = 42
 
 let device: TestPlatform
+
+// the bubbles of the message kinds, loaded as the chat screen's page loads them
+beforeAll(loadMessageComponents)
 
 beforeEach(async () => {
   device = installTestPlatform({ sqlite: createMemorySqlite() })

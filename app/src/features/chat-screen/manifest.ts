@@ -1,8 +1,19 @@
 /** The chat screen: a conversation's messages, the composer, the message menu and its actions. */
 import type { FeatureManifest } from '@/manifest'
+import { chatScreenMessageKinds } from './messageKinds'
 import { routes } from '@/routes'
+import { loadMessageComponents } from '@/util/messageKinds'
 
 export const chatScreen: FeatureManifest = {
   name: 'chat-screen',
-  pages: [{ route: routes.chatBox, titleKey: 'chat.title', component: () => import('./chat-box.vue') }],
+  pages: [
+    {
+      route: routes.chatBox,
+      titleKey: 'chat.title',
+      // the bubbles of every message kind come with the screen, so that no row is drawn twice
+      component: () =>
+        Promise.all([import('./chat-box.vue'), loadMessageComponents()]).then(([page]) => page),
+    },
+  ],
+  messageKinds: chatScreenMessageKinds,
 }

@@ -13,7 +13,7 @@ import { platform } from '@/platform'
 import { useChatStore } from '@/store/chatStore'
 import { useStickerStore } from '@/features/stickers'
 import { $msgType } from '@/util/msgType'
-import { hasServerId, NOT_FORWARDED } from './messageMenu'
+import { hasServerId, isForwardable } from './messageMenu'
 
 export const MAX_SELECTED = 20
 
@@ -149,7 +149,7 @@ export async function forwardMessage(host: ActionHost, message: ChatMessage): Pr
  * a time. Resolves true once the chats are chosen (multi-select mode then ends).
  */
 export async function forwardOneByOne(host: ActionHost, selected: ChatMessage[]): Promise<boolean> {
-  const messages = selected.filter((message) => hasServerId(message) && !NOT_FORWARDED.includes(message.type))
+  const messages = selected.filter((message) => hasServerId(message) && isForwardable(message.type))
   if (messages.length < selected.length) {
     const go = await host.confirm(t('chat.tip'), t('chat.batchForwardFilterTip'), t('chat.continueSend'))
     if (!go) return false

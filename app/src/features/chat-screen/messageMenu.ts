@@ -1,24 +1,16 @@
 /**
- * The long-press menu of a message: which items a message offers, by its type, its state, who sent
- * it and the user's role in the group. The handlers (messageActions.ts) rely on these rules: a
- * recall, quote, forward or pin names the message's server id, a download its file.
+ * The long-press menu of a message: which items a message offers, by its state, who sent it, the
+ * user's role in the group and its kind, which adds items of its own and takes common ones away
+ * (`util/messageKinds.ts`). The handlers (messageActions.ts) rely on these rules: a recall,
+ * quote, forward or pin names the message's server id, a download its file.
  */
-import { MESSAGE_STATUS, MESSAGE_TYPE } from '@wenlo/protocol'
+import { MESSAGE_STATUS } from '@wenlo/protocol'
 import type { ChatMessage } from '@/db'
-import { t } from '@/locale'
+import { t, type CatalogueKey } from '@/locale'
+import { MESSAGE_MENU_KEYS, messageKindOf, type MessageMenuKey } from '@/util/messageKinds'
 import { $msgType } from '@/util/msgType'
 
-export type MessageMenuKey =
-  | 'COPY'
-  | 'ADD_STICKER'
-  | 'MULTI_SELECT'
-  | 'RECALL'
-  | 'QUOTE'
-  | 'FORWARD'
-  | 'TOP'
-  | 'DELETE'
-  | 'DOWNLOAD'
-  | 'LOCATE_QUOTE'
+export type { MessageMenuKey }
 
 export interface MessageMenuItem {
   key: MessageMenuKey
@@ -36,7 +28,7 @@ export interface MenuContext {
   ownerId?: number
 }
 
-const LABELS: Record<MessageMenuKey, string> = {
+const LABELS: Record<MessageMenuKey, CatalogueKey> = {
   COPY: 'comp.msg.menuCopy',
   ADD_STICKER: 'comp.msg.menuAddSticker',
   MULTI_SELECT: 'comp.msg.menuMultiSelect',
@@ -49,43 +41,57 @@ const LABELS: Record<MessageMenuKey, string> = {
   LOCATE_QUOTE: 'comp.msg.menuLocateQuote',
 }
 
-/** what no forward may carry: call records and name cards (and red packets, which are paid) */
-export const NOT_FORWARDED: readonly number[] = [
-  MESSAGE_TYPE.ACT_RT_VOICE,
-  MESSAGE_TYPE.ACT_RT_VIDEO,
-  MESSAGE_TYPE.USER_CARD,
-  MESSAGE_TYPE.GROUP_CARD,
-]
+/** Whether a forward may carry a message of this type: not those whose kind takes the item away. */
+export function isForwardable(type: number): boolean {
+  return !messageKindOf(type)?.menuRemoves?.includes('FORWARD')
+}
 
 export function hasServerId(message: Pick<ChatMessage, 'id'>): message is { id: number } {
   return typeof message.id === 'number' ? message.id > 0 : Number(message.id) > 0
 }
 
 function mayRecall(message: ChatMessage, context: MenuContext): boolean {
-  if (message.type === MESSAGE_TYPE.RED_PACKET) return false
   if (message.selfSend) return true
   if (!context.isGroup) return false
   if (context.isOwner) return true
   return context.isManager && Number(message.sendId) !== Number(context.ownerId)
 }
 
+/** Whether the common item `key` applies to this message here, its kind aside. */
+function commonItemApplies(key: MessageMenuKey, message: ChatMessage, context: MenuContext): boolean {
+  const sent = hasServerId(message)
+  switch (key) {
+    case 'MULTI_SELECT':
+    case 'DELETE':
+      return true
+    case 'RECALL':
+      return sent && mayRecall(message, context)
+    case 'QUOTE':
+    case 'FORWARD':
+      return sent
+    case 'TOP':
+      return sent && context.isGroup && (context.isOwner || context.isManager)
+    case 'LOCATE_QUOTE':
+      return !!message.quoteMessage
+    case 'DOWNLOAD':
+      return sent
+    case 'COPY':
+    case 'ADD_STICKER':
+      return true
+  }
+}
+
+/** The items only some kinds offer. */
+const KIND_ITEMS: readonly MessageMenuKey[] = ['COPY', 'ADD_STICKER', 'DOWNLOAD']
+
 /** The keys a message offers, in menu order; none for tips, notices and recalled messages. */
 export function messageMenuKeys(message: ChatMessage, context: MenuContext): MessageMenuKey[] {
-  const { type } = message
-  if (!$msgType.isNormal(type) || message.status === MESSAGE_STATUS.RECALL || message.deleted) return []
-  const sent = hasServerId(message)
-  const keys: MessageMenuKey[] = []
-  if (type === MESSAGE_TYPE.TEXT) keys.push('COPY')
-  if (type === MESSAGE_TYPE.IMAGE || type === MESSAGE_TYPE.STICKER) keys.push('ADD_STICKER')
-  keys.push('MULTI_SELECT')
-  if (sent && mayRecall(message, context)) keys.push('RECALL')
-  if (sent && type !== MESSAGE_TYPE.RED_PACKET) keys.push('QUOTE')
-  if (sent && !NOT_FORWARDED.includes(type) && type !== MESSAGE_TYPE.RED_PACKET) keys.push('FORWARD')
-  if (sent && context.isGroup && (context.isOwner || context.isManager)) keys.push('TOP')
-  keys.push('DELETE')
-  if (sent && type === MESSAGE_TYPE.FILE) keys.push('DOWNLOAD')
-  if (message.quoteMessage) keys.push('LOCATE_QUOTE')
-  return keys
+  if (!$msgType.isNormal(message.type) || message.status === MESSAGE_STATUS.RECALL || message.deleted)
+    return []
+  const kind = messageKindOf(message.type)
+  const offered = (key: MessageMenuKey) =>
+    KIND_ITEMS.includes(key) ? !!kind?.menuAdds?.includes(key) : !kind?.menuRemoves?.includes(key)
+  return MESSAGE_MENU_KEYS.filter((key) => offered(key) && commonItemApplies(key, message, context))
 }
 
 /** The menu items of a message, labelled in the user's language. */

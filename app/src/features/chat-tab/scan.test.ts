@@ -35,10 +35,7 @@ describe('recognizeCode', () => {
     [buildChatLinkUrl(42, BASE), chatLink(42)],
     [`${BASE}?scan=1&groupId=12&token=t0k`, { kind: 'group', groupId: 12, token: 't0k' }],
     [`${BASE}?scan=1&userId=42`, { kind: 'user', userId: 42 }],
-    [
-      `${BASE}?scene=qrLogin&qrCode=a%2Bb&browser=Firefox`,
-      { kind: 'qrLogin', qrCode: 'a+b', loginInfo: { browser: 'Firefox' } },
-    ],
+    [`${BASE}?scene=qrLogin&qrCode=a%2Bb&browser=Firefox`, { kind: 'qrLogin', qrCode: 'a+b' }],
     // the same base with or without its trailing "/", and with spaces around the code
     ['https://wenlo.example/web?scan=1&userId=7', { kind: 'user', userId: 7 }],
     [`  ${BASE}?scan=1&userId=7\n`, { kind: 'user', userId: 7 }],
@@ -117,7 +114,7 @@ describe('handleScanResult', () => {
     await handleScanResult(`${SCAN_URL}?scan=1&groupId=12&token=abc`)
     expect(opened()).toEqual([
       '/pages/common/user-info?id=42',
-      `/pages/login/qr-login-confirm?qrCode=c%26d&loginInfo=${encodeURIComponent('{"ip":"1.2.3.4"}')}`,
+      '/pages/login/qr-login-confirm?qrCode=c%26d',
       '/pages/group/group-info?id=12',
     ])
   })

@@ -16,13 +16,14 @@ import { $permission } from '@/services/permission'
 import { SCAN_URL } from '@/config'
 import { t } from '@/locale'
 import { platform, type PageQuery } from '@/platform'
+import { routes } from '@/routes'
 import { useGroupStore } from '@/store/groupStore'
 import { useUserStore } from '@/store/userStore'
 import { appHost } from '@/services/host'
 
 export type ScanTarget =
   | { kind: 'chatLink'; request: ChatLinkEnterRequest }
-  | { kind: 'qrLogin'; qrCode: string; loginInfo: PageQuery }
+  | { kind: 'qrLogin'; qrCode: string }
   | { kind: 'group'; groupId: number; token: string }
   | { kind: 'user'; userId: number }
   | { kind: 'unknown' }
@@ -61,8 +62,8 @@ export function recognizeCode(text: string, scanUrl = SCAN_URL): ScanTarget {
     return request ? { kind: 'chatLink', request } : UNKNOWN
   }
   if (query.scene === 'qrLogin') {
-    const { scene: _scene, qrCode, ...loginInfo } = query
-    return qrCode?.trim() ? { kind: 'qrLogin', qrCode, loginInfo } : UNKNOWN
+    const { qrCode } = query
+    return qrCode?.trim() ? { kind: 'qrLogin', qrCode } : UNKNOWN
   }
   if (query.scan !== '1') return UNKNOWN
   const groupId = positiveId(query.groupId)
@@ -84,7 +85,7 @@ function toast(title: string): void {
 async function enterChatLink(request: ChatLinkEnterRequest): Promise<void> {
   // one's own link leads to one's own page, not to a chat with oneself
   if (request.inviterId === useUserStore().userInfo?.id)
-    return open(`/pages/common/user-info?id=${request.inviterId}`)
+    return open(routes.userInfo.url({ id: request.inviterId }))
   platform.feedback.showLoading({ title: t('chat.processing'), mask: true })
   try {
     await appHost().handleChatLinkEnter(request)
@@ -99,7 +100,7 @@ async function enterChatLink(request: ChatLinkEnterRequest): Promise<void> {
 /** A group code: the group's page for a member; joining by code for anyone else. */
 async function openGroupCode(groupId: number, _token: string): Promise<void> {
   const group = useGroupStore().findGroup(groupId)
-  if (group && !group.quit && !group.dissolve) return open(`/pages/group/group-info?id=${groupId}`)
+  if (group && !group.quit && !group.dissolve) return open(routes.groupInfo.url({ id: groupId }))
   // JOIN BY QR: redeeming the token joins the group once the server offers it; until then, say so
   toast(t('common.comingSoon'))
 }
@@ -111,14 +112,11 @@ export async function handleScanResult(text: string): Promise<void> {
     case 'chatLink':
       return enterChatLink(target.request)
     case 'qrLogin':
-      return open(
-        `/pages/login/qr-login-confirm?qrCode=${encodeURIComponent(target.qrCode)}` +
-          `&loginInfo=${encodeURIComponent(JSON.stringify(target.loginInfo))}`,
-      )
+      return open(routes.qrLoginConfirm.url({ qrCode: target.qrCode }))
     case 'group':
       return openGroupCode(target.groupId, target.token)
     case 'user':
-      return open(`/pages/common/user-info?id=${target.userId}`)
+      return open(routes.userInfo.url({ id: target.userId }))
     case 'unknown':
       return toast(t('chat.qrInvalidOrExpired'))
   }

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { enableAutoUnmount, mount } from '@vue/test-utils'
 import {
   CONVERSATION_TYPE,
@@ -10,10 +10,14 @@ import {
 import { conversation } from '@/db/fixtures'
 import type { ChatMessage } from '@/db'
 import { loadStoredLanguage } from '@/locale'
+import { loadMessageComponents } from '@/util/messageKinds'
 import { installTestPlatform, type TestPlatform } from '@/platform/testing'
 import ChatMessageItem from './chat-message-item.vue'
 
 let device: TestPlatform
+// the bubbles of the message kinds, loaded as the chat screen's page loads them
+beforeAll(loadMessageComponents)
+
 beforeEach(() => {
   device = installTestPlatform()
   device.storage.set('app-locale', 'en')

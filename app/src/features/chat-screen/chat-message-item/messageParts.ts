@@ -1,30 +1,12 @@
 /**
- * What a message bubble shows, worked out from the message record: the content record by type,
- * the box of a picture (fixed before it loads, so rows never change height when it arrives), the
- * width of a voice bubble, the state line of an own message.
+ * What a message bubble shows, worked out from the message record: the width of a voice bubble,
+ * the size of a file, the row kind, the line of a tip, the state line of an own message. The box
+ * of a picture is `components/message-picture/pictureBox.ts`.
  */
 import { MESSAGE_STATUS, MESSAGE_TYPE } from '@wenlo/protocol'
 import type { ChatMessage } from '@/db'
 import { t } from '@/locale'
 import { $msgUtil, parseContent } from '@/locale/msgUtil'
-
-/** The largest and smallest side of a picture bubble, in layout units. */
-const PICTURE_MAX = 360
-const PICTURE_MIN = 100
-const PICTURE_DEFAULT = 240
-
-/** The box of a picture of that size in layout units: within the bounds, the shape kept. */
-export function pictureBox(width: unknown, height: unknown): { width: number; height: number } {
-  const w = Number(width)
-  const h = Number(height)
-  if (!(w > 0) || !(h > 0)) return { width: PICTURE_DEFAULT, height: PICTURE_DEFAULT }
-  const scale = Math.min(PICTURE_MAX / w, PICTURE_MAX / h, 1)
-  let box = { width: w * scale, height: h * scale }
-  // a very thin picture keeps a side that can be seen and tapped
-  if (box.width < PICTURE_MIN) box = { width: PICTURE_MIN, height: Math.min(PICTURE_MAX, box.height) }
-  if (box.height < PICTURE_MIN) box = { width: Math.min(PICTURE_MAX, box.width), height: PICTURE_MIN }
-  return { width: Math.round(box.width), height: Math.round(box.height) }
-}
 
 /** Voice bubbles grow with the length, from 160 to 460 layout units at 60 s. */
 export function voiceWidth(duration: unknown): number {

@@ -1,12 +1,10 @@
 /** Opening the user agreement, the privacy policy and other outside pages in the app's web view. */
 import { PRIVACY_URL, PROTOCOL_URL } from '@/config'
 import { t } from '@/locale'
-import { platform } from '@/platform'
+import { navigateTo, routes } from '@/routes'
 
 export function openExternalLink(url: string, title: string): Promise<void> {
-  return platform.navigation.navigateTo({
-    url: `/pages/common/external-link?url=${encodeURIComponent(url)}&title=${encodeURIComponent(title)}`,
-  })
+  return navigateTo(routes.externalLink, { url, title })
 }
 
 export function openUserProtocol(): Promise<void> {

@@ -46,7 +46,7 @@ describe('QR sign-in confirmation', () => {
     vi.useFakeTimers()
     let answer!: () => void
     vi.mocked($http).mockReturnValue(new Promise((resolve) => (answer = () => resolve(null))))
-    const wrapper = open({ qrCode: 'c0de', loginInfo: '{"ip":"1.2.3.4"}' })
+    const wrapper = open({ qrCode: 'c0de' })
     await confirmButton(wrapper).trigger('click')
     expect($http).toHaveBeenCalledWith({ url: '/qrLogin/confirm', method: 'POST', data: { qrCode: 'c0de' } })
     // while it is pending both buttons are off and the confirm button says it is signing in
@@ -106,7 +106,7 @@ describe('QR sign-in confirmation', () => {
   })
 
   it('shows the web sign-in line with the app name', () => {
-    const wrapper = open({ qrCode: 'c0de', loginInfo: 'not json' })
+    const wrapper = open({ qrCode: 'c0de' })
     expect(wrapper.text()).toContain(t('qrLogin.loginWeb', { name: t('app.name') }))
     expect(wrapper.text()).toContain(t('qrLogin.securityDesc'))
   })
