@@ -5,7 +5,7 @@ import 'vant/es/style/base.css'
 import './styles/base.css'
 import AppRoot from './App.vue'
 import { App, installApp } from './App'
-import { loadCatalogue, loadStoredLanguage, t } from './locale'
+import { loadCatalogue, loadStoredLanguage, translateAny } from './locale'
 import { installFeatures } from './manifest'
 import { features } from './manifests'
 import { pageTable } from './pages'
@@ -13,7 +13,7 @@ import { setPlatform } from './platform'
 import { createWebPlatform } from './platform/web'
 
 installFeatures(features)
-const webPlatform = createWebPlatform({ pages: pageTable(features), translate: t })
+const webPlatform = createWebPlatform({ pages: pageTable(features), translate: translateAny })
 setPlatform(webPlatform)
 
 function start(): void {

@@ -16,6 +16,7 @@ import {
   t,
   translate,
   translateTip,
+  type CatalogueKey,
 } from '@/locale'
 import { setLanguage } from '@/services/language'
 import { zh } from './zh'
@@ -88,10 +89,16 @@ describe('translate', () => {
     expect(t('food.postBy', { name: '{name} $& $1' })).toBe('By {name} $& $1')
   })
 
+  it('refuses, at the type check, a key that no slice of the catalogue has', () => {
+    // @ts-expect-error -- not a key of the catalogue: the type check fails on it
+    expect(t('chat.noSuchKey')).toBe('chat.noSuchKey')
+    expect(t('chat.send')).not.toBe('chat.send') // a key of the chat screen's slice
+  })
+
   it.each(['no.such.key', 'constructor', 'toString', '__proto__', ''])(
     'gives the key itself for the missing key %j',
     (key) => {
-      expect(t(key)).toBe(key)
+      expect(t(key as CatalogueKey)).toBe(key)
     },
   )
 })

@@ -13,7 +13,18 @@
 import { readonly, ref, shallowReactive, type App as VueApp } from 'vue'
 import { platform } from '@/platform'
 
-export type { CatalogueKey } from './zh'
+import type { zh as appTexts } from './zh'
+
+/**
+ * The slices of the catalogue by name, for the type of a key: the app's own here, and each
+ * feature adds its own from its `texts/zh.ts` (`declare module '@/locale'`).
+ */
+export interface CatalogueSlices {
+  app: typeof appTexts
+}
+/** A key of the catalogue: a key that no slice has fails the type check where it is used. */
+export type CatalogueKey = { [S in keyof CatalogueSlices]: keyof CatalogueSlices[S] }[keyof CatalogueSlices] &
+  string
 
 type Table = Readonly<Record<string, string>>
 
@@ -116,7 +127,15 @@ function replaceMarker(text: string): string {
  * `{name}` filled from `values` (a value given as null or undefined fills in as empty text; a
  * placeholder with no value at all stays as it is) and the at marker shown as "@".
  */
-export function translate(key: string, values?: Record<string, unknown>): string {
+export function translate(key: CatalogueKey, values?: Record<string, unknown>): string {
+  return translateAny(key, values)
+}
+
+/**
+ * `translate` of a key the code does not name itself: the platform's own texts (`kit.*`), which
+ * it asks for below the catalogue, and the keys of the server's notices.
+ */
+export function translateAny(key: string, values?: Record<string, unknown>): string {
   const text = lookUp(tables[current.value], key) ?? lookUp(tables[FALLBACK_LANGUAGE], key) ?? key
   const filled = values
     ? text.replace(/\{(\w+)\}/g, (whole, name: string) =>
@@ -134,7 +153,7 @@ export const t = translate
  * missing or null value gives empty text). The table's quotes are kept as they are.
  */
 export function translateTip(key: string, params: readonly unknown[] = []): string {
-  const raw = lookUp(tables[current.value], key) ?? translate(key)
+  const raw = lookUp(tables[current.value], key) ?? translateAny(key)
   const filled =
     params.length > 0
       ? raw.replace(/\{(\d+)\}/g, (_whole, index: string) => textOf(params[Number(index)]))

@@ -3,6 +3,7 @@ import type { FeatureManifest } from '@/manifest'
 import { chatScreenMessageKinds } from './messageKinds'
 import { routes } from '@/routes'
 import { loadMessageComponents } from '@/util/messageKinds'
+import { texts } from './texts'
 
 export const chatScreen: FeatureManifest = {
   name: 'chat-screen',
@@ -16,4 +17,5 @@ export const chatScreen: FeatureManifest = {
     },
   ],
   messageKinds: chatScreenMessageKinds,
+  texts,
 }

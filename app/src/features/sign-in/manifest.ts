@@ -1,6 +1,7 @@
 /** Sign-in and registration: the login screens, the demo sign-in, the QR sign-in of a web client. */
 import type { FeatureManifest } from '@/manifest'
 import { routes } from '@/routes'
+import { texts } from './texts'
 
 export const signIn: FeatureManifest = {
   name: 'sign-in',
@@ -22,4 +23,5 @@ export const signIn: FeatureManifest = {
       component: () => import('./register/register.vue'),
     },
   ],
+  texts,
 }

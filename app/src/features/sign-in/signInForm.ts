@@ -1,7 +1,7 @@
 /** What the login and demo screens share: their form, its checks and the sign-in. */
 import { reactive, ref } from 'vue'
 import { TERMINAL_TYPE } from '@wenlo/protocol'
-import { t } from '@/locale'
+import { t, type CatalogueKey } from '@/locale'
 import { platform } from '@/platform'
 import { signInWithPassword } from '@/services/session'
 
@@ -26,7 +26,7 @@ export function useSignInForm(options: { requireAgreement?: boolean } = {}) {
   const isShowPwd = ref(false)
   const submitting = ref(false)
 
-  function firstFailure(): string | undefined {
+  function firstFailure(): CatalogueKey | undefined {
     if (!form.userName.trim()) return 'login.pleaseAccount'
     if (!form.password) return 'login.pleasePassword'
     if (options.requireAgreement && !isAgree.value) return 'login.pleaseAgreeProtocol'

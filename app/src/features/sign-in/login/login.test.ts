@@ -2,7 +2,7 @@ import { flushPromises } from '@vue/test-utils'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import type { RegistrationMode } from '@wenlo/protocol'
 import PopupMenu from '@/components/popup-menu/popup-menu.vue'
-import { t } from '@/locale'
+import { t, type CatalogueKey } from '@/locale'
 import type { TestPlatform } from '@/platform/testing'
 import { signInWithPassword, tryAutoEnter } from '@/services/session'
 import { useConfigStore } from '@/store/configStore'
@@ -43,7 +43,7 @@ describe('login screen', () => {
       const { wrapper } = open(modes)
       const expected = placeholder
         .split('/')
-        .map((key) => t(key))
+        .map((key) => t(key as CatalogueKey))
         .join('/')
       expect(wrapper.get('[data-testid="login-username"]').attributes('placeholder')).toBe(expected)
       expect(wrapper.find('[data-testid="login-forgot"]').exists()).toBe(menu.length > 0)
@@ -51,7 +51,7 @@ describe('login screen', () => {
         items: { name: string; mode: string }[]
       }
       expect(items.map((item) => item.mode)).toEqual(menu)
-      expect(items.map((item) => item.name)).toEqual(menu.map((mode) => t(`login.${mode}Verify`)))
+      expect(items.map((item) => item.name)).toEqual(menu.map((mode) => t(`login.${mode}Verify` as CatalogueKey)))
     },
   )
 

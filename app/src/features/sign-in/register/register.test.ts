@@ -2,7 +2,7 @@ import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { RegistrationMode } from '@wenlo/protocol'
 import { $http } from '@/api/http'
-import { t } from '@/locale'
+import { t, type CatalogueKey } from '@/locale'
 import type { TestPlatform } from '@/platform/testing'
 import { signInWithPassword } from '@/services/session'
 import { useConfigStore } from '@/store/configStore'
@@ -73,7 +73,7 @@ describe('register screen: modes', () => {
         phone: 'register.modePhone',
         email: 'register.modeEmail',
       }
-      expect(title(wrapper)).toBe(t(names[selected]))
+      expect(title(wrapper)).toBe(t(names[selected] as CatalogueKey))
       expect(tabs(wrapper)).toEqual(expectedTabs)
     },
   )
@@ -151,7 +151,7 @@ describe('register screen: checks', () => {
       for (const [name, value] of Object.entries(values)) await field(wrapper, name).setValue(value)
       await wrapper.get('form').trigger('submit')
       await flushPromises()
-      expect(platform.feedback.toastTitles).toEqual([t(toast)])
+      expect(platform.feedback.toastTitles).toEqual([t(toast as CatalogueKey)])
       expect($http).not.toHaveBeenCalled()
     },
   )
