@@ -51,7 +51,9 @@ describe('login screen', () => {
         items: { name: string; mode: string }[]
       }
       expect(items.map((item) => item.mode)).toEqual(menu)
-      expect(items.map((item) => item.name)).toEqual(menu.map((mode) => t(`login.${mode}Verify` as CatalogueKey)))
+      expect(items.map((item) => item.name)).toEqual(
+        menu.map((mode) => t(`login.${mode}Verify` as CatalogueKey)),
+      )
     },
   )
 
