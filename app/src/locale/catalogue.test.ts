@@ -31,9 +31,10 @@ const tables = {
 }
 const zhKeys = Object.keys(tables.zh)
 
-/** The `{name}` and `{0}` placeholders and the at marker of a text, sorted. */
+/** The `{name}` and `{0}` placeholders (a plural form's `{name, plural, ...}` among them) and the at marker of a text, sorted. */
 function formatOf(text: string): string[] {
-  return [...(text.match(/\{\w+\}|__I18N_AT__/g) ?? [])].sort()
+  const names = [...text.matchAll(/\{(\w+)(?:\}|, plural,)/g)].map((match) => `{${match[1]}}`)
+  return [...names, ...(text.match(/__I18N_AT__/g) ?? [])].sort()
 }
 
 describe('the catalogue', () => {

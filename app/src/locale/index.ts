@@ -12,6 +12,8 @@
  */
 import { readonly, ref, shallowReactive, type App as VueApp } from 'vue'
 import { platform } from '@/platform'
+import { formatNumber, pluralCategory } from './format'
+import { current, FALLBACK_LANGUAGE, type Language } from './language'
 
 import type { zh as appTexts } from './zh'
 
@@ -28,9 +30,7 @@ export type CatalogueKey = { [S in keyof CatalogueSlices]: keyof CatalogueSlices
 
 type Table = Readonly<Record<string, string>>
 
-export const LANGUAGES = ['zh', 'en'] as const
-/** A catalogue language. Chinese comes first and is the fallback. */
-export type Language = (typeof LANGUAGES)[number]
+export { LANGUAGES, type Language } from './language'
 
 /** A part of the catalogue: its table per language, loaded on first use. */
 export type CatalogueSlice = Readonly<Record<Language, () => Promise<Table>>>
@@ -62,7 +62,6 @@ export type PlatformLanguage = 'en' | 'zh-Hans'
 
 export const LOCALE_STORAGE_KEY = 'app-locale'
 export const LANGUAGE_CHOICES: readonly LanguageChoice[] = ['system', 'zh', 'en']
-const FALLBACK_LANGUAGE: Language = 'zh'
 /** Stands for "@" in the tables, so that no message format ever reads it as syntax. */
 const AT_MARKER = /__I18N_AT__/g
 
@@ -96,7 +95,6 @@ export const platformMessages: Record<PlatformLanguage | Language, Table> = {
   },
 }
 
-const current = ref<Language>(FALLBACK_LANGUAGE)
 const currentPlatformLanguage = ref<PlatformLanguage>('zh-Hans')
 
 /** The current catalogue language, for components that show it or depend on it. */
@@ -122,6 +120,24 @@ function replaceMarker(text: string): string {
   return text.replace(AT_MARKER, '@')
 }
 
+/** `{count, plural, one {# member} other {# members}}`: a form for each plural category or `=n` count. */
+const PLURAL = /\{(\w+), plural,((?:\s*(?:=\d+|[a-z]+)\s*\{[^{}]*\})+)\s*\}/g
+const PLURAL_FORM = /(=\d+|[a-z]+)\s*\{([^{}]*)\}/g
+
+/**
+ * The plural forms of a text chosen for the values: the `=n` form of the count, else the form of
+ * its category in the current language (`Intl.PluralRules`), else `other`; `#` is the count.
+ */
+function choosePluralForms(text: string, values: Record<string, unknown>): string {
+  return text.replace(PLURAL, (whole, name: string, forms: string) => {
+    const count = Number(values[name])
+    if (!Object.hasOwn(values, name) || !Number.isFinite(count)) return whole
+    const byForm = new Map([...forms.matchAll(PLURAL_FORM)].map(([, form, body]) => [form, body]))
+    const body = byForm.get(`=${count}`) ?? byForm.get(pluralCategory(count)) ?? byForm.get('other') ?? whole
+    return body.replace(/#/g, formatNumber(count))
+  })
+}
+
 /**
  * The text of `key` in the current language (else in Chinese, else the key itself), with each
  * `{name}` filled from `values` (a value given as null or undefined fills in as empty text; a
@@ -136,7 +152,8 @@ export function translate(key: CatalogueKey, values?: Record<string, unknown>): 
  * it asks for below the catalogue, and the keys of the server's notices.
  */
 export function translateAny(key: string, values?: Record<string, unknown>): string {
-  const text = lookUp(tables[current.value], key) ?? lookUp(tables[FALLBACK_LANGUAGE], key) ?? key
+  const found = lookUp(tables[current.value], key) ?? lookUp(tables[FALLBACK_LANGUAGE], key) ?? key
+  const text = values ? choosePluralForms(found, values) : found
   const filled = values
     ? text.replace(/\{(\w+)\}/g, (whole, name: string) =>
         Object.hasOwn(values, name) ? textOf(values[name]) : whole,

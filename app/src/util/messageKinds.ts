@@ -41,6 +41,8 @@ export interface MessageKind {
   menuAdds?: readonly MessageMenuKey[]
   /** the common menu items this kind does not offer (a red packet cannot be quoted ...) */
   menuRemoves?: readonly MessageMenuKey[]
+  /** no forward carries it, one by one or in a batch (its menu has no forward either) */
+  neverForwarded?: true
 }
 
 const kinds = new Map<number, MessageKind>()

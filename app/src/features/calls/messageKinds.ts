@@ -9,6 +9,6 @@ export const callMessageKinds: readonly MessageKind[] = [
     preview: ({ type }) => callRecordLabel(type),
     component: () => import('./call-message.vue'),
     // a call record tells of a call: there is nothing in it to pass on
-    menuRemoves: ['FORWARD'],
+    neverForwarded: true,
   },
 ]

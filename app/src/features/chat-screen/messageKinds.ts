@@ -61,7 +61,7 @@ export const chatScreenMessageKinds: readonly MessageKind[] = [
     preview: ({ type }) => t(type === MESSAGE_TYPE.USER_CARD ? 'comp.msg.userCard' : 'comp.msg.groupCard'),
     component: () => import('./message-kinds/card-message.vue'),
     // a card names someone: it is sent on purpose, never forwarded
-    menuRemoves: ['FORWARD'],
+    neverForwarded: true,
   },
   {
     types: [MESSAGE_TYPE.MERGE_FORWARD],

@@ -41,9 +41,9 @@ const LABELS: Record<MessageMenuKey, CatalogueKey> = {
   LOCATE_QUOTE: 'comp.msg.menuLocateQuote',
 }
 
-/** Whether a forward may carry a message of this type: not those whose kind takes the item away. */
+/** Whether a forward, one by one or in a batch, may carry a message of this type. */
 export function isForwardable(type: number): boolean {
-  return !messageKindOf(type)?.menuRemoves?.includes('FORWARD')
+  return !messageKindOf(type)?.neverForwarded
 }
 
 export function hasServerId(message: Pick<ChatMessage, 'id'>): message is { id: number } {
@@ -67,8 +67,9 @@ function commonItemApplies(key: MessageMenuKey, message: ChatMessage, context: M
     case 'RECALL':
       return sent && mayRecall(message, context)
     case 'QUOTE':
-    case 'FORWARD':
       return sent
+    case 'FORWARD':
+      return sent && isForwardable(message.type)
     case 'TOP':
       return sent && context.isGroup && (context.isOwner || context.isManager)
     case 'LOCATE_QUOTE':

@@ -6,6 +6,7 @@
 import { MESSAGE_STATUS, MESSAGE_TYPE } from '@wenlo/protocol'
 import type { ChatMessage } from '@/db'
 import { t } from '@/locale'
+import { formatNumber } from '@/locale/format'
 import { $msgUtil, parseContent } from '@/locale/msgUtil'
 
 /** Voice bubbles grow with the length, from 160 to 460 layout units at 60 s. */
@@ -14,12 +15,15 @@ export function voiceWidth(duration: unknown): number {
   return Math.round(160 + (300 * (seconds - 1)) / 59)
 }
 
+/** one decimal, as `toFixed(1)` writes it: the same in both languages */
+const ONE_DECIMAL = { minimumFractionDigits: 1, maximumFractionDigits: 1, useGrouping: false }
+
 export function fileSizeText(size: unknown): string {
   const bytes = Number(size)
   if (!(bytes >= 0)) return ''
-  if (bytes < 1024) return `${bytes} B`
-  if (bytes < 1024 * 1024) return `${(bytes / 1024).toFixed(1)} KB`
-  return `${(bytes / 1024 / 1024).toFixed(1)} MB`
+  if (bytes < 1024) return `${formatNumber(bytes, { useGrouping: false })} B`
+  if (bytes < 1024 * 1024) return `${formatNumber(bytes / 1024, ONE_DECIMAL)} KB`
+  return `${formatNumber(bytes / 1024 / 1024, ONE_DECIMAL)} MB`
 }
 
 export function textOf(value: unknown): string {
