@@ -118,9 +118,15 @@ function titleOf(title: CatalogueKey | { fixed: string }): () => string {
 /** The page table of these features; a page given twice is a mistake of the features. */
 export function pageTable(features: readonly FeatureManifest[]): PageDefinition[] {
   const built = new Map<string, FeaturePage>()
-  for (const page of features.flatMap((feature) => feature.pages ?? [])) {
-    if (built.has(page.route.path)) throw new Error(`two features build the page ${page.route.path}`)
-    built.set(page.route.path, page)
+  const builder = new Map<string, string>()
+  for (const feature of features) {
+    for (const page of feature.pages ?? []) {
+      const path = page.route.path
+      if (builder.has(path))
+        throw new Error(`${builder.get(path)} and ${feature.name} both build the page ${path}`)
+      built.set(path, page)
+      builder.set(path, feature.name)
+    }
   }
   const tabPaths = new Set(TABS.map(({ route }) => route.path))
   const tabs = TABS.map(({ route, labelKey, icon, selectedIcon }): PageDefinition => {
