@@ -18,7 +18,7 @@ const LAYERS = [
   { name: 'locale', files: ['locale/**'], module: 'locale', below: ['platform'] },
   { name: 'api', files: ['api/**'], module: 'api', below: ['locale'] },
   { name: 'db', files: ['db/**'], module: 'db', below: ['platform'] },
-  { name: 'routes', files: ['routes/**'], module: 'routes', below: ['platform'] },
+  { name: 'routes', files: ['routes/**'], module: 'routes', below: ['locale'] },
   { name: 'store', files: ['store/**'], module: 'store', below: ['api', 'db'] },
   { name: 'services', files: ['services/**'], module: 'services', below: ['store', 'routes'] },
   { name: 'intake', files: ['intake/**'], module: 'intake', below: ['services'] },

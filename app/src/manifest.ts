@@ -6,16 +6,15 @@
  * See docs/architecture.md and docs/adding-a-feature.md.
  */
 import type { Component } from 'vue'
-import { addCatalogueSlice, type CatalogueKey, type CatalogueSlice } from './locale'
+import { addCatalogueSlice, type CatalogueSlice } from './locale'
 import { registerPushHandlers, type PushHandlers } from './intake/pushHandlers'
 import type { Route } from './routes'
 import type { PerUserStore } from './store/perUser'
 import { registerMessageKind, type MessageKind } from './util/messageKinds'
 
-/** A page a feature builds: its route, its title and its component, loaded when first opened. */
+/** A page a feature builds: its route (which gives its title) and its component, loaded when first opened. */
 export interface FeaturePage {
   route: Pick<Route, 'path'>
-  titleKey: CatalogueKey
   component: () => Promise<Component | { default: Component }>
 }
 

@@ -694,4 +694,11 @@ export const en: Record<keyof typeof zh, string> = {
   'kit.preview.cancel': 'Cancel',
   'kit.picker.done': 'Done',
   'kit.picker.cancel': 'Cancel',
+
+  // page titles the route table names
+  'login.title': 'Wenlo',
+  'login.demoLogin': 'Demo Login',
+  'other.loginConfirm': 'Login confirm',
+  'register.createAccount': 'Create account',
+  'chat.title': 'Chats',
 }

@@ -689,4 +689,11 @@ export const zh = {
   'kit.preview.cancel': '取消',
   'kit.picker.done': '完成',
   'kit.picker.cancel': '取消',
+
+  // page titles the route table names
+  'login.title': 'Wenlo',
+  'login.demoLogin': '体验登录',
+  'other.loginConfirm': '登录确认',
+  'register.createAccount': '创建账号',
+  'chat.title': '消息',
 }

@@ -10,7 +10,6 @@ export const chatScreen: FeatureManifest = {
   pages: [
     {
       route: routes.chatBox,
-      titleKey: 'chat.title',
       // the bubbles of every message kind come with the screen, so that no row is drawn twice
       component: () =>
         Promise.all([import('./chat-box.vue'), loadMessageComponents()]).then(([page]) => page),

@@ -5,6 +5,6 @@ import { texts } from './texts'
 
 export const chatTab: FeatureManifest = {
   name: 'chat-tab',
-  pages: [{ route: routes.chatTab, titleKey: 'tab.chat', component: () => import('./chat.vue') }],
+  pages: [{ route: routes.chatTab, component: () => import('./chat.vue') }],
   texts,
 }

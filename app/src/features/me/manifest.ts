@@ -5,6 +5,6 @@ import { texts } from './texts'
 
 export const me: FeatureManifest = {
   name: 'me',
-  pages: [{ route: routes.mineTab, titleKey: 'tab.mine', component: () => import('./mine.vue') }],
+  pages: [{ route: routes.mineTab, component: () => import('./mine.vue') }],
   texts,
 }

@@ -6,20 +6,17 @@ import { texts } from './texts'
 export const signIn: FeatureManifest = {
   name: 'sign-in',
   pages: [
-    { route: routes.login, titleKey: 'login.title', component: () => import('./login/login.vue') },
+    { route: routes.login, component: () => import('./login/login.vue') },
     {
       route: routes.loginInDemo,
-      titleKey: 'login.demoLogin',
       component: () => import('./login-in-demo/login-in-demo.vue'),
     },
     {
       route: routes.qrLoginConfirm,
-      titleKey: 'other.loginConfirm',
       component: () => import('./qr-login-confirm/qr-login-confirm.vue'),
     },
     {
       route: routes.register,
-      titleKey: 'register.createAccount',
       component: () => import('./register/register.vue'),
     },
   ],

@@ -5,7 +5,6 @@ export const en: Record<keyof typeof zh, string> = {
   'common.delete': 'Delete',
   'common.copySuccess': 'Copied',
 
-  'chat.title': 'Chats',
   'chat.forwardTo': 'Forward to',
   'chat.cancel': 'Cancel',
   'chat.selectedCount': 'Selected {count}/20',

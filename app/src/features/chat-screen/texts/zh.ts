@@ -3,7 +3,6 @@ export const zh = {
   'common.delete': '删除',
   'common.copySuccess': '已复制',
 
-  'chat.title': '消息',
   'chat.forwardTo': '转发给',
   'chat.cancel': '取消',
   'chat.selectedCount': '已选择 {count}/20',

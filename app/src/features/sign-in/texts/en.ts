@@ -2,7 +2,6 @@
 import type { zh } from './zh'
 
 export const en: Record<keyof typeof zh, string> = {
-  'login.title': 'Wenlo',
   'login.subtitle': 'Secure connection, chat with confidence',
   'login.userName': 'Username',
   'login.phoneShort': 'Phone',
@@ -25,9 +24,7 @@ export const en: Record<keyof typeof zh, string> = {
   'login.privacyPolicyTitle': 'Privacy Policy',
   'login.phoneVerify': 'Phone verification',
   'login.emailVerify': 'Email verification',
-  'login.demoLogin': 'Demo Login',
 
-  'register.createAccount': 'Create account',
   'register.phonePlaceholder': 'Phone number',
   'register.emailPlaceholder': 'Email address',
   'register.codePlaceholder': 'Verification code',
@@ -55,8 +52,6 @@ export const en: Record<keyof typeof zh, string> = {
   'register.modeUsername': 'Account',
   'register.modePhone': 'Sign up with phone',
   'register.modeEmail': 'Sign up with email',
-
-  'other.loginConfirm': 'Login confirm',
 
   'qrLogin.confirmLogin': 'Confirm login',
   'qrLogin.cancelLogin': 'Cancel',

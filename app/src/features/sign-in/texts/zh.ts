@@ -1,6 +1,5 @@
 /** Sign-in and registration's texts in Simplified Chinese, the first language: its keys are the slice's key set. */
 export const zh = {
-  'login.title': 'Wenlo',
   'login.subtitle': '安全连接，放心畅聊',
   'login.userName': '用户名',
   'login.phoneShort': '手机号',
@@ -22,9 +21,7 @@ export const zh = {
   'login.privacyPolicyTitle': '隐私政策',
   'login.phoneVerify': '手机验证',
   'login.emailVerify': '邮箱验证',
-  'login.demoLogin': '体验登录',
 
-  'register.createAccount': '创建账号',
   'register.phonePlaceholder': '请输入手机号',
   'register.emailPlaceholder': '请输入邮箱地址',
   'register.codePlaceholder': '请输入验证码',
@@ -52,8 +49,6 @@ export const zh = {
   'register.modeUsername': '账号注册',
   'register.modePhone': '手机号注册',
   'register.modeEmail': '邮箱注册',
-
-  'other.loginConfirm': '登录确认',
 
   'qrLogin.confirmLogin': '确认登录',
   'qrLogin.cancelLogin': '取消登录',
