@@ -347,7 +347,7 @@ async function exit(manual = false): Promise<void> {
 /** Enters the chat tab with a new session after an automatic sign-in. */
 function enterHomeAfterAuth(): void {
   App.isExit = false
-  reLaunch(routes.chatTab).catch(logFailure('navigation: the chat tab did not open'))
+  void reLaunch(routes.chatTab)
   void init()
   closeSplashscreen(0)
 }
@@ -356,7 +356,7 @@ function goLoginPage(): Promise<void> {
   // A reload on the login page has opened it already: opening it again would show two for a moment.
   const pages = platform.navigation.getCurrentPages()
   if (pages.length === 1 && pages[0].route === routes.login.path) return Promise.resolve()
-  return reLaunch(routes.login).catch(logFailure('navigation: the login page did not open'))
+  return reLaunch(routes.login)
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -5,6 +5,7 @@
  * device's time zone; the patterns are numeric and read the same in every language.
  */
 import { t } from '@/locale'
+import { formatDate } from './format'
 
 /** Milliseconds since the epoch (seconds are accepted too), a date text, or a Date. */
 export type TimeValue = number | string | Date | null | undefined
@@ -119,4 +120,13 @@ export function formatDateTime(value: TimeValue, pattern = 'YYYY-MM-DD HH:mm'): 
   return time ? format(time, pattern) : ''
 }
 
-export const $date = { toDate, toTimeText, toShortTimeText, formatDateTime }
+/**
+ * A date and time as the user's language writes them ("Jan 1, 2100, 8:00 PM", "2100年1月1日
+ * 20:00"), in the device's time zone; empty for a missing or unreadable value.
+ */
+export function toDateTimeText(value: TimeValue): string {
+  const time = toDate(value)
+  return time ? formatDate(time, { dateStyle: 'medium', timeStyle: 'short' }) : ''
+}
+
+export const $date = { toDate, toTimeText, toShortTimeText, formatDateTime, toDateTimeText }

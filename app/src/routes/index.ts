@@ -7,6 +7,7 @@
  */
 import type { CatalogueKey } from '@/locale'
 import { platform } from '@/platform'
+import { navigate } from '@/platform/navigate'
 import { withQuery } from '@/util/url'
 
 /** What a param may be: it travels as text in the address. */
@@ -36,24 +37,19 @@ type ParamsArg<P extends Params> = keyof P extends never ? [] : [params: P]
 const urlOf = <P extends Params>(target: Route<P>, args: ParamsArg<P> | []): string =>
   target.url((args[0] ?? {}) as P)
 
-/** Opens the page over the current one. */
+/** Opens the page over the current one; a refused navigation is logged as the error it is. */
 export function navigateTo<P extends Params>(target: Route<P>, ...params: ParamsArg<P>): Promise<void> {
-  return platform.navigation.navigateTo({ url: urlOf(target, params) })
-}
-
-/** Opens the page in place of the current one. */
-export function redirectTo<P extends Params>(target: Route<P>, ...params: ParamsArg<P>): Promise<void> {
-  return platform.navigation.redirectTo({ url: urlOf(target, params) })
+  return navigate('navigateTo', urlOf(target, params))
 }
 
 /** Closes every page and opens this one. */
 export function reLaunch<P extends Params>(target: Route<P>, ...params: ParamsArg<P>): Promise<void> {
-  return platform.navigation.reLaunch({ url: urlOf(target, params) })
+  return navigate('reLaunch', urlOf(target, params))
 }
 
 /** Shows a tab (tabs take no params). */
 export function switchTab(target: Route): Promise<void> {
-  return platform.navigation.switchTab({ url: `/${target.path}` })
+  return navigate('switchTab', `/${target.path}`)
 }
 
 /** Whether the page on top is this route's. */

@@ -18,10 +18,6 @@ import { useCallStore, type CallParticipant } from './callStore'
 const CALL_EVENT_DELAY_MS = 100
 const CALL_PAGE_DELAY_MS = 500
 
-function logNotOpened(error: unknown): void {
-  platform.log.warn('calls: the call page did not open', error)
-}
-
 function emitLater(event: string, message: ChatMessage, delay: number): void {
   setTimeout(() => platform.events.emit(event, message), delay)
 }
@@ -31,7 +27,7 @@ function onPrivateCallSignal({ message, peer }: PrivateNotice): void {
   const setup = message.type === MESSAGE_TYPE.RTC_SETUP_VOICE || message.type === MESSAGE_TYPE.RTC_SETUP_VIDEO
   if (setup && !isOnTop(routes.chatPrivateVideo)) {
     const mode = message.type === MESSAGE_TYPE.RTC_SETUP_VOICE ? 'voice' : 'video'
-    navigateTo(routes.chatPrivateVideo, { mode, peerId: peer, isHost: false }).catch(logNotOpened)
+    void navigateTo(routes.chatPrivateVideo, { mode, peerId: peer, isHost: false })
     createNotifyMessage(loadFriendInfo(peer).showNickName, message)
     delay = CALL_PAGE_DELAY_MS
   }
@@ -58,7 +54,7 @@ function onGroupCallSignal({ message, groupId }: GroupNotice): void {
   if (message.type === MESSAGE_TYPE.RTC_GROUP_SETUP && !isOnTop(routes.chatGroupVideo)) {
     useCallStore().setParticipants(groupId, participantsOf(message))
     const inviterId = Number(message.sendId)
-    navigateTo(routes.chatGroupVideo, { groupId, isHost: false, inviterId }).catch(logNotOpened)
+    void navigateTo(routes.chatGroupVideo, { groupId, isHost: false, inviterId })
     createNotifyMessage(loadGroupInfo(groupId).showGroupName, message)
     delay = CALL_PAGE_DELAY_MS
   }
