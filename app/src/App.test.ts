@@ -19,7 +19,7 @@ const fx = vi.hoisted(() => ({
 vi.mock('./store/chatStore', () => ({ useChatStore: () => fx.chat }))
 vi.mock('./store/friendStore', () => ({ useFriendStore: () => fx.friend }))
 vi.mock('./store/groupStore', () => ({ useGroupStore: () => fx.group }))
-vi.mock('./store/stickerStore', () => ({ useStickerStore: () => fx.sticker }))
+vi.mock('./features/stickers/stickerStore', () => ({ useStickerStore: () => fx.sticker }))
 vi.mock('./db', () => ({ $db: fx.db }))
 vi.mock('./intake/pushIntake', () => {
   const handler = (kind: string) => async (message: { id?: number }) => {
@@ -85,6 +85,12 @@ async function boot(entryPage?: string) {
   const { createPinia, setActivePinia } = await import('pinia')
   setActivePinia(createPinia())
   tp.storage.set('app-locale', 'en')
+  // the doubles are per-user stores as the real ones are: the sign-out empties them
+  const { perUserStore } = await import('./store/perUser')
+  for (const store of [fx.chat, fx.friend, fx.group, fx.sticker])
+    perUserStore(() => store as { clear(): void })
+  const { installFeatures } = await import('./manifest')
+  installFeatures((await import('./manifests')).features)
   const { loadCatalogue, loadStoredLanguage } = await import('./locale')
   await loadCatalogue(loadStoredLanguage())
   const { App } = await import('./App')
@@ -794,28 +800,20 @@ describe('installApp', () => {
     installApp(vueApp)
     // the app's own store container is the active one now
     const { useConfigStore } = await import('./store/configStore')
-    return {
-      ...b,
-      config: useConfigStore(),
-      globals: vueApp.config.globalProperties as Record<string, unknown>,
-    }
+    return { ...b, config: useConfigStore() }
   }
 
-  it('binds the services and stores under their names', async () => {
-    const { globals } = await installed()
-    for (const name of [
-      '$http',
-      '$wsApi',
-      '$badge',
-      '$emo',
-      '$db',
-      'chatStore',
-      'configStore',
-      'userStore',
-      'foodStore',
-    ]) {
-      expect(globals[name], name).toBeDefined()
-    }
+  it("a sign-out empties every per-user store: the features' and the places store too", async () => {
+    const b = await installed()
+    await signedIn(b)
+    const { useFoodStore } = await import('./store/foodStore')
+    const { useCallStore } = await import('./features/calls/callStore')
+    const places = vi.spyOn(useFoodStore(), 'clear')
+    useCallStore().setParticipants(1, [{ id: 2 }])
+    await b.App.exit(true)
+    expect(places).toHaveBeenCalled()
+    expect(useCallStore().participants).toEqual({})
+    for (const store of [fx.chat, fx.friend, fx.group, fx.sticker]) expect(store.clear).toHaveBeenCalled()
   })
 
   it('catches up at once when the database was recreated after damage mid-session', async () => {

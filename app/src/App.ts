@@ -20,8 +20,6 @@ import { loginResultUserId, readLoginResult, removeLoginResult } from './api/tok
 import { $wsApi } from './api/wsApi'
 import {
   $badge,
-  $permission,
-  $rc,
   bindApp,
   checkPushModule,
   checkVersionAtLaunch,
@@ -31,6 +29,7 @@ import {
   reportCid,
 } from './services/device-services'
 import { reportLocale } from './services/language'
+import { loadFeaturesAtSessionStart } from './manifest'
 import { IS_ENABLE_UPDATE, WS_URL } from './config'
 import { $db } from './db'
 import {
@@ -40,33 +39,17 @@ import {
   type IntakeHost,
 } from './intake/pushIntake'
 import { pullOfflineMessage, reserveOfflinePull } from './intake/offlinePull'
-import { $date } from './locale/date'
-import { $dict } from './locale/dict'
-import { $emo } from './util/emotion'
-import { $enums } from './util/enums'
-import { $msgType } from './util/msgType'
-import { $msgUtil } from './locale/msgUtil'
-import { $nextSnowflakeId } from './util/snowflake'
-import { $str } from './util/str'
-import { $url } from './util/url'
 import { applyPlatformLanguage, getLanguage, i18n, refreshTabLabels, t } from './locale'
 import { platform, type AudioPlayer, type PageQuery } from './platform'
-import { navigate } from './platform/navigate'
+import { navigateTo, reLaunch, routes } from './routes'
 import { ensureAutoAuth, loginByCachedAccount, refreshToken, removePassword } from './services/session'
 import { useChatStore } from './store/chatStore'
 import { useConfigStore } from './store/configStore'
-import { useExploreStore } from './store/exploreStore'
-import { useFoodStore } from './store/foodStore'
 import { useFriendStore } from './store/friendStore'
 import { useGroupRequestStore } from './store/groupRequestStore'
 import { useGroupStore } from './store/groupStore'
-import { useMomentStore } from './store/momentStore'
-import { useStickerStore } from './store/stickerStore'
+import { clearPerUserStores } from './store/perUser'
 import { useUserStore } from './store/userStore'
-
-const LOGIN_PAGE = '/pages/login/login'
-const CHAT_TAB = '/pages/chat/chat'
-const CHAT_BOX_PAGE = '/pages/chat/chat-box'
 
 const SPLASH_DELAY_MS = 1000
 const BADGE_DELAY_MS = 1000
@@ -87,61 +70,10 @@ function logFailure(what: string) {
 // ---------------------------------------------------------------------------------------------
 // App creation
 
-let vueApp: VueApp | undefined
-
-/**
- * The app-wide services, reachable from every screen under these names. Services that land later
- * join this table.
- */
-const services = {
-  $http,
-  $wsApi,
-  $enums,
-  $emo,
-  $msgType,
-  $msgUtil,
-  $nextSnowflakeId,
-  $url,
-  $str,
-  $dict,
-  $date,
-  $badge,
-  $permission,
-  $rc,
-}
-
-/** The stores, bound under their names by `$mountStore`. */
-const stores = {
-  chatStore: useChatStore,
-  friendStore: useFriendStore,
-  groupStore: useGroupStore,
-  configStore: useConfigStore,
-  userStore: useUserStore,
-  stickerStore: useStickerStore,
-  groupRequestStore: useGroupRequestStore,
-  exploreStore: useExploreStore,
-  momentStore: useMomentStore,
-  foodStore: useFoodStore,
-}
-
-function $mountStore(): void {
-  if (!vueApp) return
-  for (const [name, useStore] of Object.entries(stores)) vueApp.config.globalProperties[name] = useStore()
-}
-
-/** Binds the one local database object as `$db`. */
-async function $mountDb(): Promise<void> {
-  if (vueApp) vueApp.config.globalProperties.$db = $db
-}
-
-/** App creation: the store container, the services and stores under their names, platform events. */
+/** App creation: the catalogue, the store container, platform events. */
 export function installApp(app: VueApp): void {
-  vueApp = app
   app.use(i18n)
   app.use(createPinia())
-  Object.assign(app.config.globalProperties, services)
-  $mountStore()
-  void $mountDb()
   platform.device.onAppShow(onShow)
   platform.device.onAppHide(onHide)
   platform.network.onChange(onNetworkChange)
@@ -194,8 +126,6 @@ async function onLaunch(query: PageQuery = {}): Promise<void> {
   await claimThisWindow()
   // Unreadable secure storage reads as no session: the login screen follows.
   await platform.secureStorage.load().catch(logFailure('launch: the secure storage did not load'))
-  await $mountDb()
-  $mountStore()
   applyPlatformLanguage(getLanguage())
   refreshTabLabels()
   checkPushModule().catch(logFailure('launch: the push module check failed'))
@@ -386,20 +316,14 @@ async function loadStore(life = App.session): Promise<void> {
     useGroupStore().loadGroup(),
     useChatStore().loadConversations(),
     useConfigStore().loadConfig(),
-    useStickerStore().loadAlbum(),
     useGroupRequestStore().loadRequest(),
+    ...loadFeaturesAtSessionStart(),
   ])
 }
 
+/** Empties every per-user store (`store/perUser.ts`): the ending session's data leaves memory. */
 function unloadStore(): void {
-  useFriendStore().clear()
-  useGroupStore().clear()
-  useChatStore().clear()
-  useUserStore().clear()
-  useGroupRequestStore().clear()
-  useStickerStore().clear()
-  useExploreStore().clear()
-  useMomentStore().clear()
+  clearPerUserStores()
 }
 
 function clearBuffers(): void {
@@ -423,7 +347,7 @@ async function exit(manual = false): Promise<void> {
 /** Enters the chat tab with a new session after an automatic sign-in. */
 function enterHomeAfterAuth(): void {
   App.isExit = false
-  void navigate('reLaunch', CHAT_TAB)
+  void reLaunch(routes.chatTab)
   void init()
   closeSplashscreen(0)
 }
@@ -431,8 +355,8 @@ function enterHomeAfterAuth(): void {
 function goLoginPage(): Promise<void> {
   // A reload on the login page has opened it already: opening it again would show two for a moment.
   const pages = platform.navigation.getCurrentPages()
-  if (pages.length === 1 && `/${pages[0].route}` === LOGIN_PAGE) return Promise.resolve()
-  return navigate('reLaunch', LOGIN_PAGE)
+  if (pages.length === 1 && pages[0].route === routes.login.path) return Promise.resolve()
+  return reLaunch(routes.login)
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -600,8 +524,6 @@ async function openPrivateChatByUserId(userId: number, tries = OPEN_CHAT_TRIES):
   }
 }
 
-const USER_INFO_PAGE = '/pages/common/user-info'
-
 function isSelf(userId: number): boolean {
   return useUserStore().userInfo?.id === userId
 }
@@ -612,7 +534,7 @@ function isSelf(userId: number): boolean {
  */
 async function openPrivateChat(userId: number): Promise<void> {
   if (isSelf(userId)) {
-    await platform.navigation.navigateTo({ url: `${USER_INFO_PAGE}?id=${userId}` })
+    await navigateTo(routes.userInfo, { id: userId })
     return
   }
   const chatStore = useChatStore()
@@ -637,7 +559,7 @@ async function openPrivateChat(userId: number): Promise<void> {
       : chat,
   )
   const convKey = $db.buildConversationKey(CONVERSATION_TYPE.PRIVATE, user.id)
-  await platform.navigation.navigateTo({ url: `${CHAT_BOX_PAGE}?convKey=${encodeURIComponent(convKey)}` })
+  await navigateTo(routes.chatBox, { convKey })
 }
 
 /** The chat-link entry request in a page query, or nothing. */

@@ -15,6 +15,7 @@ async function refusals(path: string, code: string): Promise<string[]> {
 
 const LAYER_RULE = ['no-restricted-imports']
 const PLATFORM_RULE = ['@typescript-eslint/no-restricted-imports']
+const FEATURE_RULE = ['wenlo/feature-boundaries']
 
 describe('the layer rules', () => {
   it.each([
@@ -29,6 +30,23 @@ describe('the layer rules', () => {
     ['locale/a.ts', '@/platform', []],
     ['main.ts', './pages', []],
     ['store/a.test.ts', '@/platform/testing', []],
+    ['services/a.ts', '@/routes', []],
+    ['manifest.ts', './intake/pushHandlers', []],
+    ['features/a/a.ts', '@/App', []],
+    ['features/a/a.ts', '@/manifest', []],
+    ['features/a/a.vue', '@/components/a/a.vue', []],
+    ['features/a/b/c.ts', '../d/e', []],
+    ['features/a/b/c.ts', '@/features/a/d/e', []],
+    // another feature through its index.ts only
+    ['features/a/a.ts', '@/features/b', []],
+    ['features/a/a.ts', '@/features/b/index', []],
+    ['features/a/a.ts', '../b', []],
+    ['features/a/a.ts', '@/features/b/b.vue', FEATURE_RULE],
+    ['features/a/a.ts', '@/features/b/manifest', FEATURE_RULE],
+    ['features/a/b/c.ts', '../../b/store', FEATURE_RULE],
+    ['features/a/a.test.ts', '@/features/b/b', []],
+    ['main.ts', './manifests', []],
+    ['pages/a.ts', '@/features/a/manifest', []],
     // up the order, in every written form
     ['store/a.ts', '@/services/badge', LAYER_RULE],
     ['store/a.ts', '../services/badge', LAYER_RULE],
@@ -43,6 +61,15 @@ describe('the layer rules', () => {
     ['db/a.ts', '@/api/http', LAYER_RULE],
     ['components/a/a.ts', '@/pages', LAYER_RULE],
     ['components/a/a.ts', '@/App', LAYER_RULE],
+    ['components/a/a.ts', '@/features/a', LAYER_RULE],
+    ['store/a.ts', '@/features/a/a', LAYER_RULE],
+    ['services/a.ts', '../features/a', LAYER_RULE],
+    ['App.ts', './features/a/manifest', LAYER_RULE],
+    ['App.ts', './manifests', LAYER_RULE],
+    ['intake/a.ts', '@/manifest', LAYER_RULE],
+    ['routes/a.ts', '@/store/chatStore', LAYER_RULE],
+    ['features/a/a.ts', '@/pages', LAYER_RULE],
+    ['features/a/a.ts', '@/manifests', LAYER_RULE],
     // the platform's implementations are picked in main.ts and by tests only
     ['pages/a.ts', '@/platform/web', PLATFORM_RULE],
     ['store/a.ts', '@/platform/testing', PLATFORM_RULE],

@@ -5,12 +5,15 @@ import 'vant/es/style/base.css'
 import './styles/base.css'
 import AppRoot from './App.vue'
 import { App, installApp } from './App'
-import { loadCatalogue, loadStoredLanguage, t } from './locale'
-import { pages } from './pages'
+import { loadCatalogue, loadStoredLanguage, translateAny } from './locale'
+import { installFeatures } from './manifest'
+import { features } from './manifests'
+import { pageTable } from './pages'
 import { setPlatform } from './platform'
 import { createWebPlatform } from './platform/web'
 
-const webPlatform = createWebPlatform({ pages, translate: t })
+installFeatures(features)
+const webPlatform = createWebPlatform({ pages: pageTable(features), translate: translateAny })
 setPlatform(webPlatform)
 
 function start(): void {

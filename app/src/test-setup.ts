@@ -9,6 +9,16 @@
  */
 import { afterAll, afterEach, expect, vi } from 'vitest'
 import { takeRefusedNavigations } from '@/platform/testing/navigation'
+import { registerMessageKind, type MessageKind } from './util/messageKinds'
+
+// Every test sees the message kinds of the features (their manifests declare them in the app):
+// previews and menus come from them.
+const kindModules = import.meta.glob<Record<string, readonly MessageKind[]>>('./features/*/messageKinds.ts', {
+  eager: true,
+})
+for (const kinds of Object.values(kindModules).flatMap((module) => Object.values(module))) {
+  kinds.forEach(registerMessageKind)
+}
 
 const VANT_SETTLE_MS = 350
 

@@ -16,7 +16,10 @@ import { useExploreStore } from '@/store/exploreStore'
 import { useFriendStore } from '@/store/friendStore'
 import { useGroupRequestStore } from '@/store/groupRequestStore'
 import { useGroupStore } from '@/store/groupStore'
+import { callSignalHandlers } from '@/features/calls/signals'
+import { useCallStore } from '@/features/calls/callStore'
 import { handleGroupMessage, handlePrivateMessage, handleSystemMessage, BadMessageError } from './pushIntake'
+import { registerPushHandlers } from './pushHandlers'
 import {
   FRIEND,
   GROUP,
@@ -40,6 +43,9 @@ vi.mock('@/services/device-services', async (importOriginal) => ({
     devices.told.push(`${title}: ${message.content}`),
   playAudioTip: () => devices.told.push('sound'),
 }))
+
+// the call signals are the calls feature's handlers, as its manifest plugs them in
+registerPushHandlers(callSignalHandlers)
 
 let tp: TestPlatform
 const host = { exit: vi.fn(async () => {}) }
@@ -295,8 +301,7 @@ describe('call signals', () => {
     await handlePrivateMessage(signal)
     expect(tp.navigation.current).toBe('pages/chat/chat-private-video')
     const query = tp.navigation.getCurrentPages().at(-1)!.query
-    expect(query).toMatchObject({ mode: 'video', isHost: 'false' })
-    expect(JSON.parse(query.friend)).toMatchObject({ id: FRIEND, showNickName: 'Ann' })
+    expect(query).toEqual({ mode: 'video', peerId: String(FRIEND), isHost: 'false' })
     expect(devices.told).toEqual(['Ann: '])
     await vi.advanceTimersByTimeAsync(499)
     expect(tp.events.emitted).toEqual([])
@@ -313,13 +318,14 @@ describe('call signals', () => {
     expect(tp.events.emitted.map((e) => e.event)).toEqual(['WS_RTC_PRIVATE', 'WS_RTC_PRIVATE'])
   })
 
-  it('RTC_GROUP_SETUP opens the group call page with the invited users, notifies with the group name', async () => {
+  it('RTC_GROUP_SETUP opens the group call page, the invited users in the call store, notifies with the group name', async () => {
     const users = json([{ id: ME }, { id: 99 }])
     const signal = groupMessage({ type: MESSAGE_TYPE.RTC_GROUP_SETUP, content: users })
     await handleGroupMessage(signal)
     const page = tp.navigation.getCurrentPages().at(-1)!
     expect(page.route).toBe('pages/chat/chat-group-video')
-    expect(page.query).toEqual({ groupId: String(GROUP), isHost: 'false', inviterId: '99', userInfos: users })
+    expect(page.query).toEqual({ groupId: String(GROUP), isHost: 'false', inviterId: '99' })
+    expect(useCallStore().participants[GROUP]).toEqual([{ id: ME }, { id: 99 }])
     expect(devices.told).toEqual([`Team: ${users}`])
     await vi.advanceTimersByTimeAsync(500)
     expect(tp.events.emitted).toEqual([{ event: 'WS_RTC_GROUP', payload: signal }])

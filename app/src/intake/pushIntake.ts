@@ -40,11 +40,9 @@ import {
   SYSTEM_KEY,
   systemChatTarget,
 } from './chatTargets'
+import { pushHandlerOf, type GroupNotice, type IntakeHost, type PrivateNotice } from './pushHandlers'
 
-/** What the intake needs from the application object. */
-export interface IntakeHost {
-  exit(manual?: boolean): Promise<void>
-}
+export type { IntakeHost } from './pushHandlers'
 
 /** A pushed or pulled record that is not a message the app can take in. */
 export class BadMessageError extends Error {
@@ -53,12 +51,6 @@ export class BadMessageError extends Error {
     this.name = 'BadMessageError'
   }
 }
-
-const PRIVATE_CALL_PAGE = 'pages/chat/chat-private-video'
-const GROUP_CALL_PAGE = 'pages/chat/chat-group-video'
-/** Call signals reach the call page this long after they arrived, or longer when it opens first. */
-const CALL_EVENT_DELAY_MS = 100
-const CALL_PAGE_DELAY_MS = 500
 
 /** The types stored as a row of their conversation. */
 export function isStoredType(type: number): boolean {
@@ -105,7 +97,7 @@ function parseJson(message: ChatMessage): unknown {
   }
 }
 
-function parseRecord<T>(message: ChatMessage): T {
+export function parseRecord<T>(message: ChatMessage): T {
   const value = parseJson(message)
   if (!value || typeof value !== 'object') throw new BadMessageError('the content is not a record', message)
   return value as T
@@ -177,66 +169,10 @@ export async function insertSystemMessage(message: ChatMessage): Promise<void> {
 }
 
 // ---------------------------------------------------------------------------------------------
-// Call signals
-
-function topPageRoute(): string | undefined {
-  return platform.navigation.getCurrentPages().at(-1)?.route
-}
-
-function openCallPage(url: string): void {
-  platform.navigation
-    .navigateTo({ url })
-    .catch((error: unknown) => platform.log.warn('intake: the call page did not open', error))
-}
-
-function emitLater(event: string, message: ChatMessage, delay: number): void {
-  setTimeout(() => platform.events.emit(event, message), delay)
-}
-
-function onPrivateCallSignal(message: ChatMessage, peer: number): void {
-  const friend = loadFriendInfo(peer)
-  let delay = CALL_EVENT_DELAY_MS
-  const setup = message.type === MESSAGE_TYPE.RTC_SETUP_VOICE || message.type === MESSAGE_TYPE.RTC_SETUP_VIDEO
-  if (setup && topPageRoute() !== PRIVATE_CALL_PAGE) {
-    const mode = message.type === MESSAGE_TYPE.RTC_SETUP_VOICE ? 'voice' : 'video'
-    const friendText = encodeURIComponent(JSON.stringify(friend))
-    openCallPage(`/${PRIVATE_CALL_PAGE}?mode=${mode}&friend=${friendText}&isHost=false`)
-    createNotifyMessage(friend.showNickName, message)
-    delay = CALL_PAGE_DELAY_MS
-  }
-  emitLater('WS_RTC_PRIVATE', message, delay)
-}
-
-function onGroupCallSignal(message: ChatMessage, groupId: number): void {
-  if (message.type === MESSAGE_TYPE.RTC_GROUP_INFO) {
-    useGroupStore().setRtcInfo(groupId, parseRecord<GroupRecord['rtcInfo']>(message))
-    return
-  }
-  const group = loadGroupInfo(groupId)
-  let delay = CALL_EVENT_DELAY_MS
-  if (message.type === MESSAGE_TYPE.RTC_GROUP_SETUP && topPageRoute() !== GROUP_CALL_PAGE) {
-    const query = `groupId=${groupId}&isHost=false&inviterId=${Number(message.sendId)}`
-    openCallPage(`/${GROUP_CALL_PAGE}?${query}&userInfos=${encodeURIComponent(message.content)}`)
-    createNotifyMessage(group.showGroupName, message)
-    delay = CALL_PAGE_DELAY_MS
-  }
-  emitLater('WS_RTC_GROUP', message, delay)
-}
-
-// ---------------------------------------------------------------------------------------------
 // Dispatch
 
-interface PrivateContext {
-  message: ChatMessage
-  key: string
-  peer: number
-}
-
-interface GroupContext {
-  message: ChatMessage
-  key: string
-  groupId: number
-}
+type PrivateContext = PrivateNotice
+type GroupContext = GroupNotice
 
 type Table<C> = Partial<Record<number, (context: C) => unknown>>
 
@@ -344,9 +280,8 @@ export async function handlePrivateMessage(record: MessageRecord): Promise<void>
   message.selfSend = Number(message.sendId) === signedInUserId()
   const peer = targetIdOf(message.selfSend ? message.recvId : message.sendId, message)
   const key = $db.buildConversationKey(CONVERSATION_TYPE.PRIVATE, peer)
-  const effect = PRIVATE_TABLE[message.type]
+  const effect = PRIVATE_TABLE[message.type] ?? pushHandlerOf('private', message.type)
   if (effect) await effect({ message, key, peer })
-  else if ($msgType.isPrivateCallSignal(message.type)) onPrivateCallSignal(message, peer)
   else if (isStoredType(message.type)) await insertPrivateMessage(loadFriendInfo(peer), message)
 }
 
@@ -359,15 +294,16 @@ export async function handleGroupMessage(record: MessageRecord): Promise<void> {
     const friend = useFriendStore().findFriend(message.sendId)
     if (friend && !friend.deleted && friend.remarkNickName) message.sendNickName = friend.remarkNickName
   }
-  const effect = GROUP_TABLE[message.type]
+  const effect = GROUP_TABLE[message.type] ?? pushHandlerOf('group', message.type)
   if (effect) await effect({ message, key, groupId })
-  else if ($msgType.isGroupCallSignal(message.type)) onGroupCallSignal(message, groupId)
   else if (isStoredType(message.type)) await insertGroupMessage(loadGroupInfo(groupId), message)
 }
 
 export async function handleSystemMessage(record: SystemMessageRecord, host: IntakeHost): Promise<void> {
   const message = readMessage(record)
   const effect = SYSTEM_TABLE[message.type]
+  const featureEffect = pushHandlerOf('system', message.type)
   if (effect) await effect(message, host)
+  else if (featureEffect) await featureEffect({ message, host })
   else await insertSystemMessage(message)
 }

@@ -6,6 +6,7 @@ import { MESSAGE_TYPE, type FriendRequestRecord, type MessageRecord } from '@wen
 import { $http } from '../api/http'
 import { t } from '../locale'
 import { platform, type PushService } from '../platform'
+import { routes } from '../routes'
 import { useConfigStore } from '../store/configStore'
 import { useFriendStore } from '../store/friendStore'
 import { $msgUtil, type PreviewSource } from '../locale/msgUtil'
@@ -172,7 +173,7 @@ export async function onClickNotifyMessage(payload: unknown): Promise<void> {
     }
     case MESSAGE_TYPE.GROUP_REQ_APPLY:
       await waitForAppInit()
-      return open('/pages/group/group-request')
+      return open(routes.groupRequest.url({}))
     case MESSAGE_TYPE.FRIEND_REQ_APPLY: {
       await waitForAppInit()
       const request = readRequest(message.content)
@@ -180,11 +181,10 @@ export async function onClickNotifyMessage(payload: unknown): Promise<void> {
       if (!useFriendStore().isInSendRequest(sendId)) {
         return platform.feedback.showToast({ title: t('app.requestProcessed'), icon: 'none' })
       }
-      return open(`/pages/common/user-info?id=${sendId}&requestId=${Number(request.id)}`)
+      return open(routes.userInfo.url({ id: sendId, requestId: Number(request.id) }))
     }
     case MESSAGE_TYPE.SYSTEM_MESSAGE: {
-      const query = `id=${encodeURIComponent(String(message.id ?? ''))}&title=${encodeURIComponent(message.title ?? '')}`
-      return open(`/pages/chat/chat-system-content?${query}`)
+      return open(routes.chatSystemContent.url({ id: String(message.id ?? ''), title: message.title ?? '' }))
     }
   }
 }

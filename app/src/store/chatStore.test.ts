@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import {
   CONVERSATION_TYPE,
@@ -10,12 +10,8 @@ import {
 } from '@wenlo/protocol'
 import { $db, type ChatMessage, type IncomingMessage } from '@/db'
 import { openMemoryDatabase } from '@/db/testing'
+import { translateTip } from '@/locale'
 import { useChatStore, type ChatTarget } from './chatStore'
-
-vi.mock('@/locale', () => ({
-  t: (key: string) => `<${key}>`,
-  translateTip: (key: string, params: string[] = []) => [key, ...params].join(' '),
-}))
 
 const ME = 1
 const FRIEND = 42
@@ -310,7 +306,7 @@ describe('recall, edit and delete notices', () => {
     expect(store.messages[1]).toMatchObject(expected)
     expect(await $db.findMessageById(newest.id!, PRIVATE_KEY)).toMatchObject(expected)
     expect(store.conversationMap[PRIVATE_KEY]).toMatchObject({
-      lastContent: 'tip.recall.privateOther',
+      lastContent: translateTip('tip.recall.privateOther'),
       unreadCount: 2,
     })
     expect(store.messages).toHaveLength(2)

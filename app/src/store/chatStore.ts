@@ -8,6 +8,7 @@
  * and wires the parts together.
  */
 import { defineStore } from 'pinia'
+import { perUserStore } from './perUser'
 import { ref } from 'vue'
 import {
   CONVERSATION_TYPE,
@@ -37,7 +38,7 @@ import { serial } from './chat/serial'
 export { PAGE_SIZE }
 export type { BatchChange, BatchSource, ChatTarget } from './chat/conversationList'
 
-export const useChatStore = defineStore('chatStore', () => {
+const definition = defineStore('chatStore', () => {
   const conversationMap = ref<Record<string, Conversation>>({})
   const messageWindow = useMessageWindow(conversationMap)
   const list = useConversationList(conversationMap, messageWindow.forget)
@@ -257,3 +258,5 @@ export const useChatStore = defineStore('chatStore', () => {
     ...names,
   }
 })
+
+export const useChatStore = perUserStore(definition)

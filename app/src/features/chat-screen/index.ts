@@ -1,0 +1,2 @@
+/** The chat screen, as other features use it. */
+export { $rc } from './recorder-app'
