@@ -14,11 +14,12 @@ import {
   joinMessageInserts,
   Queries,
   saveConversationStatement,
+  saveJobStatements,
   saveMessageStatements,
   syncStateStatements,
   type StoredId,
 } from './queries'
-import type { ChatMessage, Conversation, IncomingMessage, MessagePage } from './types'
+import type { ChatMessage, Conversation, IncomingMessage, MessagePage, NewJob, StoredJob } from './types'
 
 export type * from './types'
 export type { StoredId } from './queries'
@@ -92,6 +93,9 @@ async function openOrRecreate(name: string): Promise<void> {
   database = db
   queries = new Queries(db, reportBadRow)
 }
+
+/** Told when the open database closes (a sign-out, a take-over, another user's database opening). */
+const closedListeners = new Set<() => void>()
 
 /** Told when the open database was found damaged and recreated empty. */
 const recreatedListeners = new Set<() => void>()
@@ -170,7 +174,14 @@ export const $db = {
     const db = database
     database = queries = undefined
     userId = undefined
+    if (db) for (const listener of closedListeners) listener()
     await db?.close()
+  },
+
+  /** Calls `listener` each time the open database closes, before it is closed; answers the unsubscribe. */
+  onClosed(listener: () => void): () => void {
+    closedListeners.add(listener)
+    return () => closedListeners.delete(listener)
   },
 
   buildConversationKey,
@@ -275,6 +286,38 @@ export const $db = {
 
   deleteMessage(key: string, localId: string): Promise<void> {
     return use((q) => q.deleteMessage(key, localId))
+  },
+
+  /** Stores a job of outgoing work, in place of the one of its kind and key, as the newest of all. */
+  saveJob(job: NewJob): Promise<void> {
+    return use((q) => q.batch(saveJobStatements(job)))
+  },
+
+  /** The first job of the lane that is not parked. */
+  firstJob(lane: string): Promise<StoredJob | undefined> {
+    return use((q) => q.firstJob(lane))
+  },
+
+  findJob(kind: string, key: string): Promise<StoredJob | undefined> {
+    return use((q) => q.findJob(kind, key))
+  },
+
+  /** Every stored job, oldest first. */
+  allJobs(): Promise<StoredJob[]> {
+    return use((q) => q.allJobs())
+  },
+
+  updateJob(id: number, change: { attempts?: number; parked?: boolean }): Promise<void> {
+    return use((q) => q.updateJob(id, change))
+  },
+
+  /** Removes a job that ran, storing its continuation (if any) in the same transaction. */
+  finishJob(id: number, next?: NewJob): Promise<void> {
+    return use((q) => q.finishJob(id, next))
+  },
+
+  deleteJob(kind: string, key: string): Promise<void> {
+    return use((q) => q.deleteJob(kind, key))
   },
 
   /** The newest page of shown messages; `hasMore` tells whether older ones exist. */

@@ -1,13 +1,14 @@
 /**
  * Telling the server what the user has read in the open chat, and reading back how far the peer
- * of a private chat has read the user's own messages. A failed request changes nothing more: the
- * request client has shown it.
+ * of a private chat has read the user's own messages. A read mark is a stored job
+ * (`messageJobs.ts`), tried again until the server has it, also after a restart.
  */
 import { CONVERSATION_TYPE } from '@wenlo/protocol'
 import { $http } from '@/api/http'
 import type { Conversation } from '@/db'
 import { platform } from '@/platform'
 import { useChatStore } from '@/store/chatStore'
+import { enqueueReadMark } from './messageJobs'
 
 /**
  * Marks the conversation read up to its greatest message id, when anything is unread. The id is
@@ -19,13 +20,7 @@ export async function readMarking(conversation: Conversation | null | undefined)
   const chatStore = useChatStore()
   await chatStore.resetUnreadCount(conversation.key)
   const messageId = chatStore.conversationMap[conversation.key]?.maxMessageId || 0
-  const url =
-    conversation.type === CONVERSATION_TYPE.GROUP
-      ? `/message/group/readed?groupId=${conversation.targetId}&messageId=${messageId}`
-      : `/message/private/readed?friendId=${conversation.targetId}&messageId=${messageId}`
-  await $http({ url, method: 'PUT' }).catch((error: unknown) =>
-    platform.log.warn('chat: the read position was not sent', error),
-  )
+  await enqueueReadMark(conversation, messageId)
 }
 
 /** Private chats: own messages up to the id the peer has read show as read. */
