@@ -300,6 +300,45 @@ describe('recovery', () => {
     expect(await order('SYSTEM-0')).toEqual(['s4', 's9'])
   })
 
+  it('opens a database of the schema before the jobs with its data, and gives it an empty job table', async () => {
+    const db = await memory.sqlite.open('wenlo-8.sqlite3')
+    for (const sql of MIGRATIONS.slice(0, 3).flat()) await db.run(sql)
+    await db.run('PRAGMA user_version = 3')
+    const kept = conversation('PRIVATE-2')
+    await db.run('INSERT INTO conversation (key, type, target_id, data) VALUES (?, 1, 2, ?)', [
+      kept.key,
+      JSON.stringify(kept),
+    ])
+    await db.run(
+      `INSERT INTO message (local_id, conv_key, id, type, status, self_send, hidden, data, pos)
+        VALUES ('L5', 'PRIVATE-2', 5, 0, ${MESSAGE_STATUS.FAILED}, 1, 0, ?, 5)`,
+      [JSON.stringify(message('PRIVATE-2', 5, { status: MESSAGE_STATUS.FAILED }))],
+    )
+    await db.run(`INSERT INTO sync_state (name, value) VALUES ('through:private', 5)`)
+    await db.close()
+
+    await $db.open(8)
+    expect(await $db.findMessageByConvKey('PRIVATE-2')).toEqual([
+      message('PRIVATE-2', 5, { status: MESSAGE_STATUS.FAILED }),
+    ])
+    expect(await $db.loadConversations()).toEqual([kept])
+    expect(await $db.loadSyncState()).toEqual({ 'through:private': 5 })
+    expect(await $db.allJobs()).toEqual([])
+    await $db.saveJob({ kind: 'k', key: 'one', lane: 'l', data: { n: 1 }, file: new Uint8Array([1, 2]) })
+    expect(await $db.allJobs()).toEqual([
+      {
+        id: 1,
+        kind: 'k',
+        key: 'one',
+        lane: 'l',
+        data: { n: 1 },
+        file: new Uint8Array([1, 2]),
+        parked: false,
+        attempts: 0,
+      },
+    ])
+  })
+
   it('skips a stored row that is not a record', async () => {
     await $db.saveConversationAndMessage([conversation('PRIVATE-1')])
     await $db.close()
