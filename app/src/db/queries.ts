@@ -314,7 +314,12 @@ export class Queries {
     const jobs: StoredJob[] = []
     for (const row of rows) {
       try {
-        jobs.push({ ...row, data: JSON.parse(row.data), parked: row.parked === 1, file: row.file ? new Uint8Array(row.file) : null })
+        jobs.push({
+          ...row,
+          data: JSON.parse(row.data),
+          parked: row.parked === 1,
+          file: row.file ? new Uint8Array(row.file) : null,
+        })
       } catch {
         this.onBadRow(row.data)
       }
