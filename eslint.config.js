@@ -36,7 +36,13 @@ const importOf = (module, fromRoot) =>
   `^(@/|${fromRoot ? '\\./' : '(\\.\\./)+'})${module}(\\.ts|\\.vue)?(/|$)`
 const TESTS = [`${APP}/**/*.test.ts`]
 /** tests, and the test doubles and fixtures that only tests import */
-const TESTING = [...TESTS, `${APP}/test-setup.ts`, `${APP}/**/testing.ts`, `${APP}/**/*.testing.ts`, `${APP}/**/fixtures.ts`]
+const TESTING = [
+  ...TESTS,
+  `${APP}/test-setup.ts`,
+  `${APP}/**/testing.ts`,
+  `${APP}/**/*.testing.ts`,
+  `${APP}/**/fixtures.ts`,
+]
 const BROWSER_GLOBALS = [
   'window',
   'document',
@@ -174,6 +180,41 @@ export default tseslint.config(
       'no-restricted-properties': [
         'error',
         ...BROWSER_GLOBALS.map((property) => ({ object: 'globalThis', property, message: BROWSER_MESSAGE })),
+      ],
+    },
+  },
+  {
+    // The server's domain and repositories lie below its routes (docs/architecture.md), and the
+    // repositories below everything else: their imports never go up.
+    files: ['server/src/{messaging,verification,auth,files,push,limits}/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^(\\.\\./)+routes/',
+              message: 'The domain lies below the routes: shared field rules are in fields.ts.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['server/src/db/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex:
+                '^(\\.\\./)+(routes|messaging|verification|auth|files|push|limits|access|services|app)(\\.js)?(/|$)',
+              message: 'The repositories lie below everything else of the server.',
+            },
+          ],
+        },
       ],
     },
   },
