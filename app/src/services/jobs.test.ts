@@ -133,6 +133,22 @@ describe('the job queue', () => {
     expect(await $db.allJobs()).toEqual([])
   })
 
+  it('keeps a job whose request meets no sign-in, and stops its lane until more work comes', async () => {
+    tp.http.on('PUT', '/probe/a', fail(401, 'please sign in'))
+    tp.http.on('PUT', '/probe/b', ok())
+    const first = enqueueJob(job('a'))
+    const second = enqueueJob(job('b'))
+    expect(await first).toMatchObject({ ok: false })
+    expect(log).toEqual(['a 1'])
+    expect(failed).toEqual([])
+    expect((await $db.allJobs()).map((stored) => stored.key)).toEqual(['a', 'b'])
+
+    tp.http.on('PUT', '/probe/a', ok())
+    await startJobs() // the next session
+    expect(await second).toEqual({ ok: true })
+    expect(log).toEqual(['a 1', 'a 1', 'a done', 'b 1', 'b done'])
+  })
+
   it('gives the first try alone when asked', async () => {
     let answers = [() => networkDown(), () => ok()]
     tp.http.on('PUT', '/probe/a', () => answers.shift()!())

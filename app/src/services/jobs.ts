@@ -11,15 +11,18 @@
  *   failure is shown by the request client; the others are quiet.
  * - A job that succeeds is removed, and the job that continues it (an uploaded file's send) is
  *   stored in the same transaction.
- * - At start-up (`startJobs`) each job left behind by an earlier run is run again, parked (kept,
- *   not run: a send, which the user resends) or dropped, as its kind says.
+ * - At start-up (`startJobs`) each job found (left behind by an earlier run, or parked) is run
+ *   again, parked (kept, not run: a send, which the user resends) or dropped, as its kind says.
+ * - A try that meets no sign-in (the session ending) stops its lane and keeps the job, for the
+ *   session's next start.
  * - The runner stops when the database closes (sign-out, a take-over, another user's database
  *   opening): it takes no more work, and what was running writes nothing more and sends nothing
  *   more, so one user's job never runs as another's.
  *
  * A kind is one entry (`JobKind`), added by a feature's manifest (`jobKinds`).
  */
-import { $http, isTransient, type HttpRequest } from '../api/http'
+import { RESULT_CODE } from '@wenlo/protocol'
+import { $http, HttpError, isTransient, type HttpRequest } from '../api/http'
 import { $db, type NewJob, type StoredJob } from '../db'
 import { platform } from '../platform'
 
@@ -47,7 +50,10 @@ export interface JobKind<Data = unknown> {
   run(job: Job<Data>, context: JobContext): Promise<NewJob | void>
   /** the tries are over without success; answers 'park' to keep the job (not run) for later */
   failed?(job: Job<Data>, error: unknown): Promise<'park' | void>
-  /** what becomes of a job left behind by an earlier run (default: it runs again) */
+  /**
+   * what becomes of a job found at start-up, left behind by an earlier run or parked (default: one
+   * not parked runs again); 'drop' removes it (a send whose message the user has deleted)
+   */
   leftBehind?(job: Job<Data>): Promise<'run' | 'park' | 'drop'>
 }
 
@@ -141,11 +147,21 @@ function sleep(ms: number): Promise<void> {
   })
 }
 
-async function runJob(job: StoredJob, life: number): Promise<void> {
+/** The request met no sign-in (the session is ending): not the server's no to the job itself. */
+function isSignedOut(error: unknown): boolean {
+  return (
+    error instanceof HttpError &&
+    (error.code === RESULT_CODE.NO_LOGIN || error.code === RESULT_CODE.TOKEN_EXPIRED)
+  )
+}
+
+/** Runs one job to its end; false when its lane must stop for now (no sign-in: the job stays). */
+async function runJob(job: StoredJob, life: number): Promise<boolean> {
   const kind = kinds.get(job.kind) as JobKind<unknown> | undefined
   if (!kind) {
     platform.log.warn('jobs: a stored job of an unknown kind is dropped', job.kind)
-    return $db.finishJob(job.id)
+    await $db.finishJob(job.id)
+    return true
   }
   const id = jobId(job.kind, job.key)
   const state: RunState = { cancelled: false, replaced: false }
@@ -167,30 +183,37 @@ async function runJob(job: StoredJob, life: number): Promise<void> {
       }
       try {
         const next = await kind.run(job, context)
-        if (!alive()) return
+        if (!alive()) return true
         await $db.finishJob(job.id, next || undefined)
         if (next) pump(next.lane)
-        if (state.replaced) return
+        if (state.replaced) return true
         if (next && jobId(next.kind, next.key) === id) settle(id, { ok: true }, true)
         else settle(id, { ok: true })
-        return
+        return true
       } catch (error) {
-        if (!alive() || error instanceof JobAbandoned || state.replaced) return
+        if (!alive() || error instanceof JobAbandoned || state.replaced) return true
+        if (isSignedOut(error)) {
+          settle(id, { ok: false, error })
+          return false
+        }
         settle(id, { ok: false, error }, true)
         if (isTransient(error) && attempt < kind.tries && !state.cancelled) {
           await $db.updateJob(job.id, { attempts: attempt })
           await sleep(retryDelay(attempt))
-          if (!alive() || state.replaced) return
-          if (state.cancelled) return settle(id, { ok: false, error: new JobAbandoned() })
+          if (!alive() || state.replaced) return true
+          if (state.cancelled) {
+            settle(id, { ok: false, error: new JobAbandoned() })
+            return true
+          }
           continue
         }
         platform.log.warn('jobs: a job failed', job.kind, error)
         const end = await kind.failed?.(job, error)
-        if (!alive()) return
+        if (!alive()) return true
         if (end === 'park' && !state.cancelled) await $db.updateJob(job.id, { parked: true, attempts: 0 })
         else await $db.finishJob(job.id)
         settle(id, { ok: false, error })
-        return
+        return true
       }
     }
   } finally {
@@ -216,7 +239,7 @@ function pump(lane: string): void {
           if (asked.has(lane)) continue
           return
         }
-        await runJob(job, life)
+        if (!(await runJob(job, life))) return
       }
     } catch (error) {
       if (life === generation) platform.log.error('jobs: the lane stopped', lane, error)
@@ -282,13 +305,13 @@ export async function startJobs(): Promise<void> {
   const lanes = new Set<string>()
   for (const job of await $db.allJobs()) {
     if (life !== generation) return
-    if (job.parked) continue
     const kind = kinds.get(job.kind) as JobKind<unknown> | undefined
     const fate = kind?.leftBehind ? await kind.leftBehind(job) : 'run'
     if (life !== generation) return
-    if (fate === 'park') await $db.updateJob(job.id, { parked: true, attempts: 0 })
-    else if (fate === 'drop') await $db.finishJob(job.id)
-    else lanes.add(job.lane)
+    if (fate === 'park') {
+      if (!job.parked) await $db.updateJob(job.id, { parked: true, attempts: 0 })
+    } else if (fate === 'drop') await $db.finishJob(job.id)
+    else if (!job.parked) lanes.add(job.lane)
   }
   if (life === generation) for (const lane of lanes) pump(lane)
 }

@@ -63,8 +63,12 @@ export const SEND_TRIES = 3
 
 const sendJobKey = (key: string, localId: string) => `${key} ${localId}`
 
-/** the covers of videos being uploaded in this run (a video resent after a restart uses the frame grab) */
+/**
+ * the covers of the videos being uploaded, for this database's life (a video resent after a
+ * restart uses the frame grab)
+ */
 const covers = new Map<string, Blob>()
+let coversWatched = false
 
 function sendJob(data: SendData, file: Uint8Array | null = null): NewJob {
   const localId = data.outgoing.localId
@@ -123,7 +127,8 @@ export const sendKind: JobKind<SendData> = {
     await markFailed(job.data.key, job.data.outgoing.localId)
     return 'park'
   },
-  // not sent again by itself: its message shows FAILED, and the user resends it
+  // not sent again by itself: its message shows FAILED, and the user resends it; the job of a
+  // message deleted meanwhile (its conversation removed) goes
   async leftBehind(job) {
     const stored = await $db.findMessageByLocalId(job.data.outgoing.localId, job.data.key)
     return stored ? 'park' : 'drop'
@@ -168,6 +173,7 @@ export async function sendFileMessage(
   upload: PendingUpload & { cover?: Blob },
 ): Promise<void> {
   const { cover, ...pending } = upload
+  if (!coversWatched) coversWatched = !!$db.onClosed(() => covers.clear())
   if (cover) covers.set(outgoing.localId, cover)
   const bytes = new Uint8Array(await file.arrayBuffer())
   const outcome = await enqueueJob(sendJob({ ...dataFor(conversation, outgoing), upload: pending }, bytes))
