@@ -162,6 +162,31 @@ describe('saveConversationAndMessage', () => {
   })
 })
 
+describe('staged jobs', () => {
+  const job = (key: string) => ({ kind: 'k', key, lane: 'l', data: key })
+  const keys = async () => (await $db.allJobs()).map((stored) => stored.key)
+
+  it('are written in the transaction that saves their owner, or not at all', async () => {
+    const key = 'PRIVATE-2'
+    $db.stageJob({ localId: 'L5' }, job('with L5'))
+    $db.stageJob({ conversationKey: key }, (saved) =>
+      saved.unreadCount === 0 ? job(`read ${saved.maxMessageId}`) : undefined,
+    )
+    // another message, and a save of the conversation the read mark does not belong to
+    await $db.saveConversationAndMessage([conversation(key, { unreadCount: 3 })], [message(key, 4)])
+    expect(await keys()).toEqual([])
+
+    await $db.saveConversationAndMessage([conversation(key, { maxMessageId: 5 })], [message(key, 5)])
+    expect(await keys()).toEqual(['read 5', 'with L5'])
+    expect($db.unstageJob({ localId: 'L5' })).toBe(false)
+
+    $db.stageJob({ localId: 'L6' }, job('with L6'))
+    const broken = { ...message(key, 6), type: null } as unknown as ChatMessage
+    await expect($db.saveConversationAndMessage([], [broken])).rejects.toThrow()
+    expect(await keys()).toEqual(['read 5', 'with L5'])
+  })
+})
+
 describe('reads', () => {
   it('finds by local id, by server id within a conversation, and the quoting messages', async () => {
     const key = 'GROUP-1'

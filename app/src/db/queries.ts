@@ -357,6 +357,12 @@ export class Queries {
     ])
   }
 
+  /** Lets a parked job run; false when no job of that kind and key is stored. */
+  async unparkJob(kind: string, key: string): Promise<boolean> {
+    await this.db.run('UPDATE job SET parked = 0 WHERE kind = ? AND key = ?', [kind, key])
+    return (await this.db.all('SELECT id FROM job WHERE kind = ? AND key = ?', [kind, key])).length > 0
+  }
+
   deleteJob(kind: string, key: string): Promise<void> {
     return this.db.run('DELETE FROM job WHERE kind = ? AND key = ?', [kind, key])
   }

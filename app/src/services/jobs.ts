@@ -51,8 +51,8 @@ export interface JobKind<Data = unknown> {
   /** the tries are over without success; answers 'park' to keep the job (not run) for later */
   failed?(job: Job<Data>, error: unknown): Promise<'park' | void>
   /**
-   * what becomes of a job found at start-up, left behind by an earlier run or parked (default: one
-   * not parked runs again); 'drop' removes it (a send whose message the user has deleted)
+   * what becomes of a job found at start-up, left behind by an earlier run or parked (default: it
+   * runs again); 'drop' removes it (a send whose message the user has deleted)
    */
   leftBehind?(job: Job<Data>): Promise<'run' | 'park' | 'drop'>
 }
@@ -253,21 +253,31 @@ function pump(lane: string): void {
  * Stores a job (in place of a stored one of its kind and key, which it replaces as the newest)
  * and runs its lane. Resolves with its outcome: when it is over (its continuations included), or
  * with `firstTry` once its first try is over (the job goes on in the background after a
- * transient failure).
+ * transient failure). With `staged`, the job was stored parked with the change it belongs to
+ * (`$db.stageJob`): it is only let go, keeping its place (or abandoned, when it was cancelled
+ * meanwhile).
  */
-export async function enqueueJob(job: NewJob, options: { firstTry?: boolean } = {}): Promise<JobOutcome> {
+export async function enqueueJob(
+  job: NewJob,
+  options: { firstTry?: boolean; staged?: boolean } = {},
+): Promise<JobOutcome> {
   watchDatabase()
+  const id = jobId(job.kind, job.key)
   const outcome = new Promise<JobOutcome>((resolve) => {
-    const id = jobId(job.kind, job.key)
     waiters.set(id, [...(waiters.get(id) ?? []), { first: !!options.firstTry, settle: resolve }])
   })
-  const running = current.get(jobId(job.kind, job.key))
+  const running = current.get(id)
   try {
-    await $db.saveJob(job)
+    if (!options.staged) await $db.saveJob(job)
+    else if (!(await $db.unparkJob(job.kind, job.key))) {
+      // cancelled meanwhile (a message deleted while its copy was being completed)
+      settle(id, { ok: false, error: new JobAbandoned() })
+      return outcome
+    }
     if (running) running.replaced = true
   } catch (error) {
-    settle(jobId(job.kind, job.key), { ok: false, error })
-    return outcome
+    settle(id, { ok: false, error })
+    throw error
   }
   if (!job.parked) pump(job.lane)
   return outcome
@@ -311,7 +321,11 @@ export async function startJobs(): Promise<void> {
     if (fate === 'park') {
       if (!job.parked) await $db.updateJob(job.id, { parked: true, attempts: 0 })
     } else if (fate === 'drop') await $db.finishJob(job.id)
-    else if (!job.parked) lanes.add(job.lane)
+    else {
+      // a job stored with its change but not yet let go when the app stopped runs too
+      if (job.parked) await $db.updateJob(job.id, { parked: false })
+      lanes.add(job.lane)
+    }
   }
   if (life === generation) for (const lane of lanes) pump(lane)
 }

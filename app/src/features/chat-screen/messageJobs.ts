@@ -5,7 +5,7 @@
  * the device only once the server agreed, as before.
  */
 import { CONVERSATION_TYPE } from '@wenlo/protocol'
-import type { Conversation, IncomingMessage } from '@/db'
+import type { Conversation, IncomingMessage, NewJob } from '@/db'
 import { enqueueJob, type JobKind, type JobOutcome } from '@/services/jobs'
 import { $nextSnowflakeId } from '@/util/snowflake'
 import { useChatStore } from '@/store/chatStore'
@@ -108,14 +108,12 @@ export const readMarkKind: JobKind<ReadMarkData> = {
   },
 }
 
-/**
- * Stores and runs a read mark; one per conversation is kept (a newer one takes the place of one
- * not yet sent). Resolves with the outcome of its first try.
- */
-export function enqueueReadMark(conversation: Conversation, messageId: number): Promise<JobOutcome> {
-  const data: ReadMarkData = { chat: chatOf(conversation), targetId: conversation.targetId, messageId }
-  return enqueueJob(
-    { kind: READ_MARK_KIND, key: conversation.key, lane: READ_MARK_KIND, data },
-    { firstTry: true },
-  )
+/** The read mark of the conversation up to its greatest message id, as it is now. */
+export function readMarkJob(conversation: Conversation): NewJob {
+  const data: ReadMarkData = {
+    chat: chatOf(conversation),
+    targetId: conversation.targetId,
+    messageId: conversation.maxMessageId || 0,
+  }
+  return { kind: READ_MARK_KIND, key: conversation.key, lane: READ_MARK_KIND, data }
 }

@@ -1,6 +1,6 @@
 /**
  * Sending messages, as stored jobs (`services/jobs.ts`, kind `send`). The local copy is stored as
- * SENDING and its job beside it before the request goes out. The sends go out one at a time, in
+ * SENDING and its job in the same transaction, before the request goes out. The sends go out one at a time, in
  * the order they were queued (lane `send`); the answer (the stored message, with the same
  * `localId`) replaces the local copy. A send that fails is tried again on a transient failure
  * (three tries in all), and otherwise marks the copy FAILED; its job is kept, parked, so that the
@@ -150,33 +150,17 @@ function dataFor(conversation: Conversation, outgoing: OutgoingMessage & { local
   }
 }
 
-/**
- * Queues the request of a message whose local copy is stored (under the same `localId`); resolves
- * once it was answered (the copy replaced) or failed (the copy FAILED).
- */
-export async function processSendMessage(
-  conversation: Conversation,
-  outgoing: OutgoingMessage & { localId: string },
-): Promise<void> {
+/** Queues the request of a failed text kept without a job (its copy is stored); resolves once over. */
+async function sendAgain(conversation: Conversation, outgoing: OutgoingMessage & { localId: string }) {
   await enqueueJob(sendJob(dataFor(conversation, outgoing)))
 }
 
 /**
- * Uploads the file of a message whose local copy is stored and then sends it with the uploaded
- * content; the file stays with the job until it is sent. Resolves once sent or failed (the copy
- * FAILED); fails with the upload's own failure, for the caller to show.
+ * Lets a staged send job go and waits for it; fails with the upload's own failure, for the
+ * caller to show (a send's failure has been shown by the request client).
  */
-export async function sendFileMessage(
-  conversation: Conversation,
-  outgoing: OutgoingMessage & { localId: string },
-  file: Blob,
-  upload: PendingUpload & { cover?: Blob },
-): Promise<void> {
-  const { cover, ...pending } = upload
-  if (!coversWatched) coversWatched = !!$db.onClosed(() => covers.clear())
-  if (cover) covers.set(outgoing.localId, cover)
-  const bytes = new Uint8Array(await file.arrayBuffer())
-  const outcome = await enqueueJob(sendJob({ ...dataFor(conversation, outgoing), upload: pending }, bytes))
+async function letGo(job: NewJob): Promise<void> {
+  const outcome = await enqueueJob(job, { staged: true })
   if (!outcome.ok && !(outcome.error instanceof HttpError) && !(outcome.error instanceof JobAbandoned))
     throw outcome.error
 }
@@ -208,27 +192,38 @@ function localCopy(
 
 /**
  * Stores the local copy of a new message (in the open chat, after bringing its window back to
- * the newest page) and brings its conversation to the top; gives the outgoing message with its
- * `localId` and the copy. A message with a file is queued with `sendFileMessage` once its copy
- * is complete.
+ * the newest page) with its send job, parked until `letGo` (the job is written in the same
+ * transaction as the copy), and brings its conversation to the top.
  */
-export async function storeLocalCopy(
+async function storeLocalCopy(
   conversation: Conversation,
   message: OutgoingMessage,
-  extras: LocalCopyExtras = {},
-): Promise<{ outgoing: OutgoingMessage & { localId: string }; local: ChatMessage }> {
+  extras: LocalCopyExtras,
+  jobFor: (outgoing: OutgoingMessage & { localId: string }) => NewJob,
+): Promise<{ local: ChatMessage; job: NewJob }> {
   const chatStore = useChatStore()
   const outgoing = { ...message, localId: message.localId ?? $nextSnowflakeId() }
   const local = localCopy(conversation, outgoing, extras)
+  const job = jobFor(outgoing)
   if (chatStore.isActive(conversation.key) && chatStore.hasMoreNextMessage)
     await chatStore.resetMessages(conversation.key)
-  await chatStore.insertMessage(conversation.key, local)
+  const owner = { localId: outgoing.localId }
+  const parked = { ...job, parked: true }
+  $db.stageJob(owner, parked)
+  try {
+    await chatStore.insertMessage(conversation.key, local)
+  } catch (error) {
+    $db.unstageJob(owner)
+    throw error
+  }
+  // a copy the store did not keep (its conversation being removed) still has its message sent
+  if ($db.unstageJob(owner)) await $db.saveJob(parked)
   await chatStore.moveTop(conversation.key)
-  return { outgoing, local }
+  return { local, job }
 }
 
 /**
- * Stores the local copy of a new message, brings its conversation to the top, and queues it;
+ * Stores the local copy of a new message, brings its conversation to the top, and sends it;
  * resolves once it was sent or failed.
  */
 export async function sendMessage(
@@ -236,8 +231,32 @@ export async function sendMessage(
   message: OutgoingMessage,
   extras: LocalCopyExtras = {},
 ): Promise<void> {
-  const { outgoing } = await storeLocalCopy(conversation, message, extras)
-  await processSendMessage(conversation, outgoing)
+  const { job } = await storeLocalCopy(conversation, message, extras, (outgoing) =>
+    sendJob(dataFor(conversation, outgoing)),
+  )
+  await letGo(job)
+}
+
+/**
+ * Stores the local copy of a message with a file (its content the local one) and, with it, the
+ * job that uploads the file and then sends the message; the file stays with the job until the
+ * message is sent. `send` lets the job go once the copy is complete (an image's size) and
+ * resolves once sent or failed (the copy FAILED); it fails with the upload's own failure.
+ */
+export async function storeFileMessage(
+  conversation: Conversation,
+  message: OutgoingMessage,
+  file: Blob,
+  upload: PendingUpload & { cover?: Blob },
+): Promise<{ local: ChatMessage; send(): Promise<void> }> {
+  const { cover, ...pending } = upload
+  const bytes = new Uint8Array(await file.arrayBuffer())
+  const { local, job } = await storeLocalCopy(conversation, message, {}, (outgoing) =>
+    sendJob({ ...dataFor(conversation, outgoing), upload: pending }, bytes),
+  )
+  if (!coversWatched) coversWatched = !!$db.onClosed(() => covers.clear())
+  if (cover) covers.set(local.localId, cover)
+  return { local, send: () => letGo(job) }
 }
 
 /** Marks the stored copy of a message that could not go out FAILED. */
@@ -267,5 +286,5 @@ export async function resendMessage(conversation: Conversation, failed: ChatMess
     return
   }
   const { convKey: _key, selfSend: _self, status: _status, deleted: _deleted, ...record } = failed
-  await processSendMessage(conversation, record as OutgoingMessage & { localId: string })
+  await sendAgain(conversation, record as OutgoingMessage & { localId: string })
 }

@@ -10,9 +10,8 @@ import { t } from '@/locale'
 import { platform } from '@/platform'
 import {
   markFailed,
-  sendFileMessage,
   sendMessage,
-  storeLocalCopy,
+  storeFileMessage,
   type OutgoingMessage,
   type PendingUpload,
 } from '../messageSend'
@@ -77,9 +76,9 @@ export function sendVoice(conversation: Conversation, recording: VoiceRecording)
 }
 
 /**
- * Stores the local copy with its local content, lets `prepare` complete it (an image's size), and
- * queues the message's upload and send (the file is kept until it is sent); a failed upload
- * leaves it FAILED and rethrows the failure.
+ * Stores the local copy with its local content and its upload-and-send job, lets `prepare`
+ * complete it (an image's size), and lets the job go (the file is kept until it is sent); a failed
+ * upload leaves it FAILED and rethrows the failure.
  */
 async function sendUpload(
   conversation: Conversation,
@@ -89,9 +88,11 @@ async function sendUpload(
   upload: PendingUpload & { cover?: Blob },
   prepare?: (local: ChatMessage) => Promise<void>,
 ): Promise<void> {
-  const { outgoing, local } = await storeLocalCopy(
+  const { local, send } = await storeFileMessage(
     conversation,
     base(conversation, type, JSON.stringify(localContent)),
+    file,
+    upload,
   )
   try {
     await prepare?.(local)
@@ -99,7 +100,7 @@ async function sendUpload(
     await markFailed(conversation.key, local.localId)
     throw error
   }
-  await sendFileMessage(conversation, outgoing, file, upload)
+  await send()
 }
 
 /** The picture's size in pixels; 0 by 0 when it cannot be read. */
