@@ -68,6 +68,8 @@ function resetFixtures(): void {
     close: vi.fn(async () => {}),
     loadSyncState: vi.fn(async () => ({})),
     onRecreated: vi.fn((listener: () => void) => (fx.dbRecreated = listener)),
+    onClosed: vi.fn(),
+    allJobs: vi.fn(async () => []),
     buildConversationKey: (type: number, id: number) => `${['', 'PRIVATE', 'GROUP', 'SYSTEM'][type]}-${id}`,
   })
   fx.handled = []

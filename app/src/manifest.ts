@@ -10,6 +10,7 @@ import { addCatalogueSlice, type CatalogueSlice } from './locale'
 import { registerPushHandlers, type PushHandlers } from './intake/pushHandlers'
 import type { Route } from './routes'
 import type { PerUserStore } from './store/perUser'
+import { registerJobKind, startJobs, type JobKind } from './services/jobs'
 import { registerMessageKind, type MessageKind } from './util/messageKinds'
 
 /** A page a feature builds: its route (which gives its title) and its component, loaded when first opened. */
@@ -35,6 +36,8 @@ export interface FeatureManifest {
   messageKinds?: readonly MessageKind[]
   /** its texts, a slice of the catalogue per language, loaded with the language */
   texts?: CatalogueSlice
+  /** the kinds of stored job of its outgoing work (sends, read marks, deletes ...) */
+  jobKinds?: readonly JobKind<never>[]
 }
 
 const sessionLoads: (() => Promise<unknown>)[] = []
@@ -45,11 +48,12 @@ export function installFeatures(features: readonly FeatureManifest[]): void {
     if (feature.loadAtSessionStart) sessionLoads.push(feature.loadAtSessionStart)
     if (feature.pushHandlers) registerPushHandlers(feature.pushHandlers)
     for (const kind of feature.messageKinds ?? []) registerMessageKind(kind)
+    for (const kind of feature.jobKinds ?? []) registerJobKind(kind)
     if (feature.texts) addCatalogueSlice(feature.texts)
   }
 }
 
-/** The features' own loads of a session that starts. */
+/** The features' own loads of a session that starts, and the jobs its last run left behind. */
 export function loadFeaturesAtSessionStart(): Promise<unknown>[] {
-  return sessionLoads.map((load) => load())
+  return [startJobs(), ...sessionLoads.map((load) => load())]
 }

@@ -1,6 +1,7 @@
 /** The chat screen: a conversation's messages, the composer, the message menu and its actions. */
 import type { FeatureManifest } from '@/manifest'
 import { chatScreenMessageKinds } from './messageKinds'
+import { chatScreenJobKinds } from './jobKinds'
 import { routes } from '@/routes'
 import { loadMessageComponents } from '@/util/messageKinds'
 import { texts } from './texts'
@@ -16,5 +17,6 @@ export const chatScreen: FeatureManifest = {
     },
   ],
   messageKinds: chatScreenMessageKinds,
+  jobKinds: chatScreenJobKinds,
   texts,
 }

@@ -2,7 +2,9 @@
  * What the message menu and the multi-select toolbar do: copy, add to stickers, recall, pin on top,
  * delete and batch delete, forward (one message, one by one, merged), and downloading a file. Each
  * action changes local state only after the server agreed; a failed request has been reported by
- * the request client, and the action stops there.
+ * the request client, and the action stops there. A recall and a delete are stored jobs
+ * (`messageJobs.ts`): one whose first try met a transient failure goes on being tried, and
+ * changes the device once the server has it.
  */
 import { CONVERSATION_TYPE, MESSAGE_TYPE, type ConversationType } from '@wenlo/protocol'
 import { $http } from '@/api/http'
@@ -11,6 +13,7 @@ import { t } from '@/locale'
 import { parseContent } from '@/locale/msgUtil'
 import { platform } from '@/platform'
 import { withdrawSend } from './messageSend'
+import { deleteData, enqueueDelete, enqueueRecall } from './messageJobs'
 import { useChatStore } from '@/store/chatStore'
 import { useStickerStore } from '@/features/stickers'
 import { $msgType } from '@/util/msgType'
@@ -59,14 +62,7 @@ export async function addSticker(message: ChatMessage): Promise<void> {
 export async function recallMessage(host: ActionHost, message: ChatMessage): Promise<void> {
   if (!hasServerId(message)) return
   if (!(await host.confirm(t('chat.recallMessage'), t('chat.confirmRecall')))) return
-  const path = `/message/${chatOf(host.conversation.type)}/recall/${message.id}`
-  let recall: IncomingMessage
-  try {
-    recall = await $http<IncomingMessage>({ url: path, method: 'DELETE' })
-  } catch (error) {
-    return stopped(error)
-  }
-  await useChatStore().recallMessage(host.conversation.key, { ...recall, selfSend: true })
+  await enqueueRecall(host.conversation, message.id)
 }
 
 export async function pinOnTop(message: ChatMessage): Promise<void> {
@@ -85,7 +81,7 @@ async function withSending(key: string, messages: ChatMessage[]): Promise<ChatMe
   return Promise.all(
     messages.map(async (message) => {
       if (hasServerId(message)) return message
-      withdrawSend(key, message.localId)
+      await withdrawSend(key, message.localId)
       return (await $db.findMessageByLocalId(message.localId, key)) ?? message
     }),
   )
@@ -93,20 +89,14 @@ async function withSending(key: string, messages: ChatMessage[]): Promise<ChatMe
 
 /** Deletes on the server what it holds of the messages, then on the device; false when refused. */
 async function deleteMessages(host: ActionHost, chosen: ChatMessage[]): Promise<boolean> {
-  const { key, type, targetId } = host.conversation
+  const { key } = host.conversation
   const messages = await withSending(key, chosen)
-  const messageIds = messages.filter(hasServerId).map((message) => message.id)
-  if (messageIds.length > 0) {
-    try {
-      const url = `/message/${chatOf(type)}/deleteMessage`
-      await $http({ url, method: 'DELETE', data: { chatId: targetId, messageIds } })
-    } catch (error) {
-      stopped(error)
-      return false
-    }
-  }
+  const held = messages.filter((message): message is ChatMessage & { id: number } => hasServerId(message))
+  // the job deletes them from the device once the server has
+  if (held.length > 0 && !(await enqueueDelete(deleteData(host.conversation, held), { firstTry: true })).ok)
+    return false
   const chatStore = useChatStore()
-  for (const message of messages) await chatStore.deleteMessage(key, message)
+  for (const message of messages) if (!hasServerId(message)) await chatStore.deleteMessage(key, message)
   toast(t('chat.deleteSuccess'))
   return true
 }

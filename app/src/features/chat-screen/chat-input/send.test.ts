@@ -10,7 +10,7 @@ import {
 import { $db, type ChatMessage, type Conversation } from '@/db'
 import { FRIEND, GROUP, GROUP_KEY, ME, PRIVATE_KEY, group, setUpIntake } from '@/intake/testing'
 import { fail, networkDown, ok, type RecordedRequest, type TestPlatform } from '@/platform/testing'
-import { resendMessage } from '../messageSend'
+import { resendMessage, SEND_TRIES } from '../messageSend'
 import { useChatStore } from '@/store/chatStore'
 import { useGroupStore } from '@/store/groupStore'
 import { AT_ALL } from './composer'
@@ -138,7 +138,7 @@ describe('sending a text', () => {
 })
 
 describe('the send queue', () => {
-  it('sends one at a time in order; a failed one turns FAILED, the next still goes, and a resend arrives once', async () => {
+  it('sends one at a time in order; a lost answer is tried again and answered with the stored message', async () => {
     const conversation = await open(PRIVATE_KEY)
     let inFlight = 0
     let most = 0
@@ -160,25 +160,45 @@ describe('the send queue', () => {
       sendSticker(conversation, { id: 3, originUrl: '/s.png', thumbUrl: '/s.png', width: 1, height: 1 }),
     ])
     expect(most).toBe(1)
+    // the second try of "one" holds up the others: they keep their order
     expect(sent().map((m) => (m.type === MESSAGE_TYPE.TEXT ? m.content : 'sticker'))).toEqual([
+      'one',
       'one',
       'two',
       'sticker',
     ])
-    expect(shown().map((m) => m.status)).toEqual([
-      MESSAGE_STATUS.FAILED,
-      MESSAGE_STATUS.PENDING,
-      MESSAGE_STATUS.PENDING,
-    ])
-
-    // the resend is answered with the message the server stored first: it takes its place by that id
-    await resendMessage(conversation, chatStore.messages[0])
+    expect(sent()[0].localId).toBe(sent()[1].localId)
     expect(shown()).toEqual([
       { content: 'one', status: MESSAGE_STATUS.PENDING, id: 500 },
-      expect.objectContaining({ content: 'two' }),
-      expect.objectContaining({}),
+      { content: 'two', status: MESSAGE_STATUS.PENDING, id: 501 },
+      expect.objectContaining({ status: MESSAGE_STATUS.PENDING, id: 502 }),
     ])
     expect(stored.size).toBe(3)
+    expect(await $db.allJobs()).toEqual([])
+  })
+
+  it('a refused send turns FAILED at once, the next still goes, and its resend arrives once', async () => {
+    const conversation = await open(PRIVATE_KEY)
+    let refuse = true
+    tp.http.on('POST', '/message/private/send', (request) =>
+      refuse && (request.data as MessageRecord).content === 'bad' ? fail(400, 'no') : answerSend(request),
+    )
+    await Promise.all([
+      sendText(conversation, [{ insert: 'bad\n' }]),
+      sendText(conversation, [{ insert: 'good\n' }]),
+    ])
+    expect(sent().map((m) => m.content)).toEqual(['bad', 'good'])
+    expect(shown().map((m) => m.status)).toEqual([MESSAGE_STATUS.FAILED, MESSAGE_STATUS.PENDING])
+
+    refuse = false
+    const failed = chatStore.messages[0]
+    await resendMessage(conversation, failed)
+    expect(shown()).toEqual([
+      { content: 'good', status: MESSAGE_STATUS.PENDING, id: 500 },
+      { content: 'bad', status: MESSAGE_STATUS.PENDING, id: 501 },
+    ])
+    expect(sent().at(-1)?.localId).toBe(failed.localId)
+    expect(stored.size).toBe(2)
   })
 
   it('turns a send refused as too many FAILED with the wait shown, and its resend arrives once', async () => {
@@ -198,14 +218,36 @@ describe('the send queue', () => {
     expect(stored.size).toBe(1)
   })
 
-  it('does not resend a failed sticker by itself', async () => {
+  it('a send that keeps failing is tried three times, then FAILED; its resend sends it again, a voice message too', async () => {
     const conversation = await open(PRIVATE_KEY)
     tp.http.on('POST', '/message/private/send', () => fail(500, 'down'))
     await sendVoice(conversation, { duration: 3, url: '/v.mp3' })
+    expect(sent()).toHaveLength(SEND_TRIES)
     expect(sent()[0]).toMatchObject({ type: MESSAGE_TYPE.AUDIO, content: '{"duration":3,"url":"/v.mp3"}' })
+    expect(shown()).toEqual([expect.objectContaining({ status: MESSAGE_STATUS.FAILED })])
+    // the request client told the user once, not at every try
+    expect(tp.feedback.toastTitles.filter((title) => title === 'down')).toHaveLength(1)
+
+    tp.http.on('POST', '/message/private/send', answerSend)
+    await resendMessage(conversation, chatStore.messages[0])
+    expect(sent()).toHaveLength(SEND_TRIES + 1)
+    expect(sent().at(-1)).toMatchObject({ type: MESSAGE_TYPE.AUDIO, localId: sent()[0].localId })
+    expect(shown()).toEqual([expect.objectContaining({ status: MESSAGE_STATUS.PENDING, id: 500 })])
+    expect(tp.feedback.toastTitles).not.toContain('Resend this message manually')
+  })
+
+  it('asks to resend by hand a failed message other than a text that has no kept job', async () => {
+    const conversation = await open(PRIVATE_KEY)
+    const failed = {
+      localId: 'old-1',
+      type: MESSAGE_TYPE.AUDIO,
+      status: MESSAGE_STATUS.FAILED,
+      content: '{}',
+    }
+    await chatStore.insertMessage(PRIVATE_KEY, { ...failed, recvId: FRIEND, selfSend: true, sendTime: 1 })
     await resendMessage(conversation, chatStore.messages[0])
     expect(tp.feedback.toastTitles).toContain('Resend this message manually')
-    expect(sent()).toHaveLength(1)
+    expect(sent()).toHaveLength(0)
     expect(shown()).toEqual([expect.objectContaining({ status: MESSAGE_STATUS.FAILED })])
   })
 })
@@ -263,6 +305,45 @@ describe('sending uploads', () => {
     ).rejects.toThrow()
     expect(shown().map((m) => m.status)).toEqual([MESSAGE_STATUS.FAILED, MESSAGE_STATUS.FAILED])
     expect(sent()).toEqual([])
+  })
+
+  it('resends a picture whose upload failed from the kept file, and a file whose send failed without uploading again', async () => {
+    const conversation = await open(PRIVATE_KEY)
+    vi.spyOn(tp.canvas, 'loadImage').mockResolvedValue({ width: 2, height: 2 } as never)
+    tp.http.on('POST', '/image/upload', fail(400, 'upload refused'))
+    await expect(sendImage(conversation, { file: file('a.png'), path: 'blob:gone' })).rejects.toThrow(
+      'upload refused',
+    )
+    tp.http.on('POST', '/file/upload', ok('/files/b.pdf'))
+    tp.http.on('POST', '/message/private/send', fail(403, 'not now'))
+    await sendFile(conversation, { file: file('b.pdf', 'application/pdf'), path: 'blob:b' })
+    expect(shown().map((m) => m.status)).toEqual([MESSAGE_STATUS.FAILED, MESSAGE_STATUS.FAILED])
+
+    // the picked files are gone (their local addresses too); the resends need neither
+    tp.http.on('POST', '/image/upload', ok({ originUrl: '/f/a.png', thumbUrl: '/f/a-t.png' }))
+    tp.http.on('POST', '/message/private/send', answerSend)
+    const [picture, document] = chatStore.messages
+    await resendMessage(conversation, picture)
+    await resendMessage(conversation, document)
+    const uploads = tp.http.calls('POST', '/image/upload')
+    expect(uploads).toHaveLength(2)
+    const upload = uploads[1].data as { file: Blob; fileName: string }
+    expect([await upload.file.text(), upload.file.type, upload.fileName]).toEqual([
+      'bytes',
+      'image/png',
+      'a.png',
+    ])
+    expect(tp.http.calls('POST', '/file/upload')).toHaveLength(1)
+    expect(sent().map((m) => JSON.parse(m.content))).toEqual([
+      { name: 'b.pdf', size: 5, url: '/files/b.pdf' },
+      { originUrl: '/f/a.png', thumbUrl: '/f/a-t.png' },
+      { name: 'b.pdf', size: 5, url: '/files/b.pdf' },
+    ])
+    expect(chatStore.messages.map((m) => [m.type, m.status])).toEqual([
+      [MESSAGE_TYPE.IMAGE, MESSAGE_STATUS.PENDING],
+      [MESSAGE_TYPE.FILE, MESSAGE_STATUS.PENDING],
+    ])
+    expect(await $db.allJobs()).toEqual([])
   })
 
   it('sends a file with the uploaded address', async () => {

@@ -1,8 +1,8 @@
 /**
  * The composer's messages: text, sticker, voice, and the uploads (image, video, file). Each is
  * built from the chat's composer state (which takes and clears the receipt flag), stored at once
- * as a SENDING local copy, and queued by the message sender; an upload is queued when it has
- * finished, and a failed upload leaves its copy FAILED.
+ * as a SENDING local copy, and queued by the message sender; an upload is a job that sends its
+ * message when it has finished, and a failed upload leaves its copy FAILED with the file kept.
  */
 import { CONVERSATION_TYPE, MESSAGE_TYPE, type StickerRecord } from '@wenlo/protocol'
 import type { ChatMessage, Conversation } from '@/db'
@@ -10,14 +10,13 @@ import { t } from '@/locale'
 import { platform } from '@/platform'
 import {
   markFailed,
-  processSendMessage,
   sendMessage,
-  storeLocalCopy,
+  storeFileMessage,
   type OutgoingMessage,
+  type PendingUpload,
 } from '../messageSend'
 import type { VoiceRecording } from '../recorder-app'
-import { uploadFile } from '../upload'
-import { uploadVideo } from '../videoUpload'
+import { videoFileName } from '../videoUpload'
 import { useChatStore } from '@/store/chatStore'
 import { useGroupStore } from '@/store/groupStore'
 import { sendingText, textContent, type EditorOp } from './composer'
@@ -77,29 +76,31 @@ export function sendVoice(conversation: Conversation, recording: VoiceRecording)
 }
 
 /**
- * Stores the local copy with its local content, lets `prepare` complete it (an image's size),
- * uploads, and queues the message with the uploaded content; a failed upload marks it FAILED and
- * rethrows the failure.
+ * Stores the local copy with its local content and its upload-and-send job, lets `prepare`
+ * complete it (an image's size), and lets the job go (the file is kept until it is sent); a failed
+ * upload leaves it FAILED and rethrows the failure.
  */
 async function sendUpload(
   conversation: Conversation,
   type: number,
   localContent: Record<string, unknown>,
-  upload: () => Promise<object>,
+  file: Blob,
+  upload: PendingUpload & { cover?: Blob },
   prepare?: (local: ChatMessage) => Promise<void>,
 ): Promise<void> {
-  const { outgoing, local } = await storeLocalCopy(
+  const { local, send } = await storeFileMessage(
     conversation,
     base(conversation, type, JSON.stringify(localContent)),
+    file,
+    upload,
   )
   try {
     await prepare?.(local)
-    const content = await upload()
-    await processSendMessage(conversation, { ...outgoing, content: JSON.stringify(content) })
   } catch (error) {
     await markFailed(conversation.key, local.localId)
     throw error
   }
+  await send()
 }
 
 /** The picture's size in pixels; 0 by 0 when it cannot be read. */
@@ -122,11 +123,13 @@ export interface ChosenFile {
 
 export function sendImage(conversation: Conversation, chosen: ChosenFile): Promise<void> {
   const localContent = { originUrl: chosen.path, thumbUrl: chosen.path }
+  const { file } = chosen
   return sendUpload(
     conversation,
     MESSAGE_TYPE.IMAGE,
     localContent,
-    () => uploadFile('/image/upload', chosen.file, chosen.file.name || 'image.jpg'),
+    file,
+    { as: 'image', name: file.name || 'image.jpg', type: file.type },
     async (local) => {
       const size = await imageSize(chosen.path)
       await useChatStore().updateMessage(conversation.key, {
@@ -138,17 +141,21 @@ export function sendImage(conversation: Conversation, chosen: ChosenFile): Promi
 }
 
 export function sendFile(conversation: Conversation, chosen: ChosenFile): Promise<void> {
-  const { name, size } = chosen.file
-  return sendUpload(conversation, MESSAGE_TYPE.FILE, { name, size, url: chosen.path }, async () => ({
+  const { file } = chosen
+  const { name, size } = file
+  return sendUpload(conversation, MESSAGE_TYPE.FILE, { name, size, url: chosen.path }, file, {
+    as: 'file',
     name,
-    size,
-    url: await uploadFile<string>('/file/upload', chosen.file, name),
-  }))
+    type: file.type,
+  })
 }
 
 export function sendVideo(conversation: Conversation, chosen: ChosenFile & { cover?: Blob }): Promise<void> {
   const { file, path, cover } = chosen
-  return sendUpload(conversation, MESSAGE_TYPE.VIDEO, { videoUrl: path, coverUrl: '' }, () =>
-    uploadVideo({ file, name: file.name, path, cover }),
-  )
+  return sendUpload(conversation, MESSAGE_TYPE.VIDEO, { videoUrl: path, coverUrl: '' }, file, {
+    as: 'video',
+    name: videoFileName({ name: file.name, path }),
+    type: file.type,
+    cover,
+  })
 }
