@@ -13,22 +13,11 @@ import {
 } from '@wenlo/protocol'
 import { $http, HttpError, NETWORK_ERROR_CODE } from '@/api/http'
 import { $msgType } from '@/util/msgType'
-import { parseContent } from '@/locale/msgUtil'
-import { $nextSnowflakeId } from '@/util/snowflake'
-import { $db, newConversation, type ChatMessage, type Conversation } from '@/db'
+import { $db, type ChatMessage, type Conversation } from '@/db'
 import { t } from '@/locale'
 import { platform } from '@/platform'
-import { useChatStore, type BatchSource, type ChatTarget } from '@/store/chatStore'
-import {
-  applyNoticeRule,
-  NOTICE_KINDS,
-  noteNewMessage,
-  notePreview,
-  raiseCursors,
-  streamIdOf,
-  toNumber,
-  type NoticeKind,
-} from '@/store/conversationRules'
+import { useChatStore, type ChatTarget } from '@/store/chatStore'
+import { NOTICE_KINDS, streamIdOf } from '@/store/conversationRules'
 import {
   groupChatTarget,
   loadFriendInfo,
@@ -158,160 +147,9 @@ function readBatchRecord(kind: BatchKind, userId: number, record: unknown): Chat
 }
 
 /**
- * One batch in memory: the conversations it touches (each read once, as the store holds it at
- * commit time), its messages, and the stored messages it changes (a stored message is read once
- * and changed in place by every later notice of the batch).
- */
-class BatchFold {
-  readonly conversations = new Map<string, Conversation>()
-  readonly messages: ChatMessage[] = []
-  private readonly byId = new Map<string, ChatMessage>()
-  /** batch messages by the id they quote */
-  private readonly quotingById = new Map<string, ChatMessage[]>()
-  /** stored messages read so far, by conversation key and local id */
-  private readonly stored = new Map<string, ChatMessage>()
-  private readonly storedById = new Map<string, ChatMessage>()
-  readonly changedStored = new Set<ChatMessage>()
-  /** local ids of the batch's messages already stored (pushed, or pulled before), by key and id */
-  private readonly held = new Map<string, string>()
-  private readonly now = Date.now()
-
-  constructor(
-    private readonly kind: BatchKind,
-    private readonly userId: number,
-    private readonly source: BatchSource,
-    /** the store's removal mark read before the batch was fetched */
-    private readonly fetchedAt: number,
-  ) {}
-
-  /** Notes which of the batch's messages the device holds already, in one read. */
-  async findHeld(messages: ChatMessage[], keys: Set<string>): Promise<void> {
-    let fromId = Infinity
-    for (const message of messages) fromId = Math.min(fromId, toNumber(message.id) ?? Infinity)
-    if (fromId === Infinity) return
-    for (const row of await $db.findStoredIds([...keys], fromId))
-      this.held.set(`${row.convKey}:${row.id}`, row.localId)
-  }
-
-  /** Reads the conversations of the batch's keys that the store (or the database) holds. */
-  async loadConversations(keys: Iterable<string>): Promise<void> {
-    for (const key of keys) {
-      const conversation = this.source.conversation(key) ?? (await $db.findConversationByKey(key))
-      if (conversation) this.conversations.set(key, conversation)
-    }
-  }
-
-  /** Folds one message in; only a notice needs the database (answers a promise then). */
-  add(message: ChatMessage): Promise<void> | undefined {
-    const key = message.convKey!
-    const streamId = streamIdOf(message, this.kind.type)
-    // deleted by the user: up to the greatest id then held, and all fetched before the deletion
-    if (this.source.removedSince(key, this.fetchedAt)) return
-    if (streamId !== undefined && streamId <= this.source.removedThrough(key)) return
-    const id = toNumber(message.id)
-    const heldAs = id === undefined ? undefined : this.held.get(`${key}:${id}`)
-    if (heldAs) message.localId = heldAs
-    else if (this.kind.type === CONVERSATION_TYPE.SYSTEM) message.localId = $nextSnowflakeId()
-    if (id !== undefined) {
-      if (this.byId.has(`${key}:${id}`)) return // the server sent it twice
-      this.byId.set(`${key}:${id}`, message)
-    }
-    const notice = NOTICE_KINDS[message.type]
-    // A notice changes what the conversation holds; it never brings back one the user has not.
-    const conversation = notice
-      ? this.conversations.get(key)
-      : this.conversation(key, toNumber(message.sendTime) ?? this.now)
-    if (!conversation) return
-    this.messages.push(message)
-    const previousMax = raiseCursors(conversation, message)
-    const quotedId = toNumber(message.quoteMessage?.id ?? message.quoteMessageId)
-    if (quotedId !== undefined && message.quoteMessage) {
-      const quoting = this.quotingById.get(`${key}:${quotedId}`)
-      if (quoting) quoting.push(message)
-      else this.quotingById.set(`${key}:${quotedId}`, [message])
-    }
-    if (notice) {
-      this.showPreview(key)
-      return this.applyNotice(conversation, message, notice, previousMax)
-    }
-    if (heldAs) return
-    if (noteNewMessage(conversation, message, this.userId, previousMax, this.now, true))
-      this.previews.set(key, message)
-  }
-
-  /** The newest message of each conversation whose preview is still to be shown. */
-  private readonly previews = new Map<string, ChatMessage>()
-
-  /** Shows the preview of the conversation's newest message folded in (all when no key). */
-  showPreview(key?: string): void {
-    for (const [of, message] of key === undefined
-      ? this.previews
-      : [[key, this.previews.get(key)] as const]) {
-      if (!message) continue
-      notePreview(this.conversations.get(of)!, message)
-      this.previews.delete(of)
-    }
-  }
-
-  /** The conversation of the key; a new one starts at the time of its first message, so the list orders by it. */
-  private conversation(key: string, time: number): Conversation {
-    const known = this.conversations.get(key)
-    if (known) return known
-    const { targetId } = $db.parseConversationKey(key)!
-    const conversation = newConversation(this.kind.chatTarget(targetId), key, time)
-    this.conversations.set(key, conversation)
-    return conversation
-  }
-
-  /** The stored copy already read by this batch, so that changes to it add up. */
-  private remember(message: ChatMessage): ChatMessage {
-    const known = this.stored.get(`${message.convKey}:${message.localId}`)
-    if (known) return known
-    this.stored.set(`${message.convKey}:${message.localId}`, message)
-    if (message.id != null) this.storedById.set(`${message.convKey}:${Number(message.id)}`, message)
-    return message
-  }
-
-  private async findStored(key: string, id: number): Promise<ChatMessage | undefined> {
-    const known = this.storedById.get(`${key}:${id}`)
-    if (known) return known
-    const found = await $db.findMessageById(id, key)
-    return found && this.remember({ ...found, convKey: key })
-  }
-
-  /**
-   * The named message is the batch's, else the stored one. Messages quoting it are rewritten
-   * too: the batch's own, and the stored ones when the named message is stored.
-   */
-  private async applyNotice(
-    conversation: Conversation,
-    notice: ChatMessage,
-    kind: NoticeKind,
-    previousMax: number,
-  ): Promise<void> {
-    const key = conversation.key
-    const content = parseContent(notice.content)
-    const namedId = toNumber(content.id)
-    if (namedId === undefined) return
-    let named = this.byId.get(`${key}:${namedId}`)
-    const quoting = [...(this.quotingById.get(`${key}:${namedId}`) ?? [])]
-    if (!named) {
-      named = await this.findStored(key, namedId)
-      if (!named) return
-      this.changedStored.add(named)
-      for (const message of await $db.findQuoteMessages(named)) quoting.push(this.remember(message))
-    }
-    const rule = { content, selfSend: notice.selfSend }
-    const changed = applyNoticeRule(conversation, kind, rule, named, quoting, namedId === previousMax)
-    for (const message of changed)
-      if (this.stored.has(`${key}:${message.localId}`)) this.changedStored.add(message)
-  }
-}
-
-/**
- * Folds a batch into its conversations and commits it through `chatStore`, in the order of every
- * conversation it touches, together with the stream's new position (`syncState`). Answers whether
- * it committed.
+ * Folds a batch into its conversations through `chatStore`'s one fold, committed in the order of
+ * every conversation it touches together with the stream's new position (`syncState`). Answers
+ * whether it committed.
  */
 async function foldBatch(
   kind: BatchKind,
@@ -324,40 +162,21 @@ async function foldBatch(
   const userId = $db.userId
   if (userId === undefined) throw new Error('no database is open')
   const chatStore = useChatStore()
-  let fold: BatchFold | undefined
   const read: ChatMessage[] = []
-  const keys = new Set<string>()
   for (const record of list) {
     try {
       const message = readBatchRecord(kind, userId, record)
-      if (!message) continue
-      read.push(message)
-      keys.add(message.convKey!)
+      if (message) read.push(message)
     } catch (error) {
       // One unreadable record must not stop the others (nor end the session at every pull).
       if (!(error instanceof BadMessageError)) throw error
       platform.log.warn('offline: skipped a record that is not a message', error)
     }
   }
-  const committed = await chatStore.commitBatch([...keys], async (source) => {
-    if (!isCurrent()) return undefined
-    fold = new BatchFold(kind, userId, source, fetchedAt)
-    await Promise.all([fold.findHeld(read, keys), fold.loadConversations(keys)])
-    for (const message of read) {
-      const adding = fold.add(message)
-      if (adding) await adding
-    }
-    fold.showPreview()
-    if (!isCurrent()) return undefined
-    return {
-      conversations: [...fold.conversations.values()],
-      messages: [...fold.messages, ...fold.changedStored],
-      syncState,
-    }
-  })
-  if (!committed || !fold || !isCurrent()) return false
-  await refreshActiveWindow(fold.conversations, fold.messages)
-  for (const message of fold.messages) {
+  const folded = await chatStore.foldMessages(kind, read, { isCurrent, syncState, fetchedAt })
+  if (!folded || !isCurrent()) return false
+  await refreshActiveWindow(folded.conversations, folded.messages)
+  for (const message of folded.messages) {
     if (!$msgType.isRedPacketTip(message.type)) continue
     await chatStore
       .syncRedPacketFromTip(message, message.convKey)

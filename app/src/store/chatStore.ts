@@ -4,8 +4,9 @@
  * conversations, in memory and on disk, each change in its conversation's order
  * (`chat/serial.ts`); the window (`chat/messageWindow.ts`) holds a slice of the active
  * conversation; names and pictures follow the friend, group and user records
- * (`chat/nameSync.ts`). This module takes messages in (inserts, notices, updates, red packets)
- * and wires the parts together.
+ * (`chat/nameSync.ts`). Messages come in through one fold (`chat/messageFold.ts`): a push is a
+ * fold of one message, a page of the offline pull a fold of many (`foldMessages`). This module
+ * takes messages in (inserts, notices, updates, red packets) and wires the parts together.
  */
 import { defineStore } from 'pinia'
 import { perUserStore } from './perUser'
@@ -16,27 +17,34 @@ import {
   MESSAGE_TYPE,
   RED_PACKET_STATUS,
   type ConversationType,
+  type MessageType,
 } from '@wenlo/protocol'
 import { $db, type ChatMessage, type Conversation, type EditorDraft, type IncomingMessage } from '@/db'
 import { $msgType } from '@/util/msgType'
 import { parseContent } from '@/locale/msgUtil'
 import { $nextSnowflakeId } from '@/util/snowflake'
-import {
-  applyNoticeRule,
-  NOTICE_KINDS,
-  noteAnswered,
-  noteNewMessage,
-  raiseCursors,
-  toNumber,
-  type NoticeKind,
-} from './conversationRules'
+import { NOTICE_KINDS, noteAnswered, raiseCursors, toNumber } from './conversationRules'
 import { useConversationList } from './chat/conversationList'
 import { PAGE_SIZE, UNREAD_BY_PEER, useMessageWindow } from './chat/messageWindow'
 import { useNameSync } from './chat/nameSync'
+import { MessageFold, type FoldResult, type FoldStream } from './chat/messageFold'
 import { serial } from './chat/serial'
 
 export { PAGE_SIZE }
-export type { BatchChange, BatchSource, ChatTarget } from './chat/conversationList'
+export type { ChatTarget } from './chat/conversationList'
+export type { FoldResult, FoldStream } from './chat/messageFold'
+
+/** How `foldMessages` commits. */
+export interface FoldOptions {
+  /** the removal mark (`removalMark`) read before the messages were fetched; now by default */
+  fetchedAt?: number
+  /** the stream positions saved in the same transaction */
+  syncState?: Record<string, number>
+  /** whether the session the messages belong to is still the current one */
+  isCurrent?: () => boolean
+  /** what to show once saved, still in the order of the conversations */
+  after?: (folded: FoldResult) => Promise<void> | void
+}
 
 const definition = defineStore('chatStore', () => {
   const conversationMap = ref<Record<string, Conversation>>({})
@@ -62,55 +70,68 @@ const definition = defineStore('chatStore', () => {
     return message
   }
 
-  async function findStored(key: string, message: { localId?: string; id?: number }) {
-    const id = toNumber(message.id)
-    return (
-      (id !== undefined ? await $db.findMessageById(id, key) : undefined) ??
-      (message.localId ? await $db.findMessageByLocalId(message.localId, key) : undefined)
+  /**
+   * Folds messages of one stream into their conversations (`chat/messageFold.ts`) and saves what
+   * the fold answers in one transaction, in the order of every conversation they touch: a push (a
+   * fold of one message) and a page of the offline pull alike. `after` runs once saved, still in
+   * that order. Answers what was folded, or undefined when nothing was committed.
+   */
+  async function foldMessages(
+    stream: FoldStream,
+    messages: ChatMessage[],
+    options: FoldOptions = {},
+  ): Promise<FoldResult | undefined> {
+    const { syncState = {}, isCurrent = () => true } = options
+    if (!messages.length && !Object.keys(syncState).length) return undefined
+    const fetchedAt = options.fetchedAt ?? list.removalMark()
+    const keys = new Set<string>()
+    for (const message of messages) keys.add(message.convKey!)
+    let folded: FoldResult | undefined
+    const committed = await list.commitBatch(
+      [...keys],
+      async (source) => {
+        if (!isCurrent()) return undefined
+        const fold = new MessageFold(stream, $db.userId, source, fetchedAt)
+        await fold.load(messages, keys)
+        folded = await fold.addAll(messages)
+        if (!isCurrent()) return undefined
+        return {
+          conversations: [...folded.conversations.values()],
+          messages: [...folded.messages, ...folded.changedStored],
+          syncState,
+        }
+      },
+      options.after && (() => options.after!(folded!)),
     )
+    return committed && folded
   }
 
-  async function insert(key: string, input: IncomingMessage): Promise<void> {
-    const message = prepare(key, input)
-    if (list.isRemovedMessage(key, message)) return
-    const kind = NOTICE_KINDS[message.type]
-    if (kind) return applyNotice(key, message, kind)
-    const conversation = list.conversationFor(key)
-    const known = messageWindow.findInWindow(key, message) ?? (await findStored(key, message))
-    const previousMax = raiseCursors(conversation, message)
-    if (!known) noteNewMessage(conversation, message, $db.userId, previousMax)
-    await save(conversation, [message])
-    if ($msgType.isRedPacketTip(message.type)) await syncRedPacketFromTip(message)
-    messageWindow.showStored(key, message, !!known)
+  /** A conversation the intake did not open first starts bare: no message is ever dropped. */
+  function bareStream(key: string): FoldStream {
+    const parsed = $db.parseConversationKey(key)
+    if (!parsed) throw new Error(`not a conversation key: ${key}`)
+    return {
+      type: parsed.type,
+      chatTarget: (targetId) => ({ type: parsed.type, targetId, showName: '', headImage: '' }),
+    }
   }
 
   /**
-   * A recall, edit or delete notice: changes the message it names (in the window or stored) and
-   * the messages that quote it. The notice itself is stored too, hidden from the messageWindow.
+   * The open chat shows a message just folded in at its place, or, for a notice, the messages it
+   * changed (a deleted one leaves the window). A tip of a red packet brings its cards up to date.
    */
-  async function applyNotice(key: string, notice: ChatMessage, kind: NoticeKind): Promise<void> {
-    // A notice for a conversation the user does not hold (or deleted) has nothing to change.
-    const conversation = conversationMap.value[key]
-    if (!conversation) return
-    const previousMax = raiseCursors(conversation, notice)
-    const content = parseContent(notice.content)
-    const namedId = toNumber(content.id)
-    const named =
-      namedId === undefined
-        ? undefined
-        : (messageWindow.findInWindow(key, { id: namedId }) ?? (await findStored(key, { id: namedId })))
-    const changed: IncomingMessage[] = [notice]
-    if (named) {
-      changed.push(named)
-      const quoting = await $db.findQuoteMessages({ ...named, convKey: key })
-      const rule = { content, selfSend: notice.selfSend }
-      changed.push(...applyNoticeRule(conversation, kind, rule, named, quoting, namedId === previousMax))
-      for (const message of changed.slice(1) as ChatMessage[]) {
-        if (message.deleted) messageWindow.removeFromWindow(key, message.localId)
-        else messageWindow.replaceInWindow(key, { ...message })
+  async function showFolded(key: string, message: ChatMessage, folded: FoldResult): Promise<void> {
+    if (NOTICE_KINDS[message.type]) {
+      for (const changed of folded.changedStored) {
+        if (changed.deleted) messageWindow.removeFromWindow(key, changed.localId)
+        else messageWindow.replaceInWindow(key, { ...changed })
       }
+      return
     }
-    await save(conversation, changed)
+    if (!folded.messages.includes(message)) return
+    const known = folded.held.has(message.localId) || !!messageWindow.findInWindow(key, message)
+    messageWindow.showStored(key, message, known)
+    if ($msgType.isRedPacketTip(message.type)) await syncRedPacketFromTip(message)
   }
 
   function clear(): void {
@@ -118,8 +139,11 @@ const definition = defineStore('chatStore', () => {
     messageWindow.clearWindow()
   }
 
-  function insertMessage(key: string, message: IncomingMessage): Promise<void> {
-    return serial(key, () => insert(key, message))
+  async function insertMessage(key: string, input: IncomingMessage): Promise<void> {
+    const message = prepare(key, input)
+    await foldMessages(bareStream(key), [message], {
+      after: (folded) => showFolded(key, message, folded),
+    })
   }
 
   function updateMessage(key: string, change: Partial<ChatMessage> & { localId: string }): Promise<void> {
@@ -158,9 +182,9 @@ const definition = defineStore('chatStore', () => {
     })
   }
 
-  function notice(kind: NoticeKind) {
-    return (key: string, message: IncomingMessage): Promise<void> =>
-      serial(key, () => applyNotice(key, prepare(key, message), kind))
+  /** A recall, edit or delete notice of the kind, folded in as any message is. */
+  function notice(type: MessageType) {
+    return (key: string, message: IncomingMessage): Promise<void> => insertMessage(key, { ...message, type })
   }
 
   function readedMessage(key: string, maxReadedId?: number): Promise<void> {
@@ -219,7 +243,7 @@ const definition = defineStore('chatStore', () => {
     findMaxMessageId: (type: ConversationType) => list.findMaxOf(type, 'maxMessageId'),
     findMaxSeqNo: (type: ConversationType) => list.findMaxOf(type, 'maxSeqNo'),
     append: list.append,
-    commitBatch: list.commitBatch,
+    foldMessages,
     removalMark: list.removalMark,
     openChat: list.openChat,
     remove: list.remove,
@@ -227,9 +251,9 @@ const definition = defineStore('chatStore', () => {
     updateMessage,
     moveMessageToEnd,
     deleteMessage,
-    recallMessage: notice('recall'),
-    editMessageContent: notice('edit'),
-    deleteMessageContent: notice('delete'),
+    recallMessage: notice(MESSAGE_TYPE.RECALL),
+    editMessageContent: notice(MESSAGE_TYPE.CONTENT_EDIT),
+    deleteMessageContent: notice(MESSAGE_TYPE.CONTENT_DELETE),
     readedMessage,
     resetUnreadCount: (key: string) => patch(key, (c) => (c.unreadCount = 0)),
     resetAtMessage: (key: string) =>

@@ -150,11 +150,12 @@ export function useConversationList(
    * runs once the operations already asked for on those keys are done, reads the conversations as
    * they are then (copies, with what the user changed meanwhile), and answers what to save; the
    * conversations it answers replace those in memory once saved. `build` answers undefined to
-   * commit nothing.
+   * commit nothing. `after` runs once it is saved, before later operations on those keys.
    */
   function commitBatch(
     keys: string[],
     build: (source: BatchSource) => Promise<BatchChange | undefined>,
+    after?: () => Promise<void> | void,
   ): Promise<BatchChange | undefined> {
     return serialAll(keys, async () => {
       const change = await build({
@@ -171,6 +172,7 @@ export function useConversationList(
         localIdsChecked: true,
       })
       for (const conversation of change.conversations) conversationMap.value[conversation.key] = conversation
+      await after?.()
       return change
     })
   }
