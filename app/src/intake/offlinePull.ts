@@ -2,7 +2,7 @@
  * The offline pull, run on every socket connection: fetch what arrived since the newest message
  * held, fold each batch into its conversations in memory and save it with one transaction, then
  * handle the messages pushed meanwhile, in arrival order. While it runs `chatStore.loading` is
- * true, so the socket wiring holds new pushes in the host's buffers.
+ * true, so the sync engine holds new pushes (`HeldPushes`) for it.
  */
 import {
   CONVERSATION_TYPE,
@@ -16,6 +16,7 @@ import { $msgType } from '@/util/msgType'
 import { $db, type ChatMessage, type Conversation } from '@/db'
 import { t } from '@/locale'
 import { platform } from '@/platform'
+import { isLife, sessionState, type EndSession } from '@/services/sessionState'
 import { useChatStore, type ChatTarget } from '@/store/chatStore'
 import { NOTICE_KINDS, streamIdOf } from '@/store/conversationRules'
 import {
@@ -33,18 +34,19 @@ import {
   isStoredType,
   readMessage,
   targetIdOf,
-  type IntakeHost,
 } from './pushIntake'
 
-/** What the pull needs from the application object. */
-export interface PullHost extends IntakeHost {
-  privateMessagesBuffer: MessageRecord[]
-  groupMessagesBuffer: MessageRecord[]
-  systemMessagesBuffer: SystemMessageRecord[]
-  /** the session has ended */
-  isExit: boolean
-  /** counts the sessions; a pull belongs to the session it was asked for in */
-  session: number
+/** The pushes held while a pull runs, by stream, in arrival order: plain lists, stored as they are. */
+export interface HeldPushes {
+  private: MessageRecord[]
+  group: MessageRecord[]
+  system: SystemMessageRecord[]
+}
+
+/** What a pull is given: the pushes held for it, and what ends the session when it fails. */
+export interface PullContext {
+  held: HeldPushes
+  endSession: EndSession
 }
 
 /** Tells whether the session a pull belongs to is still the current one. */
@@ -233,12 +235,12 @@ export async function handleSystemOfflineMessage(
 
 /** Handles one held message; a failure skips it, as for a live push. */
 async function handleHeld<T>(
-  handle: (message: T, host: IntakeHost) => Promise<void>,
+  handle: (message: T, endSession: EndSession) => Promise<void>,
   message: T,
-  host: PullHost,
+  endSession: EndSession,
 ): Promise<void> {
   try {
-    await handle(message, host)
+    await handle(message, endSession)
   } catch (error) {
     platform.log.warn('offline: skipped a held message that could not be handled', error)
   }
@@ -250,16 +252,14 @@ async function handleHeld<T>(
  * the session ends on the way, or another pull was asked for (the socket connected again: what it
  * pushes may lie beyond messages only that pull brings), the rest stays held for that pull.
  */
-async function drainBuffers(host: PullHost, goOn: () => boolean): Promise<void> {
-  const buffers = () =>
-    host.privateMessagesBuffer.length + host.groupMessagesBuffer.length + host.systemMessagesBuffer.length
-  while (buffers() > 0 && goOn()) {
-    while (host.privateMessagesBuffer.length && goOn())
-      await handleHeld(handlePrivateMessage, host.privateMessagesBuffer.shift()!, host)
-    while (host.groupMessagesBuffer.length && goOn())
-      await handleHeld(handleGroupMessage, host.groupMessagesBuffer.shift()!, host)
-    while (host.systemMessagesBuffer.length && goOn())
-      await handleHeld(handleSystemMessage, host.systemMessagesBuffer.shift()!, host)
+async function drainHeld({ held, endSession }: PullContext, goOn: () => boolean): Promise<void> {
+  const count = () => held.private.length + held.group.length + held.system.length
+  while (count() > 0 && goOn()) {
+    while (held.private.length && goOn())
+      await handleHeld(handlePrivateMessage, held.private.shift()!, endSession)
+    while (held.group.length && goOn()) await handleHeld(handleGroupMessage, held.group.shift()!, endSession)
+    while (held.system.length && goOn())
+      await handleHeld(handleSystemMessage, held.system.shift()!, endSession)
   }
 }
 
@@ -316,7 +316,7 @@ const RETRY_MAX_MS = 30_000
  * no network or a server fault is asked again (1 s, doubling to 30 s) while the session lasts,
  * pushes held meanwhile; any other failure ends the session.
  */
-async function pullOnce(host: PullHost, isCurrent: SessionCheck, isLast: () => boolean): Promise<void> {
+async function pullOnce(context: PullContext, isCurrent: SessionCheck, isLast: () => boolean): Promise<void> {
   for (let wait = RETRY_FIRST_MS; ; wait = Math.min(wait * 2, RETRY_MAX_MS)) {
     try {
       await pullStreams(isCurrent)
@@ -331,11 +331,11 @@ async function pullOnce(host: PullHost, isCurrent: SessionCheck, isLast: () => b
       }
       platform.log.warn('offline: the pull failed; ending the session', error)
       platform.feedback.showToast({ title: t('app.offlineMsgFailed'), icon: 'none' })
-      await host.exit(false)
+      await context.endSession(false)
       return
     }
   }
-  await drainBuffers(host, () => isCurrent() && isLast())
+  await drainHeld(context, () => isCurrent() && isLast())
 }
 
 /** The pulls of one session, run one after another. */
@@ -356,10 +356,10 @@ let queue: PullQueue = { session: -1, tail: Promise.resolve(), pending: 0 }
  * ended session saves nothing and never holds up the pulls of the next one. Failures are handled
  * here: the session ends, the held messages stay for the next pull.
  */
-export function reserveOfflinePull(host: PullHost): () => Promise<void> {
+export function reserveOfflinePull(context: PullContext): () => Promise<void> {
   const chatStore = useChatStore()
-  const session = host.session
-  const isCurrent: SessionCheck = () => !host.isExit && host.session === session
+  const session = sessionState.life
+  const isCurrent: SessionCheck = () => !sessionState.ended && isLife(session)
   if (queue.session !== session) queue = { session, tail: Promise.resolve(), pending: 0 }
   const own = queue
   own.pending++
@@ -368,7 +368,7 @@ export function reserveOfflinePull(host: PullHost): () => Promise<void> {
   const started = new Promise<void>((resolve) => (start = resolve))
   const pull = own.tail
     .then(() => started)
-    .then(() => (isCurrent() ? pullOnce(host, isCurrent, () => own.pending === 1) : undefined))
+    .then(() => (isCurrent() ? pullOnce(context, isCurrent, () => own.pending === 1) : undefined))
     .catch((error: unknown) => platform.log.error('offline: the pull stopped', error))
     .finally(() => {
       if (--own.pending === 0 && queue === own) chatStore.setLoading(false)
@@ -381,6 +381,6 @@ export function reserveOfflinePull(host: PullHost): () => Promise<void> {
 }
 
 /** The whole pull, at once (see `reserveOfflinePull`). */
-export function pullOfflineMessage(host: PullHost): Promise<void> {
-  return reserveOfflinePull(host)()
+export function pullOfflineMessage(context: PullContext): Promise<void> {
+  return reserveOfflinePull(context)()
 }

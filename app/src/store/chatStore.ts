@@ -236,6 +236,7 @@ const definition = defineStore('chatStore', () => {
     newMessageSize: messageWindow.newMessageSize,
     loadingMessage: messageWindow.loadingMessage,
     scrollMessageLocalId: messageWindow.scrollMessageLocalId,
+    arrival: messageWindow.arrival,
 
     loadConversations: list.loadConversations,
     clear,
@@ -271,6 +272,7 @@ const definition = defineStore('chatStore', () => {
     loadLastPageMessage: messageWindow.loadLastPageMessage,
     loadNextPageMessage: messageWindow.loadNextPageMessage,
     locateToMessage: messageWindow.locateToMessage,
+    noteArrival: messageWindow.noteArrival,
     scrollToMessage: messageWindow.scrollToMessage,
     setIsInBottom: messageWindow.setIsInBottom,
     getEditorDraft: (key: string): EditorDraft | null => conversationMap.value[key]?.editorDraft ?? null,

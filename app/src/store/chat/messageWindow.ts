@@ -4,7 +4,7 @@
  * beyond either edge. A message enters the window at its place in the conversation's order (by
  * stream id, as the store orders them), when that place lies inside the window.
  */
-import { computed, ref, type Ref } from 'vue'
+import { computed, ref, shallowRef, type Ref } from 'vue'
 import { MESSAGE_STATUS, MESSAGE_TYPE } from '@wenlo/protocol'
 import { $db, type ChatMessage, type Conversation } from '@/db'
 import { parseContent } from '@/locale/msgUtil'
@@ -33,6 +33,8 @@ export function useMessageWindow(conversationMap: Ref<Record<string, Conversatio
   const newMessageSize = ref(0)
   const loadingMessage = ref(false)
   const scrollMessageLocalId = ref('')
+  /** the last message pushed into the open chat (a new record each time, so a watcher sees each one) */
+  const arrival = shallowRef<{ message: ChatMessage } | null>(null)
 
   const activeConversation = computed(() =>
     activeKey.value ? (conversationMap.value[activeKey.value] ?? null) : null,
@@ -45,6 +47,7 @@ export function useMessageWindow(conversationMap: Ref<Record<string, Conversatio
     isInBottom.value = true
     newMessageSize.value = 0
     scrollMessageLocalId.value = ''
+    arrival.value = null
   }
 
   /** No conversation is active any more. */
@@ -233,6 +236,11 @@ export function useMessageWindow(conversationMap: Ref<Record<string, Conversatio
     })
   }
 
+  /** A pushed message reached the conversation: the open chat's screen follows it (scroll, read mark). */
+  function noteArrival(key: string, message: ChatMessage): void {
+    if (isActive(key)) arrival.value = { message }
+  }
+
   function scrollToMessage(localId: string): void {
     scrollMessageLocalId.value = localId
   }
@@ -251,6 +259,7 @@ export function useMessageWindow(conversationMap: Ref<Record<string, Conversatio
     newMessageSize,
     loadingMessage,
     scrollMessageLocalId,
+    arrival,
     clearWindow,
     isActive,
     forget,
@@ -266,6 +275,7 @@ export function useMessageWindow(conversationMap: Ref<Record<string, Conversatio
     loadLastPageMessage,
     loadNextPageMessage,
     locateToMessage,
+    noteArrival,
     scrollToMessage,
     setIsInBottom,
   }
