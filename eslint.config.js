@@ -184,6 +184,41 @@ export default tseslint.config(
     },
   },
   {
+    // The server's domain and repositories lie below its routes (docs/architecture.md), and the
+    // repositories below everything else: their imports never go up.
+    files: ['server/src/{messaging,verification,auth,files,push,limits}/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^(\\.\\./)+routes/',
+              message: 'The domain lies below the routes: shared field rules are in fields.ts.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['server/src/db/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex:
+                '^(\\.\\./)+(routes|messaging|verification|auth|files|push|limits|access|services|app)(\\.js)?(/|$)',
+              message: 'The repositories lie below everything else of the server.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // A database call is async: a Promise left unawaited, or tested as if it were its answer, is a fault.
     files: ['server/**/*.ts'],
     languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname } },

@@ -22,7 +22,10 @@ export interface FeatureManifest {
   /** the folder's name under `features/` */
   name: string
   pages?: readonly FeaturePage[]
-  /** its stores of one user's data, defined through `perUserStore` (every sign-out empties them) */
+  /**
+   * its stores of one user's data, defined through `perUserStore`: every sign-out empties every store so
+   * defined; listed here, they are defined from start-up on, whether or not a screen uses them yet
+   */
   stores?: readonly PerUserStore[]
   /** what it loads when a signed-in session starts, beside the app's own stores */
   loadAtSessionStart?: () => Promise<unknown>

@@ -5,6 +5,7 @@ import type { Clock } from './clock.js'
 import type { Repositories } from './db/index.js'
 import type { FileStorage } from './files/storage.js'
 import type { AttemptLimiter } from './limits/limiter.js'
+import type { UserLimiter } from './limits/perUser.js'
 import type { PushHub } from './push/hub.js'
 import type { MessagingSettings, RateLimitSettings } from './settings.js'
 import type { CaptchaService } from './verification/captcha.js'
@@ -36,8 +37,17 @@ export interface Services {
   codes: CodeService
   pushHub: PushHub & { sweep(): void }
   access: AccessService
-  /** failed sign-ins and verification-code requests, per account (or target) and address */
-  limits: { signIn: AttemptLimiter; codeRequests: AttemptLimiter }
+  /**
+   * failed sign-ins and verification-code requests, per account (or target) and address; sends,
+   * uploads and look-ups of users, per user
+   */
+  limits: {
+    signIn: AttemptLimiter
+    codeRequests: AttemptLimiter
+    sends: UserLimiter
+    uploads: UserLimiter
+    lookups: UserLimiter
+  }
   settings: ServerSettings
   /** where uploaded files are kept (absent: uploads are refused) */
   files: FileStorage | undefined

@@ -40,6 +40,40 @@ export interface Settings {
   videoMaxBytes: number
   /** Redis shared by the server processes (absent: one process, pushes in memory) */
   redisUrl?: string
+  userRates: UserRateSettings
+  connections: ConnectionSettings
+}
+
+/** What one user may do per minute (counted in Redis with several processes). */
+export interface UserRateSettings {
+  /** messages sent, private and group */
+  sendsPerMinute: number
+  /** files, pictures and videos uploaded */
+  uploadsPerMinute: number
+  /** users looked up by id */
+  lookupsPerMinute: number
+}
+
+export const DEFAULT_USER_RATES: UserRateSettings = {
+  sendsPerMinute: 300,
+  uploadsPerMinute: 60,
+  lookupsPerMinute: 120,
+}
+
+/** What the HTTP server holds open, for a server reached without a proxy in front. */
+export interface ConnectionSettings {
+  /** open connections (sockets included) from one address; a trusted proxy's are not counted */
+  perAddress: number
+  /** how long a request may take to arrive whole, in ms (uploads included) */
+  requestTimeoutMs: number
+  /** how long a request's headers may take to arrive, in ms */
+  headersTimeoutMs: number
+}
+
+export const DEFAULT_CONNECTIONS: ConnectionSettings = {
+  perAddress: 500,
+  requestTimeoutMs: 120_000,
+  headersTimeoutMs: 15_000,
 }
 
 export interface MessagingSettings {
@@ -149,6 +183,10 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const value = (name: string) => (env[name] === '' ? undefined : env[name])
   const limit = (name: string, key: keyof AttemptLimitSettings) =>
     parseInteger(value(name) ?? String(DEFAULT_ATTEMPT_LIMITS[key]), name, 1)
+  const rate = (name: string, key: keyof UserRateSettings) =>
+    parseInteger(value(name) ?? String(DEFAULT_USER_RATES[key]), name, 1)
+  const seconds = (name: string, fallbackMs: number) =>
+    parseDuration(value(name) ?? String(fallbackMs / 1000), name) * 1000
   return {
     port: parseInteger(value('WENLO_PORT') ?? '8888', 'WENLO_PORT', 0),
     host: value('WENLO_HOST') ?? '127.0.0.1',
@@ -193,6 +231,20 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       signInFailuresPerAccount: limit('WENLO_SIGNIN_FAILURES_PER_ACCOUNT', 'signInFailuresPerAccount'),
       codeRequestsPerAddress: limit('WENLO_CODE_REQUESTS_PER_ADDRESS', 'codeRequestsPerAddress'),
       codeRequestsPerTarget: limit('WENLO_CODE_REQUESTS_PER_TARGET', 'codeRequestsPerTarget'),
+    },
+    userRates: {
+      sendsPerMinute: rate('WENLO_SENDS_PER_MINUTE', 'sendsPerMinute'),
+      uploadsPerMinute: rate('WENLO_UPLOADS_PER_MINUTE', 'uploadsPerMinute'),
+      lookupsPerMinute: rate('WENLO_LOOKUPS_PER_MINUTE', 'lookupsPerMinute'),
+    },
+    connections: {
+      perAddress: parseInteger(
+        value('WENLO_CONNECTIONS_PER_ADDRESS') ?? String(DEFAULT_CONNECTIONS.perAddress),
+        'WENLO_CONNECTIONS_PER_ADDRESS',
+        1,
+      ),
+      requestTimeoutMs: seconds('WENLO_REQUEST_TIMEOUT', DEFAULT_CONNECTIONS.requestTimeoutMs),
+      headersTimeoutMs: seconds('WENLO_HEADERS_TIMEOUT', DEFAULT_CONNECTIONS.headersTimeoutMs),
     },
     behindTls: flag(value('WENLO_BEHIND_TLS')),
     trustedProxies: list(value('WENLO_TRUSTED_PROXIES')),

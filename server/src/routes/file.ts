@@ -9,8 +9,15 @@ import type { Text } from '../locale.js'
 import { checkImage } from '../files/images.js'
 import type { FileStorage } from '../files/storage.js'
 import { readVideoSize } from '../files/video.js'
-import { dropUpload, receiveUpload, removeLeftOverUploads, type ReceivedUpload } from '../files/upload.js'
+import {
+  dropUpload,
+  receiveUpload,
+  refuseDeclaredTooLarge,
+  removeLeftOverUploads,
+  type ReceivedUpload,
+} from '../files/upload.js'
 import { answers, imageRecord, uploadCredential, videoRecord } from './answers.js'
+import { limitPerUser } from './rateLimit.js'
 
 /**
  * The file types accepted by the file upload, by extension: the MIME types a client may send for it
@@ -89,6 +96,10 @@ export const fileRoutes: FastifyPluginAsync = async (app) => {
   }
 
   if (app.files) await removeLeftOverUploads(app.files.incomingDir)
+  const upload = (maxBytes: number) => ({
+    onRequest: refuseDeclaredTooLarge(maxBytes),
+    preHandler: limitPerUser(app.limits.uploads),
+  })
 
   // The parser cuts a file off at the route's limit as it reads; the upload then answers 413.
   await app.register(multipart, {
@@ -118,42 +129,55 @@ export const fileRoutes: FastifyPluginAsync = async (app) => {
     }
   }
 
-  app.post('/file/upload', { schema: { response: answers(z.string()) } }, async (request) => {
-    const { url } = await receive(request, async (upload) => {
-      const extension = extensionOf(upload.fileName)
-      return (await fileRefusal(upload, extension)) ?? { extension }
-    })
-    return ok(url)
-  })
+  app.post(
+    '/file/upload',
+    { schema: { response: answers(z.string()) }, ...upload(uploadMaxBytes) },
+    async (request) => {
+      const { url } = await receive(request, async (upload) => {
+        const extension = extensionOf(upload.fileName)
+        return (await fileRefusal(upload, extension)) ?? { extension }
+      })
+      return ok(url)
+    },
+  )
 
-  app.post('/image/upload', { schema: { response: answers(imageRecord) } }, async (request) => {
-    // The type comes from the bytes, never from the client's name or content type, and the whole
-    // picture is decoded (for its thumbnail): what only starts like a picture is refused.
-    const { url, kept } = await receive(request, async (upload) => {
-      const detected = (await fileTypeFromBuffer(upload.head))?.ext ?? ''
-      if (!IMAGE_TYPES.includes(detected)) return 'The picture must be a PNG, JPEG, GIF or WebP image'
-      return checkImage(upload.path)
-    })
-    const thumbUrl = await storage().keepBytes(kept.thumbnail, 'webp', app.clock.now())
-    return ok({ originUrl: url, thumbUrl, width: kept.width, height: kept.height })
-  })
+  app.post(
+    '/image/upload',
+    { schema: { response: answers(imageRecord) }, ...upload(uploadMaxBytes) },
+    async (request) => {
+      // The type comes from the bytes, never from the client's name or content type, and the whole
+      // picture is decoded (for its thumbnail): what only starts like a picture is refused.
+      const { url, kept } = await receive(request, async (upload) => {
+        const detected = (await fileTypeFromBuffer(upload.head))?.ext ?? ''
+        if (!IMAGE_TYPES.includes(detected)) return 'The picture must be a PNG, JPEG, GIF or WebP image'
+        return checkImage(upload.path)
+      })
+      const thumbUrl = await storage().keepBytes(kept.thumbnail, 'webp', app.clock.now())
+      return ok({ originUrl: url, thumbUrl, width: kept.width, height: kept.height })
+    },
+  )
 
   app.get('/upload/credential', { schema: { response: answers(uploadCredential) } }, async (request) => {
     callerOf(request)
     return ok({ provider: 'local' })
   })
 
-  app.post('/video/upload', { schema: { response: answers(videoRecord) } }, async (request) => {
-    const { url, kept } = await receive(
-      request,
-      async (upload) => {
-        const detected = (await fileTypeFromBuffer(upload.head))?.ext ?? ''
-        if (!VIDEO_TYPES.includes(detected)) return 'The video must be an MP4 file'
-        return { extension: 'mp4', ...(await readVideoSize(upload.path)) }
-      },
-      videoMaxBytes,
-    )
-    // no cover: this server makes no frame grabs
-    return ok({ videoUrl: url, coverUrl: '', width: kept.width, height: kept.height })
-  })
+  app.post(
+    '/video/upload',
+    { schema: { response: answers(videoRecord) }, ...upload(videoMaxBytes) },
+    async (request) => {
+      const { url, kept } = await receive(
+        request,
+        async (upload) => {
+          const detected = (await fileTypeFromBuffer(upload.head))?.ext ?? ''
+          if (!VIDEO_TYPES.includes(detected)) return 'The video must be an MP4 file'
+          const shown = await readVideoSize(upload.path)
+          return typeof shown === 'string' ? shown : { extension: 'mp4', ...shown }
+        },
+        videoMaxBytes,
+      )
+      // no cover: this server makes no frame grabs
+      return ok({ videoUrl: url, coverUrl: '', width: kept.width, height: kept.height })
+    },
+  )
 }

@@ -18,6 +18,7 @@ import { unpinMessage } from '../messaging/topMessage.js'
 import { pullAnswer, messagePullQuery, pullWindow } from '../messaging/window.js'
 import * as field from '../fields.js'
 import { answers, messageRecord, pageOf } from './answers.js'
+import { limitPerUser } from './rateLimit.js'
 
 const idParam = z.object({ id: field.id })
 const chatBody = z.object({ chatId: field.id })
@@ -156,7 +157,10 @@ export const messageRoutes: FastifyPluginAsyncZod = async (app) => {
 
   app.post(
     '/private/send',
-    { schema: { body: privateSendSchema, response: answers(messageRecord) } },
+    {
+      schema: { body: privateSendSchema, response: answers(messageRecord) },
+      preHandler: limitPerUser(app.limits.sends),
+    },
     async (request) => {
       const caller = callerOf(request)
       const input = request.body
@@ -173,7 +177,10 @@ export const messageRoutes: FastifyPluginAsyncZod = async (app) => {
 
   app.post(
     '/group/send',
-    { schema: { body: groupSendSchema, response: answers(messageRecord) } },
+    {
+      schema: { body: groupSendSchema, response: answers(messageRecord) },
+      preHandler: limitPerUser(app.limits.sends),
+    },
     async (request) => {
       const caller = callerOf(request)
       const input = request.body

@@ -6,6 +6,7 @@ import { toOwnUserRecord, toPublicUserRecord, toStrangerUserRecord } from '../db
 import { ok } from '../http.js'
 import * as field from '../fields.js'
 import { answers, userRecord } from './answers.js'
+import { limitPerUser } from './rateLimit.js'
 
 const localeSchema = z.object({ locale: z.enum(['zh', 'en']) })
 
@@ -17,19 +18,25 @@ export const userRoutes: FastifyPluginAsyncZod = async (app) => {
     return ok({ ...toOwnUserRecord(user, app.clock.now()), online: true })
   })
 
-  app.get('/find/:id', { schema: { params: idParam, response: answers(userRecord) } }, async (request) => {
-    const { id } = request.params
-    const caller = callerOf(request).user
-    allow(await app.access.canSeeUser(caller, id))
-    const user = (await app.repos.users.findById(id))!
-    const now = app.clock.now()
-    // A stranger learns no account name that is an address and sees the user offline.
-    return ok(
-      (await app.access.canSeeContactDetails(caller, id)) === true
-        ? { ...toPublicUserRecord(user, now), online: app.pushHub.presence(id).online }
-        : { ...toStrangerUserRecord(user, now), online: false },
-    )
-  })
+  const lookup = { preHandler: limitPerUser(app.limits.lookups) }
+
+  app.get(
+    '/find/:id',
+    { ...lookup, schema: { params: idParam, response: answers(userRecord) } },
+    async (request) => {
+      const { id } = request.params
+      const caller = callerOf(request).user
+      allow(await app.access.canSeeUser(caller, id))
+      const user = (await app.repos.users.findById(id))!
+      const now = app.clock.now()
+      // A stranger learns no account name that is an address and sees the user offline.
+      return ok(
+        (await app.access.canSeeContactDetails(caller, id)) === true
+          ? { ...toPublicUserRecord(user, now), online: app.pushHub.presence(id).online }
+          : { ...toStrangerUserRecord(user, now), online: false },
+      )
+    },
+  )
 
   app.put('/setLocale', { schema: { querystring: localeSchema, response: answers() } }, async (request) => {
     const { locale } = request.query
