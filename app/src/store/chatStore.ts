@@ -1,16 +1,17 @@
 /**
- * `chatStore`: the user's conversations and the message window of the open one, behind one set
- * of named operations. The conversation list (`chat/conversationList.ts`) is the only writer of
- * conversations, in memory and on disk, each change in its conversation's order
- * (`chat/serial.ts`); the window (`chat/messageWindow.ts`) holds a slice of the active
- * conversation; names and pictures follow the friend, group and user records
- * (`chat/nameSync.ts`). Messages come in through one fold (`chat/messageFold.ts`): a push is a
- * fold of one message, a page of the offline pull a fold of many (`foldMessages`). This module
- * takes messages in (inserts, notices, updates, red packets) and wires the parts together.
+ * `chatStore`: the user's chats behind one set of named operations, made of three stores with
+ * separate jobs. The conversation list (`chat/conversationList.ts`, `useConversationListStore`) is
+ * the only writer of conversations, in memory and on disk, each change in its conversation's
+ * order (`chat/serial.ts`), names and pictures following the friend, group and user records; the
+ * open chat's timeline (`chat/messageWindow.ts`, `useTimelineStore`) holds a window on the active
+ * conversation; the composer (`chat/composer.ts`, `useComposerStore`) what the user is writing.
+ * Messages come in here, through one fold (`chat/messageFold.ts`): a push is a fold of one
+ * message, a page of the offline pull a fold of many (`foldMessages`); so do the changes of stored
+ * messages (updates, notices, read receipts, red packets). Screens read the three stores through
+ * their view models; the intake and the actions call `chatStore`.
  */
-import { defineStore } from 'pinia'
+import { defineStore, storeToRefs } from 'pinia'
 import { perUserStore } from './perUser'
-import { ref } from 'vue'
 import {
   CONVERSATION_TYPE,
   MESSAGE_STATUS,
@@ -19,18 +20,18 @@ import {
   type ConversationType,
   type MessageType,
 } from '@wenlo/protocol'
-import { $db, type ChatMessage, type Conversation, type EditorDraft, type IncomingMessage } from '@/db'
+import { $db, type ChatMessage, type IncomingMessage } from '@/db'
 import { $msgType } from '@/util/msgType'
 import { parseContent } from '@/locale/msgUtil'
 import { $nextSnowflakeId } from '@/util/snowflake'
 import { NOTICE_KINDS, noteAnswered, raiseCursors, toNumber } from './conversationRules'
-import { useConversationList } from './chat/conversationList'
-import { PAGE_SIZE, UNREAD_BY_PEER, useMessageWindow } from './chat/messageWindow'
-import { useNameSync } from './chat/nameSync'
+import { useComposerStore } from './chat/composer'
+import { useConversationListStore } from './chat/conversationList'
+import { PAGE_SIZE, UNREAD_BY_PEER, useTimelineStore } from './chat/messageWindow'
 import { MessageFold, type FoldResult, type FoldStream } from './chat/messageFold'
 import { serial } from './chat/serial'
 
-export { PAGE_SIZE }
+export { PAGE_SIZE, useComposerStore, useConversationListStore, useTimelineStore }
 export type { ChatTarget } from './chat/conversationList'
 export type { FoldResult, FoldStream } from './chat/messageFold'
 
@@ -47,11 +48,10 @@ export interface FoldOptions {
 }
 
 const definition = defineStore('chatStore', () => {
-  const conversationMap = ref<Record<string, Conversation>>({})
-  const messageWindow = useMessageWindow(conversationMap)
-  const list = useConversationList(conversationMap, messageWindow.forget)
-  const names = useNameSync(list.patch)
-  const { save, patch } = list
+  const list = useConversationListStore()
+  const messageWindow = useTimelineStore()
+  const composer = useComposerStore()
+  const { save } = list
 
   /** Checks a message before anything changes, and gives it its key and a local id. */
   function prepare(key: string, input: IncomingMessage): ChatMessage {
@@ -135,8 +135,9 @@ const definition = defineStore('chatStore', () => {
   }
 
   function clear(): void {
-    list.clearList()
-    messageWindow.clearWindow()
+    list.clear()
+    messageWindow.clear()
+    composer.clear()
   }
 
   async function insertMessage(key: string, input: IncomingMessage): Promise<void> {
@@ -154,7 +155,7 @@ const definition = defineStore('chatStore', () => {
       if (!base) return
       const merged: ChatMessage = { ...base, ...change, convKey: key }
       messageWindow.replaceInWindow(key, merged)
-      const conversation = conversationMap.value[key]
+      const conversation = list.conversationMap[key]
       if (!conversation) return $db.saveConversationAndMessage([], [merged])
       noteAnswered(conversation, merged, raiseCursors(conversation, merged))
       await save(conversation, [merged])
@@ -189,7 +190,7 @@ const definition = defineStore('chatStore', () => {
 
   function readedMessage(key: string, maxReadedId?: number): Promise<void> {
     return serial(key, async () => {
-      const conversation = conversationMap.value[key]
+      const conversation = list.conversationMap[key]
       if (!conversation || conversation.type !== CONVERSATION_TYPE.PRIVATE) return
       const upTo = toNumber(maxReadedId)
       const unread = await $db.findOwnUnreadMessages(key, UNREAD_BY_PEER, upTo)
@@ -224,19 +225,21 @@ const definition = defineStore('chatStore', () => {
     if (packetId !== undefined && status !== undefined) await patchRedPacketStatus(packetId, status)
   }
 
+  const listState = storeToRefs(list)
+  const timelineState = storeToRefs(messageWindow)
   return {
-    conversationMap,
-    conversations: list.conversations,
-    loading: list.loading,
-    activeConversation: messageWindow.activeConversation,
-    messages: messageWindow.messages,
-    hasMoreLastMessage: messageWindow.hasMoreLastMessage,
-    hasMoreNextMessage: messageWindow.hasMoreNextMessage,
-    isInBottom: messageWindow.isInBottom,
-    newMessageSize: messageWindow.newMessageSize,
-    loadingMessage: messageWindow.loadingMessage,
-    scrollMessageLocalId: messageWindow.scrollMessageLocalId,
-    arrival: messageWindow.arrival,
+    conversationMap: listState.conversationMap,
+    conversations: listState.conversations,
+    loading: listState.loading,
+    activeConversation: timelineState.activeConversation,
+    messages: timelineState.messages,
+    hasMoreLastMessage: timelineState.hasMoreLastMessage,
+    hasMoreNextMessage: timelineState.hasMoreNextMessage,
+    isInBottom: timelineState.isInBottom,
+    newMessageSize: timelineState.newMessageSize,
+    loadingMessage: timelineState.loadingMessage,
+    scrollMessageLocalId: timelineState.scrollMessageLocalId,
+    arrival: timelineState.arrival,
 
     loadConversations: list.loadConversations,
     clear,
@@ -256,16 +259,11 @@ const definition = defineStore('chatStore', () => {
     editMessageContent: notice(MESSAGE_TYPE.CONTENT_EDIT),
     deleteMessageContent: notice(MESSAGE_TYPE.CONTENT_DELETE),
     readedMessage,
-    resetUnreadCount: (key: string) => patch(key, (c) => (c.unreadCount = 0)),
-    resetAtMessage: (key: string) =>
-      patch(key, (c) => {
-        c.atMe = false
-        c.atAll = false
-        c.lastAtMessageId = -1
-      }),
-    setDnd: (key: string, flag: boolean) => patch(key, (c) => (c.isDnd = flag)),
-    setTop: (key: string, flag: boolean) => patch(key, (c) => (c.isTop = flag)),
-    moveTop: (key: string) => patch(key, (c) => (c.optTime = Math.max(Date.now(), c.optTime + 1))),
+    resetUnreadCount: list.resetUnreadCount,
+    resetAtMessage: list.resetAtMessage,
+    setDnd: list.setDnd,
+    setTop: list.setTop,
+    moveTop: list.moveTop,
     isActive: messageWindow.isActive,
     setActive: messageWindow.setActive,
     resetMessages: messageWindow.resetMessages,
@@ -275,13 +273,14 @@ const definition = defineStore('chatStore', () => {
     noteArrival: messageWindow.noteArrival,
     scrollToMessage: messageWindow.scrollToMessage,
     setIsInBottom: messageWindow.setIsInBottom,
-    getEditorDraft: (key: string): EditorDraft | null => conversationMap.value[key]?.editorDraft ?? null,
-    setEditorDraft: (key: string, draft: EditorDraft | null) =>
-      patch(key, (c) => (c.editorDraft = draft ? (JSON.parse(JSON.stringify(draft)) as EditorDraft) : null)),
-    setDraftText: (key: string, text: string) => patch(key, (c) => (c.draftText = text)),
+    getEditorDraft: composer.getEditorDraft,
+    setEditorDraft: composer.setEditorDraft,
+    setDraftText: composer.setDraftText,
     syncRedPacketFromTip,
     patchRedPacketStatus,
-    ...names,
+    updateFromFriend: list.updateFromFriend,
+    updateFromGroup: list.updateFromGroup,
+    updateFromUser: list.updateFromUser,
   }
 })
 
