@@ -3,7 +3,7 @@
  * separate jobs. The conversation list (`chat/conversationList.ts`, `useConversationListStore`) is
  * the only writer of conversations, in memory and on disk, each change in its conversation's
  * order (`chat/serial.ts`), names and pictures following the friend, group and user records; the
- * open chat's timeline (`chat/messageWindow.ts`, `useTimelineStore`) holds a window on the active
+ * open chat's timeline (`chat/timeline.ts`, `useTimelineStore`) holds a window on the active
  * conversation; the composer (`chat/composer.ts`, `useComposerStore`) what the user is writing.
  * Messages come in here, through one fold (`chat/messageFold.ts`): a push is a fold of one
  * message, a page of the offline pull a fold of many (`foldMessages`); so do the changes of stored
@@ -27,7 +27,7 @@ import { $nextSnowflakeId } from '@/util/snowflake'
 import { NOTICE_KINDS, noteAnswered, raiseCursors, toNumber } from './conversationRules'
 import { useComposerStore } from './chat/composer'
 import { useConversationListStore } from './chat/conversationList'
-import { PAGE_SIZE, UNREAD_BY_PEER, useTimelineStore } from './chat/messageWindow'
+import { PAGE_SIZE, UNREAD_BY_PEER, useTimelineStore } from './chat/timeline'
 import { MessageFold, type FoldResult, type FoldStream } from './chat/messageFold'
 import { serial } from './chat/serial'
 
@@ -49,7 +49,7 @@ export interface FoldOptions {
 
 const definition = defineStore('chatStore', () => {
   const list = useConversationListStore()
-  const messageWindow = useTimelineStore()
+  const timeline = useTimelineStore()
   const composer = useComposerStore()
   const { save } = list
 
@@ -123,20 +123,20 @@ const definition = defineStore('chatStore', () => {
   async function showFolded(key: string, message: ChatMessage, folded: FoldResult): Promise<void> {
     if (NOTICE_KINDS[message.type]) {
       for (const changed of folded.changedStored) {
-        if (changed.deleted) messageWindow.removeFromWindow(key, changed.localId)
-        else messageWindow.replaceInWindow(key, { ...changed })
+        if (changed.deleted) timeline.removeFromWindow(key, changed.localId)
+        else timeline.replaceInWindow(key, { ...changed })
       }
       return
     }
     if (!folded.messages.includes(message)) return
-    const known = folded.held.has(message.localId) || !!messageWindow.findInWindow(key, message)
-    messageWindow.showStored(key, message, known)
+    const known = folded.held.has(message.localId) || !!timeline.findInWindow(key, message)
+    timeline.showStored(key, message, known)
     if ($msgType.isRedPacketTip(message.type)) await syncRedPacketFromTip(message)
   }
 
   function clear(): void {
     list.clear()
-    messageWindow.clear()
+    timeline.clear()
     composer.clear()
   }
 
@@ -149,12 +149,12 @@ const definition = defineStore('chatStore', () => {
 
   function updateMessage(key: string, change: Partial<ChatMessage> & { localId: string }): Promise<void> {
     return serial(key, async () => {
-      const shown = messageWindow.findInWindow(key, { localId: change.localId })
+      const shown = timeline.findInWindow(key, { localId: change.localId })
       const stored = await $db.findMessageByLocalId(change.localId, key)
       const base = stored ?? shown
       if (!base) return
       const merged: ChatMessage = { ...base, ...change, convKey: key }
-      messageWindow.replaceInWindow(key, merged)
+      timeline.replaceInWindow(key, merged)
       const conversation = list.conversationMap[key]
       if (!conversation) return $db.saveConversationAndMessage([], [merged])
       noteAnswered(conversation, merged, raiseCursors(conversation, merged))
@@ -172,13 +172,13 @@ const definition = defineStore('chatStore', () => {
       if (!stored) return
       const moved: ChatMessage = { ...stored, ...change, convKey: key }
       await $db.saveMessageAtEnd({ ...moved, convKey: key })
-      messageWindow.showMovedToEnd(key, moved)
+      timeline.showMovedToEnd(key, moved)
     })
   }
 
   function deleteMessage(key: string, message: Pick<ChatMessage, 'localId'>): Promise<void> {
     return serial(key, async () => {
-      messageWindow.removeFromWindow(key, message.localId)
+      timeline.removeFromWindow(key, message.localId)
       await $db.deleteMessage(key, message.localId)
     })
   }
@@ -195,7 +195,7 @@ const definition = defineStore('chatStore', () => {
       const upTo = toNumber(maxReadedId)
       const unread = await $db.findOwnUnreadMessages(key, UNREAD_BY_PEER, upTo)
       for (const message of unread) message.status = MESSAGE_STATUS.READED
-      messageWindow.showReadByPeer(key, upTo)
+      timeline.showReadByPeer(key, upTo)
       conversation.maxReadedId = Math.max(conversation.maxReadedId, upTo ?? conversation.maxMessageId)
       await save(conversation, unread)
     })
@@ -208,7 +208,7 @@ const definition = defineStore('chatStore', () => {
       ...message,
       content: JSON.stringify({ ...parseContent(message.content), status }),
     }))
-    messageWindow.showRedPacketStatus(packetId, status)
+    timeline.showRedPacketStatus(packetId, status)
     if (changed.length) await $db.saveConversationAndMessage([], changed)
   }
 
@@ -226,7 +226,7 @@ const definition = defineStore('chatStore', () => {
   }
 
   const listState = storeToRefs(list)
-  const timelineState = storeToRefs(messageWindow)
+  const timelineState = storeToRefs(timeline)
   return {
     conversationMap: listState.conversationMap,
     conversations: listState.conversations,
@@ -264,15 +264,15 @@ const definition = defineStore('chatStore', () => {
     setDnd: list.setDnd,
     setTop: list.setTop,
     moveTop: list.moveTop,
-    isActive: messageWindow.isActive,
-    setActive: messageWindow.setActive,
-    resetMessages: messageWindow.resetMessages,
-    loadLastPageMessage: messageWindow.loadLastPageMessage,
-    loadNextPageMessage: messageWindow.loadNextPageMessage,
-    locateToMessage: messageWindow.locateToMessage,
-    noteArrival: messageWindow.noteArrival,
-    scrollToMessage: messageWindow.scrollToMessage,
-    setIsInBottom: messageWindow.setIsInBottom,
+    isActive: timeline.isActive,
+    setActive: timeline.setActive,
+    resetMessages: timeline.resetMessages,
+    loadLastPageMessage: timeline.loadLastPageMessage,
+    loadNextPageMessage: timeline.loadNextPageMessage,
+    locateToMessage: timeline.locateToMessage,
+    noteArrival: timeline.noteArrival,
+    scrollToMessage: timeline.scrollToMessage,
+    setIsInBottom: timeline.setIsInBottom,
     getEditorDraft: composer.getEditorDraft,
     setEditorDraft: composer.setEditorDraft,
     setDraftText: composer.setDraftText,
