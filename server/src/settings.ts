@@ -40,6 +40,8 @@ export interface Settings {
   videoMaxBytes: number
   /** Redis shared by the server processes (absent: one process, pushes in memory) */
   redisUrl?: string
+  /** the prefix of the channel and keys in that Redis, so that two deployments can share one */
+  redisNamespace?: string
   userRates: UserRateSettings
   connections: ConnectionSettings
 }
@@ -206,6 +208,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     appVersion: parseVersion(value('WENLO_APP_VERSION')),
     changeLog: value('WENLO_CHANGE_LOG'),
     redisUrl: parseRedisUrl(value('WENLO_REDIS_URL')),
+    redisNamespace: value('WENLO_REDIS_NAMESPACE'),
     uploadMaxBytes:
       parseInteger(value('WENLO_UPLOAD_MAX_MB') ?? String(DEFAULT_UPLOAD_MAX_MB), 'WENLO_UPLOAD_MAX_MB', 1) *
       1024 *
