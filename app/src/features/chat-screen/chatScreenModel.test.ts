@@ -66,7 +66,7 @@ async function enteredGroup(messages: ChatMessage[], fields = {}) {
     messages.map((m) => ({ ...m, convKey: chat.key })),
   )
   useChatStore().conversationMap[chat.key] = chat
-  const screen = scope.run(() => useChatScreen())!
+  const screen = scope.run(() => useChatScreen({ chooseChats: async () => [] }))!
   useComposer(chat.key).quoteMessage = message(1)
   expect(await screen.enter(chat.key, () => true)).toBe(true)
   await useChatStore().resetMessages(chat.key)
@@ -130,6 +130,17 @@ describe('the chat screen view model', () => {
     screen.toggleSelected(screen.messages.value[0])
     screen.toggleSelected(screen.messages.value[1])
     expect(screen.isMultiSelectMode.value).toBe(false)
+  })
+
+  it('unpins the group message for everyone only once confirmed', async () => {
+    device.http.on('DELETE', `/group/removeTopMessage/${GROUP}`, ok())
+    const { screen } = await enteredGroup([message(1)])
+    device.feedback.modalAnswers.push(false, true)
+    await screen.removeTopMessage()
+    expect(device.http.calls('DELETE', `/group/removeTopMessage/${GROUP}`)).toHaveLength(0)
+    await screen.removeTopMessage()
+    expect(device.http.calls('DELETE', `/group/removeTopMessage/${GROUP}`)).toHaveLength(1)
+    expect(device.feedback.modals.map((m) => m.title)).toEqual(['Unpin', 'Unpin'])
   })
 
   it('keys a red packet card by its status, so it is drawn anew when that changes', () => {

@@ -2,10 +2,10 @@
  * The chat screen's view model: what the screen shows of the open chat (its title, the peer or the
  * group, whether input is refused and why, the pinned message and the group call, how each row is
  * drawn: its key, its sender and the times above and below it), the floating tip (new messages,
- * the mention, the way back), the message menu's items, multi-select, and entering the chat (the
- * peer or group loaded, read marked, the mention taken over, the composer reset). The component
- * draws it and keeps what needs the page: scrolling, the keyboard, the dialogs and the widgets'
- * events. This runs without it.
+ * the mention, the way back), the message menu's items, multi-select and its batch actions, the
+ * calls and the pinned message, and entering the chat (the peer or group loaded, read marked, the
+ * mention taken over, the composer reset). The component draws it and keeps what needs the page:
+ * scrolling, the keyboard, the pickers and the widgets' events. This runs without it.
  */
 import { computed, ref, watch } from 'vue'
 import {
@@ -29,9 +29,23 @@ import { useFriendStore } from '@/store/friendStore'
 import { useGroupStore } from '@/store/groupStore'
 import { useUserStore } from '@/store/userStore'
 import { $msgType } from '@/util/msgType'
+import {
+  fetchGroupCall,
+  joinGroupCall,
+  openGroupCall,
+  startPrivateCall,
+  type CallMode,
+} from '@/features/calls'
+import type { ScreenTool } from './chat-input/chat-input.vue'
 import { readChatFontSize } from './chatFontSize'
 import { notAllowInputTip as refusalOf } from './inputRefusal'
-import { toggleSelection } from './messageActions'
+import {
+  batchDelete,
+  forwardOneByOne,
+  mergeForward,
+  toggleSelection,
+  type ActionHost,
+} from './messageActions'
 import { messageMenuItems } from './messageMenu'
 import { loadReadPosition, readMarking } from './readMarking'
 import { waitForConversation } from './waitForConversation'
@@ -55,7 +69,12 @@ export function rowKey(message: ChatMessage): string {
   return `${message.localId}-${status}`
 }
 
-export function useChatScreen() {
+/** What the view model needs of the page: the chat picker of a forward. */
+export interface ScreenParts {
+  chooseChats: ActionHost['chooseChats']
+}
+
+export function useChatScreen(parts: ScreenParts) {
   const chatStore = useChatStore()
   const friendStore = useFriendStore()
   const groupStore = useGroupStore()
@@ -236,6 +255,87 @@ export function useChatScreen() {
     } else if (peerId.value !== undefined) void navigateTo(routes.userInfo, { id: peerId.value })
   }
 
+  /** what the message actions need of this screen */
+  function actionHost(): ActionHost {
+    return {
+      conversation: conversation.value!,
+      groupName: group.value?.name,
+      selfNickName: mine.value?.nickName ?? '',
+      senderOf,
+      confirm: async (title, content, confirmText) =>
+        (await platform.feedback.showModal({ title, content, confirmText })).confirm,
+      chooseChats: parts.chooseChats,
+    }
+  }
+
+  async function runBatch(action: 'delete' | 'oneByOne' | 'merge'): Promise<void> {
+    const host = actionHost()
+    const chosen = [...selectedMessages.value]
+    const done =
+      action === 'delete'
+        ? await batchDelete(host, chosen)
+        : action === 'oneByOne'
+          ? await forwardOneByOne(host, chosen)
+          : await mergeForward(host, chosen)
+    if (done) cancelMultiSelect()
+  }
+
+  // ---------------------------------------------------------------------------------------------
+  // Calls and the pinned message
+
+  function call(mode: CallMode): void {
+    startPrivateCall(mode, friend.value, isFriend.value)
+  }
+
+  /** the member picker of a group call being started */
+  const showCallMembers = ref(false)
+
+  async function groupCall(): Promise<void> {
+    const id = groupId.value
+    const self = mine.value
+    if (id === null || !self) return
+    const info = await fetchGroupCall(id).catch(() => null)
+    if (!info) return
+    if (info.isChating) {
+      const { confirm } = await platform.feedback.showModal({
+        title: t('comp.groupRtcJoin.title'),
+        content: t('comp.groupRtcJoin.calling', { count: info.userInfos?.length ?? 0 }),
+        confirmText: t('comp.groupRtcJoin.confirm'),
+      })
+      if (confirm) joinGroupCall(id, info)
+      return
+    }
+    showCallMembers.value = true
+  }
+
+  function onCallMembers(ids: number[]): void {
+    const id = groupId.value
+    const self = mine.value
+    if (id === null || !self) return
+    const chosen = ids.map((userId) => groupMemberMap.value.get(userId)).filter((m) => m !== undefined)
+    openGroupCall(id, self.id, chosen)
+  }
+
+  function onTool(tool: ScreenTool): void {
+    if (tool === 'groupCall') void groupCall()
+    else call(tool === 'videoCall' ? 'video' : 'voice')
+  }
+
+  /** Unpins the group's message for everyone, once confirmed; the bar goes with the server's push. */
+  async function removeTopMessage(): Promise<void> {
+    const id = groupId.value
+    if (id === null) return
+    const { confirm } = await platform.feedback.showModal({
+      title: t('comp.chatTopMessage.removeTop'),
+      content: t('comp.chatTopMessage.removeTopContent'),
+      confirmText: t('comp.chatTopMessage.removeBtn'),
+    })
+    if (!confirm) return
+    await $http({ url: `/group/removeTopMessage/${id}`, method: 'DELETE' }).catch((error: unknown) =>
+      platform.log.warn('chat: the pinned message was not removed', error),
+    )
+  }
+
   // ---------------------------------------------------------------------------------------------
   // Entering the chat
 
@@ -306,7 +406,6 @@ export function useChatScreen() {
 
   return {
     convKey,
-    groupId,
     conversation,
     messages,
     mine,
@@ -342,6 +441,14 @@ export function useChatScreen() {
     quote,
     mentionSender,
     openMore,
+    actionHost,
+    runBatch,
+    showCallMembers,
+    call,
+    onCallMembers,
+    onTool,
+    groupCall,
+    removeTopMessage,
     markRead,
     enter,
   }
