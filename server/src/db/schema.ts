@@ -1,4 +1,9 @@
-import type { Generated } from 'kysely'
+import type { Generated, Kysely } from 'kysely'
+
+/** The database engines the server runs on. */
+export type Engine = 'sqlite' | 'postgres'
+/** The query layer over the tables below. */
+export type Db = Kysely<Schema>
 
 /**
  * The tables as the query layer sees them. Tables keep their SQL names; columns are camelCase here

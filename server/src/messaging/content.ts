@@ -2,7 +2,7 @@ import { z } from 'zod'
 import { MESSAGE_STATUS, MESSAGE_TYPE, type MessageRecord, type MessageType } from '@wenlo/protocol'
 import { conflict } from '../http.js'
 import type { Text } from '../locale.js'
-import * as field from '../routes/schemas.js'
+import * as field from '../fields.js'
 
 /** The message types a user sends through `/message/<chat>/send`; red packets come from their own route. */
 export const SENDABLE_TYPES: readonly MessageType[] = [

@@ -1,6 +1,6 @@
 import { z } from 'zod'
 import type { PullWindow } from '../db/messages.js'
-import * as field from '../routes/schemas.js'
+import * as field from '../fields.js'
 import type { Services } from '../services.js'
 
 const DAY_MS = 24 * 3600 * 1000

@@ -9,7 +9,7 @@ import type { CodeChannel } from '../db/verification.js'
 import { conflict, forbidden, ok, unprocessable } from '../http.js'
 import type { Text } from '../locale.js'
 import { bodyField, limitRequests } from './rateLimit.js'
-import * as field from './schemas.js'
+import * as field from '../fields.js'
 import { answers, loginResult } from './answers.js'
 
 const loginSchema = z.object({

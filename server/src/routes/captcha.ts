@@ -2,7 +2,7 @@ import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod'
 import { z } from 'zod'
 import { ok, unprocessable } from '../http.js'
 import { limitRequests } from './rateLimit.js'
-import * as field from './schemas.js'
+import * as field from '../fields.js'
 import { answers, captchaImage } from './answers.js'
 
 const smsSchema = z.object({

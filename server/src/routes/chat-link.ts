@@ -3,7 +3,7 @@ import { z } from 'zod'
 import { allow } from '../access.js'
 import { callerOf } from '../auth/guard.js'
 import { ok } from '../http.js'
-import * as field from './schemas.js'
+import * as field from '../fields.js'
 import { answers } from './answers.js'
 
 const enterSchema = z.object({

@@ -6,7 +6,7 @@ import { callerOf } from '../auth/guard.js'
 import type { UserRow } from '../db/users.js'
 import { ok } from '../http.js'
 import { notice, sessionOf } from '../messaging/fanout.js'
-import * as field from './schemas.js'
+import * as field from '../fields.js'
 import { answers } from './answers.js'
 
 /** The instance a route plugin is given. */

@@ -16,7 +16,7 @@ import { USER_STATUS } from '../db/users.js'
 import { conflict, notFound, ok, unprocessable } from '../http.js'
 import { notice, pushPrivate, sessionOf, tipText } from '../messaging/fanout.js'
 import { toFriendRecord } from './friend.js'
-import * as field from './schemas.js'
+import * as field from '../fields.js'
 import { answers, friendRequestRecord } from './answers.js'
 
 const applySchema = z.object({

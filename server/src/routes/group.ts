@@ -9,7 +9,7 @@ import { conflict, forbidden, ok, unprocessable } from '../http.js'
 import { SENDABLE_TYPES } from '../messaging/content.js'
 import { pinMessage, unpinMessage } from '../messaging/topMessage.js'
 import { chatFlagRoutes } from './chatFlags.js'
-import * as field from './schemas.js'
+import * as field from '../fields.js'
 import { answers, groupMemberRecord, groupRecord, groupRequestRecord } from './answers.js'
 
 const groupParam = z.object({ groupId: field.id })

@@ -16,7 +16,7 @@ import { notice, pushGroup, pushPrivate, sessionOf, tipText } from '../messaging
 import { namedContent } from '../messaging/namedContent.js'
 import { unpinMessage } from '../messaging/topMessage.js'
 import { pullAnswer, messagePullQuery, pullWindow } from '../messaging/window.js'
-import * as field from './schemas.js'
+import * as field from '../fields.js'
 import { answers, messageRecord, pageOf, trustedAnswer } from './answers.js'
 import { limitPerUser } from './rateLimit.js'
 

@@ -4,7 +4,7 @@ import { createHash, timingSafeEqual } from 'node:crypto'
 import { z } from 'zod'
 import { CMD, MESSAGE_STATUS, MESSAGE_TYPE } from '@wenlo/protocol'
 import { forbidden, notFound, ok } from '../http.js'
-import * as field from './schemas.js'
+import * as field from '../fields.js'
 import { answers } from './answers.js'
 
 /** The header that carries the operator secret. */

@@ -2,7 +2,7 @@ import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod'
 import { z } from 'zod'
 import { callerOf } from '../auth/guard.js'
 import { notFound, ok, unprocessable } from '../http.js'
-import * as field from './schemas.js'
+import * as field from '../fields.js'
 import { answers, stickerAlbumRecord, stickerRecord } from './answers.js'
 
 export const MAX_CUSTOM_STICKERS = 300

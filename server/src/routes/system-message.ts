@@ -4,7 +4,7 @@ import { CMD, CONVERSATION_TYPE, MESSAGE_STATUS, MESSAGE_TYPE } from '@wenlo/pro
 import { callerOf } from '../auth/guard.js'
 import { notFound, ok } from '../http.js'
 import { pullAnswer, systemPullQuery, pullWindow } from '../messaging/window.js'
-import * as field from './schemas.js'
+import * as field from '../fields.js'
 import { answers, noticeContent, pageOf, systemMessageRecord } from './answers.js'
 
 const SYSTEM_TARGET = 0

@@ -4,7 +4,7 @@ import { allow } from '../access.js'
 import { callerOf } from '../auth/guard.js'
 import { toOwnUserRecord, toPublicUserRecord, toStrangerUserRecord } from '../db/users.js'
 import { ok } from '../http.js'
-import * as field from './schemas.js'
+import * as field from '../fields.js'
 import { answers, userRecord } from './answers.js'
 import { limitPerUser } from './rateLimit.js'
 
