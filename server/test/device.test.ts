@@ -13,7 +13,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { crc32, deflateSync } from 'node:zlib'
 import sharp from 'sharp'
-import { compareVersions } from '../src/routes/version.js'
+import { compareVersions } from '../src/features/system/version.js'
 import { readSettings } from '../src/settings.js'
 import { testServer, type TestServer } from './helpers.js'
 

@@ -17,10 +17,9 @@ import {
 import { Migrator } from 'kysely/migration'
 import { migrationProvider } from './migrations/index.js'
 import { statementName } from './prepared.js'
-import type { Schema } from './schema.js'
+import type { Db, Engine, Schema } from './schema.js'
 
-export type Engine = 'sqlite' | 'postgres'
-export type Db = Kysely<Schema>
+export type { Db, Engine } from './schema.js'
 
 /** Where the data lives: a PostgreSQL URL, else a SQLite file (or ':memory:'). */
 export interface DatabaseOptions {

@@ -1,5 +1,5 @@
 import { PostgresAdapter, type Compilable, type CompiledQuery } from 'kysely'
-import type { Db, Engine } from './database.js'
+import type { Db, Engine } from './schema.js'
 
 /** The engine a database (or a transaction of it) runs on. */
 export const engineOf = (db: Db): Engine =>

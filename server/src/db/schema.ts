@@ -1,4 +1,7 @@
-import type { Generated } from 'kysely'
+import type { Generated, Kysely } from 'kysely'
+
+export type Engine = 'sqlite' | 'postgres'
+export type Db = Kysely<Schema>
 
 /**
  * The tables as the query layer sees them. Tables keep their SQL names; columns are camelCase here

@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely'
 import type { Migration, MigrationProvider } from 'kysely/migration'
-import type { Engine } from '../database.js'
+import type { Engine } from '../schema.js'
 import { migrationKit, type MigrationKit } from './kit.js'
 import * as initial from './0001-initial.js'
 import * as messaging from './0002-messaging.js'

@@ -1,5 +1,5 @@
 import { sql, type ColumnDefinitionBuilder, type CreateTableBuilder, type Kysely } from 'kysely'
-import type { Engine } from '../database.js'
+import type { Engine } from '../schema.js'
 
 /** What a migration is given: the database (without the camelCase conversion) and its engine. */
 export interface MigrationKit {
