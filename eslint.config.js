@@ -55,6 +55,56 @@ const layerRules = LAYERS.flatMap(({ name, files }) => {
   }))
 })
 
+// ---------------------------------------------------------------------------------------------
+// The server (docs/architecture.md): the feature areas in server/src/features/<area>/ build on the
+// core (everything else of server/src). A feature imports the core and other features' index.ts
+// only; the core imports no feature; only the composition root (app.ts) puts them together.
+const SERVER = 'server/src'
+const serverRules = [
+  {
+    files: [`${SERVER}/features/**/*.ts`],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^\\.\\./(?!\\.\\./)[^/]+/(?!index\\.js$)',
+              message: "A feature reaches another feature through that feature's index.ts only (docs/architecture.md).",
+            },
+            {
+              regex: '^(\\.\\./)+(app|main)\\.js$',
+              message: 'A feature does not import the composition root (docs/architecture.md).',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: [`${SERVER}/**/*.ts`],
+    ignores: [`${SERVER}/features/**`, `${SERVER}/app.ts`, `${SERVER}/main.ts`, '**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '(^|/)features/',
+              message: 'The core imports no feature: the composition root (app.ts) builds them (docs/architecture.md).',
+            },
+            {
+              regex: '^(\\./|(\\.\\./)+)(app|main)\\.js$',
+              message: 'The core does not import the composition root (docs/architecture.md).',
+            },
+          ],
+        },
+      ],
+    },
+  },
+]
+
 export default tseslint.config(
   {
     ignores: [
@@ -81,6 +131,7 @@ export default tseslint.config(
     },
   },
   ...layerRules,
+  ...serverRules,
   {
     // the platform is chosen once, in main.ts; everything else uses it through `@/platform`
     files: [`${APP}/**/*.{ts,vue}`],
