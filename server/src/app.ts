@@ -233,7 +233,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
 
   const settings: ServerSettings = {
     version,
-    registrationModes: options.registrationModes ?? ALL_REGISTRATION_MODES,
+    registrationModes: options.registrationModes ?? [...ALL_REGISTRATION_MODES],
     appInReview: options.appInReview ?? false,
     devOutbox: options.devOutbox ?? false,
     rateLimit: options.rateLimit ?? DEFAULT_RATE_LIMIT,

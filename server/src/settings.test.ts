@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { parseDuration, readSettings } from './settings.js'
+import { readSettings } from './settings.js'
 
 describe('settings', () => {
   it.each([
@@ -8,11 +8,11 @@ describe('settings', () => {
     ['12h', 43200],
     ['7d', 604800],
   ])('reads the duration %s as %i s', (text, seconds) => {
-    expect(parseDuration(text, 'X')).toBe(seconds)
+    expect(readSettings({ WENLO_ACCESS_TTL: text }).accessTtl).toBe(seconds)
   })
 
-  it.each(['', '0', '-5', '5w', 'soon'])('refuses the duration %j', (text) => {
-    expect(() => parseDuration(text, 'WENLO_ACCESS_TTL')).toThrow(/WENLO_ACCESS_TTL/)
+  it.each([' ', '0', '-5', '5w', 'soon'])('refuses the duration %j', (text) => {
+    expect(() => readSettings({ WENLO_ACCESS_TTL: text })).toThrow(/WENLO_ACCESS_TTL/)
   })
 
   it('has the documented defaults', () => {
