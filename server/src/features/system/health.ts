@@ -29,6 +29,8 @@ export const healthRoutes =
   async (app) => {
     app.route({
       ...endpoint(routes.health),
+      // registered under its path as a prefix, it answers with a trailing slash too, as it always did
+      url: '/',
       handler: async (_request, reply) => {
         const [database, bus] = await Promise.all([reachable(checks.database), reachable(checks.bus)])
         const healthy = database && bus

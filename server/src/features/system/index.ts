@@ -1,3 +1,4 @@
+import { routes } from '@wenlo/protocol'
 import { defineFeature } from '../../feature.js'
 import { cspReportRoutes } from './cspReport.js'
 import { healthRoutes } from './health.js'
@@ -11,7 +12,9 @@ export const systemFeature = defineFeature({
     provides: {},
     routes: async (app) => {
       await app.register(systemRoutes(settings))
-      await app.register(healthRoutes({ database: () => repos.database.ping(), bus: () => hub.ping() }))
+      await app.register(healthRoutes({ database: () => repos.database.ping(), bus: () => hub.ping() }), {
+        prefix: routes.health.path,
+      })
       await app.register(cspReportRoutes)
     },
   }),
