@@ -32,7 +32,7 @@ const importOf = (module, fromRoot) =>
   `^(@/|${fromRoot ? '\\./' : '(\\.\\./)+'})${module}(\\.ts|\\.vue)?(/|$)`
 const TESTS = [`${APP}/**/*.test.ts`]
 /** tests, and the test doubles and fixtures that only tests import */
-const TESTING = [...TESTS, `${APP}/**/testing.ts`, `${APP}/**/*.testing.ts`, `${APP}/**/fixtures.ts`]
+const TESTING = [...TESTS, `${APP}/test-setup.ts`, `${APP}/**/testing.ts`, `${APP}/**/*.testing.ts`, `${APP}/**/fixtures.ts`]
 const BROWSER_GLOBALS = ['window', 'document', 'navigator', 'location', 'history', 'localStorage', 'sessionStorage', 'indexedDB']
 const BROWSER_MESSAGE = 'Reach the browser through the platform layer (`@/platform`).'
 const layerRules = LAYERS.flatMap(({ name, files }) => {

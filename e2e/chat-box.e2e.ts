@@ -103,4 +103,17 @@ test.describe('the chat screen', () => {
       .toBe(true)
     await context.close()
   })
+
+  test('opened without a conversation, or with one that never appears, returns to the chat tab', async ({
+    page,
+    account,
+  }) => {
+    await signIn(page, account)
+    for (const address of ['/pages/chat/chat-box', '/pages/chat/chat-box?convKey=PRIVATE-999999']) {
+      await page.goto(address)
+      await expect(page).toHaveURL(/\/pages\/chat\/chat$/)
+      await expect(page.getByTestId('chat-box')).toHaveCount(0)
+      await expect(page.getByTestId('nav-title')).toHaveText('Chat')
+    }
+  })
 })

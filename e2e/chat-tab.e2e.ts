@@ -127,11 +127,9 @@ test.describe('the chat tab', () => {
     await expect(row().locator('.chat-item__preview')).toHaveText('message 5')
     await expect(badge()).toHaveText('5')
 
-    // the friend recalls the last one
+    // the friend recalls the last one: a private chat says who from where the user sits
     await friend.call('DELETE', `/message/private/recall/${sent[4].id}`)
-    await expect(row().locator('.chat-item__preview')).toHaveText(
-      `${friendAccount.userName} recalled a message`,
-    )
+    await expect(row().locator('.chat-item__preview')).toHaveText('The other party recalled a message')
 
     // mute: the mute icon replaces the badge; pin: the row carries the pin marker
     await row().click({ button: 'right' })

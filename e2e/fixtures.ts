@@ -9,8 +9,13 @@ export interface Account {
 let counter = 0
 
 const CSP_CONSOLE = /Content Security Policy/i
+/** what the app logs when the platform refuses a navigation (`platform/navigate.ts`) */
+const REFUSED_NAVIGATION = /^navigation: .* was refused/
 
-export const test = base.extend<{ account: Account; cspGuard: void }, { server: WenloServer }>({
+export const test = base.extend<
+  { account: Account; cspGuard: void; navigationGuard: void },
+  { server: WenloServer }
+>({
   server: [
     // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixture list from this pattern
     async ({}, use) => {
@@ -34,6 +39,19 @@ export const test = base.extend<{ account: Account; cspGuard: void }, { server: 
       await use()
       expect(blocked, 'content security policy violations on the console').toEqual([])
       expect(server.cspViolations.slice(reportedBefore), 'content security policy reports').toEqual([])
+    },
+    { auto: true },
+  ],
+  /** Every test fails on a navigation the app asked for and the platform refused. */
+  navigationGuard: [
+    async ({ context }, use) => {
+      const refused: string[] = []
+      context.on('console', (message) => {
+        if (message.type() === 'error' && REFUSED_NAVIGATION.test(message.text()))
+          refused.push(message.text())
+      })
+      await use()
+      expect(refused, 'navigations the platform refused').toEqual([])
     },
     { auto: true },
   ],

@@ -48,6 +48,28 @@ test.describe('the session on one device', () => {
     await page.unroute('**/api/message/private/loadOfflineMessage**')
   })
 
+  test('signed out, Back stays on the login page and shows nothing of the last session', async ({
+    page,
+    account,
+  }) => {
+    await signIn(page, account)
+    await page.getByTestId('chat-search').click()
+    await expect(page).toHaveURL(/chat-search/)
+    // loaded again on that page: the chat tab's entry now lies below the first page
+    await page.reload()
+    await page.getByRole('button', { name: 'Back' }).click()
+    await expect(page.locator('.tab-bar')).toBeVisible()
+    await signOut(page)
+
+    for (let n = 0; n < 2; n++) {
+      await page.evaluate(() => history.back())
+      await expect(page).toHaveURL(/\/pages\/login\/login$/)
+      await expect(page.getByTestId('login-submit')).toBeVisible()
+      await expect(page.locator('.tab-bar')).toBeHidden()
+      await expect(page.getByText('Connection lost. Reconnecting...')).toHaveCount(0)
+    }
+  })
+
   test('going offline shows at once in the title, in full, and the app reconnects as soon as the network is back', async ({
     page,
     context,

@@ -51,6 +51,7 @@ import { $str } from './util/str'
 import { $url } from './util/url'
 import { applyPlatformLanguage, getLanguage, i18n, refreshTabLabels, t } from './locale'
 import { platform, type AudioPlayer, type PageQuery } from './platform'
+import { navigate } from './platform/navigate'
 import { ensureAutoAuth, loginByCachedAccount, refreshToken, removePassword } from './services/session'
 import { useChatStore } from './store/chatStore'
 import { useConfigStore } from './store/configStore'
@@ -422,7 +423,7 @@ async function exit(manual = false): Promise<void> {
 /** Enters the chat tab with a new session after an automatic sign-in. */
 function enterHomeAfterAuth(): void {
   App.isExit = false
-  platform.navigation.reLaunch({ url: CHAT_TAB }).catch(logFailure('navigation: the chat tab did not open'))
+  void navigate('reLaunch', CHAT_TAB)
   void init()
   closeSplashscreen(0)
 }
@@ -431,9 +432,7 @@ function goLoginPage(): Promise<void> {
   // A reload on the login page has opened it already: opening it again would show two for a moment.
   const pages = platform.navigation.getCurrentPages()
   if (pages.length === 1 && `/${pages[0].route}` === LOGIN_PAGE) return Promise.resolve()
-  return platform.navigation
-    .reLaunch({ url: LOGIN_PAGE })
-    .catch(logFailure('navigation: the login page did not open'))
+  return navigate('reLaunch', LOGIN_PAGE)
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { MESSAGE_STATUS, MESSAGE_TYPE, type MessageRecord } from '@wenlo/protocol'
+import { messagesRepository, type MessageKind, type NewMessage } from '../src/db/messages.js'
 import { chatServer, demoGroupId, type ChatServer } from './chat.js'
 
 let server: ChatServer
@@ -146,6 +147,86 @@ describe('offline pulls', () => {
     )
     expect(body.data!.map((m) => m.status)).toEqual([MESSAGE_STATUS.READED, MESSAGE_STATUS.DELIVERED])
   })
+})
+
+describe('a message still being stored', () => {
+  /** The page a receiver pulls from `minId`. */
+  const pullPage = async (kind: MessageKind, minId: number) => {
+    const { status, body } = await server.as<{ messages: MessageRecord[]; more: boolean }>(
+      'TT02',
+      'GET',
+      `/api/message/${kind}/loadOfflineMessage?minId=${minId}&limit=100`,
+    )
+    expect(status).toBe(200)
+    return body.data!.messages
+  }
+
+  /** A group of TT01 and TT02 besides the demo group (a group's messages are numbered one at a time). */
+  async function otherGroup() {
+    const { groups } = server.app.repos
+    const groupId = await groups.create({ name: 'Other', groupNo: '10000002', ownerId: server.id('TT01') }, 0)
+    for (const name of ['TT01', 'TT02']) await groups.addMember(groupId, server.id(name), false, 0)
+    return groupId
+  }
+
+  /**
+   * Stores a message for TT02 as a send does, in a transaction that stays open until `end` is
+   * called; `stored` answers once the message has its id.
+   */
+  async function storeAndHold(kind: MessageKind, content: string) {
+    const record: NewMessage = {
+      sendId: server.id('TT01'),
+      type: MESSAGE_TYPE.TEXT,
+      content,
+      sendTime: server.clock.now(),
+      ...(kind === 'private'
+        ? { recvId: server.id('TT02') }
+        : { groupId: await otherGroup(), atUserIds: [] }),
+    }
+    let end!: (commit: boolean) => void
+    const ended = new Promise<boolean>((resolve) => (end = resolve))
+    let taken!: (message: MessageRecord) => void
+    const stored = new Promise<MessageRecord>((resolve) => (taken = resolve))
+    const done = server.app.repos.database.db
+      .transaction()
+      .execute(async (trx) => {
+        taken(await messagesRepository(trx).insert(kind, record))
+        if (!(await ended)) throw new Error('rolled back')
+      })
+      .catch((error: unknown) => {
+        if ((error as Error).message !== 'rolled back') throw error
+      })
+    return { stored, end: async (commit: boolean) => (end(commit), await done) }
+  }
+
+  it.each([
+    { kind: 'private', commits: true },
+    { kind: 'group', commits: true },
+    { kind: 'private', commits: false },
+  ] as const)(
+    '$kind: a later message committed first is pulled only up to it, and it arrives by the next pull (commits: $commits)',
+    async ({ kind, commits }) => {
+      server = await chatServer()
+      const held = await storeAndHold(kind, 'late')
+      const late = await held.stored
+      const sendLater = () =>
+        kind === 'private' ? send('TT03', 'TT02', 'later') : sendGroup('TT03', 'later')
+      // SQLite stores one transaction at a time: there the later send and the pull wait for the held one
+      const oneAtATime = server.app.repos.database.engine === 'sqlite'
+      const later = sendLater()
+      if (!oneAtATime) expect((await later).id).toBeGreaterThan(late.id!)
+      const first = pullPage(kind, 0)
+      if (!oneAtATime) await first
+      await held.end(commits)
+      await later
+
+      const page = await first
+      // the app goes on from the greatest id of the page
+      const position = Math.max(0, ...page.map((m) => m.id!))
+      const next = await pullPage(kind, position)
+      expect([...page, ...next].map((m) => m.content)).toEqual(commits ? ['late', 'later'] : ['later'])
+    },
+  )
 })
 
 describe('deleting for oneself', () => {

@@ -464,8 +464,13 @@ describe('sending', () => {
     server.add('private')
     device.connect()
     await device.settle()
-    tp.http.on('POST', '/message/private/send', () => new Promise(() => undefined))
-    void sendMessage(useChatStore().conversationMap[PRIVATE_KEY], {
+    let cutOff!: () => void
+    const stopped = new Promise<void>((resolve) => (cutOff = resolve))
+    tp.http.on('POST', '/message/private/send', async () => {
+      await stopped
+      networkDown()
+    })
+    const sending = sendMessage(useChatStore().conversationMap[PRIVATE_KEY], {
       recvId: FRIEND,
       type: MESSAGE_TYPE.TEXT,
       content: 'cut off',
@@ -475,5 +480,88 @@ describe('sending', () => {
     await useChatStore().loadConversations()
     const rows = await $db.findMessageByConvKey(PRIVATE_KEY)
     expect(rows.find((m: ChatMessage) => m.content === 'cut off')?.status).toBe(MESSAGE_STATUS.FAILED)
+    // the request of the stopped app ends, so the send queue (kept by the module) moves on
+    cutOff()
+    await sending
+  })
+})
+
+describe('what the screen shows follows the conversation order, not arrival', () => {
+  /** Lets the next send's answer go only when the script says so. */
+  function holdNextAnswer(): Gate {
+    let release!: () => void
+    const wait = new Promise<void>((resolve) => (release = resolve))
+    tp.http.on('POST', '/message/private/send', async (request) => {
+      const body = request.data as MessageRecord
+      const stored = server.add('private', {
+        sendId: ME,
+        recvId: FRIEND,
+        localId: body.localId,
+        content: body.content,
+      })
+      await wait
+      return ok(stored)
+    })
+    return { release: () => release() }
+  }
+
+  /** Synced once, the chat open at its newest page when `open`. */
+  async function synced(open: boolean): Promise<void> {
+    server.add('private')
+    device.connect()
+    await device.settle()
+    if (!open) return
+    useChatStore().setActive(PRIVATE_KEY)
+    await useChatStore().resetMessages(PRIVATE_KEY)
+  }
+
+  const ROADS: { road: string; script: () => Promise<void> }[] = [
+    {
+      road: "the friend's push comes after the answer to the user's later reply",
+      script: async () => {
+        const late = server.add('private')
+        device.send('mine')
+        await device.settle()
+        device.push('private', late)
+      },
+    },
+    {
+      road: "the answer to the user's reply comes after the friend's earlier push",
+      script: async () => {
+        const late = server.add('private')
+        const gate = holdNextAnswer()
+        device.send('mine')
+        await vi.waitFor(() => expect(tp.http.calls('POST', '/message/private/send')).toHaveLength(1))
+        device.push('private', late)
+        await vi.waitFor(async () => expect(await $db.findMessageByConvKey(PRIVATE_KEY)).toHaveLength(3))
+        gate.release()
+      },
+    },
+    {
+      road: 'a pull page brings an older message after a newer push',
+      script: async () => {
+        server.add('private') // its push missed the device
+        device.push('private', server.add('private', { content: 'mine' }))
+        await device.settle()
+        device.connect()
+      },
+    },
+  ]
+
+  it.each(ROADS)('the preview is the newest message: $road', async ({ script }) => {
+    await synced(false)
+    await script()
+    await device.settle()
+    expect((await $db.findMessageByConvKey(PRIVATE_KEY)).at(-1)!.content).toBe('mine')
+    expect(useChatStore().conversationMap[PRIVATE_KEY].lastContent).toBe('mine')
+  })
+
+  it.each(ROADS.slice(0, 2))('an open chat shows a late message at its place: $road', async ({ script }) => {
+    await synced(true)
+    await script()
+    await device.settle()
+    const stored = (await $db.findMessageByConvKey(PRIVATE_KEY)).map((m) => m.content)
+    expect(stored).toEqual(['private 1', 'private 2', 'mine'])
+    expect(useChatStore().messages.map((m) => m.content)).toEqual(stored)
   })
 })

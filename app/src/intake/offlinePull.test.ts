@@ -162,13 +162,14 @@ describe('folding a private batch', () => {
     const findQuotes = vi.spyOn($db, 'findQuoteMessages')
     const original = privateMessage({ content: 'oops' })
     const quoting = privateMessage({ quoteMessage: { ...original }, content: 'about that' })
-    const tip = JSON.stringify({ key: 'tip.recall.privateOther', params: ['Ann'] })
+    const tip = JSON.stringify({ key: 'tip.recall.self', params: ['Ann'] })
     answer([original, quoting, notice(MESSAGE_TYPE.RECALL, original, { tip })])
     await pullOfflineMessage(host)
+    // in a private chat the tip says who from where the user sits
     expect(await stored(PRIVATE_KEY, original.id!)).toMatchObject({
       type: MESSAGE_TYPE.TIP_TEXT,
       status: MESSAGE_STATUS.PENDING,
-      content: tip,
+      content: JSON.stringify({ key: 'tip.recall.privateOther' }),
     })
     expect((await stored(PRIVATE_KEY, quoting.id!))?.quoteMessage).toMatchObject({
       type: MESSAGE_TYPE.TIP_TEXT,
@@ -232,7 +233,8 @@ describe('folding a private batch', () => {
     const tip = JSON.stringify({ key: 'tip.recall.self' })
     answer([privateMessage({ content: 'missed' }), notice(MESSAGE_TYPE.RECALL, shown, { tip })])
     await pullOfflineMessage(host)
-    expect(chat.messages.map((m) => m.content)).toEqual(['before', tip, 'missed'])
+    const privateTip = JSON.stringify({ key: 'tip.recall.privateOther' })
+    expect(chat.messages.map((m) => m.content)).toEqual(['before', privateTip, 'missed'])
     expect(tp.events.emitted).toEqual([]) // no newMessage for offline batches
   })
 

@@ -235,8 +235,8 @@ class BatchFold {
       return this.applyNotice(conversation, message, notice, previousMax)
     }
     if (heldAs) return
-    noteNewMessage(conversation, message, this.userId, this.now, true)
-    this.previews.set(key, message)
+    if (noteNewMessage(conversation, message, this.userId, previousMax, this.now, true))
+      this.previews.set(key, message)
   }
 
   /** The newest message of each conversation whose preview is still to be shown. */
@@ -301,7 +301,8 @@ class BatchFold {
       this.changedStored.add(named)
       for (const message of await $db.findQuoteMessages(named)) quoting.push(this.remember(message))
     }
-    const changed = applyNoticeRule(conversation, kind, content, named, quoting, namedId === previousMax)
+    const rule = { content, selfSend: notice.selfSend }
+    const changed = applyNoticeRule(conversation, kind, rule, named, quoting, namedId === previousMax)
     for (const message of changed)
       if (this.stored.has(`${key}:${message.localId}`)) this.changedStored.add(message)
   }

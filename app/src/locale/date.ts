@@ -4,7 +4,7 @@
  * rows) drops the clock time from the date forms.
  */
 import dayjs, { type Dayjs } from 'dayjs'
-import { t } from '@/locale'
+import { getLanguage, t } from '@/locale'
 
 /** Milliseconds since the epoch (seconds are accepted too), a date text, or a Date. */
 export type TimeValue = number | string | Date | null | undefined
@@ -61,4 +61,21 @@ export function formatDateTime(value: TimeValue, pattern = 'YYYY-MM-DD HH:mm'): 
   return toDayjs(value)?.format(pattern) ?? ''
 }
 
-export const $date = { toDayjs, toTimeText, toShortTimeText, formatDateTime }
+/** the languages' conventions for dates and times */
+const DATE_LOCALES = { zh: 'zh-CN', en: 'en' } as const
+
+/**
+ * A date and time as the user's language writes them ("Jan 1, 2100, 8:00 PM", "2100年1月1日
+ * 20:00"), in the device's time zone; empty for a missing or unreadable value.
+ */
+export function toDateTimeText(value: TimeValue): string {
+  const time = toDayjs(value)
+  if (!time) return ''
+  const format = new Intl.DateTimeFormat(DATE_LOCALES[getLanguage()], {
+    dateStyle: 'medium',
+    timeStyle: 'short',
+  })
+  return format.format(time.toDate())
+}
+
+export const $date = { toDayjs, toTimeText, toShortTimeText, formatDateTime, toDateTimeText }

@@ -5,6 +5,8 @@
  * with the same `localId`) replaces the local copy, and a failure marks it FAILED. A resend sends
  * the same record with the same `localId`: when the first attempt did reach the server and only
  * its answer was lost, the server answers with the message it stored instead of storing another.
+ * A message deleted on its way (`withdrawSend`) is not sent when its turn comes; when its request
+ * was already out, the message is deleted on the server once the answer names it.
  */
 import { CONVERSATION_TYPE, MESSAGE_STATUS, MESSAGE_TYPE, type MessageRecord } from '@wenlo/protocol'
 import { $http } from '@/api/http'
@@ -21,17 +23,21 @@ export type OutgoingMessage = Omit<MessageRecord, 'id' | 'sendId' | 'status' | '
 
 interface QueueEntry {
   key: string
-  path: string
+  /** the server's name for the kind of chat, in its paths */
+  chat: 'private' | 'group'
+  chatId: number
   outgoing: OutgoingMessage & { localId: string }
   done(): void
 }
 
 const queue: QueueEntry[] = []
 let isSending = false
+/** the messages deleted on their way, as `<key> <localId>` */
+const withdrawn = new Set<string>()
+const sendKey = (key: string, localId: string) => `${key} ${localId}`
 
-function sendPath(conversation: Conversation): string {
-  return conversation.type === CONVERSATION_TYPE.PRIVATE ? '/message/private/send' : '/message/group/send'
-}
+const chatOf = (conversation: Conversation) =>
+  conversation.type === CONVERSATION_TYPE.PRIVATE ? 'private' : 'group'
 
 /** What the local copy adds to the outgoing message besides the sender's fields. */
 export type LocalCopyExtras = Partial<Pick<ChatMessage, 'quoteMessage'>>
@@ -58,33 +64,66 @@ function localCopy(
   } as ChatMessage
 }
 
+/** The answer of a message deleted while its request was out: it goes on the server too. */
+async function deleteSent(entry: QueueEntry, stored: MessageRecord): Promise<void> {
+  try {
+    await $http({
+      url: `/message/${entry.chat}/deleteMessage`,
+      method: 'DELETE',
+      data: { chatId: entry.chatId, messageIds: [stored.id] },
+    })
+  } catch (error) {
+    platform.log.warn('send: a message deleted on its way was not deleted on the server', error)
+  }
+  // a pull that ran meanwhile may have brought the server's copy, under the same local id
+  await useChatStore().deleteMessage(entry.key, entry.outgoing)
+}
+
 async function sendOne(entry: QueueEntry): Promise<void> {
   const chatStore = useChatStore()
+  const { key, outgoing } = entry
   try {
-    const stored = await $http<MessageRecord>({ url: entry.path, method: 'POST', data: entry.outgoing })
-    await chatStore.updateMessage(entry.key, {
+    const url = `/message/${entry.chat}/send`
+    const stored = await $http<MessageRecord>({ url, method: 'POST', data: outgoing })
+    if (withdrawn.has(sendKey(key, outgoing.localId))) return await deleteSent(entry, stored)
+    await chatStore.updateMessage(key, {
       ...stored,
-      localId: entry.outgoing.localId,
+      localId: outgoing.localId,
       selfSend: true,
-      convKey: entry.key,
+      convKey: key,
     } as ChatMessage)
   } catch (error) {
     platform.log.warn('send: the message was not sent', error)
-    await markFailed(entry.key, entry.outgoing.localId)
+    await markFailed(key, outgoing.localId)
   }
 }
 
 function startQueue(): void {
   if (isSending || !queue.length) return
   const entry = queue.shift()!
+  const id = sendKey(entry.key, entry.outgoing.localId)
+  if (withdrawn.has(id)) {
+    withdrawn.delete(id)
+    entry.done()
+    return startQueue()
+  }
   isSending = true
   void sendOne(entry)
     .catch((error: unknown) => platform.log.error('send: the queue entry failed', error))
     .finally(() => {
       isSending = false
+      withdrawn.delete(id)
       entry.done()
       startQueue()
     })
+}
+
+/**
+ * The user deleted a message still on its way (SENDING): a queued request is dropped, one being
+ * uploaded is not queued, and one already out is deleted on the server once it is answered.
+ */
+export function withdrawSend(key: string, localId: string): void {
+  withdrawn.add(sendKey(key, localId))
 }
 
 /**
@@ -96,7 +135,8 @@ export function processSendMessage(
   outgoing: OutgoingMessage & { localId: string },
 ): Promise<void> {
   return new Promise((done) => {
-    queue.push({ key: conversation.key, path: sendPath(conversation), outgoing, done })
+    const chatId = Number(conversation.targetId)
+    queue.push({ key: conversation.key, chat: chatOf(conversation), chatId, outgoing, done })
     startQueue()
   })
 }
@@ -137,6 +177,7 @@ export async function sendMessage(
 
 /** Marks the stored copy of a message that could not go out (a failed upload) FAILED. */
 export async function markFailed(key: string, localId: string): Promise<void> {
+  withdrawn.delete(sendKey(key, localId))
   await useChatStore().updateMessage(key, { localId, status: MESSAGE_STATUS.FAILED })
 }
 

@@ -16,6 +16,7 @@ import { $permission } from './permission'
 import { SCAN_URL } from '@/config'
 import { t } from '@/locale'
 import { platform, type PageQuery } from '@/platform'
+import { navigate } from '@/platform/navigate'
 import { useGroupStore } from '@/store/groupStore'
 import { useUserStore } from '@/store/userStore'
 import { appHost } from './host'
@@ -74,7 +75,7 @@ export function recognizeCode(text: string, scanUrl = SCAN_URL): ScanTarget {
 }
 
 function open(url: string): Promise<void> {
-  return platform.navigation.navigateTo({ url })
+  return navigate('navigateTo', url)
 }
 
 function toast(title: string): void {

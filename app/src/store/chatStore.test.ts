@@ -240,10 +240,12 @@ describe('insertMessage', () => {
       id: 400,
       status: MESSAGE_STATUS.DELIVERED,
     })
+    // the answer's id places the own message after the one pushed while it was on its way
     expect(store.messages.map((m) => [m.localId, m.status])).toEqual([
-      ['sent-1', MESSAGE_STATUS.DELIVERED],
       ['L101', MESSAGE_STATUS.DELIVERED],
+      ['sent-1', MESSAGE_STATUS.DELIVERED],
     ])
+    expect((await $db.findMessageByConvKey(PRIVATE_KEY)).map((m) => m.localId)).toEqual(['L101', 'sent-1'])
     expect(await $db.findMessageById(400, PRIVATE_KEY)).toMatchObject({ localId: 'sent-1' })
     expect(store.conversationMap[PRIVATE_KEY].maxMessageId).toBe(400)
 
@@ -254,8 +256,8 @@ describe('insertMessage', () => {
       status: MESSAGE_STATUS.READED,
     })
     expect(store.messages.map((m) => [m.localId, m.status])).toEqual([
-      ['sent-1', MESSAGE_STATUS.READED],
       ['L101', MESSAGE_STATUS.DELIVERED],
+      ['sent-1', MESSAGE_STATUS.READED],
     ])
     expect(await $db.findMessageByConvKey(PRIVATE_KEY)).toHaveLength(2)
   })
@@ -312,6 +314,23 @@ describe('recall, edit and delete notices', () => {
       unreadCount: 2,
     })
     expect(store.messages).toHaveLength(2)
+  })
+
+  it.each([
+    ['the user recalls her own message in a private chat', PRIVATE_KEY, ME, 'tip.recall.privateSelf', []],
+    ['the peer recalls hers', PRIVATE_KEY, FRIEND, 'tip.recall.privateOther', []],
+    ['a member recalls in a group: the server tip names her', GROUP_KEY, FRIEND, 'tip.recall.self', ['Ann']],
+  ])('%s', async (_case, key, sendId, tipKey, params) => {
+    const isGroup = key === GROUP_KEY
+    await store.openChat(isGroup ? groupChat : friendChat)
+    const original = isGroup ? inGroup({ sendId }) : text({ sendId, recvId: sendId === ME ? FRIEND : ME })
+    await store.insertMessage(key, original)
+    // the server's tip names the one who recalled, whoever reads it
+    const tip = JSON.stringify({ key: 'tip.recall.self', params: ['Ann'] })
+    const recall = { ...original, id: nextId++, localId: undefined, type: MESSAGE_TYPE.RECALL }
+    await store.recallMessage(key, { ...recall, content: JSON.stringify({ id: original.id, tip }) })
+    const shown = await $db.findMessageById(original.id!, key)
+    expect(JSON.parse(shown!.content)).toEqual(params.length ? { key: tipKey, params } : { key: tipKey })
   })
 
   it('rewrites the quote of every message quoting a recalled older message', async () => {

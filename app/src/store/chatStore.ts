@@ -23,6 +23,7 @@ import { $nextSnowflakeId } from '@/util/snowflake'
 import {
   applyNoticeRule,
   NOTICE_KINDS,
+  noteAnswered,
   noteNewMessage,
   raiseCursors,
   toNumber,
@@ -75,8 +76,8 @@ export const useChatStore = defineStore('chatStore', () => {
     if (kind) return applyNotice(key, message, kind)
     const conversation = list.conversationFor(key)
     const known = messageWindow.findInWindow(key, message) ?? (await findStored(key, message))
-    raiseCursors(conversation, message)
-    if (!known) noteNewMessage(conversation, message, $db.userId)
+    const previousMax = raiseCursors(conversation, message)
+    if (!known) noteNewMessage(conversation, message, $db.userId, previousMax)
     await save(conversation, [message])
     if ($msgType.isRedPacketTip(message.type)) await syncRedPacketFromTip(message)
     messageWindow.showStored(key, message, !!known)
@@ -101,7 +102,8 @@ export const useChatStore = defineStore('chatStore', () => {
     if (named) {
       changed.push(named)
       const quoting = await $db.findQuoteMessages({ ...named, convKey: key })
-      changed.push(...applyNoticeRule(conversation, kind, content, named, quoting, namedId === previousMax))
+      const rule = { content, selfSend: notice.selfSend }
+      changed.push(...applyNoticeRule(conversation, kind, rule, named, quoting, namedId === previousMax))
       for (const message of changed.slice(1) as ChatMessage[]) {
         if (message.deleted) messageWindow.removeFromWindow(key, message.localId)
         else messageWindow.replaceInWindow(key, { ...message })
@@ -129,7 +131,7 @@ export const useChatStore = defineStore('chatStore', () => {
       messageWindow.replaceInWindow(key, merged)
       const conversation = conversationMap.value[key]
       if (!conversation) return $db.saveConversationAndMessage([], [merged])
-      raiseCursors(conversation, merged)
+      noteAnswered(conversation, merged, raiseCursors(conversation, merged))
       await save(conversation, [merged])
     })
   }

@@ -67,23 +67,51 @@ function noteMentions(conversation: Conversation, message: ChatMessage, userId: 
 }
 
 /**
- * A message new to the conversation (not a notice): time, unread count, mentions, and preview with
- * the group sender's name ("" for own messages). A time separator changes no preview.
+ * Whether a message comes after every other one the conversation holds: its stream id is above the
+ * greatest one before it (`previousMax`, as `raiseCursors` answered), or it has none yet (an own
+ * message on its way, a local tip), which places it last.
+ */
+function isNewest(conversation: Conversation, message: ChatMessage, previousMax: number): boolean {
+  const id = streamIdOf(message, conversation.type)
+  return id === undefined || id > previousMax
+}
+
+/**
+ * A message new to the conversation (not a notice): unread count and mentions; and, when it is the
+ * conversation's newest by order (not merely the latest to arrive: a late push, a pull filling a
+ * gap), its time and its preview with the group sender's name ("" for own messages). A time
+ * separator changes no preview. Answers whether it is the newest.
  */
 export function noteNewMessage(
   conversation: Conversation,
   message: ChatMessage,
   userId: number | undefined,
+  /** the conversation's greatest stream id before this message (see `raiseCursors`) */
+  previousMax: number,
   now = Date.now(),
-  /** the caller shows the preview itself (`notePreview`), once for the last of a batch */
+  /** the caller shows the preview itself (`notePreview`), once for the newest of a batch */
   deferPreview = false,
-): void {
+): boolean {
   const sendTime = toNumber(message.sendTime) ?? now
-  conversation.lastSendTime = sendTime
   conversation.optTime = Math.max(conversation.optTime, sendTime)
   if (countsAsUnread(conversation, message)) conversation.unreadCount += 1
   noteMentions(conversation, message, userId)
+  if (!isNewest(conversation, message, previousMax)) return false
+  conversation.lastSendTime = sendTime
   if (!deferPreview) notePreview(conversation, message)
+  return true
+}
+
+/**
+ * A held message that took its stream id (an own message answered): when the id places it after
+ * every other message, its time and preview are the conversation's again (a message pushed while
+ * it was on its way had taken them).
+ */
+export function noteAnswered(conversation: Conversation, message: ChatMessage, previousMax: number): void {
+  if (streamIdOf(message, conversation.type) === undefined) return
+  if (!isNewest(conversation, message, previousMax)) return
+  conversation.lastSendTime = toNumber(message.sendTime) ?? conversation.lastSendTime
+  notePreview(conversation, message)
 }
 
 /** The conversation's preview of its newest message, with the group sender's name ("" for own ones). */
@@ -99,6 +127,22 @@ function contentText(value: unknown): string {
   return value == null ? '' : JSON.stringify(value)
 }
 
+/** A notice as the rules read it: its content record, and whether the user sent it. */
+export interface NoticeRecord {
+  content: Record<string, unknown>
+  selfSend?: boolean
+}
+
+/**
+ * The tip a recalled message becomes. In a private chat it says who from where the user sits
+ * ("You recalled a message" / "The other party recalled a message"): the server's tip names the
+ * one who recalled, for both sides alike.
+ */
+function recallTip(conversation: Conversation, notice: NoticeRecord): string {
+  if (conversation.type !== CONVERSATION_TYPE.PRIVATE) return contentText(notice.content.tip)
+  return JSON.stringify({ key: notice.selfSend ? 'tip.recall.privateSelf' : 'tip.recall.privateOther' })
+}
+
 /**
  * Applies a recall, edit or delete notice to the message it names and to the messages quoting
  * it, in place, and to the conversation's preview. `isNewest`: the named message was the newest
@@ -107,15 +151,16 @@ function contentText(value: unknown): string {
 export function applyNoticeRule(
   conversation: Conversation,
   kind: NoticeKind,
-  content: Record<string, unknown>,
+  notice: NoticeRecord,
   named: ChatMessage,
   quoting: ChatMessage[],
   isNewest: boolean,
 ): ChatMessage[] {
+  const { content } = notice
   const changed: ChatMessage[] = []
   if (kind === 'recall') {
     named.status = MESSAGE_STATUS.PENDING
-    named.content = contentText(content.tip)
+    named.content = recallTip(conversation, notice)
     named.type = MESSAGE_TYPE.TIP_TEXT
     conversation.lastContent = $msgUtil.previewContent(named)
     conversation.sendNickName = ''

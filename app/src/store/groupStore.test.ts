@@ -34,6 +34,17 @@ describe('groupStore', () => {
     expect(store.findGroup(7)).toMatchObject({ name: 'renamed', members: [member(ME), member(2)] })
   })
 
+  it('a refresh of the list (as after a reconnect) keeps the members and the call state it does not bring', async () => {
+    const rtcInfo = { isChating: true }
+    store.addGroup(group(7, { members: [member(ME), member(2)], rtcInfo }))
+    store.addGroup(group(8))
+    http.mockResolvedValueOnce([group(7, { name: 'renamed', isAllMuted: true })])
+    await store.loadGroup()
+    expect(store.groups).toEqual([
+      { ...group(7, { name: 'renamed', isAllMuted: true }), members: [member(ME), member(2)], rtcInfo },
+    ])
+  })
+
   it('applies mute notices to the group, its members and the user', () => {
     store.addGroup(group(7, { members: [member(ME), member(2)] }))
     store.setAllMuted(7, { isAllMuted: true })

@@ -26,20 +26,27 @@ export interface MemberMutedNotice {
 export const useGroupStore = defineStore('groupStore', () => {
   const groups = ref<GroupRecord[]>([])
 
-  async function loadGroup(): Promise<void> {
-    groups.value = await $http<GroupRecord[]>({ url: '/group/list', method: 'GET' })
-  }
-
   function findGroup(id: number): GroupRecord | undefined {
     return groups.value.find((group) => same(group.id, id))
   }
 
-  /** Adds the group, or replaces the one with the same id; members already loaded are kept. */
+  /**
+   * A group record from the server over the one held: what it brings replaces, what it lacks (the
+   * member list, loaded on its own; the call state, pushed) is kept.
+   */
+  const refreshed = (group: GroupRecord): GroupRecord => ({ ...findGroup(group.id), ...group })
+
+  /** The user's groups afresh; a group the list no longer names is dropped. */
+  async function loadGroup(): Promise<void> {
+    const loaded = await $http<GroupRecord[]>({ url: '/group/list', method: 'GET' })
+    groups.value = loaded.map(refreshed)
+  }
+
+  /** Adds the group, or refreshes the one with the same id. */
   function addGroup(group: GroupRecord): void {
     const index = groups.value.findIndex((g) => same(g.id, group.id))
-    if (index < 0) return void groups.value.push(group)
-    const members = group.members ?? groups.value[index].members
-    groups.value.splice(index, 1, members ? { ...group, members } : group)
+    if (index < 0) groups.value.push(group)
+    else groups.value.splice(index, 1, refreshed(group))
   }
 
   function change(id: number, apply: (group: GroupRecord) => void): void {

@@ -53,6 +53,8 @@ type MessageRow = Selectable<MessageColumns> &
   >
 
 const TABLES = { private: 'private_messages', group: 'group_messages' } as const
+/** The number of each table's ids in the keys of the locks of ids being stored (migration 0015). */
+const ID_STREAMS = { private: 1, group: 2 } as const
 /** The conversation type of each kind of message. */
 export const CONV_TYPES = { private: CONVERSATION_TYPE.PRIVATE, group: CONVERSATION_TYPE.GROUP } as const
 
@@ -238,6 +240,19 @@ export function messagesRepository(db: Db) {
     return toRecord(row!)
   }
 
+  /**
+   * How far a pull of `kind` may read: on PostgreSQL the greatest id up to which every message is
+   * committed (see migration 0015), so that the greatest id of a page, the position its reader
+   * goes on from, never passes a message still being stored. None on SQLite, where ids commit in
+   * the order they are taken.
+   */
+  async function committedThrough(kind: MessageKind): Promise<number | undefined> {
+    if (engineOf(db) !== 'postgres') return undefined
+    const { rows } = await sql<{ through: number }>`SELECT wenlo_committed_through(
+      ${`${TABLES[kind]}_id_seq`}::regclass, ${ID_STREAMS[kind]}) AS through`.execute(db)
+    return Number(rows[0].through)
+  }
+
   const readPosition = async (executor: Db, userId: number, convType: number, targetId: number) => {
     const row = await executor
       .selectFrom('read_positions')
@@ -305,9 +320,13 @@ export function messagesRepository(db: Db) {
         return true
       }),
 
-    /** The private messages the user may pull: both directions, minus what the user cleared or deleted. */
+    /**
+     * The private messages the user may pull: both directions, minus what the user cleared or
+     * deleted, up to the id through which every message is committed.
+     */
     async pullPrivate(userId: number, window: PullWindow): Promise<MessageRecord[]> {
       const convType = CONVERSATION_TYPE.PRIVATE
+      const upTo = await committedThrough('private')
       const rows = await select
         .private()
         .leftJoin('chat_clears as c', (join) =>
@@ -331,6 +350,7 @@ export function messagesRepository(db: Db) {
           eb.and([
             eb.or([eb('m.sendId', '=', userId), eb('m.recvId', '=', userId)]),
             eb('m.id', '>', window.minId),
+            ...(upTo === undefined ? [] : [eb('m.id', '<=', upTo)]),
             eb('m.sendTime', '>=', window.since),
             eb.or([eb('c.upToId', 'is', null), eb('m.id', '>', eb.ref('c.upToId'))]),
             eb.not(hidden(eb, userId, convType)),
@@ -344,10 +364,12 @@ export function messagesRepository(db: Db) {
 
     /**
      * The group messages the user may pull: of the groups the user is in, from joining (and, for a
-     * group left, up to leaving), minus what the user cleared or deleted.
+     * group left, up to leaving), minus what the user cleared or deleted, up to the id through which
+     * every message is committed.
      */
     async pullGroup(userId: number, window: PullWindow): Promise<MessageRecord[]> {
       const convType = CONVERSATION_TYPE.GROUP
+      const upTo = await committedThrough('group')
       const rows = await select
         .group()
         .innerJoin('group_members as gm', (join) =>
@@ -362,6 +384,7 @@ export function messagesRepository(db: Db) {
         .where((eb) =>
           eb.and([
             eb('m.id', '>', window.minId),
+            ...(upTo === undefined ? [] : [eb('m.id', '<=', upTo)]),
             eb('m.sendTime', '>=', window.since),
             eb('m.sendTime', '>=', eb.ref('gm.joinedAt')),
             eb.or([eb('gm.quit', '=', 0), eb('m.sendTime', '<=', eb.ref('gm.quitAt'))]),

@@ -171,11 +171,12 @@ describe('the send queue', () => {
       MESSAGE_STATUS.PENDING,
     ])
 
+    // the resend is answered with the message the server stored first: it takes its place by that id
     await resendMessage(conversation, chatStore.messages[0])
     expect(shown()).toEqual([
+      { content: 'one', status: MESSAGE_STATUS.PENDING, id: 500 },
       expect.objectContaining({ content: 'two' }),
       expect.objectContaining({}),
-      { content: 'one', status: MESSAGE_STATUS.PENDING, id: 500 },
     ])
     expect(stored.size).toBe(3)
   })

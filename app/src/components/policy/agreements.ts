@@ -1,12 +1,13 @@
 /** Opening the user agreement, the privacy policy and other outside pages in the app's web view. */
 import { PRIVACY_URL, PROTOCOL_URL } from '@/config'
 import { t } from '@/locale'
-import { platform } from '@/platform'
+import { navigate } from '@/platform/navigate'
 
 export function openExternalLink(url: string, title: string): Promise<void> {
-  return platform.navigation.navigateTo({
-    url: `/pages/common/external-link?url=${encodeURIComponent(url)}&title=${encodeURIComponent(title)}`,
-  })
+  return navigate(
+    'navigateTo',
+    `/pages/common/external-link?url=${encodeURIComponent(url)}&title=${encodeURIComponent(title)}`,
+  )
 }
 
 export function openUserProtocol(): Promise<void> {

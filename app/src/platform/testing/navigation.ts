@@ -1,5 +1,25 @@
-/** A navigation double with page-stack semantics that records every call. */
+/**
+ * A navigation double with page-stack semantics that records every call. It refuses what the web
+ * navigation refuses of a page's kind: a tab page opened onto the stack, or a stack page opened as
+ * a tab. A refusal rejects, as in the browser, and is kept for `takeRefusedNavigations`: the test
+ * set-up fails every test that leaves one behind, so a refused navigation is never passed by.
+ */
 import type { Navigation, NavigateOptions, PageInstance, PageQuery } from '../types'
+
+/** The app's tab pages, as in the page table (a test keeps the two the same). */
+export const TAB_PAGES: readonly string[] = [
+  'pages/chat/chat',
+  'pages/friend/friend',
+  'pages/explore/explore',
+  'pages/mine/mine',
+]
+
+const refusals: string[] = []
+
+/** The navigations refused since the last call, which it forgets. */
+export function takeRefusedNavigations(): string[] {
+  return refusals.splice(0)
+}
 
 export interface NavigationCall {
   op: 'navigateTo' | 'redirectTo' | 'reLaunch' | 'switchTab' | 'navigateBack'
@@ -11,6 +31,20 @@ function toPage(id: number, url: string): PageInstance {
   const [path, search = ''] = url.replace(/^\//, '').split('?')
   const query: PageQuery = Object.fromEntries(new URLSearchParams(search))
   return { id, route: path, query }
+}
+
+const routeOf = (url: string) => url.replace(/^\//, '').split('?')[0]
+
+/** refuses, as the web navigation does, a page whose kind does not fit the way it is opened */
+function checkKind(op: 'navigateTo' | 'redirectTo' | 'switchTab', url: string): void {
+  const isTab = TAB_PAGES.includes(routeOf(url))
+  const reason =
+    op === 'switchTab'
+      ? !isTab && `not a tab page: ${url}`
+      : isTab && `a tab page opens with switchTab: ${url}`
+  if (!reason) return
+  refusals.push(`${op} ${url}`)
+  throw new Error(reason)
 }
 
 export class NavigationDouble implements Navigation {
@@ -27,10 +61,12 @@ export class NavigationDouble implements Navigation {
 
   async navigateTo({ url }: NavigateOptions): Promise<void> {
     this.calls.push({ op: 'navigateTo', url })
+    checkKind('navigateTo', url)
     this.stack.push(toPage(this.nextId++, url))
   }
   async redirectTo({ url }: NavigateOptions): Promise<void> {
     this.calls.push({ op: 'redirectTo', url })
+    checkKind('redirectTo', url)
     this.stack[this.stack.length - 1] = toPage(this.nextId++, url)
   }
   async reLaunch({ url }: NavigateOptions): Promise<void> {
@@ -39,6 +75,7 @@ export class NavigationDouble implements Navigation {
   }
   async switchTab({ url }: NavigateOptions): Promise<void> {
     this.calls.push({ op: 'switchTab', url })
+    checkKind('switchTab', url)
     this.stack = [toPage(this.nextId++, url)]
   }
   async navigateBack(options?: { delta?: number }): Promise<void> {

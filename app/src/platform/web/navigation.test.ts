@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, ref } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
 import { Window } from 'happy-dom'
@@ -137,7 +137,7 @@ describe('page stack', () => {
     await navigation.switchTab({ url: '/pages/friend/friend' })
     expect(routes()).toEqual(['pages/friend/friend'])
     expect(at()).toBe('/pages/friend/friend')
-    expect(win.history.state).toEqual({ wenlo: 1, idx: 0 })
+    expect(win.history.state).toMatchObject({ wenlo: 1, idx: 0 })
 
     await navigation.navigateTo({ url: '/pages/chat/chat-box' })
     await navigation.reLaunch({ url: '/pages/login/login' })
@@ -178,6 +178,29 @@ describe('page stack', () => {
     expect(reloaded.getCurrentPages()).toEqual([
       { id: expect.any(Number), route: 'pages/chat/chat-box', query: { convKey: 'PRIVATE-1' } },
     ])
+  })
+
+  it('after a relaunch (a sign-out), back never reopens the pages it closed, also after a reload', async () => {
+    // an earlier load went from the chat tab to a chat, and the app was loaded again there: the
+    // chat tab's entry lies below the first page
+    const win = new Window({ url: 'http://localhost/' }) as unknown as globalThis.Window
+    win.history.replaceState({ wenlo: 1, idx: 0, gen: 1 }, '', '/pages/chat/chat')
+    win.history.pushState({ wenlo: 1, idx: 1, gen: 1 }, '', '/pages/chat/chat-box?convKey=PRIVATE-1')
+    const reloaded = createWebNavigation({ pages, window: win })
+    reloaded.start()
+    await reloaded.switchTab({ url: '/pages/mine/mine' })
+    await reloaded.reLaunch({ url: '/pages/login/login' })
+
+    win.history.back()
+    await vi.waitFor(() => expect(win.location.pathname).toBe('/pages/login/login'))
+    expect(reloaded.getCurrentPages().map((page) => page.route)).toEqual(['pages/login/login'])
+
+    // the app loads again on the login page: the entries before still belong to the old pages
+    const again = createWebNavigation({ pages, window: win })
+    again.start()
+    win.history.back()
+    await vi.waitFor(() => expect(win.location.pathname).toBe('/pages/login/login'))
+    expect(again.getCurrentPages().map((page) => page.route)).toEqual(['pages/login/login'])
   })
 
   it('keeps tab labels and badges for the tab bar', () => {

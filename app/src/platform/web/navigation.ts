@@ -7,6 +7,11 @@
  * history, and the browser's back button closes the top page. Tab switches and relaunches rewind
  * the history to the first page's entry and replace it.
  *
+ * A relaunch closes every page for good, as on a phone, but the browser keeps the entries before
+ * and after it. Each entry's mark carries the relaunch it belongs to (`gen`), kept across reloads,
+ * and the back and forward buttons never reach an entry of an earlier one: they stay on the page
+ * shown (signed out, Back stays on the login page and shows nothing of the last session).
+ *
  * Pages stay alive while covered; a closed page is removed (its component unmounts).
  */
 import { markRaw, reactive, shallowReactive } from 'vue'
@@ -65,6 +70,8 @@ export interface WebNavigation extends Navigation {
 interface HistoryMark {
   wenlo: 1
   idx: number
+  /** the relaunch the entry belongs to */
+  gen?: number
 }
 
 function isHistoryMark(state: unknown): state is HistoryMark {
@@ -75,6 +82,9 @@ function isHistoryMark(state: unknown): state is HistoryMark {
     Number.isInteger((state as HistoryMark).idx)
   )
 }
+
+/** a relaunch's mark, greater than the one before it, and apart from those of earlier loads */
+const nextGeneration = (previous: number) => Math.max(Date.now(), previous + 1)
 
 function decode(text: string): string {
   try {
@@ -131,6 +141,7 @@ export function createWebNavigation(options: {
     animate: false,
   }) as NavigationView
   let appVisible = true
+  let generation = 0
 
   // One change at a time: history moves are asynchronous in browsers.
   let queue: Promise<unknown> = Promise.resolve()
@@ -160,7 +171,7 @@ export function createWebNavigation(options: {
   }
 
   function writeHistory(entry: PageEntry, mode: 'push' | 'replace'): void {
-    const mark: HistoryMark = { wenlo: 1, idx: entry.historyIdx }
+    const mark: HistoryMark = { wenlo: 1, idx: entry.historyIdx, gen: generation }
     const url = buildPageUrl(base, entry.context.route, entry.context.query)
     if (mode === 'push') win.history.pushState(mark, '', url)
     else win.history.replaceState(mark, '', url)
@@ -246,6 +257,11 @@ export function createWebNavigation(options: {
     }
     if (!isHistoryMark(event.state)) return
     const idx = event.state.idx
+    if (event.state.gen !== generation) {
+      // an entry of the pages a relaunch closed: back to the one shown
+      void serial(() => traverse((top()?.historyIdx ?? idx) - idx))
+      return
+    }
     void serial(() => {
       const kept = view.stack.filter((entry) => entry.historyIdx <= idx)
       const last = kept[kept.length - 1]
@@ -272,6 +288,8 @@ export function createWebNavigation(options: {
       Object.assign(navigation.launchQuery, query)
       const definition = definitions.get(path) ?? entryDefinition
       const mark = win.history.state
+      // a reload keeps the relaunch its entry belongs to; a first load starts one
+      generation = isHistoryMark(mark) && mark.gen !== undefined ? mark.gen : nextGeneration(generation)
       const entry = pageFor(definition, definition.tab ? {} : query, isHistoryMark(mark) ? mark.idx : 0)
       writeHistory(entry, 'replace')
       win.addEventListener('popstate', onPopState)
@@ -303,6 +321,7 @@ export function createWebNavigation(options: {
         const { definition, query } = resolve(url)
         const historyIdx = await rewind()
         for (const entry of view.tabPages.splice(0)) entry.context.close()
+        generation = nextGeneration(generation)
         const entry = pageFor(definition, definition.tab ? {} : query, historyIdx)
         writeHistory(entry, 'replace')
         setStack([entry], false)

@@ -1,15 +1,15 @@
 /**
  * The message window of `chatStore`: a slice of the active conversation, oldest first, read from
  * `$db` in pages; `hasMoreLastMessage` and `hasMoreNextMessage` tell whether stored messages lie
- * beyond either edge. New messages enter the window only while its newest edge is the
- * conversation's.
+ * beyond either edge. A message enters the window at its place in the conversation's order (by
+ * stream id, as the store orders them), when that place lies inside the window.
  */
 import { computed, ref, type Ref } from 'vue'
 import { MESSAGE_STATUS, MESSAGE_TYPE } from '@wenlo/protocol'
 import { $db, type ChatMessage, type Conversation } from '@/db'
 import { parseContent } from '@/locale/msgUtil'
 import { $msgType } from '@/util/msgType'
-import { toNumber } from '../conversationRules'
+import { streamIdOf, toNumber } from '../conversationRules'
 import { serial } from './serial'
 
 export const PAGE_SIZE = 30
@@ -69,11 +69,43 @@ export function useMessageWindow(conversationMap: Ref<Record<string, Conversatio
     return isActive(key) ? messages.value.find((m) => sameMessage(m, ref)) : undefined
   }
 
-  /** Puts the changed copy in the window in place of the one with its local id, when shown. */
+  /** The message's stream id in the active conversation (undefined while it has none). */
+  function streamIdIn(key: string, message: ChatMessage): number | undefined {
+    const type = conversationMap.value[key]?.type ?? $db.parseConversationKey(key)?.type
+    return type === undefined ? undefined : streamIdOf(message, type)
+  }
+
+  /**
+   * Where a message with stream id `id` goes among the shown ones: before the first one with a
+   * greater id (shown messages without one, on their way or local tips, stay where they are).
+   */
+  function placeOf(key: string, id: number): number {
+    const index = messages.value.findIndex((m) => (streamIdIn(key, m) ?? -Infinity) > id)
+    return index < 0 ? messages.value.length : index
+  }
+
+  /** Whether the message at `index` keeps the order of the stream ids around it. */
+  function inOrder(key: string, index: number, id: number): boolean {
+    const ids = messages.value.map((m) => streamIdIn(key, m))
+    const before = ids.slice(0, index).filter((i) => i !== undefined)
+    const after = ids.slice(index + 1).filter((i) => i !== undefined)
+    return (before.at(-1) ?? -Infinity) < id && (after[0] ?? Infinity) > id
+  }
+
+  /**
+   * Puts the changed copy in the window in place of the one with its local id, when shown; a copy
+   * whose new id places it elsewhere (an own message answered after messages pushed behind it)
+   * moves there.
+   */
   function replaceInWindow(key: string, message: ChatMessage): void {
     if (!isActive(key)) return
     const index = messages.value.findIndex((m) => sameMessage(m, message))
-    if (index >= 0) messages.value.splice(index, 1, message)
+    if (index < 0) return
+    messages.value.splice(index, 1, message)
+    const id = streamIdIn(key, message)
+    if (id === undefined || inOrder(key, index, id)) return
+    messages.value.splice(index, 1)
+    messages.value.splice(placeOf(key, id), 0, message)
   }
 
   function removeFromWindow(key: string, localId: string): void {
@@ -82,14 +114,22 @@ export function useMessageWindow(conversationMap: Ref<Record<string, Conversatio
     if (index >= 0) messages.value.splice(index, 1)
   }
 
-  /** A message just stored (`known`: a copy was held before): shown when the window reaches it. */
+  /**
+   * A message just stored (`known`: a copy was held before): shown at its place when the window
+   * reaches it, so a push that comes late (after the user's own later reply was answered) goes
+   * above that reply, not below it.
+   */
   function showStored(key: string, message: ChatMessage, known: boolean): void {
     if (!isActive(key)) return
     if (known && findInWindow(key, message)) return replaceInWindow(key, message)
     const shown = $msgType.isNormal(message.type) || $msgType.isAction(message.type)
     if (!known && !isInBottom.value && !message.selfSend && shown) newMessageSize.value += 1
-    if (hasMoreNextMessage.value) return
-    messages.value.push(message)
+    const id = streamIdIn(key, message)
+    const place = id === undefined ? messages.value.length : placeOf(key, id)
+    // beyond an edge the window does not reach: it shows when the user scrolls there
+    if (place === messages.value.length ? hasMoreNextMessage.value : place === 0 && hasMoreLastMessage.value)
+      return
+    messages.value.splice(place, 0, message)
     if (isInBottom.value && messages.value.length > WINDOW_LIMIT) {
       messages.value.splice(0, messages.value.length - WINDOW_KEEP)
       hasMoreLastMessage.value = true

@@ -9,6 +9,7 @@ import * as stickerOrder from './0011-sticker-order.js'
 import * as nameLookups from './0012-name-lookups.js'
 import * as topMessage from './0013-top-message.js'
 import * as topMessageTime from './0014-top-message-time.js'
+import * as messageIds from './0015-message-ids.js'
 
 /**
  * Every migration, by name; the migrator runs them once each, in name order, each in its own
@@ -22,6 +23,7 @@ const MIGRATIONS: Record<string, { up(kit: MigrationKit): Promise<void> }> = {
   '0012-name-lookups': nameLookups,
   '0013-top-message': topMessage,
   '0014-top-message-time': topMessageTime,
+  '0015-message-ids': messageIds,
 }
 
 export function migrationProvider(engine: Engine): MigrationProvider {

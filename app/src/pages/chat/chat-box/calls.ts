@@ -6,6 +6,7 @@ import type { FriendRecord, GroupMemberRecord } from '@wenlo/protocol'
 import { $http } from '@/api/http'
 import { t } from '@/locale'
 import { platform } from '@/platform'
+import { navigate } from '@/platform/navigate'
 
 export type CallMode = 'video' | 'voice'
 
@@ -15,7 +16,7 @@ export function startPrivateCall(mode: CallMode, friend: FriendRecord | undefine
     return
   }
   const query = `mode=${mode}&friend=${encodeURIComponent(JSON.stringify(friend))}&isHost=true`
-  void platform.navigation.navigateTo({ url: `/pages/chat/chat-private-video?${query}` })
+  void navigate('navigateTo', `/pages/chat/chat-private-video?${query}`)
 }
 
 export interface GroupCallInfo {
@@ -40,13 +41,14 @@ export function openGroupCall(groupId: number, userId: number, chosen: GroupMemb
     isShareScreen: false,
   }))
   const query = `groupId=${groupId}&isHost=true&inviterId=${userId}&userInfos=${encodeURIComponent(JSON.stringify(userInfos))}`
-  void platform.navigation.navigateTo({ url: `/pages/chat/chat-group-video?${query}` })
+  void navigate('navigateTo', `/pages/chat/chat-group-video?${query}`)
 }
 
 /** Joins the call going on in the group: the call page as a guest. */
 export function joinGroupCall(groupId: number, info: GroupCallInfo): void {
   const userInfos = encodeURIComponent(JSON.stringify(info.userInfos ?? []))
-  void platform.navigation.navigateTo({
-    url: `/pages/chat/chat-group-video?groupId=${groupId}&isHost=false&userInfos=${userInfos}`,
-  })
+  void navigate(
+    'navigateTo',
+    `/pages/chat/chat-group-video?groupId=${groupId}&isHost=false&userInfos=${userInfos}`,
+  )
 }

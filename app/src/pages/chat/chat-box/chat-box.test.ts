@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { defineComponent, type Component } from 'vue'
 import { enableAutoUnmount, flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import {
@@ -11,6 +12,8 @@ import {
   type UserRecord,
 } from '@wenlo/protocol'
 import { conversation } from '@/components/chat-item/fixtures'
+import ChatMessageItem from '@/components/chat-message-item/chat-message-item.vue'
+import LongPressMenu from '@/components/long-press-menu/long-press-menu.vue'
 import { $db, type ChatMessage, type Conversation } from '@/db'
 import { loadStoredLanguage } from '@/locale'
 import { createPageContext, pageProvide } from '@/platform/lifecycle'
@@ -79,10 +82,13 @@ async function stored(count: number, fields: Partial<Conversation> = {}, make = 
   return chat
 }
 
-async function open(query: Record<string, string>): Promise<VueWrapper> {
+async function open(
+  query: Record<string, string>,
+  stubs: Record<string, Component> = {},
+): Promise<VueWrapper> {
   const page = createPageContext({ route: 'pages/chat/chat-box', query })
   const wrapper = mount(ChatBox, {
-    global: { provide: pageProvide(page), stubs: { ChatInput: true } },
+    global: { provide: pageProvide(page), stubs: { ChatInput: true, ...stubs } },
     attachTo: document.body,
   })
   await flushPromises()
@@ -101,10 +107,13 @@ describe('opening the chat screen', () => {
     await open({ convKey: 'PRIVATE-404' })
     await new Promise((resolve) => setTimeout(resolve, 250))
     await flushPromises()
+    // the chat tab is a tab page: it is switched to (a redirect to it is refused)
     expect(device.navigation.calls).toEqual([
-      { op: 'redirectTo', url: '/pages/chat/chat' },
-      { op: 'redirectTo', url: '/pages/chat/chat' },
+      { op: 'switchTab', url: '/pages/chat/chat' },
+      { op: 'switchTab', url: '/pages/chat/chat' },
     ])
+    expect(device.navigation.current).toBe('pages/chat/chat')
+    expect(device.log.lines.filter((line) => line.level === 'error')).toEqual([])
   })
 
   it('shows the newest page, marks it read and reads how far the peer has read', async () => {
@@ -170,26 +179,65 @@ describe('paging', () => {
   })
 
   it.each([
-    ['recalled', { status: MESSAGE_STATUS.RECALL }],
-    ['deleted', { deleted: true }],
-  ])('refuses to locate a %s message and keeps the newest page', async (_name, fields) => {
+    ['recalled', 'L3', { status: MESSAGE_STATUS.RECALL }],
+    ['deleted', 'L3', { deleted: true }],
+    ['missing', 'L404', {}],
+  ])('refuses to locate a %s message and opens at the newest page', async (_name, locateId, fields) => {
     const chat = await stored(40, {}, (n) => text(n, n === 3 ? fields : {}))
-    await open({ convKey: chat.key, locateId: 'L3' })
+    await open({ convKey: chat.key, locateId })
     expect(device.feedback.toastTitles).toEqual(['Cannot locate message'])
+    expect(shownIds()).toEqual(Array.from({ length: 30 }, (_, i) => 11 + i))
+    expect(useChatStore().isInBottom).toBe(true)
+  })
+})
+
+describe('time separators', () => {
+  it('show above the first message, after a pause of over 5 minutes, and after a tip', async () => {
+    const tip = { type: MESSAGE_TYPE.TIP_TEXT, content: JSON.stringify({ key: 'tip.friend.becameFriend' }) }
+    const at = (minutes: number) => 1_700_000_000_000 + minutes * 60_000
+    // a new chat: "You are now friends", then the first message a moment later
+    const times = [0, 0, 1, 10, 11, 11]
+    const chat = await stored(6, {}, (n) =>
+      text(n, { sendTime: at(times[n - 1]), ...(n === 1 || n === 5 ? tip : {}) }),
+    )
+    const wrapper = await open({ convKey: chat.key })
+    const separators = wrapper
+      .findAll('.chat-message-item')
+      .map((row) => row.findAll('.chat-message-item__time').length)
+    // under the tip (for 2), under 3 (the pause before 4), under the second tip (for 6)
+    expect(separators).toEqual([1, 0, 1, 0, 1, 0])
   })
 })
 
 describe('the mention jump', () => {
-  it('opens at the message that mentioned the user and clears the mention', async () => {
+  it('clears the mention from the chat tab on opening, and the tip jumps to it', async () => {
     const chat = await stored(100, { atMe: true, lastAtMessageId: 12 })
     const wrapper = await open({ convKey: chat.key })
+    // the chat tab's "[Someone @ you]" goes as the chat opens, for good
+    expect(useChatStore().conversationMap[chat.key]).toMatchObject({ atMe: false, lastAtMessageId: -1 })
+    expect((await $db.loadConversations()).find((c) => c.key === chat.key)).toMatchObject({ atMe: false })
     const tip = wrapper.find('[data-testid="chat-floating-tip"]')
     expect(tip.text()).toBe('Someone @ you')
     await tip.trigger('click')
     await flushPromises()
     expect(shownIds()).toContain(12)
     expect(wrapper.find('#m-L12').classes()).toContain('chat-message-item--active')
-    expect(useChatStore().conversationMap[chat.key]).toMatchObject({ atMe: false, lastAtMessageId: -1 })
+    // then it is the tip of the list again
+    expect(wrapper.find('[data-testid="chat-floating-tip"]').text()).toBe('Back to bottom')
+  })
+
+  it('gives way to new messages that arrive while the user reads higher, and comes back after', async () => {
+    const chat = await stored(40, { atMe: true, lastAtMessageId: 12 })
+    const wrapper = await open({ convKey: chat.key })
+    const chatStore = useChatStore()
+    const tip = () => wrapper.find('[data-testid="chat-floating-tip"]')
+    chatStore.setIsInBottom(false)
+    await chatStore.insertMessage(chat.key, text(41))
+    await flushPromises()
+    expect(tip().text()).toBe('1 new messages')
+    await tip().trigger('click')
+    await new Promise((resolve) => setTimeout(resolve, 150))
+    expect(tip().text()).toBe('Someone @ you')
   })
 
   it('says so when the message is gone', async () => {
@@ -238,7 +286,7 @@ describe('a group chat', () => {
       ...fields,
     }) as GroupMemberRecord
 
-  async function openGroup(group: Partial<GroupRecord>) {
+  async function openGroup(group: Partial<GroupRecord>, stubs: Record<string, Component> = {}) {
     const record = {
       id: 7,
       name: 'Team',
@@ -259,7 +307,7 @@ describe('a group chat', () => {
       maxMessageId: 9,
     })
     useChatStore().conversationMap[chat.key] = chat
-    return open({ convKey: chat.key })
+    return open({ convKey: chat.key }, stubs)
   }
 
   it('counts the members who have not quit in the title, and marks read with the group id', async () => {
@@ -323,6 +371,38 @@ describe('a group chat', () => {
     await flushPromises()
     expect(device.feedback.modals.at(-1)?.content).toBe('Unpin this message for all members?')
     expect(device.http.calls('DELETE', '/group/removeTopMessage/7')).toHaveLength(1)
+  })
+
+  it("titles a merged forward with the group's name, never the user's remark for it", async () => {
+    const groupMessages = [3, 4].map((n) => ({ ...text(n, { sendId: 9, groupId: 7 }), convKey: 'GROUP-7' }))
+    await $db.saveConversationAndMessage([], groupMessages)
+    device.http.on('POST', '/message/private/send', (request) =>
+      ok({ ...(request.data as object), id: 99, status: MESSAGE_STATUS.DELIVERED }),
+    )
+    const elsewhere = conversation({ targetId: PEER, showName: 'Ann' })
+    const selector = defineComponent({
+      setup: (_props, { expose }) => expose({ open: async () => [elsewhere] }),
+      render: () => null,
+    })
+    const wrapper = await openGroup({ showGroupName: 'Our remark' }, { ChatSelector: selector })
+    wrapper.findComponent(ChatMessageItem).vm.$emit('longPress', useChatStore().messages[0], { x: 0, y: 0 })
+    wrapper.findComponent(LongPressMenu).vm.$emit('select', { key: 'MULTI_SELECT' })
+    await flushPromises()
+    await wrapper.find('#m-L4').trigger('click')
+    await wrapper.find('[data-testid="multi-merge"]').trigger('click')
+    await flushPromises()
+    const [forward] = device.http.calls('POST', '/message/private/send')
+    const content = JSON.parse((forward.data as { content: string }).content)
+    expect(JSON.parse(content.title)).toEqual({ key: 'merge.title.groupChatHistory', params: ['Team'] })
+  })
+
+  it('takes over a mention that arrives while the chat is open', async () => {
+    const wrapper = await openGroup({})
+    const mention = text(21, { groupId: 7, sendId: 9, recvId: undefined, atUserIds: [ME.id] })
+    await useChatStore().insertMessage('GROUP-7', mention)
+    await flushPromises()
+    expect(useChatStore().conversationMap['GROUP-7'].atMe).toBe(false)
+    expect(wrapper.find('[data-testid="chat-floating-tip"]').text()).toBe('Someone @ you')
   })
 
   it('tells a member who left why nothing can be sent, and offers no more button', async () => {

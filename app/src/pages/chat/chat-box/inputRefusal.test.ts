@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import type { GroupRecord, UserRecord } from '@wenlo/protocol'
-import { loadStoredLanguage } from '@/locale'
+import { applyLanguageChoice, loadStoredLanguage, type Language } from '@/locale'
 import { installTestPlatform } from '@/platform/testing'
 import { notAllowInputTip, type InputRefusalSource } from './inputRefusal'
 
@@ -38,11 +38,6 @@ describe('notAllowInputTip', () => {
     ['a group the user left', inGroup({ quit: true, isAllMuted: true }), 'You are no longer in this group'],
     ['a banned group', inGroup({ isBanned: true, reason: 'spam' }), 'Group is banned. Reason: spam'],
     [
-      'a banned group with its restore time, as given',
-      inGroup({ isBanned: true, reason: 'spam', unbanTime: 1700000000000 }),
-      'Group is banned. Reason: spam, Restore at: 1700000000000',
-    ],
-    [
       'an all-muted group for a member',
       inGroup({ isAllMuted: true }),
       'All muted. Only owner and admins can speak',
@@ -55,13 +50,36 @@ describe('notAllowInputTip', () => {
       'You are muted by admin',
     ],
     ['an open group', inGroup({}), ''],
-    [
-      'a banned peer',
-      withPeer({ isBanned: true, reason: 'fraud', unbanTime: 5 }),
-      'This user is banned. Reason: fraud, Restore at: 5',
-    ],
+    ['a banned peer', withPeer({ isBanned: true, reason: 'fraud' }), 'This user is banned. Reason: fraud'],
     ['a peer who is not banned (a stranger may still be written to)', withPeer({ isBanned: false }), ''],
   ])('%s', (_name, source, tip) => {
     expect(notAllowInputTip(source)).toBe(tip)
+  })
+
+  // noon UTC: the first of January in every time zone a phone is set to
+  const RESTORE_AT = Date.UTC(2100, 0, 1, 12)
+  it.each<[string, Language, InputRefusalSource, RegExp]>([
+    [
+      'a banned group',
+      'en',
+      inGroup({ isBanned: true, reason: 'spam', unbanTime: RESTORE_AT }),
+      /^Group is banned\. Reason: spam, Restore at: Jan 1, 2100, \d{1,2}:\d{2}\s[AP]M$/,
+    ],
+    [
+      'a banned peer',
+      'en',
+      withPeer({ isBanned: true, reason: 'fraud', unbanTime: RESTORE_AT }),
+      /^This user is banned\. Reason: fraud, Restore at: Jan 1, 2100, \d{1,2}:\d{2}\s[AP]M$/,
+    ],
+    [
+      'a banned group',
+      'zh',
+      inGroup({ isBanned: true, reason: 'spam', unbanTime: RESTORE_AT }),
+      /^该群聊已被封禁，原因：spam，解封时间：2100年1月1日 \d{2}:\d{2}$/,
+    ],
+  ])('%s (%s) tells the restore time as a date and time of the language', (_name, language, source, tip) => {
+    applyLanguageChoice(language)
+    expect(notAllowInputTip(source)).toMatch(tip)
+    expect(notAllowInputTip(source)).not.toContain(String(RESTORE_AT))
   })
 })

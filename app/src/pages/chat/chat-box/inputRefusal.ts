@@ -4,6 +4,7 @@
  */
 import type { GroupRecord, UserRecord } from '@wenlo/protocol'
 import { t } from '@/locale'
+import { toDateTimeText, type TimeValue } from '@/locale/date'
 
 export interface InputRefusalSource {
   isGroup: boolean
@@ -15,8 +16,10 @@ export interface InputRefusalSource {
   peer: Partial<UserRecord> | undefined
 }
 
-function unbanSuffix(unbanTime: unknown): string {
-  return unbanTime ? t('chat.groupUnbanTime', { time: String(unbanTime) }) : ''
+/** ", Restore at: " and the unban time as a date and time of the user's language, when there is one */
+function unbanSuffix(unbanTime: TimeValue): string {
+  const time = toDateTimeText(unbanTime)
+  return time ? t('chat.groupUnbanTime', { time }) : ''
 }
 
 export function notAllowInputTip({ isGroup, group, isOwner, isManager, peer }: InputRefusalSource): string {

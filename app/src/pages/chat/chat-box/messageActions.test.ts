@@ -6,6 +6,7 @@ import { $db, type ChatMessage, type Conversation } from '@/db'
 import { loadStoredLanguage } from '@/locale'
 import { fail, installTestPlatform, ok, type RecordedRequest, type TestPlatform } from '@/platform/testing'
 import { createMemorySqlite } from '@/platform/testing/sqlite'
+import { sendMessage } from '@/services/messageSend'
 import { useChatStore } from '@/store/chatStore'
 import * as actions from './messageActions'
 
@@ -176,6 +177,33 @@ describe('deleting and recalling', () => {
     await actions.deleteMessage(host, msg(undefined))
     expect(device.http.calls('DELETE', '/message/group/deleteMessage')).toHaveLength(1)
     expect(device.feedback.toastTitles).toEqual(['Deleted', 'Deleted'])
+  })
+
+  it('a message deleted on its way is not sent, or, when its request is out, is deleted on the server', async () => {
+    useChatStore().conversationMap[HERE.key] = { ...HERE }
+    device.http.on('DELETE', '/message/group/deleteMessage', ok())
+    // the server holds the first send's answer until the test lets it go
+    let answerFirst = () => {}
+    const held = new Promise<void>((release) => (answerFirst = release))
+    device.http.on('POST', '/message/group/send', async (request) => {
+      if (stored === 0) await held
+      return storeIt(request)
+    })
+    const sending = [1, 2].map((n) =>
+      sendMessage(HERE, { type: MESSAGE_TYPE.TEXT, content: `new ${n}`, groupId: 7 }),
+    )
+    await vi.waitFor(() => expect(device.http.calls('POST', '/message/group/send')).toHaveLength(1))
+    const [out, queued] = (await $db.loadNewestMessages(HERE.key, 10)).messages
+    expect([out.status, queued.status]).toEqual([MESSAGE_STATUS.SENDING, MESSAGE_STATUS.SENDING])
+
+    await actions.batchDelete(host, [queued, out])
+    answerFirst()
+    await Promise.all(sending)
+    expect(sent('/message/group/send')).toEqual(['new 1'])
+    expect(device.http.calls('DELETE', '/message/group/deleteMessage').map((r) => r.data)).toEqual([
+      { chatId: 7, messageIds: [901] },
+    ])
+    expect((await $db.loadNewestMessages(HERE.key, 10)).messages).toEqual([])
   })
 
   it('a refused delete keeps the messages', async () => {

@@ -6,10 +6,11 @@
  */
 import { CONVERSATION_TYPE, MESSAGE_TYPE, type ConversationType } from '@wenlo/protocol'
 import { $http } from '@/api/http'
-import type { ChatMessage, Conversation, IncomingMessage } from '@/db'
+import { $db, type ChatMessage, type Conversation, type IncomingMessage } from '@/db'
 import { t } from '@/locale'
 import { parseContent } from '@/locale/msgUtil'
 import { platform } from '@/platform'
+import { withdrawSend } from '@/services/messageSend'
 import { useChatStore } from '@/store/chatStore'
 import { useStickerStore } from '@/store/stickerStore'
 import { $msgType } from '@/util/msgType'
@@ -20,7 +21,7 @@ export const MAX_SELECTED = 20
 /** What the actions need of the screen. */
 export interface ActionHost {
   conversation: Conversation
-  /** the group's name, for the title of a merged forward */
+  /** the group's own name, for the title of a merged forward (never the user's private remark) */
   groupName?: string
   /** the user's own name */
   selfNickName: string
@@ -76,9 +77,24 @@ export async function pinOnTop(message: ChatMessage): Promise<void> {
   }).catch(stopped)
 }
 
+/**
+ * The messages as they are now. One still on its way is withdrawn from sending first; if its answer
+ * came meanwhile, it now has its server id and is deleted there like the others.
+ */
+async function withSending(key: string, messages: ChatMessage[]): Promise<ChatMessage[]> {
+  return Promise.all(
+    messages.map(async (message) => {
+      if (hasServerId(message)) return message
+      withdrawSend(key, message.localId)
+      return (await $db.findMessageByLocalId(message.localId, key)) ?? message
+    }),
+  )
+}
+
 /** Deletes on the server what it holds of the messages, then on the device; false when refused. */
-async function deleteMessages(host: ActionHost, messages: ChatMessage[]): Promise<boolean> {
+async function deleteMessages(host: ActionHost, chosen: ChatMessage[]): Promise<boolean> {
   const { key, type, targetId } = host.conversation
+  const messages = await withSending(key, chosen)
   const messageIds = messages.filter(hasServerId).map((message) => message.id)
   if (messageIds.length > 0) {
     try {
@@ -179,7 +195,7 @@ export function buildMergeContent(host: ActionHost, messages: ChatMessage[]): st
   const { conversation } = host
   const isGroup = conversation.type !== CONVERSATION_TYPE.PRIVATE
   const title = isGroup
-    ? { key: 'merge.title.groupChatHistory', params: [host.groupName ?? conversation.showName] }
+    ? { key: 'merge.title.groupChatHistory', params: [host.groupName ?? ''] }
     : { key: 'merge.title.privateChatHistory', params: [conversation.showName, host.selfNickName] }
   const entries = [...messages]
     .sort((a, b) => Number(a.id) - Number(b.id))
