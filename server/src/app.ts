@@ -39,7 +39,7 @@ import { RedisAttemptStore } from './limits/redisAttempts.js'
 import type { Redis } from 'ioredis'
 import { socketRoutes } from './push/socket.js'
 import { DEFAULT_SOCKET_LIMITS, type SocketLimits } from './push/socketGuard.js'
-import type { AnyFeature, Built, Core, ZodApp } from './feature.js'
+import { registerFeatures, type AnyFeature, type Core } from './feature.js'
 import { callsFeature } from './features/calls/index.js'
 import { chatLinksFeature } from './features/chat-links/index.js'
 import { filesFeature } from './features/files/index.js'
@@ -163,31 +163,6 @@ const FEATURES: readonly AnyFeature[] = [
   filesFeature,
   operatorFeature,
 ]
-
-/**
- * Builds every enabled feature over the core, each after the features it needs, and registers
- * their routes in `api` in the order of `features`.
- */
-async function registerFeatures(api: ZodApp, core: Core, features: readonly AnyFeature[]): Promise<void> {
-  const built = new Map<AnyFeature, Built<unknown>>()
-  const building = new Set<AnyFeature>()
-  const build = (feature: AnyFeature): Built<unknown> => {
-    const done = built.get(feature)
-    if (done) return done
-    if (!features.includes(feature)) throw new Error(`feature ${feature.name} is not in the feature list`)
-    if (building.has(feature)) throw new Error(`feature ${feature.name} needs itself`)
-    building.add(feature)
-    const needed = (feature.needs as readonly AnyFeature[]).map((need) => build(need).provides)
-    const result = feature.build(core, needed)
-    built.set(feature, result)
-    return result
-  }
-  for (const feature of features) {
-    if (feature.enabled && !feature.enabled(core)) continue
-    const { routes } = build(feature)
-    if (routes) await api.register(routes)
-  }
-}
 
 const HEARTBEAT_SWEEP_MS = 5_000
 /** Beyond this many newer messages, a pull answers the oldest ones; the next pull goes on from there. */

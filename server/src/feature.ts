@@ -47,6 +47,35 @@ export const defineFeature = <Provides, const Needs extends readonly AnyFeature[
   feature: Feature<Provides, Needs>,
 ) => feature
 
+/**
+ * Builds every enabled feature over the core, each after the features it needs, and registers
+ * their routes in `api` in the order of `features`.
+ */
+export async function registerFeatures(
+  api: Pick<ZodApp, 'register'>,
+  core: Core,
+  features: readonly AnyFeature[],
+): Promise<void> {
+  const built = new Map<AnyFeature, Built<unknown>>()
+  const building = new Set<AnyFeature>()
+  const build = (feature: AnyFeature): Built<unknown> => {
+    const done = built.get(feature)
+    if (done) return done
+    if (!features.includes(feature)) throw new Error(`feature ${feature.name} is not in the feature list`)
+    if (building.has(feature)) throw new Error(`feature ${feature.name} needs itself`)
+    building.add(feature)
+    const needed = (feature.needs as readonly AnyFeature[]).map((need) => build(need).provides)
+    const result = feature.build(core, needed)
+    built.set(feature, result)
+    return result
+  }
+  for (const feature of features) {
+    if (feature.enabled && !feature.enabled(core)) continue
+    const { routes } = build(feature)
+    if (routes) await api.register(routes)
+  }
+}
+
 /** The server's shared services, which features are built over: each takes what it uses. */
 export interface Core {
   repos: Repositories
