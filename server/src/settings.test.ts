@@ -27,6 +27,7 @@ describe('settings', () => {
       registrationModes: ['username', 'phone', 'email'],
       appInReview: false,
       messaging: { offlineDays: 30, recallLimit: 300 },
+      logLevel: 'warn',
     })
   })
 
@@ -51,5 +52,6 @@ describe('settings', () => {
     expect(() => readSettings({ WENLO_OFFLINE_DAYS: '0' })).toThrow(/WENLO_OFFLINE_DAYS/)
     expect(() => readSettings({ WENLO_PORT: 'abc' })).toThrow(/WENLO_PORT/)
     expect(() => readSettings({ WENLO_REGISTRATION_MODES: 'fax' })).toThrow(/fax/)
+    expect(() => readSettings({ WENLO_LOG_LEVEL: 'loud' })).toThrow(/WENLO_LOG_LEVEL must be one of/)
   })
 })

@@ -41,6 +41,8 @@ export interface Settings {
   videoMaxBytes: number
   /** Redis shared by the server processes (absent: one process, pushes in memory) */
   redisUrl?: string
+  /** the log's level (pino's) */
+  logLevel: string
 }
 
 export interface MessagingSettings {
@@ -91,6 +93,9 @@ function durationOf(text: string): number | undefined {
   const match = /^(\d+)\s*([smhd]?)$/.exec(text.trim())
   return match && Number(match[1]) > 0 ? Number(match[1]) * units[match[2] || 's'] : undefined
 }
+
+/** pino's levels. */
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const
 
 // What each WENLO_* text must be; a failure reads "<NAME> <its message>".
 const text = z.string().trim()
@@ -173,6 +178,7 @@ const ENVIRONMENT = z.object({
   WENLO_CONNECT_ORIGINS: list,
   WENLO_OFFLINE_DAYS: integer(1, DEFAULT_MESSAGING.offlineDays),
   WENLO_RECALL_LIMIT: duration(DEFAULT_MESSAGING.recallLimit),
+  WENLO_LOG_LEVEL: z.enum(LOG_LEVELS, { error: `must be one of ${LOG_LEVELS.join(', ')}` }).default('warn'),
 })
 
 /** The settings of the environment (an empty text counts as unset); throws naming the first setting at fault. */
@@ -216,6 +222,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     trustedProxies: e.WENLO_TRUSTED_PROXIES,
     connectOrigins: e.WENLO_CONNECT_ORIGINS,
     messaging: { offlineDays: e.WENLO_OFFLINE_DAYS, recallLimit: e.WENLO_RECALL_LIMIT },
+    logLevel: e.WENLO_LOG_LEVEL,
   }
 }
 
