@@ -40,6 +40,9 @@ export class WenloServer {
         WENLO_STATIC_DIR: join(root, 'app/dist'),
         WENLO_DEV_OUTBOX: '1',
         WENLO_RATE_LIMIT_MAX: '100000',
+        // the browsers of the tests share one address, and the suites send faster than people
+        WENLO_CONNECTIONS_PER_ADDRESS: '100000',
+        WENLO_SENDS_PER_MINUTE: '100000',
         WENLO_JWT_SECRET: this.secret,
         ...this.settings,
       },

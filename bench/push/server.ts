@@ -7,6 +7,7 @@
 import { writeFileSync } from 'node:fs'
 import { TERMINAL_TYPE } from '@wenlo/protocol'
 import { buildServer } from '../../server/src/app'
+import { DEFAULT_CONNECTIONS, DEFAULT_USER_RATES } from '../../server/src/settings'
 
 const env = process.env
 // On PostgreSQL every run works in a schema of its own; the seeding process drops it when it stops.
@@ -20,6 +21,9 @@ const app = await buildServer({
   redisUrl: env.BENCH_REDIS_URL || undefined,
   redisNamespace: env.BENCH_NAMESPACE,
   rateLimit: { max: 1_000_000_000, windowMs: 60_000 },
+  // a thousand sockets and more from one address, each user sending far faster than a person
+  connections: { ...DEFAULT_CONNECTIONS, perAddress: 1_000_000 },
+  userRates: { ...DEFAULT_USER_RATES, sendsPerMinute: 1_000_000_000 },
 })
 
 if (env.BENCH_SEED) {

@@ -21,6 +21,8 @@ import { createRepositories, isDatabaseUnavailable, openDatabase, type DatabaseO
 import { registerSecurityHeaders } from './headers.js'
 import { MemoryAttemptStore, type AttemptStore } from './limits/attempts.js'
 import { createAttemptLimiter } from './limits/limiter.js'
+import { createUserLimiter } from './limits/perUser.js'
+import { addressList, capConnectionsPerAddress } from './connections.js'
 import { codeRequestPolicy, signInPolicy } from './limits/policies.js'
 import {
   ApiError,
@@ -58,6 +60,8 @@ import {
   ALL_REGISTRATION_MODES,
   DEFAULT_ATTEMPT_LIMITS,
   DEFAULT_ACCESS_TTL,
+  DEFAULT_CONNECTIONS,
+  DEFAULT_USER_RATES,
   DEFAULT_MESSAGING,
   DEFAULT_RATE_LIMIT,
   DEFAULT_REFRESH_TTL,
@@ -67,8 +71,10 @@ import {
   readOrCreateSecretFile,
   OPERATOR_SECRET_FILE,
   type AttemptLimitSettings,
+  type ConnectionSettings,
   type MessagingSettings,
   type RateLimitSettings,
+  type UserRateSettings,
 } from './settings.js'
 import type { ServerSettings } from './services.js'
 import { isPagePath, registerStatic } from './static.js'
@@ -103,6 +109,10 @@ export interface ServerOptions {
   devOutbox?: boolean
   rateLimit?: RateLimitSettings
   attemptLimits?: AttemptLimitSettings
+  /** What one user may send, upload and look up per minute. */
+  userRates?: UserRateSettings
+  /** Connections per address and the request time-outs of the HTTP server. */
+  connections?: ConnectionSettings
   /** Where the attempt counts and the ended sign-ins are kept; by default in this process. */
   attempts?: AttemptStore
   revocations?: RevocationStore
@@ -171,12 +181,37 @@ const version = (
   JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')) as { version: string }
 ).version
 
+/** How long the rest of a refused body may go on arriving after the answer, read and dropped. */
+const LINGER_MS = 2_000
+
+/**
+ * A body refused before it arrived whole (too large) is answered at once; what still comes is read
+ * and dropped for a moment, so that the client can read the answer, and then the connection is closed.
+ */
+function closeUnreadBody(request: FastifyRequest, reply: FastifyReply): void {
+  if (request.raw.complete) return
+  reply.raw.once('finish', () => {
+    const timer = setTimeout(() => request.raw.destroy(), LINGER_MS)
+    timer.unref()
+    request.raw.once('end', () => clearTimeout(timer))
+  })
+}
+
 export async function buildServer(options: ServerOptions = {}): Promise<FastifyInstance> {
+  const connections = options.connections ?? DEFAULT_CONNECTIONS
   const app = Fastify({
     logger: options.logger ?? false,
     trustProxy: options.trustedProxies?.length ? options.trustedProxies : false,
     bodyLimit: 1024 * 1024,
+    // A request must arrive whole in time (sockets, once upgraded, are no longer requests); the
+    // time-outs are looked at often enough to hold to within a few seconds.
+    requestTimeout: connections.requestTimeoutMs,
+    http: {
+      headersTimeout: Math.min(connections.headersTimeoutMs, connections.requestTimeoutMs),
+      connectionsCheckingInterval: Math.min(5_000, connections.headersTimeoutMs / 2),
+    },
   }).withTypeProvider<ZodTypeProvider>()
+  capConnectionsPerAddress(app.server, connections.perAddress, addressList(options.trustedProxies ?? []))
   const clock = options.clock ?? systemClock
   const database = await openDatabase({
     file: options.dataDir ? join(options.dataDir, 'wenlo.db') : ':memory:',
@@ -188,7 +223,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     (options.dataDir
       ? readOrCreateSecretFile(options.dataDir, 'jwt-secret', randomSecret).value
       : randomSecret())
-  const hub = new InProcessPushHub(clock)
+  const socketLimits = { ...DEFAULT_SOCKET_LIMITS, ...options.socketLimits }
+  const hub = new InProcessPushHub(clock, socketLimits.queuedBytes)
   // With Redis, the pushes, the attempt counts and the revoked sign-ins are shared by every process.
   const namespace = options.redisNamespace ?? DEFAULT_NAMESPACE
   let redis: Redis | undefined
@@ -229,6 +265,9 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   app.decorate('files', files)
   app.decorate('repos', repos)
   app.decorate('clock', clock)
+  const sharedRevocations =
+    redis && !options.revocations ? new RedisRevocationStore(redis, clock, `${namespace}:`) : undefined
+  const revocations = options.revocations ?? sharedRevocations ?? new MemoryRevocationStore(clock)
   app.decorate(
     'tokens',
     createTokenService({
@@ -237,21 +276,27 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
       refreshTtl: options.refreshTtl ?? DEFAULT_REFRESH_TTL,
       clock,
       sessions: repos.sessions,
-      revocations:
-        options.revocations ??
-        (redis ? new RedisRevocationStore(redis, clock, `${namespace}:`) : new MemoryRevocationStore(clock)),
+      revocations,
       // a stolen refresh token: the sign-in's devices are told, as when signed in elsewhere
       onRevoked: (session, reason) => hub.endSignIn(session, { forceOffline: reason === 'tokenReuse' }),
     }),
   )
+  // The record's revocations go into the store; one in Redis is filled again whenever it may have lost them.
   await app.tokens.restoreRevocations()
+  const stopWatching = await sharedRevocations?.watch(() => app.tokens.restoreRevocations())
   const attempts =
     options.attempts ??
     (redis ? new RedisAttemptStore(redis, clock, `${namespace}:`) : new MemoryAttemptStore(clock))
   const attemptLimits = options.attemptLimits ?? DEFAULT_ATTEMPT_LIMITS
+  const userRates = options.userRates ?? DEFAULT_USER_RATES
+  const perMinute = (name: string, max: number) =>
+    createUserLimiter(attempts, clock, name, { max, windowMs: 60_000 })
   app.decorate('limits', {
     signIn: createAttemptLimiter(attempts, clock, signInPolicy(attemptLimits)),
     codeRequests: createAttemptLimiter(attempts, clock, codeRequestPolicy(attemptLimits)),
+    sends: perMinute('sends', userRates.sendsPerMinute),
+    uploads: perMinute('uploads', userRates.uploadsPerMinute),
+    lookups: perMinute('lookups', userRates.lookupsPerMinute),
   })
   app.decorate('pushHub', hub)
   app.decorate('access', createAccessService(repos, clock))
@@ -278,6 +323,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   ) => reply.code(code).send({ code, message: translate(languageOf(request), text, params) })
 
   app.setErrorHandler((error, request, reply) => {
+    const status = error instanceof ApiError ? error.code : (error as { statusCode?: number }).statusCode
+    if (status === RESULT_CODE.PAYLOAD_TOO_LARGE) closeUnreadBody(request, reply)
     if (error instanceof TooManyRequests) reply.header('Retry-After', String(error.retryAfter))
     if (error instanceof ApiError) return answer(request, reply, error.code, error.text, error.params)
     const { validation, validationContext } = error as {
@@ -301,8 +348,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
       return answer(request, reply, RESULT_CODE.UNAVAILABLE, 'Service unavailable, please try again shortly')
     }
     // Fastify's and its plugins' own refusals (an unreadable body, one too large) keep their status.
-    const status = (error as { statusCode?: number }).statusCode ?? RESULT_CODE.FAIL
-    if (status >= 400 && status < 500) {
+    if (status !== undefined && status >= 400 && status < 500) {
       const text: Text =
         status === RESULT_CODE.PAYLOAD_TOO_LARGE
           ? 'The request is too large'
@@ -365,13 +411,14 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     },
     { prefix: '/api' },
   )
-  await app.register(socketRoutes, { hub, limits: { ...DEFAULT_SOCKET_LIMITS, ...options.socketLimits } })
+  await app.register(socketRoutes, { hub, limits: socketLimits })
 
   const sweep = setInterval(() => hub.sweep(), HEARTBEAT_SWEEP_MS)
   sweep.unref()
   app.addHook('preClose', async () => clearInterval(sweep))
   // In-flight requests have finished (and pushed) by now.
   app.addHook('onClose', async () => {
+    stopWatching?.()
     await hub.detach()
     redis?.disconnect()
     await database.close()

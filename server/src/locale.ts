@@ -88,6 +88,7 @@ const ZH = {
   'The picture could not be read': '无法读取图片',
   'The picture must be at most {0} megapixels': '图片不能超过{0}百万像素',
   'The video must be an MP4 file': '视频须为MP4格式',
+  'The video could not be read': '无法读取视频',
   'Not allowed': '不允许',
   'Not found': '不存在',
   'The request could not be read': '无法读取请求',

@@ -25,6 +25,8 @@ const app = await buildServer({
   apiDocs: settings.apiDocs,
   rateLimit: settings.rateLimit,
   attemptLimits: settings.attemptLimits,
+  userRates: settings.userRates,
+  connections: settings.connections,
   behindTls: settings.behindTls,
   trustedProxies: settings.trustedProxies,
   connectOrigins: settings.connectOrigins,

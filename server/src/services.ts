@@ -5,6 +5,7 @@ import type { Clock } from './clock.js'
 import type { Repositories } from './db/index.js'
 import type { FileStorage } from './files/storage.js'
 import type { AttemptLimiter } from './limits/limiter.js'
+import type { UserLimiter } from './limits/perUser.js'
 import type { PresenceListener, PushHub } from './push/hub.js'
 import type { MessagingSettings, RateLimitSettings } from './settings.js'
 
@@ -33,10 +34,16 @@ export type ServerPushHub = PushHub & {
   onPresenceChange(listener: PresenceListener): void
 }
 
-/** failed sign-ins and verification-code requests, per account (or target) and address */
+/**
+ * failed sign-ins and verification-code requests, per account (or target) and address; sends,
+ * uploads and look-ups of users, per user
+ */
 export interface Limits {
   signIn: AttemptLimiter
   codeRequests: AttemptLimiter
+  sends: UserLimiter
+  uploads: UserLimiter
+  lookups: UserLimiter
 }
 
 /**

@@ -27,6 +27,8 @@ describe('settings', () => {
       registrationModes: ['username', 'phone', 'email'],
       appInReview: false,
       messaging: { offlineDays: 30, recallLimit: 300 },
+      userRates: { sendsPerMinute: 300, uploadsPerMinute: 60, lookupsPerMinute: 120 },
+      connections: { perAddress: 500, requestTimeoutMs: 120_000, headersTimeoutMs: 15_000 },
       logLevel: 'warn',
     })
   })
@@ -39,8 +41,14 @@ describe('settings', () => {
       WENLO_OFFLINE_DAYS: '7',
       WENLO_RECALL_LIMIT: '2m',
       WENLO_DATABASE_URL: 'postgres://wenlo@db:5432/wenlo',
+      WENLO_SENDS_PER_MINUTE: '30',
+      WENLO_CONNECTIONS_PER_ADDRESS: '5000',
+      WENLO_REQUEST_TIMEOUT: '5m',
+      WENLO_HEADERS_TIMEOUT: '10',
     })
     expect(settings).toMatchObject({
+      userRates: { sendsPerMinute: 30, uploadsPerMinute: 60 },
+      connections: { perAddress: 5000, requestTimeoutMs: 300_000, headersTimeoutMs: 10_000 },
       port: 0,
       registrationModes: ['phone', 'email'],
       devOutbox: true,
@@ -51,6 +59,10 @@ describe('settings', () => {
     expect(() => readSettings({ WENLO_DATABASE_URL: 'mysql://db/wenlo' })).toThrow(/WENLO_DATABASE_URL/)
     expect(() => readSettings({ WENLO_OFFLINE_DAYS: '0' })).toThrow(/WENLO_OFFLINE_DAYS/)
     expect(() => readSettings({ WENLO_PORT: 'abc' })).toThrow(/WENLO_PORT/)
+    expect(() => readSettings({ WENLO_CONNECTIONS_PER_ADDRESS: '0' })).toThrow(
+      /WENLO_CONNECTIONS_PER_ADDRESS/,
+    )
+    expect(() => readSettings({ WENLO_HEADERS_TIMEOUT: 'soon' })).toThrow(/WENLO_HEADERS_TIMEOUT/)
     expect(() => readSettings({ WENLO_REGISTRATION_MODES: 'fax' })).toThrow(/fax/)
     expect(() => readSettings({ WENLO_LOG_LEVEL: 'loud' })).toThrow(/WENLO_LOG_LEVEL must be one of/)
   })

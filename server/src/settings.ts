@@ -41,8 +41,42 @@ export interface Settings {
   videoMaxBytes: number
   /** Redis shared by the server processes (absent: one process, pushes in memory) */
   redisUrl?: string
+  userRates: UserRateSettings
+  connections: ConnectionSettings
   /** the log's level (pino's) */
   logLevel: string
+}
+
+/** What one user may do per minute (counted in Redis with several processes). */
+export interface UserRateSettings {
+  /** messages sent, private and group */
+  sendsPerMinute: number
+  /** files, pictures and videos uploaded */
+  uploadsPerMinute: number
+  /** users looked up by id */
+  lookupsPerMinute: number
+}
+
+export const DEFAULT_USER_RATES: UserRateSettings = {
+  sendsPerMinute: 300,
+  uploadsPerMinute: 60,
+  lookupsPerMinute: 120,
+}
+
+/** What the HTTP server holds open, for a server reached without a proxy in front. */
+export interface ConnectionSettings {
+  /** open connections (sockets included) from one address; a trusted proxy's are not counted */
+  perAddress: number
+  /** how long a request may take to arrive whole, in ms (uploads included) */
+  requestTimeoutMs: number
+  /** how long a request's headers may take to arrive, in ms */
+  headersTimeoutMs: number
+}
+
+export const DEFAULT_CONNECTIONS: ConnectionSettings = {
+  perAddress: 500,
+  requestTimeoutMs: 120_000,
+  headersTimeoutMs: 15_000,
 }
 
 export interface MessagingSettings {
@@ -173,6 +207,12 @@ const ENVIRONMENT = z.object({
   WENLO_SIGNIN_FAILURES_PER_ACCOUNT: integer(1, DEFAULT_ATTEMPT_LIMITS.signInFailuresPerAccount),
   WENLO_CODE_REQUESTS_PER_ADDRESS: integer(1, DEFAULT_ATTEMPT_LIMITS.codeRequestsPerAddress),
   WENLO_CODE_REQUESTS_PER_TARGET: integer(1, DEFAULT_ATTEMPT_LIMITS.codeRequestsPerTarget),
+  WENLO_SENDS_PER_MINUTE: integer(1, DEFAULT_USER_RATES.sendsPerMinute),
+  WENLO_UPLOADS_PER_MINUTE: integer(1, DEFAULT_USER_RATES.uploadsPerMinute),
+  WENLO_LOOKUPS_PER_MINUTE: integer(1, DEFAULT_USER_RATES.lookupsPerMinute),
+  WENLO_CONNECTIONS_PER_ADDRESS: integer(1, DEFAULT_CONNECTIONS.perAddress),
+  WENLO_REQUEST_TIMEOUT: duration(DEFAULT_CONNECTIONS.requestTimeoutMs / 1000).transform((s) => s * 1000),
+  WENLO_HEADERS_TIMEOUT: duration(DEFAULT_CONNECTIONS.headersTimeoutMs / 1000).transform((s) => s * 1000),
   WENLO_BEHIND_TLS: flag,
   WENLO_TRUSTED_PROXIES: list,
   WENLO_CONNECT_ORIGINS: list,
@@ -217,6 +257,16 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       signInFailuresPerAccount: e.WENLO_SIGNIN_FAILURES_PER_ACCOUNT,
       codeRequestsPerAddress: e.WENLO_CODE_REQUESTS_PER_ADDRESS,
       codeRequestsPerTarget: e.WENLO_CODE_REQUESTS_PER_TARGET,
+    },
+    userRates: {
+      sendsPerMinute: e.WENLO_SENDS_PER_MINUTE,
+      uploadsPerMinute: e.WENLO_UPLOADS_PER_MINUTE,
+      lookupsPerMinute: e.WENLO_LOOKUPS_PER_MINUTE,
+    },
+    connections: {
+      perAddress: e.WENLO_CONNECTIONS_PER_ADDRESS,
+      requestTimeoutMs: e.WENLO_REQUEST_TIMEOUT,
+      headersTimeoutMs: e.WENLO_HEADERS_TIMEOUT,
     },
     behindTls: e.WENLO_BEHIND_TLS,
     trustedProxies: e.WENLO_TRUSTED_PROXIES,

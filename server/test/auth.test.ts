@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
+import { randomBytes } from 'node:crypto'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -13,7 +14,11 @@ import {
 import { REFRESH_GRACE_MS } from '../src/auth/tokens.js'
 import { USER_STATUS } from '../src/db/users.js'
 import { DEFAULT_ATTEMPT_LIMITS } from '../src/settings.js'
-import { DEMO_PASSWORD, openSocket, testServer, type TestServer } from './helpers.js'
+import { RedisAttemptStore } from '../src/limits/redisAttempts.js'
+import { connectRedis } from '../src/redis.js'
+import { DEMO_PASSWORD, fakeClock, openSocket, testServer, type TestServer } from './helpers.js'
+
+const redisUrl = process.env.WENLO_TEST_REDIS_URL
 
 let server: TestServer
 afterEach(() => server?.app.close())
@@ -130,6 +135,38 @@ describe('sign-in limits', () => {
     expect(statuses.filter((status) => status === 422)).toHaveLength(5)
     expect(statuses.filter((status) => status === 429)).toHaveLength(35)
   })
+
+  it.each([
+    { store: 'in memory', skip: false },
+    { store: 'in Redis', skip: !redisUrl },
+  ])(
+    'takes each try before the password is checked, $store: parallel guesses on many accounts get no more checks than the ceiling',
+    async ({ store, skip }) => {
+      if (skip) return
+      const redis = store === 'in Redis' ? await connectRedis(redisUrl!) : undefined
+      try {
+        const clock = fakeClock()
+        server = await testServer({
+          seed: true,
+          clock,
+          attemptLimits: { ...DEFAULT_ATTEMPT_LIMITS, signInFailuresPerAddress: 10 },
+          ...(redis
+            ? { attempts: new RedisAttemptStore(redis, clock, `test-${randomBytes(4).toString('hex')}:`) }
+            : {}),
+        })
+        const names = Array.from({ length: 60 }, (_, i) => (i % 2 ? `ghost${i}` : `TT0${(i % 9) + 1}`))
+        const answers = await Promise.all(names.map((name, i) => attempt(name, `wrong${i}`, '10.0.0.9')))
+        const statuses = answers.map((answer) => answer.statusCode)
+        // a 422 is a password checked
+        expect(statuses.filter((status) => status === 422)).toHaveLength(10)
+        expect(statuses.filter((status) => status === 429)).toHaveLength(50)
+        expect((await attempt('TT01', DEMO_PASSWORD, '10.0.0.9')).statusCode).toBe(429)
+        expect((await attempt('TT01', DEMO_PASSWORD, '10.0.0.10')).statusCode).toBe(200)
+      } finally {
+        redis?.disconnect()
+      }
+    },
+  )
 
   it.each([
     ['counts the clients behind a trusted proxy apart', ['10.9.9.9'], 200],

@@ -11,7 +11,9 @@ import {
 } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { connect } from 'node:net'
 import { crc32, deflateSync } from 'node:zlib'
+import { ACCESS_TOKEN_HEADER } from '@wenlo/protocol'
 import sharp from 'sharp'
 import { compareVersions } from '../src/features/system/version.js'
 import { readSettings } from '../src/settings.js'
@@ -29,6 +31,12 @@ function tempDir(): string {
   const dir = mkdtempSync(join(tmpdir(), 'wenlo-device-'))
   dirs.push(dir)
   return dir
+}
+
+/** Listens on a free loopback port; answers it. */
+async function listenOn(running: TestServer): Promise<number> {
+  await running.app.listen({ port: 0, host: '127.0.0.1' })
+  return (running.app.server.address() as { port: number }).port
 }
 
 /** What is left on disk of uploads: kept files and temporary ones. */
@@ -331,6 +339,67 @@ describe('uploads', () => {
     expect([file.status, file.body.message]).toEqual([413, 'The file must be at most 1 MB'])
     expect([tooLong.status, tooLong.body.message]).toEqual([413, 'The file must be at most 2 MB'])
     expect(onDisk(dataDir)).toHaveLength(1)
+  })
+
+  it('refuses a video made of tiny boxes at its bound, soon, and keeps nothing', async () => {
+    const { dataDir, upload } = await uploader()
+    // 2 MB of empty 8-byte boxes after the ftyp: a quarter of a million boxes to walk
+    const crafted = Buffer.concat([
+      mp4(0, 640, 360, false).subarray(0, 24),
+      ...Array.from({ length: 2 ** 18 }, () => box('free')),
+    ])
+    const started = performance.now()
+    const answer = await upload('/api/video/upload', 'clip.mp4', 'video/mp4', crafted)
+    expect([answer.status, answer.body.message]).toEqual([400, 'The video could not be read'])
+    // the bound of the reading (READ_TIME_LIMIT_MS, 1 s) with room for a busy machine
+    expect(performance.now() - started).toBeLessThan(5_000)
+    expect(onDisk(dataDir)).toEqual([])
+  })
+
+  it.each([
+    ['declares more than it may', { 'content-length': String(10 * 1024 ** 3) }],
+    ['is sent without a length', { 'transfer-encoding': 'chunked' }],
+  ])('refuses an upload that %s at the cut, without waiting for the rest', async (_case, framing) => {
+    const MB = 1024 * 1024
+    const dataDir = tempDir()
+    server = await testServer({ seed: true, dataDir, uploadMaxBytes: MB })
+    const { accessToken } = await server.tokensFor('TT01')
+    const port = await listenOn(server)
+    const { body, headers } = multipart('big.mp3', 'audio/mpeg', mp3())
+    const head = body.subarray(0, body.indexOf(mp3()) + 4)
+    const socket = connect(port, '127.0.0.1')
+    const chunked = 'transfer-encoding' in framing
+    const frame = (bytes: Buffer) =>
+      chunked
+        ? Buffer.concat([Buffer.from(`${bytes.length.toString(16)}\r\n`), bytes, Buffer.from('\r\n')])
+        : bytes
+    let answer = ''
+    socket.on('data', (data: Buffer) => (answer += data.toString()))
+    const closed = new Promise<void>((resolve) => socket.on('close', () => resolve()))
+    socket.on('error', () => undefined)
+    socket.write(
+      [
+        'POST /api/file/upload HTTP/1.1',
+        'Host: 127.0.0.1',
+        `${ACCESS_TOKEN_HEADER}: ${accessToken}`,
+        `content-type: ${headers['content-type']}`,
+        ...Object.entries(framing).map(([name, value]) => `${name}: ${value}`),
+        '',
+        '',
+      ].join('\r\n'),
+    )
+    socket.write(frame(head))
+    // 25 MB at most, 64 KiB at a time, for as long as the server reads
+    let sent = 0
+    while (sent < 25 * MB && !answer && !socket.destroyed) {
+      if (!socket.write(frame(Buffer.alloc(64 * 1024))))
+        await new Promise((resolve) => setTimeout(resolve, 5))
+      sent += 64 * 1024
+    }
+    await closed
+    expect(answer).toMatch(/^HTTP\/1\.1 413 /)
+    expect(sent).toBeLessThan(25 * MB)
+    expect(onDisk(dataDir)).toEqual([])
   })
 
   it('needs a token and a multipart body', async () => {

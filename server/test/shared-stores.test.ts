@@ -48,6 +48,22 @@ describe.each([
     expect(await store.add('b', 300)).toBe(1)
   })
 
+  it.skipIf(skip)('takes back an attempt while its window is open, never below none', async () => {
+    const store = attempts()
+    await store.add('a', 300)
+    await store.add('a', 300)
+    await store.release('a')
+    expect(await store.count('a')).toBe(1)
+    await store.release('a')
+    await store.release('a')
+    expect(await store.add('a', 300)).toBe(1)
+    await store.release('missing')
+    expect(await store.count('missing')).toBe(0)
+    await sleep(400)
+    await store.release('a')
+    expect(await store.add('a', 300)).toBe(1)
+  })
+
   it.skipIf(skip)('keeps a lock until its end, given to one caller only while it holds', async () => {
     const store = attempts()
     const now = Date.now()

@@ -145,6 +145,44 @@ describe('socket limits', () => {
   })
 })
 
+describe('a socket that does not read', () => {
+  it('is dropped once what waits for it passes the cap, the reading one kept, and nothing is lost', async () => {
+    await server.app.close()
+    server = await testServer({ seed: true, socketLimits: { queuedBytes: 1024 * 1024 } })
+    await server.app.listen({ port: 0, host: '127.0.0.1' })
+    const reader = await openSocket(server.app)
+    await reader.signIn((await server.tokensFor('TT02', TERMINAL_TYPE.WEB)).accessToken)
+    const stalled = await openSocket(server.app)
+    await stalled.signIn((await server.tokensFor('TT02')).accessToken)
+    // the client stops reading: what the server sends piles up in the kernel, then in the server
+    ;(stalled.ws as unknown as { _socket: { pause(): void } })._socket.pause()
+    const { accessToken } = await server.tokensFor('TT01')
+    const file = JSON.stringify({ name: 'x'.repeat(200 * 1024), size: 1, url: '' })
+    const sends = 80 // 16 MB, beyond what the loopback buffers hold
+    for (let i = 0; i < sends; i++) {
+      const sent = await server.call('POST', '/api/message/private/send', {
+        token: accessToken,
+        body: { recvId: server.userId('TT02'), type: MESSAGE_TYPE.FILE, content: file },
+      })
+      expect(sent.status).toBe(200)
+    }
+    const presence = server.app.pushHub.presence(server.userId('TT02'))
+    expect([presence.onlineApp, presence.onlineWeb]).toEqual([false, true])
+    ;(stalled.ws as unknown as { _socket: { resume(): void } })._socket.resume()
+    expect(await stalled.closed).toBe(1006)
+    // the reader got every push, and the pull after connecting again brings them all
+    await expect.poll(() => reader.frames.filter((f) => f.cmd === CMD.PRIVATE_MESSAGE).length).toBe(sends)
+    const pulled = await server.call<MessageRecord[]>(
+      'GET',
+      '/api/message/private/loadOfflineMessage?minId=0',
+      {
+        token: (await server.tokensFor('TT02')).accessToken,
+      },
+    )
+    expect(pulled.body.data!.filter((m) => m.type === MESSAGE_TYPE.FILE)).toHaveLength(sends)
+  })
+})
+
 describe('liveness and presence', () => {
   it('drops sockets silent for the heartbeat time-out, signed in or not', async () => {
     const silent = await openSocket(server.app)

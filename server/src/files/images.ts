@@ -2,6 +2,7 @@ import sharp, { type Metadata } from 'sharp'
 import { RESULT_CODE } from '@wenlo/protocol'
 import { ApiError } from '../http.js'
 import type { Text } from '../locale.js'
+import { decodeQueue } from './decodeQueue.js'
 
 /** The longest side of a thumbnail, in pixels: a chat bubble or a grid cell on a sharp screen. */
 export const THUMB_SIZE = 400
@@ -10,6 +11,12 @@ export const MAX_PIXELS = 100_000_000
 
 // Decoded pictures are not kept for later requests: each is decoded once.
 sharp.cache(false)
+
+/**
+ * Pictures are decoded a few at a time, within MAX_PIXELS together (so one of the largest alone):
+ * parallel uploads of large pictures wait their turn instead of decoding together.
+ */
+const decodes = decodeQueue({ slots: 4, pixels: MAX_PIXELS })
 
 /** What sharp names the formats an image upload may be, by the extension it is kept under. */
 const FORMATS: Record<string, 'png' | 'jpg' | 'gif' | 'webp'> = {
@@ -45,14 +52,20 @@ export async function checkImage(path: string): Promise<CheckedImage | Text> {
   if (!extension) return 'The picture must be a PNG, JPEG, GIF or WebP image'
   const { width, height } = metadata
   if (width * height > MAX_PIXELS)
-    throw new ApiError(RESULT_CODE.PAYLOAD_TOO_LARGE, 'The picture must be at most {0} megapixels', MAX_PIXELS / 1e6)
+    throw new ApiError(
+      RESULT_CODE.PAYLOAD_TOO_LARGE,
+      'The picture must be at most {0} megapixels',
+      MAX_PIXELS / 1e6,
+    )
   let thumbnail: Buffer
   try {
-    thumbnail = await sharp(path, options)
-      .rotate()
-      .resize({ width: THUMB_SIZE, height: THUMB_SIZE, fit: 'inside', withoutEnlargement: true })
-      .webp({ quality: 80 })
-      .toBuffer()
+    thumbnail = await decodes(width * height, () =>
+      sharp(path, options)
+        .rotate()
+        .resize({ width: THUMB_SIZE, height: THUMB_SIZE, fit: 'inside', withoutEnlargement: true })
+        .webp({ quality: 80 })
+        .toBuffer(),
+    )
   } catch {
     return 'The picture could not be read'
   }

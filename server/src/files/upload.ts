@@ -25,6 +25,19 @@ export interface ReceivedUpload {
 }
 
 const megabytes = (bytes: number) => Math.floor(bytes / (1024 * 1024))
+/** What a multipart body may hold besides its file: the part headers, boundaries and a few fields. */
+const MULTIPART_ROOM = 1024 * 1024
+
+const tooLarge = (maxBytes: number) =>
+  new ApiError(RESULT_CODE.PAYLOAD_TOO_LARGE, 'The file must be at most {0} MB', megabytes(maxBytes))
+
+/**
+ * An onRequest hook: an upload whose declared length could not fit under `maxBytes` is refused
+ * (413) before any of it is read.
+ */
+export const refuseDeclaredTooLarge = (maxBytes: number) => async (request: FastifyRequest) => {
+  if (Number(request.headers['content-length']) > maxBytes + MULTIPART_ROOM) throw tooLarge(maxBytes)
+}
 
 /** Passes the bytes on and keeps the first `limit` of them. */
 function headKeeper(limit: number) {
@@ -54,7 +67,8 @@ function uploadError(error: unknown): Error {
 
 /**
  * Streams the request's file part into a temporary file, cut off by the parser at `maxBytes` while
- * it reads: a larger file is refused with 413. Whatever fails, no temporary file is left behind in
+ * it reads: a larger file is refused with 413 at the cut, without waiting for the rest of it (the
+ * connection is then closed, see `closeUnreadBody`). Whatever fails, no temporary file is left behind in
  * `dir`; once received, the caller either keeps it (`FileStorage.keepFile`) or drops it (`dropUpload`).
  */
 export async function receiveUpload(
@@ -79,14 +93,10 @@ export async function receiveUpload(
       done(null, chunk)
     },
   })
+  part.file.once('limit', () => counter.destroy(tooLarge(maxBytes)))
   try {
     await pipeline(part.file, counter, keeper.stream, createWriteStream(path, { flags: 'wx' }))
-    if (part.file.truncated)
-      throw new ApiError(
-        RESULT_CODE.PAYLOAD_TOO_LARGE,
-        'The file must be at most {0} MB',
-        megabytes(maxBytes),
-      )
+    if (part.file.truncated) throw tooLarge(maxBytes)
   } catch (error) {
     await unlink(path).catch(() => undefined)
     throw uploadError(error)

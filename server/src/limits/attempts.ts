@@ -10,6 +10,8 @@ export interface AttemptStore {
   add(key: string, windowMs: number): Promise<number>
   /** The attempts of the key in its current window (0 when it has none). */
   count(key: string): Promise<number>
+  /** Takes one attempt back from the key while its window is open (a try that did not count after all). */
+  release(key: string): Promise<void>
   /** Forgets the key's attempts. */
   clear(key: string): Promise<void>
   /** Locks the key until `until` (ms) unless it is locked now; answers whether this call locked it. */
@@ -41,6 +43,11 @@ export class MemoryAttemptStore implements AttemptStore {
   async count(key: string): Promise<number> {
     const entry = this.counts.get(key)
     return entry && entry.endsAt > this.now() ? entry.count : 0
+  }
+
+  async release(key: string): Promise<void> {
+    const entry = this.counts.get(key)
+    if (entry && entry.endsAt > this.now() && entry.count > 0) entry.count -= 1
   }
 
   async clear(key: string): Promise<void> {

@@ -36,9 +36,10 @@ export function createAttemptLimiter(store: AttemptStore, clock: Clock, policy: 
 
   return {
     /**
-     * Counts an attempt on the account from the address before it is made, or refuses it with 429
-     * (and when to try again). The count comes first and the wait is taken with a lock only one
-     * caller gets, so parallel tries get no more through than tries one after the other.
+     * Takes an attempt on the account from the address before it is made, or refuses it with 429
+     * (and when to try again). The try is counted on the pair, the address and the account first,
+     * each count taken atomically, and the wait is taken with a lock only one caller gets: parallel
+     * tries get no more through than tries one after the other. A try refused here does not count.
      */
     async begin(account: string, address: string): Promise<void> {
       const key = keys(account, address)
@@ -50,29 +51,46 @@ export function createAttemptLimiter(store: AttemptStore, clock: Clock, policy: 
       const until = Math.max(pairUntil, addressUntil)
       if (until > 0) refuse(until)
       if (accountUntil > 0 && (await store.count(key.pair)) > 0) refuse(accountUntil)
-      const tries = await store.add(key.pair, policy.windowMs)
+      const [tries, fromAddress, onAccount] = await Promise.all([
+        store.add(key.pair, policy.windowMs),
+        store.add(key.address, policy.windowMs),
+        store.add(key.account, policy.windowMs),
+      ])
+      const giveBack = async (until: number) => {
+        await Promise.all([store.release(key.pair), store.release(key.address), store.release(key.account)])
+        refuse(until)
+      }
+      // past a ceiling with tries still in flight, before any of them locked it
+      if (fromAddress > policy.perAddress)
+        await giveBack((await store.lockedUntil(key.address)) || clock.now() + policy.pairDelayMs)
+      if (onAccount > policy.perAccount && tries > 1)
+        await giveBack((await store.lockedUntil(key.account)) || clock.now() + policy.pairDelayMs)
       if (tries < policy.pairFree) return
       // the pairFree-th try and each later one make the next wait
       const delay = policy.pairDelayMs * 2 ** Math.min(tries - policy.pairFree, 30)
       if (!(await store.lock(key.pair, clock.now() + Math.min(delay, policy.pairMaxDelayMs))))
-        refuse(await store.lockedUntil(key.pair))
+        await giveBack(await store.lockedUntil(key.pair))
     },
 
-    /** Counts a failed attempt (for code requests: every one) against the address's and the account's ceilings. */
+    /**
+     * A try that failed (for code requests: every one) keeps its count; at the address's or the
+     * account's ceiling, that one is locked for a window.
+     */
     async failed(account: string, address: string): Promise<void> {
       const key = keys(account, address)
       const now = clock.now()
-      const [fromAddress, onAccount] = await Promise.all([
-        store.add(key.address, policy.windowMs),
-        store.add(key.account, policy.windowMs),
-      ])
+      const [fromAddress, onAccount] = await Promise.all([store.count(key.address), store.count(key.account)])
       if (fromAddress >= policy.perAddress) await store.lock(key.address, now + policy.windowMs)
       if (onAccount >= policy.perAccount) await store.lock(key.account, now + policy.windowMs)
     },
 
-    /** A success forgets the pair's tries: the owner who mistyped starts afresh. */
+    /**
+     * Only failures count: a success gives its try back to the address and the account, and forgets
+     * the pair's tries (the owner who mistyped starts afresh).
+     */
     async succeeded(account: string, address: string): Promise<void> {
-      await store.clear(keys(account, address).pair)
+      const key = keys(account, address)
+      await Promise.all([store.clear(key.pair), store.release(key.address), store.release(key.account)])
     },
   }
 }

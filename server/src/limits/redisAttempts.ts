@@ -3,6 +3,9 @@ import type { Clock } from '../clock.js'
 import { redisUnavailable } from '../redis.js'
 import type { AttemptStore } from './attempts.js'
 
+/** Takes one from a counter that exists and is above 0. */
+const RELEASE = `if (tonumber(redis.call('get', KEYS[1]) or '0') > 0) then redis.call('decr', KEYS[1]) end`
+
 /**
  * The attempt counts and locks shared by every server process: a counter per key that expires with
  * its window (the first attempt sets it), and a lock key holding its end that expires then (taken
@@ -30,6 +33,11 @@ export class RedisAttemptStore implements AttemptStore {
 
   async count(key: string): Promise<number> {
     return Number((await this.redis.get(this.countKey(key)).catch(redisUnavailable)) ?? 0)
+  }
+
+  async release(key: string): Promise<void> {
+    // only a counter whose window is open: DECR alone would make one that never expires
+    await this.redis.eval(RELEASE, 1, this.countKey(key)).catch(redisUnavailable)
   }
 
   async clear(key: string): Promise<void> {

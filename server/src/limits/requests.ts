@@ -1,5 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { callerOf } from '../auth/guard.js'
 import { TooManyRequests } from '../http.js'
+import type { UserLimiter } from './perUser.js'
 
 /**
  * A preValidation hook that limits a route per IP address and, when `accountOf` names one, per account
@@ -40,3 +42,7 @@ export const bodyField = (field: string) => (request: FastifyRequest) => {
   }
   return text(request.body) ?? text(request.query)
 }
+
+/** A preHandler hook that counts the request against the signed-in caller's limit (429 past it). */
+export const limitPerUser = (limiter: UserLimiter) => async (request: FastifyRequest) =>
+  limiter(callerOf(request).user.id)

@@ -95,7 +95,14 @@ export class InProcessPushHub implements PushHub {
   private listeners: PresenceListener[] = []
   private bus?: PushBus
 
-  constructor(private readonly clock: Clock) {}
+  /**
+   * @param queuedBytes the most a socket may have waiting to go out: one that does not read what it
+   * is sent is dropped past it (its client connects again and pulls what it missed)
+   */
+  constructor(
+    private readonly clock: Clock,
+    private readonly queuedBytes = Infinity,
+  ) {}
 
   attach(bus: PushBus): void {
     this.bus = bus
@@ -300,7 +307,15 @@ export class InProcessPushHub implements PushHub {
   }
 
   private write(connection: Connection, text: string): void {
-    if (connection.socket.readyState === connection.socket.OPEN) connection.socket.send(text)
+    const { socket } = connection
+    if (socket.readyState !== socket.OPEN) return
+    if (socket.bufferedAmount + text.length > this.queuedBytes) {
+      // A close frame would wait behind what the peer does not read: the socket goes at once.
+      this.closed(connection)
+      socket.terminate()
+      return
+    }
+    socket.send(text)
   }
 
   private announce(before: OnlineNotice): void {

@@ -9,6 +9,8 @@ export interface SocketLimits {
   framesPerWindow: number
   bytesPerWindow: number
   windowMs: number
+  /** the most a socket may have queued to go out (pushes it does not read) before it is dropped */
+  queuedBytes: number
 }
 
 export const DEFAULT_SOCKET_LIMITS: SocketLimits = {
@@ -16,6 +18,7 @@ export const DEFAULT_SOCKET_LIMITS: SocketLimits = {
   framesPerWindow: 100,
   bytesPerWindow: 1024 * 1024,
   windowMs: 10_000,
+  queuedBytes: 4 * 1024 * 1024,
 }
 
 /**

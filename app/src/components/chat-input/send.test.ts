@@ -181,6 +181,23 @@ describe('the send queue', () => {
     expect(stored.size).toBe(3)
   })
 
+  it('turns a send refused as too many FAILED with the wait shown, and its resend arrives once', async () => {
+    const conversation = await open(PRIVATE_KEY)
+    const wait = 'Too many requests, please try again in 12 s'
+    tp.http.on('POST', '/message/private/send', () => fail(429, wait))
+    await sendText(conversation, [{ insert: 'soon\n' }])
+    expect(shown()).toEqual([{ content: 'soon', status: MESSAGE_STATUS.FAILED, id: undefined }])
+    expect(tp.feedback.toastTitles).toContain(wait)
+    expect((await $db.findMessageByLocalId(chatStore.messages[0].localId))?.status).toBe(
+      MESSAGE_STATUS.FAILED,
+    )
+
+    tp.http.on('POST', '/message/private/send', answerSend)
+    await resendMessage(conversation, chatStore.messages[0])
+    expect(shown()).toEqual([{ content: 'soon', status: MESSAGE_STATUS.PENDING, id: 500 }])
+    expect(stored.size).toBe(1)
+  })
+
   it('does not resend a failed sticker by itself', async () => {
     const conversation = await open(PRIVATE_KEY)
     tp.http.on('POST', '/message/private/send', () => fail(500, 'down'))

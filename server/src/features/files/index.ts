@@ -5,10 +5,10 @@ import { fileRoutes } from './routes.js'
 export const filesFeature = defineFeature({
   name: 'files',
   needs: [],
-  build: ({ files, settings, clock }) => ({
+  build: ({ files, settings, limits, clock }) => ({
     provides: {},
     routes: async (app) => {
-      await app.register(fileRoutes, { files, settings, clock })
+      await app.register(fileRoutes, { files, settings, uploads: limits.uploads, clock })
     },
   }),
 })

@@ -8,9 +8,17 @@ import type { Clock } from '../../clock.js'
 import { endpoint } from '../../feature.js'
 import { checkImage } from '../../files/images.js'
 import type { FileStorage } from '../../files/storage.js'
-import { dropUpload, receiveUpload, removeLeftOverUploads, type ReceivedUpload } from '../../files/upload.js'
+import {
+  dropUpload,
+  receiveUpload,
+  refuseDeclaredTooLarge,
+  removeLeftOverUploads,
+  type ReceivedUpload,
+} from '../../files/upload.js'
 import { readVideoSize } from '../../files/video.js'
 import { ApiError, badRequest, ok } from '../../http.js'
+import { limitPerUser } from '../../limits/requests.js'
+import type { UserLimiter } from '../../limits/perUser.js'
 import type { Text } from '../../locale.js'
 
 /**
@@ -83,10 +91,12 @@ async function fileRefusal(upload: ReceivedUpload, extension: string): Promise<T
  * server keeps uploads itself (provider "local").
  */
 
-/** What the uploads are kept in and up to what size. */
+/** What the uploads are kept in, up to what size, and how many a user may make. */
 export interface FileRouteOptions {
   files: FileStorage | undefined
   settings: { uploadMaxBytes: number; videoMaxBytes: number }
+  /** the uploads of one user per minute */
+  uploads: UserLimiter
   clock: Clock
 }
 
@@ -99,6 +109,10 @@ export const fileRoutes: FastifyPluginAsyncZod<FileRouteOptions> = async (app, d
   }
 
   if (kept) await removeLeftOverUploads(kept.incomingDir)
+  const upload = (maxBytes: number) => ({
+    onRequest: refuseDeclaredTooLarge(maxBytes),
+    preHandler: limitPerUser(deps.uploads),
+  })
 
   // The parser cuts a file off at the route's limit as it reads; the upload then answers 413.
   await app.register(multipart, {
@@ -130,6 +144,7 @@ export const fileRoutes: FastifyPluginAsyncZod<FileRouteOptions> = async (app, d
 
   app.route({
     ...endpoint(routes.fileUpload),
+    ...upload(uploadMaxBytes),
     handler: async (request) => {
       const { url } = await receive(request, async (upload) => {
         const extension = extensionOf(upload.fileName)
@@ -141,6 +156,7 @@ export const fileRoutes: FastifyPluginAsyncZod<FileRouteOptions> = async (app, d
 
   app.route({
     ...endpoint(routes.imageUpload),
+    ...upload(uploadMaxBytes),
     handler: async (request) => {
       // The type comes from the bytes, never from the client's name or content type, and the whole
       // picture is decoded (for its thumbnail): what only starts like a picture is refused.
@@ -164,13 +180,15 @@ export const fileRoutes: FastifyPluginAsyncZod<FileRouteOptions> = async (app, d
 
   app.route({
     ...endpoint(routes.videoUpload),
+    ...upload(videoMaxBytes),
     handler: async (request) => {
       const { url, kept } = await receive(
         request,
         async (upload) => {
           const detected = (await fileTypeFromBuffer(upload.head))?.ext ?? ''
           if (!VIDEO_TYPES.includes(detected)) return 'The video must be an MP4 file'
-          return { extension: 'mp4', ...(await readVideoSize(upload.path)) }
+          const shown = await readVideoSize(upload.path)
+          return typeof shown === 'string' ? shown : { extension: 'mp4', ...shown }
         },
         videoMaxBytes,
       )

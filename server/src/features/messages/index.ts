@@ -7,9 +7,9 @@ import { createMessageService } from './service.js'
 export const messagesFeature = defineFeature({
   name: 'messages',
   needs: [groupsFeature],
-  build({ repos, access, hub, clock, settings }, [{ pins }]) {
+  build({ repos, access, hub, clock, settings, limits }, [{ pins }]) {
     const service = createMessageService({ repos, pins, access, hub, clock, settings })
-    return { provides: {}, routes: messageRoutes(service) }
+    return { provides: {}, routes: messageRoutes({ service, sends: limits.sends }) }
   },
 })
 

@@ -3,6 +3,8 @@ import { routes } from '@wenlo/protocol'
 import { callerOf } from '../../auth/guard.js'
 import { endpoint } from '../../feature.js'
 import { ok } from '../../http.js'
+import type { UserLimiter } from '../../limits/perUser.js'
+import { limitPerUser } from '../../limits/requests.js'
 import type { MessageService } from './service.js'
 
 /** The routes of each kind of conversation that work alike for both. */
@@ -22,15 +24,21 @@ const BY_KIND = {
 } as const
 
 export const messageRoutes =
-  (service: MessageService): FastifyPluginAsyncZod =>
+  (deps: { service: MessageService; sends: UserLimiter }): FastifyPluginAsyncZod =>
   async (app) => {
+    const { service } = deps
+    // every send counts against the sender's limit per minute
+    const limited = { preHandler: limitPerUser(deps.sends) }
+
     app.route({
       ...endpoint(routes.privateSend),
+      ...limited,
       handler: async (request) => ok(await service.sendPrivate(callerOf(request), request.body)),
     })
 
     app.route({
       ...endpoint(routes.groupSend),
+      ...limited,
       handler: async (request) => ok(await service.sendGroup(callerOf(request), request.body)),
     })
 

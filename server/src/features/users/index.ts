@@ -6,7 +6,7 @@ import { createUserService } from './service.js'
 export const usersFeature = defineFeature({
   name: 'users',
   needs: [],
-  build({ repos, access, hub, clock }) {
+  build({ repos, access, hub, clock, limits }) {
     const service = createUserService({
       users: repos.users,
       pushClients: repos.pushClients,
@@ -14,6 +14,6 @@ export const usersFeature = defineFeature({
       hub,
       clock,
     })
-    return { provides: {}, routes: userRoutes({ service, access }) }
+    return { provides: {}, routes: userRoutes({ service, access, lookups: limits.lookups }) }
   },
 })

@@ -4,10 +4,12 @@ import { allow, type AccessService } from '../../access.js'
 import { callerOf } from '../../auth/guard.js'
 import { endpoint } from '../../feature.js'
 import { ok } from '../../http.js'
+import type { UserLimiter } from '../../limits/perUser.js'
+import { limitPerUser } from '../../limits/requests.js'
 import type { UserService } from './service.js'
 
 export const userRoutes =
-  (deps: { service: UserService; access: AccessService }): FastifyPluginAsyncZod =>
+  (deps: { service: UserService; access: AccessService; lookups: UserLimiter }): FastifyPluginAsyncZod =>
   async (app) => {
     const { service, access } = deps
 
@@ -18,6 +20,8 @@ export const userRoutes =
 
     app.route({
       ...endpoint(routes.userFind),
+      // every look-up counts against the caller's limit per minute
+      preHandler: limitPerUser(deps.lookups),
       handler: async (request) => {
         const { id } = request.params
         const { user } = callerOf(request)
