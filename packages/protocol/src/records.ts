@@ -14,9 +14,15 @@ const record = <S extends z.ZodRawShape>(shape: S) =>
 const text = z.string()
 const count = z.number()
 const flag = z.boolean()
-const messageType = z.enum(MESSAGE_TYPE).describe('MESSAGE_TYPE')
-const messageStatus = z.enum(MESSAGE_STATUS).describe('MESSAGE_STATUS')
-const requestStatus = z.enum(REQUEST_STATUS).describe('REQUEST_STATUS')
+/**
+ * A member of one of the wire's enumerations: typed as its members, checked as a number, so that a
+ * record of a kind added later still reads (as an open record keeps a field added later).
+ */
+const memberOf = <E extends Record<string, number>>(_enumeration: E, name: string) =>
+  count.describe(name) as unknown as z.ZodType<E[keyof E]>
+const messageType = memberOf(MESSAGE_TYPE, 'MESSAGE_TYPE')
+const messageStatus = memberOf(MESSAGE_STATUS, 'MESSAGE_STATUS')
+const requestStatus = memberOf(REQUEST_STATUS, 'REQUEST_STATUS')
 /** A ban's end: Unix time in ms; null, never. */
 const unbanTime = count
   .nullable()
