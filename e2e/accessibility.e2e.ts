@@ -1,6 +1,14 @@
 import AxeBuilder from '@axe-core/playwright'
 import type { Locator, Page } from '@playwright/test'
-import { test, expect, registerAccount, signIn, webClient } from './fixtures'
+import { CONVERSATION_TYPE, MESSAGE_TYPE } from '@wenlo/protocol'
+import { test, expect, onTop, registerAccount, signIn, startDemoServer, webClient } from './fixtures'
+import type { WenloServer } from './server'
+
+/** The languages of the app, with the chat tab's title in each. */
+const LANGUAGES = [
+  ['en-US', 'Chat'],
+  ['zh-CN', '消息'],
+] as const
 
 /** The serious and critical findings of axe on the page as it stands, one line per element. */
 async function seriousFindings(page: Page): Promise<string[]> {
@@ -48,122 +56,314 @@ async function tapWhere(page: Page, target: Locator): Promise<void> {
   await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2)
 }
 
-test.describe('every page is usable by everyone', () => {
-  test('the page lets the user zoom', async ({ page }) => {
-    await page.goto('/')
-    const viewport = await page.locator('meta[name="viewport"]').getAttribute('content')
-    expect(viewport).not.toMatch(/user-scalable\s*=\s*(no|0)|maximum-scale\s*=\s*1(\.0*)?\b/)
-  })
+test('the page lets the user zoom', async ({ page }) => {
+  await page.goto('/')
+  const viewport = await onTop(page).locator('meta[name="viewport"]').getAttribute('content')
+  expect(viewport).not.toMatch(/user-scalable\s*=\s*(no|0)|maximum-scale\s*=\s*1(\.0*)?\b/)
+})
 
-  test('the sign-in screens', async ({ page }) => {
-    await page.goto('/')
-    await expect(page.getByTestId('login-submit')).toBeVisible()
-    await expectUsable(page, 'login')
+for (const [locale, chatTitle] of LANGUAGES) {
+  test.describe(`every page is usable by everyone (${locale})`, () => {
+    test.use({ locale })
 
-    await page.getByTestId('login-register').click()
-    await expect(page.getByTestId('register-submit')).toBeVisible()
-    await expectUsable(page, 'register')
-    await page.getByTestId('register-mode-email').click()
-    await expect(page.getByTestId('register-email')).toBeVisible()
-    await expectUsable(page, 'register by e-mail')
+    test('the sign-in screens', async ({ page }) => {
+      await page.goto('/')
+      await expect(onTop(page).getByTestId('login-submit')).toBeVisible()
+      await expectUsable(page, 'login')
 
-    // the build under test has no demo entry on the login screen
-    await page.evaluate(() =>
-      (
-        window as unknown as { __wenloTest: { navigateTo(url: string): Promise<void> } }
-      ).__wenloTest.navigateTo('/pages/login/login-in-demo'),
-    )
-    await expect(page.locator('[data-page="pages/login/login-in-demo"]')).toBeVisible()
-    await expectUsable(page, 'demo sign-in')
-  })
+      await onTop(page).getByTestId('login-register').click()
+      await expect(onTop(page).getByTestId('register-submit')).toBeVisible()
+      await expectUsable(page, 'register')
+      await onTop(page).getByTestId('register-mode-email').click()
+      await expect(onTop(page).getByTestId('register-email')).toBeVisible()
+      await expectUsable(page, 'register by e-mail')
 
-  test('the tabs, with chats, menus and dialogs; a dialog keeps the tab bar out of reach', async ({
-    page,
-    server,
-    account,
-  }) => {
-    const friend = await webClient(server, await registerAccount(server, `a11y${Date.now().toString(36)}`))
-    const me = await webClient(server, account)
-    await friend.call('POST', '/friend/request/apply', { friendId: me.id, remark: '' })
-    await friend.call('POST', '/message/private/send', {
-      recvId: me.id,
-      type: 0,
-      content: 'hello',
-      localId: 'a11y-1',
+      // the build under test has no demo entry on the login screen
+      await page.evaluate(() =>
+        (
+          window as unknown as { __wenloTest: { navigateTo(url: string): Promise<void> } }
+        ).__wenloTest.navigateTo('/pages/login/login-in-demo'),
+      )
+      await expect(onTop(page).locator('[data-page="pages/login/login-in-demo"]')).toBeVisible()
+      await expectUsable(page, 'demo sign-in')
     })
 
-    await signIn(page, account)
-    const row = page.locator(`[data-conv-key="PRIVATE-${friend.id}"]`)
-    await expect(row.locator('.chat-item__preview')).toHaveText('hello')
-    await expectUsable(page, 'chat tab')
-
-    await page.getByTestId('chat-add').click()
-    await expect(page.locator('.drop-down-menu__item').first()).toBeVisible()
-    await expectUsable(page, 'chat tab, add menu')
-    await page.locator('.drop-down-menu__item', { hasText: '聊天链接' }).click()
-    const chatLink = page.getByTestId('chat-link')
-    await expect(chatLink).toBeVisible()
-    await expectUsable(page, 'chat tab, chat link')
-
-    // the popup covers the tab bar: a tap there closes it and switches nothing
-    const tabBar = page.locator('.tab-bar')
-    await tapWhere(page, tabBar.getByText('Me', { exact: true }))
-    await expect(chatLink).toBeHidden()
-    await expect(page.locator('[data-page="pages/mine/mine"]')).toHaveCount(0)
-
-    await row.click({ button: 'right' })
-    await expect(page.locator('.long-press-menu__item').first()).toBeVisible()
-    await expectUsable(page, 'chat tab, long-press menu')
-    await page.locator('.long-press-menu__item', { hasText: 'Delete this chat' }).click()
-    const question = page.locator('.popup-modal')
-    await expect(question).toBeVisible()
-    await expectUsable(page, 'chat tab, delete question')
-    await tapWhere(page, tabBar.getByText('Me', { exact: true }))
-    await expect(question).toBeVisible()
-    await page.locator('.popup-modal .van-dialog__cancel').click()
-    await expect(question).toBeHidden()
-
-    await tabBar.getByText('Friends', { exact: true }).click()
-    await expect(page.locator('[data-page="pages/friend/friend"]')).toBeVisible()
-    await expectUsable(page, 'friends placeholder')
-    await tabBar.getByText('Me', { exact: true }).click()
-    await expect(page.getByTestId('mine-logout')).toBeVisible()
-    await expectUsable(page, 'me tab')
-    await page.getByTestId('mine-logout').click()
-    await expect(page.getByRole('dialog', { name: 'Sign out' })).toBeVisible()
-    await expectUsable(page, 'me tab, sign-out question')
-  })
-
-  test('the chat screen, its menu, multi-select, the chat selector and the read list', async ({
-    page,
-    server,
-    account,
-  }) => {
-    const friend = await webClient(server, await registerAccount(server, `a11yc${Date.now().toString(36)}`))
-    const me = await webClient(server, account)
-    await friend.call('POST', '/friend/request/apply', { friendId: me.id, remark: '' })
-    for (const [n, content] of ['hello', 'how are you?'].entries())
+    test('the tabs, with chats, menus and dialogs; a dialog keeps the tab bar out of reach', async ({
+      page,
+      server,
+      account,
+    }) => {
+      const friend = await webClient(server, await registerAccount(server, `a11y${Date.now().toString(36)}`))
+      const me = await webClient(server, account)
+      await friend.call('POST', '/friend/request/apply', { friendId: me.id, remark: '' })
       await friend.call('POST', '/message/private/send', {
         recvId: me.id,
         type: 0,
-        content,
-        localId: `a11y-c${n}`,
+        content: 'hello',
+        localId: 'a11y-1',
       })
 
-    await signIn(page, account)
-    await page.locator(`.chat-item[data-conv-key="PRIVATE-${friend.id}"]`).click()
-    const bubbles = page.getByTestId('message-bubble')
-    await expect(bubbles).toHaveText(['hello', 'how are you?'])
-    await expectUsable(page, 'chat screen')
+      await signIn(page, account, chatTitle)
+      const row = onTop(page).locator(`[data-conv-key="PRIVATE-${friend.id}"]`)
+      await expect(row.locator('.chat-item__preview')).toHaveText('hello')
+      await expectUsable(page, 'chat tab')
 
-    await bubbles.first().click({ button: 'right' })
-    await expect(page.locator('.long-press-menu__item').first()).toBeVisible()
-    await expectUsable(page, 'chat screen, message menu')
-    await page.locator('.long-press-menu__item', { hasText: 'Multi-select' }).click()
-    await expect(page.getByTestId('chat-multi-toolbar')).toBeVisible()
-    await expectUsable(page, 'chat screen, multi-select')
-    await page.getByTestId('multi-forward').click()
-    await expect(page.getByTestId('chat-selector')).toBeVisible()
-    await expectUsable(page, 'chat selector')
+      await onTop(page).getByTestId('chat-add').click()
+      await expect(onTop(page).locator('.drop-down-menu__item').first()).toBeVisible()
+      await expectUsable(page, 'chat tab, add menu')
+      await onTop(page).locator('.drop-down-menu__item[data-key="CHAT_LINK"]').click()
+      const chatLink = onTop(page).getByTestId('chat-link')
+      await expect(chatLink).toBeVisible()
+      await expectUsable(page, 'chat tab, chat link')
+
+      // the popup covers the tab bar: a tap there closes it and switches nothing
+      const tabBar = onTop(page).locator('.tab-bar')
+      await tapWhere(page, tabBar.locator('.van-tabbar-item').last())
+      await expect(chatLink).toBeHidden()
+      await expect(onTop(page).locator('[data-page="pages/mine/mine"]')).toHaveCount(0)
+
+      await row.click({ button: 'right' })
+      await expect(onTop(page).locator('.long-press-menu__item').first()).toBeVisible()
+      await expectUsable(page, 'chat tab, long-press menu')
+      await onTop(page).locator('.long-press-menu__item[data-key="DELETE"]').click()
+      const question = onTop(page).locator('.popup-modal')
+      await expect(question).toBeVisible()
+      await expectUsable(page, 'chat tab, delete question')
+      await tapWhere(page, tabBar.locator('.van-tabbar-item').last())
+      await expect(question).toBeVisible()
+      await onTop(page).locator('.popup-modal .van-dialog__cancel').click()
+      await expect(question).toBeHidden()
+
+      await tabBar.locator('.van-tabbar-item').nth(1).click()
+      await expect(onTop(page).locator('[data-page="pages/friend/friend"]')).toBeVisible()
+      await expectUsable(page, 'friends placeholder')
+      await tabBar.locator('.van-tabbar-item').last().click()
+      await expect(onTop(page).getByTestId('mine-logout')).toBeVisible()
+      await expectUsable(page, 'me tab')
+      await onTop(page).getByTestId('mine-logout').click()
+      await expect(onTop(page).locator('.van-dialog')).toBeVisible()
+      await expectUsable(page, 'me tab, sign-out question')
+    })
+
+    test('the chat screen, its menu, multi-select, the chat selector and the read list', async ({
+      page,
+      server,
+      account,
+    }) => {
+      const friend = await webClient(server, await registerAccount(server, `a11yc${Date.now().toString(36)}`))
+      const me = await webClient(server, account)
+      await friend.call('POST', '/friend/request/apply', { friendId: me.id, remark: '' })
+      for (const [n, content] of ['hello', 'how are you?'].entries())
+        await friend.call('POST', '/message/private/send', {
+          recvId: me.id,
+          type: 0,
+          content,
+          localId: `a11y-c${n}`,
+        })
+
+      await signIn(page, account, chatTitle)
+      await onTop(page).locator(`.chat-item[data-conv-key="PRIVATE-${friend.id}"]`).click()
+      const bubbles = onTop(page).getByTestId('message-bubble')
+      await expect(bubbles).toHaveText(['hello', 'how are you?'])
+      await expectUsable(page, 'chat screen')
+
+      await bubbles.first().click({ button: 'right' })
+      await expect(onTop(page).locator('.long-press-menu__item').first()).toBeVisible()
+      await expectUsable(page, 'chat screen, message menu')
+      await onTop(page).locator('.long-press-menu__item[data-key="MULTI_SELECT"]').click()
+      await expect(onTop(page).getByTestId('chat-multi-toolbar')).toBeVisible()
+      await expectUsable(page, 'chat screen, multi-select')
+      await onTop(page).getByTestId('multi-forward').click()
+      await expect(onTop(page).getByTestId('chat-selector')).toBeVisible()
+      await expectUsable(page, 'chat selector')
+    })
   })
+}
+
+// The demo data: Alice (TT01, the demo group's owner, with the operator's welcome notice) and Bob
+// (TT02, a manager of the group) are friends.
+test.describe('every message and popup of the chats is usable by everyone', () => {
+  const PASSWORD = 'secret123'
+  let demo: WenloServer
+  test.beforeAll(async () => {
+    demo = await startDemoServer(PASSWORD)
+  })
+  test.afterAll(async () => {
+    await demo?.stop()
+    demo?.dispose()
+  })
+
+  /** A sign-in of the user on the web terminal: it sends as the user's other device. */
+  const device = (userName: string) => webClient(demo, { userName, password: PASSWORD })
+
+  const picture = { originUrl: '/static/image/chat_system.png', thumbUrl: '/static/image/chat_system.png' }
+  /**
+   * One message of every kind a user sends, as its type and content: the cards name a user and a
+   * group, the merged forward a message of the chat, as the server wants them.
+   */
+  const everyKind = (groupId: number, userId: number, forwarded: number): [number, string][] => [
+    [MESSAGE_TYPE.TEXT, 'hello'],
+    [MESSAGE_TYPE.RICH_TEXT, JSON.stringify({ blocks: [{ type: 'text', content: 'rich hello' }] })],
+    [MESSAGE_TYPE.IMAGE, JSON.stringify({ ...picture, width: 200, height: 150 })],
+    [MESSAGE_TYPE.STICKER, JSON.stringify({ ...picture, width: 120, height: 120 })],
+    [
+      MESSAGE_TYPE.VIDEO,
+      JSON.stringify({ videoUrl: '/files/clip.mp4', coverUrl: picture.thumbUrl, width: 320, height: 180 }),
+    ],
+    [MESSAGE_TYPE.FILE, JSON.stringify({ name: 'notes.txt', size: 20480, url: '/files/notes.txt' })],
+    [MESSAGE_TYPE.AUDIO, JSON.stringify({ url: '/files/voice.mp3', duration: 3 })],
+    [MESSAGE_TYPE.USER_CARD, JSON.stringify({ userId, nickName: 'Carol', headImage: '' })],
+    [MESSAGE_TYPE.GROUP_CARD, JSON.stringify({ groupId, groupName: 'Wenlo demo group', headImage: '' })],
+    [
+      MESSAGE_TYPE.MERGE_FORWARD,
+      JSON.stringify({
+        convType: CONVERSATION_TYPE.PRIVATE,
+        title: 'Chat history',
+        messages: [{ id: forwarded }],
+      }),
+    ],
+  ]
+
+  /** Scrolls the message list from its top to its bottom, checking every screenful on the way. */
+  async function expectEveryMessageUsable(page: Page, state: string): Promise<void> {
+    const list = onTop(page).getByTestId('message-list')
+    await list.evaluate((element) => element.scrollTo({ top: 0 }))
+    for (let screen = 0; ; screen++) {
+      await expectUsable(page, `${state}, screen ${screen}`)
+      const atEnd = await list.evaluate((element) => {
+        const before = element.scrollTop
+        element.scrollTo({ top: before + element.clientHeight })
+        return element.scrollTop === before
+      })
+      if (atEnd) break
+    }
+  }
+
+  for (const [locale, chatTitle] of LANGUAGES) {
+    test(`every message kind in both bubbles, the scanner and the chat popups (${locale})`, async ({
+      browser,
+    }) => {
+      test.setTimeout(120_000)
+      const alice = await device('TT01')
+      const bob = await device('TT02')
+      const carol = await device('TT03')
+      const [group] = await bob.call<{ id: number }[]>('GET', '/group/list')
+      const tag = `${locale}-${Date.now().toString(36)}`
+      let sent = 0
+      const send = (from: typeof alice, recvId: number, [type, content]: [number, string], extra = {}) =>
+        from.call<{ id: number }>('POST', '/message/private/send', {
+          recvId,
+          type,
+          content,
+          localId: `${tag}-${++sent}`,
+          ...extra,
+        })
+      // Bob's bubbles, then Alice's own (sent from her other device): one of each kind, a quote, a
+      // recall; Bob reads the first half of hers
+      const first = await send(bob, alice.id, [MESSAGE_TYPE.TEXT, 'first of all'])
+      for (const kind of everyKind(group.id, carol.id, first.id)) await send(bob, alice.id, kind)
+      const own = []
+      for (const kind of everyKind(group.id, carol.id, first.id)) own.push(await send(alice, bob.id, kind))
+      await send(alice, bob.id, [MESSAGE_TYPE.TEXT, 'a quote'], { quoteMessageId: own[0].id })
+      const recalled = await send(alice, bob.id, [MESSAGE_TYPE.TEXT, 'taken back'])
+      await alice.call('DELETE', `/message/private/recall/${recalled.id}`)
+      await bob.call('PUT', `/message/private/readed?friendId=${alice.id}&messageId=${own[4].id}`)
+      // from Carol, a chat of texts only, longer than the screen
+      for (let n = 1; n <= 20; n++) await send(carol, alice.id, [MESSAGE_TYPE.TEXT, `line ${n}`])
+      // in the group, Bob's message and Alice's receipt message
+      const inGroup = (from: typeof alice, content: string, extra = {}) =>
+        from.call('POST', '/message/group/send', {
+          groupId: group.id,
+          type: MESSAGE_TYPE.TEXT,
+          content,
+          localId: `${tag}-${++sent}`,
+          ...extra,
+        })
+      await inGroup(bob, 'hello all')
+      await inGroup(alice, 'please read', { receipt: true })
+
+      // the camera allowed (the machine has none: the scanner still opens, for pictures)
+      const context = await browser.newContext({
+        baseURL: demo.url,
+        locale,
+        permissions: ['camera', 'notifications'],
+      })
+      const page = await context.newPage()
+      await signIn(page, { userName: 'TT01', password: PASSWORD }, chatTitle)
+      // the operator's conversation, with its badge
+      await expect(onTop(page).locator('.official-badge')).toBeVisible()
+      await expectUsable(page, 'chat tab with the system notices')
+
+      await onTop(page).getByTestId('chat-add').click()
+      await onTop(page).locator('.drop-down-menu__item[data-key="SCAN"]').click()
+      const scanner = onTop(page).getByRole('dialog').and(page.locator('.wenlo-scanner'))
+      await expect(scanner).toBeVisible()
+      await expectUsable(page, 'scanner')
+      await page.keyboard.press('Escape')
+      await expect(scanner).toHaveCount(0)
+
+      await onTop(page).locator(`.chat-item[data-conv-key="PRIVATE-${bob.id}"]`).click()
+      await expect(onTop(page).getByTestId('message-bubble').last()).toBeVisible()
+      await expectEveryMessageUsable(page, 'private chat')
+
+      // the popups of a chat: the menu of an own message, the emoji and the tools, a picture, a video
+      await onTop(page).locator('.chat-message-item__row--mine [data-testid="message-bubble"]').last().click({
+        button: 'right',
+      })
+      await expect(onTop(page).locator('.long-press-menu__item').first()).toBeVisible()
+      await expectUsable(page, 'menu of an own message')
+      await onTop(page).locator('.long-press-menu__item[data-key="QUOTE"]').click()
+      await expect(onTop(page).getByTestId('quote-bar')).toBeVisible()
+      await expectUsable(page, 'composer with a quote')
+      for (const [button, panel] of [
+        ['emoji-button', '.chat-emoji-picker'],
+        ['tools-button', '[data-testid="tools"]'],
+      ]) {
+        await onTop(page).getByTestId(button).click()
+        await expect(onTop(page).locator(panel)).toBeVisible()
+        await expectUsable(page, panel)
+        await onTop(page).getByTestId(button).click()
+        await expect(onTop(page).locator(panel)).toBeHidden()
+      }
+      await onTop(page).getByTestId('message-picture').first().click()
+      const preview = onTop(page).locator('.van-image-preview')
+      await expect(preview).toBeVisible()
+      await expectUsable(page, 'picture preview')
+      await preview.locator('.message-content__close').click()
+      await expect(preview).toBeHidden()
+      await onTop(page).getByTestId('message-video').first().click()
+      const player = onTop(page).locator('.message-content__player')
+      await expect(player).toBeVisible()
+      await expectUsable(page, 'video player')
+      await player.locator('.message-content__close').click()
+      await expect(player).toBeHidden()
+
+      // a list with nothing to tap in it is still reached with the keyboard, to scroll it
+      await page.goBack()
+      await onTop(page).locator(`.chat-item[data-conv-key="PRIVATE-${carol.id}"]`).click()
+      await expect(onTop(page).getByTestId('message-bubble').last()).toHaveText('line 20')
+      await expectEveryMessageUsable(page, 'a chat of texts')
+
+      // a group chat: the mention picker, the members of a group call, the read list of a receipt
+      await page.goBack()
+      await onTop(page).locator(`.chat-item[data-conv-key="GROUP-${group.id}"]`).click()
+      await expect(onTop(page).getByTestId('message-receipt')).toBeVisible()
+      await expectEveryMessageUsable(page, 'group chat')
+      await onTop(page).getByTestId('at-button').click()
+      await expect(onTop(page).locator('.chat-at-box')).toBeVisible()
+      await expectUsable(page, 'mention picker')
+      await onTop(page).locator('.chat-at-box').getByTestId('member-picker-done').click()
+      await expect(onTop(page).locator('.chat-at-box')).toBeHidden()
+      await onTop(page).getByTestId('tools-button').click()
+      await onTop(page).locator('[data-tool="groupCall"]').click()
+      await expect(onTop(page).locator('.group-member-selector')).toBeVisible()
+      await expectUsable(page, 'members of a group call')
+      await onTop(page).locator('.group-member-selector').getByTestId('member-picker-done').click()
+      await expect(onTop(page).locator('.group-member-selector')).toBeHidden()
+      await onTop(page).getByTestId('message-receipt').click()
+      await expect(onTop(page).getByTestId('chat-group-readed')).toBeVisible()
+      await expectUsable(page, 'read list')
+      await context.close()
+    })
+  }
 })

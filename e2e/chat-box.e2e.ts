@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { test, expect, registerAccount, signIn, webClient, type Account } from './fixtures'
+import { test, expect, onTop, registerAccount, signIn, webClient, type Account } from './fixtures'
 import type { WenloServer } from './server'
 
 /** Two friends: the user (in the browser) and a friend acting through the API. */
@@ -19,7 +19,7 @@ async function friends(server: WenloServer, account: Account) {
   return { friend, friendAccount, me, send }
 }
 
-const bubbles = (page: Page) => page.getByTestId('message-bubble')
+const bubbles = (page: Page) => onTop(page).getByTestId('message-bubble')
 
 test.describe('the chat screen', () => {
   test('shows messages arriving live in order, marks them read, and pages back through history', async ({
@@ -33,7 +33,7 @@ test.describe('the chat screen', () => {
     const context = await browser.newContext({ baseURL: server.url })
     const page = await context.newPage()
     await signIn(page, account)
-    await page.locator(`[data-conv-key="PRIVATE-${friend.id}"]`).click()
+    await onTop(page).locator(`[data-conv-key="PRIVATE-${friend.id}"]`).click()
     await expect(page).toHaveURL(/chat-box/)
     await expect(bubbles(page).last()).toContainText('old 70')
 
@@ -46,13 +46,13 @@ test.describe('the chat screen', () => {
       'live 2 <b>bold</b> 😀',
       'live 3',
     ])
-    await expect(page.locator('.chat-message-item b')).toHaveCount(0)
+    await expect(onTop(page).locator('.chat-message-item b')).toHaveCount(0)
     await expect
       .poll(() => friend.call<number>('GET', `/message/private/maxReadedId?friendId=${me.id}`))
       .toBe(last)
 
     // at the top, the older page comes in front without moving the row being read
-    const list = page.getByTestId('message-list')
+    const list = onTop(page).getByTestId('message-list')
     const height = () => list.evaluate((element) => element.scrollHeight)
     const heightBefore = await height()
     // scrolled to the top and the top row noted at once, before the older page can arrive
@@ -64,7 +64,7 @@ test.describe('the chat screen', () => {
       return { id: first.id, y: first.getBoundingClientRect().top }
     })
     await expect.poll(height).toBeGreaterThan(heightBefore + 1000)
-    const row = page.locator(`[id="${top.id}"]`)
+    const row = onTop(page).locator(`[id="${top.id}"]`)
     await expect(row).toBeVisible()
     expect(Math.abs((await row.boundingBox())!.y - top.y)).toBeLessThan(2)
 
@@ -73,21 +73,21 @@ test.describe('the chat screen', () => {
       await list.evaluate((element) => element.scrollBy(0, -100_000))
       await expect(bubbles(page).first()).toContainText('old 1', { timeout: 1000 })
     }).toPass({ timeout: 30_000 })
-    expect(await page.locator('.chat-message-item').count()).toBeLessThan(40)
+    expect(await onTop(page).locator('.chat-message-item').count()).toBeLessThan(40)
 
     // a message arriving while reading old ones raises the tip instead of scrolling
     await send('while away')
-    const tip = page.getByTestId('chat-floating-tip')
+    const tip = onTop(page).getByTestId('chat-floating-tip')
     await expect(tip).toHaveText(/1 new messages/)
     await tip.click()
     await expect(bubbles(page).last()).toContainText('while away')
     await expect(tip).toHaveCount(0)
 
     // the user answers from the send bar: the friend gets it
-    await page.getByTestId('chat-editor').locator('.ql-editor').fill('hello back')
-    await page.getByTestId('send-button').click()
+    await onTop(page).getByTestId('chat-editor').locator('.ql-editor').fill('hello back')
+    await onTop(page).getByTestId('send-button').click()
     await expect(bubbles(page).last()).toContainText('hello back')
-    await expect(page.getByTestId('message-sending')).toHaveCount(0)
+    await expect(onTop(page).getByTestId('message-sending')).toHaveCount(0)
     await expect
       .poll(async () => {
         const pulled = await friend.call<{ content: string }[]>(
@@ -112,8 +112,8 @@ test.describe('the chat screen', () => {
     for (const address of ['/pages/chat/chat-box', '/pages/chat/chat-box?convKey=PRIVATE-999999']) {
       await page.goto(address)
       await expect(page).toHaveURL(/\/pages\/chat\/chat$/)
-      await expect(page.getByTestId('chat-box')).toHaveCount(0)
-      await expect(page.getByTestId('nav-title')).toHaveText('Chat')
+      await expect(onTop(page).getByTestId('chat-box')).toHaveCount(0)
+      await expect(onTop(page).getByTestId('nav-title')).toHaveText('Chat')
     }
   })
 })

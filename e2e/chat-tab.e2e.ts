@@ -3,7 +3,7 @@ import { createRequire } from 'node:module'
 import type { BrowserContext, Page } from '@playwright/test'
 import QRCode from 'qrcode'
 import { decodeQrDataUrl } from '../app/src/components/qr-code/decode.testing'
-import { test, expect, registerAccount, signIn, webClient, type Account } from './fixtures'
+import { test, expect, onTop, registerAccount, signIn, webClient, type Account } from './fixtures'
 import type { WenloServer } from './server'
 
 const { PNG } = createRequire(import.meta.url)('pngjs') as {
@@ -19,8 +19,8 @@ function registerAnother(server: WenloServer, prefix: string): Promise<Account> 
 }
 
 async function openAddMenuItem(page: Page, name: string): Promise<void> {
-  await page.getByTestId('chat-add').click()
-  await page.locator('.drop-down-menu__item', { hasText: name }).click()
+  await onTop(page).getByTestId('chat-add').click()
+  await onTop(page).locator('.drop-down-menu__item', { hasText: name }).click()
 }
 
 async function newDevice(context: BrowserContext): Promise<Page> {
@@ -36,19 +36,19 @@ test.describe('the chat tab', () => {
   }) => {
     const inviter = await newDevice(await browser.newContext({ baseURL: server.url }))
     await signIn(inviter, account)
-    await expect(inviter.getByTestId('chat-empty')).toContainText('No chats yet')
+    await expect(onTop(inviter).getByTestId('chat-empty')).toContainText('No chats yet')
     const inviterId = await userIdOf(server, account)
     const link = `${server.url}/web/?scene=chatLink&inviterId=${inviterId}`
 
     await openAddMenuItem(inviter, '聊天链接')
-    const popup = inviter.getByTestId('chat-link')
+    const popup = onTop(inviter).getByTestId('chat-link')
     await expect(popup).toContainText('扫一扫与我聊天')
     const qr = popup.getByTestId('qr-code')
     await expect(qr).toBeVisible()
     expect(decodeQrDataUrl((await qr.getAttribute('src'))!)).toBe(link)
 
     await popup.getByTestId('chat-link-copy').click()
-    await expect(inviter.getByText('已复制链接')).toBeVisible()
+    await expect(onTop(inviter).getByText('已复制链接')).toBeVisible()
     expect(await inviter.evaluate(() => navigator.clipboard.readText())).toBe(link)
 
     const download = inviter.waitForEvent('download')
@@ -56,7 +56,7 @@ test.describe('the chat tab', () => {
     const poster = readFileSync((await (await download).path())!)
     expect(PNG.sync.read(poster)).toMatchObject({ width: 1160, height: 1376 })
     expect(decodeQrDataUrl(`data:image/png;base64,${poster.toString('base64')}`)).toBe(link)
-    await expect(inviter.getByText('已保存到相册')).toBeVisible()
+    await expect(onTop(inviter).getByText('已保存到相册')).toBeVisible()
 
     // someone else opens the link: once signed in, the app opens a chat with the inviter
     const guestAccount = await registerAnother(server, 'g')
@@ -65,12 +65,12 @@ test.describe('the chat tab', () => {
     await guest.goto(`/?scene=chatLink&inviterId=${inviterId}`)
     await expect(guest).toHaveURL(/chat-box/)
     await guest.goBack()
-    const row = guest.locator(`[data-conv-key="PRIVATE-${inviterId}"]`)
+    const row = onTop(guest).locator(`[data-conv-key="PRIVATE-${inviterId}"]`)
     await expect(row).toContainText(account.userName)
 
     // the long-press menu of the row (a right click stands in for the long press)
     await row.click({ button: 'right' })
-    await expect(guest.locator('.long-press-menu__item')).toHaveText([
+    await expect(onTop(guest).locator('.long-press-menu__item')).toHaveText([
       'Delete this chat',
       'Sticky on top',
       'Mute notifications',
@@ -98,7 +98,7 @@ test.describe('the chat tab', () => {
     const context = await browser.newContext({ baseURL: server.url })
     let page = await context.newPage()
     await signIn(page, account)
-    const row = () => page.locator(`[data-conv-key="PRIVATE-${friend.id}"]`)
+    const row = () => onTop(page).locator(`[data-conv-key="PRIVATE-${friend.id}"]`)
     const badge = () => row().locator('.chat-item__badge')
 
     // a message while the tab is open: the row follows at once
@@ -123,7 +123,7 @@ test.describe('the chat tab', () => {
     for (let n = 1; n <= 5; n++) sent.push(await send(`message ${n}`, `e2e-away-${n}`))
     page = await context.newPage()
     await page.goto('/')
-    await expect(page.getByTestId('nav-title')).toHaveText('Chat')
+    await expect(onTop(page).getByTestId('nav-title')).toHaveText('Chat')
     await expect(row().locator('.chat-item__preview')).toHaveText('message 5')
     await expect(badge()).toHaveText('5')
 
@@ -133,14 +133,14 @@ test.describe('the chat tab', () => {
 
     // mute: the mute icon replaces the badge; pin: the row carries the pin marker
     await row().click({ button: 'right' })
-    await page.locator('.long-press-menu__item', { hasText: 'Mute notifications' }).click()
+    await onTop(page).locator('.long-press-menu__item', { hasText: 'Mute notifications' }).click()
     await expect(row().locator('.chat-item__dnd')).toBeVisible()
     await expect(badge()).toHaveCount(0)
     await row().click({ button: 'right' })
-    await page.locator('.long-press-menu__item', { hasText: 'Sticky on top' }).click()
+    await onTop(page).locator('.long-press-menu__item', { hasText: 'Sticky on top' }).click()
     await expect(row()).toHaveClass(/chat-item--top/)
     await row().click({ button: 'right' })
-    await expect(page.locator('.long-press-menu__item')).toHaveText([
+    await expect(onTop(page).locator('.long-press-menu__item')).toHaveText([
       'Delete this chat',
       'Remove from top',
       'Enable notifications',
@@ -162,7 +162,7 @@ test.describe('the chat tab', () => {
     await signIn(page, account)
     const scan = async (text: string) => {
       await openAddMenuItem(page, 'Scan')
-      const scanner = page.getByRole('dialog', { name: 'Scan' })
+      const scanner = onTop(page).getByRole('dialog', { name: 'Scan' })
       await expect(scanner).toBeVisible()
       const chooser = page.waitForEvent('filechooser')
       await scanner.getByRole('button', { name: 'Album' }).click()
@@ -177,7 +177,7 @@ test.describe('the chat tab', () => {
 
     // a code of somewhere else: the scanner closes and a toast says so
     await scan('https://elsewhere.example/')
-    await expect(page.getByText('This QR code is invalid or has expired')).toBeVisible()
-    await expect(page.getByRole('dialog', { name: 'Scan' })).toHaveCount(0)
+    await expect(onTop(page).getByText('This QR code is invalid or has expired')).toBeVisible()
+    await expect(onTop(page).getByRole('dialog', { name: 'Scan' })).toHaveCount(0)
   })
 })

@@ -1,6 +1,6 @@
 import type { Browser, Page } from '@playwright/test'
 import config from '../playwright.config'
-import { test, expect, signInAs as signInWith, startDemoServer } from './fixtures'
+import { test, expect, onTop, signInAs as signInWith, startDemoServer } from './fixtures'
 import type { WenloServer } from './server'
 
 // A fake microphone (a tone) that needs no prompt.
@@ -37,7 +37,12 @@ test.afterAll(async () => {
 })
 
 const signInAs = (browser: Browser, userName: string): Promise<Page> =>
-  signInWith(browser, server, { userName, password: PASSWORD }, { permissions: ['notifications', 'microphone'] })
+  signInWith(
+    browser,
+    server,
+    { userName, password: PASSWORD },
+    { permissions: ['notifications', 'microphone'] },
+  )
 
 /** A web sign-in of the user (another terminal, so the app's session stays). */
 async function webToken(userName: string): Promise<{ accessToken: string }> {
@@ -51,8 +56,8 @@ async function webToken(userName: string): Promise<{ accessToken: string }> {
 
 /** Opens the group's chat from the chat tab, where a message from the web has brought it. */
 async function openGroup(page: Page, groupId: number): Promise<void> {
-  await page.locator(`[data-conv-key="GROUP-${groupId}"]`).click()
-  await expect(page.locator('.ql-editor')).toBeVisible()
+  await onTop(page).locator(`[data-conv-key="GROUP-${groupId}"]`).click()
+  await expect(onTop(page).locator('.ql-editor')).toBeVisible()
 }
 
 /** The demo group, with an opening message from Bob's web sign-in so both chat tabs list it. */
@@ -70,7 +75,7 @@ async function demoGroup(opening: string): Promise<{ id: number; asAlice: { acce
 
 async function choose(page: Page, tool: string, file: { name: string; mimeType: string; buffer: Buffer }) {
   const chooser = page.waitForEvent('filechooser')
-  await page.locator(`[data-tool="${tool}"]`).click()
+  await onTop(page).locator(`[data-tool="${tool}"]`).click()
   await (await chooser).setFiles(file)
 }
 
@@ -93,52 +98,52 @@ test.describe('the composer', () => {
     await openGroup(bob, groupId)
 
     // text, an emoji from the picker, and a mention of Bob from the picker
-    await alice.locator('.ql-editor').click()
+    await onTop(alice).locator('.ql-editor').click()
     await alice.keyboard.type('hello ')
-    await alice.getByTestId('emoji-button').click()
-    await alice.locator('[data-testid="emoji-grid"] button').first().click()
-    await alice.getByTestId('at-button').click()
-    await alice.locator('.member-picker__row', { hasText: 'Bob' }).click()
-    await alice.getByText('Done', { exact: true }).click()
-    await expect(alice.getByTestId('mention-bar')).toContainText('Bob')
-    await alice.getByTestId('send-button').click()
+    await onTop(alice).getByTestId('emoji-button').click()
+    await onTop(alice).locator('[data-testid="emoji-grid"] button').first().click()
+    await onTop(alice).getByTestId('at-button').click()
+    await onTop(alice).locator('.member-picker__row', { hasText: 'Bob' }).click()
+    await onTop(alice).getByText('Done', { exact: true }).click()
+    await expect(onTop(alice).getByTestId('mention-bar')).toContainText('Bob')
+    await onTop(alice).getByTestId('send-button').click()
 
-    await alice.getByTestId('tools-button').click()
+    await onTop(alice).getByTestId('tools-button').click()
     await choose(alice, 'album', { name: 'dot.png', mimeType: 'image/png', buffer: PNG })
-    await expect(alice.getByTestId('message-picture').last()).toBeVisible()
+    await expect(onTop(alice).getByTestId('message-picture').last()).toBeVisible()
     // the tools stay open
     await choose(alice, 'file', {
       name: 'notes.txt',
       mimeType: 'text/plain',
       buffer: Buffer.from('some notes'),
     })
-    await expect(alice.getByTestId('message-file').last()).toContainText('notes.txt')
+    await expect(onTop(alice).getByTestId('message-file').last()).toContainText('notes.txt')
     // a video from the device, through the upload credential and the server's video upload
     const videoChooser = alice.waitForEvent('filechooser')
-    await alice.locator('[data-tool="video"]').click()
-    await alice.getByText('Choose from device', { exact: true }).click()
+    await onTop(alice).locator('[data-tool="video"]').click()
+    await onTop(alice).getByText('Choose from device', { exact: true }).click()
     await (await videoChooser).setFiles({ name: 'clip.mp4', mimeType: 'video/mp4', buffer: MP4 })
-    await expect(alice.getByTestId('message-video').last()).toBeVisible()
+    await expect(onTop(alice).getByTestId('message-video').last()).toBeVisible()
 
     // two seconds of the fake microphone
-    await alice.getByTestId('voice-switch').click()
-    const record = alice.getByTestId('record-button')
+    await onTop(alice).getByTestId('voice-switch').click()
+    const record = onTop(alice).getByTestId('record-button')
     await record.hover()
     await alice.mouse.down()
     await alice.waitForTimeout(2200)
     await alice.mouse.up()
-    await expect(alice.getByTestId('message-voice').last()).toBeVisible()
+    await expect(onTop(alice).getByTestId('message-voice').last()).toBeVisible()
 
-    await alice.getByTestId('emoji-button').click()
-    await alice.locator('[data-tab="custom"]').click()
-    await alice.locator('.sticker-grid img').first().click()
+    await onTop(alice).getByTestId('emoji-button').click()
+    await onTop(alice).locator('[data-tab="custom"]').click()
+    await onTop(alice).locator('.sticker-grid img').first().click()
 
     // Alice's copies go from sending to sent
-    await expect(alice.getByTestId('message-sending')).toHaveCount(0)
-    await expect(alice.getByTestId('message-failed')).toHaveCount(0)
+    await expect(onTop(alice).getByTestId('message-sending')).toHaveCount(0)
+    await expect(onTop(alice).getByTestId('message-failed')).toHaveCount(0)
 
     // Bob sees each arrive, in order, after the opening message
-    const bubbles = bob.getByTestId('message-bubble')
+    const bubbles = onTop(bob).getByTestId('message-bubble')
     await expect(bubbles).toHaveCount(7)
     await expect(bubbles.nth(0)).toHaveText('shall we start?')
     await expect(bubbles.nth(1)).toHaveText('hello \u{1F600} @Bob')
@@ -150,9 +155,9 @@ test.describe('the composer', () => {
 
     // Bob opens the picture, then the file
     await bubbles.nth(2).getByTestId('message-picture').click()
-    const preview = bob.locator('.van-image-preview')
+    const preview = onTop(bob).locator('.van-image-preview')
     await expect(preview.locator('img')).toBeVisible()
-    await preview.locator('.van-image-preview__close-icon').click()
+    await preview.getByRole('button', { name: 'Close' }).click()
     await expect(preview).toBeHidden()
     const opened = bob.context().waitForEvent('page')
     await bubbles.nth(3).getByTestId('message-file').click()
@@ -168,28 +173,28 @@ test.describe('the composer', () => {
     const { id: groupId } = await demoGroup('anyone there?')
     await openGroup(alice, groupId)
     await openGroup(bob, groupId)
-    await expect(bob.getByTestId('message-bubble')).toHaveText(['anyone there?'])
+    await expect(onTop(bob).getByTestId('message-bubble')).toHaveText(['anyone there?'])
 
     await server.stop()
-    await alice.locator('.ql-editor').click()
+    await onTop(alice).locator('.ql-editor').click()
     await alice.keyboard.type('while down')
-    await alice.getByTestId('send-button').click()
-    await expect(alice.getByTestId('message-failed')).toBeVisible({ timeout: 30_000 })
+    await onTop(alice).getByTestId('send-button').click()
+    await expect(onTop(alice).getByTestId('message-failed')).toBeVisible({ timeout: 30_000 })
 
     await server.start()
-    await alice.getByTestId('message-failed').click()
-    await expect(alice.getByTestId('message-failed')).toHaveCount(0, { timeout: 20_000 })
-    await expect(bob.getByTestId('message-bubble')).toHaveText(['anyone there?', 'while down'], {
+    await onTop(alice).getByTestId('message-failed').click()
+    await expect(onTop(alice).getByTestId('message-failed')).toHaveCount(0, { timeout: 20_000 })
+    await expect(onTop(bob).getByTestId('message-bubble')).toHaveText(['anyone there?', 'while down'], {
       timeout: 20_000,
     })
 
     // a draft stays with the conversation and is shown in the chat list
-    await alice.locator('.ql-editor').click()
+    await onTop(alice).locator('.ql-editor').click()
     await alice.keyboard.type('unfinished')
     await alice.goBack()
-    await expect(alice.locator(`[data-conv-key="GROUP-${groupId}"]`)).toContainText('unfinished')
-    await alice.locator(`[data-conv-key="GROUP-${groupId}"]`).click()
-    await expect(alice.locator('.ql-editor')).toHaveCount(1) // the page left has gone
-    await expect(alice.locator('.ql-editor')).toHaveText('unfinished')
+    await expect(onTop(alice).locator(`[data-conv-key="GROUP-${groupId}"]`)).toContainText('unfinished')
+    await onTop(alice).locator(`[data-conv-key="GROUP-${groupId}"]`).click()
+    await expect(onTop(alice).locator('.ql-editor')).toHaveCount(1) // the page left has gone
+    await expect(onTop(alice).locator('.ql-editor')).toHaveText('unfinished')
   })
 })

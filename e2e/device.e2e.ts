@@ -1,5 +1,5 @@
 import config from '../playwright.config'
-import { test, expect, signIn } from './fixtures'
+import { test, expect, onTop, signIn } from './fixtures'
 import { WenloServer } from './server'
 
 // A fake microphone (a tone) that needs no prompt; audio may start without a tap.
@@ -86,7 +86,7 @@ test.describe('device services', () => {
         }).observe(document, { subtree: true, childList: true, characterData: true })
       })
       await page.goto(`${newer.url}/`)
-      const dialog = page.getByTestId('upgrade-dialog')
+      const dialog = onTop(page).getByTestId('upgrade-dialog')
       await expect(dialog.getByText('New version available')).toBeVisible()
       await expect(dialog.getByText('Faster start-up')).toBeVisible()
       await expect(dialog.locator('img')).toHaveAttribute('src', '/static/image/upgrade.svg')

@@ -74,13 +74,28 @@ export const test = base.extend<
 
 export { expect }
 
-/** Signs in through the login screen and waits for the chat tab. */
-export async function signIn(page: Page, account: Account): Promise<void> {
+/**
+ * Look-ups among what the user can reach: the page on top and what lies over it (dialogs, menus,
+ * toasts, the tab bar). Covered pages stay mounted, their state kept, but inert; their copies of the
+ * same elements (a title, a field) are left out.
+ */
+export function onTop(page: Page) {
+  const reachable = page.locator(':not([inert], [inert] *)')
+  return {
+    locator: (...args: Parameters<Page['locator']>) => page.locator(...args).and(reachable),
+    getByTestId: (...args: Parameters<Page['getByTestId']>) => page.getByTestId(...args).and(reachable),
+    getByText: (...args: Parameters<Page['getByText']>) => page.getByText(...args).and(reachable),
+    getByRole: (...args: Parameters<Page['getByRole']>) => page.getByRole(...args).and(reachable),
+  }
+}
+
+/** Signs in through the login screen and waits for the chat tab (its title in the page's language). */
+export async function signIn(page: Page, account: Account, chatTitle = 'Chat'): Promise<void> {
   await page.goto('/')
-  await page.getByTestId('login-username').fill(account.userName)
-  await page.getByTestId('login-password').fill(account.password)
-  await page.getByTestId('login-submit').click()
-  await expect(page.getByTestId('nav-title')).toHaveText('Chat')
+  await onTop(page).getByTestId('login-username').fill(account.userName)
+  await onTop(page).getByTestId('login-password').fill(account.password)
+  await onTop(page).getByTestId('login-submit').click()
+  await expect(onTop(page).getByTestId('nav-title')).toHaveText(chatTitle)
 }
 
 /** Signs in through the login screen in a browser context of its own on `server`. */
@@ -131,8 +146,8 @@ export async function webClient(server: WenloServer, account: Account) {
 
 /** Signs out on the Me tab and waits for the login screen. */
 export async function signOut(page: Page): Promise<void> {
-  await page.locator('.tab-bar').getByText('Me', { exact: true }).click()
-  await page.getByTestId('mine-logout').click()
-  await page.locator('.van-dialog__confirm').click()
-  await expect(page.getByTestId('login-submit')).toBeVisible()
+  await onTop(page).locator('.tab-bar').getByText('Me', { exact: true }).click()
+  await onTop(page).getByTestId('mine-logout').click()
+  await onTop(page).locator('.van-dialog__confirm').click()
+  await expect(onTop(page).getByTestId('login-submit')).toBeVisible()
 }

@@ -1,4 +1,4 @@
-import { test, expect, signIn } from './fixtures'
+import { test, expect, onTop, signIn } from './fixtures'
 
 test.describe('launch and session', () => {
   test('signs in, starts the session, survives a server restart and a reload', async ({
@@ -12,10 +12,10 @@ test.describe('launch and session', () => {
       await route.continue()
     })
     await page.goto('/')
-    await page.getByTestId('login-username').fill(account.userName)
-    await page.getByTestId('login-password').fill(account.password)
-    await page.getByTestId('login-submit').click()
-    const title = page.getByTestId('nav-title')
+    await onTop(page).getByTestId('login-username').fill(account.userName)
+    await onTop(page).getByTestId('login-password').fill(account.password)
+    await onTop(page).getByTestId('login-submit').click()
+    const title = onTop(page).getByTestId('nav-title')
     await expect(title).toHaveText('Initializing...')
     await expect(title).toHaveText('Chat')
     await page.unroute('**/api/friend/list')
@@ -29,12 +29,12 @@ test.describe('launch and session', () => {
     // A reload keeps the session (the refresh token signs in again without the login screen).
     await page.reload()
     await expect(title).toHaveText('Chat')
-    await expect(page.getByTestId('login-submit')).toHaveCount(0)
+    await expect(onTop(page).getByTestId('login-submit')).toHaveCount(0)
   })
 
   test('without a session the login screen is shown', async ({ page }) => {
     await page.goto('/')
-    await expect(page.getByTestId('login-submit')).toBeVisible()
+    await expect(onTop(page).getByTestId('login-submit')).toBeVisible()
   })
 
   test('a second sign-in of the same account forces the first one out', async ({
@@ -48,7 +48,7 @@ test.describe('launch and session', () => {
     await signIn(first, account)
     await signIn(second, account)
     await expect(
-      first.getByText('You have been logged in elsewhere and will be forced offline'),
+      onTop(first).getByText('You have been logged in elsewhere and will be forced offline'),
     ).toBeVisible()
     await Promise.all(devices.map((device) => device.close()))
   })
@@ -61,9 +61,13 @@ test.describe('launch and session', () => {
     await signIn(page, account)
     const second = await context.newPage()
     await second.goto('/')
-    await expect(second.getByText('Wenlo is open in another window. Use it here instead?')).toBeVisible()
-    await second.getByRole('button', { name: 'Use here' }).click()
-    await expect(page.getByText('Wenlo was opened in another window, so it is paused here.')).toBeVisible()
-    await expect(second.getByTestId('nav-title')).toHaveText('Chat')
+    await expect(
+      onTop(second).getByText('Wenlo is open in another window. Use it here instead?'),
+    ).toBeVisible()
+    await onTop(second).getByRole('button', { name: 'Use here' }).click()
+    await expect(
+      onTop(page).getByText('Wenlo was opened in another window, so it is paused here.'),
+    ).toBeVisible()
+    await expect(onTop(second).getByTestId('nav-title')).toHaveText('Chat')
   })
 })

@@ -1,5 +1,5 @@
 import type { Browser, Page } from '@playwright/test'
-import { test, expect, signInAs as signInWith, startDemoServer } from './fixtures'
+import { test, expect, onTop, signInAs as signInWith, startDemoServer } from './fixtures'
 import type { WenloServer } from './server'
 
 const PASSWORD = 'secret123'
@@ -34,19 +34,19 @@ let sent = 0
 const localId = () => `${Date.now()}${String(++sent).padStart(4, '0')}`
 
 async function openChat(page: Page, key: string): Promise<void> {
-  await page.locator(`.chat-item[data-conv-key="${key}"]`).click()
-  await expect(page.locator('.ql-editor')).toBeVisible()
+  await onTop(page).locator(`.chat-item[data-conv-key="${key}"]`).click()
+  await expect(onTop(page).locator('.ql-editor')).toBeVisible()
 }
 
 /** The long-press menu of a bubble (a right click stands in for the long press). */
 async function menuOf(page: Page, bubble: ReturnType<Page['locator']>) {
   await bubble.click({ button: 'right' })
-  const items = page.locator('.long-press-menu__item')
+  const items = onTop(page).locator('.long-press-menu__item')
   await expect(items.first()).toBeVisible()
   return items
 }
 
-const confirmDialog = (page: Page) => page.locator('.van-dialog__confirm').click()
+const confirmDialog = (page: Page) => onTop(page).locator('.van-dialog__confirm').click()
 
 test.describe('message actions', () => {
   test('A quotes a message and recalls her own; B sees the quote, then the recall', async ({ browser }) => {
@@ -64,7 +64,7 @@ test.describe('message actions', () => {
     await openChat(bobPage, `GROUP-${group.id}`)
 
     // the owner's menu on a member's text
-    const items = await menuOf(alicePage, alicePage.getByTestId('message-bubble').first())
+    const items = await menuOf(alicePage, onTop(alicePage).getByTestId('message-bubble').first())
     await expect(items).toHaveText([
       'Copy',
       'Multi-select',
@@ -75,22 +75,24 @@ test.describe('message actions', () => {
       'Delete',
     ])
     await items.getByText('Quote', { exact: true }).click()
-    await expect(alicePage.getByTestId('quote-bar')).toContainText('lunch at 12?')
-    await alicePage.locator('.ql-editor').click()
+    await expect(onTop(alicePage).getByTestId('quote-bar')).toContainText('lunch at 12?')
+    await onTop(alicePage).locator('.ql-editor').click()
     await alicePage.keyboard.type('agreed')
-    await alicePage.getByTestId('send-button').click()
-    await expect(bobPage.getByTestId('message-bubble')).toHaveText(['lunch at 12?', 'agreed'])
-    await expect(bobPage.getByTestId('message-quote')).toContainText('lunch at 12?')
+    await onTop(alicePage).getByTestId('send-button').click()
+    await expect(onTop(bobPage).getByTestId('message-bubble')).toHaveText(['lunch at 12?', 'agreed'])
+    await expect(onTop(bobPage).getByTestId('message-quote')).toContainText('lunch at 12?')
 
     // recalled after a question; both sides see the notice instead
-    await expect(alicePage.getByTestId('message-sending')).toHaveCount(0)
-    const own = alicePage.getByTestId('message-bubble').filter({ hasText: 'agreed' })
+    await expect(onTop(alicePage).getByTestId('message-sending')).toHaveCount(0)
+    const own = onTop(alicePage).getByTestId('message-bubble').filter({ hasText: 'agreed' })
     await (await menuOf(alicePage, own)).getByText('Recall', { exact: true }).click()
-    await expect(alicePage.locator('.van-dialog')).toContainText('Recall this message?')
+    await expect(onTop(alicePage).locator('.van-dialog')).toContainText('Recall this message?')
     await confirmDialog(alicePage)
-    await expect(alicePage.getByTestId('message-bubble')).toHaveText(['lunch at 12?'])
-    await expect(bobPage.getByTestId('message-bubble')).toHaveText(['lunch at 12?'])
-    await expect(bobPage.getByTestId('message-list').getByText('Alice recalled a message')).toBeVisible()
+    await expect(onTop(alicePage).getByTestId('message-bubble')).toHaveText(['lunch at 12?'])
+    await expect(onTop(bobPage).getByTestId('message-bubble')).toHaveText(['lunch at 12?'])
+    await expect(
+      onTop(bobPage).getByTestId('message-list').getByText('Alice recalled a message'),
+    ).toBeVisible()
   })
 
   test('forward one by one and merged to a group; the merge card opens', async ({ browser }) => {
@@ -113,28 +115,28 @@ test.describe('message actions', () => {
 
     const page = await signInAs(browser, 'TT01')
     await openChat(page, `PRIVATE-${bob.id}`)
-    const bubbles = page.getByTestId('message-bubble')
+    const bubbles = onTop(page).getByTestId('message-bubble')
     await expect(bubbles).toHaveText(['first', 'second'])
 
     // select the second, then the first: one by one keeps that order
     await (await menuOf(page, bubbles.nth(1))).getByText('Multi-select', { exact: true }).click()
-    await expect(page.getByTestId('chat-box').getByTestId('nav-title')).toHaveText('Selected 1/20')
+    await expect(onTop(page).getByTestId('chat-box').getByTestId('nav-title')).toHaveText('Selected 1/20')
     await bubbles.nth(0).click()
-    await expect(page.getByTestId('chat-box').getByTestId('nav-title')).toHaveText('Selected 2/20')
-    await page.getByTestId('multi-forward').click()
-    const selector = page.getByTestId('chat-selector')
+    await expect(onTop(page).getByTestId('chat-box').getByTestId('nav-title')).toHaveText('Selected 2/20')
+    await onTop(page).getByTestId('multi-forward').click()
+    const selector = onTop(page).getByTestId('chat-selector')
     await selector.locator(`[data-conv-key="GROUP-${group.id}"]`).click()
     await selector.getByTestId('chat-selector-confirm').click()
-    await expect(page.getByText('Forwarded 2 messages to 1 chats')).toBeVisible()
-    await expect(page.getByTestId('chat-multi-toolbar')).toHaveCount(0)
+    await expect(onTop(page).getByText('Forwarded 2 messages to 1 chats')).toBeVisible()
+    await expect(onTop(page).getByTestId('chat-multi-toolbar')).toHaveCount(0)
 
     // merged: in the order they were sent
     await (await menuOf(page, bubbles.nth(1))).getByText('Multi-select', { exact: true }).click()
     await bubbles.nth(0).click()
-    await page.getByTestId('multi-merge').click()
+    await onTop(page).getByTestId('multi-merge').click()
     await selector.locator(`[data-conv-key="GROUP-${group.id}"]`).click()
     await selector.getByTestId('chat-selector-confirm').click()
-    await expect(page.getByText('Merged & forwarded 2 messages to 1 chats')).toBeVisible()
+    await expect(onTop(page).getByText('Merged & forwarded 2 messages to 1 chats')).toBeVisible()
 
     // the group now ends with the two messages and the card, on both sides
     const groupMessages = await bob.call<{ content: string; type: number }[]>(
@@ -144,9 +146,9 @@ test.describe('message actions', () => {
     expect(groupMessages.slice(-3).map((m) => m.type)).toEqual([0, 0, 9])
     expect(groupMessages.slice(-3, -1).map((m) => m.content)).toEqual(['second', 'first'])
     await page.goBack()
-    await expect(page.getByTestId('chat-box')).toHaveCount(0)
+    await expect(onTop(page).getByTestId('chat-box')).toHaveCount(0)
     await openChat(page, `GROUP-${group.id}`)
-    const card = page.getByTestId('message-merge').last()
+    const card = onTop(page).getByTestId('message-merge').last()
     await expect(card).toContainText('first')
     await card.click()
     await expect(page).toHaveURL(/chat-merge-forward/)
@@ -166,10 +168,10 @@ test.describe('message actions', () => {
     })
     await openChat(page, `GROUP-${group.id}`)
     await bob.call('PUT', `/message/group/readed?groupId=${group.id}&messageId=${asked.id}`)
-    const receipt = page.getByTestId('message-receipt').last()
+    const receipt = onTop(page).getByTestId('message-receipt').last()
     await expect(receipt).toContainText('1')
     await receipt.click()
-    const list = page.getByTestId('chat-group-readed')
+    const list = onTop(page).getByTestId('chat-group-readed')
     await expect(list.getByTestId('readed-tab')).toHaveText('Read (1)')
     await expect(list.locator('.chat-group-readed__row')).toHaveText([/Bob/])
     await list.getByTestId('unread-tab').click()

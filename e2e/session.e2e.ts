@@ -1,4 +1,4 @@
-import { test, expect, registerAccount, signIn, signOut, webClient, type Account } from './fixtures'
+import { test, expect, onTop, registerAccount, signIn, signOut, webClient, type Account } from './fixtures'
 
 test.describe('the session on one device', () => {
   test('ten users sign in one after another on one browser profile, and each keeps its own history', async ({
@@ -22,7 +22,7 @@ test.describe('the session on one device', () => {
       })
       users.push(account)
     }
-    const preview = () => page.locator(`[data-conv-key="PRIVATE-${host.id}"] .chat-item__preview`)
+    const preview = () => onTop(page).locator(`[data-conv-key="PRIVATE-${host.id}"] .chat-item__preview`)
 
     for (const [index, account] of users.entries()) {
       await signIn(page, account)
@@ -38,13 +38,13 @@ test.describe('the session on one device', () => {
       await pullHeld
       await route.continue()
     })
-    await page.getByTestId('login-username').fill(users[0].userName)
-    await page.getByTestId('login-password').fill(users[0].password)
-    await page.getByTestId('login-submit').click()
-    await expect(page.getByTestId('nav-title')).toHaveText('Receiving messages...')
+    await onTop(page).getByTestId('login-username').fill(users[0].userName)
+    await onTop(page).getByTestId('login-password').fill(users[0].password)
+    await onTop(page).getByTestId('login-submit').click()
+    await expect(onTop(page).getByTestId('nav-title')).toHaveText('Receiving messages...')
     await expect(preview()).toHaveText('hello 1')
     releasePull()
-    await expect(page.getByTestId('nav-title')).toHaveText('Chat')
+    await expect(onTop(page).getByTestId('nav-title')).toHaveText('Chat')
     await page.unroute('**/api/message/private/loadOfflineMessage**')
   })
 
@@ -53,20 +53,20 @@ test.describe('the session on one device', () => {
     account,
   }) => {
     await signIn(page, account)
-    await page.getByTestId('chat-search').click()
+    await onTop(page).getByTestId('chat-search').click()
     await expect(page).toHaveURL(/chat-search/)
     // loaded again on that page: the chat tab's entry now lies below the first page
     await page.reload()
-    await page.getByRole('button', { name: 'Back' }).click()
-    await expect(page.locator('.tab-bar')).toBeVisible()
+    await onTop(page).getByRole('button', { name: 'Back' }).click()
+    await expect(onTop(page).locator('.tab-bar')).toBeVisible()
     await signOut(page)
 
     for (let n = 0; n < 2; n++) {
       await page.evaluate(() => history.back())
       await expect(page).toHaveURL(/\/pages\/login\/login$/)
-      await expect(page.getByTestId('login-submit')).toBeVisible()
-      await expect(page.locator('.tab-bar')).toBeHidden()
-      await expect(page.getByText('Connection lost. Reconnecting...')).toHaveCount(0)
+      await expect(onTop(page).getByTestId('login-submit')).toBeVisible()
+      await expect(onTop(page).locator('.tab-bar')).toBeHidden()
+      await expect(onTop(page).getByText('Connection lost. Reconnecting...')).toHaveCount(0)
     }
   })
 
@@ -77,14 +77,23 @@ test.describe('the session on one device', () => {
   }) => {
     await page.setViewportSize({ width: 360, height: 780 })
     await signIn(page, account)
-    const title = page.getByTestId('nav-title')
+    const title = onTop(page).getByTestId('nav-title')
     await context.setOffline(true)
     // well before the heartbeat time-out (45 s) could notice anything
     await expect(title).toHaveText('Connection lost. Reconnecting...', { timeout: 2000 })
-    const cut = await title.evaluate(
-      (element) => element.scrollWidth > element.clientWidth || element.scrollHeight > element.clientHeight,
-    )
-    expect(cut).toBe(false)
+    // in full with each font of the app's stack alone (one the machine lacks is drawn by its default)
+    const cut = await title.evaluate((element) => {
+      const stack = getComputedStyle(document.body)
+        .fontFamily.split(',')
+        .map((family) => family.trim())
+      const cutWith = stack.filter((family) => {
+        document.body.style.fontFamily = family
+        return element.scrollWidth > element.clientWidth || element.scrollHeight > element.clientHeight
+      })
+      document.body.style.fontFamily = ''
+      return cutWith
+    })
+    expect(cut).toEqual([])
     await page.waitForTimeout(4000)
     await context.setOffline(false)
     await expect(title).toHaveText('Chat', { timeout: 3000 })
@@ -114,14 +123,14 @@ test.describe('the session on one device', () => {
       await route.fulfill({ status: 502, contentType: 'text/html', body: '<html>502 Bad Gateway</html>' })
     })
     // a network cut makes the app reload the user before it reconnects
-    const title = page.getByTestId('nav-title')
+    const title = onTop(page).getByTestId('nav-title')
     await context.setOffline(true)
     await expect(title).toHaveText('Connection lost. Reconnecting...')
     await context.setOffline(false)
     await expect(title).toHaveText('Chat', { timeout: 15_000 })
     expect(renewals).toBe(2)
     expect(signIns).toEqual([])
-    await expect(page.getByTestId('login-submit')).toHaveCount(0)
+    await expect(onTop(page).getByTestId('login-submit')).toHaveCount(0)
 
     // the renewed tokens are the ones stored: a reload enters without signing in
     await page.unroute('**/api/refreshToken')

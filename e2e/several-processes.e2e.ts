@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { ACCESS_TOKEN_HEADER } from '@wenlo/protocol'
 import { test, type Browser, type Page } from '@playwright/test'
-import { expect, signIn, webClient, type Account } from './fixtures'
+import { expect, onTop, signIn, webClient, type Account } from './fixtures'
 import { WenloServer } from './server'
 
 const databaseUrl = process.env.WENLO_TEST_DATABASE_URL
@@ -33,11 +33,12 @@ const PNG = Buffer.from(
   'base64',
 )
 
+const SKIPPED = 'needs WENLO_TEST_DATABASE_URL and WENLO_TEST_REDIS_URL (.ci/run starts both and sets them)'
+// said in the output too, where the list of tests shows only that it was skipped
+if (!databaseUrl || !redisUrl) console.log(`Skipped: the tests of two server processes: ${SKIPPED}.`)
+
 test.describe('two server processes sharing PostgreSQL and Redis', () => {
-  test.skip(
-    !databaseUrl || !redisUrl,
-    'needs WENLO_TEST_DATABASE_URL and WENLO_TEST_REDIS_URL (.ci/run starts both and sets them)',
-  )
+  test.skip(!databaseUrl || !redisUrl, SKIPPED)
 
   const database = `wenlo_e2e_${randomBytes(4).toString('hex')}`
   const filesDir = mkdtempSync(join(tmpdir(), 'wenlo-e2e-files-'))
@@ -49,6 +50,8 @@ test.describe('two server processes sharing PostgreSQL and Redis', () => {
     const shared = {
       WENLO_DATABASE_URL: url.toString(),
       WENLO_REDIS_URL: redisUrl!,
+      // of its own: another run beside this one (a repeat) has the same users
+      WENLO_REDIS_NAMESPACE: database,
       WENLO_JWT_SECRET: randomBytes(24).toString('base64url'),
       WENLO_DEMO_PASSWORD: PASSWORD,
       WENLO_FILES_DIR: filesDir,
@@ -72,7 +75,7 @@ test.describe('two server processes sharing PostgreSQL and Redis', () => {
     await signIn(page, account)
     return { page, ...(await webClient(server, account)) }
   }
-  const row = (page: Page, key: string) => page.locator(`[data-conv-key="${key}"]`)
+  const row = (page: Page, key: string) => onTop(page).locator(`[data-conv-key="${key}"]`)
 
   test('users on different processes chat both ways, a group spread over both gets each message once, and a sign-in on one process ends the session on the other', async ({
     browser,
@@ -127,7 +130,7 @@ test.describe('two server processes sharing PostgreSQL and Redis', () => {
     const again = await (await browser.newContext({ baseURL: two.url })).newPage()
     await signIn(again, A)
     await expect(
-      a.page.getByText('You have been logged in elsewhere and will be forced offline'),
+      onTop(a.page).getByText('You have been logged in elsewhere and will be forced offline'),
     ).toBeVisible()
   })
 })

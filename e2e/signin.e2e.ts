@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { test, expect, signIn, signOut, type Account } from './fixtures'
+import { test, expect, onTop, signIn, signOut, type Account } from './fixtures'
 import type { WenloServer } from './server'
 
 /** Counts the sign-in requests the page makes from now on. */
@@ -27,25 +27,25 @@ test.describe('sign-in screens', () => {
   }) => {
     const account: Account = { userName: freshName('reg'), password: 'secret123' }
     await page.goto('/')
-    await page.getByTestId('login-register').click()
-    await expect(page.getByTestId('auth-title')).toHaveText('Account')
-    await page.getByTestId('register-username').fill(account.userName)
-    await page.getByTestId('register-password').fill(account.password)
-    await page.getByTestId('register-confirm-password').fill(account.password)
-    await page.getByTestId('register-submit').click()
-    await expect(page.getByTestId('nav-title')).toHaveText('Chat')
+    await onTop(page).getByTestId('login-register').click()
+    await expect(onTop(page).getByTestId('auth-title')).toHaveText('Account')
+    await onTop(page).getByTestId('register-username').fill(account.userName)
+    await onTop(page).getByTestId('register-password').fill(account.password)
+    await onTop(page).getByTestId('register-confirm-password').fill(account.password)
+    await onTop(page).getByTestId('register-submit').click()
+    await expect(onTop(page).getByTestId('nav-title')).toHaveText('Chat')
 
     await signOut(page)
     // the user name stays filled in; the password has to be typed again
-    await expect(page.getByTestId('login-username')).toHaveValue(account.userName)
-    await expect(page.getByTestId('login-password')).toHaveValue('')
-    await page.getByTestId('login-password').fill(account.password)
-    await page.getByTestId('login-submit').click()
-    await expect(page.getByTestId('nav-title')).toHaveText('Chat')
+    await expect(onTop(page).getByTestId('login-username')).toHaveValue(account.userName)
+    await expect(onTop(page).getByTestId('login-password')).toHaveValue('')
+    await onTop(page).getByTestId('login-password').fill(account.password)
+    await onTop(page).getByTestId('login-submit').click()
+    await expect(onTop(page).getByTestId('nav-title')).toHaveText('Chat')
 
     await page.reload()
-    await expect(page.getByTestId('nav-title')).toHaveText('Chat')
-    await expect(page.getByTestId('login-submit')).toHaveCount(0)
+    await expect(onTop(page).getByTestId('nav-title')).toHaveText('Chat')
+    await expect(onTop(page).getByTestId('login-submit')).toHaveCount(0)
   })
 
   test('after a forced end of the session the login screen signs in by itself, but not after a manual sign-out', async ({
@@ -69,7 +69,7 @@ test.describe('sign-in screens', () => {
     const after = countSignIns(page)
     await page.reload()
     // the reload restores the login page and the launch keeps it: one form, still there after a while
-    const submit = page.getByTestId('login-submit')
+    const submit = onTop(page).getByTestId('login-submit')
     await expect(submit).toBeVisible()
     await page.waitForTimeout(1500)
     await expect(submit).toHaveCount(1)
@@ -100,18 +100,20 @@ test.describe('sign-in screens', () => {
     const email = `${freshName('m')}@example.com`
     const userName = freshName('mail')
     await page.goto('/')
-    await page.getByTestId('login-register').click()
-    await page.getByTestId('register-mode-email').click()
-    await expect(page.getByTestId('auth-title')).toHaveText('Sign up with email')
-    await page.getByTestId('register-email').fill(email)
-    await page.getByTestId('register-get-code').click()
-    await expect(page.getByText('Verification code sent to your email')).toBeVisible()
-    await expect(page.getByTestId('register-get-code')).toHaveText(/Resend in \d+s/)
-    await page.getByTestId('register-code').fill(await latestCode(server, email))
-    await page.getByTestId('register-username').fill(userName)
-    await page.getByTestId('register-password').fill('secret123')
-    await page.getByTestId('register-submit').click()
-    await expect(page.getByTestId('nav-title')).toHaveText('Chat')
+    await onTop(page).getByTestId('login-register').click()
+    await onTop(page).getByTestId('register-mode-email').click()
+    await expect(onTop(page).getByTestId('auth-title')).toHaveText('Sign up with email')
+    await onTop(page).getByTestId('register-email').fill(email)
+    await onTop(page).getByTestId('register-get-code').click()
+    await expect(onTop(page).getByText('Verification code sent to your email')).toBeVisible()
+    await expect(onTop(page).getByTestId('register-get-code')).toHaveText(/Resend in \d+s/)
+    await onTop(page)
+      .getByTestId('register-code')
+      .fill(await latestCode(server, email))
+    await onTop(page).getByTestId('register-username').fill(userName)
+    await onTop(page).getByTestId('register-password').fill('secret123')
+    await onTop(page).getByTestId('register-submit').click()
+    await expect(onTop(page).getByTestId('nav-title')).toHaveText('Chat')
     expect(
       await server.api('POST', '/login', { terminal: 1, userName: email, password: 'secret123' }),
     ).toBeTruthy()
@@ -147,12 +149,12 @@ test.describe('sign-in screens', () => {
         )
       const page = await context.newPage()
       await page.goto('/')
-      await expect(page.getByTestId('login-submit')).toHaveText(signInText)
-      await expect(page.getByTestId('login-username')).toHaveAttribute('placeholder', placeholder)
-      await page.getByTestId('login-username').fill(account.userName)
-      await page.getByTestId('login-password').fill('not-the-password')
-      await page.getByTestId('login-submit').click()
-      await expect(page.getByText(refused)).toBeVisible()
+      await expect(onTop(page).getByTestId('login-submit')).toHaveText(signInText)
+      await expect(onTop(page).getByTestId('login-username')).toHaveAttribute('placeholder', placeholder)
+      await onTop(page).getByTestId('login-username').fill(account.userName)
+      await onTop(page).getByTestId('login-password').fill('not-the-password')
+      await onTop(page).getByTestId('login-submit').click()
+      await expect(onTop(page).getByText(refused)).toBeVisible()
       await context.close()
     })
   }
@@ -161,9 +163,9 @@ test.describe('sign-in screens', () => {
     await signIn(page, account)
     const { qrCode } = await server.api<{ qrCode: string }>('POST', '/qrLogin/create')
     await page.goto(`/pages/login/qr-login-confirm?qrCode=${encodeURIComponent(qrCode)}`)
-    await expect(page.getByTestId('nav-title')).toHaveText('Login confirm')
-    await page.getByTestId('qr-confirm').click()
-    await expect(page.getByText('Login successful')).toBeVisible()
+    await expect(onTop(page).getByTestId('nav-title')).toHaveText('Login confirm')
+    await onTop(page).getByTestId('qr-confirm').click()
+    await expect(onTop(page).getByText('Login successful')).toBeVisible()
     const status = await server.api<{ status: string; loginResult?: { accessToken: string } }>(
       'GET',
       `/qrLogin/status?qrCode=${encodeURIComponent(qrCode)}`,
@@ -171,6 +173,6 @@ test.describe('sign-in screens', () => {
     expect(status.status).toBe('confirmed')
     expect(status.loginResult?.accessToken).toBeTruthy()
     // the screen leaves by itself
-    await expect(page.getByTestId('qr-confirm')).toHaveCount(0)
+    await expect(onTop(page).getByTestId('qr-confirm')).toHaveCount(0)
   })
 })

@@ -13,6 +13,7 @@ try {
 
 const app = await buildServer({
   redisUrl: settings.redisUrl,
+  redisNamespace: settings.redisNamespace,
   dataDir: settings.dataDir,
   database: { url: settings.databaseUrl },
   jwtSecret: settings.jwtSecret,

@@ -41,6 +41,8 @@ export interface Settings {
   videoMaxBytes: number
   /** Redis shared by the server processes (absent: one process, pushes in memory) */
   redisUrl?: string
+  /** the prefix of the channel and keys in that Redis, so that two deployments can share one */
+  redisNamespace?: string
   userRates: UserRateSettings
   connections: ConnectionSettings
   /** the log's level (pino's) */
@@ -199,6 +201,7 @@ const ENVIRONMENT = z.object({
   WENLO_APP_VERSION: text.regex(VERSION_PATTERN, 'must be a version such as 1.2.3').optional(),
   WENLO_CHANGE_LOG: z.string().optional(),
   WENLO_REDIS_URL: text.regex(/^rediss?:\/\/./, 'must be a redis:// or rediss:// URL').optional(),
+  WENLO_REDIS_NAMESPACE: z.string().optional(),
   WENLO_UPLOAD_MAX_MB: megabytes(DEFAULT_UPLOAD_MAX_MB),
   WENLO_VIDEO_MAX_MB: megabytes(DEFAULT_VIDEO_MAX_MB),
   WENLO_RATE_LIMIT_MAX: integer(1, DEFAULT_RATE_LIMIT.max),
@@ -249,6 +252,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     appVersion: e.WENLO_APP_VERSION,
     changeLog: e.WENLO_CHANGE_LOG,
     redisUrl: e.WENLO_REDIS_URL,
+    redisNamespace: e.WENLO_REDIS_NAMESPACE,
     uploadMaxBytes: e.WENLO_UPLOAD_MAX_MB,
     videoMaxBytes: e.WENLO_VIDEO_MAX_MB,
     rateLimit: { max: e.WENLO_RATE_LIMIT_MAX, windowMs: e.WENLO_RATE_LIMIT_WINDOW_MS },

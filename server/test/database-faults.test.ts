@@ -3,7 +3,8 @@ import { join } from 'node:path'
 import { createServer, connect, type Server, type Socket } from 'node:net'
 import { afterEach, describe, expect, it } from 'vitest'
 import { RESULT_CODE } from '@wenlo/protocol'
-import { TEST_DATABASE_URL, testDatabase } from './database.js'
+import { testDatabase } from './database.js'
+import { skipWithout } from './engines.js'
 import { testServer, type TestServer } from './helpers.js'
 
 /** A TCP relay to the database that the test can cut and restore, as a lost network would. */
@@ -33,7 +34,12 @@ async function relay(target: URL) {
   return { listen, cut }
 }
 
-describe.skipIf(!TEST_DATABASE_URL)('a database lost while running', () => {
+const noPostgres = skipWithout(
+  'WENLO_TEST_DATABASE_URL',
+  'the tests of a database lost while running, on PostgreSQL only (npm test runs them in its PostgreSQL leg)',
+)
+
+describe.skipIf(noPostgres)('a database lost while running', () => {
   let server: TestServer | undefined
   let link: Awaited<ReturnType<typeof relay>> | undefined
   afterEach(async () => {

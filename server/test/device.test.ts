@@ -127,12 +127,43 @@ function mp4(version: 0 | 1, width: number, height: number, turned: boolean): Bu
   ])
 }
 
-/** A real picture in the format; `orientation`: how its EXIF says to turn it. */
-const picture = (format: 'png' | 'jpeg' | 'gif' | 'webp', width: number, height: number, orientation = 1) =>
-  sharp({ create: { width, height, channels: 3, background: '#3366cc' } })
-    [format]()
-    .withMetadata({ orientation })
-    .toBuffer()
+/** What a phone writes into a photo about its owner: the place, the camera, the owner's name. */
+const PERSONAL = 'Ann Lee'
+const personalExif = {
+  IFD0: { Make: 'Phonemaker', Model: 'Phone 9', Artist: PERSONAL },
+  IFD3: {
+    GPSLatitudeRef: 'N',
+    GPSLatitude: '31/1 14/1 0/1',
+    GPSLongitudeRef: 'E',
+    GPSLongitude: '121/1 28/1 0/1',
+  },
+}
+const personalXmp =
+  '<x:xmpmeta xmlns:x="adobe:ns:meta/"><rdf:RDF xmlns:rdf="http://www.w3.org/1999/02/22-rdf-syntax-ns#">' +
+  `<rdf:Description xmlns:dc="http://purl.org/dc/elements/1.1/" dc:creator="${PERSONAL}"/></rdf:RDF></x:xmpmeta>`
+
+/**
+ * A real picture in the format, with the owner's data in its EXIF and XMP where the format carries
+ * them (GIF does not); `orientation`: how its EXIF says to turn it; `frames`: more than one, animated.
+ */
+async function picture(
+  format: 'png' | 'jpeg' | 'gif' | 'webp',
+  width: number,
+  height: number,
+  orientation = 1,
+  frames = 1,
+) {
+  const frame = (background: string) =>
+    sharp({ create: { width, height, channels: 3, background } })
+      .png()
+      .toBuffer()
+  const colours = ['#3366cc', '#cc6633', '#33cc66'].slice(0, frames)
+  const image =
+    frames > 1
+      ? sharp(await Promise.all(colours.map(frame)), { join: { animated: true } })
+      : sharp(await frame(colours[0]))
+  return image[format]().withExif(personalExif).withXmp(personalXmp).withMetadata({ orientation }).toBuffer()
+}
 
 describe('push client id', () => {
   it('keeps one client id per terminal, replaced by a new report and removed on sign-out', async () => {
@@ -432,15 +463,17 @@ describe('uploads', () => {
   })
 
   it.each([
-    ['PNG', 'png', 640, 480, 1, [640, 480], [400, 300]],
-    ['JPEG turned by its EXIF orientation', 'jpeg', 1024, 768, 6, [768, 1024], [300, 400]],
-    ['GIF', 'gif', 32, 16, 1, [32, 16], [32, 16]],
-    ['WebP', 'webp', 300, 200, 1, [300, 200], [300, 200]],
+    ['a PNG', 'png', 640, 480, 1, 1, [640, 480], [400, 300]],
+    ['a JPEG turned by its EXIF orientation', 'jpeg', 1024, 768, 6, 1, [768, 1024], [300, 400]],
+    ['a GIF', 'gif', 32, 16, 1, 1, [32, 16], [32, 16]],
+    ['an animated GIF', 'gif', 32, 16, 1, 3, [32, 16], [32, 16]],
+    ['a WebP', 'webp', 300, 200, 1, 1, [300, 200], [300, 200]],
+    ['an animated WebP', 'webp', 300, 200, 1, 2, [300, 200], [300, 200]],
   ] as const)(
-    'keeps a %s picture by its content, with its size and an upright thumbnail',
-    async (_case, format, width, height, orientation, shown, thumb) => {
+    "keeps %s picture by its content, upright and without its owner's data, with its size and a thumbnail",
+    async (_case, format, width, height, orientation, frames, shown, thumb) => {
       const { dataDir, upload } = await uploader()
-      const bytes = await picture(format, width, height, orientation)
+      const bytes = await picture(format, width, height, orientation, frames)
       // the client's name and type are wrong on purpose: the bytes decide
       const { status, body } = await upload(
         '/api/image/upload',
@@ -452,13 +485,37 @@ describe('uploads', () => {
       const image = body.data as { originUrl: string; thumbUrl: string; width: number; height: number }
       const extension = format === 'jpeg' ? 'jpg' : format
       expect(image.originUrl).toMatch(new RegExp(`^/files/2026-01/[0-9a-f]{32}\\.${extension}$`))
-      expect(readFileSync(join(dataDir, image.originUrl)).equals(bytes)).toBe(true)
       expect([image.width, image.height]).toEqual(shown)
       expect(image.thumbUrl).toMatch(/^\/files\/2026-01\/[0-9a-f]{32}\.webp$/)
       const served = await server!.app.inject({ method: 'GET', url: image.thumbUrl })
       expect(served.headers['content-type']).toBe('image/webp')
-      const { width: w, height: h } = await sharp(served.rawPayload).metadata()
-      expect([w, h]).toEqual(thumb)
+      // both files as they are kept: the picture's own pixels and frames, turned, and nothing personal
+      const original = readFileSync(join(dataDir, image.originUrl))
+      const kept = async (file: Buffer) => {
+        const {
+          format,
+          width,
+          height,
+          pages = 1,
+          orientation,
+          exif,
+          xmp,
+          iptc,
+        } = await sharp(file).metadata()
+        return {
+          format,
+          size: [width, height],
+          pages,
+          orientation,
+          exif,
+          xmp,
+          iptc,
+          named: file.includes(PERSONAL),
+        }
+      }
+      const clean = { orientation: undefined, exif: undefined, xmp: undefined, iptc: undefined, named: false }
+      expect(await kept(original)).toEqual({ format, size: shown, pages: frames, ...clean })
+      expect(await kept(served.rawPayload)).toEqual({ format: 'webp', size: thumb, pages: 1, ...clean })
     },
   )
 

@@ -15,9 +15,11 @@ import {
   type OnlineNotice,
 } from '@wenlo/protocol'
 import { buildServer } from '../src/app.js'
+import { skipWithout } from './engines.js'
 import { openSocket, testServer, type TestServer } from './helpers.js'
 
 const redisUrl = process.env.WENLO_TEST_REDIS_URL
+const noRedis = skipWithout('WENLO_TEST_REDIS_URL', 'the tests of push across processes through Redis')
 
 it('cannot start with a Redis that does not answer, and says which setting is wrong', async () => {
   await expect(buildServer({ jwtSecret: 'x', redisUrl: 'redis://127.0.0.1:1' })).rejects.toThrow(
@@ -65,7 +67,7 @@ const eventually = async (check: () => Promise<boolean> | boolean) => {
   expect(await check()).toBe(true)
 }
 
-describe.skipIf(!redisUrl)('push across processes through Redis', () => {
+describe.skipIf(noRedis)('push across processes through Redis', () => {
   const namespace = `test-${randomBytes(4).toString('hex')}`
   let relay: Awaited<ReturnType<typeof cuttableRelay>>
   let one: TestServer

@@ -9,6 +9,7 @@ import { systemClock } from '../src/clock.js'
 import { MemoryAttemptStore, type AttemptStore } from '../src/limits/attempts.js'
 import { RedisAttemptStore } from '../src/limits/redisAttempts.js'
 import { connectRedis } from '../src/redis.js'
+import { skipWithout } from './engines.js'
 
 const redisUrl = process.env.WENLO_TEST_REDIS_URL
 let redis: Redis | undefined
@@ -29,7 +30,7 @@ describe.each([
   },
   {
     name: 'in Redis',
-    skip: !redisUrl,
+    skip: skipWithout('WENLO_TEST_REDIS_URL', 'the tests of the shared stores in Redis'),
     attempts: (): AttemptStore => new RedisAttemptStore(redis!, systemClock, prefix()),
     revocations: (): RevocationStore => new RedisRevocationStore(redis!, systemClock, prefix()),
   },

@@ -12,13 +12,15 @@ const FRAME_MAX_SIDE = 720
 const PICTURE_MAX_SIDE = 1280
 
 const STYLE_ID = 'wenlo-scanner-style'
+// the texts lie on a dark band of their own: white on whatever the camera sees would not read
 const STYLE = `
 .wenlo-scanner{position:fixed;inset:0;z-index:3000;background:#000;color:#fff;display:flex;flex-direction:column}
 .wenlo-scanner video{position:absolute;inset:0;width:100%;height:100%;object-fit:cover}
-.wenlo-scanner__bar{position:relative;display:flex;align-items:center;justify-content:center;height:46px;margin-top:env(safe-area-inset-top,0px);font-size:17px;font-weight:600}
+.wenlo-scanner__bar{position:relative;display:flex;align-items:center;justify-content:center;height:46px;margin-top:env(safe-area-inset-top,0px);background:rgba(0,0,0,.6);font-size:17px;font-weight:600}
 .wenlo-scanner__close{position:absolute;left:4px;top:0;width:44px;height:44px;border:0;background:none;color:#fff;font-size:28px;line-height:44px}
 .wenlo-scanner__frame{position:relative;margin:auto;width:64vmin;max-width:300px;aspect-ratio:1;border:2px solid rgba(255,255,255,.85);border-radius:12px;box-shadow:0 0 0 100vmax rgba(0,0,0,.45)}
-.wenlo-scanner__message{position:relative;min-height:20px;padding:0 24px;text-align:center;font-size:14px}
+.wenlo-scanner__message{position:relative;align-self:center;min-height:20px;padding:2px 12px;border-radius:4px;background:rgba(0,0,0,.6);text-align:center;font-size:14px}
+.wenlo-scanner__message:empty{background:none}
 .wenlo-scanner__tools{position:relative;display:flex;justify-content:center;gap:24px;padding:24px 0 calc(24px + env(safe-area-inset-bottom,0px))}
 .wenlo-scanner__tools button{min-width:96px;min-height:44px;padding:0 16px;border:1px solid rgba(255,255,255,.6);border-radius:22px;background:rgba(0,0,0,.35);color:#fff;font-size:15px}
 `

@@ -88,11 +88,20 @@ describe('the chat tab title', () => {
 
 describe('the conversation list', () => {
   it('draws only the rows on screen, and the later ones as the list scrolls', async () => {
-    // the test page lays nothing out: the list gets a phone's height
+    // The test page lays nothing out: the list gets a phone's height, and each row the height it
+    // is drawn with. (Rows measured as 0 px tall would, once the scroll settles, pull ever more
+    // rows on screen.)
     Object.defineProperty(HTMLElement.prototype, 'clientHeight', {
       configurable: true,
       get(this: Element) {
         return this.classList.contains('chat-tab__list') ? 700 : 0
+      },
+    })
+    const offsetHeight = Object.getOwnPropertyDescriptor(HTMLElement.prototype, 'offsetHeight')!
+    Object.defineProperty(HTMLElement.prototype, 'offsetHeight', {
+      configurable: true,
+      get(this: Element) {
+        return this.classList.contains('chat-tab__row') ? 72 : 0
       },
     })
     try {
@@ -117,6 +126,7 @@ describe('the conversation list', () => {
       expect(performance.getEntriesByName('chat-list-painted')).toHaveLength(1) // the first rows only
     } finally {
       delete (HTMLElement.prototype as { clientHeight?: number }).clientHeight
+      Object.defineProperty(HTMLElement.prototype, 'offsetHeight', offsetHeight)
     }
   })
 
