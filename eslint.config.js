@@ -3,6 +3,8 @@ import tseslint from 'typescript-eslint'
 import vue from 'eslint-plugin-vue'
 import prettier from 'eslint-config-prettier'
 import globals from 'globals'
+import { dirname, join, relative, resolve, sep } from 'node:path'
+import { fileURLToPath } from 'node:url'
 
 // ---------------------------------------------------------------------------------------------
 // The app's layers (docs/architecture.md), lowest first, each with its files under app/src, how an
@@ -16,13 +18,15 @@ const LAYERS = [
   { name: 'locale', files: ['locale/**'], module: 'locale', below: ['platform'] },
   { name: 'api', files: ['api/**'], module: 'api', below: ['locale'] },
   { name: 'db', files: ['db/**'], module: 'db', below: ['platform'] },
+  { name: 'routes', files: ['routes/**'], module: 'routes', below: ['locale'] },
   { name: 'store', files: ['store/**'], module: 'store', below: ['api', 'db'] },
-  { name: 'services', files: ['services/**'], module: 'services', below: ['store'] },
+  { name: 'services', files: ['services/**'], module: 'services', below: ['store', 'routes'] },
   { name: 'intake', files: ['intake/**'], module: 'intake', below: ['services'] },
-  { name: 'app', files: ['App.ts'], module: 'App', below: ['intake'] },
+  { name: 'app', files: ['session/**', 'manifest.ts'], module: '(session|manifest)', below: ['intake'] },
   { name: 'components', files: ['components/**'], module: 'components', below: ['services'] },
-  { name: 'pages', files: ['pages/**'], module: 'pages', below: ['app', 'components'] },
-  { name: 'root', files: [], module: '(main|App\\.vue|test-hooks)', below: [] },
+  { name: 'features', files: ['features/**'], module: 'features', below: ['app', 'components'] },
+  { name: 'pages', files: ['pages/**'], module: 'pages', below: ['features'] },
+  { name: 'root', files: [], module: '(main|App\\.vue|test-hooks|manifests)', below: [] },
 ]
 const layer = (name) => LAYERS.find((candidate) => candidate.name === name)
 /** the layers that `name` may import: those below it, and theirs in turn */
@@ -32,8 +36,23 @@ const importOf = (module, fromRoot) =>
   `^(@/|${fromRoot ? '\\./' : '(\\.\\./)+'})${module}(\\.ts|\\.vue)?(/|$)`
 const TESTS = [`${APP}/**/*.test.ts`]
 /** tests, and the test doubles and fixtures that only tests import */
-const TESTING = [...TESTS, `${APP}/test-setup.ts`, `${APP}/**/testing.ts`, `${APP}/**/*.testing.ts`, `${APP}/**/fixtures.ts`]
-const BROWSER_GLOBALS = ['window', 'document', 'navigator', 'location', 'history', 'localStorage', 'sessionStorage', 'indexedDB']
+const TESTING = [
+  ...TESTS,
+  `${APP}/test-setup.ts`,
+  `${APP}/**/testing.ts`,
+  `${APP}/**/*.testing.ts`,
+  `${APP}/**/fixtures.ts`,
+]
+const BROWSER_GLOBALS = [
+  'window',
+  'document',
+  'navigator',
+  'location',
+  'history',
+  'localStorage',
+  'sessionStorage',
+  'indexedDB',
+]
 const BROWSER_MESSAGE = 'Reach the browser through the platform layer (`@/platform`).'
 const layerRules = LAYERS.flatMap(({ name, files }) => {
   const allowed = reachable(name)
@@ -55,6 +74,48 @@ const layerRules = LAYERS.flatMap(({ name, files }) => {
   }))
 })
 
+// A feature (a folder of app/src/features) uses another feature only through that feature's
+// `index.ts`, its public face: an import of any other file of it is refused, in every written form.
+const ROOT = dirname(fileURLToPath(import.meta.url))
+const FEATURES = join(ROOT, APP, 'features')
+/** the feature folder a file or import target lies in, if any */
+const featureOf = (path) => {
+  const inside = relative(FEATURES, path)
+  return inside && !inside.startsWith('..') && inside.includes(sep) ? inside.split(sep)[0] : undefined
+}
+const featureBoundaries = {
+  meta: {
+    type: 'problem',
+    messages: {
+      boundary:
+        "{{own}} may use the feature {{other}} only through its index.ts ('@/features/{{other}}'), not {{target}} (docs/architecture.md).",
+    },
+  },
+  create(context) {
+    const own = featureOf(context.filename)
+    if (!own) return {}
+    const check = (source) => {
+      const spec = source && typeof source.value === 'string' ? source.value : undefined
+      if (!spec) return
+      const target = spec.startsWith('@/')
+        ? join(ROOT, APP, spec.slice(2))
+        : spec.startsWith('.')
+          ? resolve(dirname(context.filename), spec)
+          : undefined
+      const other = target && featureOf(`${target}${sep}`)
+      if (!other || other === own) return
+      if (/^(index(\.ts)?)?$/.test(relative(join(FEATURES, other), target))) return
+      context.report({ node: source, messageId: 'boundary', data: { own, other, target: spec } })
+    }
+    return {
+      ImportDeclaration: (node) => check(node.source),
+      ExportNamedDeclaration: (node) => check(node.source),
+      ExportAllDeclaration: (node) => check(node.source),
+      ImportExpression: (node) => check(node.source),
+    }
+  },
+}
+
 // ---------------------------------------------------------------------------------------------
 // The server (docs/architecture.md): the feature areas in server/src/features/<area>/ build on the
 // core (everything else of server/src). A feature imports the core and other features' index.ts
@@ -71,7 +132,8 @@ const serverRules = [
           patterns: [
             {
               regex: '^\\.\\./(?!\\.\\./)[^/]+/(?!index\\.js$)',
-              message: "A feature reaches another feature through that feature's index.ts only (docs/architecture.md).",
+              message:
+                "A feature reaches another feature through that feature's index.ts only (docs/architecture.md).",
             },
             {
               regex: '^(\\.\\./)+(app|main)\\.js$',
@@ -92,11 +154,31 @@ const serverRules = [
           patterns: [
             {
               regex: '(^|/)features/',
-              message: 'The core imports no feature: the composition root (app.ts) builds them (docs/architecture.md).',
+              message:
+                'The core imports no feature: the composition root (app.ts) builds them (docs/architecture.md).',
             },
             {
               regex: '^(\\./|(\\.\\./)+)(app|main)\\.js$',
               message: 'The core does not import the composition root (docs/architecture.md).',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // the repositories lie below everything else of the server: nothing of it but db/ itself
+    files: [`${SERVER}/db/**/*.ts`],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex:
+                '^(\\.\\./)+(features|feature|app|main|access|services|http|chatFlags|settings|locale|clock|auth|limits|verification|files|push|admin)(\\.js)?(/|$)',
+              message: 'The repositories lie below everything else of the server (docs/architecture.md).',
             },
           ],
         },
@@ -132,6 +214,12 @@ export default tseslint.config(
   },
   ...layerRules,
   ...serverRules,
+  {
+    files: [`${APP}/features/**/*.{ts,vue}`],
+    ignores: TESTING,
+    plugins: { wenlo: { rules: { 'feature-boundaries': featureBoundaries } } },
+    rules: { 'wenlo/feature-boundaries': 'error' },
+  },
   {
     // the platform is chosen once, in main.ts; everything else uses it through `@/platform`
     files: [`${APP}/**/*.{ts,vue}`],

@@ -165,6 +165,39 @@ test.describe('the composer', () => {
     await expect(file.locator('body')).toHaveText('some notes')
   })
 
+  test('a picture that failed to send is resent by tapping its mark, without being picked again, and arrives once', async ({
+    browser,
+  }) => {
+    const alice = await signInAs(browser, 'TT01')
+    const bob = await signInAs(browser, 'TT02')
+    const { id: groupId } = await demoGroup('send me the picture')
+    await openGroup(alice, groupId)
+    await openGroup(bob, groupId)
+    await expect(bob.getByTestId('message-bubble')).toHaveText(['send me the picture'])
+
+    await server.stop()
+    await alice.getByTestId('tools-button').click()
+    await choose(alice, 'album', { name: 'dot.png', mimeType: 'image/png', buffer: PNG })
+    await expect(alice.getByTestId('message-failed')).toBeVisible({ timeout: 30_000 })
+
+    await server.start()
+    await alice.getByTestId('message-failed').click()
+    await expect(alice.getByTestId('message-failed')).toHaveCount(0, { timeout: 20_000 })
+    await expect(alice.getByTestId('message-sending')).toHaveCount(0, { timeout: 20_000 })
+    const bubbles = bob.getByTestId('message-bubble')
+    await expect(bubbles).toHaveCount(2, { timeout: 20_000 })
+    const picture = bubbles.nth(1).getByTestId('message-picture')
+    await expect(picture).toBeVisible()
+    // the server's copy of the file, loaded
+    await expect
+      .poll(() =>
+        picture.locator('img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0),
+      )
+      .toBe(true)
+    await bob.waitForTimeout(500)
+    await expect(bubbles).toHaveCount(2)
+  })
+
   test('a text sent while the server is down turns FAILED, is resent, and arrives once; the draft is kept', async ({
     browser,
   }) => {

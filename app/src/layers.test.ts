@@ -15,6 +15,7 @@ async function refusals(path: string, code: string): Promise<string[]> {
 
 const LAYER_RULE = ['no-restricted-imports']
 const PLATFORM_RULE = ['@typescript-eslint/no-restricted-imports']
+const FEATURE_RULE = ['wenlo/feature-boundaries']
 
 describe('the layer rules', () => {
   it.each([
@@ -22,19 +23,36 @@ describe('the layer rules', () => {
     ['store/a.ts', '@/api/http', []],
     ['store/a.ts', '../db', []],
     ['services/a.ts', '@/store/userStore', []],
-    ['App.ts', './services/session', []],
-    ['pages/a/a.ts', '@/App', []],
+    ['session/a.ts', '../services/session', []],
+    ['pages/a/a.ts', '@/session', []],
     ['pages/a/a.ts', '@/components/a/a.vue', []],
     ['platform/testing/a.ts', './services', []],
     ['locale/a.ts', '@/platform', []],
     ['main.ts', './pages', []],
     ['store/a.test.ts', '@/platform/testing', []],
+    ['services/a.ts', '@/routes', []],
+    ['manifest.ts', './intake/pushHandlers', []],
+    ['features/a/a.ts', '@/session', []],
+    ['features/a/a.ts', '@/manifest', []],
+    ['features/a/a.vue', '@/components/a/a.vue', []],
+    ['features/a/b/c.ts', '../d/e', []],
+    ['features/a/b/c.ts', '@/features/a/d/e', []],
+    // another feature through its index.ts only
+    ['features/a/a.ts', '@/features/b', []],
+    ['features/a/a.ts', '@/features/b/index', []],
+    ['features/a/a.ts', '../b', []],
+    ['features/a/a.ts', '@/features/b/b.vue', FEATURE_RULE],
+    ['features/a/a.ts', '@/features/b/manifest', FEATURE_RULE],
+    ['features/a/b/c.ts', '../../b/store', FEATURE_RULE],
+    ['features/a/a.test.ts', '@/features/b/b', []],
+    ['main.ts', './manifests', []],
+    ['pages/a.ts', '@/features/a/manifest', []],
     // up the order, in every written form
     ['store/a.ts', '@/services/badge', LAYER_RULE],
     ['store/a.ts', '../services/badge', LAYER_RULE],
-    ['store/a/b.ts', '../../App', LAYER_RULE],
-    ['App.ts', './pages', LAYER_RULE],
-    ['services/a.ts', '@/App', LAYER_RULE],
+    ['store/a/b.ts', '../../session', LAYER_RULE],
+    ['session/a.ts', '../pages', LAYER_RULE],
+    ['services/a.ts', '@/session', LAYER_RULE],
     ['services/a.ts', '@/intake/pushIntake', LAYER_RULE],
     ['locale/a.ts', '@/api/http', LAYER_RULE],
     ['platform/web/a.ts', '@/locale', LAYER_RULE],
@@ -42,7 +60,16 @@ describe('the layer rules', () => {
     ['config.ts', './locale', LAYER_RULE],
     ['db/a.ts', '@/api/http', LAYER_RULE],
     ['components/a/a.ts', '@/pages', LAYER_RULE],
-    ['components/a/a.ts', '@/App', LAYER_RULE],
+    ['components/a/a.ts', '@/session', LAYER_RULE],
+    ['components/a/a.ts', '@/features/a', LAYER_RULE],
+    ['store/a.ts', '@/features/a/a', LAYER_RULE],
+    ['services/a.ts', '../features/a', LAYER_RULE],
+    ['session/a.ts', '../features/a/manifest', LAYER_RULE],
+    ['session/a.ts', '../manifests', LAYER_RULE],
+    ['intake/a.ts', '@/manifest', LAYER_RULE],
+    ['routes/a.ts', '@/store/chatStore', LAYER_RULE],
+    ['features/a/a.ts', '@/pages', LAYER_RULE],
+    ['features/a/a.ts', '@/manifests', LAYER_RULE],
     // the platform's implementations are picked in main.ts and by tests only
     ['pages/a.ts', '@/platform/web', PLATFORM_RULE],
     ['store/a.ts', '@/platform/testing', PLATFORM_RULE],

@@ -5,7 +5,7 @@
  */
 import { $db } from './db'
 import { platform } from './platform'
-import { $rc } from './services/recorder-app'
+import { $rc } from './features/chat-screen'
 
 declare global {
   interface Window {

@@ -9,6 +9,26 @@
  */
 import { afterAll, afterEach, expect, vi } from 'vitest'
 import { takeRefusedNavigations } from '@/platform/testing/navigation'
+import { registerMessageKind, type MessageKind } from './util/messageKinds'
+import { registerJobKind, retryTiming, type JobKind } from './services/jobs'
+
+// Every test sees the message kinds of the features (their manifests declare them in the app):
+// previews and menus come from them.
+const kindModules = import.meta.glob<Record<string, readonly MessageKind[]>>('./features/*/messageKinds.ts', {
+  eager: true,
+})
+for (const kinds of Object.values(kindModules).flatMap((module) => Object.values(module))) {
+  kinds.forEach(registerMessageKind)
+}
+// ... and their kinds of stored job, so that what they queue runs
+const jobModules = import.meta.glob<Record<string, readonly JobKind<never>[]>>('./features/*/jobKinds.ts', {
+  eager: true,
+})
+for (const kinds of Object.values(jobModules).flatMap((module) => Object.values(module))) {
+  kinds.forEach(registerJobKind)
+}
+// a job tried again waits 1 ms, 2 ms ... instead of seconds (a test of the back-off sets its own)
+Object.assign(retryTiming, { firstMs: 1, maxMs: 8 })
 
 const VANT_SETTLE_MS = 350
 

@@ -162,6 +162,31 @@ describe('saveConversationAndMessage', () => {
   })
 })
 
+describe('staged jobs', () => {
+  const job = (key: string) => ({ kind: 'k', key, lane: 'l', data: key })
+  const keys = async () => (await $db.allJobs()).map((stored) => stored.key)
+
+  it('are written in the transaction that saves their owner, or not at all', async () => {
+    const key = 'PRIVATE-2'
+    $db.stageJob({ localId: 'L5' }, job('with L5'))
+    $db.stageJob({ conversationKey: key }, (saved) =>
+      saved.unreadCount === 0 ? job(`read ${saved.maxMessageId}`) : undefined,
+    )
+    // another message, and a save of the conversation the read mark does not belong to
+    await $db.saveConversationAndMessage([conversation(key, { unreadCount: 3 })], [message(key, 4)])
+    expect(await keys()).toEqual([])
+
+    await $db.saveConversationAndMessage([conversation(key, { maxMessageId: 5 })], [message(key, 5)])
+    expect(await keys()).toEqual(['read 5', 'with L5'])
+    expect($db.unstageJob({ localId: 'L5' })).toBe(false)
+
+    $db.stageJob({ localId: 'L6' }, job('with L6'))
+    const broken = { ...message(key, 6), type: null } as unknown as ChatMessage
+    await expect($db.saveConversationAndMessage([], [broken])).rejects.toThrow()
+    expect(await keys()).toEqual(['read 5', 'with L5'])
+  })
+})
+
 describe('reads', () => {
   it('finds by local id, by server id within a conversation, and the quoting messages', async () => {
     const key = 'GROUP-1'
@@ -298,6 +323,45 @@ describe('recovery', () => {
     const order = async (key: string) => (await $db.findMessageByConvKey(key)).map((m) => m.localId)
     expect(await order('PRIVATE-2')).toEqual(['a3', 'a5', 'mine'])
     expect(await order('SYSTEM-0')).toEqual(['s4', 's9'])
+  })
+
+  it('opens a database of the schema before the jobs with its data, and gives it an empty job table', async () => {
+    const db = await memory.sqlite.open('wenlo-8.sqlite3')
+    for (const sql of MIGRATIONS.slice(0, 3).flat()) await db.run(sql)
+    await db.run('PRAGMA user_version = 3')
+    const kept = conversation('PRIVATE-2')
+    await db.run('INSERT INTO conversation (key, type, target_id, data) VALUES (?, 1, 2, ?)', [
+      kept.key,
+      JSON.stringify(kept),
+    ])
+    await db.run(
+      `INSERT INTO message (local_id, conv_key, id, type, status, self_send, hidden, data, pos)
+        VALUES ('L5', 'PRIVATE-2', 5, 0, ${MESSAGE_STATUS.FAILED}, 1, 0, ?, 5)`,
+      [JSON.stringify(message('PRIVATE-2', 5, { status: MESSAGE_STATUS.FAILED }))],
+    )
+    await db.run(`INSERT INTO sync_state (name, value) VALUES ('through:private', 5)`)
+    await db.close()
+
+    await $db.open(8)
+    expect(await $db.findMessageByConvKey('PRIVATE-2')).toEqual([
+      message('PRIVATE-2', 5, { status: MESSAGE_STATUS.FAILED }),
+    ])
+    expect(await $db.loadConversations()).toEqual([kept])
+    expect(await $db.loadSyncState()).toEqual({ 'through:private': 5 })
+    expect(await $db.allJobs()).toEqual([])
+    await $db.saveJob({ kind: 'k', key: 'one', lane: 'l', data: { n: 1 }, file: new Uint8Array([1, 2]) })
+    expect(await $db.allJobs()).toEqual([
+      {
+        id: 1,
+        kind: 'k',
+        key: 'one',
+        lane: 'l',
+        data: { n: 1 },
+        file: new Uint8Array([1, 2]),
+        parked: false,
+        attempts: 0,
+      },
+    ])
   })
 
   it('skips a stored row that is not a record', async () => {

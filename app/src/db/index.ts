@@ -14,11 +14,12 @@ import {
   joinMessageInserts,
   Queries,
   saveConversationStatement,
+  saveJobStatements,
   saveMessageStatements,
   syncStateStatements,
   type StoredId,
 } from './queries'
-import type { ChatMessage, Conversation, IncomingMessage, MessagePage } from './types'
+import type { ChatMessage, Conversation, IncomingMessage, MessagePage, NewJob, StoredJob } from './types'
 
 export type * from './types'
 export type { StoredId } from './queries'
@@ -93,6 +94,9 @@ async function openOrRecreate(name: string): Promise<void> {
   queries = new Queries(db, reportBadRow)
 }
 
+/** Told when the open database closes (a sign-out, a take-over, another user's database opening). */
+const closedListeners = new Set<() => void>()
+
 /** Told when the open database was found damaged and recreated empty. */
 const recreatedListeners = new Set<() => void>()
 /** counts the recreations, so a write begun before one does not claim the new file is synced */
@@ -141,6 +145,41 @@ function prepareMessage(message: IncomingMessage, fallbackKey?: string): ChatMes
   return message as ChatMessage & { convKey: string }
 }
 
+/**
+ * Jobs waiting for the change they belong to (`stageJob`), by owner: `message <localId>` or
+ * `conversation <key>`. The transaction that next saves the owner writes the job too, so the
+ * change and its job are stored together or not at all; a conversation's job is made from the
+ * conversation as it is saved (a read mark takes its greatest id), and waits for a later save of
+ * it when it makes none of that one (a save before the one it belongs to).
+ */
+type StagedJob = NewJob | ((conversation: Conversation) => NewJob | undefined)
+const stagedJobs = new Map<string, StagedJob>()
+
+/** The staged job of the owner being saved; one made from a conversation may wait for a later save. */
+function takeStaged(owner: string, conversation?: Conversation): SqlStatement[] {
+  const staged = stagedJobs.get(owner)
+  if (!staged) return []
+  const job = typeof staged === 'function' ? conversation && staged(conversation) : staged
+  if (!job) return []
+  stagedJobs.delete(owner)
+  return saveJobStatements(job)
+}
+
+/** The statements of the staged jobs whose owners these are. */
+function stagedJobStatements(conversations: Conversation[], messages: IncomingMessage[]): SqlStatement[] {
+  if (!stagedJobs.size) return []
+  return [
+    ...conversations.flatMap((conversation) => takeStaged(`conversation ${conversation.key}`, conversation)),
+    ...messages.flatMap((message) => (message.localId ? takeStaged(`message ${message.localId}`) : [])),
+  ]
+}
+
+/** What a staged job belongs to. */
+export type JobOwner = { localId: string } | { conversationKey: string }
+
+const ownerName = (owner: JobOwner) =>
+  'localId' in owner ? `message ${owner.localId}` : `conversation ${owner.conversationKey}`
+
 /** How `saveConversationAndMessage` saves. */
 export interface SaveOptions {
   /** named numbers of the sync state, set in the same transaction */
@@ -170,7 +209,15 @@ export const $db = {
     const db = database
     database = queries = undefined
     userId = undefined
+    stagedJobs.clear()
+    if (db) for (const listener of closedListeners) listener()
     await db?.close()
+  },
+
+  /** Calls `listener` each time the open database closes, before it is closed; answers the unsubscribe. */
+  onClosed(listener: () => void): () => void {
+    closedListeners.add(listener)
+    return () => closedListeners.delete(listener)
   },
 
   buildConversationKey,
@@ -199,7 +246,11 @@ export const $db = {
     const saves: SqlStatement[] = []
     for (const message of messages)
       saves.push(...saveMessageStatements(prepareMessage(message, fallbackKey), !options.localIdsChecked))
-    const statements = [...conversations.map(saveConversationStatement), ...joinMessageInserts(saves)]
+    const statements = [
+      ...conversations.map(saveConversationStatement),
+      ...joinMessageInserts(saves),
+      ...stagedJobStatements(conversations, messages),
+    ]
     const state = syncStateStatements(options.syncState ?? {})
     if (statements.length + state.length === 0) return
     // Run again on a recreated file, the messages are kept but the sync state is not: the new
@@ -213,6 +264,7 @@ export const $db = {
     const statements = [
       moveToEndStatement(message.convKey, message.localId),
       ...saveMessageStatements(message),
+      ...stagedJobStatements([], [message]),
     ]
     await use((q) => q.batch(statements))
   },
@@ -275,6 +327,57 @@ export const $db = {
 
   deleteMessage(key: string, localId: string): Promise<void> {
     return use((q) => q.deleteMessage(key, localId))
+  },
+
+  /**
+   * Stages a job to be stored in the transaction that next saves its owner: the message with that
+   * local id (`{ localId }`), or the conversation (`{ conversationKey }`, the job made from the
+   * conversation as saved). Call `unstageJob` once the change is made.
+   */
+  stageJob(owner: JobOwner, job: StagedJob): void {
+    stagedJobs.set(ownerName(owner), job)
+  },
+
+  /** Takes back a staged job; true when it was still waiting (its owner was not saved). */
+  unstageJob(owner: JobOwner): boolean {
+    return stagedJobs.delete(ownerName(owner))
+  },
+
+  /** Stores a job of outgoing work, in place of the one of its kind and key, as the newest of all. */
+  saveJob(job: NewJob): Promise<void> {
+    return use((q) => q.batch(saveJobStatements(job)))
+  },
+
+  /** The first job of the lane that is not parked. */
+  firstJob(lane: string): Promise<StoredJob | undefined> {
+    return use((q) => q.firstJob(lane))
+  },
+
+  findJob(kind: string, key: string): Promise<StoredJob | undefined> {
+    return use((q) => q.findJob(kind, key))
+  },
+
+  /** Every stored job, oldest first. */
+  allJobs(): Promise<StoredJob[]> {
+    return use((q) => q.allJobs())
+  },
+
+  updateJob(id: number, change: { attempts?: number; parked?: boolean }): Promise<void> {
+    return use((q) => q.updateJob(id, change))
+  },
+
+  /** Removes a job that ran, storing its continuation (if any) in the same transaction. */
+  finishJob(id: number, next?: NewJob): Promise<void> {
+    return use((q) => q.finishJob(id, next))
+  },
+
+  /** Lets a parked job run; false when no job of that kind and key is stored. */
+  unparkJob(kind: string, key: string): Promise<boolean> {
+    return use((q) => q.unparkJob(kind, key))
+  },
+
+  deleteJob(kind: string, key: string): Promise<void> {
+    return use((q) => q.deleteJob(kind, key))
   },
 
   /** The newest page of shown messages; `hasMore` tells whether older ones exist. */

@@ -19,6 +19,11 @@ import { MESSAGE_STATUS } from '@wenlo/protocol'
  * sync_state    named numbers of the offline sync: `through:<stream>`, the id (system: sequence
  *               number) the stream is synced through; `removed:<key>`, the greatest id of a
  *               conversation the user deleted, so that nothing up to it comes back
+ * job           outgoing work (`services/jobs.ts`): one row per job, run in `id` order within its
+ *               `lane`; `key` is its idempotency key (a send's local id), unique per kind; `data`
+ *               what the kind needs to run it, `file` the bytes of a file it uploads; `parked` 1
+ *               for a job kept but not run (a failed send waiting for the user's resend);
+ *               `attempts` the failed tries so far
  */
 /** The stream id of a stored row, in SQL: the sequence number in the system conversation, else the id. */
 const STREAM_ID = (row: string) =>
@@ -64,5 +69,19 @@ export const MIGRATIONS: readonly (readonly string[])[] = [
       FROM message AS earlier WHERE earlier.conv_key = message.conv_key AND earlier.ord < message.ord), 0)`,
     'DROP INDEX message_window',
     'CREATE INDEX message_window ON message (conv_key, hidden, pos, ord)',
+  ],
+  [
+    `CREATE TABLE job (
+      id INTEGER PRIMARY KEY AUTOINCREMENT,
+      kind TEXT NOT NULL,
+      key TEXT NOT NULL,
+      lane TEXT NOT NULL,
+      data TEXT NOT NULL,
+      file BLOB,
+      parked INTEGER NOT NULL DEFAULT 0,
+      attempts INTEGER NOT NULL DEFAULT 0
+    )`,
+    'CREATE UNIQUE INDEX job_key ON job (kind, key)',
+    'CREATE INDEX job_lane ON job (lane, parked, id)',
   ],
 ]

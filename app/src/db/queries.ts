@@ -2,7 +2,7 @@
 import { MESSAGE_STATUS, MESSAGE_TYPE } from '@wenlo/protocol'
 import type { SqlDatabase, SqlStatement, SqlValue } from '../platform/types'
 import { MIGRATIONS } from './migrations'
-import type { ChatMessage, Conversation, MessagePage } from './types'
+import type { ChatMessage, Conversation, MessagePage, NewJob, StoredJob } from './types'
 
 /** Types kept for the record but never shown as a row of the chat. */
 export const NOTICE_TYPES = new Set<number>([
@@ -193,6 +193,25 @@ export function moveToEndStatement(key: string, localId: string): SqlStatement {
   }
 }
 
+type JobRow = Omit<StoredJob, 'data' | 'parked' | 'file'> & {
+  data: string
+  parked: number
+  file: Uint8Array | null
+}
+
+const JOB_COLUMNS = 'id, kind, key, lane, data, file, parked, attempts'
+
+/** Statements that store a job in place of the one with its kind and key, as the newest of all. */
+export function saveJobStatements(job: NewJob): SqlStatement[] {
+  return [
+    { sql: 'DELETE FROM job WHERE kind = ? AND key = ?', params: [job.kind, job.key] },
+    {
+      sql: 'INSERT INTO job (kind, key, lane, data, file, parked) VALUES (?, ?, ?, ?, ?, ?)',
+      params: [job.kind, job.key, job.lane, JSON.stringify(job.data), job.file ?? null, job.parked ? 1 : 0],
+    },
+  ]
+}
+
 /** A stored message found by its conversation and server id. */
 export type StoredId = {
   convKey: string
@@ -288,6 +307,64 @@ export class Queries {
 
   deleteMessage(key: string, localId: string): Promise<void> {
     return this.db.run('DELETE FROM message WHERE conv_key = ? AND local_id = ?', [key, localId])
+  }
+
+  private async jobs(where: string, params: SqlValue[]): Promise<StoredJob[]> {
+    const rows = await this.db.all<JobRow>(`SELECT ${JOB_COLUMNS} FROM job ${where}`, params)
+    const jobs: StoredJob[] = []
+    for (const row of rows) {
+      try {
+        jobs.push({
+          ...row,
+          data: JSON.parse(row.data),
+          parked: row.parked === 1,
+          file: row.file ? new Uint8Array(row.file) : null,
+        })
+      } catch {
+        this.onBadRow(row.data)
+      }
+    }
+    return jobs
+  }
+
+  /** The first job of the lane that is not parked. */
+  async firstJob(lane: string): Promise<StoredJob | undefined> {
+    return (await this.jobs('WHERE lane = ? AND parked = 0 ORDER BY id LIMIT 1', [lane]))[0]
+  }
+
+  async findJob(kind: string, key: string): Promise<StoredJob | undefined> {
+    return (await this.jobs('WHERE kind = ? AND key = ?', [kind, key]))[0]
+  }
+
+  /** Every stored job, oldest first. */
+  allJobs(): Promise<StoredJob[]> {
+    return this.jobs('ORDER BY id', [])
+  }
+
+  /** Changes a stored job; `parked` 1 keeps it without running it. */
+  updateJob(id: number, change: { attempts?: number; parked?: boolean }): Promise<void> {
+    return this.db.run(
+      'UPDATE job SET attempts = COALESCE(?, attempts), parked = COALESCE(?, parked) WHERE id = ?',
+      [change.attempts ?? null, change.parked === undefined ? null : change.parked ? 1 : 0, id],
+    )
+  }
+
+  /** Removes the job with that id, and stores `next` (its continuation) in the same transaction. */
+  finishJob(id: number, next?: NewJob): Promise<void> {
+    return this.db.batch([
+      { sql: 'DELETE FROM job WHERE id = ?', params: [id] },
+      ...(next ? saveJobStatements(next) : []),
+    ])
+  }
+
+  /** Lets a parked job run; false when no job of that kind and key is stored. */
+  async unparkJob(kind: string, key: string): Promise<boolean> {
+    await this.db.run('UPDATE job SET parked = 0 WHERE kind = ? AND key = ?', [kind, key])
+    return (await this.db.all('SELECT id FROM job WHERE kind = ? AND key = ?', [kind, key])).length > 0
+  }
+
+  deleteJob(kind: string, key: string): Promise<void> {
+    return this.db.run('DELETE FROM job WHERE kind = ? AND key = ?', [kind, key])
   }
 
   /** The newest shown messages, oldest first. */

@@ -73,3 +73,26 @@ export interface MessagePage {
   /** more messages lie beyond the page in the direction it was read */
   hasMore: boolean
 }
+
+/** A stored job of outgoing work (`services/jobs.ts`). */
+export interface StoredJob {
+  id: number
+  /** the name its kind is registered under */
+  kind: string
+  /** the idempotency key, unique per kind (a send's local id) */
+  key: string
+  /** jobs of one lane run one at a time, in the order they were stored */
+  lane: string
+  /** what the kind needs to run it (JSON) */
+  data: unknown
+  /** the bytes of a file the job uploads */
+  file: Uint8Array | null
+  /** kept but not run, until it is stored again (a failed send waiting for a resend) */
+  parked: boolean
+  /** failed tries so far */
+  attempts: number
+}
+
+/** A job to store: a stored one of the same kind and key is replaced, and the new one goes last. */
+export type NewJob = Pick<StoredJob, 'kind' | 'key' | 'lane' | 'data'> &
+  Partial<Pick<StoredJob, 'file' | 'parked'>>

@@ -11,11 +11,11 @@ import { $db, type ChatMessage } from '@/db'
 import { platform } from '@/platform'
 import { networkDown, ok, type TestPlatform } from '@/platform/testing'
 import type { MemorySqlite } from '@/platform/testing/sqlite'
-import { sendMessage, resendMessage } from '@/services/messageSend'
+import { sendMessage, resendMessage } from '@/features/chat-screen/messageSend'
 import { useChatStore } from '@/store/chatStore'
 import { pullOfflineMessage } from './offlinePull'
 import { handleGroupMessage, handlePrivateMessage, handleSystemMessage } from './pushIntake'
-import { FRIEND, GROUP, GROUP_KEY, ME, PRIVATE_KEY, pullHost, setUpIntake } from './testing'
+import { FRIEND, GROUP, GROUP_KEY, ME, PRIVATE_KEY, pullContext, setUpIntake } from './testing'
 
 vi.mock('@/services/device-services', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@/services/device-services')>()),
@@ -58,7 +58,14 @@ class ModelServer {
         return ok(request.query.limit ? page : page.messages)
       })
     }
-    tp.http.on('POST', '/message/private/send', (request) => this.storeSend(request.data as MessageRecord))
+    this.answerSends()
+  }
+
+  /** Stores each sent message once per local id, and answers it. */
+  answerSends(): void {
+    this.tp.http.on('POST', '/message/private/send', (request) =>
+      this.storeSend(request.data as MessageRecord),
+    )
   }
 
   private page(kind: Kind, after: number, limit: number) {
@@ -135,7 +142,7 @@ class ModelServer {
 
 /** The device: the intake wired as the app wires it, the user's actions, and what they have seen. */
 class Device {
-  readonly host = pullHost()
+  readonly context = pullContext()
   private running: Promise<unknown>[] = []
   /** ids the user has seen when clearing a conversation's unread count */
   readonly seen = new Map<string, Set<number>>()
@@ -155,20 +162,20 @@ class Device {
     const copy = structuredClone(message)
     if (useChatStore().loading) {
       const buffer = {
-        private: this.host.privateMessagesBuffer,
-        group: this.host.groupMessagesBuffer,
-        system: this.host.systemMessagesBuffer,
+        private: this.context.held.private,
+        group: this.context.held.group,
+        system: this.context.held.system,
       }[kind]
       buffer.push(copy as SystemMessageRecord & MessageRecord)
       return
     }
     if (kind === 'private') this.track(handlePrivateMessage(copy))
     else if (kind === 'group') this.track(handleGroupMessage(copy))
-    else this.track(handleSystemMessage(copy as unknown as SystemMessageRecord, this.host))
+    else this.track(handleSystemMessage(copy as unknown as SystemMessageRecord, this.context.endSession))
   }
 
   connect(): void {
-    this.track(pullOfflineMessage(this.host))
+    this.track(pullOfflineMessage(this.context))
   }
 
   send(content: string): void {
@@ -414,23 +421,30 @@ describe('the catch-up under races', () => {
 })
 
 describe('sending', () => {
-  it('a resend after a lost answer keeps the local id: the server holds the message once', async () => {
+  it('a lost answer is tried again under the same local id, and a resend too: the server holds the message once', async () => {
     server.add('private')
     device.connect()
     await device.settle()
     server.loseNextAnswer = true
     device.send('once')
     await device.settle()
-    const chatStore = useChatStore()
-    const [failed] = (await $db.findMessageByConvKey(PRIVATE_KEY)).filter((m) => m.content === 'once')
-    expect(failed.status).toBe(MESSAGE_STATUS.FAILED)
-    await resendMessage(chatStore.conversationMap[PRIVATE_KEY], failed)
-    await vi.waitFor(async () =>
-      expect((await $db.findMessageByLocalId(failed.localId, PRIVATE_KEY))?.status).toBe(
-        MESSAGE_STATUS.DELIVERED,
-      ),
-    )
+    const [sent] = (await $db.findMessageByConvKey(PRIVATE_KEY)).filter((m) => m.content === 'once')
+    expect(sent.status).toBe(MESSAGE_STATUS.DELIVERED)
     expect(server.streams.private.filter((m) => m.content === 'once')).toHaveLength(1)
+
+    // no try gets through: FAILED; the resend's answer is lost too, and its second try answered
+    tp.http.on('POST', '/message/private/send', () => networkDown())
+    device.send('twice')
+    await device.settle()
+    const [failed] = (await $db.findMessageByConvKey(PRIVATE_KEY)).filter((m) => m.content === 'twice')
+    expect(failed.status).toBe(MESSAGE_STATUS.FAILED)
+    server.loseNextAnswer = true
+    server.answerSends()
+    await resendMessage(useChatStore().conversationMap[PRIVATE_KEY], failed)
+    expect((await $db.findMessageByLocalId(failed.localId, PRIVATE_KEY))?.status).toBe(
+      MESSAGE_STATUS.DELIVERED,
+    )
+    expect(server.streams.private.filter((m) => m.content === 'twice')).toHaveLength(1)
     device.connect()
     await expectInStep()
   })
@@ -457,7 +471,8 @@ describe('sending', () => {
       ['second', MESSAGE_STATUS.FAILED],
       ['third', MESSAGE_STATUS.DELIVERED],
     ])
-    expect(order).toEqual(['first', 'second', 'third'])
+    // the failing one is tried SEND_TRIES times before the next goes
+    expect(order).toEqual(['first', 'second', 'second', 'second', 'third'])
   })
 
   it('a message left sending when the app stopped is failed at the next start, not lost', async () => {

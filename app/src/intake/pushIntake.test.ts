@@ -16,7 +16,10 @@ import { useExploreStore } from '@/store/exploreStore'
 import { useFriendStore } from '@/store/friendStore'
 import { useGroupRequestStore } from '@/store/groupRequestStore'
 import { useGroupStore } from '@/store/groupStore'
+import { callSignalHandlers } from '@/features/calls/signals'
+import { useCallStore } from '@/features/calls/callStore'
 import { handleGroupMessage, handlePrivateMessage, handleSystemMessage, BadMessageError } from './pushIntake'
+import { registerPushHandlers } from './pushHandlers'
 import {
   FRIEND,
   GROUP,
@@ -41,14 +44,17 @@ vi.mock('@/services/device-services', async (importOriginal) => ({
   playAudioTip: () => devices.told.push('sound'),
 }))
 
+// the call signals are the calls feature's handlers, as its manifest plugs them in
+registerPushHandlers(callSignalHandlers)
+
 let tp: TestPlatform
-const host = { exit: vi.fn(async () => {}) }
+const endSession = vi.fn(async () => {})
 
 beforeEach(async () => {
   tp = await setUpIntake()
   devices.told = []
   devices.friendBadge = 0
-  host.exit.mockClear()
+  endSession.mockClear()
 })
 
 afterEach(() => {
@@ -206,12 +212,12 @@ describe('dispatch by type', () => {
 })
 
 describe('inserting messages', () => {
-  it('a text for the open conversation: stored, newMessage emitted', async () => {
+  it('a text for the open conversation: stored, its arrival noted for the screen', async () => {
     await useChatStore().openChat({ type: 1, targetId: FRIEND, showName: 'Ann', headImage: '' })
     useChatStore().setActive(PRIVATE_KEY)
     const message = privateMessage({ content: 'are you there?' })
     await handlePrivateMessage(message)
-    expect(tp.events.emitted.map((e) => e.event)).toEqual(['newMessage'])
+    expect(useChatStore().arrival?.message).toMatchObject({ content: 'are you there?' })
     expect(useChatStore().messages.map((m) => m.content)).toEqual(['are you there?'])
   })
 
@@ -295,8 +301,7 @@ describe('call signals', () => {
     await handlePrivateMessage(signal)
     expect(tp.navigation.current).toBe('pages/chat/chat-private-video')
     const query = tp.navigation.getCurrentPages().at(-1)!.query
-    expect(query).toMatchObject({ mode: 'video', isHost: 'false' })
-    expect(JSON.parse(query.friend)).toMatchObject({ id: FRIEND, showNickName: 'Ann' })
+    expect(query).toEqual({ mode: 'video', peerId: String(FRIEND), isHost: 'false' })
     expect(devices.told).toEqual(['Ann: '])
     await vi.advanceTimersByTimeAsync(499)
     expect(tp.events.emitted).toEqual([])
@@ -313,13 +318,14 @@ describe('call signals', () => {
     expect(tp.events.emitted.map((e) => e.event)).toEqual(['WS_RTC_PRIVATE', 'WS_RTC_PRIVATE'])
   })
 
-  it('RTC_GROUP_SETUP opens the group call page with the invited users, notifies with the group name', async () => {
+  it('RTC_GROUP_SETUP opens the group call page, the invited users in the call store, notifies with the group name', async () => {
     const users = json([{ id: ME }, { id: 99 }])
     const signal = groupMessage({ type: MESSAGE_TYPE.RTC_GROUP_SETUP, content: users })
     await handleGroupMessage(signal)
     const page = tp.navigation.getCurrentPages().at(-1)!
     expect(page.route).toBe('pages/chat/chat-group-video')
-    expect(page.query).toEqual({ groupId: String(GROUP), isHost: 'false', inviterId: '99', userInfos: users })
+    expect(page.query).toEqual({ groupId: String(GROUP), isHost: 'false', inviterId: '99' })
+    expect(useCallStore().participants[GROUP]).toEqual([{ id: ME }, { id: 99 }])
     expect(devices.told).toEqual([`Team: ${users}`])
     await vi.advanceTimersByTimeAsync(500)
     expect(tp.events.emitted).toEqual([{ event: 'WS_RTC_GROUP', payload: signal }])
@@ -328,7 +334,7 @@ describe('call signals', () => {
 
 describe('system messages', () => {
   it('a notice goes into the system conversation with a local id of its own', async () => {
-    await handleSystemMessage(systemMessage({ seqNo: 3, title: 'Maintenance tonight' }), host)
+    await handleSystemMessage(systemMessage({ seqNo: 3, title: 'Maintenance tonight' }), endSession)
     expect(useChatStore().conversationMap['SYSTEM-0']).toMatchObject({
       showName: t('common.systemNotify'),
       headImage: '/static/image/chat_system.png',
@@ -351,16 +357,16 @@ describe('system messages', () => {
     '%s closes the socket, shows the dialog without cancel and ends the session',
     async (_case, message, text) => {
       const close = vi.spyOn($wsApi, 'close')
-      await handleSystemMessage(message, host)
+      await handleSystemMessage(message, endSession)
       expect(close).toHaveBeenCalledWith(CLOSE_CODE_EXIT)
       expect(tp.feedback.modals).toEqual([{ content: text(), showCancel: false }])
-      expect(host.exit).toHaveBeenCalledWith(false)
+      expect(endSession).toHaveBeenCalledWith(false)
     },
   )
 
   it('EXPLORE_REFRESH reloads the explore entries and adds nothing to the system conversation', async () => {
     const load = vi.spyOn(useExploreStore(), 'load')
-    await handleSystemMessage(systemMessage({ type: MESSAGE_TYPE.EXPLORE_REFRESH }), host)
+    await handleSystemMessage(systemMessage({ type: MESSAGE_TYPE.EXPLORE_REFRESH }), endSession)
     expect(load).toHaveBeenCalledTimes(1)
     expect(useChatStore().conversationMap).toEqual({})
   })

@@ -40,11 +40,8 @@ import {
   SYSTEM_KEY,
   systemChatTarget,
 } from './chatTargets'
-
-/** What the intake needs from the application object. */
-export interface IntakeHost {
-  exit(manual?: boolean): Promise<void>
-}
+import type { EndSession } from '@/services/sessionState'
+import { pushHandlerOf, type GroupNotice, type PrivateNotice } from './pushHandlers'
 
 /** A pushed or pulled record that is not a message the app can take in. */
 export class BadMessageError extends Error {
@@ -53,12 +50,6 @@ export class BadMessageError extends Error {
     this.name = 'BadMessageError'
   }
 }
-
-const PRIVATE_CALL_PAGE = 'pages/chat/chat-private-video'
-const GROUP_CALL_PAGE = 'pages/chat/chat-group-video'
-/** Call signals reach the call page this long after they arrived, or longer when it opens first. */
-const CALL_EVENT_DELAY_MS = 100
-const CALL_PAGE_DELAY_MS = 500
 
 /** The types stored as a row of their conversation. */
 export function isStoredType(type: number): boolean {
@@ -105,7 +96,7 @@ function parseJson(message: ChatMessage): unknown {
   }
 }
 
-function parseRecord<T>(message: ChatMessage): T {
+export function parseRecord<T>(message: ChatMessage): T {
   const value = parseJson(message)
   if (!value || typeof value !== 'object') throw new BadMessageError('the content is not a record', message)
   return value as T
@@ -152,7 +143,7 @@ async function insertInto(
   const chatStore = useChatStore()
   const key = await openChatOf(target, known)
   await chatStore.insertMessage(key, message)
-  if (chatStore.isActive(key)) platform.events.emit('newMessage', message)
+  chatStore.noteArrival(key, message)
   if (target.isDnd || chatStore.loading || message.selfSend) return
   if (!$msgType.isNormal(message.type) || message.status === MESSAGE_STATUS.READED) return
   createNotifyMessage(title, message)
@@ -177,66 +168,10 @@ export async function insertSystemMessage(message: ChatMessage): Promise<void> {
 }
 
 // ---------------------------------------------------------------------------------------------
-// Call signals
-
-function topPageRoute(): string | undefined {
-  return platform.navigation.getCurrentPages().at(-1)?.route
-}
-
-function openCallPage(url: string): void {
-  platform.navigation
-    .navigateTo({ url })
-    .catch((error: unknown) => platform.log.warn('intake: the call page did not open', error))
-}
-
-function emitLater(event: string, message: ChatMessage, delay: number): void {
-  setTimeout(() => platform.events.emit(event, message), delay)
-}
-
-function onPrivateCallSignal(message: ChatMessage, peer: number): void {
-  const friend = loadFriendInfo(peer)
-  let delay = CALL_EVENT_DELAY_MS
-  const setup = message.type === MESSAGE_TYPE.RTC_SETUP_VOICE || message.type === MESSAGE_TYPE.RTC_SETUP_VIDEO
-  if (setup && topPageRoute() !== PRIVATE_CALL_PAGE) {
-    const mode = message.type === MESSAGE_TYPE.RTC_SETUP_VOICE ? 'voice' : 'video'
-    const friendText = encodeURIComponent(JSON.stringify(friend))
-    openCallPage(`/${PRIVATE_CALL_PAGE}?mode=${mode}&friend=${friendText}&isHost=false`)
-    createNotifyMessage(friend.showNickName, message)
-    delay = CALL_PAGE_DELAY_MS
-  }
-  emitLater('WS_RTC_PRIVATE', message, delay)
-}
-
-function onGroupCallSignal(message: ChatMessage, groupId: number): void {
-  if (message.type === MESSAGE_TYPE.RTC_GROUP_INFO) {
-    useGroupStore().setRtcInfo(groupId, parseRecord<GroupRecord['rtcInfo']>(message))
-    return
-  }
-  const group = loadGroupInfo(groupId)
-  let delay = CALL_EVENT_DELAY_MS
-  if (message.type === MESSAGE_TYPE.RTC_GROUP_SETUP && topPageRoute() !== GROUP_CALL_PAGE) {
-    const query = `groupId=${groupId}&isHost=false&inviterId=${Number(message.sendId)}`
-    openCallPage(`/${GROUP_CALL_PAGE}?${query}&userInfos=${encodeURIComponent(message.content)}`)
-    createNotifyMessage(group.showGroupName, message)
-    delay = CALL_PAGE_DELAY_MS
-  }
-  emitLater('WS_RTC_GROUP', message, delay)
-}
-
-// ---------------------------------------------------------------------------------------------
 // Dispatch
 
-interface PrivateContext {
-  message: ChatMessage
-  key: string
-  peer: number
-}
-
-interface GroupContext {
-  message: ChatMessage
-  key: string
-  groupId: number
-}
+type PrivateContext = PrivateNotice
+type GroupContext = GroupNotice
 
 type Table<C> = Partial<Record<number, (context: C) => unknown>>
 
@@ -324,18 +259,19 @@ const GROUP_TABLE: Table<GroupContext> = {
 }
 
 /** Closes the socket, shows why in a dialog without cancel, and ends the session. */
-async function endSession(host: IntakeHost, content: string): Promise<void> {
+async function endWithNotice(endSession: EndSession, content: string): Promise<void> {
   $wsApi.close(CLOSE_CODE_EXIT)
   void platform.feedback.showModal({ content, showCancel: false })
-  await host.exit(false)
+  await endSession(false)
 }
 
-type SystemTable = Partial<Record<number, (message: ChatMessage, host: IntakeHost) => unknown>>
+type SystemTable = Partial<Record<number, (message: ChatMessage, endSession: EndSession) => unknown>>
 
 const SYSTEM_TABLE: SystemTable = {
   [MESSAGE_TYPE.READED]: () => useChatStore().resetUnreadCount(SYSTEM_KEY),
-  [MESSAGE_TYPE.USER_BANNED]: (message, host) => endSession(host, t('app.userBanned') + message.content),
-  [MESSAGE_TYPE.USER_UNREG]: (_message, host) => endSession(host, t('app.userUnreg')),
+  [MESSAGE_TYPE.USER_BANNED]: (message, endSession) =>
+    endWithNotice(endSession, t('app.userBanned') + message.content),
+  [MESSAGE_TYPE.USER_UNREG]: (_message, endSession) => endWithNotice(endSession, t('app.userUnreg')),
   [MESSAGE_TYPE.EXPLORE_REFRESH]: () => useExploreStore().load(),
 }
 
@@ -344,9 +280,8 @@ export async function handlePrivateMessage(record: MessageRecord): Promise<void>
   message.selfSend = Number(message.sendId) === signedInUserId()
   const peer = targetIdOf(message.selfSend ? message.recvId : message.sendId, message)
   const key = $db.buildConversationKey(CONVERSATION_TYPE.PRIVATE, peer)
-  const effect = PRIVATE_TABLE[message.type]
+  const effect = PRIVATE_TABLE[message.type] ?? pushHandlerOf('private', message.type)
   if (effect) await effect({ message, key, peer })
-  else if ($msgType.isPrivateCallSignal(message.type)) onPrivateCallSignal(message, peer)
   else if (isStoredType(message.type)) await insertPrivateMessage(loadFriendInfo(peer), message)
 }
 
@@ -359,15 +294,19 @@ export async function handleGroupMessage(record: MessageRecord): Promise<void> {
     const friend = useFriendStore().findFriend(message.sendId)
     if (friend && !friend.deleted && friend.remarkNickName) message.sendNickName = friend.remarkNickName
   }
-  const effect = GROUP_TABLE[message.type]
+  const effect = GROUP_TABLE[message.type] ?? pushHandlerOf('group', message.type)
   if (effect) await effect({ message, key, groupId })
-  else if ($msgType.isGroupCallSignal(message.type)) onGroupCallSignal(message, groupId)
   else if (isStoredType(message.type)) await insertGroupMessage(loadGroupInfo(groupId), message)
 }
 
-export async function handleSystemMessage(record: SystemMessageRecord, host: IntakeHost): Promise<void> {
+export async function handleSystemMessage(
+  record: SystemMessageRecord,
+  endSession: EndSession,
+): Promise<void> {
   const message = readMessage(record)
   const effect = SYSTEM_TABLE[message.type]
-  if (effect) await effect(message, host)
+  const featureEffect = pushHandlerOf('system', message.type)
+  if (effect) await effect(message, endSession)
+  else if (featureEffect) await featureEffect({ message, endSession })
   else await insertSystemMessage(message)
 }

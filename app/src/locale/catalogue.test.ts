@@ -6,17 +6,45 @@ import { describe, expect, it } from 'vitest'
 import { en } from './en'
 import { zh } from './zh'
 
-const tables = { zh, en } as Record<string, Record<string, string>>
-const zhKeys = Object.keys(zh)
+type Table = Record<string, string>
+/** Each slice of the catalogue, the app's own and every feature's, per language. */
+const featureTables = import.meta.glob<Partial<Record<'zh' | 'en', Table>>>(
+  '../features/*/texts/{zh,en}.ts',
+  {
+    eager: true,
+  },
+)
+const slices: Record<string, { zh: Table; en: Table }> = { app: { zh, en } }
+for (const [path, module] of Object.entries(featureTables)) {
+  const [, feature, language] = /features\/([^/]+)\/texts\/(zh|en)\.ts$/.exec(path) as unknown as [
+    string,
+    string,
+    'zh' | 'en',
+  ]
+  slices[feature] ??= { zh: {}, en: {} }
+  slices[feature][language] = module[language] ?? {}
+}
+/** The catalogue as the loader merges it. */
+const tables = {
+  zh: Object.assign({}, ...Object.values(slices).map((slice) => slice.zh)) as Table,
+  en: Object.assign({}, ...Object.values(slices).map((slice) => slice.en)) as Table,
+}
+const zhKeys = Object.keys(tables.zh)
 
-/** The `{name}` and `{0}` placeholders and the at marker of a text, sorted. */
+/** The `{name}` and `{0}` placeholders (a plural form's `{name, plural, ...}` among them) and the at marker of a text, sorted. */
 function formatOf(text: string): string[] {
-  return [...(text.match(/\{\w+\}|__I18N_AT__/g) ?? [])].sort()
+  const names = [...text.matchAll(/\{(\w+)(?:\}|, plural,)/g)].map((match) => `{${match[1]}}`)
+  return [...names, ...(text.match(/__I18N_AT__/g) ?? [])].sort()
 }
 
 describe('the catalogue', () => {
-  it('has the same keys in both languages', () => {
-    expect(Object.keys(en).sort()).toEqual([...zhKeys].sort())
+  it.each(Object.keys(slices))('has the same keys in both languages in the slice %s', (name) => {
+    expect(Object.keys(slices[name].en).sort()).toEqual(Object.keys(slices[name].zh).sort())
+  })
+
+  it('has each key in one slice only', () => {
+    const count = Object.values(slices).reduce((sum, slice) => sum + Object.keys(slice.zh).length, 0)
+    expect(zhKeys).toHaveLength(count)
   })
 
   it('names every key as a namespace followed by camel-case names', () => {
@@ -24,7 +52,7 @@ describe('the catalogue', () => {
     expect(malformed).toEqual([])
   })
 
-  it.each(Object.keys(tables))('gives every key a text in %s', (language) => {
+  it.each(['zh', 'en'] as const)('gives every key a text in %s', (language) => {
     const empty = Object.entries(tables[language]).filter(([, text]) => text.trim() === '')
     expect(empty).toEqual([])
   })
@@ -54,7 +82,7 @@ describe('the keys the code uses', () => {
     for (const file of sourceFiles()) {
       for (const match of readFileSync(file, 'utf8').matchAll(call)) {
         found++
-        if (!Object.hasOwn(zh, match[2])) missing.push(`${file.slice(sourceRoot.length)}: ${match[2]}`)
+        if (!Object.hasOwn(tables.zh, match[2])) missing.push(`${file.slice(sourceRoot.length)}: ${match[2]}`)
       }
     }
     expect(found).toBeGreaterThan(0)

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { setPlatform, type Platform } from '@/platform'
 import { loadStoredLanguage } from '@/locale'
-import { formatDateTime, toDayjs, toShortTimeText, toTimeText } from './date'
+import { formatDateTime, toDate, toShortTimeText, toTimeText } from './date'
 
 function useLanguage(language: 'zh' | 'en'): void {
   setPlatform({ storage: { get: () => language } } as unknown as Platform)
@@ -72,7 +72,7 @@ describe('time values', () => {
   it.each([null, undefined, '', '  ', 'soon', 0, -5, Number.NaN, Infinity, new Date('x')])(
     'gives empty text for %j',
     (value) => {
-      expect(toDayjs(value)).toBeUndefined()
+      expect(toDate(value)).toBeUndefined()
       expect(toTimeText(value)).toBe('')
       expect(toShortTimeText(value)).toBe('')
       expect(formatDateTime(value)).toBe('')

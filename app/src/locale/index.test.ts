@@ -16,6 +16,7 @@ import {
   t,
   translate,
   translateTip,
+  type CatalogueKey,
 } from '@/locale'
 import { setLanguage } from '@/services/language'
 import { zh } from './zh'
@@ -88,10 +89,30 @@ describe('translate', () => {
     expect(t('food.postBy', { name: '{name} $& $1' })).toBe('By {name} $& $1')
   })
 
+  it('chooses the plural form of a count in the language, writing the count as the language does', () => {
+    useLanguage('zh')
+    expect(t('group.removedMembers', { count: 1 })).toBe('已移除 1 名成员')
+    useLanguage('en')
+    expect([1, 3, 0, 1234].map((count) => t('group.removedMembers', { count }))).toEqual([
+      'Removed 1 member',
+      'Removed 3 members',
+      'Removed 0 members',
+      'Removed 1,234 members',
+    ])
+    // no count given: the text is left as it is
+    expect(t('group.removedMembers', {})).toBe('Removed {count, plural, one {# member} other {# members}}')
+  })
+
+  it('refuses, at the type check, a key that no slice of the catalogue has', () => {
+    // @ts-expect-error -- not a key of the catalogue: the type check fails on it
+    expect(t('chat.noSuchKey')).toBe('chat.noSuchKey')
+    expect(t('chat.send')).not.toBe('chat.send') // a key of the chat screen's slice
+  })
+
   it.each(['no.such.key', 'constructor', 'toString', '__proto__', ''])(
     'gives the key itself for the missing key %j',
     (key) => {
-      expect(t(key)).toBe(key)
+      expect(t(key as CatalogueKey)).toBe(key)
     },
   )
 })

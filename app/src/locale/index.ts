@@ -12,22 +12,48 @@
  */
 import { readonly, ref, shallowReactive, type App as VueApp } from 'vue'
 import { platform } from '@/platform'
+import { formatNumber, pluralCategory } from './format'
+import { current, FALLBACK_LANGUAGE, type Language } from './language'
 
-export type { CatalogueKey } from './zh'
+import type { zh as appTexts } from './zh'
+
+/**
+ * The slices of the catalogue by name, for the type of a key: the app's own here, and each
+ * feature adds its own from its `texts/zh.ts` (`declare module '@/locale'`).
+ */
+export interface CatalogueSlices {
+  app: typeof appTexts
+}
+/** A key of the catalogue: a key that no slice has fails the type check where it is used. */
+export type CatalogueKey = { [S in keyof CatalogueSlices]: keyof CatalogueSlices[S] }[keyof CatalogueSlices] &
+  string
 
 type Table = Readonly<Record<string, string>>
 
-/** Language code → its table, loaded on first use. Chinese comes first and is the fallback. */
-const CATALOGUES = {
-  zh: () => import('./zh').then((module): Table => module.zh),
-  en: () => import('./en').then((module): Table => module.en),
-}
-export type Language = keyof typeof CATALOGUES
+export { LANGUAGES, type Language } from './language'
+
+/** A part of the catalogue: its table per language, loaded on first use. */
+export type CatalogueSlice = Readonly<Record<Language, () => Promise<Table>>>
+
+/** The app's own texts; each feature adds its slice (`addCatalogueSlice`, from its manifest). */
+const slices: CatalogueSlice[] = [
+  {
+    zh: () => import('./zh').then((module): Table => module.zh),
+    en: () => import('./en').then((module): Table => module.en),
+  },
+]
 const tables = shallowReactive<Partial<Record<Language, Table>>>({})
 
-/** Loads the table of a language (once); translations in it show from then on. */
+/** Adds a feature's texts; call before the first table loads. */
+export function addCatalogueSlice(slice: CatalogueSlice): void {
+  slices.push(slice)
+}
+
+/** Loads the table of a language (once), every slice merged; translations in it show from then on. */
 export async function loadCatalogue(language: Language): Promise<void> {
-  tables[language] ??= await CATALOGUES[language]()
+  if (tables[language]) return
+  const parts = await Promise.all(slices.map((slice) => slice[language]()))
+  tables[language] ??= Object.assign({}, ...parts) as Table
 }
 /** What the settings screen offers and `app-locale` stores. */
 export type LanguageChoice = 'system' | Language
@@ -36,7 +62,6 @@ export type PlatformLanguage = 'en' | 'zh-Hans'
 
 export const LOCALE_STORAGE_KEY = 'app-locale'
 export const LANGUAGE_CHOICES: readonly LanguageChoice[] = ['system', 'zh', 'en']
-const FALLBACK_LANGUAGE: Language = 'zh'
 /** Stands for "@" in the tables, so that no message format ever reads it as syntax. */
 const AT_MARKER = /__I18N_AT__/g
 
@@ -70,7 +95,6 @@ export const platformMessages: Record<PlatformLanguage | Language, Table> = {
   },
 }
 
-const current = ref<Language>(FALLBACK_LANGUAGE)
 const currentPlatformLanguage = ref<PlatformLanguage>('zh-Hans')
 
 /** The current catalogue language, for components that show it or depend on it. */
@@ -96,13 +120,40 @@ function replaceMarker(text: string): string {
   return text.replace(AT_MARKER, '@')
 }
 
+/** `{count, plural, one {# member} other {# members}}`: a form for each plural category or `=n` count. */
+const PLURAL = /\{(\w+), plural,((?:\s*(?:=\d+|[a-z]+)\s*\{[^{}]*\})+)\s*\}/g
+const PLURAL_FORM = /(=\d+|[a-z]+)\s*\{([^{}]*)\}/g
+
+/**
+ * The plural forms of a text chosen for the values: the `=n` form of the count, else the form of
+ * its category in the current language (`Intl.PluralRules`), else `other`; `#` is the count.
+ */
+function choosePluralForms(text: string, values: Record<string, unknown>): string {
+  return text.replace(PLURAL, (whole, name: string, forms: string) => {
+    const count = Number(values[name])
+    if (!Object.hasOwn(values, name) || !Number.isFinite(count)) return whole
+    const byForm = new Map([...forms.matchAll(PLURAL_FORM)].map(([, form, body]) => [form, body]))
+    const body = byForm.get(`=${count}`) ?? byForm.get(pluralCategory(count)) ?? byForm.get('other') ?? whole
+    return body.replace(/#/g, formatNumber(count))
+  })
+}
+
 /**
  * The text of `key` in the current language (else in Chinese, else the key itself), with each
  * `{name}` filled from `values` (a value given as null or undefined fills in as empty text; a
  * placeholder with no value at all stays as it is) and the at marker shown as "@".
  */
-export function translate(key: string, values?: Record<string, unknown>): string {
-  const text = lookUp(tables[current.value], key) ?? lookUp(tables[FALLBACK_LANGUAGE], key) ?? key
+export function translate(key: CatalogueKey, values?: Record<string, unknown>): string {
+  return translateAny(key, values)
+}
+
+/**
+ * `translate` of a key the code does not name itself: the platform's own texts (`kit.*`), which
+ * it asks for below the catalogue, and the keys of the server's notices.
+ */
+export function translateAny(key: string, values?: Record<string, unknown>): string {
+  const found = lookUp(tables[current.value], key) ?? lookUp(tables[FALLBACK_LANGUAGE], key) ?? key
+  const text = values ? choosePluralForms(found, values) : found
   const filled = values
     ? text.replace(/\{(\w+)\}/g, (whole, name: string) =>
         Object.hasOwn(values, name) ? textOf(values[name]) : whole,
@@ -119,7 +170,7 @@ export const t = translate
  * missing or null value gives empty text). The table's quotes are kept as they are.
  */
 export function translateTip(key: string, params: readonly unknown[] = []): string {
-  const raw = lookUp(tables[current.value], key) ?? translate(key)
+  const raw = lookUp(tables[current.value], key) ?? translateAny(key)
   const filled =
     params.length > 0
       ? raw.replace(/\{(\d+)\}/g, (_whole, index: string) => textOf(params[Number(index)]))

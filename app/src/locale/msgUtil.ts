@@ -4,29 +4,9 @@
  */
 import { MESSAGE_TYPE, type NoticeContent } from '@wenlo/protocol'
 import { t, translateTip } from '@/locale'
+import { messageKindOf, type PreviewSource } from '@/util/messageKinds'
 
-/** What the preview needs of a message; private, group and system messages all have it. */
-export interface PreviewSource {
-  type: number
-  content: string
-  title?: string
-}
-
-/** Fixed text: the red packet label reads the same in every language. */
-const RED_PACKET_LABEL = '[红包]'
-
-/** Labels of the types whose preview is a fixed text. */
-const LABEL_KEYS: Partial<Record<number, string>> = {
-  [MESSAGE_TYPE.IMAGE]: 'chat.image',
-  [MESSAGE_TYPE.VIDEO]: 'chat.video',
-  [MESSAGE_TYPE.AUDIO]: 'chat.audio',
-  [MESSAGE_TYPE.STICKER]: 'comp.chatHistoryItem.sticker',
-  [MESSAGE_TYPE.USER_CARD]: 'comp.msg.userCard',
-  [MESSAGE_TYPE.GROUP_CARD]: 'comp.msg.groupCard',
-  [MESSAGE_TYPE.MERGE_FORWARD]: 'comp.msg.mergeForward',
-  [MESSAGE_TYPE.ACT_RT_VOICE]: 'comp.chatHistoryItem.voiceCall',
-  [MESSAGE_TYPE.ACT_RT_VIDEO]: 'comp.chatHistoryItem.videoCall',
-}
+export type { PreviewSource } from '@/util/messageKinds'
 
 /** Types that stand for no line of their own: separators and state notices. */
 const SILENT_TYPES = new Set<number>([
@@ -51,11 +31,8 @@ export function parseContent(content: string | undefined | null): Record<string,
   }
 }
 
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : ''
-}
-
-function oneLine(value: string): string {
+/** The text on one line: every run of white space one space. */
+export function oneLine(value: string): string {
   return value.replace(/\s+/g, ' ').trim()
 }
 
@@ -67,29 +44,12 @@ function displayContent(content: string | undefined | null): string {
   return translateTip(notice.key, params)
 }
 
-function richTextPreview(content: string): string {
-  const blocks = parseContent(content).blocks
-  if (!Array.isArray(blocks)) return ''
-  return oneLine(
-    blocks
-      .filter((block) => block && block.type === 'text')
-      .map((block) => text(block.content))
-      .join(' '),
-  )
-}
-
+/** The one-line preview of a message: its kind's (`util/messageKinds.ts`), else that of a notice. */
 function previewContent(message: PreviewSource): string {
   const { type, content } = message
-  if (type === MESSAGE_TYPE.TEXT) return oneLine(content ?? '')
-  const labelKey = LABEL_KEYS[type]
-  if (labelKey) return t(labelKey)
+  const kind = messageKindOf(type)
+  if (kind) return kind.preview(message)
   switch (type) {
-    case MESSAGE_TYPE.FILE:
-      return t('chat.file') + text(parseContent(content).name)
-    case MESSAGE_TYPE.RICH_TEXT:
-      return richTextPreview(content)
-    case MESSAGE_TYPE.RED_PACKET:
-      return RED_PACKET_LABEL + oneLine(text(parseContent(content).greeting))
     case MESSAGE_TYPE.TIP_TEXT:
     case MESSAGE_TYPE.RED_PACKET_CLAIMED:
     case MESSAGE_TYPE.RED_PACKET_REFUNDED:

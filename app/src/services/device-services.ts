@@ -1,15 +1,16 @@
 /**
  * The device services that the application object calls at launch and session start and that the
- * intake and the screens use: push and notifications, keep-alive, badges, permissions, the voice
- * recorder, the tip sound and the self-update.
+ * intake and the screens use: push and notifications, keep-alive, badges, permissions, the tip
+ * sound and the self-update.
  */
-export { bindApp, type AppHost } from './host'
 export {
   checkPushModule,
   clearNotifications,
   createNotifyContent,
   createNotifyMessage,
   initPush,
+  noteForeground,
+  pushState,
   onClickNotifyMessage,
   removeCid,
   reportCid,
@@ -17,6 +18,5 @@ export {
 export { initKeepLive } from './keep-alive'
 export { $badge } from './badge'
 export { $permission } from './permission'
-export { $rc } from './recorder-app'
 export { playAudioTip } from './audio-tip'
 export { checkVersionAtLaunch, openUpgradeDialog } from './upgrade'

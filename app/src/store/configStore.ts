@@ -2,7 +2,7 @@
 import { defineStore } from 'pinia'
 import type { MarkTypeRecord, RegistrationMode, SystemConfig } from '@wenlo/protocol'
 import { $http } from '../api/http'
-import { t } from '../locale'
+import { t, type CatalogueKey } from '../locale'
 
 export interface MarkType {
   value: number
@@ -10,7 +10,7 @@ export interface MarkType {
 }
 
 /** The mark types used when the server configuration gives none. */
-export const DEFAULT_MARK_TYPES: readonly { value: number; labelKey: string }[] = [
+export const DEFAULT_MARK_TYPES: readonly { value: number; labelKey: CatalogueKey }[] = [
   { value: 1, labelKey: 'food.markTypeFood' },
   { value: 2, labelKey: 'food.markTypeLeisure' },
   { value: 3, labelKey: 'food.markTypeService' },

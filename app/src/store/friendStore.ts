@@ -3,6 +3,7 @@
  * requests in both directions. Ids are compared as numbers, whatever form they came in.
  */
 import { defineStore } from 'pinia'
+import { perUserStore } from './perUser'
 import { ref } from 'vue'
 import {
   REQUEST_STATUS,
@@ -14,7 +15,7 @@ import { $http } from '@/api/http'
 
 const same = (a: unknown, b: unknown) => Number(a) === Number(b)
 
-export const useFriendStore = defineStore('friendStore', () => {
+const definition = defineStore('friendStore', () => {
   const friends = ref<FriendRecord[]>([])
   const requests = ref<FriendRequestRecord[]>([])
 
@@ -101,3 +102,5 @@ export const useFriendStore = defineStore('friendStore', () => {
     isInRecvRequest: (userId: number) => requests.value.some((request) => same(request.recvId, userId)),
   }
 })
+
+export const useFriendStore = perUserStore(definition)

@@ -1,9 +1,10 @@
 /** The pending join requests of the groups the user manages. */
 import { defineStore } from 'pinia'
+import { perUserStore } from './perUser'
 import type { GroupRequestRecord } from '@wenlo/protocol'
 import { $http } from '../api/http'
 
-export const useGroupRequestStore = defineStore('groupRequestStore', {
+const definition = defineStore('groupRequestStore', {
   state: () => ({ requests: [] as GroupRequestRecord[] }),
   actions: {
     async loadRequest(): Promise<void> {
@@ -24,3 +25,5 @@ export const useGroupRequestStore = defineStore('groupRequestStore', {
     },
   },
 })
+
+export const useGroupRequestStore = perUserStore(definition)

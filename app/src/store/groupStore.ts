@@ -3,6 +3,7 @@
  * marked `quit`, so that its chat can still say why nothing can be sent.
  */
 import { defineStore } from 'pinia'
+import { perUserStore } from './perUser'
 import { ref } from 'vue'
 import type { GroupMemberRecord, GroupRecord, MessageRecord } from '@wenlo/protocol'
 import { $http } from '@/api/http'
@@ -23,7 +24,7 @@ export interface MemberMutedNotice {
   isMuted: boolean
 }
 
-export const useGroupStore = defineStore('groupStore', () => {
+const definition = defineStore('groupStore', () => {
   const groups = ref<GroupRecord[]>([])
 
   function findGroup(id: number): GroupRecord | undefined {
@@ -93,3 +94,5 @@ export const useGroupStore = defineStore('groupStore', () => {
       change(id, (group) => (group.rtcInfo = info ?? null)),
   }
 })
+
+export const useGroupStore = perUserStore(definition)

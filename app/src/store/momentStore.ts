@@ -1,8 +1,11 @@
 /** The moments feed; its content and operations come with the moments screens. */
 import { defineStore } from 'pinia'
+import { perUserStore } from './perUser'
 
-export const useMomentStore = defineStore('momentStore', {
+const definition = defineStore('momentStore', {
   actions: {
     clear(): void {},
   },
 })
+
+export const useMomentStore = perUserStore(definition)

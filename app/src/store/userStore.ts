@@ -1,9 +1,10 @@
 /** The signed-in user's own record. */
 import { defineStore } from 'pinia'
+import { perUserStore } from './perUser'
 import type { UserRecord } from '@wenlo/protocol'
 import { $http } from '../api/http'
 
-export const useUserStore = defineStore('userStore', {
+const definition = defineStore('userStore', {
   state: () => ({ userInfo: null as UserRecord | null }),
   actions: {
     /**
@@ -25,3 +26,5 @@ export const useUserStore = defineStore('userStore', {
     },
   },
 })
+
+export const useUserStore = perUserStore(definition)

@@ -1,7 +1,9 @@
 import type { Generated, Kysely } from 'kysely'
 import type { MessageStatus, MessageType } from '@wenlo/protocol'
 
+/** The database engines the server runs on. */
 export type Engine = 'sqlite' | 'postgres'
+/** The query layer over the tables below. */
 export type Db = Kysely<Schema>
 
 /**

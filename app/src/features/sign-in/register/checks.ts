@@ -1,0 +1,17 @@
+/** The checks of the register form: each answers the catalogue key of its failure, or nothing. */
+import type { CatalogueKey } from '@/locale'
+
+const PHONE = /^1[3-9]\d{9}$/
+const EMAIL = /^[A-Za-z0-9._%+-]+@[A-Za-z0-9.-]+\.[A-Za-z]{2,}$/
+
+export function checkPhone(phone: string): CatalogueKey | undefined {
+  if (!phone) return 'register.pleasePhone'
+  if (!PHONE.test(phone)) return 'register.phoneFormatError'
+  return undefined
+}
+
+export function checkEmail(email: string): CatalogueKey | undefined {
+  if (!email) return 'register.pleaseEmail'
+  if (!EMAIL.test(email)) return 'register.emailFormatError'
+  return undefined
+}
