@@ -51,11 +51,13 @@ test.describe('the Friends tab', () => {
       password: PASSWORD,
     })
     const { id: aliceId } = await server.api<{ id: number }>('GET', '/user/self', undefined, {
-      accessToken: (await server.api<{ accessToken: string }>('POST', '/login', {
-        terminal: 0,
-        userName: 'TT01',
-        password: PASSWORD,
-      })).accessToken,
+      accessToken: (
+        await server.api<{ accessToken: string }>('POST', '/login', {
+          terminal: 0,
+          userName: 'TT01',
+          password: PASSWORD,
+        })
+      ).accessToken,
     })
     await server.api('POST', '/friend/request/apply', { friendId: aliceId }, { accessToken })
     await expect(sectionHeaders(alice)).toHaveText(['B', 'C', 'D', 'E', 'F', 'G', 'Z'])

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, onTestFinished } from 'vitest'
 import { enableAutoUnmount, flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
-import type { FriendRecord, FriendRequestRecord, GroupRecord } from '@wenlo/protocol'
+import { REQUEST_STATUS, type FriendRecord, type FriendRequestRecord, type GroupRecord } from '@wenlo/protocol'
 import { loadStoredLanguage } from '@/locale'
 import { createPageContext, pageProvide } from '@/platform/lifecycle'
 import { installTestPlatform, ok, type TestPlatform } from '@/platform/testing'
@@ -34,7 +34,7 @@ const request = (id: number, recvId: number): FriendRequestRecord => ({
   sendId: 100 + id,
   recvId,
   remark: '',
-  status: 0,
+  status: REQUEST_STATUS.PENDING,
 })
 
 beforeEach(async () => {
@@ -172,7 +172,14 @@ describe('the Friends tab', () => {
     [true, ['添加好友', '添加群聊']],
     [false, ['添加群聊']],
   ])('the "+" menu of a user with VIP %s offers %j', async (isVip, entries) => {
-    useUserStore().setUserInfo({ id: 1, userName: 'me', nickName: 'Me', headImage: '', headImageThumb: '', isVip })
+    useUserStore().setUserInfo({
+      id: 1,
+      userName: 'me',
+      nickName: 'Me',
+      headImage: '',
+      headImageThumb: '',
+      isVip,
+    })
     const wrapper = await mountTab()
     await wrapper.get('[data-testid="friend-add"]').trigger('click')
     const items = wrapper.findAll('.drop-down-menu__item')

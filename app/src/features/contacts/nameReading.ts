@@ -31,7 +31,10 @@ export function nameReader(pinyin: typeof Pinyin): ReadName {
       reading = {
         initial: first >= 'A' && first <= 'Z' ? first : '#',
         full: full.toLowerCase(),
-        initials: characters.map((c) => (c.isZh ? c.first : c.origin)).join('').toLowerCase(),
+        initials: characters
+          .map((c) => (c.isZh ? c.first : c.origin))
+          .join('')
+          .toLowerCase(),
         chinese: characters.some((c) => c.isZh),
       }
       read.set(name, reading)

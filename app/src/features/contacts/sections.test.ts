@@ -15,9 +15,10 @@ const people = (...names: (string | [string, boolean])[]): Person[] =>
     typeof entry === 'string' ? { id, name: entry } : { id, name: entry[0], online: entry[1] },
   )
 const sections = (list: Person[], search = '') =>
-  sectionize(list, { name: (p) => p.name, online: (p) => !!p.online, search, read }).map(
-    (section) => [section.key, section.items.map((p) => p.name)],
-  )
+  sectionize(list, { name: (p) => p.name, online: (p) => !!p.online, search, read }).map((section) => [
+    section.key,
+    section.items.map((p) => p.name),
+  ])
 
 describe('the initial of a name', () => {
   it.each([

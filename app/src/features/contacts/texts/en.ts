@@ -47,7 +47,6 @@ export const en: Record<keyof typeof zh, string> = {
   'comp.friendItem.deviceWeb': 'Web',
   'comp.friendItem.deviceApp': 'App',
   'contacts.clearSearch': 'Clear search',
-  'contacts.indexBar': 'Jump to a letter',
   'contacts.noMatch': 'No matches',
   'contacts.approved': 'Accepted',
 }

@@ -45,7 +45,6 @@ export const zh = {
   'comp.friendItem.deviceWeb': '网页版',
   'comp.friendItem.deviceApp': '手机版',
   'contacts.clearSearch': '清除搜索',
-  'contacts.indexBar': '按首字母跳转',
   'contacts.noMatch': '没有找到匹配的结果',
   'contacts.approved': '已同意',
 }
