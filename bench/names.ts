@@ -9,6 +9,7 @@ export const BENCHMARK_NAMES = [
   'catchUp',
   'chatTabStart',
   'chatBox',
+  'friendsTab',
   'server-push',
   'statementCache',
   'upload-memory',
