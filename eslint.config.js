@@ -22,7 +22,7 @@ const LAYERS = [
   { name: 'store', files: ['store/**'], module: 'store', below: ['api', 'db'] },
   { name: 'services', files: ['services/**'], module: 'services', below: ['store', 'routes'] },
   { name: 'intake', files: ['intake/**'], module: 'intake', below: ['services'] },
-  { name: 'app', files: ['App.ts', 'manifest.ts'], module: '(App|manifest)', below: ['intake'] },
+  { name: 'app', files: ['session/**', 'manifest.ts'], module: '(session|manifest)', below: ['intake'] },
   { name: 'components', files: ['components/**'], module: 'components', below: ['services'] },
   { name: 'features', files: ['features/**'], module: 'features', below: ['app', 'components'] },
   { name: 'pages', files: ['pages/**'], module: 'pages', below: ['features'] },

@@ -72,21 +72,14 @@ export async function run(): Promise<Figures> {
     })
     .on('GET', '/message/group/loadOfflineMessage', testing.ok({ messages: [], more: false }))
     .on('GET', '/message/system/loadOfflineMessage', testing.ok({ messages: [], more: false }))
-  const host = {
-    privateMessagesBuffer: [],
-    groupMessagesBuffer: [],
-    systemMessagesBuffer: [],
-    isExit: false,
-    session: 0,
-    exit: async () => {},
-  }
+  const context = { held: { private: [], group: [], system: [] }, endSession: async () => {} }
 
   globalThis.gc?.()
   const before = process.memoryUsage().heapUsed
   let peak = before
   const sampler = setInterval(() => (peak = Math.max(peak, process.memoryUsage().heapUsed)), 5)
   const start = performance.now()
-  await pull.pullOfflineMessage(host)
+  await pull.pullOfflineMessage(context)
   const total = performance.now() - start
   clearInterval(sampler)
   peak = Math.max(peak, process.memoryUsage().heapUsed)

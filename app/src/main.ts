@@ -4,7 +4,7 @@ import { createApp } from 'vue'
 import 'vant/es/style/base.css'
 import './styles/base.css'
 import AppRoot from './App.vue'
-import { App, installApp } from './App'
+import { installApp, onLaunch, onShow } from './session'
 import { loadCatalogue, loadStoredLanguage, translateAny } from './locale'
 import { installFeatures } from './manifest'
 import { features } from './manifests'
@@ -22,9 +22,9 @@ function start(): void {
   vueApp.mount('#app')
 
   webPlatform.navigation.start()
-  App.onLaunch({ ...webPlatform.navigation.launchQuery })
+  void onLaunch({ ...webPlatform.navigation.launchQuery })
   // the app is on screen once launched, as after every return from the background
-  App.onShow()
+  onShow()
 }
 
 // the texts of the stored language, before anything is drawn

@@ -15,7 +15,7 @@ import { sendMessage, resendMessage } from '@/features/chat-screen/messageSend'
 import { useChatStore } from '@/store/chatStore'
 import { pullOfflineMessage } from './offlinePull'
 import { handleGroupMessage, handlePrivateMessage, handleSystemMessage } from './pushIntake'
-import { FRIEND, GROUP, GROUP_KEY, ME, PRIVATE_KEY, pullHost, setUpIntake } from './testing'
+import { FRIEND, GROUP, GROUP_KEY, ME, PRIVATE_KEY, pullContext, setUpIntake } from './testing'
 
 vi.mock('@/services/device-services', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@/services/device-services')>()),
@@ -142,7 +142,7 @@ class ModelServer {
 
 /** The device: the intake wired as the app wires it, the user's actions, and what they have seen. */
 class Device {
-  readonly host = pullHost()
+  readonly context = pullContext()
   private running: Promise<unknown>[] = []
   /** ids the user has seen when clearing a conversation's unread count */
   readonly seen = new Map<string, Set<number>>()
@@ -162,20 +162,20 @@ class Device {
     const copy = structuredClone(message)
     if (useChatStore().loading) {
       const buffer = {
-        private: this.host.privateMessagesBuffer,
-        group: this.host.groupMessagesBuffer,
-        system: this.host.systemMessagesBuffer,
+        private: this.context.held.private,
+        group: this.context.held.group,
+        system: this.context.held.system,
       }[kind]
       buffer.push(copy as SystemMessageRecord & MessageRecord)
       return
     }
     if (kind === 'private') this.track(handlePrivateMessage(copy))
     else if (kind === 'group') this.track(handleGroupMessage(copy))
-    else this.track(handleSystemMessage(copy as unknown as SystemMessageRecord, this.host))
+    else this.track(handleSystemMessage(copy as unknown as SystemMessageRecord, this.context.endSession))
   }
 
   connect(): void {
-    this.track(pullOfflineMessage(this.host))
+    this.track(pullOfflineMessage(this.context))
   }
 
   send(content: string): void {

@@ -18,7 +18,8 @@ import {
   groupMessage,
   notice,
   privateMessage,
-  pullHost,
+  nextSession,
+  pullContext,
   setUpIntake,
   systemMessage,
 } from './testing'
@@ -48,11 +49,11 @@ const GROUP_PATH = '/message/group/loadOfflineMessage'
 const SYSTEM_PATH = '/message/system/loadOfflineMessage'
 
 let tp: TestPlatform
-let host: ReturnType<typeof pullHost>
+let context: ReturnType<typeof pullContext>
 
 beforeEach(async () => {
   tp = await setUpIntake()
-  host = pullHost()
+  context = pullContext()
   devices.notified = []
   held.before = undefined
   answer([], [], [])
@@ -112,7 +113,7 @@ describe('folding a private batch', () => {
     const fromStranger = privateMessage({ sendId: STRANGER, content: 'who am I' })
     answer([fromAnn, ownFromWeb, tip, fromStranger])
 
-    await pullOfflineMessage(host)
+    await pullOfflineMessage(context)
 
     expect([PRIVATE_PATH, GROUP_PATH].map((path) => tp.http.calls('GET', path)[0].query.minId)).toEqual([
       '0',
@@ -148,7 +149,7 @@ describe('folding a private batch', () => {
   it('own messages from another device update time and preview, not the unread count or mentions', async () => {
     const own = groupMessage({ sendId: ME, content: 'mine', atUserIds: [-1] })
     answer([], [own])
-    await pullOfflineMessage(host)
+    await pullOfflineMessage(context)
     expect(useChatStore().conversationMap[GROUP_KEY]).toMatchObject({
       unreadCount: 0,
       atAll: false,
@@ -164,7 +165,7 @@ describe('folding a private batch', () => {
     const quoting = privateMessage({ quoteMessage: { ...original }, content: 'about that' })
     const tip = JSON.stringify({ key: 'tip.recall.self', params: ['Ann'] })
     answer([original, quoting, notice(MESSAGE_TYPE.RECALL, original, { tip })])
-    await pullOfflineMessage(host)
+    await pullOfflineMessage(context)
     // in a private chat the tip says who from where the user sits
     expect(await stored(PRIVATE_KEY, original.id!)).toMatchObject({
       type: MESSAGE_TYPE.TIP_TEXT,
@@ -185,7 +186,7 @@ describe('folding a private batch', () => {
     const quotes = [1, 2, 3].map(() => privateMessage({ quoteMessage: { ...original } }))
     await holding(PRIVATE_KEY, [original, ...quotes])
     answer([notice(MESSAGE_TYPE.RECALL, original, { tip: JSON.stringify({ key: 'tip.recall.self' }) })])
-    await pullOfflineMessage(host)
+    await pullOfflineMessage(context)
     expect((await stored(PRIVATE_KEY, original.id!))?.type).toBe(MESSAGE_TYPE.TIP_TEXT)
     for (const quote of quotes) {
       expect((await stored(PRIVATE_KEY, quote.id!))?.quoteMessage).toMatchObject({
@@ -206,7 +207,7 @@ describe('folding a private batch', () => {
     await $db.saveConversationAndMessage([], [{ ...quote, convKey: PRIVATE_KEY }])
     const named = which === 'newest' ? newest : older
     answer([notice(MESSAGE_TYPE.CONTENT_EDIT, named, { content: `${which}, edited` })])
-    await pullOfflineMessage(host)
+    await pullOfflineMessage(context)
     expect(useChatStore().conversationMap[PRIVATE_KEY].lastContent).toBe(preview)
     expect((await stored(PRIVATE_KEY, named.id!))?.content).toBe(`${which}, edited`)
     expect((await stored(PRIVATE_KEY, quote.id!))?.quoteMessage?.content).toBe(
@@ -218,7 +219,7 @@ describe('folding a private batch', () => {
     const newest = groupMessage({ content: 'regret' })
     await holding(GROUP_KEY, [newest], { sendNickName: 'Bo' })
     answer([], [notice(MESSAGE_TYPE.CONTENT_DELETE, newest, {}, { groupId: GROUP, recvId: undefined })])
-    await pullOfflineMessage(host)
+    await pullOfflineMessage(context)
     expect(useChatStore().conversationMap[GROUP_KEY]).toMatchObject({ lastContent: '', sendNickName: '' })
     expect((await stored(GROUP_KEY, newest.id!))?.deleted).toBe(true)
   })
@@ -232,10 +233,10 @@ describe('folding a private batch', () => {
     await chat.resetMessages(PRIVATE_KEY)
     const tip = JSON.stringify({ key: 'tip.recall.self' })
     answer([privateMessage({ content: 'missed' }), notice(MESSAGE_TYPE.RECALL, shown, { tip })])
-    await pullOfflineMessage(host)
+    await pullOfflineMessage(context)
     const privateTip = JSON.stringify({ key: 'tip.recall.privateOther' })
     expect(chat.messages.map((m) => m.content)).toEqual(['before', privateTip, 'missed'])
-    expect(tp.events.emitted).toEqual([]) // no newMessage for offline batches
+    expect(chat.arrival).toBeNull() // no arrival for offline batches
   })
 
   it.each([
@@ -252,7 +253,7 @@ describe('folding a private batch', () => {
       await chat.resetMessages(PRIVATE_KEY)
       chat.setIsInBottom(false)
       answer([privateMessage({ id: mine.id! + after, content })])
-      await pullOfflineMessage(host)
+      await pullOfflineMessage(context)
       expect(chat.messages.map((m) => m.content)).toEqual(shown)
     },
   )
@@ -260,7 +261,7 @@ describe('folding a private batch', () => {
   it('a notice naming an unknown message is saved and changes nothing else', async () => {
     const recall = notice(MESSAGE_TYPE.RECALL, { id: 5 }, { tip: '{}' })
     answer([privateMessage({ content: 'kept' }), recall])
-    await pullOfflineMessage(host)
+    await pullOfflineMessage(context)
     expect(useChatStore().conversationMap[PRIVATE_KEY].lastContent).toBe('kept')
     expect(await stored(PRIVATE_KEY, recall.id!)).toBeDefined()
   })
@@ -272,9 +273,9 @@ describe('folding a private batch', () => {
       privateMessage({ recvId: undefined, sendId: undefined as unknown as number }),
       good,
     ])
-    await pullOfflineMessage(host)
+    await pullOfflineMessage(context)
     expect(await stored(PRIVATE_KEY, good.id!)).toBeDefined()
-    expect(host.exit).not.toHaveBeenCalled()
+    expect(context.endSession).not.toHaveBeenCalled()
     expect(tp.log.lines.filter((line) => line.level === 'warn')).toHaveLength(2)
   })
 })
@@ -285,7 +286,7 @@ describe('folding group and system batches', () => {
     const atAll = groupMessage({ atUserIds: [-1] })
     const readAtMe = groupMessage({ atUserIds: [ME], status: MESSAGE_STATUS.READED })
     answer([], [atMe, atAll, readAtMe])
-    await pullOfflineMessage(host)
+    await pullOfflineMessage(context)
     expect(useChatStore().conversationMap[GROUP_KEY]).toMatchObject({
       atMe: true,
       atAll: true,
@@ -302,7 +303,7 @@ describe('folding group and system batches', () => {
     await $db.saveConversationAndMessage([], [], { syncState: { 'through:system': 10 } })
     const notices = [systemMessage({ seqNo: 11 }), systemMessage({ seqNo: 12 })]
     answer([], [], [...notices, systemMessage({ seqNo: 9, status: MESSAGE_STATUS.READED })])
-    await pullOfflineMessage(host)
+    await pullOfflineMessage(context)
     expect(tp.http.calls('GET', SYSTEM_PATH)[0].query.minSeqNo).toBe('10')
     expect(useChatStore().conversationMap['SYSTEM-0']).toMatchObject({
       unreadCount: 2,
@@ -322,7 +323,7 @@ describe('folding group and system batches', () => {
       ...fields,
     })
     answer([privateMessage(claimed({}))], [groupMessage(claimed({}))])
-    await pullOfflineMessage(host)
+    await pullOfflineMessage(context)
     expect(sync.mock.calls.map(([, key]) => key)).toEqual([PRIVATE_KEY, GROUP_KEY])
   })
 })
@@ -331,15 +332,15 @@ describe('pushes held during the pull', () => {
   it('are handled after the batches, in arrival order, with those arriving meanwhile; none lost', async () => {
     const gate = hanging()
     answer(gate.route)
-    const pull = pullOfflineMessage(host)
+    const pull = pullOfflineMessage(context)
     expect(useChatStore().loading).toBe(true)
     const first = privateMessage({ content: 'pushed 1' })
     const second = privateMessage({ content: 'pushed 2' })
     const late = privateMessage({ content: 'pushed while handling' })
-    host.privateMessagesBuffer.push(first, second)
-    host.groupMessagesBuffer.push(groupMessage({ content: 'group push' }))
+    context.held.private.push(first, second)
+    context.held.group.push(groupMessage({ content: 'group push' }))
     held.before = (message) => {
-      if (message.id === first.id) host.privateMessagesBuffer.push(late)
+      if (message.id === first.id) context.held.private.push(late)
     }
     const offline = privateMessage({ id: 10, content: 'offline' })
     gate.release([offline])
@@ -348,18 +349,18 @@ describe('pushes held during the pull', () => {
     const order = (await $db.findMessageByConvKey(PRIVATE_KEY)).map((m) => m.content)
     expect(order).toEqual(['offline', 'pushed 1', 'pushed 2', 'pushed while handling'])
     expect(useChatStore().conversationMap[GROUP_KEY].lastContent).toBe('group push')
-    expect(host.privateMessagesBuffer).toEqual([])
+    expect(context.held.private).toEqual([])
     expect(useChatStore().conversationMap[PRIVATE_KEY].unreadCount).toBe(4)
     expect(useChatStore().loading).toBe(false)
     expect(devices.notified).toEqual([]) // held while loading: nobody is told
   })
 
   it('one held message with bad JSON content is skipped; the next is handled', async () => {
-    host.privateMessagesBuffer.push(
+    context.held.private.push(
       privateMessage({ type: MESSAGE_TYPE.FRIEND_NEW, content: '{not json' }),
       privateMessage({ content: 'after it' }),
     )
-    await pullOfflineMessage(host)
+    await pullOfflineMessage(context)
     expect(useChatStore().conversationMap[PRIVATE_KEY].lastContent).toBe('after it')
     expect(tp.log.lines.some((line) => line.level === 'warn')).toBe(true)
   })
@@ -369,11 +370,11 @@ describe('failures and sessions', () => {
   it('a refused pull shows the toast and ends the session; held messages stay for the next pull', async () => {
     answer([], () => fail(400))
     const pushed = privateMessage()
-    host.privateMessagesBuffer.push(pushed)
-    await pullOfflineMessage(host)
+    context.held.private.push(pushed)
+    await pullOfflineMessage(context)
     expect(tp.feedback.toastTitles.at(-1)).toBe(t('app.offlineMsgFailed'))
-    expect(host.exit).toHaveBeenCalledWith(false)
-    expect(host.privateMessagesBuffer).toEqual([pushed])
+    expect(context.endSession).toHaveBeenCalledWith(false)
+    expect(context.held.private).toEqual([pushed])
     expect(useChatStore().loading).toBe(false)
   })
 
@@ -382,11 +383,11 @@ describe('failures and sessions', () => {
     try {
       let failures = 2
       answer(() => (failures-- > 0 ? fail(502) : ok([privateMessage({ id: 60, content: 'late' })])))
-      host.privateMessagesBuffer.push(privateMessage({ id: 61, content: 'held' }))
-      const pull = pullOfflineMessage(host)
+      context.held.private.push(privateMessage({ id: 61, content: 'held' }))
+      const pull = pullOfflineMessage(context)
       await vi.advanceTimersByTimeAsync(1000 + 2000)
       await pull
-      expect(host.exit).not.toHaveBeenCalled()
+      expect(context.endSession).not.toHaveBeenCalled()
       expect((await $db.findMessageByConvKey(PRIVATE_KEY)).map((m) => m.content)).toEqual(['late', 'held'])
       expect(useChatStore().loading).toBe(false)
     } finally {
@@ -397,12 +398,12 @@ describe('failures and sessions', () => {
   it('a pull still running when the session ends saves nothing and does not hold up the next session', async () => {
     const gate = hanging()
     answer(gate.route)
-    const old = pullOfflineMessage(host)
+    const old = pullOfflineMessage(context)
     await vi.waitFor(() => expect(tp.http.calls('GET', PRIVATE_PATH)).toHaveLength(1))
-    host.session += 1 // signed out and in again
+    nextSession() // signed out and in again
 
     answer([privateMessage({ content: 'new session' })])
-    await pullOfflineMessage(host)
+    await pullOfflineMessage(context)
     expect(useChatStore().conversationMap[PRIVATE_KEY].lastContent).toBe('new session')
 
     gate.release([privateMessage({ content: 'old session' })])
@@ -416,8 +417,8 @@ describe('failures and sessions', () => {
   it('runs a pull asked for meanwhile after the first, from where it ended, loading until both end', async () => {
     const gate = hanging()
     answer(gate.route)
-    const first = pullOfflineMessage(host)
-    const second = pullOfflineMessage(host)
+    const first = pullOfflineMessage(context)
+    const second = pullOfflineMessage(context)
     await vi.waitFor(() => expect(tp.http.calls('GET', PRIVATE_PATH)).toHaveLength(1))
     answer([])
     gate.release([privateMessage({ id: 50 })])
@@ -430,8 +431,8 @@ describe('failures and sessions', () => {
 
   it('does not start a queued pull once a failed one ended the session', async () => {
     answer(() => fail(400))
-    await Promise.all([pullOfflineMessage(host), pullOfflineMessage(host)])
-    expect(host.exit).toHaveBeenCalledTimes(1)
+    await Promise.all([pullOfflineMessage(context), pullOfflineMessage(context)])
+    expect(context.endSession).toHaveBeenCalledTimes(1)
     expect(tp.http.calls('GET', PRIVATE_PATH)).toHaveLength(1)
     expect(useChatStore().loading).toBe(false)
   })

@@ -2,7 +2,7 @@
  * The offline pull, run on every socket connection: fetch what arrived since the newest message
  * held, fold each batch into its conversations in memory and save it with one transaction, then
  * handle the messages pushed meanwhile, in arrival order. While it runs `chatStore.loading` is
- * true, so the socket wiring holds new pushes in the host's buffers.
+ * true, so the sync engine holds new pushes (`HeldPushes`) for it.
  */
 import {
   CONVERSATION_TYPE,
@@ -13,22 +13,12 @@ import {
 } from '@wenlo/protocol'
 import { $http, HttpError, NETWORK_ERROR_CODE } from '@/api/http'
 import { $msgType } from '@/util/msgType'
-import { parseContent } from '@/locale/msgUtil'
-import { $nextSnowflakeId } from '@/util/snowflake'
-import { $db, newConversation, type ChatMessage, type Conversation } from '@/db'
+import { $db, type ChatMessage, type Conversation } from '@/db'
 import { t } from '@/locale'
 import { platform } from '@/platform'
-import { useChatStore, type BatchSource, type ChatTarget } from '@/store/chatStore'
-import {
-  applyNoticeRule,
-  NOTICE_KINDS,
-  noteNewMessage,
-  notePreview,
-  raiseCursors,
-  streamIdOf,
-  toNumber,
-  type NoticeKind,
-} from '@/store/conversationRules'
+import { isLife, sessionState, type EndSession } from '@/services/sessionState'
+import { useChatStore, type ChatTarget } from '@/store/chatStore'
+import { NOTICE_KINDS, streamIdOf } from '@/store/conversationRules'
 import {
   groupChatTarget,
   loadFriendInfo,
@@ -44,18 +34,19 @@ import {
   isStoredType,
   readMessage,
   targetIdOf,
-  type IntakeHost,
 } from './pushIntake'
 
-/** What the pull needs from the application object. */
-export interface PullHost extends IntakeHost {
-  privateMessagesBuffer: MessageRecord[]
-  groupMessagesBuffer: MessageRecord[]
-  systemMessagesBuffer: SystemMessageRecord[]
-  /** the session has ended */
-  isExit: boolean
-  /** counts the sessions; a pull belongs to the session it was asked for in */
-  session: number
+/** The pushes held while a pull runs, by stream, in arrival order: plain lists, stored as they are. */
+export interface HeldPushes {
+  private: MessageRecord[]
+  group: MessageRecord[]
+  system: SystemMessageRecord[]
+}
+
+/** What a pull is given: the pushes held for it, and what ends the session when it fails. */
+export interface PullContext {
+  held: HeldPushes
+  endSession: EndSession
 }
 
 /** Tells whether the session a pull belongs to is still the current one. */
@@ -158,160 +149,9 @@ function readBatchRecord(kind: BatchKind, userId: number, record: unknown): Chat
 }
 
 /**
- * One batch in memory: the conversations it touches (each read once, as the store holds it at
- * commit time), its messages, and the stored messages it changes (a stored message is read once
- * and changed in place by every later notice of the batch).
- */
-class BatchFold {
-  readonly conversations = new Map<string, Conversation>()
-  readonly messages: ChatMessage[] = []
-  private readonly byId = new Map<string, ChatMessage>()
-  /** batch messages by the id they quote */
-  private readonly quotingById = new Map<string, ChatMessage[]>()
-  /** stored messages read so far, by conversation key and local id */
-  private readonly stored = new Map<string, ChatMessage>()
-  private readonly storedById = new Map<string, ChatMessage>()
-  readonly changedStored = new Set<ChatMessage>()
-  /** local ids of the batch's messages already stored (pushed, or pulled before), by key and id */
-  private readonly held = new Map<string, string>()
-  private readonly now = Date.now()
-
-  constructor(
-    private readonly kind: BatchKind,
-    private readonly userId: number,
-    private readonly source: BatchSource,
-    /** the store's removal mark read before the batch was fetched */
-    private readonly fetchedAt: number,
-  ) {}
-
-  /** Notes which of the batch's messages the device holds already, in one read. */
-  async findHeld(messages: ChatMessage[], keys: Set<string>): Promise<void> {
-    let fromId = Infinity
-    for (const message of messages) fromId = Math.min(fromId, toNumber(message.id) ?? Infinity)
-    if (fromId === Infinity) return
-    for (const row of await $db.findStoredIds([...keys], fromId))
-      this.held.set(`${row.convKey}:${row.id}`, row.localId)
-  }
-
-  /** Reads the conversations of the batch's keys that the store (or the database) holds. */
-  async loadConversations(keys: Iterable<string>): Promise<void> {
-    for (const key of keys) {
-      const conversation = this.source.conversation(key) ?? (await $db.findConversationByKey(key))
-      if (conversation) this.conversations.set(key, conversation)
-    }
-  }
-
-  /** Folds one message in; only a notice needs the database (answers a promise then). */
-  add(message: ChatMessage): Promise<void> | undefined {
-    const key = message.convKey!
-    const streamId = streamIdOf(message, this.kind.type)
-    // deleted by the user: up to the greatest id then held, and all fetched before the deletion
-    if (this.source.removedSince(key, this.fetchedAt)) return
-    if (streamId !== undefined && streamId <= this.source.removedThrough(key)) return
-    const id = toNumber(message.id)
-    const heldAs = id === undefined ? undefined : this.held.get(`${key}:${id}`)
-    if (heldAs) message.localId = heldAs
-    else if (this.kind.type === CONVERSATION_TYPE.SYSTEM) message.localId = $nextSnowflakeId()
-    if (id !== undefined) {
-      if (this.byId.has(`${key}:${id}`)) return // the server sent it twice
-      this.byId.set(`${key}:${id}`, message)
-    }
-    const notice = NOTICE_KINDS[message.type]
-    // A notice changes what the conversation holds; it never brings back one the user has not.
-    const conversation = notice
-      ? this.conversations.get(key)
-      : this.conversation(key, toNumber(message.sendTime) ?? this.now)
-    if (!conversation) return
-    this.messages.push(message)
-    const previousMax = raiseCursors(conversation, message)
-    const quotedId = toNumber(message.quoteMessage?.id ?? message.quoteMessageId)
-    if (quotedId !== undefined && message.quoteMessage) {
-      const quoting = this.quotingById.get(`${key}:${quotedId}`)
-      if (quoting) quoting.push(message)
-      else this.quotingById.set(`${key}:${quotedId}`, [message])
-    }
-    if (notice) {
-      this.showPreview(key)
-      return this.applyNotice(conversation, message, notice, previousMax)
-    }
-    if (heldAs) return
-    if (noteNewMessage(conversation, message, this.userId, previousMax, this.now, true))
-      this.previews.set(key, message)
-  }
-
-  /** The newest message of each conversation whose preview is still to be shown. */
-  private readonly previews = new Map<string, ChatMessage>()
-
-  /** Shows the preview of the conversation's newest message folded in (all when no key). */
-  showPreview(key?: string): void {
-    for (const [of, message] of key === undefined
-      ? this.previews
-      : [[key, this.previews.get(key)] as const]) {
-      if (!message) continue
-      notePreview(this.conversations.get(of)!, message)
-      this.previews.delete(of)
-    }
-  }
-
-  /** The conversation of the key; a new one starts at the time of its first message, so the list orders by it. */
-  private conversation(key: string, time: number): Conversation {
-    const known = this.conversations.get(key)
-    if (known) return known
-    const { targetId } = $db.parseConversationKey(key)!
-    const conversation = newConversation(this.kind.chatTarget(targetId), key, time)
-    this.conversations.set(key, conversation)
-    return conversation
-  }
-
-  /** The stored copy already read by this batch, so that changes to it add up. */
-  private remember(message: ChatMessage): ChatMessage {
-    const known = this.stored.get(`${message.convKey}:${message.localId}`)
-    if (known) return known
-    this.stored.set(`${message.convKey}:${message.localId}`, message)
-    if (message.id != null) this.storedById.set(`${message.convKey}:${Number(message.id)}`, message)
-    return message
-  }
-
-  private async findStored(key: string, id: number): Promise<ChatMessage | undefined> {
-    const known = this.storedById.get(`${key}:${id}`)
-    if (known) return known
-    const found = await $db.findMessageById(id, key)
-    return found && this.remember({ ...found, convKey: key })
-  }
-
-  /**
-   * The named message is the batch's, else the stored one. Messages quoting it are rewritten
-   * too: the batch's own, and the stored ones when the named message is stored.
-   */
-  private async applyNotice(
-    conversation: Conversation,
-    notice: ChatMessage,
-    kind: NoticeKind,
-    previousMax: number,
-  ): Promise<void> {
-    const key = conversation.key
-    const content = parseContent(notice.content)
-    const namedId = toNumber(content.id)
-    if (namedId === undefined) return
-    let named = this.byId.get(`${key}:${namedId}`)
-    const quoting = [...(this.quotingById.get(`${key}:${namedId}`) ?? [])]
-    if (!named) {
-      named = await this.findStored(key, namedId)
-      if (!named) return
-      this.changedStored.add(named)
-      for (const message of await $db.findQuoteMessages(named)) quoting.push(this.remember(message))
-    }
-    const rule = { content, selfSend: notice.selfSend }
-    const changed = applyNoticeRule(conversation, kind, rule, named, quoting, namedId === previousMax)
-    for (const message of changed)
-      if (this.stored.has(`${key}:${message.localId}`)) this.changedStored.add(message)
-  }
-}
-
-/**
- * Folds a batch into its conversations and commits it through `chatStore`, in the order of every
- * conversation it touches, together with the stream's new position (`syncState`). Answers whether
- * it committed.
+ * Folds a batch into its conversations through `chatStore`'s one fold, committed in the order of
+ * every conversation it touches together with the stream's new position (`syncState`). Answers
+ * whether it committed.
  */
 async function foldBatch(
   kind: BatchKind,
@@ -324,40 +164,21 @@ async function foldBatch(
   const userId = $db.userId
   if (userId === undefined) throw new Error('no database is open')
   const chatStore = useChatStore()
-  let fold: BatchFold | undefined
   const read: ChatMessage[] = []
-  const keys = new Set<string>()
   for (const record of list) {
     try {
       const message = readBatchRecord(kind, userId, record)
-      if (!message) continue
-      read.push(message)
-      keys.add(message.convKey!)
+      if (message) read.push(message)
     } catch (error) {
       // One unreadable record must not stop the others (nor end the session at every pull).
       if (!(error instanceof BadMessageError)) throw error
       platform.log.warn('offline: skipped a record that is not a message', error)
     }
   }
-  const committed = await chatStore.commitBatch([...keys], async (source) => {
-    if (!isCurrent()) return undefined
-    fold = new BatchFold(kind, userId, source, fetchedAt)
-    await Promise.all([fold.findHeld(read, keys), fold.loadConversations(keys)])
-    for (const message of read) {
-      const adding = fold.add(message)
-      if (adding) await adding
-    }
-    fold.showPreview()
-    if (!isCurrent()) return undefined
-    return {
-      conversations: [...fold.conversations.values()],
-      messages: [...fold.messages, ...fold.changedStored],
-      syncState,
-    }
-  })
-  if (!committed || !fold || !isCurrent()) return false
-  await refreshActiveWindow(fold.conversations, fold.messages)
-  for (const message of fold.messages) {
+  const folded = await chatStore.foldMessages(kind, read, { isCurrent, syncState, fetchedAt })
+  if (!folded || !isCurrent()) return false
+  await refreshActiveWindow(folded.conversations, folded.messages)
+  for (const message of folded.messages) {
     if (!$msgType.isRedPacketTip(message.type)) continue
     await chatStore
       .syncRedPacketFromTip(message, message.convKey)
@@ -414,12 +235,12 @@ export async function handleSystemOfflineMessage(
 
 /** Handles one held message; a failure skips it, as for a live push. */
 async function handleHeld<T>(
-  handle: (message: T, host: IntakeHost) => Promise<void>,
+  handle: (message: T, endSession: EndSession) => Promise<void>,
   message: T,
-  host: PullHost,
+  endSession: EndSession,
 ): Promise<void> {
   try {
-    await handle(message, host)
+    await handle(message, endSession)
   } catch (error) {
     platform.log.warn('offline: skipped a held message that could not be handled', error)
   }
@@ -431,16 +252,14 @@ async function handleHeld<T>(
  * the session ends on the way, or another pull was asked for (the socket connected again: what it
  * pushes may lie beyond messages only that pull brings), the rest stays held for that pull.
  */
-async function drainBuffers(host: PullHost, goOn: () => boolean): Promise<void> {
-  const buffers = () =>
-    host.privateMessagesBuffer.length + host.groupMessagesBuffer.length + host.systemMessagesBuffer.length
-  while (buffers() > 0 && goOn()) {
-    while (host.privateMessagesBuffer.length && goOn())
-      await handleHeld(handlePrivateMessage, host.privateMessagesBuffer.shift()!, host)
-    while (host.groupMessagesBuffer.length && goOn())
-      await handleHeld(handleGroupMessage, host.groupMessagesBuffer.shift()!, host)
-    while (host.systemMessagesBuffer.length && goOn())
-      await handleHeld(handleSystemMessage, host.systemMessagesBuffer.shift()!, host)
+async function drainHeld({ held, endSession }: PullContext, goOn: () => boolean): Promise<void> {
+  const count = () => held.private.length + held.group.length + held.system.length
+  while (count() > 0 && goOn()) {
+    while (held.private.length && goOn())
+      await handleHeld(handlePrivateMessage, held.private.shift()!, endSession)
+    while (held.group.length && goOn()) await handleHeld(handleGroupMessage, held.group.shift()!, endSession)
+    while (held.system.length && goOn())
+      await handleHeld(handleSystemMessage, held.system.shift()!, endSession)
   }
 }
 
@@ -497,7 +316,7 @@ const RETRY_MAX_MS = 30_000
  * no network or a server fault is asked again (1 s, doubling to 30 s) while the session lasts,
  * pushes held meanwhile; any other failure ends the session.
  */
-async function pullOnce(host: PullHost, isCurrent: SessionCheck, isLast: () => boolean): Promise<void> {
+async function pullOnce(context: PullContext, isCurrent: SessionCheck, isLast: () => boolean): Promise<void> {
   for (let wait = RETRY_FIRST_MS; ; wait = Math.min(wait * 2, RETRY_MAX_MS)) {
     try {
       await pullStreams(isCurrent)
@@ -512,11 +331,11 @@ async function pullOnce(host: PullHost, isCurrent: SessionCheck, isLast: () => b
       }
       platform.log.warn('offline: the pull failed; ending the session', error)
       platform.feedback.showToast({ title: t('app.offlineMsgFailed'), icon: 'none' })
-      await host.exit(false)
+      await context.endSession(false)
       return
     }
   }
-  await drainBuffers(host, () => isCurrent() && isLast())
+  await drainHeld(context, () => isCurrent() && isLast())
 }
 
 /** The pulls of one session, run one after another. */
@@ -537,10 +356,10 @@ let queue: PullQueue = { session: -1, tail: Promise.resolve(), pending: 0 }
  * ended session saves nothing and never holds up the pulls of the next one. Failures are handled
  * here: the session ends, the held messages stay for the next pull.
  */
-export function reserveOfflinePull(host: PullHost): () => Promise<void> {
+export function reserveOfflinePull(context: PullContext): () => Promise<void> {
   const chatStore = useChatStore()
-  const session = host.session
-  const isCurrent: SessionCheck = () => !host.isExit && host.session === session
+  const session = sessionState.life
+  const isCurrent: SessionCheck = () => !sessionState.ended && isLife(session)
   if (queue.session !== session) queue = { session, tail: Promise.resolve(), pending: 0 }
   const own = queue
   own.pending++
@@ -549,7 +368,7 @@ export function reserveOfflinePull(host: PullHost): () => Promise<void> {
   const started = new Promise<void>((resolve) => (start = resolve))
   const pull = own.tail
     .then(() => started)
-    .then(() => (isCurrent() ? pullOnce(host, isCurrent, () => own.pending === 1) : undefined))
+    .then(() => (isCurrent() ? pullOnce(context, isCurrent, () => own.pending === 1) : undefined))
     .catch((error: unknown) => platform.log.error('offline: the pull stopped', error))
     .finally(() => {
       if (--own.pending === 0 && queue === own) chatStore.setLoading(false)
@@ -562,6 +381,6 @@ export function reserveOfflinePull(host: PullHost): () => Promise<void> {
 }
 
 /** The whole pull, at once (see `reserveOfflinePull`). */
-export function pullOfflineMessage(host: PullHost): Promise<void> {
-  return reserveOfflinePull(host)()
+export function pullOfflineMessage(context: PullContext): Promise<void> {
+  return reserveOfflinePull(context)()
 }

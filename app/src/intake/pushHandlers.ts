@@ -4,11 +4,7 @@
  * handled in one place only.
  */
 import type { ChatMessage } from '@/db'
-
-/** What the intake needs from the application object. */
-export interface IntakeHost {
-  exit(manual?: boolean): Promise<void>
-}
+import type { EndSession } from '@/services/sessionState'
 
 /** A pushed private message: its conversation's key and the peer's id. */
 export interface PrivateNotice {
@@ -24,10 +20,10 @@ export interface GroupNotice {
   groupId: number
 }
 
-/** A pushed system message and the application object. */
+/** A pushed system message, and what ends the session (a notice may end it). */
 export interface SystemNotice {
   message: ChatMessage
-  host: IntakeHost
+  endSession: EndSession
 }
 
 type Table<Notice> = Partial<Record<number, (notice: Notice) => unknown>>

@@ -48,13 +48,13 @@ vi.mock('@/services/device-services', async (importOriginal) => ({
 registerPushHandlers(callSignalHandlers)
 
 let tp: TestPlatform
-const host = { exit: vi.fn(async () => {}) }
+const endSession = vi.fn(async () => {})
 
 beforeEach(async () => {
   tp = await setUpIntake()
   devices.told = []
   devices.friendBadge = 0
-  host.exit.mockClear()
+  endSession.mockClear()
 })
 
 afterEach(() => {
@@ -212,12 +212,12 @@ describe('dispatch by type', () => {
 })
 
 describe('inserting messages', () => {
-  it('a text for the open conversation: stored, newMessage emitted', async () => {
+  it('a text for the open conversation: stored, its arrival noted for the screen', async () => {
     await useChatStore().openChat({ type: 1, targetId: FRIEND, showName: 'Ann', headImage: '' })
     useChatStore().setActive(PRIVATE_KEY)
     const message = privateMessage({ content: 'are you there?' })
     await handlePrivateMessage(message)
-    expect(tp.events.emitted.map((e) => e.event)).toEqual(['newMessage'])
+    expect(useChatStore().arrival?.message).toMatchObject({ content: 'are you there?' })
     expect(useChatStore().messages.map((m) => m.content)).toEqual(['are you there?'])
   })
 
@@ -334,7 +334,7 @@ describe('call signals', () => {
 
 describe('system messages', () => {
   it('a notice goes into the system conversation with a local id of its own', async () => {
-    await handleSystemMessage(systemMessage({ seqNo: 3, title: 'Maintenance tonight' }), host)
+    await handleSystemMessage(systemMessage({ seqNo: 3, title: 'Maintenance tonight' }), endSession)
     expect(useChatStore().conversationMap['SYSTEM-0']).toMatchObject({
       showName: t('common.systemNotify'),
       headImage: '/static/image/chat_system.png',
@@ -357,16 +357,16 @@ describe('system messages', () => {
     '%s closes the socket, shows the dialog without cancel and ends the session',
     async (_case, message, text) => {
       const close = vi.spyOn($wsApi, 'close')
-      await handleSystemMessage(message, host)
+      await handleSystemMessage(message, endSession)
       expect(close).toHaveBeenCalledWith(CLOSE_CODE_EXIT)
       expect(tp.feedback.modals).toEqual([{ content: text(), showCancel: false }])
-      expect(host.exit).toHaveBeenCalledWith(false)
+      expect(endSession).toHaveBeenCalledWith(false)
     },
   )
 
   it('EXPLORE_REFRESH reloads the explore entries and adds nothing to the system conversation', async () => {
     const load = vi.spyOn(useExploreStore(), 'load')
-    await handleSystemMessage(systemMessage({ type: MESSAGE_TYPE.EXPLORE_REFRESH }), host)
+    await handleSystemMessage(systemMessage({ type: MESSAGE_TYPE.EXPLORE_REFRESH }), endSession)
     expect(load).toHaveBeenCalledTimes(1)
     expect(useChatStore().conversationMap).toEqual({})
   })

@@ -40,9 +40,8 @@ import {
   SYSTEM_KEY,
   systemChatTarget,
 } from './chatTargets'
-import { pushHandlerOf, type GroupNotice, type IntakeHost, type PrivateNotice } from './pushHandlers'
-
-export type { IntakeHost } from './pushHandlers'
+import type { EndSession } from '@/services/sessionState'
+import { pushHandlerOf, type GroupNotice, type PrivateNotice } from './pushHandlers'
 
 /** A pushed or pulled record that is not a message the app can take in. */
 export class BadMessageError extends Error {
@@ -144,7 +143,7 @@ async function insertInto(
   const chatStore = useChatStore()
   const key = await openChatOf(target, known)
   await chatStore.insertMessage(key, message)
-  if (chatStore.isActive(key)) platform.events.emit('newMessage', message)
+  chatStore.noteArrival(key, message)
   if (target.isDnd || chatStore.loading || message.selfSend) return
   if (!$msgType.isNormal(message.type) || message.status === MESSAGE_STATUS.READED) return
   createNotifyMessage(title, message)
@@ -260,18 +259,19 @@ const GROUP_TABLE: Table<GroupContext> = {
 }
 
 /** Closes the socket, shows why in a dialog without cancel, and ends the session. */
-async function endSession(host: IntakeHost, content: string): Promise<void> {
+async function endWithNotice(endSession: EndSession, content: string): Promise<void> {
   $wsApi.close(CLOSE_CODE_EXIT)
   void platform.feedback.showModal({ content, showCancel: false })
-  await host.exit(false)
+  await endSession(false)
 }
 
-type SystemTable = Partial<Record<number, (message: ChatMessage, host: IntakeHost) => unknown>>
+type SystemTable = Partial<Record<number, (message: ChatMessage, endSession: EndSession) => unknown>>
 
 const SYSTEM_TABLE: SystemTable = {
   [MESSAGE_TYPE.READED]: () => useChatStore().resetUnreadCount(SYSTEM_KEY),
-  [MESSAGE_TYPE.USER_BANNED]: (message, host) => endSession(host, t('app.userBanned') + message.content),
-  [MESSAGE_TYPE.USER_UNREG]: (_message, host) => endSession(host, t('app.userUnreg')),
+  [MESSAGE_TYPE.USER_BANNED]: (message, endSession) =>
+    endWithNotice(endSession, t('app.userBanned') + message.content),
+  [MESSAGE_TYPE.USER_UNREG]: (_message, endSession) => endWithNotice(endSession, t('app.userUnreg')),
   [MESSAGE_TYPE.EXPLORE_REFRESH]: () => useExploreStore().load(),
 }
 
@@ -299,11 +299,14 @@ export async function handleGroupMessage(record: MessageRecord): Promise<void> {
   else if (isStoredType(message.type)) await insertGroupMessage(loadGroupInfo(groupId), message)
 }
 
-export async function handleSystemMessage(record: SystemMessageRecord, host: IntakeHost): Promise<void> {
+export async function handleSystemMessage(
+  record: SystemMessageRecord,
+  endSession: EndSession,
+): Promise<void> {
   const message = readMessage(record)
   const effect = SYSTEM_TABLE[message.type]
   const featureEffect = pushHandlerOf('system', message.type)
-  if (effect) await effect(message, host)
-  else if (featureEffect) await featureEffect({ message, host })
+  if (effect) await effect(message, endSession)
+  else if (featureEffect) await featureEffect({ message, endSession })
   else await insertSystemMessage(message)
 }

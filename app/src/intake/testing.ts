@@ -20,7 +20,8 @@ import { createMemorySqlite } from '@/platform/testing/sqlite'
 import { useChatStore } from '@/store/chatStore'
 import { useFriendStore } from '@/store/friendStore'
 import { useGroupStore } from '@/store/groupStore'
-import type { PullHost } from './offlinePull'
+import { beginSession, endSessionLife } from '@/services/sessionState'
+import type { PullContext } from './offlinePull'
 
 export const ME = 1
 export const FRIEND = 42
@@ -111,19 +112,23 @@ export function notice(
   })
 }
 
-export function pullHost(): PullHost & { exit: ReturnType<typeof vi.fn> } {
-  const host = {
-    privateMessagesBuffer: [] as MessageRecord[],
-    groupMessagesBuffer: [] as MessageRecord[],
-    systemMessagesBuffer: [] as SystemMessageRecord[],
-    isExit: false,
-    session: 0,
-    exit: vi.fn(async () => {
-      host.isExit = true
-      host.session += 1
-    }),
+/** A pull's context in a running session: empty held lists, an end that ends the session's life. */
+export function pullContext(): PullContext & { endSession: ReturnType<typeof vi.fn> } {
+  beginSession()
+  return {
+    held: {
+      private: [] as MessageRecord[],
+      group: [] as MessageRecord[],
+      system: [] as SystemMessageRecord[],
+    },
+    endSession: vi.fn(async () => endSessionLife()),
   }
-  return host
+}
+
+/** The user signed out and in again: the next session's life. */
+export function nextSession(): void {
+  endSessionLife()
+  beginSession()
 }
 
 export async function setUpIntake(): Promise<TestPlatform> {

@@ -3,8 +3,6 @@ import { createPinia, setActivePinia } from 'pinia'
 import { installTestPlatform, type TestPlatform } from '../platform/testing'
 import { useUserStore } from '../store/userStore'
 import { playAudioTip } from './audio-tip'
-import { bindApp } from './host'
-import { fakeHost } from './testing'
 
 let tp: TestPlatform
 
@@ -12,7 +10,6 @@ beforeEach(() => {
   vi.useFakeTimers({ now: 1_000_000 })
   setActivePinia(createPinia())
   tp = installTestPlatform()
-  bindApp(fakeHost())
   useUserStore().userInfo = {
     id: 1,
     userName: 'a',

@@ -3,13 +3,14 @@
  * intake and the screens use: push and notifications, keep-alive, badges, permissions, the tip
  * sound and the self-update.
  */
-export { bindApp, type AppHost } from './host'
 export {
   checkPushModule,
   clearNotifications,
   createNotifyContent,
   createNotifyMessage,
   initPush,
+  noteForeground,
+  pushState,
   onClickNotifyMessage,
   removeCid,
   reportCid,

@@ -5,12 +5,17 @@ import { t } from '../locale'
 import { installTestPlatform, ok, type TestPlatform } from '../platform/testing'
 import { useConfigStore } from '../store/configStore'
 import { useFriendStore } from '../store/friendStore'
-import { bindApp, type AppHost } from './host'
-import { fakeHost } from './testing'
-import { checkPushModule, createNotifyMessage, initPush, removeCid, reportCid } from './push'
+import { beginSession, endSessionLife } from './sessionState'
+import {
+  checkPushModule,
+  createNotifyMessage,
+  initPush as initPushWith,
+  pushState,
+  removeCid,
+  reportCid,
+} from './push'
 
 let tp: TestPlatform
-let app: AppHost
 const handed: { kind: string; message: MessageRecord }[] = []
 
 function message(fields: Partial<MessageRecord> = {}): MessageRecord {
@@ -30,12 +35,16 @@ beforeEach(() => {
   setActivePinia(createPinia())
   tp = installTestPlatform()
   handed.length = 0
-  app = fakeHost({
+  Object.assign(pushState, { isPushModule: true, inBackground: false })
+  beginSession()
+})
+
+/** The intake's handlers of tapped calls, recording what they are handed. */
+const initPush = () =>
+  initPushWith({
     handlePrivateMessage: async (m) => void handed.push({ kind: 'private', message: m }),
     handleGroupMessage: async (m) => void handed.push({ kind: 'group', message: m }),
   })
-  bindApp(app)
-})
 afterEach(() => vi.useRealTimers())
 
 describe('the push module', () => {
@@ -44,10 +53,10 @@ describe('the push module', () => {
     [['Push', 'Camera'], true],
     [['camera'], false],
   ])('the feature list %j makes isPushModule %s', async (features, expected) => {
-    app.isPushModule = false
+    pushState.isPushModule = false
     tp.push!.features = features
     await checkPushModule()
-    expect(app.isPushModule).toBe(expected)
+    expect(pushState.isPushModule).toBe(expected)
   })
 
   it('reports the client id, asking again every second while there is none', async () => {
@@ -67,14 +76,14 @@ describe('the push module', () => {
     tp.push!.clientId = null
     reportCid()
     await vi.advanceTimersByTimeAsync(1000)
-    app.isExit = true
+    endSessionLife()
     tp.push!.clientId = 'cid 7'
     await vi.advanceTimersByTimeAsync(5000)
     expect(tp.http.requests).toEqual([])
   })
 
   it('without the push feature reports nothing, removes nothing and routes no tap', async () => {
-    app.isPushModule = false
+    pushState.isPushModule = false
     reportCid()
     await removeCid()
     initPush()
@@ -92,8 +101,8 @@ describe('notifications of new messages', () => {
     ['in the background without the push module', { background: true, module: false, allowed: true }, 0],
     ['when the user does not allow notifications', { background: true, module: true, allowed: false }, 0],
   ])('%s: %s', async (_case, { background, module, allowed }, count) => {
-    app.isInBackGroup = background
-    app.isPushModule = module
+    pushState.inBackground = background
+    pushState.isPushModule = module
     tp.push!.allowed = allowed
     createNotifyMessage('Ann', message({ type: MESSAGE_TYPE.IMAGE, content: '{}' }))
     await vi.advanceTimersByTimeAsync(0)
@@ -101,7 +110,7 @@ describe('notifications of new messages', () => {
   })
 
   it('shows the title, the message text by type and covers the notification before', async () => {
-    app.isInBackGroup = true
+    pushState.inBackground = true
     createNotifyMessage('Ann', message({ type: MESSAGE_TYPE.RTC_SETUP_VIDEO, content: '' }))
     createNotifyMessage('Team', message({ type: MESSAGE_TYPE.TEXT, content: 'see you' }))
     // a message without a text (a read receipt) shows nothing

@@ -10,7 +10,7 @@ import { routes } from '../routes'
 import { useConfigStore } from '../store/configStore'
 import { useFriendStore } from '../store/friendStore'
 import { $msgUtil, type PreviewSource } from '../locale/msgUtil'
-import { appHost } from './host'
+import { sessionState } from './sessionState'
 
 const REPORT_CID_RETRY_MS = 1000
 /** call notifications reach the intake this long after the call info arrived */
@@ -20,13 +20,22 @@ const NOTIFY_ICON = 'static/image/transparent.png'
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms))
 
+/** Whether the build carries the push feature, and whether the app is in the background. */
+export const pushState = { isPushModule: false, inBackground: false }
+
+/** The intake's handlers of a tapped call notification (the session module passes them in). */
+export interface CallTapHandlers {
+  handlePrivateMessage(message: MessageRecord): Promise<void>
+  handleGroupMessage(message: MessageRecord): Promise<void>
+}
+
 /** Whether the build carries the push feature: `isPushModule` follows its feature list. */
 export async function checkPushModule(): Promise<void> {
   const push = platform.push
   if (!push) return
   try {
     const features = await push.getFeatures()
-    appHost().isPushModule = features.includes('push') || features.includes('Push')
+    pushState.isPushModule = features.includes('push') || features.includes('Push')
   } catch (error) {
     platform.log.warn('push: the feature list could not be read', error)
   }
@@ -35,17 +44,25 @@ export async function checkPushModule(): Promise<void> {
 /** the push services whose taps are routed already (one listener each, however many sessions) */
 const listened = new WeakSet<PushService>()
 
+/** The app came to the foreground (the tray is cleared) or went to the background. */
+export function noteForeground(inForeground: boolean): void {
+  pushState.inBackground = !inForeground
+  if (inForeground && pushState.isPushModule) clearNotifications()
+}
+
 /** Lets pushes show by themselves, clears the tray and routes taps on notifications. */
-export function initPush(): void {
+export function initPush(intake: CallTapHandlers): void {
   const push = platform.push
-  if (!push || !appHost().isPushModule) return
+  if (!push || !pushState.isPushModule) return
   push.setAutoNotification(true)
   push.clearNotifications()
   push.getClientId().catch((error) => platform.log.warn('push: no client info', error))
   if (listened.has(push)) return
   listened.add(push)
   push.onNotificationClick((payload) => {
-    onClickNotifyMessage(payload).catch((error) => platform.log.warn('push: a tap was not routed', error))
+    onClickNotifyMessage(payload, intake).catch((error) =>
+      platform.log.warn('push: a tap was not routed', error),
+    )
   })
 }
 
@@ -59,7 +76,7 @@ let reportTimer: ReturnType<typeof setTimeout> | undefined
 export function reportCid(): void {
   const push = platform.push
   // after the session has ended there is no one to report for
-  if (!push || !appHost().isPushModule || appHost().isExit) return
+  if (!push || !pushState.isPushModule || sessionState.ended) return
   clearTimeout(reportTimer)
   const retry = () => {
     reportTimer = setTimeout(reportCid, REPORT_CID_RETRY_MS)
@@ -74,7 +91,7 @@ export function reportCid(): void {
 /** Forgets the client id on the server at sign-out, so that pushes stop reaching this device. */
 export async function removeCid(): Promise<void> {
   clearTimeout(reportTimer)
-  if (!appHost().isPushModule) return
+  if (!pushState.isPushModule) return
   await $http({ url: '/user/removeCid', method: 'DELETE' })
 }
 
@@ -102,10 +119,9 @@ export function createNotifyContent(message: PreviewSource): string {
 /** A notification for a message, shown only while the app is in the background. */
 export function createNotifyMessage(title: string, message: PreviewSource): void {
   const push = platform.push
-  const app = appHost()
-  if (!push || !app.isPushModule) return
+  if (!push || !pushState.isPushModule) return
   const content = createNotifyContent(message)
-  if (!content || !app.isInBackGroup) return
+  if (!content || !pushState.inBackground) return
   push
     .createLocalNotification({ title, content, payload: {}, cover: true, sound: 'system', icon: NOTIFY_ICON })
     .catch((error) => platform.log.warn('push: the notification was not shown', error))
@@ -152,24 +168,23 @@ interface CallInfo {
 }
 
 /** Routes a tapped notification by its message type; a tap on the app's own notification only brings it forward. */
-export async function onClickNotifyMessage(payload: unknown): Promise<void> {
+export async function onClickNotifyMessage(payload: unknown, intake: CallTapHandlers): Promise<void> {
   const message = readPayload(payload)
   if (!message) return
-  const app = appHost()
   switch (message.type) {
     case MESSAGE_TYPE.RTC_GROUP_SETUP: {
       const info = await $http<CallInfo>({ url: `/webrtc/group/info?groupId=${Number(message.groupId)}` })
       if (!info.isChating) return platform.feedback.showToast({ title: t('app.callEnded'), icon: 'none' })
       message.content = JSON.stringify(info.userInfos ?? [])
       await sleep(CALL_HANDOFF_MS)
-      return app.handleGroupMessage(message)
+      return intake.handleGroupMessage(message)
     }
     case MESSAGE_TYPE.RTC_SETUP_VOICE:
     case MESSAGE_TYPE.RTC_SETUP_VIDEO: {
       const info = await $http<CallInfo>({ url: `/webrtc/private/info?uid=${Number(message.sendId)}` })
       if (!info.isChating) return platform.feedback.showToast({ title: t('app.callEnded'), icon: 'none' })
       await sleep(CALL_HANDOFF_MS)
-      return app.handlePrivateMessage(message)
+      return intake.handlePrivateMessage(message)
     }
     case MESSAGE_TYPE.GROUP_REQ_APPLY:
       await waitForAppInit()

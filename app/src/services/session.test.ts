@@ -10,12 +10,11 @@ import {
 } from './session'
 import { loginResult as result } from '../api/testing'
 import { readLoginResult, saveLoginResult } from '../api/tokens'
-import { bindApp } from './host'
-import { fakeHost } from './testing'
+import { clearPerUserStores } from '../store/perUser'
+import { endSessionLife } from './sessionState'
 
-const app = { unloadStore: vi.fn(), enterHomeAfterAuth: vi.fn() }
-const host = fakeHost(app)
-bindApp(host)
+vi.mock('../store/perUser', () => ({ clearPerUserStores: vi.fn() }))
+const app = { unloadStore: vi.mocked(clearPerUserStores), enterHomeAfterAuth: vi.fn() }
 
 let tp: TestPlatform
 // each test an hour after the last, so no test's automatic entry counts as a quick re-entry of another's
@@ -112,9 +111,9 @@ describe('the end of the session meanwhile', () => {
     const entering =
       kind === 'login'
         ? loginWithSavedCredentials().catch((e: unknown) => e)
-        : tryAutoEnter({ autoEntering: false })
+        : tryAutoEnter({ autoEntering: false }, app.enterHomeAfterAuth)
     await vi.advanceTimersByTimeAsync(0)
-    host.session += 1 // another window took over, or the user signed out
+    endSessionLife() // another window took over, or the user signed out
     answer(ok(result(2)))
     await vi.runAllTimersAsync()
     await entering
@@ -129,7 +128,7 @@ describe('the end of the session meanwhile', () => {
     tp.http.on('POST', '/login', () => answers.shift()!())
     void loginWithSavedCredentials()
     await vi.advanceTimersByTimeAsync(0)
-    host.session += 1
+    endSessionLife()
     const fresh = loginWithSavedCredentials()
     await vi.advanceTimersByTimeAsync(0)
     expect(await fresh).toEqual(result(3))
@@ -159,7 +158,7 @@ describe('tryAutoEnter', () => {
     await saveLoginResult(result(1))
     tp.http.on('PUT', '/refreshToken', ok(result(2)))
     const state = { autoEntering: false }
-    await tryAutoEnter(state)
+    await tryAutoEnter(state, app.enterHomeAfterAuth)
     expect(app.enterHomeAfterAuth).toHaveBeenCalledTimes(1)
     expect(tp.http.calls('POST', '/login')).toEqual([])
   })
@@ -167,14 +166,14 @@ describe('tryAutoEnter', () => {
   it('signs in with the saved credentials after a forced end of the session', async () => {
     await saveCredentials('alice', 'secret')
     tp.http.on('POST', '/login', ok(result(1)))
-    await tryAutoEnter({ autoEntering: false })
+    await tryAutoEnter({ autoEntering: false }, app.enterHomeAfterAuth)
     expect(app.enterHomeAfterAuth).toHaveBeenCalledTimes(1)
   })
 
   it('makes no request after a sign-out and stays on the screen', async () => {
     tp.storage.set('userName', 'alice') // the user name stays, the password and tokens are gone
     const state = { autoEntering: false }
-    await tryAutoEnter(state)
+    await tryAutoEnter(state, app.enterHomeAfterAuth)
     expect(tp.http.requests).toEqual([])
     expect(state.autoEntering).toBe(false)
     expect(app.enterHomeAfterAuth).not.toHaveBeenCalled()
@@ -183,11 +182,11 @@ describe('tryAutoEnter', () => {
   it('pauses before entering again right after an entry, longer each time', async () => {
     await saveCredentials('alice', 'secret')
     tp.http.on('POST', '/login', ok(result(1)))
-    await tryAutoEnter({ autoEntering: false })
+    await tryAutoEnter({ autoEntering: false }, app.enterHomeAfterAuth)
     const start = Date.now()
     for (const wait of [1000, 2000, 4000]) {
       // the session ended at once and the login screen is back
-      const entry = tryAutoEnter({ autoEntering: false })
+      const entry = tryAutoEnter({ autoEntering: false }, app.enterHomeAfterAuth)
       await vi.advanceTimersByTimeAsync(wait - 1)
       const before = tp.http.calls('POST', '/login').length
       await vi.advanceTimersByTimeAsync(1)
@@ -197,13 +196,13 @@ describe('tryAutoEnter', () => {
     expect(Date.now() - start).toBe(7000)
     // a session that lasted: the next entry goes at once
     await vi.advanceTimersByTimeAsync(60_000)
-    await tryAutoEnter({ autoEntering: false })
+    await tryAutoEnter({ autoEntering: false }, app.enterHomeAfterAuth)
     expect(app.enterHomeAfterAuth).toHaveBeenCalledTimes(5)
   })
 
   it('does nothing while an entry is under way on the screen', async () => {
     await saveLoginResult(result(1))
-    await tryAutoEnter({ autoEntering: true })
+    await tryAutoEnter({ autoEntering: true }, app.enterHomeAfterAuth)
     expect(tp.http.requests).toEqual([])
   })
 })
@@ -211,7 +210,7 @@ describe('tryAutoEnter', () => {
 describe('signInWithPassword', () => {
   it('empties the stores once the request is out, then saves everything and enters', async () => {
     tp.http.on('POST', '/login', ok(result(1)))
-    const signIn = signInWithPassword('bob', 'pw')
+    const signIn = signInWithPassword('bob', 'pw', app.enterHomeAfterAuth)
     expect(app.unloadStore).toHaveBeenCalledTimes(1)
     await signIn
     expect(tp.http.requests[0].data).toEqual({ terminal: 1, userName: 'bob', password: 'pw' })
@@ -224,7 +223,9 @@ describe('signInWithPassword', () => {
 
   it('saves nothing when the server refuses', async () => {
     tp.http.on('POST', '/login', fail(500, 'wrong password'))
-    await expect(signInWithPassword('bob', 'bad')).rejects.toMatchObject({ code: 500 })
+    await expect(signInWithPassword('bob', 'bad', app.enterHomeAfterAuth)).rejects.toMatchObject({
+      code: 500,
+    })
     expect(tp.secureStorage.entries.size).toBe(0)
     expect(app.enterHomeAfterAuth).not.toHaveBeenCalled()
   })

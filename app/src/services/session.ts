@@ -9,7 +9,8 @@ import { TERMINAL_TYPE, type LoginRequest, type LoginResult } from '@wenlo/proto
 import { $http } from '../api/http'
 import { readLoginResult, saveLoginResult } from '../api/tokens'
 import { platform } from '../platform'
-import { appHost } from './host'
+import { clearPerUserStores } from '../store/perUser'
+import { isLife, sessionState } from './sessionState'
 
 const PASSWORD_KEY = 'password'
 const USER_NAME_KEY = 'userName'
@@ -38,7 +39,7 @@ function savedCredentials(): { userName: string; password: string } {
 
 /** The session's life moved on (an exit, a take-over by another window) while this waited. */
 function ended(life: number): boolean {
-  return appHost().session !== life
+  return !isLife(life)
 }
 
 const endedMeanwhile = () => new Error('the session ended meanwhile')
@@ -46,7 +47,7 @@ const endedMeanwhile = () => new Error('the session ended meanwhile')
 /** New tokens from the refresh token of `loginResult`; fails at once when there is none. */
 export async function refreshToken(loginResult: LoginResult | undefined): Promise<void> {
   if (!loginResult?.refreshToken) throw new Error('no refresh token')
-  const life = appHost().session
+  const life = sessionState.life
   // a refused renewal falls back to the saved password, whose failures are the ones reported
   const renewed = await $http<LoginResult>({
     url: '/refreshToken',
@@ -93,7 +94,7 @@ let pendingSavedLogin: { life: number; result: Promise<LoginResult | undefined> 
  * outcome. Yields nothing when no credentials are saved; fails after three failed sign-ins.
  */
 export function loginWithSavedCredentials(): Promise<LoginResult | undefined> {
-  const life = appHost().session
+  const life = sessionState.life
   // an attempt begun before the session's life moved on is left to fail; callers start afresh
   if (pendingSavedLogin?.life === life) return pendingSavedLogin.result
   const pending = {
@@ -120,16 +121,20 @@ export async function loginByCachedAccount(): Promise<LoginResult> {
 
 /**
  * The sign-in of a screen: POST /login; on success saves the credentials and the login result and
- * enters the chat tab with a new session. The screen stores its own `isAgree` after this.
- * A failure has been reported by the request client and is passed on.
+ * enters the chat tab with a new session (`enter`, the session module's). The screen stores its own
+ * `isAgree` after this. A failure has been reported by the request client and is passed on.
  */
-export async function signInWithPassword(userName: string, password: string): Promise<LoginResult> {
+export async function signInWithPassword(
+  userName: string,
+  password: string,
+  enter: () => void,
+): Promise<LoginResult> {
   const answer = login(userName, password)
-  appHost().unloadStore()
+  clearPerUserStores()
   const result = await answer
   await saveCredentials(userName, password)
   await saveLoginResult(result)
-  appHost().enterHomeAfterAuth()
+  enter()
   return result
 }
 
@@ -157,16 +162,17 @@ async function pauseAfterQuickReentry(): Promise<void> {
 
 /**
  * The login screen's automatic entry, run each time the screen shows: the stored tokens, else the
- * saved credentials. `state.autoEntering` guards against overlapping runs on the same screen.
+ * saved credentials; `enter` (the session module's) enters the chat tab with a new session.
+ * `state.autoEntering` guards against overlapping runs on the same screen.
  */
-export async function tryAutoEnter(state: { autoEntering: boolean }): Promise<void> {
+export async function tryAutoEnter(state: { autoEntering: boolean }, enter: () => void): Promise<void> {
   if (state.autoEntering) return
   state.autoEntering = true
-  const life = appHost().session
+  const life = sessionState.life
   // after each wait: a window taken over meanwhile does not enter a session of its own
-  const enter = () => {
+  const entered = () => {
     if (ended(life)) return false
-    appHost().enterHomeAfterAuth()
+    enter()
     return true
   }
   const stored = readLoginResult()
@@ -175,13 +181,13 @@ export async function tryAutoEnter(state: { autoEntering: boolean }): Promise<vo
   if (stored?.refreshToken && !ended(life)) {
     try {
       await refreshToken(stored)
-      if (enter()) return
+      if (entered()) return
     } catch {
       // the saved credentials come next
     }
   }
   try {
-    if (!ended(life) && (await loginWithSavedCredentials()) && enter()) return
+    if (!ended(life) && (await loginWithSavedCredentials()) && entered()) return
   } catch {
     // reported by the request client; the login screen stays
   }

@@ -11,7 +11,9 @@ import {
 import { $db, type ChatMessage, type IncomingMessage } from '@/db'
 import { openMemoryDatabase } from '@/db/testing'
 import { translateTip } from '@/locale'
+import { useComposer } from './chat/composer'
 import { useChatStore, type ChatTarget } from './chatStore'
+import { clearPerUserStores } from './perUser'
 
 const ME = 1
 const FRIEND = 42
@@ -127,12 +129,29 @@ describe('conversations', () => {
     })
   })
 
-  it('removes a conversation with its messages', async () => {
+  it('removes a conversation with its messages; its open timeline closes with it, another stays', async () => {
     await store.openChat(friendChat)
+    await store.openChat(groupChat)
     await store.insertMessage(PRIVATE_KEY, text())
+    store.setActive(GROUP_KEY)
+    await store.insertMessage(GROUP_KEY, inGroup())
     await store.remove(PRIVATE_KEY)
+    expect([store.activeConversation?.key, store.messages.length]).toEqual([GROUP_KEY, 1])
+    store.setActive(PRIVATE_KEY) // no longer held: nothing opens
+    expect(store.activeConversation).toBeNull()
+    store.setActive(GROUP_KEY)
+    await store.resetMessages(GROUP_KEY)
+    await store.remove(GROUP_KEY)
+    expect([store.activeConversation, store.messages]).toEqual([null, []])
     expect(store.conversationMap[PRIVATE_KEY]).toBeUndefined()
     expect(await $db.findMessageByConvKey(PRIVATE_KEY)).toEqual([])
+  })
+
+  it('the sign-out empties the composers with the rest: the next user starts with none', async () => {
+    await store.openChat(friendChat)
+    useComposer(PRIVATE_KEY).atUserIds.push(7)
+    clearPerUserStores()
+    expect(useComposer(PRIVATE_KEY).atUserIds).toEqual([])
   })
 })
 

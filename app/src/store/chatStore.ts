@@ -1,49 +1,57 @@
 /**
- * `chatStore`: the user's conversations and the message window of the open one, behind one set
- * of named operations. The conversation list (`chat/conversationList.ts`) is the only writer of
- * conversations, in memory and on disk, each change in its conversation's order
- * (`chat/serial.ts`); the window (`chat/messageWindow.ts`) holds a slice of the active
- * conversation; names and pictures follow the friend, group and user records
- * (`chat/nameSync.ts`). This module takes messages in (inserts, notices, updates, red packets)
- * and wires the parts together.
+ * `chatStore`: the user's chats behind one set of named operations, made of three stores with
+ * separate jobs. The conversation list (`chat/conversationList.ts`, `useConversationListStore`) is
+ * the only writer of conversations, in memory and on disk, each change in its conversation's
+ * order (`chat/serial.ts`), names and pictures following the friend, group and user records; the
+ * open chat's timeline (`chat/timeline.ts`, `useTimelineStore`) holds a window on the active
+ * conversation; the composer (`chat/composer.ts`, `useComposerStore`) what the user is writing.
+ * Messages come in here, through one fold (`chat/messageFold.ts`): a push is a fold of one
+ * message, a page of the offline pull a fold of many (`foldMessages`); so do the changes of stored
+ * messages (updates, notices, read receipts, red packets). Screens read the three stores through
+ * their view models; the intake and the actions call `chatStore`.
  */
-import { defineStore } from 'pinia'
+import { defineStore, storeToRefs } from 'pinia'
 import { perUserStore } from './perUser'
-import { ref } from 'vue'
 import {
   CONVERSATION_TYPE,
   MESSAGE_STATUS,
   MESSAGE_TYPE,
   RED_PACKET_STATUS,
   type ConversationType,
+  type MessageType,
 } from '@wenlo/protocol'
-import { $db, type ChatMessage, type Conversation, type EditorDraft, type IncomingMessage } from '@/db'
+import { $db, type ChatMessage, type IncomingMessage } from '@/db'
 import { $msgType } from '@/util/msgType'
 import { parseContent } from '@/locale/msgUtil'
 import { $nextSnowflakeId } from '@/util/snowflake'
-import {
-  applyNoticeRule,
-  NOTICE_KINDS,
-  noteAnswered,
-  noteNewMessage,
-  raiseCursors,
-  toNumber,
-  type NoticeKind,
-} from './conversationRules'
-import { useConversationList } from './chat/conversationList'
-import { PAGE_SIZE, UNREAD_BY_PEER, useMessageWindow } from './chat/messageWindow'
-import { useNameSync } from './chat/nameSync'
+import { NOTICE_KINDS, noteAnswered, raiseCursors, toNumber } from './conversationRules'
+import { useComposerStore } from './chat/composer'
+import { useConversationListStore } from './chat/conversationList'
+import { PAGE_SIZE, UNREAD_BY_PEER, useTimelineStore } from './chat/timeline'
+import { MessageFold, type FoldResult, type FoldStream } from './chat/messageFold'
 import { serial } from './chat/serial'
 
-export { PAGE_SIZE }
-export type { BatchChange, BatchSource, ChatTarget } from './chat/conversationList'
+export { PAGE_SIZE, useComposerStore, useConversationListStore, useTimelineStore }
+export type { ChatTarget } from './chat/conversationList'
+export type { FoldResult, FoldStream } from './chat/messageFold'
+
+/** How `foldMessages` commits. */
+export interface FoldOptions {
+  /** the removal mark (`removalMark`) read before the messages were fetched; now by default */
+  fetchedAt?: number
+  /** the stream positions saved in the same transaction */
+  syncState?: Record<string, number>
+  /** whether the session the messages belong to is still the current one */
+  isCurrent?: () => boolean
+  /** what to show once saved, still in the order of the conversations */
+  after?: (folded: FoldResult) => Promise<void> | void
+}
 
 const definition = defineStore('chatStore', () => {
-  const conversationMap = ref<Record<string, Conversation>>({})
-  const messageWindow = useMessageWindow(conversationMap)
-  const list = useConversationList(conversationMap, messageWindow.forget)
-  const names = useNameSync(list.patch)
-  const { save, patch } = list
+  const list = useConversationListStore()
+  const timeline = useTimelineStore()
+  const composer = useComposerStore()
+  const { save } = list
 
   /** Checks a message before anything changes, and gives it its key and a local id. */
   function prepare(key: string, input: IncomingMessage): ChatMessage {
@@ -62,75 +70,92 @@ const definition = defineStore('chatStore', () => {
     return message
   }
 
-  async function findStored(key: string, message: { localId?: string; id?: number }) {
-    const id = toNumber(message.id)
-    return (
-      (id !== undefined ? await $db.findMessageById(id, key) : undefined) ??
-      (message.localId ? await $db.findMessageByLocalId(message.localId, key) : undefined)
+  /**
+   * Folds messages of one stream into their conversations (`chat/messageFold.ts`) and saves what
+   * the fold answers in one transaction, in the order of every conversation they touch: a push (a
+   * fold of one message) and a page of the offline pull alike. `after` runs once saved, still in
+   * that order. Answers what was folded, or undefined when nothing was committed.
+   */
+  async function foldMessages(
+    stream: FoldStream,
+    messages: ChatMessage[],
+    options: FoldOptions = {},
+  ): Promise<FoldResult | undefined> {
+    const { syncState = {}, isCurrent = () => true } = options
+    if (!messages.length && !Object.keys(syncState).length) return undefined
+    const fetchedAt = options.fetchedAt ?? list.removalMark()
+    const keys = new Set<string>()
+    for (const message of messages) keys.add(message.convKey!)
+    let folded: FoldResult | undefined
+    const committed = await list.commitBatch(
+      [...keys],
+      async (source) => {
+        if (!isCurrent()) return undefined
+        const fold = new MessageFold(stream, $db.userId, source, fetchedAt)
+        await fold.load(messages, keys)
+        folded = await fold.addAll(messages)
+        if (!isCurrent()) return undefined
+        return {
+          conversations: [...folded.conversations.values()],
+          messages: [...folded.messages, ...folded.changedStored],
+          syncState,
+        }
+      },
+      options.after && (() => options.after!(folded!)),
     )
+    return committed && folded
   }
 
-  async function insert(key: string, input: IncomingMessage): Promise<void> {
-    const message = prepare(key, input)
-    if (list.isRemovedMessage(key, message)) return
-    const kind = NOTICE_KINDS[message.type]
-    if (kind) return applyNotice(key, message, kind)
-    const conversation = list.conversationFor(key)
-    const known = messageWindow.findInWindow(key, message) ?? (await findStored(key, message))
-    const previousMax = raiseCursors(conversation, message)
-    if (!known) noteNewMessage(conversation, message, $db.userId, previousMax)
-    await save(conversation, [message])
-    if ($msgType.isRedPacketTip(message.type)) await syncRedPacketFromTip(message)
-    messageWindow.showStored(key, message, !!known)
+  /** A conversation the intake did not open first starts bare: no message is ever dropped. */
+  function bareStream(key: string): FoldStream {
+    const parsed = $db.parseConversationKey(key)
+    if (!parsed) throw new Error(`not a conversation key: ${key}`)
+    return {
+      type: parsed.type,
+      chatTarget: (targetId) => ({ type: parsed.type, targetId, showName: '', headImage: '' }),
+    }
   }
 
   /**
-   * A recall, edit or delete notice: changes the message it names (in the window or stored) and
-   * the messages that quote it. The notice itself is stored too, hidden from the messageWindow.
+   * The open chat shows a message just folded in at its place, or, for a notice, the messages it
+   * changed (a deleted one leaves the window). A tip of a red packet brings its cards up to date.
    */
-  async function applyNotice(key: string, notice: ChatMessage, kind: NoticeKind): Promise<void> {
-    // A notice for a conversation the user does not hold (or deleted) has nothing to change.
-    const conversation = conversationMap.value[key]
-    if (!conversation) return
-    const previousMax = raiseCursors(conversation, notice)
-    const content = parseContent(notice.content)
-    const namedId = toNumber(content.id)
-    const named =
-      namedId === undefined
-        ? undefined
-        : (messageWindow.findInWindow(key, { id: namedId }) ?? (await findStored(key, { id: namedId })))
-    const changed: IncomingMessage[] = [notice]
-    if (named) {
-      changed.push(named)
-      const quoting = await $db.findQuoteMessages({ ...named, convKey: key })
-      const rule = { content, selfSend: notice.selfSend }
-      changed.push(...applyNoticeRule(conversation, kind, rule, named, quoting, namedId === previousMax))
-      for (const message of changed.slice(1) as ChatMessage[]) {
-        if (message.deleted) messageWindow.removeFromWindow(key, message.localId)
-        else messageWindow.replaceInWindow(key, { ...message })
+  async function showFolded(key: string, message: ChatMessage, folded: FoldResult): Promise<void> {
+    if (NOTICE_KINDS[message.type]) {
+      for (const changed of folded.changedStored) {
+        if (changed.deleted) timeline.removeFromWindow(key, changed.localId)
+        else timeline.replaceInWindow(key, { ...changed })
       }
+      return
     }
-    await save(conversation, changed)
+    if (!folded.messages.includes(message)) return
+    const known = folded.held.has(message.localId) || !!timeline.findInWindow(key, message)
+    timeline.showStored(key, message, known)
+    if ($msgType.isRedPacketTip(message.type)) await syncRedPacketFromTip(message)
   }
 
   function clear(): void {
-    list.clearList()
-    messageWindow.clearWindow()
+    list.clear()
+    timeline.clear()
+    composer.clear()
   }
 
-  function insertMessage(key: string, message: IncomingMessage): Promise<void> {
-    return serial(key, () => insert(key, message))
+  async function insertMessage(key: string, input: IncomingMessage): Promise<void> {
+    const message = prepare(key, input)
+    await foldMessages(bareStream(key), [message], {
+      after: (folded) => showFolded(key, message, folded),
+    })
   }
 
   function updateMessage(key: string, change: Partial<ChatMessage> & { localId: string }): Promise<void> {
     return serial(key, async () => {
-      const shown = messageWindow.findInWindow(key, { localId: change.localId })
+      const shown = timeline.findInWindow(key, { localId: change.localId })
       const stored = await $db.findMessageByLocalId(change.localId, key)
       const base = stored ?? shown
       if (!base) return
       const merged: ChatMessage = { ...base, ...change, convKey: key }
-      messageWindow.replaceInWindow(key, merged)
-      const conversation = conversationMap.value[key]
+      timeline.replaceInWindow(key, merged)
+      const conversation = list.conversationMap[key]
       if (!conversation) return $db.saveConversationAndMessage([], [merged])
       noteAnswered(conversation, merged, raiseCursors(conversation, merged))
       await save(conversation, [merged])
@@ -147,30 +172,30 @@ const definition = defineStore('chatStore', () => {
       if (!stored) return
       const moved: ChatMessage = { ...stored, ...change, convKey: key }
       await $db.saveMessageAtEnd({ ...moved, convKey: key })
-      messageWindow.showMovedToEnd(key, moved)
+      timeline.showMovedToEnd(key, moved)
     })
   }
 
   function deleteMessage(key: string, message: Pick<ChatMessage, 'localId'>): Promise<void> {
     return serial(key, async () => {
-      messageWindow.removeFromWindow(key, message.localId)
+      timeline.removeFromWindow(key, message.localId)
       await $db.deleteMessage(key, message.localId)
     })
   }
 
-  function notice(kind: NoticeKind) {
-    return (key: string, message: IncomingMessage): Promise<void> =>
-      serial(key, () => applyNotice(key, prepare(key, message), kind))
+  /** A recall, edit or delete notice of the kind, folded in as any message is. */
+  function notice(type: MessageType) {
+    return (key: string, message: IncomingMessage): Promise<void> => insertMessage(key, { ...message, type })
   }
 
   function readedMessage(key: string, maxReadedId?: number): Promise<void> {
     return serial(key, async () => {
-      const conversation = conversationMap.value[key]
+      const conversation = list.conversationMap[key]
       if (!conversation || conversation.type !== CONVERSATION_TYPE.PRIVATE) return
       const upTo = toNumber(maxReadedId)
       const unread = await $db.findOwnUnreadMessages(key, UNREAD_BY_PEER, upTo)
       for (const message of unread) message.status = MESSAGE_STATUS.READED
-      messageWindow.showReadByPeer(key, upTo)
+      timeline.showReadByPeer(key, upTo)
       conversation.maxReadedId = Math.max(conversation.maxReadedId, upTo ?? conversation.maxMessageId)
       await save(conversation, unread)
     })
@@ -183,7 +208,7 @@ const definition = defineStore('chatStore', () => {
       ...message,
       content: JSON.stringify({ ...parseContent(message.content), status }),
     }))
-    messageWindow.showRedPacketStatus(packetId, status)
+    timeline.showRedPacketStatus(packetId, status)
     if (changed.length) await $db.saveConversationAndMessage([], changed)
   }
 
@@ -200,18 +225,21 @@ const definition = defineStore('chatStore', () => {
     if (packetId !== undefined && status !== undefined) await patchRedPacketStatus(packetId, status)
   }
 
+  const listState = storeToRefs(list)
+  const timelineState = storeToRefs(timeline)
   return {
-    conversationMap,
-    conversations: list.conversations,
-    loading: list.loading,
-    activeConversation: messageWindow.activeConversation,
-    messages: messageWindow.messages,
-    hasMoreLastMessage: messageWindow.hasMoreLastMessage,
-    hasMoreNextMessage: messageWindow.hasMoreNextMessage,
-    isInBottom: messageWindow.isInBottom,
-    newMessageSize: messageWindow.newMessageSize,
-    loadingMessage: messageWindow.loadingMessage,
-    scrollMessageLocalId: messageWindow.scrollMessageLocalId,
+    conversationMap: listState.conversationMap,
+    conversations: listState.conversations,
+    loading: listState.loading,
+    activeConversation: timelineState.activeConversation,
+    messages: timelineState.messages,
+    hasMoreLastMessage: timelineState.hasMoreLastMessage,
+    hasMoreNextMessage: timelineState.hasMoreNextMessage,
+    isInBottom: timelineState.isInBottom,
+    newMessageSize: timelineState.newMessageSize,
+    loadingMessage: timelineState.loadingMessage,
+    scrollMessageLocalId: timelineState.scrollMessageLocalId,
+    arrival: timelineState.arrival,
 
     loadConversations: list.loadConversations,
     clear,
@@ -219,7 +247,7 @@ const definition = defineStore('chatStore', () => {
     findMaxMessageId: (type: ConversationType) => list.findMaxOf(type, 'maxMessageId'),
     findMaxSeqNo: (type: ConversationType) => list.findMaxOf(type, 'maxSeqNo'),
     append: list.append,
-    commitBatch: list.commitBatch,
+    foldMessages,
     removalMark: list.removalMark,
     openChat: list.openChat,
     remove: list.remove,
@@ -227,35 +255,32 @@ const definition = defineStore('chatStore', () => {
     updateMessage,
     moveMessageToEnd,
     deleteMessage,
-    recallMessage: notice('recall'),
-    editMessageContent: notice('edit'),
-    deleteMessageContent: notice('delete'),
+    recallMessage: notice(MESSAGE_TYPE.RECALL),
+    editMessageContent: notice(MESSAGE_TYPE.CONTENT_EDIT),
+    deleteMessageContent: notice(MESSAGE_TYPE.CONTENT_DELETE),
     readedMessage,
-    resetUnreadCount: (key: string) => patch(key, (c) => (c.unreadCount = 0)),
-    resetAtMessage: (key: string) =>
-      patch(key, (c) => {
-        c.atMe = false
-        c.atAll = false
-        c.lastAtMessageId = -1
-      }),
-    setDnd: (key: string, flag: boolean) => patch(key, (c) => (c.isDnd = flag)),
-    setTop: (key: string, flag: boolean) => patch(key, (c) => (c.isTop = flag)),
-    moveTop: (key: string) => patch(key, (c) => (c.optTime = Math.max(Date.now(), c.optTime + 1))),
-    isActive: messageWindow.isActive,
-    setActive: messageWindow.setActive,
-    resetMessages: messageWindow.resetMessages,
-    loadLastPageMessage: messageWindow.loadLastPageMessage,
-    loadNextPageMessage: messageWindow.loadNextPageMessage,
-    locateToMessage: messageWindow.locateToMessage,
-    scrollToMessage: messageWindow.scrollToMessage,
-    setIsInBottom: messageWindow.setIsInBottom,
-    getEditorDraft: (key: string): EditorDraft | null => conversationMap.value[key]?.editorDraft ?? null,
-    setEditorDraft: (key: string, draft: EditorDraft | null) =>
-      patch(key, (c) => (c.editorDraft = draft ? (JSON.parse(JSON.stringify(draft)) as EditorDraft) : null)),
-    setDraftText: (key: string, text: string) => patch(key, (c) => (c.draftText = text)),
+    resetUnreadCount: list.resetUnreadCount,
+    resetAtMessage: list.resetAtMessage,
+    setDnd: list.setDnd,
+    setTop: list.setTop,
+    moveTop: list.moveTop,
+    isActive: timeline.isActive,
+    setActive: timeline.setActive,
+    resetMessages: timeline.resetMessages,
+    loadLastPageMessage: timeline.loadLastPageMessage,
+    loadNextPageMessage: timeline.loadNextPageMessage,
+    locateToMessage: timeline.locateToMessage,
+    noteArrival: timeline.noteArrival,
+    scrollToMessage: timeline.scrollToMessage,
+    setIsInBottom: timeline.setIsInBottom,
+    getEditorDraft: composer.getEditorDraft,
+    setEditorDraft: composer.setEditorDraft,
+    setDraftText: composer.setDraftText,
     syncRedPacketFromTip,
     patchRedPacketStatus,
-    ...names,
+    updateFromFriend: list.updateFromFriend,
+    updateFromGroup: list.updateFromGroup,
+    updateFromUser: list.updateFromUser,
   }
 })
 

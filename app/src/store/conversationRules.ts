@@ -1,8 +1,8 @@
 /**
  * How a message changes its conversation: cursors, time, unread count, mentions, preview, and the
- * recall, edit and delete notices. Pure functions over the records, shared by `chatStore` (one
- * message at a time) and the offline pull (a whole batch folded in memory), so a message has the
- * same effect whichever way it arrives.
+ * recall, edit and delete notices. Pure functions over the records, applied by the one fold of
+ * `chatStore` (`chat/messageFold.ts`) to a pushed message and to a page of the offline pull alike,
+ * so a message has the same effect whichever way it arrives.
  */
 import { CONVERSATION_TYPE, MESSAGE_STATUS, MESSAGE_TYPE, type ConversationType } from '@wenlo/protocol'
 import type { ChatMessage, Conversation } from '@/db'

@@ -25,6 +25,7 @@ import { useChatStore } from '@/store/chatStore'
 import { useGroupStore } from '@/store/groupStore'
 import { useUserStore } from '@/store/userStore'
 import ChatBox from './chat-box.vue'
+import { saveChatFontSize } from './chatFontSize'
 import MessageList from './message-list.vue'
 
 const ME: UserRecord = { id: 1, userName: 'me', nickName: 'Me', headImage: '', headImageThumb: '' }
@@ -261,7 +262,7 @@ describe('new messages', () => {
     const chatStore = useChatStore()
     const arrive = async (m: ChatMessage) => {
       await chatStore.insertMessage(chat.key, m)
-      device.events.emit('newMessage', m)
+      chatStore.noteArrival(chat.key, m) // as the intake does
       await flushPromises()
     }
 
@@ -445,7 +446,7 @@ describe('the chat font size', () => {
     const wrapper = await open({ convKey: chat.key })
     const bubble = () => wrapper.find('[data-testid="message-bubble"]').attributes('style')
     expect(bubble()).toContain('calc(40 * var(--rpx))')
-    device.events.emit('CHAT_FONT_SIZE_CHANGED', 26)
+    saveChatFontSize(1, 26)
     await flushPromises()
     expect(bubble()).toContain('calc(26 * var(--rpx))')
   })

@@ -1,11 +1,11 @@
 /**
  * The chat font size: a whole number of layout units (750 to the screen width) from 24 to 46,
- * kept per user on the device. Anything else stored counts as the default. The settings page that
- * saves it tells open chat screens with the app event `CHAT_FONT_SIZE_CHANGED` and the new size.
+ * kept per user on the device. Anything else stored counts as the default. The settings page saves
+ * it through `saveChatFontSize`; open chat screens read it through `readChatFontSize`, reactively.
  */
+import { ref } from 'vue'
 import { platform } from '@/platform'
 
-export const CHAT_FONT_SIZE_CHANGED = 'CHAT_FONT_SIZE_CHANGED'
 export const DEFAULT_CHAT_FONT_SIZE = 32
 export const MIN_CHAT_FONT_SIZE = 24
 export const MAX_CHAT_FONT_SIZE = 46
@@ -23,8 +23,17 @@ export function toChatFontSize(value: unknown): number {
     : DEFAULT_CHAT_FONT_SIZE
 }
 
+/** the sizes saved while the app runs, by user: a screen reading one follows its change */
+const saved = ref<Record<number, number>>({})
+
 export function readChatFontSize(userId: number | undefined): number {
-  return userId === undefined
-    ? DEFAULT_CHAT_FONT_SIZE
-    : toChatFontSize(platform.storage.get(chatFontSizeKey(userId)))
+  if (userId === undefined) return DEFAULT_CHAT_FONT_SIZE
+  return saved.value[userId] ?? toChatFontSize(platform.storage.get(chatFontSizeKey(userId)))
+}
+
+/** Keeps the user's size on the device; open chat screens show it at once. */
+export function saveChatFontSize(userId: number, value: unknown): void {
+  const size = toChatFontSize(value)
+  platform.storage.set(chatFontSizeKey(userId), size)
+  saved.value = { ...saved.value, [userId]: size }
 }

@@ -1,2 +1,3 @@
 /** The chat screen, as other features use it. */
 export { $rc } from './recorder-app'
+export { saveChatFontSize } from './chatFontSize'

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { enableAutoUnmount, flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { CONVERSATION_TYPE, type FriendRecord, type GroupRecord, type UserRecord } from '@wenlo/protocol'
-import { App } from '@/App'
+import { syncState } from '@/session'
 import { buildChatLinkUrl } from './scan'
 import { conversation } from '@/db/fixtures'
 import { decodeQrDataUrl } from '@/components/qr-code/decode.testing'
@@ -18,6 +18,13 @@ import { useGroupStore } from '@/store/groupStore'
 import { useUserStore } from '@/store/userStore'
 import ChatTab from './chat.vue'
 import { LAST_CHECK_NOTIFY_TIME_KEY } from './notifyCheck'
+
+// the sync engine's state, set by the tests as the engine would
+vi.mock('@/session', async () => ({
+  ...(await vi.importActual<object>('@/session')),
+  syncState: (await import('vue')).reactive({ reconnecting: false }),
+}))
+const mutableSync = syncState as { reconnecting: boolean }
 
 const ME: UserRecord = {
   id: 1,
@@ -43,7 +50,7 @@ beforeEach(async () => {
 enableAutoUnmount(afterEach)
 afterEach(async () => {
   vi.useRealTimers()
-  App.reconnecting = false
+  mutableSync.reconnecting = false
   await $db.close()
 })
 
@@ -75,7 +82,7 @@ describe('the chat tab title', () => {
     [{ reconnecting: true, loading: true, appInit: false }, 'Connection lost. Reconnecting...', true],
     [{}, 'Chat', false],
   ])('%j reads %s', async (state, title, spinner) => {
-    App.reconnecting = state.reconnecting ?? false
+    mutableSync.reconnecting = state.reconnecting ?? false
     useChatStore().setLoading(state.loading ?? false)
     useConfigStore().setAppInit(state.appInit ?? true)
     const wrapper = mountTab()

@@ -10,7 +10,7 @@ import { useGroupStore } from '@/store/groupStore'
 import { useUserStore } from '@/store/userStore'
 import { SCAN_URL } from '@/config'
 // the application object binds itself as the services' host
-import '@/App'
+import '@/session'
 import { buildChatLinkUrl, handleScanResult, recognizeCode, scanQrCode, scanQrCodeFromImage } from './scan'
 
 const BASE = 'https://wenlo.example/web/'

@@ -20,7 +20,7 @@ import { navigate } from '@/platform/navigate'
 import { routes } from '@/routes'
 import { useGroupStore } from '@/store/groupStore'
 import { useUserStore } from '@/store/userStore'
-import { appHost } from '@/services/host'
+import { handleChatLinkEnter, openPrivateChatByUserId, parseChatLinkQuery } from '@/session'
 
 export type ScanTarget =
   | { kind: 'chatLink'; request: ChatLinkEnterRequest }
@@ -59,7 +59,7 @@ export function recognizeCode(text: string, scanUrl = SCAN_URL): ScanTarget {
   if (!code || !home || code.base !== home.base) return UNKNOWN
   const query: PageQuery = Object.fromEntries(code.url.searchParams)
   if (query.scene === 'chatLink') {
-    const request = appHost().parseChatLinkQuery(query)
+    const request = parseChatLinkQuery(query)
     return request ? { kind: 'chatLink', request } : UNKNOWN
   }
   if (query.scene === 'qrLogin') {
@@ -89,8 +89,8 @@ async function enterChatLink(request: ChatLinkEnterRequest): Promise<void> {
     return open(routes.userInfo.url({ id: request.inviterId }))
   platform.feedback.showLoading({ title: t('chat.processing'), mask: true })
   try {
-    await appHost().handleChatLinkEnter(request)
-    await appHost().openPrivateChatByUserId(request.inviterId)
+    await handleChatLinkEnter(request)
+    await openPrivateChatByUserId(request.inviterId)
   } catch {
     // reported by the request client
   } finally {

@@ -1,19 +1,19 @@
 import { flushPromises } from '@vue/test-utils'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { App } from '@/App'
+import { exit } from '@/session'
 import { t } from '@/locale'
 import type { TestPlatform } from '@/platform/testing'
 import { useUserStore } from '@/store/userStore'
 import { mountScreen, setUpScreenTest } from '@/components/testing'
 import Mine from './mine.vue'
 
-vi.mock('@/App', () => ({ App: { exit: vi.fn() } }))
+vi.mock('@/session', () => ({ exit: vi.fn() }))
 
 let platform: TestPlatform
 let pinia: ReturnType<typeof setUpScreenTest>['pinia']
 
 beforeEach(() => {
-  vi.mocked(App.exit).mockReset().mockResolvedValue()
+  vi.mocked(exit).mockReset().mockResolvedValue()
   ;({ platform, pinia } = setUpScreenTest())
   useUserStore().setUserInfo({ id: 7, userName: 'ann_1', nickName: 'Ann', headImage: '', headImageThumb: '' })
 })
@@ -35,7 +35,7 @@ describe('Me tab', () => {
     await open().get('[data-testid="mine-logout"]').trigger('click')
     await flushPromises()
     expect(platform.feedback.modals).toEqual([{ title: t('mine.logout'), content: t('mine.confirmLogout') }])
-    expect(App.exit).toHaveBeenCalledTimes(exits)
-    if (exits) expect(App.exit).toHaveBeenCalledWith(true)
+    expect(exit).toHaveBeenCalledTimes(exits)
+    if (exits) expect(exit).toHaveBeenCalledWith(true)
   })
 })

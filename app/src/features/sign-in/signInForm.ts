@@ -4,6 +4,7 @@ import { TERMINAL_TYPE } from '@wenlo/protocol'
 import { t, type CatalogueKey } from '@/locale'
 import { platform } from '@/platform'
 import { signInWithPassword } from '@/services/session'
+import { enterHomeAfterAuth } from '@/session'
 
 /** The toasts of the sign-in screens show text only. */
 export function showTextToast(title: string): void {
@@ -42,7 +43,7 @@ export function useSignInForm(options: { requireAgreement?: boolean } = {}) {
     }
     submitting.value = true
     try {
-      await signInWithPassword(form.userName.trim(), form.password)
+      await signInWithPassword(form.userName.trim(), form.password, enterHomeAfterAuth)
       storeAgreement(isAgree.value)
     } catch {
       // the request client has shown why; the form keeps its content

@@ -1,12 +1,17 @@
 /**
- * The conversation list of `chatStore`: the conversations by key (`conversationMap`), written
- * through to `$db` on every change, each change in its conversation's order (`serial`), the pull's
- * batches too (`commitBatch`), and the marks of the conversations the user deleted.
+ * The conversation list (`useConversationListStore`): the conversations by key
+ * (`conversationMap`), written through to `$db` on every change, each change in its conversation's
+ * order (`serial`), the folds' batches too (`commitBatch`), the marks of the conversations the user
+ * deleted, the flags the user sets (pin, mute, unread, mentions) and the names and pictures
+ * (`nameSync.ts`). It is the one writer of conversations; `chatStore` shows it under its names.
  */
-import { computed, onScopeDispose, ref, type Ref } from 'vue'
+import { defineStore } from 'pinia'
+import { computed, onScopeDispose, ref } from 'vue'
 import { MESSAGE_STATUS, type ConversationType } from '@wenlo/protocol'
 import { $db, newConversation, type ChatMessage, type Conversation, type IncomingMessage } from '@/db'
 import { streamIdOf } from '../conversationRules'
+import { perUserStore } from '../perUser'
+import { useNameSync } from './nameSync'
 import { clearChains, serial, serialAll } from './serial'
 
 /** What `openChat` is given: the conversation's identity and what to show for it. */
@@ -42,14 +47,8 @@ export interface BatchChange {
 /** The `sync_state` name of a removed conversation's greatest id. */
 const REMOVED = 'removed:'
 
-/**
- * @param conversationMap the conversations by key (shared with the message window)
- * @param forget closes the window of a conversation being removed
- */
-export function useConversationList(
-  conversationMap: Ref<Record<string, Conversation>>,
-  forget: (key: string) => void,
-) {
+const definition = defineStore('conversationListStore', () => {
+  const conversationMap = ref<Record<string, Conversation>>({})
   const loading = ref(false)
 
   /** Display order: pinned first, then the latest change first. */
@@ -131,7 +130,6 @@ export function useConversationList(
   // the next pull (from the start, as the sync state went with the file) fills both again.
   onScopeDispose(
     $db.onRecreated(() => {
-      for (const key of Object.keys(conversationMap.value)) forget(key)
       conversationMap.value = {}
       removed = {}
     }),
@@ -150,11 +148,12 @@ export function useConversationList(
    * runs once the operations already asked for on those keys are done, reads the conversations as
    * they are then (copies, with what the user changed meanwhile), and answers what to save; the
    * conversations it answers replace those in memory once saved. `build` answers undefined to
-   * commit nothing.
+   * commit nothing. `after` runs once it is saved, before later operations on those keys.
    */
   function commitBatch(
     keys: string[],
     build: (source: BatchSource) => Promise<BatchChange | undefined>,
+    after?: () => Promise<void> | void,
   ): Promise<BatchChange | undefined> {
     return serialAll(keys, async () => {
       const change = await build({
@@ -171,6 +170,7 @@ export function useConversationList(
         localIdsChecked: true,
       })
       for (const conversation of change.conversations) conversationMap.value[conversation.key] = conversation
+      await after?.()
       return change
     })
   }
@@ -223,7 +223,6 @@ export function useConversationList(
       const conversation = conversationMap.value[key]
       const through = Math.max(removed[key] ?? 0, conversation?.maxMessageId ?? 0)
       delete conversationMap.value[key]
-      forget(key)
       if (through > 0) removed[key] = through
       removedAt.set(key, ++removals)
       await $db.removeConversation(key, through > 0 ? { [`${REMOVED}${key}`]: through } : {})
@@ -231,6 +230,7 @@ export function useConversationList(
   }
 
   return {
+    conversationMap,
     conversations,
     loading,
     save,
@@ -246,5 +246,19 @@ export function useConversationList(
     append,
     openChat,
     remove,
+    resetUnreadCount: (key: string) => patch(key, (c) => (c.unreadCount = 0)),
+    resetAtMessage: (key: string) =>
+      patch(key, (c) => {
+        c.atMe = false
+        c.atAll = false
+        c.lastAtMessageId = -1
+      }),
+    setDnd: (key: string, flag: boolean) => patch(key, (c) => (c.isDnd = flag)),
+    setTop: (key: string, flag: boolean) => patch(key, (c) => (c.isTop = flag)),
+    moveTop: (key: string) => patch(key, (c) => (c.optTime = Math.max(Date.now(), c.optTime + 1))),
+    clear: clearList,
+    ...useNameSync(patch),
   }
-}
+})
+
+export const useConversationListStore = perUserStore(definition)

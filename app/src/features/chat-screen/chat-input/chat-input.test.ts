@@ -11,7 +11,7 @@ import { useGroupStore } from '@/store/groupStore'
 import { useUserStore } from '@/store/userStore'
 import ChatEditor from './chat-editor.vue'
 import ChatInput from './chat-input.vue'
-import { addMention, resetComposer, setQuote, useComposer } from './composerState'
+import { addMention, resetComposer, setQuote, useComposer } from '@/store/chat/composer'
 import type { EditorOp } from './composer'
 
 let tp: TestPlatform

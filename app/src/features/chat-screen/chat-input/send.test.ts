@@ -14,7 +14,7 @@ import { resendMessage, SEND_TRIES } from '../messageSend'
 import { useChatStore } from '@/store/chatStore'
 import { useGroupStore } from '@/store/groupStore'
 import { AT_ALL } from './composer'
-import { addMention, setQuote, useComposer } from './composerState'
+import { addMention, setQuote, useComposer } from '@/store/chat/composer'
 import { sendFile, sendImage, sendSticker, sendText, sendVideo, sendVoice } from './send'
 
 let tp: TestPlatform

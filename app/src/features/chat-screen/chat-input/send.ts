@@ -20,7 +20,7 @@ import { videoFileName } from '../videoUpload'
 import { useChatStore } from '@/store/chatStore'
 import { useGroupStore } from '@/store/groupStore'
 import { sendingText, textContent, type EditorOp } from './composer'
-import { resetComposer, useComposer } from './composerState'
+import { resetComposer, useComposer } from '@/store/chat/composer'
 
 /** The fields every message of the conversation takes: its target and the receipt flag (cleared). */
 function base(conversation: Conversation, type: number, content: string): OutgoingMessage {

@@ -3,6 +3,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import Policy from '../policy/policy.vue'
 import { t } from '@/locale'
 import type { TestPlatform } from '@/platform/testing'
+import { enterHomeAfterAuth } from '@/session'
 import { signInWithPassword } from '@/services/session'
 import { mountScreen, setUpScreenTest } from '@/components/testing'
 import LoginInDemo from './login-in-demo.vue'
@@ -49,7 +50,11 @@ describe('demo login screen', () => {
     expect(platform.storage.get('isAgree')).toBe('1')
     await wrapper.get('form').trigger('submit')
     await flushPromises()
-    expect(signInWithPassword).toHaveBeenCalledWith(expect.stringMatching(/^TT0[1-9]$/), 'demo-pass')
+    expect(signInWithPassword).toHaveBeenCalledWith(
+      expect.stringMatching(/^TT0[1-9]$/),
+      'demo-pass',
+      enterHomeAfterAuth,
+    )
   })
 
   it('does not ask again once agreed', () => {

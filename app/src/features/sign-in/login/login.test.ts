@@ -4,6 +4,7 @@ import type { RegistrationMode } from '@wenlo/protocol'
 import PopupMenu from '@/components/popup-menu/popup-menu.vue'
 import { t, type CatalogueKey } from '@/locale'
 import type { TestPlatform } from '@/platform/testing'
+import { enterHomeAfterAuth } from '@/session'
 import { signInWithPassword, tryAutoEnter } from '@/services/session'
 import { useConfigStore } from '@/store/configStore'
 import { mountScreen, setUpScreenTest } from '@/components/testing'
@@ -81,7 +82,7 @@ describe('login screen', () => {
     await wrapper.get('[data-testid="login-password"]').setValue('secret 1')
     await form.trigger('submit')
     await flushPromises()
-    expect(signInWithPassword).toHaveBeenCalledWith('alice', 'secret 1')
+    expect(signInWithPassword).toHaveBeenCalledWith('alice', 'secret 1', enterHomeAfterAuth)
     expect(platform.storage.get('isAgree')).toBe('0')
   })
 
@@ -135,7 +136,7 @@ describe('login screen', () => {
     settle()
     await flushPromises()
     await wrapper.get('form').trigger('submit')
-    expect(signInWithPassword).toHaveBeenCalledWith('ann', 'pw')
+    expect(signInWithPassword).toHaveBeenCalledWith('ann', 'pw', enterHomeAfterAuth)
   })
 
   it('toggles the password between hidden and shown', async () => {

@@ -4,6 +4,7 @@ import type { RegistrationMode } from '@wenlo/protocol'
 import { $http } from '@/api/http'
 import { t, type CatalogueKey } from '@/locale'
 import type { TestPlatform } from '@/platform/testing'
+import { enterHomeAfterAuth } from '@/session'
 import { signInWithPassword } from '@/services/session'
 import { useConfigStore } from '@/store/configStore'
 import { mountScreen, setUpScreenTest } from '@/components/testing'
@@ -274,7 +275,7 @@ describe('register screen: registering', () => {
       ],
     ])
     expect(platform.feedback.toastTitles).toEqual([t('register.registerSuccess', { name: t('app.name') })])
-    expect(signInWithPassword).toHaveBeenCalledWith('ann_1', 'pw1234')
+    expect(signInWithPassword).toHaveBeenCalledWith('ann_1', 'pw1234', enterHomeAfterAuth)
   })
 
   it('does not sign in after a failed registration', async () => {

@@ -1,6 +1,6 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { MessageRecord } from '@wenlo/protocol'
-import { loginResult as tokens } from './api/testing'
+import { loginResult as tokens } from '../api/testing'
 
 // The stores of the local data are replaced by recording doubles; the rest is the real code over
 // the platform test doubles.
@@ -16,12 +16,12 @@ const fx = vi.hoisted(() => ({
   onHandle: undefined as ((kind: string, message: { id?: number }) => void) | undefined,
 }))
 /* eslint-enable @typescript-eslint/no-explicit-any */
-vi.mock('./store/chatStore', () => ({ useChatStore: () => fx.chat }))
-vi.mock('./store/friendStore', () => ({ useFriendStore: () => fx.friend }))
-vi.mock('./store/groupStore', () => ({ useGroupStore: () => fx.group }))
-vi.mock('./features/stickers/stickerStore', () => ({ useStickerStore: () => fx.sticker }))
-vi.mock('./db', () => ({ $db: fx.db }))
-vi.mock('./intake/pushIntake', () => {
+vi.mock('../store/chatStore', () => ({ useChatStore: () => fx.chat }))
+vi.mock('../store/friendStore', () => ({ useFriendStore: () => fx.friend }))
+vi.mock('../store/groupStore', () => ({ useGroupStore: () => fx.group }))
+vi.mock('../features/stickers/stickerStore', () => ({ useStickerStore: () => fx.sticker }))
+vi.mock('../db', () => ({ $db: fx.db }))
+vi.mock('../intake/pushIntake', () => {
   const handler = (kind: string) => async (message: { id?: number }) => {
     fx.handled.push(`${kind}${message.id}`)
     fx.onHandle?.(kind, message)
@@ -79,25 +79,28 @@ function resetFixtures(): void {
 const SELF = { id: 7, userName: 'alice', nickName: 'Alice', headImage: '', headImageThumb: '' }
 const CONFIG = { app: {}, appInReview: false, webrtc: {}, registration: { mode: ['username'] }, food: {} }
 
-/** Fresh modules and platform for each test: `App` is a process-wide singleton. */
+/** Fresh modules and platform for each test: the session and the sync are process-wide. */
 async function boot(entryPage?: string) {
   vi.resetModules()
-  const testing = await import('./platform/testing')
+  const testing = await import('../platform/testing')
   const tp = testing.installTestPlatform({ entryPage })
   const { createPinia, setActivePinia } = await import('pinia')
   setActivePinia(createPinia())
   tp.storage.set('app-locale', 'en')
   // the doubles are per-user stores as the real ones are: the sign-out empties them
-  const { perUserStore } = await import('./store/perUser')
+  const { perUserStore } = await import('../store/perUser')
   for (const store of [fx.chat, fx.friend, fx.group, fx.sticker])
     perUserStore(() => store as { clear(): void })
-  const { installFeatures } = await import('./manifest')
-  installFeatures((await import('./manifests')).features)
-  const { loadCatalogue, loadStoredLanguage } = await import('./locale')
+  const { installFeatures } = await import('../manifest')
+  installFeatures((await import('../manifests')).features)
+  const { loadCatalogue, loadStoredLanguage } = await import('../locale')
   await loadCatalogue(loadStoredLanguage())
-  const { App } = await import('./App')
-  const { useConfigStore } = await import('./store/configStore')
-  const session = { ...(await import('./services/session')), ...(await import('./api/tokens')) }
+  const app = { ...(await import('./session')), ...(await import('./chatLink')) }
+  const sync = await import('./sync')
+  const { pushState } = await import('../services/push')
+  const { sessionState: state } = await import('../services/sessionState')
+  const { useConfigStore } = await import('../store/configStore')
+  const session = { ...(await import('../services/session')), ...(await import('../api/tokens')) }
   const { ok, fail, networkDown } = testing
   tp.http
     .on('GET', '/user/self', ok(SELF))
@@ -108,8 +111,8 @@ async function boot(entryPage?: string) {
     .on('GET', '/message/private/loadOfflineMessage', ok([]))
     .on('GET', '/message/group/loadOfflineMessage', ok([]))
     .on('GET', '/message/system/loadOfflineMessage', ok([]))
-  const { t } = await import('./locale')
-  return { tp, App, config: useConfigStore(), session, t, ok, fail, networkDown }
+  const { t } = await import('../locale')
+  return { tp, app, sync, pushState, state, config: useConfigStore(), session, t, ok, fail, networkDown }
 }
 
 type Booted = Awaited<ReturnType<typeof boot>>
@@ -120,7 +123,7 @@ const flush = () => vi.advanceTimersByTimeAsync(0)
 async function signedIn(b: Booted) {
   await b.session.saveLoginResult(tokens(1))
   await b.session.saveCredentials('alice', 'secret')
-  await b.App.init()
+  await b.app.init()
   const socket = b.tp.webSocket.last
   socket.open()
   socket.ack()
@@ -144,14 +147,14 @@ describe('init', () => {
   it('is single-flight: two calls in one turn load the stores once, a later call runs again', async () => {
     const b = await boot()
     await b.session.saveLoginResult(tokens(1))
-    await Promise.all([b.App.init(), b.App.init()])
+    await Promise.all([b.app.init(), b.app.init()])
     expect(b.tp.http.calls('GET', '/user/self')).toHaveLength(1)
     expect(fx.db.open).toHaveBeenCalledWith(7)
     expect(fx.friend.loadFriend).toHaveBeenCalledTimes(1)
     expect(b.tp.webSocket.sockets).toHaveLength(1)
     expect(b.tp.http.calls('PUT', '/user/setLocale')[0].query).toEqual({ locale: 'en' })
-    expect(b.App._initing).toBe(false)
-    await b.App.init()
+    expect(b.app.isStarting()).toBe(false)
+    await b.app.init()
     expect(b.tp.http.calls('GET', '/user/self')).toHaveLength(2)
   })
 
@@ -167,7 +170,7 @@ describe('init', () => {
       let answer = () => {}
       const answered = new Promise<void>((resolve) => (answer = resolve))
       b.tp.http.on('GET', '/user/self', async () => (await answered, b.ok(SELF)))
-      const starting = b.App.init()
+      const starting = b.app.init()
       await flush()
       expect(fx.db.open.mock.calls).toEqual([[subject]])
       answer()
@@ -186,13 +189,13 @@ describe('init', () => {
       const b = await boot()
       await b.session.saveLoginResult(tokens(1))
       await b.session.saveCredentials('alice', 'secret')
-      const { HttpError } = await import('./api/http')
+      const { HttpError } = await import('../api/http')
       fx.group.loadGroup.mockRejectedValueOnce(
         kind === 'refused' ? new HttpError(403, 'no', { answered: true }) : new Error('db'),
       )
-      await b.App.init()
+      await b.app.init()
       expect(b.tp.feedback.toastTitles).toContain('Init failed, please login again')
-      expect(b.App.isExit).toBe(true)
+      expect(b.state.ended).toBe(true)
       expect(b.tp.secureStorage.get('loginResult')).toBeNull()
       expect(b.tp.secureStorage.get('password')).toBe(keeps ? 'secret' : null)
       expect(b.tp.storage.get('userName')).toBe('alice')
@@ -217,7 +220,7 @@ describe('init', () => {
         if (kind === 'down') return b.networkDown()
         return { statusCode: 502, data: '<html>Bad gateway</html>' }
       })
-      void b.App.init()
+      void b.app.init()
       await flush()
       expect(answers).toBe(1)
       await vi.advanceTimersByTimeAsync(1000)
@@ -226,7 +229,7 @@ describe('init', () => {
       expect(answers).toBe(2)
       await vi.advanceTimersByTimeAsync(1)
       expect(answers).toBe(3)
-      expect(b.App.isExit).toBe(false)
+      expect(b.state.ended).toBe(false)
       expect(b.tp.webSocket.sockets).toHaveLength(1)
       expect(b.tp.feedback.toastTitles).not.toContain('Init failed, please login again')
     },
@@ -246,9 +249,9 @@ describe('init', () => {
     if (step === 'db') fx.db.open.mockImplementationOnce(() => held)
     if (step === 'stores')
       fx.friend.loadFriend.mockImplementationOnce(() => held.then(() => Promise.reject(new Error('db'))))
-    const starting = b.App.init()
+    const starting = b.app.init()
     await flush()
-    await b.App.exit(false)
+    await b.app.exit(false)
     const closes = fx.db.close.mock.calls.length
     release()
     await starting
@@ -308,7 +311,7 @@ describe('pushed messages', () => {
     push(4, 6)
     await flush()
     expect(fx.handled.at(-1)).toBe('g6')
-    expect(b.App.groupMessagesBuffer).toEqual([])
+    expect(b.sync.heldPushes.group).toEqual([])
   })
 
   it('keeps the held messages when the pull fails and ends the session keeping the password', async () => {
@@ -324,8 +327,8 @@ describe('pushed messages', () => {
     failPull()
     await flush()
     expect(b.tp.feedback.toastTitles).toContain(b.t('app.offlineMsgFailed'))
-    expect(b.App.isExit).toBe(true)
-    expect(b.App.privateMessagesBuffer).toEqual([{ id: 1 }])
+    expect(b.state.ended).toBe(true)
+    expect(b.sync.heldPushes.private).toEqual([{ id: 1 }])
     expect(fx.handled).toEqual([])
     expect(b.tp.secureStorage.get('password')).toBe('secret')
     expect(b.tp.secureStorage.get('loginResult')).toBeNull()
@@ -341,19 +344,19 @@ describe('pushed messages', () => {
       b.tp.http.on('GET', '/message/group/loadOfflineMessage', b.fail(400, 'refused'))
       const socket = await signedIn(b)
       // the failed pull has not ended yet when the push arrives: hold it until the answer comes
-      expect(b.App.isExit).toBe(true)
-      b.App.privateMessagesBuffer.push({ id: 1 } as MessageRecord)
+      expect(b.state.ended).toBe(true)
+      b.sync.heldPushes.private.push({ id: 1 } as MessageRecord)
 
       b.tp.http.on('GET', '/message/group/loadOfflineMessage', b.ok([]))
       b.tp.http.on('GET', '/user/self', b.ok({ ...SELF, id }))
       await b.session.saveLoginResult(tokens(2))
-      await b.App.init()
+      await b.app.init()
       expect(b.tp.webSocket.last).not.toBe(socket)
       b.tp.webSocket.last.open()
       b.tp.webSocket.last.ack()
       await flush()
       expect(fx.handled).toEqual(handled)
-      expect(b.App.privateMessagesBuffer).toEqual([])
+      expect(b.sync.heldPushes.private).toEqual([])
     },
   )
 
@@ -384,7 +387,7 @@ describe('pushed messages', () => {
     expect(b.config.appInit).toBe(false)
     // the login screen does not sign in again by itself
     const before = b.tp.http.requests.length
-    await b.session.tryAutoEnter({ autoEntering: false })
+    await b.session.tryAutoEnter({ autoEntering: false }, b.app.enterHomeAfterAuth)
     await vi.advanceTimersByTimeAsync(10_000)
     expect(b.tp.http.requests.length).toBe(before)
   })
@@ -400,7 +403,7 @@ describe('reconnect', () => {
     socket.drop()
     await flush()
     expect(b.config.appInit).toBe(false)
-    expect(b.App.reconnecting).toBe(true)
+    expect(b.sync.syncState.reconnecting).toBe(true)
     expect(userRequests()).toBe(before + 1)
     await vi.advanceTimersByTimeAsync(2999)
     expect(userRequests()).toBe(before + 1)
@@ -422,7 +425,7 @@ describe('reconnect', () => {
     const pullsBefore = b.tp.http.calls('GET', '/message/private/loadOfflineMessage').length
     next.ack()
     await flush()
-    expect(b.App.reconnecting).toBe(false)
+    expect(b.sync.syncState.reconnecting).toBe(false)
     expect(fx.friend.pullFriends).toHaveBeenCalledTimes(1)
     expect(fx.group.pullGroups).toHaveBeenCalledTimes(1)
     expect(fx.friend.refreshOnline).toHaveBeenCalledTimes(1)
@@ -460,8 +463,8 @@ describe('reconnect', () => {
     release()
     await flush()
     expect(b.config.appInit).toBe(false)
-    expect(b.App.reconnecting).toBe(true)
-    expect(b.App.isExit).toBe(false)
+    expect(b.sync.syncState.reconnecting).toBe(true)
+    expect(b.state.ended).toBe(false)
     // the next reconnect does the work and brings the session up
     await vi.advanceTimersByTimeAsync(3000)
     b.tp.webSocket.last.open()
@@ -473,15 +476,15 @@ describe('reconnect', () => {
   it('reconnects later instead of ending the session when the resynchronisation meets a transient failure', async () => {
     const b = await boot()
     const socket = await signedIn(b)
-    const { HttpError, NETWORK_ERROR_CODE } = await import('./api/http')
+    const { HttpError, NETWORK_ERROR_CODE } = await import('../api/http')
     fx.friend.pullFriends.mockRejectedValueOnce(new HttpError(NETWORK_ERROR_CODE, 'offline'))
     socket.drop()
     await flush()
     b.tp.webSocket.last.open()
     b.tp.webSocket.last.ack()
     await flush()
-    expect(b.App.isExit).toBe(false)
-    expect(b.App.reconnecting).toBe(true)
+    expect(b.state.ended).toBe(false)
+    expect(b.sync.syncState.reconnecting).toBe(true)
     expect(b.tp.webSocket.last.isClosed).toBe(true)
     await vi.advanceTimersByTimeAsync(3000)
     b.tp.webSocket.last.open()
@@ -501,7 +504,7 @@ describe('reconnect', () => {
     b.tp.webSocket.last.ack()
     await flush()
     expect(b.tp.feedback.toastTitles).toContain('Init failed, please login again')
-    expect(b.App.isExit).toBe(true)
+    expect(b.state.ended).toBe(true)
     expect(b.tp.secureStorage.get('password')).toBe('secret')
   })
 
@@ -512,7 +515,7 @@ describe('reconnect', () => {
     socket.drop()
     await flush()
     const requests = b.tp.http.requests.length
-    await b.App.exit(true)
+    await b.app.exit(true)
     await vi.advanceTimersByTimeAsync(30_000)
     expect(b.tp.http.requests.length).toBe(requests)
     expect(b.tp.webSocket.sockets).toHaveLength(1)
@@ -520,11 +523,11 @@ describe('reconnect', () => {
     // a socket that drops after exit is not reconnected either
     const b2 = await boot()
     const socket2 = await signedIn(b2)
-    await b2.App.exit(false)
+    await b2.app.exit(false)
     socket2.drop()
     await vi.advanceTimersByTimeAsync(30_000)
     expect(b2.tp.webSocket.sockets).toHaveLength(1)
-    expect(b2.App.reconnecting).toBe(false)
+    expect(b2.sync.syncState.reconnecting).toBe(false)
   })
 })
 
@@ -537,7 +540,7 @@ describe('openPrivateChatByUserId', () => {
       b.ok({ id: 5, nickName: 'Bob', headImage: 'big.png', headImageThumb: 'small.png' }),
     )
     fx.chat.conversationMap['PRIVATE-5'] = {}
-    const opening = b.App.openPrivateChatByUserId(5)
+    const opening = b.app.openPrivateChatByUserId(5)
     await vi.advanceTimersByTimeAsync(1000)
     expect(b.tp.http.calls('GET', '/user/find/5')).toHaveLength(0)
     b.config.setAppInit(true)
@@ -567,7 +570,7 @@ describe('openPrivateChatByUserId', () => {
       isDnd: true,
       isTop: false,
     })
-    await b.App.openPrivateChatByUserId(5)
+    await b.app.openPrivateChatByUserId(5)
     expect(fx.chat.openChat).toHaveBeenCalledWith({
       type: 1,
       targetId: 5,
@@ -591,7 +594,7 @@ describe('openPrivateChatByUserId', () => {
       '/user/find/5',
       found ? b.ok({ id: 5, nickName: 'Bob', headImage: '', headImageThumb: '' }) : b.fail(500, 'down'),
     )
-    const opening = b.App.openPrivateChatByUserId(5, 2)
+    const opening = b.app.openPrivateChatByUserId(5, 2)
     await vi.advanceTimersByTimeAsync(1000)
     await opening
     expect(fx.chat.remove).not.toHaveBeenCalled()
@@ -601,7 +604,7 @@ describe('openPrivateChatByUserId', () => {
   it('leads to the own page for the own id, with no chat and no look-up', async () => {
     const b = await boot()
     await signedIn(b)
-    await b.App.openPrivateChatByUserId(SELF.id)
+    await b.app.openPrivateChatByUserId(SELF.id)
     expect(fx.chat.openChat).not.toHaveBeenCalled()
     expect(b.tp.http.calls('GET', `/user/find/${SELF.id}`)).toEqual([])
     expect(b.tp.navigation.calls.at(-1)).toEqual({ op: 'navigateTo', url: '/pages/common/user-info?id=7' })
@@ -614,7 +617,7 @@ describe('openPrivateChatByUserId', () => {
     const b = await boot()
     b.tp.http.on('GET', '/user/find/404', b.fail(500, 'no such user'))
     if (!waits) b.config.setAppInit(true)
-    const opening = b.App.openPrivateChatByUserId(404)
+    const opening = b.app.openPrivateChatByUserId(404)
     await vi.advanceTimersByTimeAsync(Math.max(0, 200 * waits - 100))
     b.config.setAppInit(true)
     await vi.advanceTimersByTimeAsync(60_000)
@@ -627,7 +630,7 @@ describe('openPrivateChatByUserId', () => {
 describe('launch', () => {
   it('without a session shows the login page and closes the splash after 1000 ms', async () => {
     const b = await boot()
-    await b.App.onLaunch({})
+    await b.app.onLaunch({})
     expect(b.tp.navigation.current).toBe('pages/login/login')
     expect(b.tp.http.calls('PUT', '/refreshToken')).toEqual([])
     expect(b.tp.http.calls('POST', '/login')).toEqual([])
@@ -639,7 +642,7 @@ describe('launch', () => {
 
   it('reloaded on the login page without a session keeps that page instead of opening a second', async () => {
     const b = await boot('pages/login/login')
-    await b.App.onLaunch({})
+    await b.app.onLaunch({})
     expect(b.tp.navigation.current).toBe('pages/login/login')
     expect(b.tp.navigation.calls).toEqual([])
   })
@@ -648,7 +651,7 @@ describe('launch', () => {
     const b = await boot()
     await b.tp.secureStorage.set('loginResult', JSON.stringify(tokens(1)))
     b.tp.http.on('PUT', '/refreshToken', b.ok(tokens(2)))
-    await b.App.onLaunch({})
+    await b.app.onLaunch({})
     await flush()
     expect(b.tp.navigation.calls).toEqual([])
     expect(b.tp.feedback.splashClosed).toBe(1)
@@ -673,7 +676,7 @@ describe('launch', () => {
         if (renewals > 1) return b.ok(tokens(2))
         return kind === 'down' ? b.networkDown() : { statusCode: 502, data: '<html>Bad gateway</html>' }
       })
-      const launching = b.App.onLaunch({})
+      const launching = b.app.onLaunch({})
       await vi.advanceTimersByTimeAsync(1000)
       await launching
       await flush()
@@ -691,10 +694,10 @@ describe('launch', () => {
     await b.session.saveCredentials('alice', 'secret')
     b.tp.http.on('PUT', '/refreshToken', b.fail(401, 'expired'))
     b.tp.http.on('POST', '/login', b.ok(tokens(3)))
-    await b.App.onLaunch({})
+    await b.app.onLaunch({})
     await flush()
     expect(b.tp.navigation.calls).toEqual([{ op: 'reLaunch', url: '/pages/chat/chat' }])
-    expect(b.App.isExit).toBe(false)
+    expect(b.state.ended).toBe(false)
     expect(b.tp.http.calls('GET', '/user/self')).toHaveLength(1)
     expect(b.tp.feedback.splashClosed).toBe(1)
   })
@@ -709,7 +712,7 @@ describe('launch', () => {
       '/user/find/42',
       b.ok({ id: 42, nickName: 'Carol', headImage: '', headImageThumb: '' }),
     )
-    await b.App.onLaunch({ scene: 'chatLink', inviterId: '42' })
+    await b.app.onLaunch({ scene: 'chatLink', inviterId: '42' })
     await flush()
     expect(b.tp.http.calls('POST', '/chatLink/enter')).toEqual([])
     b.tp.webSocket.last.open()
@@ -738,7 +741,7 @@ describe('launch', () => {
     [{}, undefined],
   ])('parseChatLinkQuery(%j)', async (query, expected) => {
     const b = await boot()
-    expect(b.App.parseChatLinkQuery(query)).toEqual(expected)
+    expect(b.app.parseChatLinkQuery(query)).toEqual(expected)
   })
 })
 
@@ -748,7 +751,7 @@ describe('one window at a time', () => {
     b.tp.instance.heldElsewhere = true
     await b.tp.secureStorage.set('loginResult', JSON.stringify(tokens(1)))
     b.tp.http.on('PUT', '/refreshToken', b.ok(tokens(2)))
-    await b.App.onLaunch({})
+    await b.app.onLaunch({})
     expect(b.tp.feedback.modals[0].content).toBe('Wenlo is open in another window. Use it here instead?')
     expect(b.tp.instance.heldElsewhere).toBe(false)
     expect(b.tp.http.calls('PUT', '/refreshToken')).toHaveLength(1)
@@ -756,11 +759,11 @@ describe('one window at a time', () => {
 
   it('the window taken over stops its session and keeps the stored sign-in', async () => {
     const b = await boot()
-    await b.App.onLaunch({})
+    await b.app.onLaunch({})
     const socket = await signedIn(b)
     await b.tp.instance.takeOverFromElsewhere()
     expect(socket.closedByClient?.code).toBe(3099)
-    expect(b.App.isExit).toBe(true)
+    expect(b.state.ended).toBe(true)
     expect(b.config.appInit).toBe(false)
     expect(fx.db.close).toHaveBeenCalled()
     expect(b.tp.secureStorage.get('loginResult')).not.toBeNull()
@@ -779,7 +782,7 @@ describe('one window at a time', () => {
     let release = () => {}
     const held = new Promise<void>((resolve) => (release = resolve))
     b.tp.http.on('PUT', '/refreshToken', async () => (await held, b.fail(401, 'used elsewhere')))
-    const launching = b.App.onLaunch({})
+    const launching = b.app.onLaunch({})
     await flush()
     await b.tp.instance.takeOverFromElsewhere()
     release()
@@ -797,22 +800,22 @@ describe('installApp', () => {
   async function installed() {
     const b = await boot()
     const { createApp } = await import('vue')
-    const { installApp } = await import('./App')
+    const { installApp } = await import('./session')
     const vueApp = createApp({})
     installApp(vueApp)
     // the app's own store container is the active one now
-    const { useConfigStore } = await import('./store/configStore')
+    const { useConfigStore } = await import('../store/configStore')
     return { ...b, config: useConfigStore() }
   }
 
   it("a sign-out empties every per-user store: the features' and the places store too", async () => {
     const b = await installed()
     await signedIn(b)
-    const { useFoodStore } = await import('./store/foodStore')
-    const { useCallStore } = await import('./features/calls/callStore')
+    const { useFoodStore } = await import('../store/foodStore')
+    const { useCallStore } = await import('../features/calls/callStore')
     const places = vi.spyOn(useFoodStore(), 'clear')
     useCallStore().setParticipants(1, [{ id: 2 }])
-    await b.App.exit(true)
+    await b.app.exit(true)
     expect(places).toHaveBeenCalled()
     expect(useCallStore().participants).toEqual({})
     for (const store of [fx.chat, fx.friend, fx.group, fx.sticker]) expect(store.clear).toHaveBeenCalled()
@@ -835,7 +838,7 @@ describe('installApp', () => {
     const before = userRequests()
     b.tp.network.set(false)
     expect(socket.isClosed).toBe(true)
-    expect(b.App.reconnecting).toBe(true)
+    expect(b.sync.syncState.reconnecting).toBe(true)
     expect(b.config.appInit).toBe(false)
     await vi.advanceTimersByTimeAsync(20_000)
     expect(userRequests()).toBe(before)
@@ -848,7 +851,7 @@ describe('installApp', () => {
     b.tp.webSocket.last.open()
     b.tp.webSocket.last.ack()
     await flush()
-    expect(b.App.reconnecting).toBe(false)
+    expect(b.sync.syncState.reconnecting).toBe(false)
     expect(b.config.appInit).toBe(true)
   })
 
@@ -857,7 +860,7 @@ describe('installApp', () => {
     await b.session.saveLoginResult(tokens(1))
     let answers = 0
     b.tp.http.on('GET', '/user/self', () => (++answers > 3 ? b.ok(SELF) : b.networkDown()))
-    void b.App.init()
+    void b.app.init()
     await vi.advanceTimersByTimeAsync(3000)
     expect(answers).toBe(3) // at 0, 1 s and 3 s; the next wait is 4 s
     b.tp.network.set(true)
@@ -869,9 +872,9 @@ describe('installApp', () => {
   it('tracks the platform show and hide events', async () => {
     const b = await installed()
     b.tp.device.hide()
-    expect(b.App.isInBackGroup).toBe(true)
+    expect(b.pushState.inBackground).toBe(true)
     b.tp.device.show()
-    expect(b.App.isInBackGroup).toBe(false)
+    expect(b.pushState.inBackground).toBe(false)
   })
 
   it('ends the session, keeping the password, when an expired token cannot be renewed', async () => {
@@ -879,10 +882,10 @@ describe('installApp', () => {
     await signedIn(b)
     b.tp.http.on('GET', '/friend/list', b.fail(402))
     b.tp.http.on('PUT', '/refreshToken', b.fail(401, 'refresh token expired'))
-    const { $http } = await import('./api/http')
+    const { $http } = await import('../api/http')
     await expect($http({ url: '/friend/list' })).rejects.toMatchObject({ code: 402 })
     await flush()
-    expect(b.App.isExit).toBe(true)
+    expect(b.state.ended).toBe(true)
     expect(b.tp.navigation.current).toBe('pages/login/login')
     expect(b.tp.secureStorage.get('password')).toBe('secret')
   })

@@ -1,15 +1,18 @@
 /**
- * The message window of `chatStore`: a slice of the active conversation, oldest first, read from
+ * The open chat's timeline (`useTimelineStore`): a window on the active conversation, oldest first, read from
  * `$db` in pages; `hasMoreLastMessage` and `hasMoreNextMessage` tell whether stored messages lie
  * beyond either edge. A message enters the window at its place in the conversation's order (by
  * stream id, as the store orders them), when that place lies inside the window.
  */
-import { computed, ref, type Ref } from 'vue'
+import { defineStore } from 'pinia'
+import { computed, ref, shallowRef, watch } from 'vue'
 import { MESSAGE_STATUS, MESSAGE_TYPE } from '@wenlo/protocol'
-import { $db, type ChatMessage, type Conversation } from '@/db'
+import { $db, type ChatMessage } from '@/db'
 import { parseContent } from '@/locale/msgUtil'
 import { $msgType } from '@/util/msgType'
 import { streamIdOf, toNumber } from '../conversationRules'
+import { perUserStore } from '../perUser'
+import { useConversationListStore } from './conversationList'
 import { serial } from './serial'
 
 export const PAGE_SIZE = 30
@@ -24,7 +27,9 @@ function sameMessage(a: ChatMessage, b: { localId?: string; id?: number }): bool
   return a.localId === b.localId || (b.id != null && a.id != null && Number(a.id) === Number(b.id))
 }
 
-export function useMessageWindow(conversationMap: Ref<Record<string, Conversation>>) {
+const definition = defineStore('timelineStore', () => {
+  const list = useConversationListStore()
+  const conversationMap = computed(() => list.conversationMap)
   const activeKey = ref<string | null>(null)
   const messages = ref<ChatMessage[]>([])
   const hasMoreLastMessage = ref(false)
@@ -33,6 +38,8 @@ export function useMessageWindow(conversationMap: Ref<Record<string, Conversatio
   const newMessageSize = ref(0)
   const loadingMessage = ref(false)
   const scrollMessageLocalId = ref('')
+  /** the last message pushed into the open chat (a new record each time, so a watcher sees each one) */
+  const arrival = shallowRef<{ message: ChatMessage } | null>(null)
 
   const activeConversation = computed(() =>
     activeKey.value ? (conversationMap.value[activeKey.value] ?? null) : null,
@@ -45,6 +52,7 @@ export function useMessageWindow(conversationMap: Ref<Record<string, Conversatio
     isInBottom.value = true
     newMessageSize.value = 0
     scrollMessageLocalId.value = ''
+    arrival.value = null
   }
 
   /** No conversation is active any more. */
@@ -58,12 +66,16 @@ export function useMessageWindow(conversationMap: Ref<Record<string, Conversatio
     return activeKey.value === key
   }
 
-  /** The conversation was removed: its window closes when it was the active one. */
-  function forget(key: string): void {
-    if (!isActive(key)) return
-    activeKey.value = null
-    resetWindow()
-  }
+  // The active conversation left the list (removed, or the database recreated): its window closes.
+  watch(
+    () => activeKey.value !== null && !(activeKey.value in list.conversationMap),
+    (gone) => {
+      if (!gone) return
+      activeKey.value = null
+      resetWindow()
+    },
+    { flush: 'sync' },
+  )
 
   function findInWindow(key: string, ref: { localId?: string; id?: number }): ChatMessage | undefined {
     return isActive(key) ? messages.value.find((m) => sameMessage(m, ref)) : undefined
@@ -233,6 +245,11 @@ export function useMessageWindow(conversationMap: Ref<Record<string, Conversatio
     })
   }
 
+  /** A pushed message reached the conversation: the open chat's screen follows it (scroll, read mark). */
+  function noteArrival(key: string, message: ChatMessage): void {
+    if (isActive(key)) arrival.value = { message }
+  }
+
   function scrollToMessage(localId: string): void {
     scrollMessageLocalId.value = localId
   }
@@ -251,9 +268,9 @@ export function useMessageWindow(conversationMap: Ref<Record<string, Conversatio
     newMessageSize,
     loadingMessage,
     scrollMessageLocalId,
-    clearWindow,
+    arrival,
+    clear: clearWindow,
     isActive,
-    forget,
     findInWindow,
     replaceInWindow,
     removeFromWindow,
@@ -266,7 +283,10 @@ export function useMessageWindow(conversationMap: Ref<Record<string, Conversatio
     loadLastPageMessage,
     loadNextPageMessage,
     locateToMessage,
+    noteArrival,
     scrollToMessage,
     setIsInBottom,
   }
-}
+})
+
+export const useTimelineStore = perUserStore(definition)
