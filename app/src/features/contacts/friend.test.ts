@@ -1,7 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, onTestFinished } from 'vitest'
 import { enableAutoUnmount, flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
-import { REQUEST_STATUS, type FriendRecord, type FriendRequestRecord, type GroupRecord } from '@wenlo/protocol'
+import {
+  REQUEST_STATUS,
+  type FriendRecord,
+  type FriendRequestRecord,
+  type GroupRecord,
+} from '@wenlo/protocol'
 import { loadStoredLanguage } from '@/locale'
 import { createPageContext, pageProvide } from '@/platform/lifecycle'
 import { installTestPlatform, ok, type TestPlatform } from '@/platform/testing'
