@@ -167,6 +167,14 @@ for (const [locale, chatTitle] of LANGUAGES) {
       await expect(bubbles).toHaveText(['hello', 'how are you?'])
       await expectUsable(page, 'chat screen')
 
+      // the connection goes: a bar under the title says so, and goes once it is back
+      await page.context().setOffline(true)
+      await expect(onTop(page).getByTestId('chat-offline')).toBeVisible()
+      // (the spinners of the reconnecting sync keep turning: axe reads the page as it stands)
+      expect(await seriousFindings(page), 'chat screen, offline').toEqual([])
+      await page.context().setOffline(false)
+      await expect(onTop(page).getByTestId('chat-offline')).toBeHidden({ timeout: 15_000 })
+
       await bubbles.first().click({ button: 'right' })
       await expect(onTop(page).locator('.long-press-menu__item').first()).toBeVisible()
       await expectUsable(page, 'chat screen, message menu')

@@ -1,4 +1,6 @@
+import { join } from 'node:path'
 import type { Page } from '@playwright/test'
+import Database from 'better-sqlite3'
 import { test, expect, onTop, registerAccount, signIn, webClient, type Account } from './fixtures'
 import type { WenloServer } from './server'
 
@@ -17,6 +19,17 @@ async function friends(server: WenloServer, account: Account) {
       localId: `e2e-${Date.now()}-${n++}`,
     })
   return { friend, friendAccount, me, send }
+}
+
+/** Moves a stored private message back in time on the server, as if it had been sent then. */
+function backdate(server: WenloServer, messageId: number, ms: number): void {
+  const db = new Database(join(server.dataDir, 'wenlo.db'))
+  try {
+    db.pragma('busy_timeout = 5000')
+    db.prepare('UPDATE private_messages SET send_time = send_time - ? WHERE id = ?').run(ms, messageId)
+  } finally {
+    db.close()
+  }
 }
 
 const bubbles = (page: Page) => onTop(page).getByTestId('message-bubble')
@@ -102,6 +115,33 @@ test.describe('the chat screen', () => {
       })
       .toBe(true)
     await context.close()
+  })
+
+  test('heads each day and shows the time of every message beside its read state', async ({
+    page,
+    server,
+    account,
+  }) => {
+    const { friend, send } = await friends(server, account)
+    const older = await send('from the day before')
+    await send('from today')
+    backdate(server, older.id, 24 * 3_600_000)
+
+    await signIn(page, account)
+    await onTop(page).locator(`[data-conv-key="PRIVATE-${friend.id}"]`).click()
+    await expect(bubbles(page).last()).toHaveText('from today')
+    await expect(onTop(page).getByTestId('message-day')).toHaveText(['Yesterday', 'Today'])
+    const times = onTop(page).getByTestId('message-time')
+    await expect(times).toHaveCount(2)
+    for (const time of await times.all()) await expect(time).toHaveText(/^\d{1,2}:\d{2}\s?[AP]M$/)
+
+    // an own message shows its time next to its read state
+    await onTop(page).locator('.ql-editor').click()
+    await page.keyboard.type('mine')
+    await onTop(page).getByTestId('send-button').click()
+    const mine = onTop(page).locator('.chat-message-item__row--mine').last()
+    await expect(mine.getByTestId('message-receipt')).toHaveText('Unread')
+    await expect(mine.getByTestId('message-time')).toBeVisible()
   })
 
   test('opened without a conversation, or with one that never appears, returns to the chat tab', async ({
