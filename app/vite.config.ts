@@ -5,6 +5,7 @@ import { fileURLToPath, URL } from 'node:url'
 import type { Plugin } from 'vite'
 import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
+import { precompress } from './build/precompress.ts'
 
 // The dev server and `vite preview` forward the API and the socket to the back end, so the app
 // is served from one origin. WENLO_SERVER_URL points at the back end (default: the local one).
@@ -81,7 +82,7 @@ const vantStylesPerComponent: Plugin = {
 }
 
 export default defineConfig({
-  plugins: [vue(), vantIconFont, vantStylesPerComponent],
+  plugins: [vue(), vantIconFont, vantStylesPerComponent, precompress()],
   define: {
     __APP_VERSION__: JSON.stringify(rootPackage.version ?? '0.0.0'),
     // every component is written with setup: Vue leaves out its options API
@@ -97,7 +98,7 @@ export default defineConfig({
   test: {
     name: 'app',
     environment: 'happy-dom',
-    include: ['src/**/*.test.ts'],
+    include: ['src/**/*.test.ts', 'build/**/*.test.ts'],
     setupFiles: ['src/locale/testing.ts', 'src/test-setup.ts'],
   },
 })

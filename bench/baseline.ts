@@ -23,7 +23,19 @@ export function insertRaw(
   engine.transaction(() => {
     for (const c of conversations) insertConversation.run(c.key, c.type, c.targetId, JSON.stringify(c))
     for (const m of messages) {
-      const row = [m.localId, m.convKey, m.id, m.type, m.status, 0, 0, null, null, JSON.stringify(m), m.id ?? 0]
+      const row = [
+        m.localId,
+        m.convKey,
+        m.id,
+        m.type,
+        m.status,
+        0,
+        0,
+        null,
+        null,
+        JSON.stringify(m),
+        m.id ?? 0,
+      ]
       insertMessage.run(...row)
     }
   })()

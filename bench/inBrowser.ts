@@ -11,7 +11,10 @@ export async function inBrowser<T>(
   build: 'production' | 'test',
   measure: (server: WenloServer, browser: Browser) => Promise<T>,
 ): Promise<T> {
-  execSync(`npm run build -w @wenlo/app -- --mode ${build}`, { stdio: 'ignore' })
+  // The build takes its NODE_ENV from the mode alone, whatever an earlier benchmark left set (a Vite
+  // dev server sets `development`, and a production build inheriting it is a development build).
+  const { NODE_ENV: _inherited, ...env } = process.env
+  execSync(`npm run build -w @wenlo/app -- --mode ${build}`, { stdio: 'ignore', env })
   const server = new WenloServer()
   let browser: Browser | undefined
   try {

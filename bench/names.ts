@@ -6,6 +6,7 @@ export const BENCHMARK_NAMES = [
   'saveConversationAndMessage',
   'startupRead',
   'offlinePull',
+  'serverPull',
   'catchUp',
   'chatTabStart',
   'chatBox',

@@ -3,10 +3,12 @@
  * socket clients and the senders in client processes of their own (see `Clients`), over loopback.
  *
  * - send to push: private messages at 1,000 a second between pairs of friends, from the HTTP send
- *   to the peer's socket, p50 and p99 (the medians of three runs); against a bare relay (`node:http` POST that writes to the
- *   recipient's `ws` socket) in the same run. With two processes every message crosses from one to
- *   the other (Redis).
- * - sustained rate: the most sends a second (in steps of 250) before p99 passes 50 ms.
+ *   call to the peer's socket, p50 and p99 of each of three 10 s runs; against a bare relay
+ *   (`node:http` POST that writes to the recipient's `ws` socket) in the same run. SQLite also on a
+ *   database grown to half a million messages. With two processes every message crosses from one
+ *   to the other (Redis).
+ * - sustained rate: the most sends a second (in steps of 250, then wider) before p99 passes 50 ms,
+ *   each step held 10 s.
  * - group fan-out: one message to a 2,000-member group, until every other member's socket has it.
  *
  * SQLite always runs; PostgreSQL and Redis when WENLO_TEST_DATABASE_URL / WENLO_TEST_REDIS_URL name
@@ -20,12 +22,17 @@ import type { Figures } from './names'
 const SOCKETS = 1_000
 const GROUP_MEMBERS = 2_000
 const RATE = 1_000
-const SECONDS = 3
+const SECONDS = 10
 const LATENCY_RUNS = 3
-const RATE_STEPS = [...Array.from({ length: 15 }, (_, i) => 500 + 250 * i), 5_000, 6_000, 8_000]
-const STEP_SECONDS = 3
+const RATE_STEPS = [
+  ...Array.from({ length: 15 }, (_, i) => 500 + 250 * i),
+  ...[5_000, 6_000, 8_000, 10_000, 15_000, 20_000, 30_000, 40_000, 60_000],
+]
+const STEP_SECONDS = 10
 const P99_LIMIT_MS = 50
 const GROUP_SENDS = 15
+/** messages stored before the run on the grown database */
+const PREFILL = 500_000
 
 const range = (from: number, to: number) => Array.from({ length: to - from }, (_, i) => from + i)
 
@@ -43,25 +50,28 @@ async function withTarget<T>(
   }
 }
 
-/** Median of the p50s and of the p99s of LATENCY_RUNS runs, so that one stall of the machine does not set them. */
+/** The p50 and p99 of each of LATENCY_RUNS runs, every one reported: one stall of the machine shows as one run. */
 async function latency(clients: Clients) {
   await clients.connect(range(0, SOCKETS))
   await clients.privateRun(RATE, 1, SOCKETS) // warm-up
-  const p50s: number[] = []
-  const p99s: number[] = []
+  const runs: { p50: number; p99: number }[] = []
   let lost = 0
   for (let run = 0; run < LATENCY_RUNS; run++) {
     const result = await clients.privateRun(RATE, SECONDS, SOCKETS)
-    p50s.push(percentile(result.sorted, 50))
-    p99s.push(percentile(result.sorted, 99))
+    runs.push({ p50: percentile(result.sorted, 50), p99: percentile(result.sorted, 99) })
     lost += result.lost + result.failed
   }
-  const median = (values: number[]) =>
-    percentile(
-      values.sort((a, b) => a - b),
-      50,
-    )
-  return { p50: median(p50s), p99: median(p99s), lost }
+  return { runs, lost }
+}
+
+/** Each run's p50 / p99, and with a floor's runs, each as times the floor's same run. */
+function showRuns(runs: { p50: number; p99: number }[], floor?: { p50: number; p99: number }[]): string {
+  return runs
+    .map(({ p50, p99 }, i) => {
+      const times = floor ? ` (${(p50 / floor[i].p50).toFixed(1)} / ${(p99 / floor[i].p99).toFixed(1)})` : ''
+      return `${ms(p50)} / ${ms(p99)}${times}`
+    })
+    .join('; ')
 }
 
 /**
@@ -98,6 +108,11 @@ export async function run(): Promise<Figures> {
   const note = (label: string, value: string | number) => (figures[label] = value)
   const setups = [
     { label: 'SQLite, one process', processes: 1 },
+    {
+      label: `SQLite, one process, ${PREFILL.toLocaleString('en')} messages stored`,
+      processes: 1,
+      prefill: PREFILL,
+    },
     ...(redisUrl ? [{ label: 'SQLite (one file), two processes', processes: 2 }] : []),
     ...(databaseUrl && redisUrl
       ? [
@@ -118,8 +133,8 @@ export async function run(): Promise<Figures> {
     return { ...result, rate, fan: percentile(fan, 50) }
   })
   note(
-    `bare relay: send to push at ${RATE}/s, ${SOCKETS} sockets, p50 / p99`,
-    `${ms(relay.p50)} / ${ms(relay.p99)}`,
+    `bare relay: send to push at ${RATE}/s, ${SOCKETS} sockets, p50 / p99 of each ${SECONDS} s run`,
+    showRuns(relay.runs),
   )
   note(`bare relay: sends a second before p99 passes ${P99_LIMIT_MS} ms`, relay.rate)
   note(`bare relay: fan-out to ${GROUP_MEMBERS} sockets, median`, ms(relay.fan))
@@ -128,10 +143,10 @@ export async function run(): Promise<Figures> {
     await withTarget(
       () => wenloTarget({ ...setup, users: GROUP_MEMBERS, redisUrl }),
       async (_, clients) => {
-        const { p50, p99, lost } = await latency(clients)
+        const { runs, lost } = await latency(clients)
         note(
-          `${setup.label}: send to push at ${RATE}/s, p50 / p99 (times the relay)`,
-          `${ms(p50)} / ${ms(p99)} (${(p50 / relay.p50).toFixed(1)} / ${(p99 / relay.p99).toFixed(1)})${lost ? `, ${lost} lost` : ''}`,
+          `${setup.label}: send to push at ${RATE}/s, p50 / p99 of each run (times the relay's same run)`,
+          `${showRuns(runs, relay.runs)}${lost ? `, ${lost} lost` : ''}`,
         )
         note(`${setup.label}: sends a second before p99 passes ${P99_LIMIT_MS} ms`, await sustained(clients))
         const fan = await fanOut(clients)

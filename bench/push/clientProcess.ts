@@ -24,7 +24,7 @@ const now = () => performance.timeOrigin + performance.now()
 
 let target: Endpoints | undefined
 const sockets: WebSocket[] = []
-/** content → when it was due to be sent, for this process's run messages not arrived yet */
+/** content → when it was sent, for this process's run messages not arrived yet */
 const pending = new Map<string, number>()
 const latencies: number[] = []
 /** other benchmark messages (group sends): how many of this process's sockets have each, and when the last did */
@@ -89,7 +89,8 @@ async function privateRun(rate: number, seconds: number, pairs: number[]) {
       const pair = pairs[Math.floor(sent / 2) % pairs.length]
       const [from, to] = sent % 2 === 0 ? [2 * pair, 2 * pair + 1] : [2 * pair + 1, 2 * pair]
       const content = `${tag}${sent}`
-      pending.set(content, start + (sent * 1000) / rate)
+      // timed from the send call, as a user's wait starts when they send (not from when it was due)
+      pending.set(content, performance.now())
       sendPrivate(target!, from, to, content).catch(() => failed++)
     }
     await sleep(1)

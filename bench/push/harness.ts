@@ -91,6 +91,8 @@ export interface WenloOptions {
   /** PostgreSQL (absent: SQLite in a throw-away folder) */
   databaseUrl?: string
   redisUrl?: string
+  /** SQLite: messages stored before the run, as in a database in use for a while */
+  prefill?: number
   label: string
 }
 
@@ -105,6 +107,7 @@ export async function wenloTarget(options: WenloOptions): Promise<Target> {
     BENCH_REDIS_URL: options.processes > 1 ? (options.redisUrl ?? '') : '',
     BENCH_NAMESPACE: `bench-${process.pid}-${Date.now()}`,
     BENCH_DATABASE_URL: options.databaseUrl ?? '',
+    BENCH_PREFILL_MESSAGES: String(options.prefill ?? 0),
   }
   const children: Child[] = []
   const stop = async () => {

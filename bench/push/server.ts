@@ -2,9 +2,11 @@
  * One server process of the push benchmarks, started by `harness.ts`: the real server (buildServer)
  * on the engine and Redis the environment names. With BENCH_SEED set, it first stores the
  * benchmark's users (pairs of friends, one group of everyone) and writes one APP sign-in per user
- * to that file. Prints "listening <address>" when it is ready; stops on SIGTERM.
+ * to that file, and with BENCH_PREFILL_MESSAGES (SQLite) that many earlier messages. Prints "listening <address>" when it is ready; stops on SIGTERM.
  */
+import BetterSqlite3 from 'better-sqlite3'
 import { writeFileSync } from 'node:fs'
+import { join } from 'node:path'
 import { TERMINAL_TYPE } from '@wenlo/protocol'
 import { buildServer } from '../../server/src/app'
 import { DEFAULT_CONNECTIONS, DEFAULT_USER_RATES } from '../../server/src/settings'
@@ -45,6 +47,28 @@ if (env.BENCH_SEED) {
   for (const id of ids)
     signIns.push({ id, accessToken: (await tokens.signIn(id, TERMINAL_TYPE.APP)).accessToken })
   writeFileSync(env.BENCH_SEED, JSON.stringify({ groupId, users: signIns }))
+}
+
+// A database grown as a used one is (SQLite): BENCH_PREFILL_MESSAGES private messages between
+// the pairs, stored beside the server's connection before it takes any request.
+const prefill = Number(env.BENCH_PREFILL_MESSAGES ?? 0)
+if (prefill > 0 && env.BENCH_SEED && !env.BENCH_DATABASE_URL) {
+  const raw = new BetterSqlite3(join(env.BENCH_DATA_DIR!, 'wenlo.db'))
+  raw.pragma('busy_timeout = 60000')
+  const [{ first }] = raw.prepare('SELECT MIN(id) AS first FROM users').all() as { first: number }[]
+  const pairs = Math.floor(Number(env.BENCH_USERS) / 2)
+  raw
+    .prepare(
+      `WITH RECURSIVE n(i) AS (SELECT 0 UNION ALL SELECT i + 1 FROM n WHERE i + 1 < ?)
+       INSERT INTO private_messages (local_id, send_id, recv_id, type, content, status, send_time, seq_no)
+       SELECT 'prefill-' || i, ? + 2 * (i % ?), ? + 2 * (i % ?) + 1, 0,
+              'a message of an earlier day, number ' || i || ', about as long as most', 0, ? - (? - i) * 1000, i
+       FROM n`,
+    )
+    .run(prefill, first, pairs, first, pairs, Date.now(), prefill)
+  // a grown database, not a grown log: the run starts as a server long in use would
+  raw.pragma('wal_checkpoint(TRUNCATE)')
+  raw.close()
 }
 
 const address = await app.listen({ port: 0, host: '127.0.0.1' })

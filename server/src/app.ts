@@ -4,6 +4,7 @@ import Fastify, {
   type FastifyRequest,
   type FastifyServerOptions,
 } from 'fastify'
+import compress from '@fastify/compress'
 import rateLimit from '@fastify/rate-limit'
 import websocket from '@fastify/websocket'
 import { readFileSync } from 'node:fs'
@@ -371,6 +372,9 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     global: false,
     ...(redis ? { redis, nameSpace: `${namespace}:rate:`, skipOnError: true } : {}),
   })
+  // Answers of a kilobyte or more go out compressed when the client accepts it (brotli at a quick
+  // level, else gzip); the built app's files come compressed from the build instead.
+  await app.register(compress, { encodings: ['br', 'gzip'], threshold: 1024 })
   // On close, the sockets are told to connect again (to another process); new ones are refused.
   await app.register(websocket, {
     options: { maxPayload: 64 * 1024 },

@@ -15,6 +15,17 @@ export const SERVER_PATHS = /^\/(api|im|files)(\/|$|\?)/
 /** Folders of the built app that hold files only: a miss there is a missing file. */
 const FILE_FOLDERS = /^\/(static|assets)\//
 
+/** The build names the files of `/assets/` by their content: a name never changes its bytes. */
+const HASHED = /^\/assets\//
+const FOR_A_YEAR = 'public, max-age=31536000, immutable'
+/** Everything else (index.html, the service worker, `/static/`) keeps its name across builds. */
+const ASK_AGAIN = 'no-cache'
+
+/** How long a browser may keep a file of the built app without asking again. */
+export function cacheControlOf(url: string): string {
+  return HASHED.test(url.split('?')[0]) ? FOR_A_YEAR : ASK_AGAIN
+}
+
 /**
  * Whether an unknown GET path is a page of the app (answered with index.html, so deep links and
  * reloads work) rather than a missing file, which answers 404: a page path has no file extension
@@ -29,7 +40,9 @@ export function isPagePath(url: string): boolean {
 
 /**
  * The built app at `/` (unknown page paths answer its index.html, see `isPagePath`) and uploaded
- * files from the folder of the file storage at `/files/`.
+ * files from the folder of the file storage at `/files/`. The build writes a brotli and a gzip copy
+ * beside each file worth it: the one the browser accepts goes out as it is (`content-encoding`),
+ * and hashed names are kept for a year (`cacheControlOf`).
  */
 export async function registerStatic(
   app: FastifyInstance,
@@ -37,7 +50,15 @@ export async function registerStatic(
   filesRoot?: string,
 ): Promise<void> {
   if (staticDir) {
-    await app.register(fastifyStatic, { root: resolve(staticDir), prefix: '/', index: 'index.html' })
+    await app.register(fastifyStatic, {
+      root: resolve(staticDir),
+      prefix: '/',
+      index: 'index.html',
+      preCompressed: true,
+      setHeaders: (reply) => {
+        reply.header('cache-control', cacheControlOf(reply.request.url))
+      },
+    })
     // The app's QR codes and chat links point at SCAN_URL (`<origin>/web/`): opened in a browser,
     // they start the app with the same query, which the launch reads (the chat link's scene).
     app.get('/web', (request, reply) => reply.redirect(`/${queryOf(request.url)}`))

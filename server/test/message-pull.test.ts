@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { MESSAGE_STATUS, MESSAGE_TYPE, type MessageRecord } from '@wenlo/protocol'
 import { messagesRepository, type MessageKind, type NewMessage } from '../src/db/messages.js'
+import { answers, messageRecord, pageOf } from '../src/routes/answers.js'
 import { chatServer, demoGroupId, type ChatServer } from './chat.js'
 
 let server: ChatServer
@@ -129,6 +130,25 @@ describe('offline pulls', () => {
     expect((await page('/api/message/system/loadOfflineMessage?minSeqNo=0&limit=5')).more).toBe(false)
     const bad = await server.as('TT02', 'GET', '/api/message/private/loadOfflineMessage?minId=0&limit=0')
     expect(bad.status).toBe(400)
+  })
+
+  it('writes out what the schema of its answer would have, unchecked (quotes, mentions, recalls, receipts)', async () => {
+    server = await chatServer()
+    const first = await send('TT01', 'TT02', 'a')
+    await server.sendPrivate('TT02', 'TT01', { content: 'quoting', quoteMessageId: first.id, receipt: true })
+    await server.as('TT01', 'DELETE', `/api/message/private/recall/${first.id}`)
+    await server.sendGroup('TT01', { content: '@TT02', atUserIds: [-1] })
+    const schema = answers(pageOf(messageRecord))[200]
+    for (const path of [
+      '/api/message/private/loadOfflineMessage?minId=0',
+      '/api/message/private/loadOfflineMessage?minId=0&limit=2',
+      '/api/message/group/loadOfflineMessage?minId=0',
+    ]) {
+      const { status, body } = await server.as('TT02', 'GET', path)
+      expect(status, path).toBe(200)
+      expect(JSON.stringify(body).length, path).toBeGreaterThan(100)
+      expect(schema.parse(body), path).toEqual(body)
+    }
   })
 
   it('marks as read what the user read on another device', async () => {

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { mkdtempSync, mkdirSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib'
 import type { FastifyInstance } from 'fastify'
 import { buildServer } from '../src/app.js'
 import { CSP_REPORT_MAX_BYTES } from '../src/routes/csp-report.js'
@@ -99,6 +100,82 @@ describe('files and the built app', () => {
       }
     },
   )
+
+  it('sends the compressed copy the browser accepts, and keeps hashed names for a year', async () => {
+    const staticDir = tempDir()
+    const script = `console.log(${JSON.stringify('wenlo '.repeat(400))})`
+    mkdirSync(join(staticDir, 'assets'))
+    mkdirSync(join(staticDir, 'static'))
+    for (const [name, body] of [
+      ['index.html', '<html>wenlo</html>'],
+      ['assets/index-abc123.js', script],
+      ['assets/sqlite3-abc123.wasm', 'wasm'],
+      ['static/logo.svg', '<svg/>'],
+      ['sw.js', script],
+    ]) {
+      writeFileSync(join(staticDir, name), body)
+    }
+    writeFileSync(join(staticDir, 'assets/index-abc123.js.br'), brotliCompressSync(script))
+    writeFileSync(join(staticDir, 'assets/index-abc123.js.gz'), gzipSync(script))
+    writeFileSync(join(staticDir, 'sw.js.gz'), gzipSync(script))
+    app = await buildServer({ staticDir })
+    const get = (url: string, acceptEncoding?: string) =>
+      app!.inject({
+        method: 'GET',
+        url,
+        headers: acceptEncoding === undefined ? {} : { 'accept-encoding': acceptEncoding },
+      })
+    const plain = (encoding: string | undefined, raw: Buffer) =>
+      encoding === 'br' ? brotliDecompressSync(raw) : encoding === 'gzip' ? gunzipSync(raw) : raw
+
+    for (const [url, accepted, encoding] of [
+      ['/assets/index-abc123.js', 'gzip, deflate, br', 'br'],
+      ['/assets/index-abc123.js', 'gzip', 'gzip'],
+      ['/assets/index-abc123.js', undefined, undefined],
+      ['/assets/index-abc123.js', 'identity', undefined],
+      ['/sw.js', 'br, gzip', 'gzip'],
+    ] as const) {
+      const response = await get(url, accepted)
+      const label = `${url} ${accepted}`
+      expect(response.headers['content-encoding'], label).toBe(encoding)
+      expect(response.headers['content-type'], label).toMatch(/javascript/)
+      expect(response.headers.vary, label).toMatch(/accept-encoding/i)
+      expect(plain(encoding, response.rawPayload).toString(), label).toBe(script)
+    }
+    for (const [url, cache] of [
+      ['/assets/index-abc123.js', 'public, max-age=31536000, immutable'],
+      ['/assets/sqlite3-abc123.wasm', 'public, max-age=31536000, immutable'],
+      ['/', 'no-cache'],
+      ['/index.html', 'no-cache'],
+      ['/pages/mine/mine', 'no-cache'],
+      ['/sw.js', 'no-cache'],
+      ['/static/logo.svg', 'no-cache'],
+    ]) {
+      const response = await get(url, 'br, gzip')
+      expect([response.statusCode, response.headers['cache-control']], url).toEqual([200, cache])
+    }
+    expect((await get('/assets/sqlite3-abc123.wasm')).headers['content-type']).toBe('application/wasm')
+  })
+
+  it('compresses API answers of a kilobyte or more when the client accepts it, and leaves small ones', async () => {
+    app = await buildServer({ apiDocs: true })
+    const get = (url: string, acceptEncoding: string) =>
+      app!.inject({ method: 'GET', url, headers: { 'accept-encoding': acceptEncoding } })
+    const plain = await get('/api/docs/json', 'identity')
+    expect(plain.headers['content-encoding']).toBeUndefined()
+    expect(plain.rawPayload.length).toBeGreaterThan(1024)
+    for (const [accepted, encoding, decode] of [
+      ['br, gzip', 'br', brotliDecompressSync],
+      ['gzip', 'gzip', gunzipSync],
+    ] as const) {
+      const response = await get('/api/docs/json', accepted)
+      expect(response.headers['content-encoding'], accepted).toBe(encoding)
+      expect(response.rawPayload.length, accepted).toBeLessThan(plain.rawPayload.length / 3)
+      expect(decode(response.rawPayload).toString(), accepted).toBe(plain.body)
+    }
+    const small = await get('/api/system/config', 'br, gzip')
+    expect([small.statusCode, small.headers['content-encoding']]).toEqual([200, undefined])
+  })
 
   it('logs what the violations browsers report name, never a report whole, and refuses a large one', async () => {
     const lines: string[] = []

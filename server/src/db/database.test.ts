@@ -1,4 +1,6 @@
 import BetterSqlite3 from 'better-sqlite3'
+import { spawn } from 'node:child_process'
+import { createInterface } from 'node:readline'
 import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -194,7 +196,7 @@ describe('a prepared query', () => {
 })
 
 describe('the SQLite log', () => {
-  it('is copied back into the database file from a timer, not inside the write that grows it', async () => {
+  it("is copied back into the database file by a thread of its own, while the requests' thread is busy", async () => {
     const file = join(tempFolder(), 'wenlo.db')
     const database = await open({ file, checkpointMs: 50 })
     const repos = createRepositories(database)
@@ -206,9 +208,34 @@ describe('the SQLite log', () => {
       for (let i = 0; i < 1500; i++)
         await tx.messages.insert('private', { ...text(alice, alice), content: 'x'.repeat(4000) })
     })
-    expect(statSync(file).size).toBe(before)
-    await new Promise((resolve) => setTimeout(resolve, 200))
+    // This thread runs nothing meanwhile: no timer of its own could copy the log.
+    Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, 500)
     expect(statSync(file).size).toBeGreaterThan(before + 4_000_000)
+  })
+
+  it('keeps every stored message when the process is killed while the log is being copied back', async () => {
+    const file = join(tempFolder(), 'wenlo.db')
+    const child = spawn(process.execPath, ['--import', 'tsx', 'test/fixtures/sendUntilKilled.ts', file], {
+      cwd: join(import.meta.dirname, '../..'),
+      stdio: ['ignore', 'pipe', 'inherit'],
+    })
+    const answered: number[] = []
+    try {
+      await new Promise<void>((resolve, reject) => {
+        child.on('exit', (code) => reject(new Error(`exited with ${code}`)))
+        createInterface({ input: child.stdout! }).on('line', (line) => {
+          answered.push(Number(line))
+          if (answered.length === 2000) resolve()
+        })
+      })
+    } finally {
+      child.kill('SIGKILL')
+    }
+    await new Promise((resolve) => child.once('close', resolve))
+    const database = await open({ file })
+    const { rows } = await sql<{ id: number }>`SELECT id FROM private_messages`.execute(database.db)
+    const stored = new Set(rows.map((row) => row.id))
+    expect(answered.filter((id) => !stored.has(id))).toEqual([])
   })
 
   it('is synced to disk by every commit, so an answered send survives a power cut', async () => {

@@ -1,6 +1,7 @@
 import BetterSqlite3 from 'better-sqlite3'
 import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
+import { Worker } from 'node:worker_threads'
 import pg from 'pg'
 import {
   CamelCasePlugin,
@@ -60,7 +61,7 @@ export async function openDatabase(options: DatabaseOptions): Promise<Database> 
   let closed: Promise<void> | undefined
   const close = () => (closed ??= closeOnce())
   const closeOnce = async () => {
-    opened.beforeClose?.()
+    await opened.beforeClose?.()
     try {
       if (options.url && options.schema && options.dropSchemaOnClose)
         await sql`DROP SCHEMA IF EXISTS ${sql.id(options.schema)} CASCADE`.execute(db)
@@ -117,7 +118,7 @@ interface Opened {
   engine: Engine
   dialect: Dialect
   afterOpen?: () => void
-  beforeClose?: () => void
+  beforeClose?: () => void | Promise<void>
 }
 
 /** 64-bit integers (ids, times, counts) come back as numbers, as SQLite answers them. */
@@ -169,7 +170,11 @@ function withNamedStatements(pool: pg.Pool): PostgresPool {
 
 /** The most statements kept prepared; the least recently used goes first. */
 const STATEMENT_CACHE_SIZE = 500
-/** Past this many pages (about 40 MB) the log is copied back and cut even if that means waiting. */
+/**
+ * Past this many pages (about 40 MB) the log is copied back whole and starts again, writers
+ * waiting meanwhile. Each time costs about the same (only what came in since the last passive
+ * copy), so the higher the ceiling, the rarer the wait.
+ */
 const WAL_CEILING_PAGES = 10_000
 
 function openSqlite(file: string, options: DatabaseOptions): Opened {
@@ -178,35 +183,35 @@ function openSqlite(file: string, options: DatabaseOptions): Opened {
   const raw = new BetterSqlite3(file)
   if (!inMemory) {
     raw.pragma('journal_mode = WAL')
-    // The log is copied back from a timer, not inside whichever write happens to cross the
-    // threshold: that write would stop every request for the length of the copy. The timer is
-    // frequent so that each copy is short (it runs between requests, on their thread).
+    // The log is copied back by a thread of its own (`checkpointWorker.ts`), on its own
+    // connection, never inside whichever write happens to cross the threshold, nor between
+    // requests on their thread: either would stop every request for the length of the copy.
     raw.pragma('wal_autocheckpoint = 0')
     // Each commit is synced to disk: a message the server has answered survives a power cut, and
-    // the timer's copy then has only the database file to sync (this build's default for the log,
-    // NORMAL, leaves the log's sync to the copy, which made each copy several times longer).
+    // the copy then has only the database file to sync (this build's default for the log, NORMAL,
+    // leaves the log's sync to the copy, which made each copy several times longer).
     raw.pragma('synchronous = FULL')
   }
   raw.pragma('foreign_keys = ON')
   raw.pragma('busy_timeout = 5000')
 
-  let timer: NodeJS.Timeout | undefined
-  const checkpoint = () => {
-    // A transaction holds the connection across awaits; the next tick will do.
-    if (raw.inTransaction) return
-    const [result] = raw.pragma('wal_checkpoint(PASSIVE)') as { log: number }[]
-    if (result.log > WAL_CEILING_PAGES) raw.pragma('wal_checkpoint(TRUNCATE)')
-  }
+  let checkpointer: { worker: Worker; exited: Promise<unknown> } | undefined
   return {
     engine: 'sqlite',
     dialect: new SqliteDialect({ database: withStatementCache(raw) }),
     afterOpen() {
       if (inMemory) return
-      timer = setInterval(checkpoint, options.checkpointMs ?? 100)
-      timer.unref()
+      const worker = new Worker(new URL('./checkpointWorker.ts', import.meta.url), {
+        workerData: { file, intervalMs: options.checkpointMs ?? 100, ceilingPages: WAL_CEILING_PAGES },
+      })
+      worker.unref()
+      checkpointer = { worker, exited: new Promise((resolve) => worker.once('exit', resolve)) }
     },
-    beforeClose() {
-      clearInterval(timer)
+    async beforeClose() {
+      // held open until the thread has closed its connection
+      checkpointer?.worker.ref()
+      checkpointer?.worker.postMessage('close')
+      await checkpointer?.exited
     },
   }
 }

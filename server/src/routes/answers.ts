@@ -30,6 +30,13 @@ export const messageRecord = z.looseObject({
   quoteMessage: maybe(z.looseObject({})).describe('the quoted message, without a quote of its own'),
 })
 
+/**
+ * The serializer of a route whose answer is rows read from the database and shaped by the server
+ * itself (a pull of thousands of messages): written out as they are, without checking each row
+ * against the route's schema, which stays for the reference and the types.
+ */
+export const trustedAnswer = () => (data: unknown) => JSON.stringify(data)
+
 /** The pulls answer a bare list, or with `limit` a page that says whether more are waiting. */
 export const pageOf = <S extends z.ZodType>(record: S) =>
   z.union([z.array(record), z.object({ messages: z.array(record), more: z.boolean() })])

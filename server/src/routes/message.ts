@@ -17,7 +17,7 @@ import { namedContent } from '../messaging/namedContent.js'
 import { unpinMessage } from '../messaging/topMessage.js'
 import { pullAnswer, messagePullQuery, pullWindow } from '../messaging/window.js'
 import * as field from '../fields.js'
-import { answers, messageRecord, pageOf } from './answers.js'
+import { answers, messageRecord, pageOf, trustedAnswer } from './answers.js'
 import { limitPerUser } from './rateLimit.js'
 
 const idParam = z.object({ id: field.id })
@@ -214,7 +214,10 @@ export const messageRoutes: FastifyPluginAsyncZod = async (app) => {
 
     app.get(
       `/${kind}/loadOfflineMessage`,
-      { schema: { querystring: messagePullQuery, response: answers(pageOf(messageRecord)) } },
+      {
+        schema: { querystring: messagePullQuery, response: answers(pageOf(messageRecord)) },
+        serializerCompiler: trustedAnswer,
+      },
       async (request) => {
         const userId = callerOf(request).user.id
         const { minId, limit } = request.query
