@@ -30,6 +30,8 @@ async function smallTargets(page: Page): Promise<string[]> {
     for (const element of tappable) {
       const box = element.getBoundingClientRect()
       if (box.width === 0 || box.height === 0 || element.closest('[inert]')) continue
+      // a link inside a line of text is as tall as the line (the inline exception of the rule)
+      if (element.closest('.message-content__text')) continue
       if (getComputedStyle(element).visibility === 'hidden') continue
       if (box.width < 44 || box.height < 44) {
         const name = element.dataset.testid ?? element.className
@@ -153,7 +155,7 @@ for (const [locale, chatTitle] of LANGUAGES) {
       const friend = await webClient(server, await registerAccount(server, `a11yc${Date.now().toString(36)}`))
       const me = await webClient(server, account)
       await friend.call('POST', '/friend/request/apply', { friendId: me.id, remark: '' })
-      for (const [n, content] of ['hello', 'how are you?'].entries())
+      for (const [n, content] of ['hello', 'how are you? @Ann https://example.org'].entries())
         await friend.call('POST', '/message/private/send', {
           recvId: me.id,
           type: 0,
@@ -164,7 +166,7 @@ for (const [locale, chatTitle] of LANGUAGES) {
       await signIn(page, account, chatTitle)
       await onTop(page).locator(`.chat-item[data-conv-key="PRIVATE-${friend.id}"]`).click()
       const bubbles = onTop(page).getByTestId('message-bubble')
-      await expect(bubbles).toHaveText(['hello', 'how are you?'])
+      await expect(bubbles).toHaveText(['hello', 'how are you? @Ann https://example.org'])
       await expectUsable(page, 'chat screen')
 
       // the connection goes: a bar under the title says so, and goes once it is back

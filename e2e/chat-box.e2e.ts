@@ -144,6 +144,26 @@ test.describe('the chat screen', () => {
     await expect(mine.getByTestId('message-time')).toBeVisible()
   })
 
+  test('a link in a text opens the in-app browser page, a mention is marked, markup stays text', async ({
+    page,
+    server,
+    account,
+  }) => {
+    const { friend, send } = await friends(server, account)
+    await send('@Ann look <b>here</b>: https://example.org/a?b=1&c=2.')
+
+    await signIn(page, account)
+    await onTop(page).locator(`[data-conv-key="PRIVATE-${friend.id}"]`).click()
+    const bubble = bubbles(page).last()
+    await expect(bubble).toHaveText('@Ann look <b>here</b>: https://example.org/a?b=1&c=2.')
+    await expect(bubble.locator('b')).toHaveCount(0)
+    await expect(bubble.locator('.text-message__mention')).toHaveText('@Ann')
+    await bubble.getByTestId('message-link').click()
+    await expect(page).toHaveURL(/external-link/)
+    const opened = new URL(page.url())
+    expect(opened.searchParams.get('url')).toBe('https://example.org/a?b=1&c=2')
+  })
+
   test('opened without a conversation, or with one that never appears, returns to the chat tab', async ({
     page,
     account,
