@@ -164,6 +164,32 @@ test.describe('the chat screen', () => {
     expect(opened.searchParams.get('url')).toBe('https://example.org/a?b=1&c=2')
   })
 
+  test('opening the emoji or the tools panel at the bottom keeps the newest message in view', async ({
+    page,
+    server,
+    account,
+  }) => {
+    const { friend, send } = await friends(server, account)
+    for (let n = 1; n <= 20; n++) await send(`line ${n}`)
+
+    await signIn(page, account)
+    await onTop(page).locator(`[data-conv-key="PRIVATE-${friend.id}"]`).click()
+    const newest = bubbles(page).last()
+    await expect(newest).toHaveText('line 20')
+    const list = onTop(page).getByTestId('message-list')
+    const inView = async () => {
+      const [row, shown] = [await newest.boundingBox(), await list.boundingBox()]
+      return !!row && !!shown && row.y + row.height <= shown.y + shown.height + 1 && row.y >= shown.y
+    }
+    for (const button of ['emoji-button', 'tools-button']) {
+      await onTop(page).getByTestId(button).click()
+      await expect.poll(inView).toBe(true)
+      // the list is shorter than before: the panel is open under it
+      await expect.poll(async () => (await list.boundingBox())!.height).toBeLessThan(600)
+      await onTop(page).getByTestId(button).click()
+    }
+  })
+
   test('opened without a conversation, or with one that never appears, returns to the chat tab', async ({
     page,
     account,
