@@ -190,6 +190,36 @@ test.describe('the chat screen', () => {
     }
   })
 
+  test('the message menu opens beside the pressed bubble, which stays bright in the dimmed screen', async ({
+    page,
+    server,
+    account,
+  }) => {
+    const { friend, send } = await friends(server, account)
+    for (let n = 1; n <= 12; n++) await send(`line ${n}`)
+
+    await signIn(page, account)
+    await onTop(page).locator(`[data-conv-key="PRIVATE-${friend.id}"]`).click()
+    // a bubble near the bottom (the menu goes above it) and one higher up (below it)
+    for (const text of ['line 12', 'line 8']) {
+      const bubble = bubbles(page).filter({ hasText: new RegExp(`^${text}$`) })
+      const box = (await bubble.boundingBox())!
+      await bubble.click({ button: 'right', position: { x: 10, y: 10 } })
+      const menu = onTop(page).locator('.long-press-menu__list')
+      await expect(menu).toBeVisible()
+      const menuBox = (await menu.boundingBox())!
+      const gap = Math.min(
+        Math.abs(menuBox.y - (box.y + box.height)),
+        Math.abs(box.y - (menuBox.y + menuBox.height)),
+      )
+      expect(gap, text).toBeLessThan(20)
+      const spot = (await onTop(page).getByTestId('long-press-spotlight').boundingBox())!
+      expect(Math.abs(spot.y - box.y) + Math.abs(spot.height - box.height)).toBeLessThan(2)
+      await page.touchscreen.tap(20, 120)
+      await expect(menu).toBeHidden()
+    }
+  })
+
   test('opened without a conversation, or with one that never appears, returns to the chat tab', async ({
     page,
     account,

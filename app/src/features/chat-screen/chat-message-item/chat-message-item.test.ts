@@ -227,7 +227,7 @@ describe('in a group', () => {
     })
     expect(wrapper.find('.chat-message-item__name').text()).toBe('AnnAdmin')
     await wrapper.find('[data-testid="message-bubble"]').trigger('contextmenu', { clientX: 30, clientY: 40 })
-    expect(wrapper.emitted('longPress')?.[0][1]).toEqual({ x: 30, y: 40 })
+    expect(wrapper.emitted('longPress')?.[0][1]).toMatchObject({ x: 30, y: 40, box: expect.any(DOMRect) })
     await wrapper.find('.chat-message-item__head').trigger('contextmenu')
     expect(wrapper.emitted('longPressHead')).toHaveLength(1)
   })
