@@ -1,8 +1,13 @@
+import { createRequire } from 'node:module'
 import AxeBuilder from '@axe-core/playwright'
 import type { Locator, Page } from '@playwright/test'
 import { CONVERSATION_TYPE, MESSAGE_TYPE } from '@wenlo/protocol'
 import { test, expect, onTop, registerAccount, signIn, startDemoServer, webClient } from './fixtures'
 import type { WenloServer } from './server'
+
+const { PNG } = createRequire(import.meta.url)('pngjs') as {
+  PNG: { sync: { read(png: Buffer): { data: Buffer } } }
+}
 
 /** The languages of the app, with the chat tab's title in each. */
 const LANGUAGES = [
@@ -49,6 +54,15 @@ async function expectUsable(page: Page, state: string): Promise<void> {
   )
   expect(await seriousFindings(page), state).toEqual([])
   expect(await smallTargets(page), state).toEqual([])
+}
+
+/** How many different colours the screen shows over an element's box. */
+async function coloursIn(page: Page, target: Locator): Promise<number> {
+  const clip = (await target.boundingBox())!
+  const png = PNG.sync.read(await page.screenshot({ clip }))
+  const colours = new Set<number>()
+  for (let at = 0; at < png.data.length; at += 4) colours.add(png.data.readUInt32BE(at))
+  return colours.size
 }
 
 /** Taps the middle of an element as a finger would: whatever is on top there gets the tap. */
@@ -131,6 +145,8 @@ for (const [locale, chatTitle] of LANGUAGES) {
       const question = onTop(page).locator('.popup-modal')
       await expect(question).toBeVisible()
       await expectUsable(page, 'chat tab, delete question')
+      // the tab bar stays drawn under the question (its icons and labels, not a plain strip)
+      expect(await coloursIn(page, tabBar)).toBeGreaterThan(8)
       await tapWhere(page, tabBar.locator('.van-tabbar-item').last())
       await expect(question).toBeVisible()
       await onTop(page).locator('.popup-modal .van-dialog__cancel').click()
