@@ -116,6 +116,77 @@ const featureBoundaries = {
   },
 }
 
+// ---------------------------------------------------------------------------------------------
+// The server (docs/architecture.md): the feature areas in server/src/features/<area>/ build on the
+// core (everything else of server/src). A feature imports the core and other features' index.ts
+// only; the core imports no feature; only the composition root (app.ts) puts them together.
+const SERVER = 'server/src'
+const serverRules = [
+  {
+    files: [`${SERVER}/features/**/*.ts`],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^\\.\\./(?!\\.\\./)[^/]+/(?!index\\.js$)',
+              message:
+                "A feature reaches another feature through that feature's index.ts only (docs/architecture.md).",
+            },
+            {
+              regex: '^(\\.\\./)+(app|main)\\.js$',
+              message: 'A feature does not import the composition root (docs/architecture.md).',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: [`${SERVER}/**/*.ts`],
+    ignores: [`${SERVER}/features/**`, `${SERVER}/app.ts`, `${SERVER}/main.ts`, '**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '(^|/)features/',
+              message:
+                'The core imports no feature: the composition root (app.ts) builds them (docs/architecture.md).',
+            },
+            {
+              regex: '^(\\./|(\\.\\./)+)(app|main)\\.js$',
+              message: 'The core does not import the composition root (docs/architecture.md).',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // the repositories lie below everything else of the server: nothing of it but db/ itself
+    files: [`${SERVER}/db/**/*.ts`],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex:
+                '^(\\.\\./)+(features|feature|app|main|access|services|http|chatFlags|settings|locale|clock|auth|limits|verification|files|push|admin)(\\.js)?(/|$)',
+              message: 'The repositories lie below everything else of the server (docs/architecture.md).',
+            },
+          ],
+        },
+      ],
+    },
+  },
+]
+
 export default tseslint.config(
   {
     ignores: [
@@ -142,6 +213,7 @@ export default tseslint.config(
     },
   },
   ...layerRules,
+  ...serverRules,
   {
     files: [`${APP}/features/**/*.{ts,vue}`],
     ignores: TESTING,
@@ -180,41 +252,6 @@ export default tseslint.config(
       'no-restricted-properties': [
         'error',
         ...BROWSER_GLOBALS.map((property) => ({ object: 'globalThis', property, message: BROWSER_MESSAGE })),
-      ],
-    },
-  },
-  {
-    // The server's domain and repositories lie below its routes (docs/architecture.md), and the
-    // repositories below everything else: their imports never go up.
-    files: ['server/src/{messaging,verification,auth,files,push,limits}/**/*.ts'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            {
-              regex: '^(\\.\\./)+routes/',
-              message: 'The domain lies below the routes: shared field rules are in fields.ts.',
-            },
-          ],
-        },
-      ],
-    },
-  },
-  {
-    files: ['server/src/db/**/*.ts'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            {
-              regex:
-                '^(\\.\\./)+(routes|messaging|verification|auth|files|push|limits|access|services|app)(\\.js)?(/|$)',
-              message: 'The repositories lie below everything else of the server.',
-            },
-          ],
-        },
       ],
     },
   },

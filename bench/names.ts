@@ -10,6 +10,7 @@ export const BENCHMARK_NAMES = [
   'catchUp',
   'chatTabStart',
   'chatBox',
+  'friendsTab',
   'server-push',
   'statementCache',
   'upload-memory',

@@ -9,7 +9,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { createInterface } from 'node:readline'
-import { CSP_VIOLATION_LOG } from '../server/src/routes/csp-report'
+import { CSP_VIOLATION_LOG } from '../server/src/features/system/cspReport'
 
 const root = join(import.meta.dirname, '..')
 

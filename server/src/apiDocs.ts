@@ -8,8 +8,8 @@ import { ACCESS_TOKEN_HEADER } from '@wenlo/protocol'
 export const API_DOCS_PATH = '/api/docs'
 
 /**
- * The OpenAPI document of every `/api` route, generated from the routes' own zod schemas (so it
- * cannot drift from what the server checks), with its pages at API_DOCS_PATH. Registered before the
+ * The OpenAPI document of every `/api` route, generated from the route table's zod schemas
+ * (`@wenlo/protocol`'s `routes`: the ones the server checks, so it cannot drift from them), with its pages at API_DOCS_PATH. Registered before the
  * routes, which it then collects; the socket, the app's pages and the files are left out.
  */
 export async function registerApiDocs(app: FastifyInstance, version: string): Promise<void> {
@@ -30,16 +30,13 @@ export async function registerApiDocs(app: FastifyInstance, version: string): Pr
     },
     transform: (input) => {
       const { schema, url } = jsonSchemaTransform(input)
-      // the route plugin's prefix names its area ("message", "friend/request"); the sign-in routes have none
-      const { prefix = '' } = input.route as { prefix?: string }
-      const area = prefix.replace(/^\/api\/?/, '') || 'session'
+      // each route is tagged with its area in the route table
       const open = input.route.config?.public === true
       return {
         url,
         schema: {
           ...schema,
           hide: !url.startsWith('/api/') || url.startsWith(API_DOCS_PATH),
-          tags: [area],
           ...(open ? { security: [] } : {}),
         },
       }

@@ -35,7 +35,6 @@ import {
 } from './http.js'
 import { languageOf, translate, type Text } from './locale.js'
 import { InProcessPushHub } from './push/hub.js'
-import { announcePresence } from './push/presence.js'
 import { DEFAULT_NAMESPACE, RedisPushBus } from './push/redisBus.js'
 import { connectRedis } from './redis.js'
 import { RedisRevocationStore } from './auth/redisRevocations.js'
@@ -43,26 +42,21 @@ import { RedisAttemptStore } from './limits/redisAttempts.js'
 import type { Redis } from 'ioredis'
 import { socketRoutes } from './push/socket.js'
 import { DEFAULT_SOCKET_LIMITS, type SocketLimits } from './push/socketGuard.js'
-import { authRoutes } from './routes/auth.js'
-import { captchaRoutes } from './routes/captcha.js'
-import { chatLinkRoutes } from './routes/chat-link.js'
-import { cspReportRoutes } from './routes/csp-report.js'
-import { fileRoutes } from './routes/file.js'
-import { healthRoutes } from './routes/health.js'
-import { pushRoutes } from './routes/push.js'
-import { versionRoutes } from './routes/version.js'
-import { webrtcRoutes } from './routes/webrtc.js'
-import { devRoutes } from './routes/dev.js'
-import { friendRoutes } from './routes/friend.js'
-import { friendRequestRoutes } from './routes/friend-request.js'
-import { groupRoutes } from './routes/group.js'
-import { messageRoutes } from './routes/message.js'
-import { operatorRoutes } from './routes/operator.js'
-import { qrLoginRoutes } from './routes/qr-login.js'
-import { stickerRoutes } from './routes/sticker.js'
-import { systemMessageRoutes } from './routes/system-message.js'
-import { systemRoutes } from './routes/system.js'
-import { userRoutes } from './routes/user.js'
+import { registerFeatures, type AnyFeature, type Core } from './feature.js'
+import { callsFeature } from './features/calls/index.js'
+import { chatLinksFeature } from './features/chat-links/index.js'
+import { filesFeature } from './features/files/index.js'
+import { friendsFeature } from './features/friends/index.js'
+import { groupsFeature } from './features/groups/index.js'
+import { messagesFeature } from './features/messages/index.js'
+import { operatorFeature } from './features/operator/index.js'
+import { qrLoginFeature } from './features/qr-login/index.js'
+import { requestsFeature } from './features/requests/index.js'
+import { signInFeature } from './features/sign-in/index.js'
+import { stickersFeature } from './features/stickers/index.js'
+import { systemFeature } from './features/system/index.js'
+import { systemMessagesFeature } from './features/system-messages/index.js'
+import { usersFeature } from './features/users/index.js'
 import {
   ALL_REGISTRATION_MODES,
   DEFAULT_ATTEMPT_LIMITS,
@@ -160,6 +154,27 @@ export interface ServerOptions {
   redisNamespace?: string
 }
 
+/**
+ * The server's feature areas (features/<area>/), each a plugin with its routes over its service.
+ * A feature is built after the features it needs, whatever their place here.
+ */
+const FEATURES: readonly AnyFeature[] = [
+  systemFeature,
+  signInFeature,
+  qrLoginFeature,
+  usersFeature,
+  friendsFeature,
+  requestsFeature,
+  groupsFeature,
+  messagesFeature,
+  systemMessagesFeature,
+  stickersFeature,
+  chatLinksFeature,
+  callsFeature,
+  filesFeature,
+  operatorFeature,
+]
+
 const HEARTBEAT_SWEEP_MS = 5_000
 /** Beyond this many newer messages, a pull answers the oldest ones; the next pull goes on from there. */
 export const OFFLINE_PAGE_LIMIT = 5000
@@ -230,7 +245,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
 
   const settings: ServerSettings = {
     version,
-    registrationModes: options.registrationModes ?? ALL_REGISTRATION_MODES,
+    registrationModes: options.registrationModes ?? [...ALL_REGISTRATION_MODES],
     appInReview: options.appInReview ?? false,
     devOutbox: options.devOutbox ?? false,
     rateLimit: options.rateLimit ?? DEFAULT_RATE_LIMIT,
@@ -240,6 +255,11 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     changeLog: options.changeLog ?? '',
     uploadMaxBytes: options.uploadMaxBytes ?? DEFAULT_UPLOAD_MAX_MB * 1024 * 1024,
     videoMaxBytes: options.videoMaxBytes ?? DEFAULT_VIDEO_MAX_MB * 1024 * 1024,
+    operatorSecret:
+      options.operatorSecret ??
+      (options.dataDir
+        ? readOrCreateSecretFile(options.dataDir, OPERATOR_SECRET_FILE, randomSecret).value
+        : undefined),
   }
   const filesDir = options.filesDir ?? (options.dataDir && join(options.dataDir, 'files'))
   const files = filesDir ? folderStorage(resolve(filesDir)) : undefined
@@ -279,25 +299,12 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     uploads: perMinute('uploads', userRates.uploadsPerMinute),
     lookups: perMinute('lookups', userRates.lookupsPerMinute),
   })
-  app.decorate('captchas', createCaptchaService(repos.verification, clock))
-  app.decorate('codes', createCodeService(repos.verification, clock, sender))
   app.decorate('pushHub', hub)
   app.decorate('access', createAccessService(repos, clock))
   app.decorate('settings', settings)
   app.decorateRequest('caller', null)
   app.setValidatorCompiler(validatorCompiler)
   app.setSerializerCompiler(serializerCompiler)
-
-  const operatorSecret =
-    options.operatorSecret ??
-    (options.dataDir
-      ? readOrCreateSecretFile(options.dataDir, OPERATOR_SECRET_FILE, randomSecret).value
-      : undefined)
-  hub.onPresenceChange((notice) => {
-    announcePresence(app, notice).catch((err: unknown) =>
-      app.log.error({ err }, 'presence announcement failed'),
-    )
-  })
 
   // An empty JSON body (a POST whose parameters are all in the query) reads as no body.
   const parseJson = app.getDefaultJsonParser('error', 'error')
@@ -385,32 +392,26 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   })
   await registerStatic(app, options.staticDir, files?.root)
 
+  const core: Core = {
+    repos,
+    clock,
+    hub,
+    access: app.access,
+    tokens: app.tokens,
+    captchas: createCaptchaService(repos.verification, clock),
+    codes: createCodeService(repos.verification, clock, sender),
+    limits: app.limits,
+    settings,
+    files,
+    log: app.log,
+  }
   if (options.apiDocs) await registerApiDocs(app, version)
   await app.register(
     async (api) => {
       api.addHook('onRequest', requireCaller(api))
       api.addHook('preValidation', foldQueryIntoInput)
       api.addHook('preValidation', refuseNul)
-      await api.register(authRoutes)
-      await api.register(systemRoutes, { prefix: '/system' })
-      await api.register(healthRoutes, { prefix: '/health' })
-      await api.register(versionRoutes, { prefix: '/system' })
-      await api.register(captchaRoutes, { prefix: '/captcha' })
-      await api.register(qrLoginRoutes, { prefix: '/qrLogin' })
-      await api.register(userRoutes, { prefix: '/user' })
-      await api.register(pushRoutes, { prefix: '/user' })
-      await api.register(friendRoutes, { prefix: '/friend' })
-      await api.register(friendRequestRoutes, { prefix: '/friend/request' })
-      await api.register(groupRoutes, { prefix: '/group' })
-      await api.register(messageRoutes, { prefix: '/message' })
-      await api.register(systemMessageRoutes, { prefix: '/message/system' })
-      await api.register(stickerRoutes, { prefix: '/sticker' })
-      await api.register(chatLinkRoutes, { prefix: '/chatLink' })
-      await api.register(webrtcRoutes, { prefix: '/webrtc' })
-      await api.register(fileRoutes)
-      await api.register(cspReportRoutes)
-      if (settings.devOutbox) await api.register(devRoutes, { prefix: '/dev' })
-      if (operatorSecret) await api.register(operatorRoutes, { prefix: '/operator', secret: operatorSecret })
+      await registerFeatures(api, core, FEATURES)
     },
     { prefix: '/api' },
   )

@@ -39,7 +39,7 @@ const app = await buildServer({
   filesDir: settings.filesDir,
   printCodes: true,
   logger: {
-    level: process.env.WENLO_LOG_LEVEL ?? 'warn',
+    level: settings.logLevel,
     // Query strings can hold sign-in codes: log paths only (headers, with the tokens, are never logged).
     serializers: { req: (req) => ({ method: req.method, path: req.url.split('?')[0], ip: req.ip }) },
   },

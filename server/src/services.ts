@@ -6,12 +6,10 @@ import type { Repositories } from './db/index.js'
 import type { FileStorage } from './files/storage.js'
 import type { AttemptLimiter } from './limits/limiter.js'
 import type { UserLimiter } from './limits/perUser.js'
-import type { PushHub } from './push/hub.js'
+import type { PresenceListener, PushHub } from './push/hub.js'
 import type { MessagingSettings, RateLimitSettings } from './settings.js'
-import type { CaptchaService } from './verification/captcha.js'
-import type { CodeService } from './verification/codes.js'
 
-/** What the server was built with, as the routes read it. */
+/** What the server was built with, as the features read it. */
 export interface ServerSettings {
   version: string
   registrationModes: RegistrationMode[]
@@ -26,30 +24,40 @@ export interface ServerSettings {
   changeLog: string
   uploadMaxBytes: number
   videoMaxBytes: number
+  /** the secret of the loopback operator route; none: the route is not served */
+  operatorSecret?: string
 }
 
-/** The shared services, decorated on the server instance: every route plugin reaches them as `app.<name>`. */
+/** The push hub as this process runs it. */
+export type ServerPushHub = PushHub & {
+  sweep(): void
+  onPresenceChange(listener: PresenceListener): void
+}
+
+/**
+ * failed sign-ins and verification-code requests, per account (or target) and address; sends,
+ * uploads and look-ups of users, per user
+ */
+export interface Limits {
+  signIn: AttemptLimiter
+  codeRequests: AttemptLimiter
+  sends: UserLimiter
+  uploads: UserLimiter
+  lookups: UserLimiter
+}
+
+/**
+ * The shared services, decorated on the server instance for the socket, the hooks, the admin
+ * tools and the tests. Features do not reach them there: each is handed what it uses (feature.ts).
+ */
 export interface Services {
   repos: Repositories
   clock: Clock
   tokens: TokenService
-  captchas: CaptchaService
-  codes: CodeService
-  pushHub: PushHub & { sweep(): void }
+  pushHub: ServerPushHub
   access: AccessService
-  /**
-   * failed sign-ins and verification-code requests, per account (or target) and address; sends,
-   * uploads and look-ups of users, per user
-   */
-  limits: {
-    signIn: AttemptLimiter
-    codeRequests: AttemptLimiter
-    sends: UserLimiter
-    uploads: UserLimiter
-    lookups: UserLimiter
-  }
+  limits: Limits
   settings: ServerSettings
-  /** where uploaded files are kept (absent: uploads are refused) */
   files: FileStorage | undefined
 }
 

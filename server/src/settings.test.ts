@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { parseDuration, readSettings } from './settings.js'
+import { readSettings } from './settings.js'
 
 describe('settings', () => {
   it.each([
@@ -8,11 +8,11 @@ describe('settings', () => {
     ['12h', 43200],
     ['7d', 604800],
   ])('reads the duration %s as %i s', (text, seconds) => {
-    expect(parseDuration(text, 'X')).toBe(seconds)
+    expect(readSettings({ WENLO_ACCESS_TTL: text }).accessTtl).toBe(seconds)
   })
 
-  it.each(['', '0', '-5', '5w', 'soon'])('refuses the duration %j', (text) => {
-    expect(() => parseDuration(text, 'WENLO_ACCESS_TTL')).toThrow(/WENLO_ACCESS_TTL/)
+  it.each([' ', '0', '-5', '5w', 'soon'])('refuses the duration %j', (text) => {
+    expect(() => readSettings({ WENLO_ACCESS_TTL: text })).toThrow(/WENLO_ACCESS_TTL/)
   })
 
   it('has the documented defaults', () => {
@@ -29,6 +29,7 @@ describe('settings', () => {
       messaging: { offlineDays: 30, recallLimit: 300 },
       userRates: { sendsPerMinute: 300, uploadsPerMinute: 60, lookupsPerMinute: 120 },
       connections: { perAddress: 500, requestTimeoutMs: 120_000, headersTimeoutMs: 15_000 },
+      logLevel: 'warn',
     })
   })
 
@@ -63,5 +64,6 @@ describe('settings', () => {
     )
     expect(() => readSettings({ WENLO_HEADERS_TIMEOUT: 'soon' })).toThrow(/WENLO_HEADERS_TIMEOUT/)
     expect(() => readSettings({ WENLO_REGISTRATION_MODES: 'fax' })).toThrow(/fax/)
+    expect(() => readSettings({ WENLO_LOG_LEVEL: 'loud' })).toThrow(/WENLO_LOG_LEVEL must be one of/)
   })
 })

@@ -1,7 +1,8 @@
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { randomBytes } from 'node:crypto'
-import type { RegistrationMode } from '@wenlo/protocol'
+import { z } from 'zod'
+import { REGISTRATION_MODES, VERSION_PATTERN, type RegistrationMode } from '@wenlo/protocol'
 import { DATABASE_URL_SETTING } from './db/database.js'
 
 /** What the server reads from its environment (the WENLO_* settings). */
@@ -44,6 +45,8 @@ export interface Settings {
   redisNamespace?: string
   userRates: UserRateSettings
   connections: ConnectionSettings
+  /** the log's level (pino's) */
+  logLevel: string
 }
 
 /** What one user may do per minute (counted in Redis with several processes). */
@@ -113,7 +116,7 @@ export const DEFAULT_ATTEMPT_LIMITS: AttemptLimitSettings = {
 }
 
 export const DEFAULT_RATE_LIMIT: RateLimitSettings = { max: 20, windowMs: 60_000 }
-export const ALL_REGISTRATION_MODES: RegistrationMode[] = ['username', 'phone', 'email']
+export const ALL_REGISTRATION_MODES: readonly RegistrationMode[] = REGISTRATION_MODES
 export const DEFAULT_UPLOAD_MAX_MB = 20
 export const DEFAULT_VIDEO_MAX_MB = 50
 export const DEFAULT_ACCESS_TTL = 30 * 60
@@ -121,148 +124,159 @@ export const DEFAULT_REFRESH_TTL = 7 * 24 * 3600
 
 const units: Record<string, number> = { s: 1, m: 60, h: 3600, d: 86400 }
 
-/** A duration in seconds: a number of seconds, or a number with s, m, h or d ("30m", "7d"). */
-export function parseDuration(text: string, name: string): number {
+/** A duration in seconds, from a number of seconds or a number with s, m, h or d ("30m", "7d"). */
+function durationOf(text: string): number | undefined {
   const match = /^(\d+)\s*([smhd]?)$/.exec(text.trim())
-  if (!match || Number(match[1]) <= 0) throw new Error(`${name} must be a duration such as 1800, 30m or 7d`)
-  return Number(match[1]) * units[match[2] || 's']
+  return match && Number(match[1]) > 0 ? Number(match[1]) * units[match[2] || 's'] : undefined
 }
 
-function parseInteger(text: string, name: string, min: number): number {
-  const value = Number(text)
-  if (!Number.isInteger(value) || value < min)
-    throw new Error(`${name} must be a whole number of at least ${min}`)
-  return value
+/** pino's levels. */
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const
+
+// What each WENLO_* text must be; a failure reads "<NAME> <its message>".
+const text = z.string().trim()
+const duration = (fallback: number) =>
+  z
+    .string()
+    .default(String(fallback))
+    .transform((value, context) => {
+      const seconds = durationOf(value)
+      if (seconds === undefined)
+        context.addIssue({ code: 'custom', message: 'must be a duration such as 1800, 30m or 7d' })
+      return seconds ?? 0
+    })
+const integer = (min: number, fallback: number) => {
+  const rule = `must be a whole number of at least ${min}`
+  return z
+    .string()
+    .default(String(fallback))
+    .transform(Number)
+    .pipe(z.number({ error: rule }).int(rule).min(min, rule))
 }
+const megabytes = (fallback: number) => integer(1, fallback).transform((mb) => mb * 1024 * 1024)
+const flag = z
+  .string()
+  .optional()
+  .transform((value) => value === '1' || value === 'true')
+const list = z
+  .string()
+  .default('')
+  .transform((value) =>
+    value
+      .split(',')
+      .map((item) => item.trim())
+      .filter(Boolean),
+  )
+const modes = list.pipe(
+  z.array(
+    z.enum(REGISTRATION_MODES, {
+      error: (issue) =>
+        `has an unknown mode "${String(issue.input)}" (allowed: ${ALL_REGISTRATION_MODES.join(', ')})`,
+    }),
+  ),
+)
 
-function parseModes(text: string): RegistrationMode[] {
-  const modes = text
-    .split(',')
-    .map((mode) => mode.trim())
-    .filter(Boolean)
-  for (const mode of modes) {
-    if (!ALL_REGISTRATION_MODES.includes(mode as RegistrationMode)) {
-      throw new Error(
-        `WENLO_REGISTRATION_MODES: unknown mode "${mode}" (allowed: ${ALL_REGISTRATION_MODES.join(', ')})`,
-      )
-    }
-  }
-  return modes as RegistrationMode[]
-}
+/** The environment as the server reads it: every WENLO_* setting, its rule and its default. */
+const ENVIRONMENT = z.object({
+  WENLO_PORT: integer(0, 8888),
+  WENLO_HOST: text.default('127.0.0.1'),
+  WENLO_DATA_DIR: text.default('data'),
+  WENLO_FILES_DIR: text.optional(),
+  [DATABASE_URL_SETTING]: text
+    .regex(/^postgres(ql)?:\/\//, 'must be a PostgreSQL URL such as postgres://user@host:5432/wenlo')
+    .optional(),
+  WENLO_STATIC_DIR: text.optional(),
+  WENLO_JWT_SECRET: z.string().optional(),
+  WENLO_ACCESS_TTL: duration(DEFAULT_ACCESS_TTL),
+  WENLO_REFRESH_TTL: duration(DEFAULT_REFRESH_TTL),
+  WENLO_SEED: flag,
+  WENLO_DEMO_PASSWORD: z.string().optional(),
+  WENLO_DEV_OUTBOX: flag,
+  WENLO_API_DOCS: z
+    .string()
+    .optional()
+    .transform((value) => !['0', 'false'].includes(value ?? '')),
+  WENLO_REGISTRATION_MODES: modes.default([...ALL_REGISTRATION_MODES]),
+  WENLO_APP_IN_REVIEW: flag,
+  WENLO_APP_VERSION: text.regex(VERSION_PATTERN, 'must be a version such as 1.2.3').optional(),
+  WENLO_CHANGE_LOG: z.string().optional(),
+  WENLO_REDIS_URL: text.regex(/^rediss?:\/\/./, 'must be a redis:// or rediss:// URL').optional(),
+  WENLO_REDIS_NAMESPACE: z.string().optional(),
+  WENLO_UPLOAD_MAX_MB: megabytes(DEFAULT_UPLOAD_MAX_MB),
+  WENLO_VIDEO_MAX_MB: megabytes(DEFAULT_VIDEO_MAX_MB),
+  WENLO_RATE_LIMIT_MAX: integer(1, DEFAULT_RATE_LIMIT.max),
+  WENLO_RATE_LIMIT_WINDOW_MS: integer(1, DEFAULT_RATE_LIMIT.windowMs),
+  WENLO_SIGNIN_FAILURES_PER_ADDRESS: integer(1, DEFAULT_ATTEMPT_LIMITS.signInFailuresPerAddress),
+  WENLO_SIGNIN_FAILURES_PER_ACCOUNT: integer(1, DEFAULT_ATTEMPT_LIMITS.signInFailuresPerAccount),
+  WENLO_CODE_REQUESTS_PER_ADDRESS: integer(1, DEFAULT_ATTEMPT_LIMITS.codeRequestsPerAddress),
+  WENLO_CODE_REQUESTS_PER_TARGET: integer(1, DEFAULT_ATTEMPT_LIMITS.codeRequestsPerTarget),
+  WENLO_SENDS_PER_MINUTE: integer(1, DEFAULT_USER_RATES.sendsPerMinute),
+  WENLO_UPLOADS_PER_MINUTE: integer(1, DEFAULT_USER_RATES.uploadsPerMinute),
+  WENLO_LOOKUPS_PER_MINUTE: integer(1, DEFAULT_USER_RATES.lookupsPerMinute),
+  WENLO_CONNECTIONS_PER_ADDRESS: integer(1, DEFAULT_CONNECTIONS.perAddress),
+  WENLO_REQUEST_TIMEOUT: duration(DEFAULT_CONNECTIONS.requestTimeoutMs / 1000).transform((s) => s * 1000),
+  WENLO_HEADERS_TIMEOUT: duration(DEFAULT_CONNECTIONS.headersTimeoutMs / 1000).transform((s) => s * 1000),
+  WENLO_BEHIND_TLS: flag,
+  WENLO_TRUSTED_PROXIES: list,
+  WENLO_CONNECT_ORIGINS: list,
+  WENLO_OFFLINE_DAYS: integer(1, DEFAULT_MESSAGING.offlineDays),
+  WENLO_RECALL_LIMIT: duration(DEFAULT_MESSAGING.recallLimit),
+  WENLO_LOG_LEVEL: z.enum(LOG_LEVELS, { error: `must be one of ${LOG_LEVELS.join(', ')}` }).default('warn'),
+})
 
-/** An app version: one to four dot-separated numbers, such as 1.2.3. */
-export const VERSION_PATTERN = /^\d{1,9}(\.\d{1,9}){0,3}$/
-
-function parseRedisUrl(text: string | undefined): string | undefined {
-  if (text === undefined) return undefined
-  if (!/^rediss?:\/\/./.test(text.trim()))
-    throw new Error('WENLO_REDIS_URL must be a redis:// or rediss:// URL')
-  return text.trim()
-}
-
-function parseVersion(text: string | undefined): string | undefined {
-  if (text === undefined) return undefined
-  if (!VERSION_PATTERN.test(text.trim())) throw new Error('WENLO_APP_VERSION must be a version such as 1.2.3')
-  return text.trim()
-}
-
-function parseDatabaseUrl(text: string | undefined): string | undefined {
-  if (text !== undefined && !/^postgres(ql)?:\/\//.test(text))
-    throw new Error(
-      `${DATABASE_URL_SETTING} must be a PostgreSQL URL such as postgres://user@host:5432/wenlo`,
-    )
-  return text
-}
-
-const flag = (text: string | undefined) => text === '1' || text === 'true'
-const list = (text: string | undefined) =>
-  (text ?? '')
-    .split(',')
-    .map((item) => item.trim())
-    .filter(Boolean)
-
+/** The settings of the environment (an empty text counts as unset); throws naming the first setting at fault. */
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
-  const value = (name: string) => (env[name] === '' ? undefined : env[name])
-  const limit = (name: string, key: keyof AttemptLimitSettings) =>
-    parseInteger(value(name) ?? String(DEFAULT_ATTEMPT_LIMITS[key]), name, 1)
-  const rate = (name: string, key: keyof UserRateSettings) =>
-    parseInteger(value(name) ?? String(DEFAULT_USER_RATES[key]), name, 1)
-  const seconds = (name: string, fallbackMs: number) =>
-    parseDuration(value(name) ?? String(fallbackMs / 1000), name) * 1000
+  const given = Object.fromEntries(Object.entries(env).filter(([, value]) => value !== ''))
+  const read = ENVIRONMENT.safeParse(given)
+  if (!read.success) {
+    const [issue] = read.error.issues
+    throw new Error(`${String(issue.path[0])} ${issue.message}`)
+  }
+  const e = read.data
   return {
-    port: parseInteger(value('WENLO_PORT') ?? '8888', 'WENLO_PORT', 0),
-    host: value('WENLO_HOST') ?? '127.0.0.1',
-    dataDir: value('WENLO_DATA_DIR') ?? 'data',
-    filesDir: value('WENLO_FILES_DIR'),
-    databaseUrl: parseDatabaseUrl(value(DATABASE_URL_SETTING)),
-    staticDir: value('WENLO_STATIC_DIR'),
-    jwtSecret: value('WENLO_JWT_SECRET'),
-    accessTtl: parseDuration(value('WENLO_ACCESS_TTL') ?? String(DEFAULT_ACCESS_TTL), 'WENLO_ACCESS_TTL'),
-    refreshTtl: parseDuration(value('WENLO_REFRESH_TTL') ?? String(DEFAULT_REFRESH_TTL), 'WENLO_REFRESH_TTL'),
-    seed: flag(value('WENLO_SEED')),
-    demoPassword: value('WENLO_DEMO_PASSWORD'),
-    devOutbox: flag(value('WENLO_DEV_OUTBOX')),
-    apiDocs: !['0', 'false'].includes(value('WENLO_API_DOCS') ?? ''),
-    registrationModes: parseModes(value('WENLO_REGISTRATION_MODES') ?? ALL_REGISTRATION_MODES.join(',')),
-    appInReview: flag(value('WENLO_APP_IN_REVIEW')),
-    appVersion: parseVersion(value('WENLO_APP_VERSION')),
-    changeLog: value('WENLO_CHANGE_LOG'),
-    redisUrl: parseRedisUrl(value('WENLO_REDIS_URL')),
-    redisNamespace: value('WENLO_REDIS_NAMESPACE'),
-    uploadMaxBytes:
-      parseInteger(value('WENLO_UPLOAD_MAX_MB') ?? String(DEFAULT_UPLOAD_MAX_MB), 'WENLO_UPLOAD_MAX_MB', 1) *
-      1024 *
-      1024,
-    videoMaxBytes:
-      parseInteger(value('WENLO_VIDEO_MAX_MB') ?? String(DEFAULT_VIDEO_MAX_MB), 'WENLO_VIDEO_MAX_MB', 1) *
-      1024 *
-      1024,
-    rateLimit: {
-      max: parseInteger(
-        value('WENLO_RATE_LIMIT_MAX') ?? String(DEFAULT_RATE_LIMIT.max),
-        'WENLO_RATE_LIMIT_MAX',
-        1,
-      ),
-      windowMs: parseInteger(
-        value('WENLO_RATE_LIMIT_WINDOW_MS') ?? String(DEFAULT_RATE_LIMIT.windowMs),
-        'WENLO_RATE_LIMIT_WINDOW_MS',
-        1,
-      ),
-    },
+    port: e.WENLO_PORT,
+    host: e.WENLO_HOST,
+    dataDir: e.WENLO_DATA_DIR,
+    filesDir: e.WENLO_FILES_DIR,
+    databaseUrl: e[DATABASE_URL_SETTING],
+    staticDir: e.WENLO_STATIC_DIR,
+    jwtSecret: e.WENLO_JWT_SECRET,
+    accessTtl: e.WENLO_ACCESS_TTL,
+    refreshTtl: e.WENLO_REFRESH_TTL,
+    seed: e.WENLO_SEED,
+    demoPassword: e.WENLO_DEMO_PASSWORD,
+    devOutbox: e.WENLO_DEV_OUTBOX,
+    apiDocs: e.WENLO_API_DOCS,
+    registrationModes: e.WENLO_REGISTRATION_MODES,
+    appInReview: e.WENLO_APP_IN_REVIEW,
+    appVersion: e.WENLO_APP_VERSION,
+    changeLog: e.WENLO_CHANGE_LOG,
+    redisUrl: e.WENLO_REDIS_URL,
+    redisNamespace: e.WENLO_REDIS_NAMESPACE,
+    uploadMaxBytes: e.WENLO_UPLOAD_MAX_MB,
+    videoMaxBytes: e.WENLO_VIDEO_MAX_MB,
+    rateLimit: { max: e.WENLO_RATE_LIMIT_MAX, windowMs: e.WENLO_RATE_LIMIT_WINDOW_MS },
     attemptLimits: {
-      signInFailuresPerAddress: limit('WENLO_SIGNIN_FAILURES_PER_ADDRESS', 'signInFailuresPerAddress'),
-      signInFailuresPerAccount: limit('WENLO_SIGNIN_FAILURES_PER_ACCOUNT', 'signInFailuresPerAccount'),
-      codeRequestsPerAddress: limit('WENLO_CODE_REQUESTS_PER_ADDRESS', 'codeRequestsPerAddress'),
-      codeRequestsPerTarget: limit('WENLO_CODE_REQUESTS_PER_TARGET', 'codeRequestsPerTarget'),
+      signInFailuresPerAddress: e.WENLO_SIGNIN_FAILURES_PER_ADDRESS,
+      signInFailuresPerAccount: e.WENLO_SIGNIN_FAILURES_PER_ACCOUNT,
+      codeRequestsPerAddress: e.WENLO_CODE_REQUESTS_PER_ADDRESS,
+      codeRequestsPerTarget: e.WENLO_CODE_REQUESTS_PER_TARGET,
     },
     userRates: {
-      sendsPerMinute: rate('WENLO_SENDS_PER_MINUTE', 'sendsPerMinute'),
-      uploadsPerMinute: rate('WENLO_UPLOADS_PER_MINUTE', 'uploadsPerMinute'),
-      lookupsPerMinute: rate('WENLO_LOOKUPS_PER_MINUTE', 'lookupsPerMinute'),
+      sendsPerMinute: e.WENLO_SENDS_PER_MINUTE,
+      uploadsPerMinute: e.WENLO_UPLOADS_PER_MINUTE,
+      lookupsPerMinute: e.WENLO_LOOKUPS_PER_MINUTE,
     },
     connections: {
-      perAddress: parseInteger(
-        value('WENLO_CONNECTIONS_PER_ADDRESS') ?? String(DEFAULT_CONNECTIONS.perAddress),
-        'WENLO_CONNECTIONS_PER_ADDRESS',
-        1,
-      ),
-      requestTimeoutMs: seconds('WENLO_REQUEST_TIMEOUT', DEFAULT_CONNECTIONS.requestTimeoutMs),
-      headersTimeoutMs: seconds('WENLO_HEADERS_TIMEOUT', DEFAULT_CONNECTIONS.headersTimeoutMs),
+      perAddress: e.WENLO_CONNECTIONS_PER_ADDRESS,
+      requestTimeoutMs: e.WENLO_REQUEST_TIMEOUT,
+      headersTimeoutMs: e.WENLO_HEADERS_TIMEOUT,
     },
-    behindTls: flag(value('WENLO_BEHIND_TLS')),
-    trustedProxies: list(value('WENLO_TRUSTED_PROXIES')),
-    connectOrigins: list(value('WENLO_CONNECT_ORIGINS')),
-    messaging: {
-      offlineDays: parseInteger(
-        value('WENLO_OFFLINE_DAYS') ?? String(DEFAULT_MESSAGING.offlineDays),
-        'WENLO_OFFLINE_DAYS',
-        1,
-      ),
-      recallLimit: parseDuration(
-        value('WENLO_RECALL_LIMIT') ?? String(DEFAULT_MESSAGING.recallLimit),
-        'WENLO_RECALL_LIMIT',
-      ),
-    },
+    behindTls: e.WENLO_BEHIND_TLS,
+    trustedProxies: e.WENLO_TRUSTED_PROXIES,
+    connectOrigins: e.WENLO_CONNECT_ORIGINS,
+    messaging: { offlineDays: e.WENLO_OFFLINE_DAYS, recallLimit: e.WENLO_RECALL_LIMIT },
+    logLevel: e.WENLO_LOG_LEVEL,
   }
 }
 

@@ -6,6 +6,7 @@ import {
   type MessageRecord,
   type TerminalType,
 } from '@wenlo/protocol'
+import { serverFrame } from '@wenlo/protocol'
 import { openSocket, testServer, type TestServer } from './helpers.js'
 
 export type Socket = Awaited<ReturnType<typeof openSocket>>
@@ -64,7 +65,8 @@ export async function chatServer(options: Parameters<typeof testServer>[0] = {})
       }),
     /**
      * The pushes a socket received so far (presence notices left out), and forgets them. A marker
-     * frame pushed behind them proves that nothing more is on its way.
+     * frame pushed behind them proves that nothing more is on its way. Each must be a frame of the
+     * contract.
      */
     async pushes(socket: Socket, name: string): Promise<Frame<MessageRecord>[]> {
       server.app.pushHub.send([server.userId(name)], { cmd: CMD.SYSTEM_MESSAGE, data: MARKER })
@@ -72,6 +74,7 @@ export async function chatServer(options: Parameters<typeof testServer>[0] = {})
         const at = socket.frames.findIndex((f) => f.data === MARKER)
         if (at >= 0) {
           const frames = socket.frames.splice(0, at + 1).slice(0, -1) as Frame<MessageRecord>[]
+          for (const frame of frames) serverFrame.parse(frame)
           return frames.filter(
             (f) => (f.data as MessageRecord | undefined)?.type !== MESSAGE_TYPE.FRIEND_ONLINE,
           )

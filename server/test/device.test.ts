@@ -15,7 +15,7 @@ import { connect } from 'node:net'
 import { crc32, deflateSync } from 'node:zlib'
 import { ACCESS_TOKEN_HEADER } from '@wenlo/protocol'
 import sharp from 'sharp'
-import { compareVersions } from '../src/routes/version.js'
+import { compareVersions } from '../src/features/system/version.js'
 import { readSettings } from '../src/settings.js'
 import { testServer, type TestServer } from './helpers.js'
 

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { MESSAGE_STATUS, MESSAGE_TYPE, type MessageRecord } from '@wenlo/protocol'
+import { MESSAGE_STATUS, MESSAGE_TYPE, messageRecord, pageOf, type MessageRecord } from '@wenlo/protocol'
 import { messagesRepository, type MessageKind, type NewMessage } from '../src/db/messages.js'
-import { answers, messageRecord, pageOf } from '../src/routes/answers.js'
+import { answers } from '../src/feature.js'
 import { chatServer, demoGroupId, type ChatServer } from './chat.js'
 
 let server: ChatServer

@@ -6,7 +6,7 @@ import {
   type QrLoginStatus,
   type UserRecord,
 } from '@wenlo/protocol'
-import { QR_LOGIN_TTL_MS } from '../src/routes/qr-login.js'
+import { QR_LOGIN_TTL_MS } from '../src/features/qr-login/index.js'
 import { testServer, type TestServer } from './helpers.js'
 
 let server: TestServer

@@ -5,7 +5,7 @@ import { join } from 'node:path'
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib'
 import type { FastifyInstance } from 'fastify'
 import { buildServer } from '../src/app.js'
-import { CSP_REPORT_MAX_BYTES } from '../src/routes/csp-report.js'
+import { CSP_REPORT_MAX_BYTES } from '../src/features/system/cspReport.js'
 
 let app: FastifyInstance | undefined
 const dirs: string[] = []

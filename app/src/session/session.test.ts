@@ -423,13 +423,15 @@ describe('reconnect', () => {
     next.open()
     expect(next.sent[0]).toEqual({ cmd: 0, data: { accessToken: 'access-2' } })
     const pullsBefore = b.tp.http.calls('GET', '/message/private/loadOfflineMessage').length
+    // the session start loaded the requests too (the contacts feature)
+    const requestLoadsBefore = fx.friend.loadRequest.mock.calls.length
     next.ack()
     await flush()
     expect(b.sync.syncState.reconnecting).toBe(false)
     expect(fx.friend.pullFriends).toHaveBeenCalledTimes(1)
     expect(fx.group.pullGroups).toHaveBeenCalledTimes(1)
     expect(fx.friend.refreshOnline).toHaveBeenCalledTimes(1)
-    expect(fx.friend.loadRequest).toHaveBeenCalledTimes(1)
+    expect(fx.friend.loadRequest).toHaveBeenCalledTimes(requestLoadsBefore + 1)
     expect(b.tp.http.calls('GET', '/message/private/loadOfflineMessage')).toHaveLength(pullsBefore + 1)
     expect(b.config.appInit).toBe(true)
   })

@@ -4,4 +4,6 @@ export const PERF_MARKS = {
   chatListPainted: 'chat-list-painted',
   /** the chat screen has filled its message list after opening */
   chatBoxPainted: 'chat-box-painted',
+  /** the Friends tab has painted its first sections */
+  friendListPainted: 'friend-list-painted',
 } as const

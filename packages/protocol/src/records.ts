@@ -1,234 +1,247 @@
-/** Records exchanged by the app and the server (HTTP answers and socket pushes). */
-import type { MessageStatus, MessageType, RequestStatus, TerminalType } from './enums.js'
+import { z } from 'zod'
+import { MESSAGE_STATUS, MESSAGE_TYPE, REQUEST_STATUS } from './enums.js'
 
+/**
+ * The records the app and the server exchange (HTTP answers and socket pushes), as zod schemas;
+ * each record's type is inferred from its schema. Records are open: a field the server adds is
+ * answered before a schema names it, so a check never takes one away; their types name the fields
+ * the schemas name.
+ */
+const record = <S extends z.ZodRawShape>(shape: S) =>
+  // the type of a closed object: the fields named, without an index of the others
+  z.looseObject(shape) as unknown as z.ZodObject<S>
+
+const text = z.string()
+const count = z.number()
+const flag = z.boolean()
+/**
+ * A member of one of the wire's enumerations: typed as its members, checked as a number, so that a
+ * record of a kind added later still reads (as an open record keeps a field added later).
+ */
+const memberOf = <E extends Record<string, number>>(_enumeration: E, name: string) =>
+  count.describe(name) as unknown as z.ZodType<E[keyof E]>
+const messageType = memberOf(MESSAGE_TYPE, 'MESSAGE_TYPE')
+const messageStatus = memberOf(MESSAGE_STATUS, 'MESSAGE_STATUS')
+const requestStatus = memberOf(REQUEST_STATUS, 'REQUEST_STATUS')
+/** A ban's end: Unix time in ms; null, never. */
+const unbanTime = count
+  .nullable()
+  .optional()
+  .describe('while banned: when the ban ends (Unix time in ms); null: never')
+/** A message kept inside another as it was then (quoted or pinned): a record of its own. */
+const keptMessage = z.looseObject({})
+
+const messageFields = {
+  id: count.optional().describe('server id; grows with time; absent on a local copy not yet answered'),
+  localId: text.optional().describe("the sending device's id for the message, echoed by the server"),
+  sendId: count,
+  recvId: count.optional().describe('private messages: the receiver'),
+  groupId: count.optional().describe('group messages: the group'),
+  sendNickName: text.optional(),
+  type: messageType,
+  content: text.describe('TEXT: the text; other types: a JSON text'),
+  status: messageStatus,
+  sendTime: count.describe('Unix time in ms'),
+  seqNo: count.optional().describe("the message's number in its conversation"),
+  atUserIds: z.array(count).optional().describe('group: mentioned member ids; -1 stands for all members'),
+  receipt: flag.optional(),
+  receiptOk: flag.optional(),
+  readedCount: count.optional(),
+  quoteMessageId: count.optional(),
+}
 /** A private or group message as the server stores and pushes it. */
-export interface MessageRecord {
-  /** server id; grows with time; absent on a local copy not yet answered */
-  id?: number
-  /** the sending device's id for the message, echoed by the server */
-  localId?: string
-  sendId: number
-  /** private messages: the receiver */
-  recvId?: number
-  /** group messages: the group */
-  groupId?: number
-  sendNickName?: string
-  type: MessageType
-  /** TEXT: the text; other types: a JSON text */
-  content: string
-  status: MessageStatus
-  /** Unix time in ms */
-  sendTime: number
-  seqNo?: number
-  /** group: mentioned member ids; -1 stands for all members */
-  atUserIds?: number[]
-  receipt?: boolean
-  receiptOk?: boolean
-  readedCount?: number
-  quoteMessageId?: number
+export const messageRecord = record({
+  ...messageFields,
+  quoteMessage: keptMessage.nullable().optional().describe('the quoted message, without a quote of its own'),
+})
+export type MessageRecord = z.output<z.ZodObject<typeof messageFields>> & {
   quoteMessage?: MessageRecord | null
 }
 
 /** A notice of the system conversation. */
-export interface SystemMessageRecord {
-  id: number
-  seqNo: number
-  type: MessageType
-  status: MessageStatus
-  sendTime: number
-  title?: string
-  intro?: string
-  coverUrl?: string
-  content: string
-}
+export const systemMessageRecord = record({
+  id: count,
+  seqNo: count,
+  type: messageType,
+  status: messageStatus,
+  sendTime: count,
+  title: text.optional(),
+  intro: text.optional(),
+  coverUrl: text.optional(),
+  content: text,
+})
+export type SystemMessageRecord = z.output<typeof systemMessageRecord>
 
 /** A localised notice line: a catalogue key and its positional values. */
-export interface NoticeContent {
-  key: string
-  params?: string[]
-}
+export const noticeContent = record({ key: text, params: z.array(text).optional() })
+export type NoticeContent = z.output<typeof noticeContent>
 
-export interface LoginResult {
-  accessToken: string
-  accessTokenExpiresIn: number
-  refreshToken: string
-  refreshTokenExpiresIn: number
-}
+export const loginResult = record({
+  accessToken: text,
+  accessTokenExpiresIn: count.describe('seconds'),
+  refreshToken: text,
+  refreshTokenExpiresIn: count.describe('seconds'),
+})
+export type LoginResult = z.output<typeof loginResult>
 
-export interface LoginRequest {
-  terminal: TerminalType
-  /** a user name, phone number or e-mail address */
-  userName: string
-  password: string
-}
-
-export type RegistrationMode = 'username' | 'phone' | 'email'
-
-export interface RegisterRequest {
-  mode: RegistrationMode
-  userName?: string
-  phone?: string
-  email?: string
-  code?: string
-  password: string
-  confirmPassword: string
-  nickName?: string
-}
+export const REGISTRATION_MODES = ['username', 'phone', 'email'] as const
+export const registrationMode = z.enum(REGISTRATION_MODES)
+export type RegistrationMode = z.output<typeof registrationMode>
 
 /** The signed-in user's own record (and, with fewer fields, another user's). */
-export interface UserRecord {
-  id: number
-  userName: string
-  nickName: string
-  headImage: string
-  headImageThumb: string
-  sex?: number
-  signature?: string
-  companyName?: string
-  phone?: string
-  email?: string
-  /** 3: must pass real-name verification before creating a group */
-  type?: number
-  /** 0 none, 1 in review, 2 verified, 3 rejected */
-  authStatus?: number
-  isVip?: boolean
-  isAudioTip?: boolean
-  isManualApprove?: boolean
-  isBanned?: boolean
-  reason?: string
-  unbanTime?: number | null
-  online?: boolean
-  /** 1: deactivated */
-  status?: number
-}
+export const userRecord = record({
+  id: count,
+  userName: text,
+  nickName: text,
+  headImage: text,
+  headImageThumb: text,
+  sex: count.optional(),
+  signature: text.optional(),
+  companyName: text.optional(),
+  phone: text.optional(),
+  email: text.optional(),
+  type: count.optional().describe('3: must pass real-name verification before creating a group'),
+  authStatus: count.optional().describe('0 none, 1 in review, 2 verified, 3 rejected'),
+  isVip: flag.optional(),
+  isAudioTip: flag.optional(),
+  isManualApprove: flag.optional(),
+  isBanned: flag.optional(),
+  reason: text.optional().describe('while banned: why'),
+  unbanTime,
+  online: flag.optional(),
+  status: count.optional().describe('1: deactivated'),
+})
+export type UserRecord = z.output<typeof userRecord>
 
-export interface FriendRecord {
-  id: number
-  nickName: string
-  remarkNickName: string
-  showNickName: string
-  headImage: string
-  companyName?: string
-  isDnd: boolean
-  isTop: boolean
-  online: boolean
-  onlineWeb: boolean
-  onlineApp: boolean
-  deleted: boolean
-}
+export const friendRecord = record({
+  id: count,
+  nickName: text,
+  remarkNickName: text,
+  showNickName: text,
+  headImage: text,
+  companyName: text.optional(),
+  isDnd: flag,
+  isTop: flag,
+  online: flag,
+  onlineWeb: flag,
+  onlineApp: flag,
+  deleted: flag,
+})
+export type FriendRecord = z.output<typeof friendRecord>
 
-export interface FriendRequestRecord {
-  id: number
-  sendId: number
-  recvId: number
-  sendNickName?: string
-  sendHeadImage?: string
-  recvNickName?: string
-  recvHeadImage?: string
-  remark: string
-  status: RequestStatus
-  applyTime?: number
-}
+export const friendRequestRecord = record({
+  id: count,
+  sendId: count,
+  recvId: count,
+  sendNickName: text.optional(),
+  sendHeadImage: text.optional(),
+  recvNickName: text.optional(),
+  recvHeadImage: text.optional(),
+  remark: text,
+  status: requestStatus,
+  applyTime: count.optional(),
+})
+export type FriendRequestRecord = z.output<typeof friendRequestRecord>
 
-export interface GroupMemberRecord {
-  userId: number
-  showNickName: string
-  userNickName: string
-  remarkNickName: string
-  headImage: string
-  online: boolean
-  isManager: boolean
-  isMuted?: boolean
-  quit: boolean
-}
+export const groupMemberRecord = record({
+  userId: count,
+  showNickName: text,
+  userNickName: text,
+  remarkNickName: text,
+  headImage: text,
+  online: flag,
+  isManager: flag,
+  isMuted: flag.optional(),
+  quit: flag,
+})
+export type GroupMemberRecord = z.output<typeof groupMemberRecord>
 
-export interface GroupRecord {
-  id: number
-  name: string
-  showGroupName: string
-  headImage: string
-  headImageThumb: string
-  ownerId: number
-  remarkGroupName: string
-  remarkNickName: string
-  notice: string
-  groupNo?: string
-  isDnd: boolean
-  isTop: boolean
-  quit: boolean
-  dissolve?: boolean
-  isBanned?: boolean
-  reason?: string
-  unbanTime?: number | null
-  isAllMuted?: boolean
-  isMuted?: boolean
-  isAllowInvite?: boolean
-  isAllowShareCard?: boolean
-  isAllowAddOther?: boolean
-  needCheck?: boolean
-  topMessage?: MessageRecord | null
-  rtcInfo?: { isChating: boolean; [field: string]: unknown } | null
-  members?: GroupMemberRecord[]
+const groupFields = {
+  id: count,
+  name: text,
+  showGroupName: text,
+  headImage: text,
+  headImageThumb: text,
+  ownerId: count,
+  remarkGroupName: text,
+  remarkNickName: text,
+  notice: text,
+  groupNo: text.optional(),
+  isDnd: flag,
+  isTop: flag,
+  quit: flag,
+  dissolve: flag.optional(),
+  isBanned: flag.optional(),
+  reason: text.optional().describe('while banned: why'),
+  unbanTime,
+  isAllMuted: flag.optional(),
+  isMuted: flag.optional().describe('the caller is muted in the group'),
+  isAllowInvite: flag.optional(),
+  isAllowShareCard: flag.optional(),
+  isAllowAddOther: flag.optional(),
+  needCheck: flag.optional(),
+  rtcInfo: z.looseObject({ isChating: flag }).nullable().optional(),
+  members: z.array(groupMemberRecord).optional(),
 }
+export const groupRecord = record({
+  ...groupFields,
+  topMessage: keptMessage.nullable().optional().describe('the pinned message, as it was when it was pinned'),
+})
+export type GroupRecord = z.output<z.ZodObject<typeof groupFields>> & { topMessage?: MessageRecord | null }
 
-export interface GroupRequestRecord {
-  id: number
-  groupId: number
-  sendId: number
-  sendNickName: string
-  sendHeadImage: string
-  groupName: string
-  groupHeadImage: string
-  groupNo?: string
-  remark: string
-  applyTime: number
-  status: RequestStatus
-}
+export const groupRequestRecord = record({
+  id: count,
+  groupId: count,
+  sendId: count,
+  sendNickName: text,
+  sendHeadImage: text,
+  groupName: text,
+  groupHeadImage: text,
+  groupNo: text.optional(),
+  remark: text,
+  applyTime: count,
+  status: requestStatus,
+})
+export type GroupRequestRecord = z.output<typeof groupRequestRecord>
 
 /** The content of a FRIEND_ONLINE notice. */
-export interface OnlineNotice {
-  userId: number
-  online: boolean
-  onlineWeb: boolean
-  onlineApp: boolean
-}
+export const onlineNotice = record({ userId: count, online: flag, onlineWeb: flag, onlineApp: flag })
+export type OnlineNotice = z.output<typeof onlineNotice>
 
-export interface StickerRecord {
-  id: number
-  albumId?: number
-  originUrl: string
-  thumbUrl: string
-  width: number
-  height: number
-  name?: string
-}
+export const stickerRecord = record({
+  id: count,
+  albumId: count.optional(),
+  originUrl: text,
+  thumbUrl: text,
+  width: count,
+  height: count,
+  name: text.optional(),
+})
+export type StickerRecord = z.output<typeof stickerRecord>
 
-export interface StickerAlbumRecord {
-  id: number
-  name: string
-  coverUrl: string
-  stickers: StickerRecord[]
-}
+export const stickerAlbumRecord = record({
+  id: count,
+  name: text,
+  coverUrl: text,
+  stickers: z.array(stickerRecord),
+})
+export type StickerAlbumRecord = z.output<typeof stickerAlbumRecord>
 
-export interface MarkTypeRecord {
-  value: number | string
-  label?: string
-}
+export const markTypeRecord = record({ value: z.union([count, text]), label: text.optional() })
+export type MarkTypeRecord = z.output<typeof markTypeRecord>
 
 /** The answer of GET /system/config. */
-export interface SystemConfig {
-  app: Record<string, unknown>
-  appInReview: boolean
-  webrtc: { maxChannel?: number; [field: string]: unknown }
-  registration: { mode: RegistrationMode[] }
-  food: { markTypes?: MarkTypeRecord[]; mark_types?: MarkTypeRecord[] }
-}
-
-export interface ChatLinkEnterRequest {
-  inviterId: number
-  scene: 'chatLink'
-  terminal: TerminalType
-}
+export const systemConfig = record({
+  app: z.record(z.string(), z.unknown()),
+  appInReview: flag,
+  webrtc: z.looseObject({ maxChannel: count.optional() }),
+  registration: record({ mode: z.array(registrationMode) }),
+  food: record({
+    markTypes: z.array(markTypeRecord).optional(),
+    mark_types: z.array(markTypeRecord).optional(),
+  }),
+})
+export type SystemConfig = z.output<typeof systemConfig>
 
 /** A page of a paged answer; `pages` counts the pages, numbered from 1. */
 export interface PageResult<T> {
@@ -239,24 +252,64 @@ export interface PageResult<T> {
 }
 
 /** The answer of GET /captcha/image: the captcha's id and its picture (an SVG data URL). */
-export interface CaptchaImage {
-  id: string
-  image: string
-}
+export const captchaImage = record({ id: text, image: text.describe('an SVG data URL') })
+export type CaptchaImage = z.output<typeof captchaImage>
 
 /**
  * A web-client sign-in code (POST /qrLogin/create). The web client shows it as the QR text
  * `SCAN_URL?scene=qrLogin&qrCode=<qrCode>`; `expireAt` is Unix time in ms.
  */
-export interface QrLoginCode {
-  qrCode: string
-  expireAt: number
-}
+export const qrLoginCode = record({ qrCode: text, expireAt: count.describe('Unix time in ms') })
+export type QrLoginCode = z.output<typeof qrLoginCode>
 
-export type QrLoginState = 'waiting' | 'confirmed' | 'canceled' | 'expired'
+export const qrLoginState = z.enum(['waiting', 'confirmed', 'canceled', 'expired'])
+export type QrLoginState = z.output<typeof qrLoginState>
 
 /** The answer of GET /qrLogin/status: `loginResult` (terminal WEB) comes once, with `confirmed`. */
-export interface QrLoginStatus {
-  status: QrLoginState
-  loginResult?: LoginResult
-}
+export const qrLoginStatus = record({
+  status: qrLoginState,
+  loginResult: loginResult.optional().describe('with `confirmed`, once: the web sign-in'),
+})
+export type QrLoginStatus = z.output<typeof qrLoginStatus>
+
+/** An uploaded picture: the original, its thumbnail and its size. */
+export const imageRecord = record({ originUrl: text, thumbUrl: text, width: count, height: count })
+export type ImageRecord = z.output<typeof imageRecord>
+
+export const videoRecord = record({ videoUrl: text, coverUrl: text, width: count, height: count })
+export type VideoRecord = z.output<typeof videoRecord>
+
+export const uploadCredential = record({
+  provider: text.describe('"local": upload to this server; "qiniu": straight to that storage'),
+})
+export type UploadCredential = z.output<typeof uploadCredential>
+
+export const versionCheck = record({ isLatestVersion: flag, changeLog: text })
+export type VersionCheck = z.output<typeof versionCheck>
+
+/** A user in a group call, as the call screen shows them. */
+export const callUserInfo = record({ id: count, nickName: text, headImage: text })
+
+export const callState = record({ isChating: flag, userInfos: z.array(callUserInfo).optional() })
+export type CallState = z.output<typeof callState>
+
+/** How a system notice's page is shown. */
+export const systemNoticeContent = record({
+  contentType: count.describe('1: a web page at externLink; else rich text'),
+  richText: text.optional().describe('HTML in Base64'),
+  externLink: text.optional(),
+})
+export type SystemNoticeContent = z.output<typeof systemNoticeContent>
+
+export const healthState = record({
+  database: flag.describe('the database answers'),
+  redis: flag.describe('the bus between the server processes answers (always, with one process)'),
+})
+export type HealthState = z.output<typeof healthState>
+
+/** A code the development sender delivered (GET /dev/outbox). */
+export const outboxEntry = record({ channel: text, target: text, code: text, createdAt: count })
+
+/** The pulls answer a bare list, or with `limit` a page that says whether more are waiting. */
+export const pageOf = <S extends z.ZodType>(item: S) =>
+  z.union([z.array(item), z.object({ messages: z.array(item), more: flag })])

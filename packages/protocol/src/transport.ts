@@ -46,6 +46,8 @@ export interface Envelope<T = unknown> {
 
 export const ACCESS_TOKEN_HEADER = 'accessToken'
 export const REFRESH_TOKEN_HEADER = 'refreshToken'
+/** The header of the operator secret, on the server's loopback operator route. */
+export const OPERATOR_SECRET_HEADER = 'operatorSecret'
 
 /** Socket command codes. 0 and 1 are the client's own; 2 to 5 reach the app's handler. */
 export const CMD = {
@@ -61,10 +63,6 @@ export type Cmd = (typeof CMD)[keyof typeof CMD]
 export interface Frame<T = unknown> {
   cmd: number
   data?: T
-}
-
-export interface LoginFrameData {
-  accessToken: string
 }
 
 /** The close code the app uses whenever it ends a session on purpose. */

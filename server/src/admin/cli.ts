@@ -1,3 +1,4 @@
+import { OPERATOR_SECRET_HEADER } from '@wenlo/protocol'
 import { openDatabase, createRepositories } from '../db/index.js'
 import {
   OPERATOR_SECRET_FILE,
@@ -9,7 +10,6 @@ import {
 import { join } from 'node:path'
 import { seedDemoData } from './seed.js'
 import { demoPassword } from './demoPassword.js'
-import { OPERATOR_SECRET_HEADER } from '../routes/operator.js'
 
 const usage = `Usage: npm run admin -- <command>
 

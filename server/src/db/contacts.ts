@@ -1,19 +1,16 @@
 import type { FriendRequestRecord, RequestStatus } from '@wenlo/protocol'
 import { REQUEST_STATUS } from '@wenlo/protocol'
+import type { Selectable } from 'kysely'
 import { inTransaction, type Db } from './database.js'
+import type { FriendsTable, UsersTable } from './schema.js'
 import { prepared } from './prepared.js'
 
 /** A friendship from one user's side, with the friend's profile fields. */
-export interface FriendRow {
-  friendId: number
-  nickName: string
-  headImage: string
-  companyName: string
-  remarkNickName: string
-  isDnd: number
-  isTop: number
-  deleted: number
-}
+export type FriendRow = Pick<
+  Selectable<FriendsTable>,
+  'friendId' | 'remarkNickName' | 'isDnd' | 'isTop' | 'deleted'
+> &
+  Pick<Selectable<UsersTable>, 'nickName' | 'headImage' | 'companyName'>
 
 /** Friendships (one row per direction) and friend requests. */
 /** How many of the two sides of a friendship stand (read for every private send). */

@@ -1,6 +1,8 @@
 import type { GroupRecord, GroupRequestRecord, MessageRecord, RequestStatus } from '@wenlo/protocol'
 import { REQUEST_STATUS } from '@wenlo/protocol'
+import type { Selectable } from 'kysely'
 import type { Db } from './database.js'
+import type { ChatGroupsTable, GroupMembersTable, UsersTable } from './schema.js'
 import { prepared } from './prepared.js'
 
 export interface NewGroup {
@@ -13,61 +15,26 @@ export interface NewGroup {
   needCheck?: boolean
 }
 
-export interface MemberRow {
-  userId: number
-  userNickName: string
-  remarkNickName: string
-  headImage: string
-  isManager: number
-  isMuted: number
-  quit: number
-}
+type Group = Selectable<ChatGroupsTable>
+type Member = Selectable<GroupMembersTable>
+type User = Selectable<UsersTable>
 
-export interface Membership {
-  isManager: number
-  isMuted: number
-  quit: number
-  joinedAt: number
-  quitAt: number | null
+/** A member as the member list shows them. */
+export type MemberRow = Pick<Member, 'userId' | 'remarkNickName' | 'isManager' | 'isMuted' | 'quit'> &
+  Pick<User, 'headImage'> & { userNickName: User['nickName'] }
+
+/** One user's membership of a group, as the checks of every group send read it. */
+export type Membership = Pick<Member, 'isManager' | 'isMuted' | 'quit' | 'joinedAt' | 'quitAt'> & {
   /** the member's name in the group */
   showNickName: string
 }
 
-export interface GroupState {
-  id: number
-  ownerId: number
-  isAllMuted: number
-  isBanned: number
-  unbanTime: number | null
-  dissolved: number
-}
+/** What the access checks read of a group. */
+export type GroupState = Pick<Group, 'id' | 'ownerId' | 'isAllMuted' | 'isBanned' | 'unbanTime' | 'dissolved'>
 
-interface GroupRow {
-  id: number
-  name: string
-  groupNo: string
-  ownerId: number
-  headImage: string
-  headImageThumb: string
-  notice: string
-  isAllMuted: number
-  isAllowInvite: number
-  isAllowShareCard: number
-  isAllowAddOther: number
-  needCheck: number
-  isBanned: number
-  banReason: string
-  unbanTime: number | null
-  dissolved: number
-  remarkNickName: string
-  remarkGroupName: string
-  isMuted: number
-  isDnd: number
-  isTop: number
-  quit: number
-  topMessage: string | null
-  topMessageAt: number | null
-}
+/** A group with one member's own fields of it. */
+type GroupRow = Omit<Group, 'createdAt' | 'topMessageId'> &
+  Pick<Member, 'remarkNickName' | 'remarkGroupName' | 'isMuted' | 'isDnd' | 'isTop' | 'quit'>
 
 /** A group as one member sees it, and when its pinned message was pinned (null: not known). */
 export interface GroupView {

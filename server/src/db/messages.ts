@@ -3,12 +3,18 @@ import {
   MESSAGE_STATUS,
   type MessageRecord,
   type MessageStatus,
-  type MessageType,
 } from '@wenlo/protocol'
-import { sql, type Compilable, type Expression, type ExpressionBuilder, type QueryCreator } from 'kysely'
+import {
+  sql,
+  type Compilable,
+  type Expression,
+  type ExpressionBuilder,
+  type QueryCreator,
+  type Selectable,
+} from 'kysely'
 import { inTransaction, isUniqueViolation, type Db } from './database.js'
 import { engineOf, prepared } from './prepared.js'
-import type { Schema } from './schema.js'
+import type { GroupMessagesTable, MessageColumns, PrivateMessagesTable, Schema } from './schema.js'
 import { takeSeqNo } from './sequences.js'
 
 /** The two message tables; a message's id is its row id, so ids grow with time. */
@@ -36,25 +42,15 @@ export interface PullWindow {
   limit: number
 }
 
-interface MessageRow {
-  id: number
-  localId: string | null
-  sendId: number
-  recvId?: number
-  groupId?: number
-  sendNickName?: string
-  type: MessageType
-  content: string
-  status: MessageStatus
-  sendTime: number
-  seqNo: number
-  atUserIds?: string
-  receipt: number
-  receiptOk?: number
-  readedCount?: number
-  quoteMessageId: number | null
-  quoteMessage: string | null
-}
+/** A stored message of either kind: the columns of both, and those of one kind only. */
+type MessageRow = Selectable<MessageColumns> &
+  Partial<Pick<Selectable<PrivateMessagesTable>, 'recvId'>> &
+  Partial<
+    Pick<
+      Selectable<GroupMessagesTable>,
+      'groupId' | 'sendNickName' | 'atUserIds' | 'receiptOk' | 'readedCount'
+    >
+  >
 
 const TABLES = { private: 'private_messages', group: 'group_messages' } as const
 /** The number of each table's ids in the keys of the locks of ids being stored (migration 0015). */
@@ -133,21 +129,10 @@ export class AlreadyStored extends Error {
 }
 
 /** The columns a new message is stored with, each by name (the stored statements take them one by one). */
-interface StoredFields {
-  localId: string | null
-  sendId: number
-  type: MessageType
-  content: string
-  status: MessageStatus
-  sendTime: number
-  receipt: number
-  quoteMessageId: number | null
-  quoteMessage: string | null
-  recvId: number
-  groupId: number
-  sendNickName: string
-  atUserIds: string
-}
+interface StoredFields
+  extends
+    Omit<Selectable<PrivateMessagesTable>, 'id' | 'seqNo'>,
+    Pick<Selectable<GroupMessagesTable>, 'groupId' | 'sendNickName' | 'atUserIds'> {}
 
 const storedFields = (message: NewMessage): StoredFields => ({
   localId: message.localId ?? null,

@@ -1,14 +1,10 @@
+import type { Selectable } from 'kysely'
 import type { Db } from './database.js'
+import type { QrLoginStep, QrLoginsTable } from './schema.js'
 
-/** waiting → confirmed → delivered (the web session took its tokens), or waiting → canceled. */
-export type QrLoginStep = 'waiting' | 'confirmed' | 'canceled' | 'delivered'
+export type { QrLoginStep }
 
-export interface QrLoginRow {
-  codeHash: string
-  status: QrLoginStep
-  userId: number | null
-  expiresAt: number
-}
+export type QrLoginRow = Pick<Selectable<QrLoginsTable>, 'codeHash' | 'status' | 'userId' | 'expiresAt'>
 
 export function qrLoginsRepository(db: Db) {
   return {
@@ -25,7 +21,7 @@ export function qrLoginsRepository(db: Db) {
         .select(['codeHash', 'status', 'userId', 'expiresAt'])
         .where('codeHash', '=', codeHash)
         .executeTakeFirst()
-      return row as QrLoginRow | undefined
+      return row
     },
     /** Moves the code from one state to another; false when it was no longer in the first one. */
     async transition(

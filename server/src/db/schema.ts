@@ -1,4 +1,5 @@
 import type { Generated, Kysely } from 'kysely'
+import type { MessageStatus, MessageType } from '@wenlo/protocol'
 
 /** The database engines the server runs on. */
 export type Engine = 'sqlite' | 'postgres'
@@ -14,8 +15,8 @@ export interface Schema {
   refresh_tokens: RefreshTokensTable
   captchas: { id: string; answer: string; expiresAt: number }
   verification_codes: VerificationCodesTable
-  outbox: { id: Generated<number>; channel: string; target: string; code: string; createdAt: number }
-  qr_logins: { codeHash: string; status: string; userId: number | null; createdAt: number; expiresAt: number }
+  outbox: OutboxTable
+  qr_logins: QrLoginsTable
   chat_link_entries: {
     id: Generated<number>
     inviterId: number
@@ -45,6 +46,28 @@ export interface Schema {
   message_hides: { userId: number; convType: number; messageId: number }
   group_receipts: { messageId: number; userId: number }
   push_clients: { userId: number; terminal: number; cid: string; updatedAt: number }
+}
+
+/** How a code reaches its target. */
+export type CodeChannel = 'sms' | 'mail'
+
+export interface OutboxTable {
+  id: Generated<number>
+  channel: CodeChannel
+  target: string
+  code: string
+  createdAt: number
+}
+
+/** waiting → confirmed → delivered (the web session took its tokens), or waiting → canceled. */
+export type QrLoginStep = 'waiting' | 'confirmed' | 'canceled' | 'delivered'
+
+export interface QrLoginsTable {
+  codeHash: string
+  status: QrLoginStep
+  userId: number | null
+  createdAt: number
+  expiresAt: number
 }
 
 export interface UsersTable {
@@ -87,7 +110,7 @@ export interface RefreshTokensTable {
 
 export interface VerificationCodesTable {
   id: Generated<number>
-  channel: string
+  channel: CodeChannel
   target: string
   codeHash: string
   createdAt: number
@@ -179,13 +202,13 @@ export interface StickersTable {
   frontAt: number | null
 }
 
-interface MessageColumns {
+export interface MessageColumns {
   id: Generated<number>
   localId: string | null
   sendId: number
-  type: number
+  type: MessageType
   content: string
-  status: number
+  status: MessageStatus
   sendTime: number
   seqNo: number
   receipt: Generated<number>

@@ -1,25 +1,9 @@
+import type { Insertable, Selectable } from 'kysely'
 import type { Db } from './database.js'
+import type { RefreshTokensTable } from './schema.js'
 
-export interface RefreshTokenRow {
-  id: number
-  tokenHash: string
-  family: string
-  userId: number
-  terminal: number
-  createdAt: number
-  expiresAt: number
-  usedAt: number | null
-  revokedAt: number | null
-}
-
-export interface NewRefreshToken {
-  tokenHash: string
-  family: string
-  userId: number
-  terminal: number
-  createdAt: number
-  expiresAt: number
-}
+export type RefreshTokenRow = Selectable<RefreshTokensTable>
+export type NewRefreshToken = Omit<Insertable<RefreshTokensTable>, 'id' | 'usedAt' | 'revokedAt'>
 
 /** Refresh tokens, kept as hashes, grouped in families (one family per sign-in). */
 export function sessionsRepository(db: Db) {

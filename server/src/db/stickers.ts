@@ -1,11 +1,11 @@
 import type { StickerAlbumRecord, StickerRecord } from '@wenlo/protocol'
+import type { Selectable } from 'kysely'
 import { inTransaction, type Db } from './database.js'
+import type { StickersTable } from './schema.js'
 
 const stickerColumns = ['id', 'albumId', 'originUrl', 'thumbUrl', 'width', 'height', 'name'] as const
 
-interface StickerRow extends Omit<StickerRecord, 'albumId'> {
-  albumId: number | null
-}
+type StickerRow = Pick<Selectable<StickersTable>, (typeof stickerColumns)[number]>
 
 function toStickerRecord({ albumId, ...rest }: StickerRow): StickerRecord {
   return albumId === null ? rest : { ...rest, albumId }

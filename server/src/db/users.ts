@@ -1,42 +1,15 @@
 import type { UserRecord } from '@wenlo/protocol'
+import type { Insertable, Selectable } from 'kysely'
 import type { Db } from './database.js'
+import type { UsersTable } from './schema.js'
 import { prepared } from './prepared.js'
 
-export interface UserRow {
-  id: number
-  userName: string
-  nickName: string
-  headImage: string
-  headImageThumb: string
-  sex: number
-  signature: string
-  companyName: string
-  phone: string | null
-  email: string | null
-  passwordHash: string
-  type: number
-  authStatus: number
-  isVip: number
-  isAudioTip: number
-  isManualApprove: number
-  isBanned: number
-  banReason: string
-  unbanTime: number | null
-  status: number
-  locale: string
-  createdAt: number
-}
+/** An account, as stored. */
+export type UserRow = Selectable<UsersTable>
 
-export interface NewUser {
-  userName: string
-  nickName: string
-  phone?: string | null
-  email?: string | null
-  passwordHash: string
-  headImage?: string
-  headImageThumb?: string
-  companyName?: string
-}
+/** A new account: its names and password, and what the demo data fills in. */
+export type NewUser = Pick<Insertable<UsersTable>, 'userName' | 'nickName' | 'passwordHash'> &
+  Partial<Pick<Insertable<UsersTable>, 'phone' | 'email' | 'headImage' | 'headImageThumb' | 'companyName'>>
 
 export const USER_STATUS = { ACTIVE: 0, DEACTIVATED: 1 } as const
 

@@ -1,23 +1,14 @@
+import type { Selectable } from 'kysely'
 import type { Db } from './database.js'
+import type { CodeChannel, OutboxTable, VerificationCodesTable } from './schema.js'
 
-export type CodeChannel = 'sms' | 'mail'
+export type { CodeChannel }
 
-export interface VerificationCodeRow {
-  id: number
-  codeHash: string
-  createdAt: number
-  expiresAt: number
-  failedTries: number
-  spentAt: number | null
-}
-
-export interface OutboxRow {
-  id: number
-  channel: CodeChannel
-  target: string
-  code: string
-  createdAt: number
-}
+export type VerificationCodeRow = Pick<
+  Selectable<VerificationCodesTable>,
+  'id' | 'codeHash' | 'createdAt' | 'expiresAt' | 'failedTries' | 'spentAt'
+>
+export type OutboxRow = Selectable<OutboxTable>
 
 /** Image captchas, verification codes and the development outbox. */
 export function verificationRepository(db: Db) {
@@ -78,7 +69,7 @@ export function verificationRepository(db: Db) {
     async listOutbox(target?: string, limit = 50): Promise<OutboxRow[]> {
       let query = db.selectFrom('outbox').select(['id', 'channel', 'target', 'code', 'createdAt'])
       if (target !== undefined) query = query.where('target', '=', target)
-      return (await query.orderBy('id', 'desc').limit(limit).execute()) as OutboxRow[]
+      return await query.orderBy('id', 'desc').limit(limit).execute()
     },
   }
 }

@@ -6,6 +6,7 @@ import {
   CLOSE_CODE_TOKEN_REFUSED,
   CLOSE_CODE_UNAUTHORIZED,
   CMD,
+  clientFrame,
   type Frame,
 } from '@wenlo/protocol'
 import { authenticate } from '../auth/guard.js'
@@ -61,11 +62,12 @@ export const socketRoutes: FastifyPluginAsync<{ hub: InProcessPushHub; limits: S
         return
       }
       if (signingIn) return
-      const token = (frame?.data as { accessToken?: unknown } | undefined)?.accessToken
-      if (frame?.cmd !== CMD.LOGIN || typeof token !== 'string') {
+      const first = clientFrame.safeParse(frame)
+      if (!first.success || first.data.cmd !== CMD.LOGIN) {
         socket.close(CLOSE_CODE_UNAUTHORIZED, 'sign in first')
         return
       }
+      const token = first.data.data.accessToken
       signingIn = true
       try {
         const caller = await authenticate(app, token)

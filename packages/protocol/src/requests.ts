@@ -1,0 +1,198 @@
+import { z } from 'zod'
+import * as field from './fields.js'
+import { rule } from './fields.js'
+import { registrationMode } from './records.js'
+
+/**
+ * What the requests carry: their bodies, query strings and path parameters. Extra fields are
+ * dropped. A route's parameters may come in the query string and the JSON body alike; the server
+ * reads them as the part its route names.
+ */
+
+export const idParams = z.object({ id: field.id })
+export const idQuery = idParams
+export const groupParams = z.object({ groupId: field.id })
+export const groupQuery = groupParams
+export const friendQuery = z.object({ friendId: field.id })
+
+// sign-in and registration
+
+export const loginRequest = z.object({
+  terminal: field.terminal,
+  userName: z
+    .string({ error: rule('is required') })
+    .trim()
+    .min(1, rule('is required'))
+    .max(100, rule('is too long')),
+  password: z
+    .string({ error: rule('is required') })
+    .min(1, rule('is required'))
+    .max(100, rule('is too long')),
+})
+export type LoginRequest = z.output<typeof loginRequest>
+
+const userName = z
+  .string()
+  .trim()
+  .min(3, rule('must be 3-20 characters'))
+  .max(20, rule('must be 3-20 characters'))
+  .regex(/^\w+$/, rule('may hold only letters, digits and _'))
+  .refine((name) => !/^\d+$/.test(name), rule('must not be only digits'))
+
+const registerForm = z
+  .object({
+    mode: registrationMode,
+    userName: field.optional(userName),
+    phone: field.optional(field.phone),
+    email: field.optional(field.email),
+    code: field.optional(
+      z
+        .string()
+        .trim()
+        .regex(/^\d{6}$/, rule('must be the 6-digit code')),
+    ),
+    password: field.password,
+    confirmPassword: field.optional(z.string()),
+    nickName: field.optional(field.name(20)),
+  })
+  .superRefine((form, issues) => {
+    const need = (name: keyof typeof form) => {
+      if (form[name] === undefined)
+        issues.addIssue({ code: 'custom', path: [name], message: rule('is required') })
+    }
+    if (form.mode === 'username') need('userName')
+    if (form.mode === 'phone') need('phone')
+    if (form.mode === 'email') need('email')
+    if (form.mode !== 'username') need('code')
+    // The phone and e-mail forms have no confirmation field; when one is sent it must match.
+    if (form.mode === 'username') need('confirmPassword')
+    if (form.confirmPassword !== undefined && form.confirmPassword !== form.password) {
+      issues.addIssue({
+        code: 'custom',
+        path: ['confirmPassword'],
+        message: rule('does not match the password'),
+      })
+    }
+  })
+
+/**
+ * Only the phone number or e-mail address that the mode verifies with its code is taken: the form
+ * may still hold what was typed on another mode's tab, and an unverified one is never stored.
+ */
+const withoutOtherModes = (input: unknown) => {
+  const form = { ...(input as Record<string, unknown>) }
+  if (form.mode !== 'phone') delete form.phone
+  if (form.mode !== 'email') delete form.email
+  return form
+}
+
+export const registerRequest = z.preprocess(withoutOtherModes, registerForm)
+export type RegisterRequest = z.output<typeof registerForm>
+
+export const smsCodeRequest = z.object({
+  phone: field.phone,
+  id: field.requiredText(100, false),
+  code: field.requiredText(10),
+})
+export const mailCodeRequest = z.object({ email: field.email })
+export const outboxQuery = z.object({ target: z.string().trim().min(1).max(100).optional() })
+
+export const qrCodeRequest = z.object({ qrCode: field.requiredText(200) })
+
+// the system
+
+export const versionQuery = z.object({
+  version: z
+    .string({ error: rule('is required') })
+    .trim()
+    .regex(field.VERSION_PATTERN, rule('must be a version such as 1.2.3')),
+})
+
+// users
+
+export const localeQuery = z.object({ locale: z.enum(['zh', 'en']) })
+
+/** A client id is an opaque text: a push service token, or a Web Push subscription as JSON. */
+export const pushClientQuery = z.object({
+  cid: field.requiredText(4096).refine((cid) => cid !== 'null', rule('is not valid')),
+})
+
+export const chatLinkEnterRequest = z.object({
+  inviterId: field.id,
+  scene: z.literal('chatLink'),
+  terminal: field.terminal,
+})
+export type ChatLinkEnterRequest = z.output<typeof chatLinkEnterRequest>
+
+// friends and their requests
+
+export const friendApplyRequest = z.object({
+  friendId: field.id,
+  // the greeting as typed: not trimmed
+  remark: field.optional(z.string({ error: rule('must be a text') }).max(200)),
+})
+
+/** A conversation's do-not-disturb or pin-on-top flag, set by the user: `{<target>, <flag>}`. */
+const chatFlag = <T extends string, F extends string>(target: T, flagName: F) =>
+  z.object({ [target]: field.id, [flagName]: field.flag } as Record<T, typeof field.id> &
+    Record<F, typeof field.flag>)
+export const friendDndRequest = chatFlag('friendId', 'isDnd')
+export const friendTopRequest = chatFlag('friendId', 'isTop')
+export const groupDndRequest = chatFlag('groupId', 'isDnd')
+export const groupTopRequest = chatFlag('groupId', 'isTop')
+
+// groups
+
+export const messageIdQuery = z.object({ messageId: field.id })
+
+// messages
+
+export const chatRequest = z.object({ chatId: field.id })
+export const deleteMessagesRequest = z.object({
+  chatId: field.id,
+  messageIds: z
+    .array(field.id, { error: rule('must be a list of message ids') })
+    .min(1)
+    .max(500),
+})
+export const privateReadQuery = z.object({ friendId: field.id, messageId: field.id })
+export const groupReadQuery = z.object({ groupId: field.id, messageId: field.id })
+
+const limit = field.optional(field.id)
+/**
+ * The queries of the offline pulls: the cursor and, for callers that page, `limit`. Without
+ * `limit` the answer is the bare list (at most the server's page limit), as it always was; with
+ * it, `{ messages, more }`, where `more` tells that records newer than the last one are waiting.
+ */
+export const messagePullQuery = z.object({ minId: field.cursor, limit })
+export const systemPullQuery = z.object({ minSeqNo: field.cursor, limit })
+export const systemReadQuery = z.object({ maxSeqNo: field.cursor })
+
+// stickers
+
+const url = z
+  .string({ error: rule('must be a web address') })
+  .trim()
+  .max(1000)
+  .regex(field.WEB_ADDRESS, rule('must be a web address'))
+const size = field.whole(1).pipe(z.number().max(20_000))
+
+/** An image record or a sticker record (its id and album are dropped: the copy is the user's own). */
+export const customStickerRequest = z.object({
+  originUrl: url,
+  thumbUrl: field.optional(url),
+  width: size,
+  height: size,
+  name: field.optional(field.name(64)),
+})
+
+// calls
+
+export const privateCallQuery = z.object({ uid: field.id })
+
+// the operator's loopback route
+
+export const operatorPushRequest = z.union([
+  z.object({ noticeId: field.id }),
+  z.object({ bannedUserId: field.id }),
+])

@@ -1,0 +1,27 @@
+import { defineFeature } from '../../feature.js'
+import { createPinService } from './pins.js'
+import { groupRoutes } from './routes.js'
+import { createGroupService } from './service.js'
+
+/** Groups: the list, a group and its members, its pinned message, and each member's own flags. */
+export const groupsFeature = defineFeature({
+  name: 'groups',
+  needs: [],
+  build({ repos, access, hub, clock }) {
+    const pins = createPinService({ repos, hub, clock })
+    const service = createGroupService({
+      groups: repos.groups,
+      messages: repos.messages,
+      pins,
+      access,
+      hub,
+      clock,
+    })
+    return {
+      provides: { pins },
+      routes: groupRoutes({ service, pins, groups: repos.groups, access, hub, clock }),
+    }
+  },
+})
+
+export type { PinService } from './pins.js'

@@ -1,0 +1,14 @@
+import { defineFeature } from '../../feature.js'
+import { friendsFeature } from '../friends/index.js'
+import { createFriendRequestService } from './friendRequests.js'
+import { requestRoutes } from './routes.js'
+
+/** Requests to join someone: friend requests, and the join requests of groups. */
+export const requestsFeature = defineFeature({
+  name: 'requests',
+  needs: [friendsFeature],
+  build({ repos, access, hub, clock }, [friends]) {
+    const friendRequests = createFriendRequestService({ repos, friends, access, hub, clock })
+    return { provides: friendRequests, routes: requestRoutes({ friendRequests, groups: repos.groups }) }
+  },
+})
