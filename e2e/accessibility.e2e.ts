@@ -1,8 +1,13 @@
+import { createRequire } from 'node:module'
 import AxeBuilder from '@axe-core/playwright'
 import type { Locator, Page } from '@playwright/test'
 import { CONVERSATION_TYPE, MESSAGE_TYPE } from '@wenlo/protocol'
 import { test, expect, onTop, registerAccount, signIn, startDemoServer, webClient } from './fixtures'
 import type { WenloServer } from './server'
+
+const { PNG } = createRequire(import.meta.url)('pngjs') as {
+  PNG: { sync: { read(png: Buffer): { data: Buffer } } }
+}
 
 /** The languages of the app, with the chat tab's title in each. */
 const LANGUAGES = [
@@ -30,6 +35,8 @@ async function smallTargets(page: Page): Promise<string[]> {
     for (const element of tappable) {
       const box = element.getBoundingClientRect()
       if (box.width === 0 || box.height === 0 || element.closest('[inert]')) continue
+      // a link inside a line of text is as tall as the line (the inline exception of the rule)
+      if (element.closest('.message-content__text')) continue
       if (getComputedStyle(element).visibility === 'hidden') continue
       if (box.width < 44 || box.height < 44) {
         const name = element.dataset.testid ?? element.className
@@ -47,6 +54,15 @@ async function expectUsable(page: Page, state: string): Promise<void> {
   )
   expect(await seriousFindings(page), state).toEqual([])
   expect(await smallTargets(page), state).toEqual([])
+}
+
+/** How many different colours the screen shows over an element's box. */
+async function coloursIn(page: Page, target: Locator): Promise<number> {
+  const clip = (await target.boundingBox())!
+  const png = PNG.sync.read(await page.screenshot({ clip }))
+  const colours = new Set<number>()
+  for (let at = 0; at < png.data.length; at += 4) colours.add(png.data.readUInt32BE(at))
+  return colours.size
 }
 
 /** Taps the middle of an element as a finger would: whatever is on top there gets the tap. */
@@ -129,6 +145,8 @@ for (const [locale, chatTitle] of LANGUAGES) {
       const question = onTop(page).locator('.popup-modal')
       await expect(question).toBeVisible()
       await expectUsable(page, 'chat tab, delete question')
+      // the tab bar stays drawn under the question (its icons and labels, not a plain strip)
+      expect(await coloursIn(page, tabBar)).toBeGreaterThan(8)
       await tapWhere(page, tabBar.locator('.van-tabbar-item').last())
       await expect(question).toBeVisible()
       await onTop(page).locator('.popup-modal .van-dialog__cancel').click()
@@ -166,7 +184,7 @@ for (const [locale, chatTitle] of LANGUAGES) {
       const friend = await webClient(server, await registerAccount(server, `a11yc${Date.now().toString(36)}`))
       const me = await webClient(server, account)
       await friend.call('POST', '/friend/request/apply', { friendId: me.id, remark: '' })
-      for (const [n, content] of ['hello', 'how are you?'].entries())
+      for (const [n, content] of ['hello', 'how are you? @Ann https://example.org'].entries())
         await friend.call('POST', '/message/private/send', {
           recvId: me.id,
           type: 0,
@@ -177,8 +195,16 @@ for (const [locale, chatTitle] of LANGUAGES) {
       await signIn(page, account, chatTitle)
       await onTop(page).locator(`.chat-item[data-conv-key="PRIVATE-${friend.id}"]`).click()
       const bubbles = onTop(page).getByTestId('message-bubble')
-      await expect(bubbles).toHaveText(['hello', 'how are you?'])
+      await expect(bubbles).toHaveText(['hello', 'how are you? @Ann https://example.org'])
       await expectUsable(page, 'chat screen')
+
+      // the connection goes: a bar under the title says so, and goes once it is back
+      await page.context().setOffline(true)
+      await expect(onTop(page).getByTestId('chat-offline')).toBeVisible()
+      // (the spinners of the reconnecting sync keep turning: axe reads the page as it stands)
+      expect(await seriousFindings(page), 'chat screen, offline').toEqual([])
+      await page.context().setOffline(false)
+      await expect(onTop(page).getByTestId('chat-offline')).toBeHidden({ timeout: 15_000 })
 
       await bubbles.first().click({ button: 'right' })
       await expect(onTop(page).locator('.long-press-menu__item').first()).toBeVisible()

@@ -29,6 +29,38 @@ async function newDevice(context: BrowserContext): Promise<Page> {
 }
 
 test.describe('the chat tab', () => {
+  test('the row menu opens at the pressed row and a tap anywhere outside closes it', async ({
+    page,
+    server,
+    account,
+  }) => {
+    const me = await userIdOf(server, account)
+    for (const n of [1, 2, 3]) {
+      const friend = await webClient(server, await registerAnother(server, `row${n}`))
+      await friend.call('POST', '/friend/request/apply', { friendId: me, remark: '' })
+      await friend.call('POST', '/message/private/send', {
+        recvId: me,
+        type: 0,
+        content: `hi ${n}`,
+        localId: `row-${n}`,
+      })
+    }
+    await signIn(page, account)
+    const rows = onTop(page).locator('.chat-item')
+    await expect(rows).toHaveCount(3)
+    const row = rows.nth(2)
+    await row.click({ button: 'right' })
+    const menu = onTop(page).locator('.long-press-menu__list')
+    await expect(menu).toBeVisible()
+    const [rowBox, menuBox] = [(await row.boundingBox())!, (await menu.boundingBox())!]
+    expect(Math.abs(menuBox.y - (rowBox.y + rowBox.height / 2))).toBeLessThan(rowBox.height)
+
+    // far below the rows, over the empty list: the menu closes and nothing else happens
+    await page.touchscreen.tap(195, 700)
+    await expect(menu).toBeHidden()
+    await expect(page).toHaveURL(/pages\/chat\/chat$/)
+  })
+
   test('shows the chat link as a QR code, copies it, saves the poster, and the link opens a chat', async ({
     browser,
     server,

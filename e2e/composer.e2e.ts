@@ -111,7 +111,9 @@ test.describe('the composer', () => {
     await onTop(alice).getByTestId('tools-button').click()
     await choose(alice, 'album', { name: 'dot.png', mimeType: 'image/png', buffer: PNG })
     await expect(onTop(alice).getByTestId('message-picture').last()).toBeVisible()
-    // the tools stay open
+    // the tools close once a picture is picked
+    await expect(onTop(alice).getByTestId('tools')).toBeHidden()
+    await onTop(alice).getByTestId('tools-button').click()
     await choose(alice, 'file', {
       name: 'notes.txt',
       mimeType: 'text/plain',
@@ -119,6 +121,7 @@ test.describe('the composer', () => {
     })
     await expect(onTop(alice).getByTestId('message-file').last()).toContainText('notes.txt')
     // a video from the device, through the upload credential and the server's video upload
+    await onTop(alice).getByTestId('tools-button').click()
     const videoChooser = alice.waitForEvent('filechooser')
     await onTop(alice).locator('[data-tool="video"]').click()
     await onTop(alice).getByText('Choose from device', { exact: true }).click()

@@ -28,7 +28,9 @@ test.describe('sign-in screens', () => {
     const account: Account = { userName: freshName('reg'), password: 'secret123' }
     await page.goto('/')
     await onTop(page).getByTestId('login-register').click()
-    await expect(onTop(page).getByTestId('auth-title')).toHaveText('Account')
+    await expect(onTop(page).getByTestId('auth-title')).toHaveText('Sign up with an account')
+    // the rules show under the fields before the first try
+    await expect(onTop(page).getByTestId('register-rules')).toContainText('Account: 3 to 20 letters')
     await onTop(page).getByTestId('register-username').fill(account.userName)
     await onTop(page).getByTestId('register-password').fill(account.password)
     await onTop(page).getByTestId('register-confirm-password').fill(account.password)

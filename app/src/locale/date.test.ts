@@ -1,7 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { setPlatform, type Platform } from '@/platform'
 import { loadStoredLanguage } from '@/locale'
-import { formatDateTime, toDate, toShortTimeText, toTimeText } from './date'
+import {
+  formatDateTime,
+  isSameDay,
+  toClockText,
+  toDate,
+  toDayText,
+  toShortTimeText,
+  toTimeText,
+} from './date'
 
 function useLanguage(language: 'zh' | 'en'): void {
   setPlatform({ storage: { get: () => language } } as unknown as Platform)
@@ -54,6 +62,29 @@ describe('relative time texts', () => {
     expect(toTimeText(NOW)).toBe('刚刚')
     expect(toTimeText(NOW - 5 * 60_000)).toBe('5分钟前')
     expect(toTimeText(at(2026, 3, 9, 8, 0))).toBe('昨天 08:00')
+  })
+})
+
+describe('the day header and the bubble time', () => {
+  it.each([
+    ['today', at(2026, 3, 10, 0, 1), 'Today', '今天'],
+    ['yesterday', at(2026, 3, 9, 23, 59), 'Yesterday', '昨天'],
+    ['a weekday this week', at(2026, 3, 6, 9, 0), 'Friday', '星期五'],
+    ['a date this year', at(2026, 3, 3, 9, 0), 'March 3', '3月3日'],
+    ['a date of another year', at(2025, 12, 31, 9, 0), 'December 31, 2025', '2025年12月31日'],
+  ])('%s', (_case, time, en, zh) => {
+    expect(toDayText(time)).toBe(en)
+    useLanguage('zh')
+    expect(toDayText(time)).toBe(zh)
+  })
+
+  it('writes the clock time in the language and tells days apart', () => {
+    expect(toClockText(at(2026, 3, 10, 14, 5))).toBe('2:05 PM')
+    useLanguage('zh')
+    expect(toClockText(at(2026, 3, 10, 14, 5))).toBe('14:05')
+    expect(toClockText(undefined)).toBe('')
+    expect(isSameDay(at(2026, 3, 9, 23, 59), at(2026, 3, 10, 0, 1))).toBe(false)
+    expect(isSameDay(at(2026, 3, 10, 0, 1), at(2026, 3, 10, 23, 59))).toBe(true)
   })
 })
 

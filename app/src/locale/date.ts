@@ -129,4 +129,43 @@ export function toDateTimeText(value: TimeValue): string {
   return time ? formatDate(time, { dateStyle: 'medium', timeStyle: 'short' }) : ''
 }
 
-export const $date = { toDate, toTimeText, toShortTimeText, formatDateTime, toDateTimeText }
+/** Whether two times fall on the same day of the device's calendar. */
+export function isSameDay(a: TimeValue, b: TimeValue): boolean {
+  const first = toDate(a)
+  const second = toDate(b)
+  return !!first && !!second && sameDay(first, second)
+}
+
+/**
+ * The day header of the chat: "Today", "Yesterday", the weekday within the last week, then the
+ * date as the user's language writes it (without the year in the current year).
+ */
+export function toDayText(value: TimeValue): string {
+  const time = toDate(value)
+  if (!time) return ''
+  const now = new Date()
+  const today = new Date(now.getFullYear(), now.getMonth(), now.getDate())
+  const day = new Date(time.getFullYear(), time.getMonth(), time.getDate())
+  const daysAgo = Math.round((today.getTime() - day.getTime()) / (24 * HOUR))
+  if (daysAgo === 0) return t('date.today')
+  if (daysAgo === 1) return t('date.yesterday')
+  if (daysAgo > 1 && daysAgo < 7) return formatDate(time, { weekday: 'long' })
+  if (time.getFullYear() === now.getFullYear()) return formatDate(time, { month: 'long', day: 'numeric' })
+  return formatDate(time, { dateStyle: 'long' })
+}
+
+/** The clock time as the user's language writes it ("2:05 PM", "14:05"); empty for a missing value. */
+export function toClockText(value: TimeValue): string {
+  const time = toDate(value)
+  return time ? formatDate(time, { timeStyle: 'short' }) : ''
+}
+
+export const $date = {
+  toDate,
+  toTimeText,
+  toShortTimeText,
+  formatDateTime,
+  toDateTimeText,
+  toDayText,
+  toClockText,
+}

@@ -43,6 +43,7 @@ export const en: Record<keyof typeof zh, string> = {
 
   'date.justNow': 'Just now',
   'date.minutesAgo': '{n} min ago',
+  'date.today': 'Today',
   'date.yesterday': 'Yesterday',
 
   'permission.requestFail': 'Permission denied. Please try again.',

@@ -45,6 +45,7 @@ export const zh = {
 
   'date.justNow': '刚刚',
   'date.minutesAgo': '{n}分钟前',
+  'date.today': '今天',
   'date.yesterday': '昨天',
 
   'permission.requestFail': '权限申请失败，请重试',

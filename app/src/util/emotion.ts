@@ -16,14 +16,19 @@ const EMO_CODE = new RegExp(`#(${emoTextList.map(escapeRegExp).join('|')});`, 'g
 /** The older form of code: "#", one to three CJK ideographs, ";". */
 const OLD_CODE = /#[\u4e00-\u9fa5]{1,3};/
 
+/** The text with every code of the list turned into its bare emoji (a text, not HTML). */
+function showCodes(text: unknown): string {
+  if (text === undefined || text === null) return ''
+  return String(text).replace(EMO_CODE, '$1')
+}
+
 /**
  * HTML of the text with every code of the list turned into its bare emoji; everything else,
  * other codes included, stays as written and is escaped. `_style` (the caller's size class, such
  * as "emoji-small") does not change the result.
  */
 function transform(text: unknown, _style?: string): string {
-  if (text === undefined || text === null) return ''
-  return escapeHtml(String(text).replace(EMO_CODE, '$1'))
+  return escapeHtml(showCodes(text))
 }
 
 /** Whether the text holds a code of the older form. */
@@ -40,4 +45,4 @@ function textToPath(code: string): string | undefined {
   return index >= 0 && index < EMO_PICTURE_COUNT ? `${EMO_URL}${index}.gif` : undefined
 }
 
-export const $emo = { emoTextList, transform, containEmoji, textToPath }
+export const $emo = { emoTextList, transform, showCodes, containEmoji, textToPath }

@@ -16,6 +16,8 @@ import { rowKey, useChatScreen } from './chatScreenModel'
 
 const ME = 1
 const MINUTE = 60_000
+/** a morning in local time: every case below falls on one day unless it says otherwise */
+const BASE = new Date(2026, 2, 10, 8, 0).getTime()
 
 let device: TestPlatform
 const scope = effectScope()
@@ -38,7 +40,7 @@ function message(n: number, fields: Partial<ChatMessage> = {}): ChatMessage {
     type: MESSAGE_TYPE.TEXT,
     content: `message ${n}`,
     status: MESSAGE_STATUS.DELIVERED,
-    sendTime: n * MINUTE,
+    sendTime: BASE + n * MINUTE,
     ...fields,
   } as ChatMessage
 }
@@ -102,11 +104,21 @@ describe('the chat screen view model', () => {
     ])
     expect(screen.messages.value.map((_, i) => screen.timeBelow(i))).toEqual([
       0,
-      10 * MINUTE,
+      BASE + 10 * MINUTE,
       0,
-      12 * MINUTE,
+      BASE + 12 * MINUTE,
       0,
     ])
+  })
+
+  it('puts the day below a row when the next message is on another day, however short the pause', async () => {
+    const lateEvening = new Date(2026, 2, 10, 23, 58).getTime()
+    const { screen } = await enteredGroup([
+      message(1, { sendTime: lateEvening }),
+      message(2, { sendTime: lateEvening + 3 * MINUTE }),
+      message(3, { sendTime: lateEvening + 4 * MINUTE }),
+    ])
+    expect(screen.messages.value.map((_, i) => screen.timeBelow(i))).toEqual([lateEvening + 3 * MINUTE, 0, 0])
   })
 
   it('takes the mention over on entering, offers it until used, and gives way to new messages', async () => {

@@ -19,9 +19,11 @@ import {
 import { $http } from '@/api/http'
 import type { ChatMessage } from '@/db'
 import { t } from '@/locale'
+import { isSameDay } from '@/locale/date'
 import { parseContent } from '@/locale/msgUtil'
 import { platform } from '@/platform'
 import { navigateTo, routes } from '@/routes'
+import { syncState } from '@/session'
 import { addMention, setQuote, useComposer } from '@/store/chat/composer'
 import { useChatStore } from '@/store/chatStore'
 import { useConfigStore } from '@/store/configStore'
@@ -121,6 +123,8 @@ export function useChatScreen(parts: ScreenParts) {
       peer: peer.value,
     }),
   )
+  /** the connection is away (the sync is reconnecting): sends fail until it is back */
+  const offline = computed(() => syncState.reconnecting)
   const showMore = computed(() => isPrivate.value || (isGroup.value && !group.value?.quit))
   const topMessage = computed(() => (isGroup.value ? (group.value?.topMessage ?? null) : null))
   const rtcInfo = computed(() =>
@@ -140,8 +144,9 @@ export function useChatScreen(parts: ScreenParts) {
   }
 
   /**
-   * The time of the next message when a long pause comes before it, or when it follows a notice
-   * line (the first message of a new chat comes after "You are now friends"), drawn under this row:
+   * The time of the next message when a long pause comes before it, when it is on another day, or
+   * when it follows a notice line (the first message of a new chat comes after "You are now
+   * friends"), drawn under this row:
    * a row's height then depends on what comes after it, never on what is put in front of it.
    */
   function timeBelow(index: number): number {
@@ -149,7 +154,8 @@ export function useChatScreen(parts: ScreenParts) {
     if (!timed(next)) return 0
     const row = messages.value[index]
     const gap = Number(next!.sendTime) - Number(row.sendTime)
-    return gap > TIME_GAP_MS || isNoticeLine(row) ? Number(next!.sendTime) : 0
+    const shown = gap > TIME_GAP_MS || isNoticeLine(row) || !isSameDay(row.sendTime, next!.sendTime)
+    return shown ? Number(next!.sendTime) : 0
   }
 
   /** The sender's picture and name as the rows show them. */
@@ -427,6 +433,7 @@ export function useChatScreen(parts: ScreenParts) {
     isActive,
     timeAbove,
     timeBelow,
+    offline,
     senderOf,
     floatingTip,
     takePendingMention,

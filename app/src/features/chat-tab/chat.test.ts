@@ -61,7 +61,11 @@ function addConversations(...list: Conversation[]): void {
 
 function mountTab(): VueWrapper {
   page = createPageContext({ route: 'pages/chat/chat' })
-  return mount(ChatTab, { global: { provide: pageProvide(page) }, attachTo: document.body })
+  // the menus are drawn on the body: kept in the tab here, to be found in it
+  return mount(ChatTab, {
+    global: { provide: pageProvide(page), stubs: { teleport: true } },
+    attachTo: document.body,
+  })
 }
 
 const rows = (wrapper: VueWrapper) => wrapper.findAll('.chat-item')

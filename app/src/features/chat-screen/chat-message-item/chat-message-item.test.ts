@@ -152,10 +152,25 @@ describe('chat-message-item draws every type', () => {
     )
   })
 
-  it('draws nothing for a deleted message, and a time separator above when asked', () => {
+  it('draws nothing for a deleted message, the day above or below when asked, and its clock time', () => {
     expect(draw(message({ type: MESSAGE_TYPE.TEXT, content: 'x', deleted: true })).text()).toBe('')
-    const timed = draw(message({ type: MESSAGE_TYPE.TEXT, content: 'x' }), { showTime: true })
-    expect(timed.find('.chat-message-item__time').text()).toBe('Just now')
+    const now = new Date()
+    const morning = new Date(now.getFullYear(), now.getMonth(), now.getDate(), 9, 5).getTime()
+    const dayBefore = morning - 24 * 3_600_000
+    const timed = draw(message({ type: MESSAGE_TYPE.TEXT, content: 'x', sendTime: dayBefore }), {
+      showTime: true,
+      nextTime: morning,
+    })
+    expect(timed.findAll('[data-testid="message-day"]').map((line) => line.text())).toEqual([
+      'Yesterday',
+      'Today',
+    ])
+    expect(timed.find('[data-testid="message-time"]').text()).toBe('9:05 AM')
+    // a long pause on the same day shows the clock time of the next message
+    const paused = draw(message({ type: MESSAGE_TYPE.TEXT, content: 'x', sendTime: morning }), {
+      nextTime: morning + 3_600_000,
+    })
+    expect(paused.find('[data-testid="message-day"]').text()).toBe('10:05 AM')
   })
 })
 
@@ -212,7 +227,7 @@ describe('in a group', () => {
     })
     expect(wrapper.find('.chat-message-item__name').text()).toBe('AnnAdmin')
     await wrapper.find('[data-testid="message-bubble"]').trigger('contextmenu', { clientX: 30, clientY: 40 })
-    expect(wrapper.emitted('longPress')?.[0][1]).toEqual({ x: 30, y: 40 })
+    expect(wrapper.emitted('longPress')?.[0][1]).toMatchObject({ x: 30, y: 40, box: expect.any(DOMRect) })
     await wrapper.find('.chat-message-item__head').trigger('contextmenu')
     expect(wrapper.emitted('longPressHead')).toHaveLength(1)
   })

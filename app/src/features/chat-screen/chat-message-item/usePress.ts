@@ -7,6 +7,8 @@ import { onBeforeUnmount } from 'vue'
 export interface PressPoint {
   x: number
   y: number
+  /** the pressed element's box on screen, as it was when the press was taken */
+  box?: DOMRect
 }
 
 const PRESS_MS = 500
@@ -16,7 +18,10 @@ const MOVE_TOLERANCE_PX = 10
 export function usePress(onPress: (point: PressPoint) => void) {
   let timer: ReturnType<typeof setTimeout> | undefined
   let start: PressPoint = { x: 0, y: 0 }
+  let target: Element | null = null
   let pressed = false
+  const boxOf = (element: EventTarget | null) =>
+    element instanceof Element ? element.getBoundingClientRect() : undefined
 
   const cancel = () => {
     clearTimeout(timer)
@@ -29,10 +34,11 @@ export function usePress(onPress: (point: PressPoint) => void) {
       cancel()
       if (event.touches.length !== 1) return
       start = { x: event.touches[0].clientX, y: event.touches[0].clientY }
+      target = event.currentTarget as Element | null
       pressed = false
       timer = setTimeout(() => {
         pressed = true
-        onPress(start)
+        onPress({ ...start, box: boxOf(target) })
       }, PRESS_MS)
     },
     onTouchmove(event: TouchEvent) {
@@ -47,7 +53,7 @@ export function usePress(onPress: (point: PressPoint) => void) {
     onContextmenu(event: MouseEvent) {
       event.preventDefault()
       cancel()
-      onPress({ x: event.clientX, y: event.clientY })
+      onPress({ x: event.clientX, y: event.clientY, box: boxOf(event.currentTarget) })
     },
     onClickCapture(event: MouseEvent) {
       if (!pressed) return

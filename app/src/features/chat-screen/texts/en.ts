@@ -4,6 +4,7 @@ import type { zh } from './zh'
 export const en: Record<keyof typeof zh, string> = {
   'common.delete': 'Delete',
   'common.copySuccess': 'Copied',
+  'chat.offline': "No connection. Messages can't be sent until it is back.",
 
   'chat.forwardTo': 'Forward to',
   'chat.cancel': 'Cancel',

@@ -2,6 +2,7 @@
 export const zh = {
   'common.delete': '删除',
   'common.copySuccess': '已复制',
+  'chat.offline': '网络连接已断开，恢复前消息无法发送',
 
   'chat.forwardTo': '转发给',
   'chat.cancel': '取消',

@@ -1,6 +1,10 @@
 /** The checks of the register form: each answers the catalogue key of its failure, or nothing. */
 import type { CatalogueKey } from '@/locale'
 
+/** the longest account name and password the server takes (its rules, shown under the fields) */
+export const USER_NAME_MAX = 20
+export const PASSWORD_MAX = 20
+
 const PHONE = /^1[3-9]\d{9}$/
 const EMAIL = /^[A-Za-z0-9._%+-]+@[A-Za-z0-9.-]+\.[A-Za-z]{2,}$/
 

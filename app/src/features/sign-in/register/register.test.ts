@@ -82,6 +82,10 @@ describe('register screen: modes', () => {
   it('shows the fields of each mode', async () => {
     const { wrapper } = open(['username', 'phone', 'email'])
     expect(shownFields(wrapper)).toEqual(['username', 'password', 'confirm-password'])
+    // the rules show before the first try, and the fields take no more than they allow
+    expect(wrapper.get('[data-testid="register-rules"]').text()).toContain(t('register.userNameRule'))
+    expect(wrapper.get('input[data-testid="register-username"]').attributes('maxlength')).toBe('20')
+    expect(wrapper.get('input[data-testid="register-password"]').attributes('maxlength')).toBe('20')
     await wrapper.get('[data-testid="register-mode-phone"]').trigger('click')
     expect(shownFields(wrapper)).toEqual(['phone', 'code', 'username', 'password'])
     await wrapper.get('[data-testid="register-mode-email"]').trigger('click')

@@ -49,7 +49,9 @@ export const en: Record<keyof typeof zh, string> = {
   'register.loginNow': 'Sign In',
   'register.codeResendIn': 'Resend in {n}s',
   'register.getCode': 'Get code',
-  'register.modeUsername': 'Account',
+  'register.modeUsername': 'Sign up with an account',
+  'register.userNameRule': 'Account: 3 to 20 letters, digits or _, not only digits',
+  'register.passwordRule': 'Password: 6 to 20 characters',
   'register.modePhone': 'Sign up with phone',
   'register.modeEmail': 'Sign up with email',
 

@@ -47,6 +47,8 @@ export const zh = {
   'register.codeResendIn': '{n}秒后重新获取',
   'register.getCode': '获取验证码',
   'register.modeUsername': '账号注册',
+  'register.userNameRule': '账号：3 到 20 位字母、数字或下划线，不能全是数字',
+  'register.passwordRule': '密码：6 到 20 个字符',
   'register.modePhone': '手机号注册',
   'register.modeEmail': '邮箱注册',
 

@@ -89,6 +89,7 @@ describe('chat-emoji-picker stickers', () => {
     await openTab('custom')
     await flushPromises()
     expect(wrapper.text()).toContain(t('comp.emoji.noSticker'))
+    expect(wrapper.text()).toContain(t('comp.emoji.howToAdd'))
     await openTab('emoji')
     await openTab('custom')
     await flushPromises()

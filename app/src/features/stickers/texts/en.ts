@@ -9,6 +9,7 @@ export const en: Record<keyof typeof zh, string> = {
   'comp.emoji.noResult': 'No stickers found',
   'comp.emoji.stickerLoading': 'Loading stickers...',
   'comp.emoji.noSticker': 'No stickers yet',
+  'comp.emoji.howToAdd': 'Long-press a picture in a chat and choose "Add sticker" to keep it here.',
   'comp.emoji.top': 'Move to front',
   'comp.emoji.delete': 'Delete',
   'comp.emoji.tabSearch': 'Search',

@@ -7,6 +7,7 @@ export const zh = {
   'comp.emoji.noResult': '没有找到相关表情',
   'comp.emoji.stickerLoading': '表情加载中...',
   'comp.emoji.noSticker': '暂无表情',
+  'comp.emoji.howToAdd': '在聊天中长按图片，选择“添加到表情”，即可收藏到这里',
   'comp.emoji.top': '移到最前',
   'comp.emoji.delete': '删除',
   'comp.emoji.tabSearch': '搜索',
