@@ -21,28 +21,34 @@ beforeEach(async () => {
 describe('$http', () => {
   it("unwraps the envelope and sends the access token and the app's language on every request", async () => {
     tp.http.on('GET', '/user/self', ok({ id: 7 }))
-    tp.http.on('POST', '/message/private/send', ok())
-    tp.http.on('DELETE', '/chat/delete', ok())
-    expect(await $http({ url: '/user/self' })).toEqual({ id: 7 })
-    expect(
-      await $http({ url: '/message/private/send', method: 'post', data: { text: 'hi' } }),
-    ).toBeUndefined()
-    await $http({ url: '/chat/delete', method: 'Delete', data: { chatId: 3 } })
+    tp.http.on('POST', '/sticker/custom/add', ok())
+    tp.http.on('DELETE', '/message/private/deleteChat', ok())
+    expect(await $http('userSelf', {})).toEqual({ id: 7 })
+    const sticker = { originUrl: 'https://cdn/s.png', width: 1, height: 1 }
+    expect(await $http('customStickerAdd', { body: sticker })).toBeUndefined()
+    await $http('privateDeleteChat', { body: { chatId: 3 } })
     expect(
       tp.http.requests.map((r) => [r.method, r.header.accessToken, r.header['Accept-Language'], r.data]),
     ).toEqual([
       ['GET', 'access-1', 'en', undefined],
-      ['POST', 'access-1', 'en', { text: 'hi' }],
+      ['POST', 'access-1', 'en', sticker],
       ['DELETE', 'access-1', 'en', { chatId: 3 }],
     ])
     expect(tp.feedback.toasts).toEqual([])
   })
 
-  it('sends GET data as query parameters after a query the caller appended', async () => {
-    tp.http.on('GET', '/moment/list', ok([]))
-    await $http({ url: '/moment/list?userId=3', data: { page: 2, size: 20, skip: undefined } })
-    expect(tp.http.requests[0].query).toEqual({ userId: '3', page: '2', size: '20' })
-    expect(tp.http.requests[0].data).toBeUndefined()
+  it('fills in the path parameters encoded and sends the query as query parameters', async () => {
+    tp.http.on('GET', '/message/group/findReadedUsers', ok([]))
+    tp.http.on('PUT', '/sticker/custom/top/a%2Fb%20c', ok())
+    tp.http.on('POST', '/group/setTopMessage/5', ok())
+    await $http('groupReaders', { query: { groupId: 3, messageId: 9 } })
+    await $http('customStickerTop', { params: { id: 'a/b c' } as never })
+    await $http('groupSetTopMessage', { params: { groupId: 5 }, query: { messageId: 8 } })
+    expect(tp.http.requests.map((r) => [r.method, r.query, r.data])).toEqual([
+      ['GET', { groupId: '3', messageId: '9' }, undefined],
+      ['PUT', {}, undefined],
+      ['POST', { messageId: '8' }, undefined],
+    ])
   })
 
   it('renews an expired token once for parallel requests and retries each once', async () => {
@@ -50,7 +56,7 @@ describe('$http', () => {
     tp.http.on('GET', '/friend/list', (r) => (r.header.accessToken === 'access-2' ? ok(['f']) : fail(402)))
     tp.http.on('GET', '/group/list', (r) => (r.header.accessToken === 'access-2' ? ok(['g']) : fail(402)))
 
-    const answers = await Promise.all([$http({ url: '/friend/list' }), $http({ url: '/group/list' })])
+    const answers = await Promise.all([$http('friendList', {}), $http('groupList', {})])
 
     expect(answers).toEqual([['f'], ['g']])
     const renewals = tp.http.calls('PUT', '/refreshToken')
@@ -64,7 +70,7 @@ describe('$http', () => {
   it('does not renew twice when a request still expired after the retry', async () => {
     tp.http.on('PUT', '/refreshToken', ok(tokens(2)))
     tp.http.on('GET', '/user/self', fail(402, 'expired'))
-    await expect($http({ url: '/user/self' })).rejects.toMatchObject({ code: 402 })
+    await expect($http('userSelf', {})).rejects.toMatchObject({ code: 402 })
     expect(tp.http.calls('GET', '/user/self')).toHaveLength(2)
     expect(tp.http.calls('PUT', '/refreshToken')).toHaveLength(1)
     expect(tp.feedback.toastTitles).toEqual(['Session expired, please login again'])
@@ -73,7 +79,7 @@ describe('$http', () => {
   it('fails with the session-expired toast and ends the session when the renewal is refused', async () => {
     tp.http.on('PUT', '/refreshToken', fail(401, 'invalid refresh token'))
     tp.http.on('GET', '/user/self', fail(402))
-    const failure = await $http({ url: '/user/self' }).catch((e: unknown) => e)
+    const failure = await $http('userSelf', {}).catch((e: unknown) => e)
     expect(failure).toBeInstanceOf(HttpError)
     expect((failure as HttpError).code).toBe(402)
     expect(tp.http.calls('GET', '/user/self')).toHaveLength(1)
@@ -104,7 +110,7 @@ describe('$http', () => {
     ],
   ])('%s: rejects with the code and shows one toast', async (_case, answer, code, toast) => {
     tp.http.on('GET', '/group/list', answer)
-    await expect($http({ url: '/group/list' })).rejects.toMatchObject({ name: 'HttpError', code })
+    await expect($http('groupList', {})).rejects.toMatchObject({ name: 'HttpError', code })
     expect(tp.feedback.toastTitles).toEqual([toast])
     expect(sessionExpired).not.toHaveBeenCalled()
   })
@@ -122,7 +128,7 @@ describe('$http', () => {
       try {
         tp.http.on('PUT', '/refreshToken', answer)
         tp.http.on('GET', '/user/self', fail(402))
-        const request = $http({ url: '/user/self' }).catch((e: unknown) => e)
+        const request = $http('userSelf', {}).catch((e: unknown) => e)
         await vi.advanceTimersByTimeAsync(999)
         expect(tp.http.calls('PUT', '/refreshToken')).toHaveLength(1)
         await vi.advanceTimersByTimeAsync(1)
@@ -148,7 +154,7 @@ describe('$http', () => {
       )
       let selfRequests = 0
       tp.http.on('GET', '/user/self', () => (++selfRequests === 1 ? fail(402) : ok({ id: 7 })))
-      const request = $http({ url: '/user/self' })
+      const request = $http('userSelf', {})
       await vi.advanceTimersByTimeAsync(1000)
       await expect(request).resolves.toEqual({ id: 7 })
       expect(readLoginResult()).toEqual(tokens(2))
@@ -162,7 +168,7 @@ describe('$http', () => {
   it('without a sign-in a refused request says to sign in and renews nothing', async () => {
     await removeLoginResult()
     tp.http.on('GET', '/group/list', fail(401, 'token invalid'))
-    await expect($http({ url: '/group/list' })).rejects.toMatchObject({ code: 401 })
+    await expect($http('groupList', {})).rejects.toMatchObject({ code: 401 })
     expect(tp.feedback.toastTitles).toEqual(['Please login first'])
     expect(tp.http.calls('PUT', '/refreshToken')).toEqual([])
   })
@@ -172,7 +178,7 @@ describe('$http', () => {
       request.header.accessToken === 'access-2' ? ok([]) : fail(401, 'token invalid'),
     )
     tp.http.on('PUT', '/refreshToken', ok(tokens(2)))
-    expect(await $http({ url: '/group/list' })).toEqual([])
+    expect(await $http('groupList', {})).toEqual([])
     expect(tp.http.calls('PUT', '/refreshToken')).toHaveLength(1)
     expect(readLoginResult()?.accessToken).toBe('access-2')
     expect(tp.feedback.toastTitles).toEqual([])
@@ -180,7 +186,7 @@ describe('$http', () => {
 
   it('a quiet request fails without a toast', async () => {
     tp.http.on('GET', '/user/self', () => networkDown())
-    await expect($http({ url: '/user/self', quiet: true })).rejects.toMatchObject({
+    await expect($http('userSelf', { quiet: true })).rejects.toMatchObject({
       code: NETWORK_ERROR_CODE,
     })
     expect(tp.feedback.toastTitles).toEqual([])

@@ -1,27 +1,51 @@
 /**
- * The request client `$http`: sends one request below BASE_URL with the signed-in user's access
- * token and completes with the payload of the answer's envelope. An expired or refused access token
+ * The request client `$http`: sends one request to a route of the contract (`endpoints`, named as
+ * in `routes`) below BASE_URL with the signed-in user's access token and completes with the
+ * payload of the answer's envelope. The route's schemas type what a call passes (`body`, `query`,
+ * `params`) and what it gets; only the route's method and path are loaded at run time. An expired or refused access token
  * is renewed once through PUT /refreshToken (requests that meet it together share one renewal) and the request
  * is retried. Every failure shows its toast here and rejects with an `HttpError`.
  */
-import { ACCESS_TOKEN_HEADER, RESULT_CODE, type Envelope, type LoginResult } from '@wenlo/protocol'
+import {
+  ACCESS_TOKEN_HEADER,
+  endpoints,
+  RESULT_CODE,
+  type Envelope,
+  type LoginResult,
+  type RouteAnswer,
+  type RouteBody,
+  type RouteName,
+  type RouteParams,
+  type RouteQuery,
+} from '@wenlo/protocol'
 import { BASE_URL } from '../config'
 import { getLanguage, t } from '../locale'
 import { platform, type HttpMethod } from '../platform'
 import { readLoginResult, saveLoginResult } from './tokens'
 
-export interface HttpRequest {
-  /** path relative to BASE_URL, query string already appended */
-  url: string
-  /** any case; default GET */
-  method?: string
-  /** the body, or for GET the query parameters */
-  data?: unknown
+/** How one call is sent, besides what the route reads. */
+export interface CallOptions {
   header?: Record<string, string>
   /** ms */
   timeout?: number
   /** the caller shows a failure its own way (a title, a fallback): no toast */
   quiet?: boolean
+}
+
+/** A part the route reads is required (unless all of it is optional); one it does not read is absent. */
+type Slot<K extends string, V> = [V] extends [undefined] ? { [P in K]?: undefined } : { [P in K]: V }
+
+/** What a call of route `R` passes: its body, its query and its path parameters, as the contract types them. */
+export type RouteInput<R extends RouteName> = Slot<'body', RouteBody<R>> &
+  Slot<'query', RouteQuery<R>> &
+  Slot<'params', RouteParams<R>> &
+  CallOptions
+
+/** One request as it goes out: path relative to BASE_URL (query string appended), method, body. */
+interface HttpRequest extends CallOptions {
+  url: string
+  method: string
+  data?: unknown
 }
 
 /** The code of a failure without an answer (no network, time-out). */
@@ -70,7 +94,7 @@ export function isTransient(error: unknown): boolean {
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms))
 
 export const DEFAULT_TIMEOUT_MS = 20_000
-const REFRESH_TOKEN_URL = '/refreshToken'
+const REFRESH_TOKEN_URL = routeUrl('refreshToken', {})
 const METHODS: readonly HttpMethod[] = ['GET', 'POST', 'PUT', 'DELETE']
 
 let sessionExpiredHandler: () => void = () => {}
@@ -78,6 +102,18 @@ let sessionExpiredHandler: () => void = () => {}
 /** Registers what to do when an expired access token cannot be renewed (the session is over). */
 export function onSessionExpired(handler: () => void): void {
   sessionExpiredHandler = handler
+}
+
+/** The route's path with its parameters filled in (encoded) and its query appended. */
+export function routeUrl(route: RouteName, input: { query?: unknown; params?: unknown }): string {
+  const path = endpoints[route].slice(endpoints[route].indexOf(' ') + 1)
+  const params = (input.params ?? {}) as Record<string, unknown>
+  const filled = path.replace(/:(\w+)/g, (_, name: string) => {
+    if (params[name] === undefined || params[name] === null)
+      throw new Error(`${route}: no value for :${name}`)
+    return encodeURIComponent(String(params[name]))
+  })
+  return withQuery(filled, input.query)
 }
 
 function withQuery(url: string, data: unknown): string {
@@ -103,14 +139,13 @@ async function send<T>(request: HttpRequest, accessToken: string | undefined): P
   if (accessToken) header[ACCESS_TOKEN_HEADER] = accessToken
   // the server answers its refusals in the app's language, not the browser's
   header['Accept-Language'] = getLanguage()
-  const isGet = method === 'GET'
   let response
   try {
     response = await platform.http.request({
-      url: BASE_URL + (isGet ? withQuery(request.url, request.data) : request.url),
+      url: BASE_URL + request.url,
       method,
       header,
-      data: isGet ? undefined : request.data,
+      data: method === 'GET' ? undefined : request.data,
       timeout: request.timeout ?? DEFAULT_TIMEOUT_MS,
     })
   } catch (error) {
@@ -207,7 +242,21 @@ function toastText(error: HttpError): string {
   }
 }
 
-export async function $http<T = unknown>(request: HttpRequest): Promise<T> {
+/** Sends one call of `route`; rejects with an `HttpError`, shown as a toast unless `quiet`. */
+export async function $http<R extends RouteName>(route: R, input: RouteInput<R>): Promise<RouteAnswer<R>> {
+  const { body, header, timeout, quiet } = input as RouteInput<R> & { body?: unknown }
+  const request: HttpRequest = {
+    url: routeUrl(route, input),
+    method: endpoints[route].slice(0, endpoints[route].indexOf(' ')),
+    data: body,
+    header,
+    timeout,
+    quiet,
+  }
+  return sendShowingFailure<RouteAnswer<R>>(request)
+}
+
+async function sendShowingFailure<T>(request: HttpRequest): Promise<T> {
   try {
     return await sendRenewingOnce<T>(request)
   } catch (error) {

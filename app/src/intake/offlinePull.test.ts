@@ -270,7 +270,7 @@ describe('folding a private batch', () => {
     const good = privateMessage({ content: 'fine' })
     answer([
       { nonsense: true } as unknown as MessageRecord,
-      privateMessage({ recvId: undefined, sendId: undefined as unknown as number }),
+      { ...privateMessage(), recvId: undefined, sendId: undefined } as unknown as MessageRecord,
       good,
     ])
     await pullOfflineMessage(context)

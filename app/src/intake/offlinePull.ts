@@ -63,24 +63,28 @@ export interface OfflinePage<T> {
 }
 
 /** Reads a page answer; a server that does not page answers the bare list, which ends the pull. */
-async function fetchPage<T>(url: string, timeout?: number): Promise<OfflinePage<T>> {
-  const answer = await $http<T[] | OfflinePage<T>>({ url: `${url}&limit=${PULL_PAGE_SIZE}`, timeout })
-  if (Array.isArray(answer)) return { messages: answer, more: false }
-  if (answer && Array.isArray(answer.messages))
-    return { messages: answer.messages, more: answer.more === true }
-  throw new Error(`the answer of ${url} is not a page of messages`)
+async function fetchPage<T>(
+  route: 'privatePull' | 'groupPull' | 'systemPull',
+  query: { minId: number } | { minSeqNo: number },
+  timeout?: number,
+): Promise<OfflinePage<T>> {
+  const answer: unknown = await $http(route, { query: { ...query, limit: PULL_PAGE_SIZE }, timeout } as never)
+  if (Array.isArray(answer)) return { messages: answer as T[], more: false }
+  const page = answer as Partial<OfflinePage<T>> | undefined
+  if (page && Array.isArray(page.messages)) return { messages: page.messages, more: page.more === true }
+  throw new Error(`the answer of ${route} is not a page of messages`)
 }
 
 export function pullPrivateOfflineMessage(minId: number): Promise<OfflinePage<MessageRecord>> {
-  return fetchPage(`/message/private/loadOfflineMessage?minId=${minId}`, OFFLINE_PULL_TIMEOUT_MS)
+  return fetchPage('privatePull', { minId }, OFFLINE_PULL_TIMEOUT_MS)
 }
 
 export function pullGroupOfflineMessage(minId: number): Promise<OfflinePage<MessageRecord>> {
-  return fetchPage(`/message/group/loadOfflineMessage?minId=${minId}`, OFFLINE_PULL_TIMEOUT_MS)
+  return fetchPage('groupPull', { minId }, OFFLINE_PULL_TIMEOUT_MS)
 }
 
 export function pullSystemOfflineMessage(minSeqNo: number): Promise<OfflinePage<SystemMessageRecord>> {
-  return fetchPage(`/message/system/loadOfflineMessage?minSeqNo=${minSeqNo}`)
+  return fetchPage('systemPull', { minSeqNo })
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -7,12 +7,12 @@ import { vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import {
   MESSAGE_STATUS,
-  MESSAGE_TYPE,
   type FriendRecord,
   type GroupRecord,
   type MessageRecord,
   type SystemMessageRecord,
 } from '@wenlo/protocol'
+import { buildFriend, buildGroup, buildMessage, buildSystemMessage } from '@wenlo/protocol/testing'
 import { $db } from '@/db'
 import { loadStoredLanguage } from '@/locale'
 import { installTestPlatform, type TestPlatform } from '@/platform/testing'
@@ -30,53 +30,38 @@ export const GROUP = 7
 export const PRIVATE_KEY = `PRIVATE-${FRIEND}`
 export const GROUP_KEY = `GROUP-${GROUP}`
 
-export const friend: FriendRecord = {
+export const friend: FriendRecord = buildFriend({
   id: FRIEND,
   nickName: 'Annabel',
   remarkNickName: 'Ann',
-  showNickName: 'Ann',
   headImage: 'ann.png',
   companyName: 'Acme',
-  isDnd: false,
-  isTop: false,
   online: true,
-  onlineWeb: false,
   onlineApp: true,
-  deleted: false,
-}
+})
 
-export const group: GroupRecord = {
+export const group: GroupRecord = buildGroup({
   id: GROUP,
-  name: 'Team',
-  showGroupName: 'Team',
   headImage: 'team.png',
   headImageThumb: 'team-s.png',
   ownerId: ME,
-  remarkGroupName: '',
-  remarkNickName: '',
-  notice: '',
-  isDnd: false,
-  isTop: false,
-  quit: false,
-}
+})
 
 let nextId = 1000
 
 /** A text message from the friend to the user; ids grow with each call. */
 export function privateMessage(fields: Partial<MessageRecord> = {}): MessageRecord {
   const id = fields.id ?? nextId++
-  return {
+  return buildMessage({
     id,
     localId: `L${id}`,
     sendId: FRIEND,
     recvId: ME,
-    type: MESSAGE_TYPE.TEXT,
     content: `text ${id}`,
-    status: MESSAGE_STATUS.DELIVERED,
     sendTime: 1_700_000_000_000 + id,
     seqNo: id,
     ...fields,
-  }
+  })
 }
 
 /** A text message in the group from someone who is not a friend. */
@@ -86,16 +71,15 @@ export function groupMessage(fields: Partial<MessageRecord> = {}): MessageRecord
 
 export function systemMessage(fields: Partial<SystemMessageRecord> = {}): SystemMessageRecord {
   const seqNo = fields.seqNo ?? nextId++
-  return {
+  return buildSystemMessage({
     id: seqNo,
     seqNo,
-    type: MESSAGE_TYPE.SYSTEM_MESSAGE,
     status: MESSAGE_STATUS.PENDING,
     sendTime: 1_700_000_000_000 + seqNo,
     title: `notice ${seqNo}`,
     content: '',
     ...fields,
-  }
+  })
 }
 
 /** A recall, edit or delete notice naming a message. */

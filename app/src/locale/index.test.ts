@@ -23,8 +23,8 @@ import { zh } from './zh'
 
 const { calls, http } = vi.hoisted(() => {
   const calls: string[] = []
-  const http = vi.fn(async (request: { url: string; method?: string }) => {
-    calls.push(`http ${request.method} ${request.url}`)
+  const http = vi.fn(async (route: string, input: { query?: { locale?: string } }) => {
+    calls.push(`http ${route} ${input.query?.locale}`)
   })
   return { calls, http }
 })
@@ -192,7 +192,7 @@ describe('setLanguage', () => {
       'storage app-locale=en',
       'platform en',
       ...tabs(['Chat', 'Friends', 'Discover', 'Me']),
-      'http PUT /user/setLocale?locale=en',
+      'http setLocale en',
       ...tabs(['Chat', 'Friends', 'Discover', 'Me']),
     ])
     expect(getLanguage()).toBe('en')
@@ -204,7 +204,7 @@ describe('setLanguage', () => {
     systemLanguage = 'en-US'
     await setLanguage('system')
     expect(calls.slice(0, 2)).toEqual(['storage app-locale=system', 'platform en'])
-    expect(calls).toContain('http PUT /user/setLocale?locale=en')
+    expect(calls).toContain('http setLocale en')
     expect(getLanguage()).toBe('en')
     expect(languageChoiceLabel(getLanguageChoice())).toBe('Follow system')
   })

@@ -14,7 +14,7 @@ import {
   type JobKind,
 } from './jobs'
 
-/** A kind that PUTs `/probe/<name>`; what it did and what the runner told it are kept. */
+/** A kind that PUTs `/sticker/custom/top/<name>` (any route does); what it did and what the runner told it are kept. */
 type Probe = { name: string }
 const log: string[] = []
 let seen: Record<string, JobContext> = {}
@@ -27,7 +27,7 @@ const probe: JobKind<Probe> = {
   async run({ data }, context) {
     seen[data.name] = context
     log.push(`${data.name} ${context.attempt}`)
-    await context.http({ url: `/probe/${data.name}`, method: 'PUT' })
+    await context.http('customStickerTop', { params: { id: data.name } })
     log.push(`${data.name} done`)
   },
   async failed({ data }) {
@@ -69,8 +69,8 @@ function held(path: string) {
 
 describe('the job queue', () => {
   it('runs one lane one job at a time in the order stored, and lanes side by side', async () => {
-    for (const name of ['a', 'b', 'c', 'other']) tp.http.on('PUT', `/probe/${name}`, ok())
-    const release = held('/probe/a')
+    for (const name of ['a', 'b', 'c', 'other']) tp.http.on('PUT', `/sticker/custom/top/${name}`, ok())
+    const release = held('/sticker/custom/top/a')
     const outcomes = Promise.all([
       enqueueJob(job('a')),
       enqueueJob(job('b')),
@@ -101,8 +101,8 @@ describe('the job queue', () => {
       () => fail(429, 'slow down'),
       () => ok(),
     ]
-    tp.http.on('PUT', '/probe/a', () => answers.shift()!())
-    tp.http.on('PUT', '/probe/b', ok())
+    tp.http.on('PUT', '/sticker/custom/top/a', () => answers.shift()!())
+    tp.http.on('PUT', '/sticker/custom/top/b', ok())
     const outcome = enqueueJob(job('a'))
     void enqueueJob(job('b'))
     const at = async (ms: number) => {
@@ -123,8 +123,8 @@ describe('the job queue', () => {
   })
 
   it('ends a job at a refusal, and after its last transient try, through its kind', async () => {
-    tp.http.on('PUT', '/probe/no', fail(403, 'forbidden'))
-    tp.http.on('PUT', '/probe/down', () => networkDown())
+    tp.http.on('PUT', '/sticker/custom/top/no', fail(403, 'forbidden'))
+    tp.http.on('PUT', '/sticker/custom/top/down', () => networkDown())
     const outcomes = await Promise.all([enqueueJob(job('no')), enqueueJob(job('down', 'other'))])
     expect(outcomes.map((outcome) => outcome.ok)).toEqual([false, false])
     expect(log.filter((line) => line.startsWith('no'))).toEqual(['no 1'])
@@ -134,8 +134,8 @@ describe('the job queue', () => {
   })
 
   it('keeps a job whose request meets no sign-in, and stops its lane until more work comes', async () => {
-    tp.http.on('PUT', '/probe/a', fail(401, 'please sign in'))
-    tp.http.on('PUT', '/probe/b', ok())
+    tp.http.on('PUT', '/sticker/custom/top/a', fail(401, 'please sign in'))
+    tp.http.on('PUT', '/sticker/custom/top/b', ok())
     const first = enqueueJob(job('a'))
     const second = enqueueJob(job('b'))
     expect(await first).toMatchObject({ ok: false })
@@ -143,7 +143,7 @@ describe('the job queue', () => {
     expect(failed).toEqual([])
     expect((await $db.allJobs()).map((stored) => stored.key)).toEqual(['a', 'b'])
 
-    tp.http.on('PUT', '/probe/a', ok())
+    tp.http.on('PUT', '/sticker/custom/top/a', ok())
     await startJobs() // the next session
     expect(await second).toEqual({ ok: true })
     expect(log).toEqual(['a 1', 'a 1', 'a done', 'b 1', 'b done'])
@@ -151,7 +151,7 @@ describe('the job queue', () => {
 
   it('gives the first try alone when asked', async () => {
     let answers = [() => networkDown(), () => ok()]
-    tp.http.on('PUT', '/probe/a', () => answers.shift()!())
+    tp.http.on('PUT', '/sticker/custom/top/a', () => answers.shift()!())
     const first = await enqueueJob(job('a'), { firstTry: true })
     expect(first).toMatchObject({ ok: false })
     await vi.waitFor(() => expect(log).toContain('a done'))
@@ -159,8 +159,8 @@ describe('the job queue', () => {
   })
 
   it('cancels a stored job before it runs, and tells a running one', async () => {
-    const release = held('/probe/a')
-    tp.http.on('PUT', '/probe/b', ok())
+    const release = held('/sticker/custom/top/a')
+    tp.http.on('PUT', '/sticker/custom/top/b', ok())
     const running = enqueueJob(job('a'))
     const queued = enqueueJob(job('b'))
     await vi.waitFor(() => expect(log).toEqual(['a 1']))
@@ -171,14 +171,14 @@ describe('the job queue', () => {
     release(() => ok())
     expect(await running).toEqual({ ok: true })
     expect(log).toEqual(['a 1', 'a done'])
-    expect(tp.http.calls('PUT', '/probe/b')).toHaveLength(0)
+    expect(tp.http.calls('PUT', '/sticker/custom/top/b')).toHaveLength(0)
   })
 
   it('stops with the database: what ran writes and sends nothing more, nor runs as the next user', async () => {
     Object.assign(retryTiming, { firstMs: 60_000, maxMs: 60_000 })
-    const release = held('/probe/a')
+    const release = held('/sticker/custom/top/a')
     let downs = 0
-    tp.http.on('PUT', '/probe/b', () => (downs++, networkDown()))
+    tp.http.on('PUT', '/sticker/custom/top/b', () => (downs++, networkDown()))
     const outcomes = [enqueueJob(job('a')), enqueueJob(job('b', 'other'))]
     await vi.waitFor(() => expect(downs).toBe(1))
     await $db.open(2) // another user's database: the first one closes
@@ -194,7 +194,7 @@ describe('the job queue', () => {
     expect(await $db.allJobs()).toEqual([])
 
     // the first user's jobs are still theirs, and run when their database opens again
-    tp.http.on('PUT', '/probe/a', ok()).on('PUT', '/probe/b', ok())
+    tp.http.on('PUT', '/sticker/custom/top/a', ok()).on('PUT', '/sticker/custom/top/b', ok())
     await $db.open(1)
     expect((await $db.allJobs()).map((stored) => stored.key)).toEqual(['a', 'b'])
     await startJobs()
@@ -208,11 +208,11 @@ describe('the job queue', () => {
     ['drop', 0, 0],
   ] as const)('takes up a job left behind: %s', async (left, runs, kept) => {
     Object.assign(retryTiming, { firstMs: 60_000, maxMs: 60_000 })
-    tp.http.on('PUT', '/probe/a', () => networkDown())
+    tp.http.on('PUT', '/sticker/custom/top/a', () => networkDown())
     void enqueueJob(job('a'))
     await vi.waitFor(() => expect(log).toEqual(['a 1']))
     await $db.close()
-    tp.http.on('PUT', '/probe/a', ok())
+    tp.http.on('PUT', '/sticker/custom/top/a', ok())
     await $db.open(1)
     fate = left
     await startJobs()

@@ -22,7 +22,8 @@
  * A kind is one entry (`JobKind`), added by a feature's manifest (`jobKinds`).
  */
 import { RESULT_CODE } from '@wenlo/protocol'
-import { $http, HttpError, isTransient, type HttpRequest } from '../api/http'
+import type { RouteAnswer, RouteName } from '@wenlo/protocol'
+import { $http, HttpError, isTransient, type RouteInput } from '../api/http'
 import { $db, type NewJob, type StoredJob } from '../db'
 import { platform } from '../platform'
 
@@ -31,7 +32,7 @@ export interface JobContext {
   /** the try, from 1 */
   attempt: number
   /** the request client (quiet after the first try); fails with `JobAbandoned` once the runner stopped */
-  http<T = unknown>(request: HttpRequest): Promise<T>
+  http<R extends RouteName>(route: R, input: RouteInput<R>): Promise<RouteAnswer<R>>
   /** false once the runner stopped: the try writes nothing more */
   alive(): boolean
   /** the job was cancelled (`cancelJob`) while it ran */
@@ -174,9 +175,9 @@ async function runJob(job: StoredJob, life: number): Promise<boolean> {
         attempt,
         alive,
         cancelled: () => state.cancelled,
-        async http<T>(request: HttpRequest) {
+        async http(route, input) {
           if (!alive()) throw new JobAbandoned()
-          const answer = await $http<T>({ ...request, quiet: request.quiet || attempt > 1 })
+          const answer = await $http(route, { ...input, quiet: input.quiet || attempt > 1 })
           if (!alive()) throw new JobAbandoned()
           return answer
         },

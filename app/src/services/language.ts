@@ -6,7 +6,7 @@ import { platform } from '../platform'
 /** Tells the server the current catalogue language. Its answer is not used; a failure is logged. */
 export async function reportLocale(): Promise<void> {
   try {
-    await $http({ url: `/user/setLocale?locale=${getLanguage()}`, method: 'PUT' })
+    await $http('setLocale', { query: { locale: getLanguage() } })
   } catch (error) {
     platform.log.warn('reporting the language failed', error)
   }

@@ -84,7 +84,7 @@ export function reportCid(): void {
   push.getClientId().then((cid) => {
     if (!cid || cid === 'null') return retry()
     // a failed report was shown by the request client
-    $http({ url: `/user/reportCid?cid=${encodeURIComponent(cid)}`, method: 'POST' }).catch(() => undefined)
+    $http('reportCid', { query: { cid } }).catch(() => undefined)
   }, retry)
 }
 
@@ -92,7 +92,7 @@ export function reportCid(): void {
 export async function removeCid(): Promise<void> {
   clearTimeout(reportTimer)
   if (!pushState.isPushModule) return
-  await $http({ url: '/user/removeCid', method: 'DELETE' })
+  await $http('removeCid', {})
 }
 
 /** The text of a notification for a message. */
@@ -162,18 +162,13 @@ function readRequest(content: string): Partial<FriendRequestRecord> {
   }
 }
 
-interface CallInfo {
-  isChating: boolean
-  userInfos?: unknown[]
-}
-
 /** Routes a tapped notification by its message type; a tap on the app's own notification only brings it forward. */
 export async function onClickNotifyMessage(payload: unknown, intake: CallTapHandlers): Promise<void> {
   const message = readPayload(payload)
   if (!message) return
   switch (message.type) {
     case MESSAGE_TYPE.RTC_GROUP_SETUP: {
-      const info = await $http<CallInfo>({ url: `/webrtc/group/info?groupId=${Number(message.groupId)}` })
+      const info = await $http('groupCallInfo', { query: { groupId: Number(message.groupId) } })
       if (!info.isChating) return platform.feedback.showToast({ title: t('app.callEnded'), icon: 'none' })
       message.content = JSON.stringify(info.userInfos ?? [])
       await sleep(CALL_HANDOFF_MS)
@@ -181,7 +176,7 @@ export async function onClickNotifyMessage(payload: unknown, intake: CallTapHand
     }
     case MESSAGE_TYPE.RTC_SETUP_VOICE:
     case MESSAGE_TYPE.RTC_SETUP_VIDEO: {
-      const info = await $http<CallInfo>({ url: `/webrtc/private/info?uid=${Number(message.sendId)}` })
+      const info = await $http('privateCallInfo', { query: { uid: Number(message.sendId) } })
       if (!info.isChating) return platform.feedback.showToast({ title: t('app.callEnded'), icon: 'none' })
       await sleep(CALL_HANDOFF_MS)
       return intake.handlePrivateMessage(message)

@@ -49,9 +49,7 @@ export async function refreshToken(loginResult: LoginResult | undefined): Promis
   if (!loginResult?.refreshToken) throw new Error('no refresh token')
   const life = sessionState.life
   // a refused renewal falls back to the saved password, whose failures are the ones reported
-  const renewed = await $http<LoginResult>({
-    url: '/refreshToken',
-    method: 'PUT',
+  const renewed = await $http('refreshToken', {
     header: { refreshToken: loginResult.refreshToken },
     quiet: true,
   })
@@ -61,7 +59,7 @@ export async function refreshToken(loginResult: LoginResult | undefined): Promis
 
 function login(userName: string, password: string): Promise<LoginResult> {
   const body: LoginRequest = { terminal: TERMINAL_TYPE.APP, userName, password }
-  return $http<LoginResult>({ url: '/login', method: 'POST', data: body })
+  return $http('login', { body })
 }
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms))

@@ -3,7 +3,8 @@
  * the update package with its percentage, and the install followed by a restart.
  */
 import { shallowRef } from 'vue'
-import { RESULT_CODE, type Envelope } from '@wenlo/protocol'
+import { RESULT_CODE, type Envelope, type RouteAnswer } from '@wenlo/protocol'
+import { routeUrl } from '../api/http'
 import { BASE_URL, UPDATE_PACKAGE_URL } from '../config'
 import { t } from '../locale'
 import { platform } from '../platform'
@@ -15,19 +16,17 @@ const RESTART_DELAY_MS = 1500
 /** the dialog stays this long after an answer, for its closing animation */
 const CLOSE_DELAY_MS = 300
 
-export interface VersionCheck {
-  isLatestVersion: boolean
-  changeLog: string
-}
-
-/** The launch check: the upgrade dialog when the server has a newer version. Failures are only logged. */
+/**
+ * The launch check: the upgrade dialog when the server has a newer version. Failures are only
+ * logged, so it goes around the request client (no toast, no sign-in needed).
+ */
 export async function checkVersionAtLaunch(): Promise<void> {
   const version = platform.device.getAppVersion()
   const response = await platform.http.request({
-    url: `${BASE_URL}/system/checkVersion?version=${encodeURIComponent(version)}`,
+    url: BASE_URL + routeUrl('checkVersion', { query: { version } }),
     method: 'GET',
   })
-  const envelope = response.data as Envelope<VersionCheck> | undefined
+  const envelope = response.data as Envelope<RouteAnswer<'checkVersion'>> | undefined
   if (envelope?.code !== RESULT_CODE.SUCCESS || !envelope.data) {
     throw new Error(`version check answered ${response.statusCode}: ${envelope?.message ?? ''}`)
   }

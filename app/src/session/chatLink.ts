@@ -3,7 +3,7 @@
  * (the scanner's too): the entry is reported, then the inviter's chat opens.
  */
 import { watch } from 'vue'
-import { CONVERSATION_TYPE, TERMINAL_TYPE, type ChatLinkEnterRequest, type UserRecord } from '@wenlo/protocol'
+import { CONVERSATION_TYPE, TERMINAL_TYPE, type ChatLinkEnterRequest } from '@wenlo/protocol'
 import { $http } from '@/api/http'
 import { $db } from '@/db'
 import { platform, type PageQuery } from '@/platform'
@@ -57,7 +57,7 @@ async function openPrivateChat(userId: number): Promise<void> {
     return
   }
   const chatStore = useChatStore()
-  const user = await $http<UserRecord>({ url: `/user/find/${userId}` })
+  const user = await $http('userFind', { params: { id: userId } })
   const chat = {
     type: CONVERSATION_TYPE.PRIVATE,
     targetId: user.id,
@@ -90,7 +90,7 @@ export function parseChatLinkQuery(query: PageQuery | undefined): ChatLinkEnterR
 }
 
 export async function handleChatLinkEnter(request: ChatLinkEnterRequest): Promise<ChatLinkEnterRequest> {
-  await $http({ url: '/chatLink/enter', method: 'POST', data: request })
+  await $http('chatLinkEnter', { body: request })
   return request
 }
 

@@ -885,7 +885,7 @@ describe('installApp', () => {
     b.tp.http.on('GET', '/friend/list', b.fail(402))
     b.tp.http.on('PUT', '/refreshToken', b.fail(401, 'refresh token expired'))
     const { $http } = await import('../api/http')
-    await expect($http({ url: '/friend/list' })).rejects.toMatchObject({ code: 402 })
+    await expect($http('friendList', {})).rejects.toMatchObject({ code: 402 })
     await flush()
     expect(b.state.ended).toBe(true)
     expect(b.tp.navigation.current).toBe('pages/login/login')

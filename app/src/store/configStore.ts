@@ -77,7 +77,7 @@ export const useConfigStore = defineStore('configStore', {
       return this.markTypes.find((type) => type.value === Number(value))?.label ?? ''
     },
     async loadConfig(): Promise<void> {
-      const config = await $http<SystemConfig>({ url: '/system/config' })
+      const config = await $http('systemConfig', {})
       if (!config || typeof config !== 'object') throw new Error('the server configuration is not a record')
       this.setConfig(config)
     },

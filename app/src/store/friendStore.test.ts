@@ -20,7 +20,7 @@ describe('friendStore', () => {
   it('loads friends and their online state from the server', async () => {
     http.mockResolvedValueOnce([friend(2), friend(3, { deleted: true })])
     await store.loadFriend()
-    expect(http).toHaveBeenCalledWith({ url: '/friend/list', method: 'GET' })
+    expect(http).toHaveBeenCalledWith('friendList', {})
     http.mockResolvedValueOnce([{ userId: 2, online: true, onlineWeb: false, onlineApp: true }])
     await store.refreshOnline()
     expect(store.findFriend(2)).toMatchObject({ online: true, onlineApp: true })

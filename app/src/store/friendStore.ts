@@ -20,16 +20,16 @@ const definition = defineStore('friendStore', () => {
   const requests = ref<FriendRequestRecord[]>([])
 
   async function loadFriend(): Promise<void> {
-    friends.value = await $http<FriendRecord[]>({ url: '/friend/list', method: 'GET' })
+    friends.value = await $http('friendList', {})
   }
 
   async function refreshOnline(): Promise<void> {
-    const notices = await $http<OnlineNotice[]>({ url: '/friend/online', method: 'GET' })
+    const notices = await $http('friendOnline', {})
     for (const notice of notices) updateOnlineStatus(notice)
   }
 
   async function loadRequest(): Promise<void> {
-    const list = await $http<FriendRequestRecord[]>({ url: '/friend/request/list', method: 'GET' })
+    const list = await $http('friendRequestList', {})
     requests.value = list.filter(
       (request) => request.status == null || request.status === REQUEST_STATUS.PENDING,
     )

@@ -8,7 +8,7 @@ const definition = defineStore('groupRequestStore', {
   state: () => ({ requests: [] as GroupRequestRecord[] }),
   actions: {
     async loadRequest(): Promise<void> {
-      const requests = await $http<GroupRequestRecord[]>({ url: '/group/request/list' })
+      const requests = await $http('groupRequestList', {})
       if (!Array.isArray(requests)) throw new Error('the answer of /group/request/list is not a list')
       this.requests = requests
     },

@@ -29,7 +29,7 @@ describe('groupStore', () => {
     await store.loadGroup()
     http.mockResolvedValueOnce([member(ME), member(2)])
     await store.refreshMember(7)
-    expect(http).toHaveBeenLastCalledWith({ url: '/group/members/7', method: 'GET' })
+    expect(http).toHaveBeenLastCalledWith('groupMembers', { params: { groupId: 7 } })
     store.updateGroup(group(7, { name: 'renamed' }))
     expect(store.findGroup(7)).toMatchObject({ name: 'renamed', members: [member(ME), member(2)] })
   })

@@ -5,7 +5,7 @@
 import { defineStore } from 'pinia'
 import { perUserStore } from './perUser'
 import { ref } from 'vue'
-import type { GroupMemberRecord, GroupRecord, MessageRecord } from '@wenlo/protocol'
+import type { GroupRecord, MessageRecord } from '@wenlo/protocol'
 import { $http } from '@/api/http'
 import { $db } from '@/db'
 
@@ -39,7 +39,7 @@ const definition = defineStore('groupStore', () => {
 
   /** The user's groups afresh; a group the list no longer names is dropped. */
   async function loadGroup(): Promise<void> {
-    const loaded = await $http<GroupRecord[]>({ url: '/group/list', method: 'GET' })
+    const loaded = (await $http('groupList', {})) as GroupRecord[]
     groups.value = loaded.map(refreshed)
   }
 
@@ -56,10 +56,7 @@ const definition = defineStore('groupStore', () => {
   }
 
   async function refreshMember(groupId: number): Promise<void> {
-    const members = await $http<GroupMemberRecord[]>({
-      url: `/group/members/${Number(groupId)}`,
-      method: 'GET',
-    })
+    const members = await $http('groupMembers', { params: { groupId: Number(groupId) } })
     change(groupId, (group) => (group.members = members))
   }
 

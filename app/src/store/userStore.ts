@@ -12,7 +12,7 @@ const definition = defineStore('userStore', {
      * leaves the failure to the caller (the reconnect loop, whose title says it is reconnecting).
      */
     async loadUser(options: { quiet?: boolean } = {}): Promise<void> {
-      const user = await $http<UserRecord>({ url: '/user/self', quiet: options.quiet })
+      const user = await $http('userSelf', { quiet: options.quiet })
       if (!user || typeof user !== 'object' || !Number.isSafeInteger(user.id) || user.id <= 0) {
         throw new Error('the answer of /user/self is not a user record')
       }

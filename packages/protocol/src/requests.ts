@@ -186,6 +186,14 @@ export const customStickerRequest = z.object({
   name: field.optional(field.name(64)),
 })
 
+// uploads
+
+/** What a direct upload is for: its file's name (a storage that names objects by it) and its kind. */
+export const uploadCredentialQuery = z.object({
+  fileName: field.optional(z.string().max(255)),
+  kind: field.optional(z.enum(['video'])),
+})
+
 // calls
 
 export const privateCallQuery = z.object({ uid: field.id })

@@ -268,7 +268,12 @@ export const routes = {
     fileUpload: { method: 'POST', path: '/file/upload', answer: z.string() },
     imageUpload: { method: 'POST', path: '/image/upload', answer: imageRecord },
     videoUpload: { method: 'POST', path: '/video/upload', answer: videoRecord },
-    uploadCredential: { method: 'GET', path: '/upload/credential', answer: uploadCredential },
+    uploadCredential: {
+      method: 'GET',
+      path: '/upload/credential',
+      query: request.uploadCredentialQuery,
+      answer: uploadCredential,
+    },
   }),
   ...area('operator', {
     /** Loopback only, with the data folder's operator secret: pushes a stored notice or a ban. */

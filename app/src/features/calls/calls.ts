@@ -26,7 +26,7 @@ export interface GroupCallInfo {
 }
 
 export function fetchGroupCall(groupId: number): Promise<GroupCallInfo> {
-  return $http<GroupCallInfo>({ url: `/webrtc/group/info?groupId=${groupId}`, method: 'GET' })
+  return $http('groupCallInfo', { query: { groupId } })
 }
 
 /** The group call page with the chosen members, the user first; nothing for fewer than 2. */

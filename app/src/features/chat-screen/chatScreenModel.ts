@@ -337,7 +337,7 @@ export function useChatScreen(parts: ScreenParts) {
       confirmText: t('comp.chatTopMessage.removeBtn'),
     })
     if (!confirm) return
-    await $http({ url: `/group/removeTopMessage/${id}`, method: 'DELETE' }).catch((error: unknown) =>
+    await $http('groupRemoveTopMessage', { params: { groupId: id } }).catch((error: unknown) =>
       platform.log.warn('chat: the pinned message was not removed', error),
     )
   }
@@ -351,7 +351,7 @@ export function useChatScreen(parts: ScreenParts) {
 
   async function loadGroup(id: number): Promise<void> {
     try {
-      const loaded = await $http<GroupRecord>({ url: `/group/find/${id}`, method: 'GET' })
+      const loaded = (await $http('groupFind', { params: { groupId: id } })) as GroupRecord
       await chatStore.updateFromGroup(loaded)
       groupStore.updateGroup(loaded)
     } catch (error) {
@@ -364,7 +364,7 @@ export function useChatScreen(parts: ScreenParts) {
 
   async function loadPeer(id: number): Promise<void> {
     try {
-      const user = await $http<UserRecord>({ url: `/user/find/${id}`, method: 'GET' })
+      const user = await $http('userFind', { params: { id } })
       peer.value = user
       const known = friendStore.findFriend(id)
       if (known && friendStore.isFriend(id)) {

@@ -6,7 +6,7 @@
  * (`messageJobs.ts`): one whose first try met a transient failure goes on being tried, and
  * changes the device once the server has it.
  */
-import { CONVERSATION_TYPE, MESSAGE_TYPE, type ConversationType } from '@wenlo/protocol'
+import { CONVERSATION_TYPE, MESSAGE_TYPE } from '@wenlo/protocol'
 import { $http } from '@/api/http'
 import { $db, type ChatMessage, type Conversation, type IncomingMessage } from '@/db'
 import { t } from '@/locale'
@@ -37,7 +37,6 @@ export interface ActionHost {
 }
 
 const toast = (title: string) => platform.feedback.showToast({ title, icon: 'none' })
-const chatOf = (type: ConversationType) => (type === CONVERSATION_TYPE.PRIVATE ? 'private' : 'group')
 const stopped = (error: unknown) => platform.log.warn('message action: the request failed', error)
 
 export async function copyMessage(message: ChatMessage): Promise<void> {
@@ -51,7 +50,7 @@ export async function copyMessage(message: ChatMessage): Promise<void> {
 
 export async function addSticker(message: ChatMessage): Promise<void> {
   try {
-    await $http({ url: '/sticker/custom/add', method: 'POST', data: parseContent(message.content) })
+    await $http('customStickerAdd', { body: parseContent(message.content) as never })
   } catch (error) {
     return stopped(error)
   }
@@ -67,9 +66,9 @@ export async function recallMessage(host: ActionHost, message: ChatMessage): Pro
 
 export async function pinOnTop(message: ChatMessage): Promise<void> {
   if (!hasServerId(message)) return toast(t('chat.waitSendSuccess'))
-  await $http({
-    url: `/group/setTopMessage/${message.groupId}?messageId=${message.id}`,
-    method: 'POST',
+  await $http('groupSetTopMessage', {
+    params: { groupId: Number(message.groupId) },
+    query: { messageId: Number(message.id) },
   }).catch(stopped)
 }
 
@@ -118,15 +117,14 @@ export async function batchDelete(host: ActionHost, messages: ChatMessage[]): Pr
 
 /** Sends a forward body to a chosen chat and shows the server's answer there; false on failure. */
 async function forwardTo(target: Conversation, body: { type: number; content: string }): Promise<boolean> {
-  const peer =
-    target.type === CONVERSATION_TYPE.PRIVATE ? { recvId: target.targetId } : { groupId: target.targetId }
+  const sent = { content: body.content, type: body.type }
   let answer: IncomingMessage
   try {
-    answer = await $http<IncomingMessage>({
-      url: `/message/${chatOf(target.type)}/send`,
-      method: 'POST',
-      data: { content: body.content, type: body.type, ...peer },
-    })
+    answer = (
+      target.type === CONVERSATION_TYPE.PRIVATE
+        ? await $http('privateSend', { body: { ...sent, recvId: target.targetId } as never })
+        : await $http('groupSend', { body: { ...sent, groupId: target.targetId } as never })
+    ) as IncomingMessage
   } catch (error) {
     stopped(error)
     return false

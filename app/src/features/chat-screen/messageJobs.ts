@@ -30,11 +30,8 @@ export const deleteKind: JobKind<DeleteData> = {
   kind: DELETE_KIND,
   tries: Infinity,
   async run({ data }, context) {
-    await context.http({
-      url: `/message/${data.chat}/deleteMessage`,
-      method: 'DELETE',
-      data: { chatId: data.chatId, messageIds: data.messageIds },
-    })
+    const body = { chatId: data.chatId, messageIds: data.messageIds }
+    await context.http(data.chat === 'group' ? 'groupDeleteMessages' : 'privateDeleteMessages', { body })
     const chatStore = useChatStore()
     for (const localId of data.localIds) await chatStore.deleteMessage(data.key, { localId })
   },
@@ -72,8 +69,8 @@ export const recallKind: JobKind<RecallData> = {
   kind: RECALL_KIND,
   tries: Infinity,
   async run({ data }, context) {
-    const path = `/message/${data.chat}/recall/${data.messageId}`
-    const recall = await context.http<IncomingMessage>({ url: path, method: 'DELETE' })
+    const route = data.chat === 'group' ? 'groupRecall' : 'privateRecall'
+    const recall = (await context.http(route, { params: { id: data.messageId } })) as IncomingMessage
     await useChatStore().recallMessage(data.key, { ...recall, selfSend: true })
   },
 }
@@ -100,11 +97,9 @@ export const readMarkKind: JobKind<ReadMarkData> = {
   kind: READ_MARK_KIND,
   tries: Infinity,
   async run({ data }, context) {
-    const url =
-      data.chat === 'group'
-        ? `/message/group/readed?groupId=${data.targetId}&messageId=${data.messageId}`
-        : `/message/private/readed?friendId=${data.targetId}&messageId=${data.messageId}`
-    await context.http({ url, method: 'PUT' })
+    const { targetId, messageId } = data
+    if (data.chat === 'group') await context.http('groupRead', { query: { groupId: targetId, messageId } })
+    else await context.http('privateRead', { query: { friendId: targetId, messageId } })
   },
 }
 

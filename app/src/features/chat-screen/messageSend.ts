@@ -103,8 +103,8 @@ export const sendKind: JobKind<SendData> = {
         outgoing: { ...outgoing, content: JSON.stringify(content) },
       })
     }
-    const url = `/message/${job.data.chat}/send`
-    const stored = await context.http<MessageRecord>({ url, method: 'POST', data: outgoing })
+    const route = job.data.chat === 'group' ? 'groupSend' : 'privateSend'
+    const stored = (await context.http(route, { body: outgoing } as never)) as MessageRecord
     const chatStore = useChatStore()
     if (context.cancelled()) {
       // deleted on its way: it goes on the server too; a pull that ran meanwhile may have

@@ -39,10 +39,7 @@ export async function readMarking(conversation: Conversation | null | undefined)
 export async function loadReadPosition(conversation: Conversation): Promise<void> {
   if (conversation.type !== CONVERSATION_TYPE.PRIVATE) return
   try {
-    const maxReadedId = await $http<number>({
-      url: `/message/private/maxReadedId?friendId=${conversation.targetId}`,
-      method: 'GET',
-    })
+    const maxReadedId = await $http('privateReadPosition', { query: { friendId: conversation.targetId } })
     if (typeof maxReadedId === 'number' && maxReadedId > 0) {
       await useChatStore().readedMessage(conversation.key, maxReadedId)
     }

@@ -17,7 +17,6 @@ export interface VideoContent {
 }
 
 /** The upload credential's path; given `fileName` and `kind` in the query. */
-export const UPLOAD_CREDENTIAL_PATH = '/upload/credential'
 
 /** What the server answers for an upload: where the file may go. */
 export interface UploadCredential {
@@ -53,13 +52,11 @@ export function frameGrabUrl(url: string): string {
 }
 
 async function credentialFor(fileName: string): Promise<UploadCredential> {
-  const credential = await $http<UploadCredential | null>({
-    url: UPLOAD_CREDENTIAL_PATH,
-    method: 'GET',
-    data: { fileName, kind: 'video' },
-  }).catch((error: unknown) => {
-    throw new Error(NO_CREDENTIAL, { cause: error })
-  })
+  const credential = await $http('uploadCredential', { query: { fileName, kind: 'video' } }).catch(
+    (error: unknown) => {
+      throw new Error(NO_CREDENTIAL, { cause: error })
+    },
+  )
   if (!credential?.provider) throw new Error(NO_CREDENTIAL)
   return credential
 }

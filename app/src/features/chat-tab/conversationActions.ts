@@ -15,10 +15,10 @@ type Flag = 'isTop' | 'isDnd'
 /** The server side of a private or group conversation. */
 function targetOf(conversation: Conversation) {
   if (conversation.type === CONVERSATION_TYPE.PRIVATE) {
-    return { chat: 'private', path: '/friend', idField: 'friendId', store: useFriendStore() }
+    return { chat: 'private', idField: 'friendId', store: useFriendStore() } as const
   }
   if (conversation.type === CONVERSATION_TYPE.GROUP) {
-    return { chat: 'group', path: '/group', idField: 'groupId', store: useGroupStore() }
+    return { chat: 'group', idField: 'groupId', store: useGroupStore() } as const
   }
   return undefined
 }
@@ -26,11 +26,8 @@ function targetOf(conversation: Conversation) {
 export async function deleteChat(conversation: Conversation): Promise<void> {
   const target = targetOf(conversation)
   if (target) {
-    await $http({
-      url: `/message/${target.chat}/deleteChat`,
-      method: 'DELETE',
-      data: { chatId: conversation.targetId },
-    })
+    const body = { chatId: conversation.targetId }
+    await $http(target.chat === 'group' ? 'groupDeleteChat' : 'privateDeleteChat', { body })
   }
   await useChatStore().remove(conversation.key)
 }
@@ -40,11 +37,9 @@ async function setFlag(conversation: Conversation, flag: Flag, value: boolean): 
   const chatStore = useChatStore()
   const { key, targetId } = conversation
   if (target) {
-    await $http({
-      url: `${target.path}/${flag === 'isTop' ? 'top' : 'dnd'}`,
-      method: 'PUT',
-      data: { [target.idField]: targetId, [flag]: value },
-    })
+    const route =
+      `${target.chat === 'group' ? 'group' : 'friend'}${flag === 'isTop' ? 'Top' : 'Dnd'}` as const
+    await $http(route, { body: { [target.idField]: targetId, [flag]: value } } as never)
     if (flag === 'isTop') target.store.setTop(targetId, value)
     else target.store.setDnd(targetId, value)
   }

@@ -9,7 +9,9 @@ import { useFriendStore } from '@/store/friendStore'
 
 export type RequestDecision = 'approve' | 'reject' | 'recall'
 
+const ROUTES = { approve: 'friendApprove', reject: 'friendReject', recall: 'friendRecall' } as const
+
 export async function decideRequest(id: number, decision: RequestDecision): Promise<void> {
-  await $http({ url: `/friend/request/${decision}?id=${Number(id)}`, method: 'POST' })
+  await $http(ROUTES[decision], { query: { id: Number(id) } })
   useFriendStore().removeRequest(id)
 }

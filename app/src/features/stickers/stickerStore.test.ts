@@ -36,7 +36,7 @@ describe('stickerStore loading', () => {
       'junk',
     ])
     await store.loadAlbum()
-    expect(http).toHaveBeenCalledWith({ url: '/sticker/album/list', method: 'GET' })
+    expect(http).toHaveBeenCalledWith('stickerAlbums', {})
     expect(store.albums).toEqual([
       { id: 7, name: 'Cats', coverUrl: '/c.png', stickers: [kept] },
       { id: 8, name: 'Empty', coverUrl: '', stickers: [] },
@@ -52,9 +52,9 @@ describe('stickerStore loading', () => {
     const image = { originUrl: '/files/p.png', thumbUrl: '/files/p-t.png', width: 10, height: 20 }
     http.mockResolvedValueOnce(undefined).mockResolvedValueOnce([sticker(3)])
     await store.addCustomSticker(image)
-    expect(http.mock.calls.map(([request]) => request)).toEqual([
-      { url: '/sticker/custom/add', method: 'POST', data: image },
-      { url: '/sticker/custom/list', method: 'GET' },
+    expect(http.mock.calls).toEqual([
+      ['customStickerAdd', { body: image }],
+      ['customStickers', {}],
     ])
     expect(store.customStickers).toEqual([sticker(3)])
   })
@@ -76,14 +76,14 @@ describe('stickerStore own stickers', () => {
   it('moves a sticker to the front once the server agreed, whatever form its id has', async () => {
     http.mockResolvedValueOnce(undefined)
     await store.topCustomSticker('3' as unknown as number)
-    expect(http).toHaveBeenCalledWith({ url: '/sticker/custom/top/3', method: 'PUT' })
+    expect(http).toHaveBeenCalledWith('customStickerTop', { params: { id: '3' } })
     expect(ids()).toEqual([3, 1, 2])
   })
 
   it('deletes a sticker once the server agreed', async () => {
     http.mockResolvedValueOnce(undefined)
     await store.deleteCustomSticker(2)
-    expect(http).toHaveBeenCalledWith({ url: '/sticker/custom/delete/2', method: 'DELETE' })
+    expect(http).toHaveBeenCalledWith('customStickerDelete', { params: { id: 2 } })
     expect(ids()).toEqual([1, 3])
   })
 

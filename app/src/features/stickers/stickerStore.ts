@@ -43,31 +43,28 @@ const definition = defineStore('stickerStore', () => {
   const customStickers = ref<StickerRecord[]>([])
 
   async function loadAlbum(): Promise<void> {
-    albums.value = albumsOf(await $http<unknown>({ url: '/sticker/album/list', method: 'GET' }))
+    albums.value = albumsOf(await $http('stickerAlbums', {}))
   }
 
   async function refreshCustomStickers(): Promise<void> {
-    customStickers.value = stickersOf(
-      await $http<unknown>({ url: '/sticker/custom/list', method: 'GET' }),
-      'own stickers',
-    )
+    customStickers.value = stickersOf(await $http('customStickers', {}), 'own stickers')
   }
 
   /** Adds a picture (an image or sticker record of a message) to the user's own stickers. */
   async function addCustomSticker(content: unknown): Promise<void> {
-    await $http({ url: '/sticker/custom/add', method: 'POST', data: content })
+    await $http('customStickerAdd', { body: content as never })
     await refreshCustomStickers()
   }
 
   /** Moves one of the user's own stickers to the front. */
   async function topCustomSticker(id: number): Promise<void> {
-    await $http({ url: `/sticker/custom/top/${encodeURIComponent(id)}`, method: 'PUT' })
+    await $http('customStickerTop', { params: { id } })
     const index = customStickers.value.findIndex((sticker) => sameId(sticker.id, id))
     if (index > 0) customStickers.value.unshift(...customStickers.value.splice(index, 1))
   }
 
   async function deleteCustomSticker(id: number): Promise<void> {
-    await $http({ url: `/sticker/custom/delete/${encodeURIComponent(id)}`, method: 'DELETE' })
+    await $http('customStickerDelete', { params: { id } })
     customStickers.value = customStickers.value.filter((sticker) => !sameId(sticker.id, id))
   }
 

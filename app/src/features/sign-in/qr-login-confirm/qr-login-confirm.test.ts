@@ -48,7 +48,7 @@ describe('QR sign-in confirmation', () => {
     vi.mocked($http).mockReturnValue(new Promise((resolve) => (answer = () => resolve(null))))
     const wrapper = open({ qrCode: 'c0de' })
     await confirmButton(wrapper).trigger('click')
-    expect($http).toHaveBeenCalledWith({ url: '/qrLogin/confirm', method: 'POST', data: { qrCode: 'c0de' } })
+    expect($http).toHaveBeenCalledWith('qrLoginConfirm', { body: { qrCode: 'c0de' } })
     // while it is pending both buttons are off and the confirm button says it is signing in
     expect(confirmButton(wrapper).attributes('disabled')).toBeDefined()
     expect(cancelButton(wrapper).attributes('disabled')).toBeDefined()
@@ -93,7 +93,7 @@ describe('QR sign-in confirmation', () => {
     const wrapper = open({ qrCode: 'c0de' })
     await cancelButton(wrapper).trigger('click')
     await flushPromises()
-    expect($http).toHaveBeenCalledWith({ url: '/qrLogin/cancel', method: 'DELETE', data: { qrCode: 'c0de' } })
+    expect($http).toHaveBeenCalledWith('qrLoginCancel', { body: { qrCode: 'c0de' } })
     expect(platform.navigation.calls).toEqual([{ op: 'navigateBack', delta: 1 }])
   })
 

@@ -22,8 +22,8 @@ beforeEach(() => {
     .mockResolvedValue({} as never)
   vi.mocked($http)
     .mockReset()
-    .mockImplementation(async ({ url }) =>
-      url === '/captcha/image' ? { id: 'cap-1', image: 'data:image/svg+xml,x' } : null,
+    .mockImplementation(async (route) =>
+      route === 'captchaImage' ? { id: 'cap-1', image: 'data:image/svg+xml,x' } : null,
     )
   ;({ platform, pinia } = setUpScreenTest())
 })
@@ -45,7 +45,7 @@ const shownFields = (wrapper: VueWrapper) =>
 const tabs = (wrapper: VueWrapper) =>
   wrapper.findAll('[role="tab"]').map((tab) => tab.attributes('data-testid')!.replace('register-mode-', ''))
 const title = (wrapper: VueWrapper) => wrapper.get('[data-testid="auth-title"]').text()
-const requestsTo = (url: string) => vi.mocked($http).mock.calls.filter(([request]) => request.url === url)
+const requestsTo = (route: string) => vi.mocked($http).mock.calls.filter(([name]) => name === route)
 
 async function longPressTitle(wrapper: VueWrapper): Promise<void> {
   vi.useFakeTimers()
@@ -185,18 +185,16 @@ describe('register screen: codes', () => {
     expect(control.text()).toBe(t('register.getCode'))
     await control.trigger('click')
     await control.trigger('click')
-    expect(requestsTo('/captcha/mail/code')).toEqual([
-      [{ url: '/captcha/mail/code', method: 'POST', data: { email: 'ann@example.com' } }],
-    ])
+    expect(requestsTo('mailCode')).toEqual([['mailCode', { body: { email: 'ann@example.com' } }]])
     expect(control.text()).toBe(t('register.codeResendIn', { n: 60 }))
     await vi.advanceTimersByTimeAsync(1000)
     expect(control.text()).toBe(t('register.codeResendIn', { n: 59 }))
     await control.trigger('click')
-    expect(requestsTo('/captcha/mail/code')).toHaveLength(1)
+    expect(requestsTo('mailCode')).toHaveLength(1)
     await vi.advanceTimersByTimeAsync(59_000)
     expect(control.text()).toBe(t('register.getCode'))
     await control.trigger('click')
-    expect(requestsTo('/captcha/mail/code')).toHaveLength(2)
+    expect(requestsTo('mailCode')).toHaveLength(2)
     expect(platform.feedback.toastTitles).toEqual([t('register.codeSentEmail'), t('register.codeSentEmail')])
   })
 
@@ -222,7 +220,7 @@ describe('register screen: codes', () => {
     await field(wrapper, 'phone').setValue('13800138000')
     await wrapper.get('[data-testid="register-get-code"]').trigger('click')
     await flushPromises()
-    expect(requestsTo('/captcha/image')).toHaveLength(1)
+    expect(requestsTo('captchaImage')).toHaveLength(1)
     expect(requestsTo('/captcha/sms/code')).toHaveLength(0)
     expect(wrapper.get('[data-testid="captcha-picture"] img').attributes('src')).toBe('data:image/svg+xml,x')
 
@@ -233,14 +231,8 @@ describe('register screen: codes', () => {
     await wrapper.get('[data-testid="captcha-input"]').setValue(' k7Pq ')
     await wrapper.get('.van-dialog__confirm').trigger('click')
     await flushPromises()
-    expect(requestsTo('/captcha/sms/code')).toEqual([
-      [
-        {
-          url: '/captcha/sms/code',
-          method: 'POST',
-          data: { phone: '13800138000', id: 'cap-1', code: 'k7Pq' },
-        },
-      ],
+    expect(requestsTo('smsCode')).toEqual([
+      ['smsCode', { body: { phone: '13800138000', id: 'cap-1', code: 'k7Pq' } }],
     ])
     expect(platform.feedback.toastTitles.at(-1)).toBe(t('register.codeSentPhone'))
     expect(wrapper.get('[data-testid="register-get-code"]').text()).toBe(
@@ -261,12 +253,11 @@ describe('register screen: registering', () => {
   it('registers, says so and signs in with the new account', async () => {
     const { wrapper } = open(['username'])
     await fillAccount(wrapper)
-    expect(requestsTo('/register')).toEqual([
+    expect(requestsTo('register')).toEqual([
       [
+        'register',
         {
-          url: '/register',
-          method: 'POST',
-          data: {
+          body: {
             mode: 'username',
             phone: '',
             email: '',
