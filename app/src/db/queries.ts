@@ -202,12 +202,21 @@ type JobRow = Omit<StoredJob, 'data' | 'parked' | 'file'> & {
 const JOB_COLUMNS = 'id, kind, key, lane, data, file, parked, attempts'
 
 /** Statements that store a job in place of the one with its kind and key, as the newest of all. */
-export function saveJobStatements(job: NewJob): SqlStatement[] {
+/** Stores a job; `id` keeps a place in its lane (a job continued by its next step). */
+export function saveJobStatements(job: NewJob, id: number | null = null): SqlStatement[] {
   return [
     { sql: 'DELETE FROM job WHERE kind = ? AND key = ?', params: [job.kind, job.key] },
     {
-      sql: 'INSERT INTO job (kind, key, lane, data, file, parked) VALUES (?, ?, ?, ?, ?, ?)',
-      params: [job.kind, job.key, job.lane, JSON.stringify(job.data), job.file ?? null, job.parked ? 1 : 0],
+      sql: 'INSERT INTO job (id, kind, key, lane, data, file, parked) VALUES (?, ?, ?, ?, ?, ?, ?)',
+      params: [
+        id,
+        job.kind,
+        job.key,
+        job.lane,
+        JSON.stringify(job.data),
+        job.file ?? null,
+        job.parked ? 1 : 0,
+      ],
     },
   ]
 }
@@ -350,10 +359,16 @@ export class Queries {
   }
 
   /** Removes the job with that id, and stores `next` (its continuation) in the same transaction. */
-  finishJob(id: number, next?: NewJob): Promise<void> {
+  /**
+   * Ends a job, storing the one that continues it in the same transaction; a continuation of the
+   * same job (its next step) keeps the job's place in its lane.
+   */
+  async finishJob(id: number, next?: NewJob): Promise<void> {
+    const [ended] = next ? await this.jobs('WHERE id = ?', [id]) : []
+    const place = ended && next && ended.kind === next.kind && ended.key === next.key ? id : null
     return this.db.batch([
       { sql: 'DELETE FROM job WHERE id = ?', params: [id] },
-      ...(next ? saveJobStatements(next) : []),
+      ...(next ? saveJobStatements(next, place) : []),
     ])
   }
 

@@ -6,8 +6,8 @@
  * (three tries in all), and otherwise marks the copy FAILED; its job is kept, parked, so that the
  * resend sends it again under the same `localId` (the server answers a repeated `localId` with
  * the message it stored instead of storing another). A picture, file or video is a job that
- * uploads its file first (a lane of its own, so an upload never holds up the sends) and then
- * continues as the send; its file stays in the job until the message is sent, so a failed one is
+ * uploads its file first and then continues as the send, in its place in the same lane, so the
+ * messages arrive in the order they were sent whatever each upload takes; its file stays in the job until the message is sent, so a failed one is
  * resent without being picked again. A message deleted on its way (`withdrawSend`) cancels its
  * job; when its request was already out, the message is deleted on the server once the answer
  * names it. A job left behind by the app stopping is parked, not sent: start-up shows its
@@ -72,8 +72,7 @@ let coversWatched = false
 
 function sendJob(data: SendData, file: Uint8Array | null = null): NewJob {
   const localId = data.outgoing.localId
-  const lane = data.upload ? `upload ${data.key} ${localId}` : SEND_LANE
-  return { kind: SEND_KIND, key: sendJobKey(data.key, localId), lane, data, file }
+  return { kind: SEND_KIND, key: sendJobKey(data.key, localId), lane: SEND_LANE, data, file }
 }
 
 async function uploadOf(upload: PendingUpload, file: Blob, localId: string): Promise<object> {

@@ -255,6 +255,23 @@ describe('the send queue', () => {
 describe('sending uploads', () => {
   const file = (name: string, type = 'image/png') => new File(['bytes'], name, { type })
 
+  it('keeps the order sent whatever each upload takes: a slow picture, then a quick file', async () => {
+    const conversation = await open(PRIVATE_KEY)
+    vi.spyOn(tp.canvas, 'loadImage').mockResolvedValue({ width: 2, height: 2 } as never)
+    tp.http.on('POST', '/image/upload', async () => {
+      await new Promise((r) => setTimeout(r, 30))
+      return ok({ originUrl: '/f/a.png', thumbUrl: '/f/a-t.png' })
+    })
+    tp.http.on('POST', '/file/upload', ok('/files/b.pdf'))
+    tp.http.on('POST', '/message/private/send', answerSend)
+    await Promise.all([
+      sendImage(conversation, { file: file('a.png'), path: 'blob:a' }),
+      sendFile(conversation, { file: file('b.pdf', 'application/pdf'), path: 'blob:b' }),
+    ])
+    expect(sent().map((m) => m.type)).toEqual([MESSAGE_TYPE.IMAGE, MESSAGE_TYPE.FILE])
+    expect(await $db.allJobs()).toEqual([])
+  })
+
   it('shows an image from its local path with its size, then sends the uploaded record', async () => {
     const conversation = await open(PRIVATE_KEY)
     vi.spyOn(tp.canvas, 'loadImage').mockResolvedValue({ width: 640, height: 480 } as never)
