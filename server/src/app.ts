@@ -48,6 +48,7 @@ import { chatLinksFeature } from './features/chat-links/index.js'
 import { filesFeature } from './features/files/index.js'
 import { friendsFeature } from './features/friends/index.js'
 import { groupsFeature } from './features/groups/index.js'
+import { groupAdminFeature } from './features/group-admin/index.js'
 import { messagesFeature } from './features/messages/index.js'
 import { operatorFeature } from './features/operator/index.js'
 import { qrLoginFeature } from './features/qr-login/index.js'
@@ -173,6 +174,8 @@ const FEATURES: readonly AnyFeature[] = [
   callsFeature,
   filesFeature,
   operatorFeature,
+  // group administration
+  groupAdminFeature,
 ]
 
 const HEARTBEAT_SWEEP_MS = 5_000

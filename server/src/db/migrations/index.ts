@@ -10,6 +10,9 @@ import * as nameLookups from './0012-name-lookups.js'
 import * as topMessage from './0013-top-message.js'
 import * as topMessageTime from './0014-top-message-time.js'
 import * as messageIds from './0015-message-ids.js'
+// group administration
+import * as memberMuteUntil from './0020-member-mute-until.js'
+import * as groupQrTokens from './0021-group-qr-tokens.js'
 
 /**
  * Every migration, by name; the migrator runs them once each, in name order, each in its own
@@ -24,6 +27,9 @@ const MIGRATIONS: Record<string, { up(kit: MigrationKit): Promise<void> }> = {
   '0013-top-message': topMessage,
   '0014-top-message-time': topMessageTime,
   '0015-message-ids': messageIds,
+  // group administration
+  '0020-member-mute-until': memberMuteUntil,
+  '0021-group-qr-tokens': groupQrTokens,
 }
 
 export function migrationProvider(engine: Engine): MigrationProvider {
