@@ -205,6 +205,50 @@ export const operatorPushRequest = z.union([
   z.object({ bannedUserId: field.id }),
 ])
 
+// contacts and groups: user search, remarks, a group's life and members
+
+/** The keyword of a user search: a user name, a phone number or an e-mail address, or part of a nickname. */
+export const userSearchQuery = z.object({ name: field.requiredText(100) })
+export const friendParams = friendQuery
+
+export const friendRemarkRequest = z.object({
+  friendId: field.id,
+  remarkNickName: field.clearableName(32),
+})
+
+export const MAX_GROUP_NAME = 32
+export const MAX_GROUP_NOTICE = 512
+/** How many users one invitation or one removal names at most. */
+export const MAX_MEMBERS_PER_CHANGE = 100
+
+const picture = field.optional(url).transform((address) => address ?? '')
+
+/**
+ * A group record as the edit page sends it: the group's own fields (only its owner and managers
+ * change them) and the sender's own remark of the group and nickname in it. The loaded record's
+ * other fields are dropped.
+ */
+const groupForm = z.object({
+  name: field.plainName(MAX_GROUP_NAME),
+  headImage: picture,
+  headImageThumb: picture,
+  notice: field
+    .optional(z.string({ error: rule('must be a text') }).max(MAX_GROUP_NOTICE))
+    .transform((text) => text ?? ''),
+  remarkGroupName: field.clearableName(MAX_GROUP_NAME),
+  remarkNickName: field.clearableName(20),
+})
+export const groupCreateRequest = groupForm
+export type GroupCreateRequest = z.output<typeof groupCreateRequest>
+export const groupModifyRequest = groupForm.extend({ id: field.id })
+export type GroupModifyRequest = z.output<typeof groupModifyRequest>
+
+const userIds = z
+  .array(field.id, { error: rule('must be a list of user ids') })
+  .min(1, rule('is required'))
+  .max(MAX_MEMBERS_PER_CHANGE)
+export const groupInviteRequest = z.object({ groupId: field.id, friendIds: userIds })
+export const groupRemoveMembersRequest = z.object({ groupId: field.id, userIds })
 // group administration: switches, managers, member mutes, the group's QR code and joining
 
 /** A switch of a group, set by its owner or a manager: `{groupId, <switch>}`. */
@@ -220,18 +264,14 @@ export const groupAllowShareCardRequest = groupSwitch('isAllowShareCard')
 export const groupNeedCheckRequest = groupSwitch('needCheck')
 export const groupAllowAddOtherRequest = groupSwitch('isAllowAddOther')
 
-const memberIds = z
-  .array(field.id, { error: rule('must be a list of user ids') })
-  .min(1, rule('must be a list of user ids'))
-  .max(500)
-export const groupMembersRequest = z.object({ groupId: field.id, userIds: memberIds })
+export const groupManagersRequest = z.object({ groupId: field.id, userIds })
 
 /** The longest member mute: 30 days, in minutes. */
 export const MAX_MUTE_MINUTES = 30 * 24 * 60
 /** Mutes members for `minutes` (`isMuted` true), or lifts their mute. */
 export const groupMemberMuteRequest = z.object({
   groupId: field.id,
-  userIds: memberIds,
+  userIds,
   isMuted: field.flag,
   minutes: field.optional(field.whole(1).pipe(z.number().max(MAX_MUTE_MINUTES, rule('is too long')))),
 })

@@ -48,8 +48,9 @@ export function createGroupNotices(deps: { repos: Repositories; hub: PushHub; cl
 
     /** Tells each user the group as they see it now (GROUP_NEW adds it, or replaces the one held). */
     async pushGroupTo(groupId: number, userIds: number[]): Promise<void> {
+      const views = await repos.groups.viewsOfMembers(groupId, clock.now())
       for (const userId of userIds) {
-        const view = await repos.groups.findForUser(groupId, userId, clock.now())
+        const view = views.get(userId)
         if (!view) continue
         const data = notice(clock, MESSAGE_TYPE.GROUP_NEW, {
           sendId: userId,
