@@ -106,17 +106,18 @@ export const routes = {
   walletRecords: route('pages/red-packet/wallet-records', { fixed: '账单明细' }),
 
   friendAdd: route('pages/friend/friend-add', 'friend.addFriend'),
-  friendApply: route('pages/friend/friend-apply', 'friend.applyAddFriend'),
-  friendRemark: route('pages/friend/friend-remark', 'friend.setRemarkTitle'),
+  friendApply: route<{ userId: number }>('pages/friend/friend-apply', 'friend.applyAddFriend'),
+  friendRemark: route<{ id: number }>('pages/friend/friend-remark', 'friend.setRemarkTitle'),
   friendRequest: route('pages/friend/friend-request', 'friend.newFriends'),
 
   group: route('pages/group/group', 'group.title'),
   groupAdd: route('pages/group/group-add', { fixed: '添加群聊' }),
-  groupEdit: route('pages/group/group-edit', 'group.editGroup'),
+  /** without `id`: a new group; with it, the group's edit page (`isManager` given with `id`) */
+  groupEdit: route<{ id?: number; isManager?: boolean }>('pages/group/group-edit', 'group.editGroup'),
   groupInfo: route<{ id: number }>('pages/group/group-info', 'group.groupInfo'),
-  groupInvite: route('pages/group/group-invite', 'group.inviteMember'),
+  groupInvite: route<{ id: number }>('pages/group/group-invite', 'group.inviteMember'),
   groupManager: route('pages/group/group-manager', 'group.managers'),
-  groupMember: route('pages/group/group-member', 'group.members'),
+  groupMember: route<{ id: number }>('pages/group/group-member', 'group.members'),
   groupNotice: route('pages/group/group-notice', 'group.notice'),
   groupQrcode: route('pages/group/group-qrcode', 'group.groupQRCode'),
   groupRequest: route('pages/group/group-request', { fixed: '入群申请' }),
