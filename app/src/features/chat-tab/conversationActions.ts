@@ -51,13 +51,16 @@ export async function setChatFlag(
   else target.store.setDnd(targetId, value)
   const key = $db.buildConversationKey(type, targetId)
   const chatStore = useChatStore()
-  if (chatStore.conversationMap[key]) await (flag === 'isTop' ? chatStore.setTop(key, value) : chatStore.setDnd(key, value))
+  if (chatStore.conversationMap[key])
+    await (flag === 'isTop' ? chatStore.setTop(key, value) : chatStore.setDnd(key, value))
 }
 
 async function setFlag(conversation: Conversation, flag: Flag, value: boolean): Promise<void> {
   if (targetOf(conversation)) return setChatFlag(conversation.type, conversation.targetId, flag, value)
   const chatStore = useChatStore()
-  await (flag === 'isTop' ? chatStore.setTop(conversation.key, value) : chatStore.setDnd(conversation.key, value))
+  await (flag === 'isTop'
+    ? chatStore.setTop(conversation.key, value)
+    : chatStore.setDnd(conversation.key, value))
 }
 
 /** Pins the conversation when it is not pinned, else unpins it. */

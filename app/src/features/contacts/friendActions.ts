@@ -5,7 +5,12 @@
  * whether the two are friends now or the other must approve, and a refusal (applying twice, to
  * oneself) is shown while the user is still on the page.
  */
-import { CONVERSATION_TYPE, REQUEST_STATUS, type FriendRecord, type FriendRequestRecord } from '@wenlo/protocol'
+import {
+  CONVERSATION_TYPE,
+  REQUEST_STATUS,
+  type FriendRecord,
+  type FriendRequestRecord,
+} from '@wenlo/protocol'
 import { $http } from '@/api/http'
 import { $db } from '@/db'
 import { enqueueJob, type JobKind, type JobOutcome } from '@/services/jobs'
@@ -50,7 +55,7 @@ export const deleteFriendKind: JobKind<DeleteData> = {
   kind: DELETE_KIND,
   tries: Infinity,
   async run({ data }, context) {
-    await context.http('friendDelete', { params: { id: data.friendId } })
+    await context.http('friendDelete', { params: { friendId: data.friendId } })
     if (!context.alive()) return
     useFriendStore().removeFriend(data.friendId)
     await useChatStore().remove($db.buildConversationKey(CONVERSATION_TYPE.PRIVATE, data.friendId))

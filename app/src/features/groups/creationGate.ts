@@ -10,7 +10,9 @@ import { navigateTo, routes } from '@/routes'
 const AUDIT_TYPE = 3
 const VERIFIED = 2
 
-export function mustVerifyRealName(user: Pick<UserRecord, 'type' | 'authStatus'> | null | undefined): boolean {
+export function mustVerifyRealName(
+  user: Pick<UserRecord, 'type' | 'authStatus'> | null | undefined,
+): boolean {
   return user?.type === AUDIT_TYPE && user.authStatus !== VERIFIED
 }
 
