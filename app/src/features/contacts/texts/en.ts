@@ -49,4 +49,8 @@ export const en: Record<keyof typeof zh, string> = {
   'contacts.clearSearch': 'Clear search',
   'contacts.noMatch': 'No matches',
   'contacts.approved': 'Accepted',
+  'contacts.notFriend': 'This user is not your friend',
+  'contacts.userNotFound': 'User not found',
+  'contacts.nickNameLabel': 'Nickname: ',
+  'contacts.notFriendYet': 'Not your friend yet',
 }
