@@ -4,6 +4,7 @@ import { chatScreen } from './features/chat-screen/manifest'
 import { chatTab } from './features/chat-tab/manifest'
 import { contacts } from './features/contacts/manifest'
 import { groups } from './features/groups/manifest'
+import { groupAdmin } from './features/group-admin/manifest'
 import { me } from './features/me/manifest'
 import { signIn } from './features/sign-in/manifest'
 import { stickers } from './features/stickers/manifest'
@@ -18,4 +19,6 @@ export const features: readonly FeatureManifest[] = [
   contacts,
   groups,
   me,
+  // group administration
+  groupAdmin,
 ]

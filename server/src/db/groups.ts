@@ -1,6 +1,5 @@
 import { randomUUID } from 'node:crypto'
-import type { GroupRecord, GroupRequestRecord, MessageRecord, RequestStatus } from '@wenlo/protocol'
-import { REQUEST_STATUS } from '@wenlo/protocol'
+import type { GroupRecord, MessageRecord, RequestStatus } from '@wenlo/protocol'
 import type { Selectable } from 'kysely'
 import type { Db } from './database.js'
 import type { ChatGroupsTable, GroupMembersTable, UsersTable } from './schema.js'

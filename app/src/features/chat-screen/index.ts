@@ -2,3 +2,4 @@
 export { $rc } from './recorder-app'
 export { saveChatFontSize } from './chatFontSize'
 export { uploadFile } from './upload'
+export { default as GroupMemberSelector } from './group-member-selector/group-member-selector.vue'
