@@ -208,7 +208,7 @@ describe('joining', () => {
     expect(await isMember('TT07')).toBe(true)
     expect(await types(joiner, 'TT07')).toEqual([MESSAGE_TYPE.GROUP_NEW, MESSAGE_TYPE.TIP_TEXT])
     const [tip] = await contents(owner, 'TT01')
-    expect(JSON.parse(tip.content)).toEqual({ key: 'tip.group.joinByApprove', params: ['Grace'] })
+    expect(JSON.parse(tip.content)).toEqual({ key: 'tip.group.joinByRegister', params: ['Grace'] })
     const again = await apply('TT07')
     expect(again.status).toBe(409)
   })
@@ -239,7 +239,9 @@ describe('joining', () => {
     expect((await decide('TT01', 'reject', request.id)).status).toBe(409)
     expect((await decide('TT07', 'recall', request.id)).status).toBe(409)
     expect(await isMember('TT07')).toBe(true)
-    expect(await types(owner, 'TT01')).toEqual([MESSAGE_TYPE.GROUP_REQ_APPROVE, MESSAGE_TYPE.TIP_TEXT])
+    const [approved, tip] = await contents(owner, 'TT01')
+    expect(approved.type).toBe(MESSAGE_TYPE.GROUP_REQ_APPROVE)
+    expect(JSON.parse(tip.content)).toEqual({ key: 'tip.group.joinByApprove', params: ['Grace'] })
     expect(await types(applicant, 'TT07')).toEqual([
       MESSAGE_TYPE.GROUP_REQ_APPROVE,
       MESSAGE_TYPE.GROUP_NEW,

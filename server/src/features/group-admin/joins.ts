@@ -28,8 +28,8 @@ const NOTICES: Record<Decision, MessageType> = {
   recall: MESSAGE_TYPE.GROUP_REQ_RECALL,
 }
 
-/** How one came to join: found by search, or by a QR code someone shared. */
-type Way = { by: 'search' } | { by: 'qr'; sharerId: number }
+/** How one came to join: found by search, approved, or by a QR code someone shared. */
+type Way = { by: 'search' } | { by: 'approval' } | { by: 'qr'; sharerId: number }
 
 /**
  * Joining groups: finding them, their QR codes, joining at once or by a join request that the
@@ -67,7 +67,10 @@ export function createGroupJoins(deps: {
     const sharer = way.by === 'qr' ? await tx.groups.membership(groupId, way.sharerId) : undefined
     const tip = sharer
       ? { key: 'tip.group.joinByQr', params: [name, sharer.showNickName] }
-      : { key: 'tip.group.joinByApprove', params: [name] }
+      : {
+          key: way.by === 'approval' ? 'tip.group.joinByApprove' : 'tip.group.joinByRegister',
+          params: [name],
+        }
     return notices.storeTips(tx, [{ groupId, sendId: userId, sendNickName: name, ...tip }])
   }
 
@@ -144,7 +147,7 @@ export function createGroupJoins(deps: {
           throw conflict('This request has already been processed or cancelled')
         const member = await tx.groups.membership(found.groupId, found.sendId)
         const admits = status === REQUEST_STATUS.APPROVED && member?.quit !== 0
-        return admits ? storeAdmission(tx, found.groupId, found.sendId, { by: 'search' }) : []
+        return admits ? storeAdmission(tx, found.groupId, found.sendId, { by: 'approval' }) : []
       })
       await tell(found, NOTICES[decision], { id }, caller)
       if (tips.length) await announce(found.groupId, found.sendId, tips)
