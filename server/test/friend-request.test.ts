@@ -68,7 +68,7 @@ describe('friend requests', () => {
     const { body } = await apply('TT08', 'TT09')
     const id = body.data!.id
     expect(body.data).toMatchObject({ status: REQUEST_STATUS.PENDING, sendNickName: 'Heidi' })
-    expect((await apply('TT08', 'TT09')).body.data!.id).toBe(id)
+    expect((await apply('TT08', 'TT09')).status).toBe(409)
     const [frame] = await server.pushes(addressee, 'TT09')
     expect(frame.data!.type).toBe(MESSAGE_TYPE.FRIEND_REQ_APPLY)
     expect(JSON.parse(frame.data!.content)).toMatchObject({ id, status: REQUEST_STATUS.PENDING })
