@@ -5,12 +5,7 @@
  * whether the two are friends now or the other must approve, and a refusal (applying twice, to
  * oneself) is shown while the user is still on the page.
  */
-import {
-  CONVERSATION_TYPE,
-  REQUEST_STATUS,
-  type FriendRecord,
-  type FriendRequestRecord,
-} from '@wenlo/protocol'
+import { REQUEST_STATUS, type FriendRecord, type FriendRequestRecord } from '@wenlo/protocol'
 import { $http } from '@/api/http'
 import { enqueueJob, type JobKind, type JobOutcome } from '@/services/jobs'
 import { useChatStore } from '@/store/chatStore'
