@@ -19,19 +19,27 @@ async function register(server: WenloServer, nickName: string): Promise<Account 
  * Sets flags of an account as its other areas would: `is_vip` (may add friends from the menus) and
  * `is_manual_approve` (friend requests wait for approval).
  */
-function setFlags(server: WenloServer, userName: string, flags: { vip?: boolean; manualApprove?: boolean }): void {
+function setFlags(
+  server: WenloServer,
+  userName: string,
+  flags: { vip?: boolean; manualApprove?: boolean },
+): void {
   const db = new Database(join(server.dataDir, 'wenlo.db'))
   try {
     db.pragma('busy_timeout = 5000')
     if (flags.vip) db.prepare('UPDATE users SET is_vip = 1 WHERE user_name = ?').run(userName)
-    if (flags.manualApprove) db.prepare('UPDATE users SET is_manual_approve = 1 WHERE user_name = ?').run(userName)
+    if (flags.manualApprove)
+      db.prepare('UPDATE users SET is_manual_approve = 1 WHERE user_name = ?').run(userName)
   } finally {
     db.close()
   }
 }
 
 async function open(browser: Browser, server: WenloServer, account: Account, permissions: string[] = []) {
-  const context = await browser.newContext({ baseURL: server.url, permissions: ['notifications', ...permissions] })
+  const context = await browser.newContext({
+    baseURL: server.url,
+    permissions: ['notifications', ...permissions],
+  })
   const page = await context.newPage()
   await signIn(page, account)
   return page
