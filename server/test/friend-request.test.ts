@@ -115,6 +115,40 @@ describe('friend requests', () => {
     expect(await areFriends()).toBe(false)
   })
 
+  // The state machine: from PENDING each decision is its one party's, and a settled request takes no other.
+  const PARTY = { applicant: 'TT08', addressee: 'TT09', stranger: 'TT07' } as const
+  it.each([
+    ['approve', 'addressee', 200, REQUEST_STATUS.APPROVED],
+    ['approve', 'applicant', 403, REQUEST_STATUS.PENDING],
+    ['approve', 'stranger', 403, REQUEST_STATUS.PENDING],
+    ['reject', 'addressee', 200, REQUEST_STATUS.REJECTED],
+    ['reject', 'applicant', 403, REQUEST_STATUS.PENDING],
+    ['reject', 'stranger', 403, REQUEST_STATUS.PENDING],
+    ['recall', 'applicant', 200, REQUEST_STATUS.RECALLED],
+    ['recall', 'addressee', 403, REQUEST_STATUS.PENDING],
+    ['recall', 'stranger', 403, REQUEST_STATUS.PENDING],
+  ] as const)('%s by the %s: %i, leaving it %i', async (action, party, status, after) => {
+    await requireApproval('TT09')
+    const id = (await apply('TT08', 'TT09')).body.data!.id
+    expect((await decide(PARTY[party], action, id)).status).toBe(status)
+    const [row] = await server.sql<{ status: number }>`SELECT status FROM friend_requests WHERE id = ${id}`
+    expect(row.status).toBe(after)
+    expect(await areFriends()).toBe(after === REQUEST_STATUS.APPROVED)
+    if (after === REQUEST_STATUS.PENDING) return
+    // settled: no decision of either party changes it again
+    for (const [again, by] of [
+      ['approve', 'TT09'],
+      ['reject', 'TT09'],
+      ['recall', 'TT08'],
+    ] as const) {
+      const second = await decide(by, again, id)
+      expect([second.status, second.body.message]).toEqual([
+        409,
+        'This request has already been processed or cancelled',
+      ])
+    }
+  })
+
   it.each([
     ['oneself', () => apply('TT08', 'TT08'), 422],
     ['no such user', () => server.as('TT08', 'POST', '/api/friend/request/apply', { friendId: 999 }), 404],
