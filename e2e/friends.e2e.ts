@@ -206,4 +206,33 @@ test.describe('adding friends', () => {
     await expect(onTop(b).getByTestId('user-info-send')).toBeVisible()
     await b.context().close()
   })
+
+  test('a chat opened from a chat link to someone not yet a friend has Add friend one tap away', async ({
+    browser,
+    server,
+  }) => {
+    const anna = await register(server, 'Anna')
+    const clara = await register(server, 'Clara')
+    const { id: annaId } = await webClient(server, anna)
+
+    const c = await open(browser, server, clara, ['camera'])
+    await onTop(c).getByTestId('chat-add').click()
+    await onTop(c).locator('.drop-down-menu__item', { hasText: 'Scan' }).click()
+    const scanner = onTop(c).getByRole('dialog', { name: 'Scan' })
+    const chooser = c.waitForEvent('filechooser')
+    await scanner.getByRole('button', { name: 'Album' }).click()
+    const link = await QRCode.toBuffer(`${server.url}/web/?scene=chatLink&inviterId=${annaId}`, {
+      width: 400,
+    })
+    await (await chooser).setFiles({ name: 'link.png', mimeType: 'image/png', buffer: link })
+    await expect(title(c)).toHaveText('Anna')
+    const banner = onTop(c).getByTestId('chat-stranger')
+    await expect(banner).toContainText('Not your friend yet')
+    await banner.getByTestId('chat-stranger-add').click()
+    await onTop(c).getByTestId('friend-apply-send').click()
+    await expect(toast(c, 'Added. You are now friends.')).toBeVisible()
+    await expect(title(c)).toHaveText('Anna')
+    await expect(banner).toHaveCount(0)
+    await c.context().close()
+  })
 })
