@@ -11,6 +11,7 @@ import { createPageContext, pageProvide } from '@/platform/lifecycle'
 import { fail, installTestPlatform, ok, type TestPlatform } from '@/platform/testing'
 import { createMemorySqlite } from '@/platform/testing/sqlite'
 import { registerJobKind } from '@/services/jobs'
+import { useConfigStore } from '@/store/configStore'
 import { useFriendStore } from '@/store/friendStore'
 import { useUserStore } from '@/store/userStore'
 import FriendAdd from './friend-add.vue'
@@ -27,6 +28,7 @@ beforeEach(async () => {
   device.storage.set('app-locale', 'en')
   loadStoredLanguage()
   setActivePinia(createPinia())
+  useConfigStore().setAppInit(true)
   await $db.close()
   await $db.open(ME)
   for (const kind of contactJobKinds) registerJobKind(kind)

@@ -11,6 +11,7 @@ import { createPageContext, pageProvide } from '@/platform/lifecycle'
 import { fail, installTestPlatform, ok, type TestPlatform } from '@/platform/testing'
 import { createMemorySqlite } from '@/platform/testing/sqlite'
 import { registerJobKind } from '@/services/jobs'
+import { useConfigStore } from '@/store/configStore'
 import { useFriendStore } from '@/store/friendStore'
 import { useGroupStore } from '@/store/groupStore'
 import { useUserStore } from '@/store/userStore'
@@ -28,6 +29,7 @@ beforeEach(async () => {
   device.storage.set('app-locale', 'en')
   loadStoredLanguage()
   setActivePinia(createPinia())
+  useConfigStore().setAppInit(true)
   await $db.close()
   await $db.open(ME)
   for (const kind of groupJobKinds) registerJobKind(kind)
