@@ -74,7 +74,7 @@ test.describe('groups', () => {
     await expect(title(a)).toHaveText('Group info')
     await expect(onTop(a).getByTestId('group-info-members').locator('.group-info__member-name')).toHaveText([
       'Anna',
-      'Boris',
+      'Bo',
       'Clara',
       'Invite',
     ])
