@@ -148,6 +148,12 @@ describe('group rights', () => {
 
   it.each([
     ['a stranger', () => invite('TT01', 'TT08'), 403, 'You can only invite your friends'],
+    [
+      'a stranger, by one not in the group',
+      () => invite('TT08', 'TT09'),
+      403,
+      'You are not a member of this group',
+    ],
     ['a member already in', () => invite('TT01', 'TT03'), 409, 'They are already in the group'],
     [
       'no list',
