@@ -72,12 +72,10 @@ test.describe('groups', () => {
     await invite.click()
     await expect(toast(a, 'Invitation sent')).toBeVisible()
     await expect(title(a)).toHaveText('Group info')
-    await expect(onTop(a).getByTestId('group-info-members').locator('.group-info__member-name')).toHaveText([
-      'Anna',
-      'Bo',
-      'Clara',
-      'Invite',
-    ])
+    // the invited joined at once, in no order of their own; Boris under Anna's remark
+    const tiles = onTop(a).getByTestId('group-info-members').locator('.group-info__member-name')
+    await expect(tiles).toHaveCount(4)
+    expect((await tiles.allTextContents()).sort()).toEqual(['Anna', 'Bo', 'Clara', 'Invite'])
 
     // all three have it in their Groups tab
     const [, claraGroups] = await Promise.all(
