@@ -5,14 +5,8 @@
  * whether the two are friends now or the other must approve, and a refusal (applying twice, to
  * oneself) is shown while the user is still on the page.
  */
-import {
-  CONVERSATION_TYPE,
-  REQUEST_STATUS,
-  type FriendRecord,
-  type FriendRequestRecord,
-} from '@wenlo/protocol'
+import { REQUEST_STATUS, type FriendRecord, type FriendRequestRecord } from '@wenlo/protocol'
 import { $http } from '@/api/http'
-import { $db } from '@/db'
 import { enqueueJob, type JobKind, type JobOutcome } from '@/services/jobs'
 import { useChatStore } from '@/store/chatStore'
 import { useFriendStore } from '@/store/friendStore'
@@ -56,13 +50,14 @@ export const deleteFriendKind: JobKind<DeleteData> = {
   tries: Infinity,
   async run({ data }, context) {
     await context.http('friendDelete', { params: { friendId: data.friendId } })
-    if (!context.alive()) return
-    useFriendStore().removeFriend(data.friendId)
-    await useChatStore().remove($db.buildConversationKey(CONVERSATION_TYPE.PRIVATE, data.friendId))
+    if (context.alive()) useFriendStore().removeFriend(data.friendId)
   },
 }
 
-/** Ends a friendship and removes its chat; resolves with the outcome of the first try. */
+/**
+ * Ends a friendship (the chat stays to read, with the server's tip); resolves with the outcome of
+ * the first try.
+ */
 export function deleteFriend(friendId: number): Promise<JobOutcome> {
   const data: DeleteData = { friendId: Number(friendId) }
   return enqueueJob({ kind: DELETE_KIND, key: String(friendId), lane: DELETE_KIND, data }, { firstTry: true })

@@ -1,5 +1,6 @@
 /** A group's members as the group pages show them: the user's role, and each member's tags. */
 import type { GroupMemberRecord, GroupRecord } from '@wenlo/protocol'
+import { useFriendStore } from '@/store/friendStore'
 
 export type GroupRole = 'owner' | 'manager' | 'member'
 
@@ -40,4 +41,13 @@ export function canRemove(
   if (role === 'member' || Number(member.userId) === Number(userId)) return false
   if (Number(member.userId) === Number(group.ownerId)) return false
   return role === 'owner' || !member.isManager
+}
+
+/** A member's name as the user reads it: the user's remark for a friend, else the name in the group. */
+export function useMemberName(): (member: GroupMemberRecord) => string {
+  const friendStore = useFriendStore()
+  return (member) => {
+    const friend = friendStore.findFriend(member.userId)
+    return (friend && !friend.deleted && friend.remarkNickName) || member.showNickName
+  }
 }

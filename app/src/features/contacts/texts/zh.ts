@@ -50,6 +50,7 @@ export const zh = {
   'contacts.notFriend': '对方不是你的好友',
   'contacts.userNotFound': '找不到该用户',
   'contacts.nickNameLabel': '昵称：',
+  'contacts.deleteFriendConfirm': '确定将“{name}”从好友中删除？聊天记录会保留',
   'contacts.notFriendYet': '对方还不是你的好友',
 }
 
