@@ -9,7 +9,7 @@ export const en: Record<keyof typeof zh, string> = {
   'groupAdmin.mute1d': '1 day',
   'groupAdmin.mute7d': '7 days',
   'groupAdmin.mute30d': '30 days',
-  'groupAdmin.mutedUntil': 'Muted until {time}',
+  'groupAdmin.clearSearch': 'Clear',
   'groupAdmin.qrcodeFailed': 'The QR code could not be made',
   'groupAdmin.qrcodeExpires': 'Valid until {time}',
   'groupAdmin.saveFailed': 'Not saved',

@@ -7,7 +7,7 @@ export const zh = {
   'groupAdmin.mute1d': '1天',
   'groupAdmin.mute7d': '7天',
   'groupAdmin.mute30d': '30天',
-  'groupAdmin.mutedUntil': '禁言至{time}',
+  'groupAdmin.clearSearch': '清除',
   'groupAdmin.qrcodeFailed': '二维码生成失败',
   'groupAdmin.qrcodeExpires': '该二维码{time}前有效',
   'groupAdmin.saveFailed': '保存失败',
