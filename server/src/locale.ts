@@ -98,6 +98,7 @@ const ZH = {
   'No such group': '群聊不存在',
   'You are already in this group': '你已在本群中',
   'No such join request': '入群申请不存在',
+  'This join request has expired': '该入群申请已过期',
   'You cannot handle this join request': '你无法处理该入群申请',
   'This group QR code has expired': '该群二维码已过期',
   'This group QR code is not valid': '该群二维码无效',

@@ -265,6 +265,22 @@ describe('joining', () => {
     },
   )
 
+  it('a request left undecided for 7 days expires: it leaves the lists, cannot be decided, and one may ask anew', async () => {
+    const [waiting] = await requests('TT09')
+    // (made a week ago: the clock stays, so the sign-ins do)
+    await server.sql`UPDATE group_requests SET apply_time = apply_time - ${7 * 24 * 3600_000}`
+    expect(await requests('TT09')).toEqual([])
+    expect(await requests('TT01')).toEqual([])
+    const late = await decide('TT01', 'approve', waiting.id)
+    expect([late.status, late.body.message]).toEqual([409, 'This join request has expired'])
+    expect(await isMember('TT09')).toBe(false)
+    expect((await apply('TT09')).body.data).toBe(false)
+    const [again] = await requests('TT01')
+    expect(again.id).not.toBe(waiting.id)
+    expect((await decide('TT01', 'approve', again.id)).status).toBe(200)
+    expect(await isMember('TT09')).toBe(true)
+  })
+
   it('refuses what it should: no such request or group, a group one is in, a dissolved group', async () => {
     expect((await decide('TT01', 'approve', 999_999)).status).toBe(404)
     expect(

@@ -109,7 +109,8 @@ export function groupAdminRepository(db: Db) {
       db.selectFrom('group_qr_tokens').selectAll().where('token', '=', token).executeTakeFirst(),
 
     /** Groups that still exist whose number is `text`, or whose name holds it; numbers first. */
-    search: (text: string, userId: number): Promise<GroupSearchRow[]> =>
+    /** `notBefore`: requests made earlier have expired. */
+    search: (text: string, userId: number, notBefore: number): Promise<GroupSearchRow[]> =>
       db
         .selectFrom('chat_groups as g')
         .select((eb) => [
@@ -144,7 +145,8 @@ export function groupAdminRepository(db: Db) {
                   .select('r.id')
                   .whereRef('r.groupId', '=', 'g.id')
                   .where('r.sendId', '=', userId)
-                  .where('r.status', '=', REQUEST_STATUS.PENDING),
+                  .where('r.status', '=', REQUEST_STATUS.PENDING)
+                  .where('r.applyTime', '>', notBefore),
               ),
             )
             .then(1)
@@ -167,20 +169,22 @@ export function groupAdminRepository(db: Db) {
     findRequest: (id: number) =>
       requests().where('r.id', '=', id).executeTakeFirst() as Promise<GroupRequestRecord | undefined>,
 
-    findPendingRequest: (groupId: number, sendId: number) =>
+    findPendingRequest: (groupId: number, sendId: number, notBefore: number) =>
       requests()
         .where('r.groupId', '=', groupId)
         .where('r.sendId', '=', sendId)
         .where('r.status', '=', REQUEST_STATUS.PENDING)
+        .where('r.applyTime', '>', notBefore)
         .executeTakeFirst() as Promise<GroupRequestRecord | undefined>,
 
     /**
      * Pending join requests the user may decide on (as owner or manager of the group) and those
-     * the user sent, newest first.
+     * the user sent, newest first; those made before `notBefore` have expired.
      */
-    pendingRequests: (userId: number) =>
+    pendingRequests: (userId: number, notBefore: number) =>
       requests()
         .where('r.status', '=', REQUEST_STATUS.PENDING)
+        .where('r.applyTime', '>', notBefore)
         .where('g.dissolved', '=', 0)
         .where((eb) =>
           eb.or([
@@ -200,13 +204,20 @@ export function groupAdminRepository(db: Db) {
         .orderBy('r.id', 'desc')
         .execute() as Promise<GroupRequestRecord[]>,
 
-    /** Decides a pending request, once: false when it was no longer pending. */
-    async settleRequest(id: number, status: RequestStatus, handlerId: number, now: number): Promise<boolean> {
+    /** Decides a pending request (made after `notBefore`), once: false when it was no longer pending. */
+    async settleRequest(
+      id: number,
+      status: RequestStatus,
+      handlerId: number,
+      now: number,
+      notBefore: number,
+    ): Promise<boolean> {
       const result = await db
         .updateTable('group_requests')
         .set({ status, handlerId, handleTime: now })
         .where('id', '=', id)
         .where('status', '=', REQUEST_STATUS.PENDING)
+        .where('applyTime', '>', notBefore)
         .executeTakeFirst()
       return Number(result.numUpdatedRows) === 1
     },

@@ -21,6 +21,8 @@ import type { GroupNotices } from './notices.js'
 
 /** How long a group's QR code lets one join: 7 days. */
 export const QR_TOKEN_LIFETIME_MS = 7 * 24 * 3600_000
+/** How long a join request waits for a decision before it expires: 7 days. */
+export const REQUEST_LIFETIME_MS = 7 * 24 * 3600_000
 
 const NOTICES: Record<Decision, MessageType> = {
   approve: MESSAGE_TYPE.GROUP_REQ_APPROVE,
@@ -44,6 +46,8 @@ export function createGroupJoins(deps: {
 }) {
   const { repos, notices, access, hub, clock } = deps
   const { groups, groupAdmin } = repos
+  /** Requests made before this have expired. */
+  const notBefore = () => clock.now() - REQUEST_LIFETIME_MS
 
   /** A join-request notice on the private channel to the deciders and the applicant (but `except`). */
   async function tell(request: GroupRequestRecord, type: MessageType, content: unknown, except?: Caller) {
@@ -93,7 +97,7 @@ export function createGroupJoins(deps: {
       )
       return true
     }
-    if (await groupAdmin.findPendingRequest(groupId, caller.user.id)) return false
+    if (await groupAdmin.findPendingRequest(groupId, caller.user.id, notBefore())) return false
     const id = await groups.addRequest(groupId, caller.user.id, remark, REQUEST_STATUS.PENDING, clock.now())
     const created = (await groupAdmin.findRequest(id))!
     await tell(created, MESSAGE_TYPE.GROUP_REQ_APPLY, created)
@@ -102,10 +106,10 @@ export function createGroupJoins(deps: {
 
   return {
     /** The join requests the user may decide on, and those the user sent. */
-    pending: (userId: number) => groupAdmin.pendingRequests(userId),
+    pending: (userId: number) => groupAdmin.pendingRequests(userId, notBefore()),
 
     async search(userId: number, text: string): Promise<GroupSearchHit[]> {
-      return (await groupAdmin.search(text, userId)).map((row) => ({
+      return (await groupAdmin.search(text, userId, notBefore())).map((row) => ({
         ...row,
         needCheck: row.needCheck === 1,
         joined: Number(row.joined) === 1,
@@ -141,10 +145,13 @@ export function createGroupJoins(deps: {
       const found = await groupAdmin.findRequest(id)
       if (!found) throw notFound('No such join request')
       allow(await access.canDecideGroupRequest(caller.user, found, by))
+      const expired = found.status === REQUEST_STATUS.PENDING && found.applyTime <= notBefore()
       // The decision and the membership it makes are stored together: both, or neither.
       const tips = await repos.transaction(async (tx) => {
-        if (!(await tx.groupAdmin.settleRequest(id, status, caller.user.id, clock.now())))
-          throw conflict('This request has already been processed or cancelled')
+        if (!(await tx.groupAdmin.settleRequest(id, status, caller.user.id, clock.now(), notBefore())))
+          throw expired
+            ? conflict('This join request has expired')
+            : conflict('This request has already been processed or cancelled')
         const member = await tx.groups.membership(found.groupId, found.sendId)
         const admits = status === REQUEST_STATUS.APPROVED && member?.quit !== 0
         return admits ? storeAdmission(tx, found.groupId, found.sendId, { by: 'approval' }) : []
