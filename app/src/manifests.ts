@@ -9,13 +9,4 @@ import { signIn } from './features/sign-in/manifest'
 import { stickers } from './features/stickers/manifest'
 import type { FeatureManifest } from './manifest'
 
-export const features: readonly FeatureManifest[] = [
-  signIn,
-  chatTab,
-  chatScreen,
-  stickers,
-  calls,
-  contacts,
-  groups,
-  me,
-]
+export const features: readonly FeatureManifest[] = [signIn, chatTab, chatScreen, stickers, calls, contacts, groups, me]
