@@ -173,9 +173,9 @@ export function run(): Promise<Figures> {
       return { cold, warm: warm.sort((a, b) => a - b) }
     }
     const full = await opens()
-    await slowCpu(page, PHONE_CPU)
+    const fullSpeed = await slowCpu(page, PHONE_CPU)
     const slowed = await opens()
-    await slowCpu(page, 1)
+    await fullSpeed()
 
     // scrolling back: a flick every frame or so, until the message 1,000 back is on screen
     await openOnce(page)

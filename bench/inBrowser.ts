@@ -32,12 +32,13 @@ export async function inBrowser<T>(
 }
 
 /**
- * Slows the page's CPU `rate` times (1: full speed again), as a mid-range phone is slower than
- * this machine. Chromium slows the page's own thread only: its workers (the database's) keep their
- * speed, so a figure measured so is a floor for the phone rather than its measure.
+ * Slows the page's CPU `rate` times, as a mid-range phone is slower than this machine, until the
+ * answered function is called (the slowing lasts as long as the session that asked for it).
+ * Chromium slows the page's own thread only: its workers (the database's) keep their speed, so a
+ * figure measured so is a floor for the phone rather than its measure.
  */
-export async function slowCpu(page: Page, rate: number): Promise<void> {
+export async function slowCpu(page: Page, rate: number): Promise<() => Promise<void>> {
   const session = await page.context().newCDPSession(page)
   await session.send('Emulation.setCPUThrottlingRate', { rate })
-  await session.detach()
+  return () => session.detach()
 }
