@@ -130,6 +130,17 @@ test.describe('adding friends', () => {
     // a tap on Anna's picture in the chat opens her page
     await onTop(b).getByTestId('message-head').last().click()
     await expect(onTop(b).getByTestId('user-info-name')).toHaveText('Anna')
+
+    // Boris clears the chat's history there: the chat below is empty, and the next message comes in
+    await onTop(b).getByTestId('user-info-clear').click()
+    await onTop(b).locator('.van-dialog__confirm').click()
+    await expect(toast(b, 'Chat history cleared')).toBeVisible()
+    await onTop(b).getByRole('button', { name: 'Back' }).click()
+    await expect(onTop(b).getByTestId('message-bubble')).toHaveCount(0)
+    await onTop(a).locator('.ql-editor').click()
+    await a.keyboard.type('still there?')
+    await onTop(a).getByTestId('send-button').click()
+    await expect(onTop(b).getByTestId('message-bubble')).toHaveText(['still there?'])
     await a.context().close()
     await b.context().close()
   })

@@ -303,6 +303,7 @@ export const en: Record<keyof typeof zh, string> = {
   'chat.scanHttpsRequired': 'Scanning needs a secure (HTTPS) connection',
   'chat.noMoreHistory': 'No more messages',
 
+
   'group.title': 'Groups',
   'group.groupInfo': 'Group info',
   'group.groupQRCode': 'Group QR Code',

@@ -301,6 +301,7 @@ export const zh = {
   'chat.scanHttpsRequired': '扫码需要在安全连接（HTTPS）下使用',
   'chat.noMoreHistory': '没有更多消息了',
 
+
   'group.title': '群聊',
   'group.groupInfo': '群聊信息',
   'group.groupQRCode': '群二维码',

@@ -5,6 +5,7 @@
  */
 import { CONVERSATION_TYPE, type ConversationType } from '@wenlo/protocol'
 import { $http } from '@/api/http'
+import { platform } from '@/platform'
 import { $db, type Conversation } from '@/db'
 import { useChatStore } from '@/store/chatStore'
 import { useFriendStore } from '@/store/friendStore'
@@ -68,3 +69,34 @@ export const toggleTop = (conversation: Conversation) => setFlag(conversation, '
 
 /** Mutes the conversation when it is not muted, else unmutes it. */
 export const toggleDnd = (conversation: Conversation) => setFlag(conversation, 'isDnd', !conversation.isDnd)
+
+/**
+ * Clears a chat's history on this device: the conversation goes as a deleted chat does (what the
+ * server still holds of it up to now never comes back), and comes back empty under its name, open
+ * again if it was open. Later messages arrive as ever.
+ */
+export async function clearChatHistory(conversation: Conversation): Promise<void> {
+  const chatStore = useChatStore()
+  const { key, type, targetId, showName, headImage, isDnd, isTop } = conversation
+  const wasOpen = chatStore.isActive(key)
+  await chatStore.remove(key)
+  await chatStore.openChat({ type, targetId, showName, headImage, isDnd, isTop })
+  if (!wasOpen) return
+  chatStore.setActive(key)
+  await chatStore.resetMessages(key)
+}
+
+/**
+ * Asks, then clears the history of the chat of that key (there is nothing to clear without one),
+ * and says it is done; the texts are the asking page's.
+ */
+export async function askToClearHistory(
+  key: string,
+  texts: { title: string; content: string; done: string },
+): Promise<void> {
+  const conversation = useChatStore().conversationMap[key]
+  const { confirm } = await platform.feedback.showModal({ title: texts.title, content: texts.content })
+  if (!confirm) return
+  if (conversation) await clearChatHistory(conversation)
+  platform.feedback.showToast({ title: texts.done })
+}

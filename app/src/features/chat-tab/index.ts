@@ -1,3 +1,3 @@
-/** The chat tab, as other features use it: the shared QR scanner and a chat's mute and pin. */
+/** The chat tab, as other features use it: the shared QR scanner, a chat's mute and pin, clearing its history. */
 export { scanQrCode, scanQrCodeFromImage } from './scan'
-export { setChatFlag, type ChatFlag } from './conversationActions'
+export { askToClearHistory, setChatFlag, type ChatFlag } from './conversationActions'

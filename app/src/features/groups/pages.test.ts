@@ -117,6 +117,27 @@ describe('the group edit page', () => {
     expect(device.feedback.toastTitles).toContain('Group updated')
   })
 
+  it('gives the owner a new picture from an upload, sent with the changes', async () => {
+    const group = team()
+    serve(group)
+    device.http.on(
+      'POST',
+      '/image/upload',
+      ok({ originUrl: '/g.png', thumbUrl: '/g-s.png', width: 9, height: 9 }),
+    )
+    device.http.on('PUT', '/group/modify', ok(group))
+    const wrapper = await open(GroupEdit, 'pages/group/group-edit', { id: '10', isManager: 'false' })
+    device.imagePicker.choices.push(new Blob(['png'], { type: 'image/png' }))
+    await wrapper.get('[data-testid="group-edit-avatar"]').trigger('click')
+    await flushPromises()
+    await wrapper.get('form').trigger('submit')
+    await flushPromises()
+    expect(device.http.calls('PUT', '/group/modify')[0].data).toMatchObject({
+      headImage: '/g.png',
+      headImageThumb: '/g-s.png',
+    })
+  })
+
   it('keeps the page and the store as they were when the server refuses', async () => {
     serve(team())
     device.http.on('PUT', '/group/modify', fail(400, 'Name may not hold markup'))
