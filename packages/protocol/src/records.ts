@@ -222,16 +222,6 @@ export const groupSearchHit = record({
 })
 export type GroupSearchHit = z.output<typeof groupSearchHit>
 
-/** The content of a GROUP_ALL_MUTED notice. */
-export const allMutedNotice = record({ isAllMuted: flag })
-/** The content of a GROUP_MEMBER_MUTED notice: the members, and until when (Unix time in ms; none: lifted). */
-export const memberMutedNotice = record({
-  userIds: z.array(count),
-  isMuted: flag,
-  mutedUntil: count.nullable().optional(),
-})
-export type MemberMutedNotice = z.output<typeof memberMutedNotice>
-
 /** The content of a FRIEND_ONLINE notice. */
 export const onlineNotice = record({ userId: count, online: flag, onlineWeb: flag, onlineApp: flag })
 export type OnlineNotice = z.output<typeof onlineNotice>

@@ -3,7 +3,7 @@ import { enableAutoUnmount, flushPromises, mount, type VueWrapper } from '@vue/t
 import { createPinia, setActivePinia } from 'pinia'
 import type { Component } from 'vue'
 import { REQUEST_STATUS } from '@wenlo/protocol'
-import { buildGroup, buildGroupRequest } from '@wenlo/protocol/testing'
+import { buildGroup, buildGroupRequest, buildGroupSearchHit } from '@wenlo/protocol/testing'
 import { $db } from '@/db'
 import { loadStoredLanguage } from '@/locale'
 import type { PageQuery } from '@/platform'
@@ -102,7 +102,7 @@ describe('the group search page', () => {
     expect(wrapper.get('[data-testid="group-add-none"]').text()).toBe('未找到群号「42」')
     expect((field.element as HTMLInputElement).value).toBe(' 42 ')
 
-    const hit = { id: 12, name: 'Team', headImageThumb: '', groupNo: '42', notice: '', needCheck: true }
+    const hit = buildGroupSearchHit({ id: 12, groupNo: '42', needCheck: true })
     device.http.on('GET', '/group/search', ok([hit]))
     device.http.on('POST', '/group/request/applyBySearch', ok(false))
     device.http.on('GET', '/group/request/list', ok([]))
