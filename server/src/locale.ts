@@ -95,6 +95,11 @@ const ZH = {
   'The request is too large': '请求内容过大',
   'Server error, please try again later': '服务器出错，请稍后再试',
   'Service unavailable, please try again shortly': '服务暂不可用，请稍后再试',
+  // moments
+  'No such post': '动态不存在',
+  "These posts are for the author's friends": '仅作者的好友可以查看这些动态',
+  'You can only delete your own posts': '只能删除自己的动态',
+  'A post may show only files you uploaded': '动态只能包含你自己上传的文件',
   // a field that fails its rule: "<field> <rule>"
   '{0} {1}': '{0}{1}',
   'is required': '不能为空',
@@ -132,6 +137,8 @@ const ZH = {
   'may not hold control or direction characters': '不能包含控制字符或文字方向字符',
   'must hold a visible character': '须包含可见的字符',
   'may not hold a NUL character': '不能包含空字符（NUL）',
+  'must be 1 (image) or 2 (video)': '须为1（图片）或2（视频）',
+  'may hold one video at most': '最多只能包含一个视频',
   // the fields, as users read their names
   'The request': '请求',
   Terminal: '终端',
@@ -172,6 +179,13 @@ const ZH = {
   'Do not disturb': '免打扰',
   'Pin on top': '置顶',
   Target: '对象',
+  Media: '图片或视频',
+  Address: '地址',
+  Cover: '封面',
+  Page: '页码',
+  'Page size': '每页条数',
+  Author: '作者',
+  'Last post': '最后一条动态',
 } as const satisfies Record<string, string>
 
 /** A text the server answers to users, as the code writes it (in English). */
@@ -221,6 +235,13 @@ const FIELD_NAMES: Record<string, Text> = {
   isDnd: 'Do not disturb',
   isTop: 'Pin on top',
   target: 'Target',
+  mediaList: 'Media',
+  url: 'Address',
+  coverUrl: 'Cover',
+  page: 'Page',
+  size: 'Page size',
+  userId: 'Author',
+  beforeId: 'Last post',
 }
 
 /** The user-facing name of a request field. */
