@@ -8,7 +8,6 @@ import { promisify } from 'node:util'
 import { CMD, MESSAGE_TYPE, type ExploreItemRecord } from '@wenlo/protocol'
 import { parseExploreItem } from '../src/admin/exploreItem.js'
 import { chatServer, type ChatServer } from './chat.js'
-import { databaseEnv } from './database.js'
 
 let server: ChatServer | undefined
 afterEach(async () => {
@@ -85,7 +84,8 @@ describe('explore entries', () => {
           ['--import', 'tsx', 'src/admin/cli.ts', 'explore', ...args],
           {
             cwd: join(import.meta.dirname, '..'),
-            env: { ...process.env, ...databaseEnv(), WENLO_DATA_DIR: dataDir, WENLO_PORT: '1' },
+            // SQLite in the data folder; no server runs on that port, so nobody is told
+            env: { ...process.env, WENLO_DATABASE_URL: '', WENLO_DATA_DIR: dataDir, WENLO_PORT: '1' },
           },
         )
       ).stdout
