@@ -4,7 +4,7 @@ import type { zh } from './zh'
 export const en: Record<keyof typeof zh, string> = {
   'explore.noItems': 'No items yet',
   'explore.openOutside': 'Open in browser',
-  'explore.openedOutside': 'This page opened in your browser',
+  'explore.openedOutside': 'This page opens in your browser',
   'explore.refused': "This page can't be shown inside the app",
   'explore.badLink': "This link can't be opened",
   'explore.loadingPage': 'Opening the page...',
