@@ -31,9 +31,8 @@ describe('moments: who sees a post', () => {
     ['a stranger', 'TT05', false],
   ])('%s: in the feed, by id and in the author’s list: %s', async (_who, reader, sees) => {
     server = await chatServer()
-    // TT03 removed TT02: one side of the friendship gone is no friendship
-    await server.sql`UPDATE friends SET deleted = 1
-      WHERE user_id = ${server.userId('TT03')} AND friend_id = ${server.userId('TT02')}`
+    // TT03 removed TT02 from the friends: they are no longer friends
+    expect((await server.as('TT03', 'DELETE', `/api/friend/delete/${server.userId('TT02')}`)).status).toBe(200)
     const post = (await publish('TT02', { content: 'hello friends' })).body.data!
     expect(post).toMatchObject({ userId: server.userId('TT02'), nickName: expect.any(String), mediaList: [] })
 
