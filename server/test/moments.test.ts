@@ -31,9 +31,11 @@ describe('moments: who sees a post', () => {
     ['a stranger', 'TT05', false],
   ])('%s: in the feed, by id and in the author’s list: %s', async (_who, reader, sees) => {
     server = await chatServer()
-    // TT03 removed TT02 from the friends: they are no longer friends
-    expect((await server.as('TT03', 'DELETE', `/api/friend/delete/${server.userId('TT02')}`)).status).toBe(200)
     const post = (await publish('TT02', { content: 'hello friends' })).body.data!
+    // then TT03 removes TT02 from the friends: the post goes from TT03's sight
+    expect((await server.as('TT03', 'DELETE', `/api/friend/delete/${server.userId('TT02')}`)).status).toBe(
+      200,
+    )
     expect(post).toMatchObject({ userId: server.userId('TT02'), nickName: expect.any(String), mediaList: [] })
 
     expect(ids(await feed(reader))).toEqual(sees ? [post.id] : [])
