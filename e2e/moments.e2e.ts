@@ -9,7 +9,13 @@ const PNG = Buffer.from(
   'base64',
 )
 
+/** The start of an MP4 file: an ftyp box of brand isom and an empty free box. */
+const MP4 = Buffer.from('00000018667479706973736f6d0000020069736f6d69736f32000000086672656500', 'hex')
+
 let server: WenloServer
+
+// one server for the file, its tests in order: the second reads a feed the first has left empty
+test.describe.configure({ mode: 'serial' })
 
 // The demo data: Bob (TT02) and Alice (TT01) are friends; TT08 is no friend of Bob's.
 test.beforeAll(async () => {
@@ -110,4 +116,56 @@ test('a post with two pictures reaches a friend at the top of the feed, never a 
   await expect(onTop(bob).getByTestId('moments-feed-1').getByTestId('moments-empty')).toBeVisible()
   await pullToRefresh(alice, aliceFeed)
   await expect(aliceFeed.getByTestId('moments-empty')).toBeVisible()
+})
+
+test('a video plays full screen; older posts page in at the end of the feed; a long text unfolds', async ({
+  browser,
+}) => {
+  const { accessToken } = await server.api<{ accessToken: string }>('POST', '/login', {
+    terminal: 0,
+    userName: 'TT03',
+    password: PASSWORD,
+  })
+  const post = (content: string) => server.api('POST', '/moment/publish', { content }, { accessToken })
+  for (let i = 1; i <= 24; i++) await post(`older post ${i}`)
+  await post(`${'A long day out. '.repeat(10)}The end.`)
+
+  // Carol (TT03) posts a video from the publish page
+  const carol = await signInAs(browser, 'TT03')
+  await openMoments(carol)
+  await onTop(carol).getByTestId('moments-add').click()
+  const chooser = carol.waitForEvent('filechooser')
+  await onTop(carol).getByTestId('moments-publish-add').click()
+  await onTop(carol).getByRole('button', { name: 'Video' }).click()
+  await onTop(carol).getByText('Choose from device', { exact: true }).click()
+  await (await chooser).setFiles({ name: 'clip.mp4', mimeType: 'video/mp4', buffer: MP4 })
+  await expect(onTop(carol).getByTestId('moments-publish-cell')).toHaveCount(1)
+  await onTop(carol).getByTestId('moments-publish-button').click()
+
+  // Alice, her friend, plays it full screen and closes it
+  const alice = await signInAs(browser, 'TT01')
+  await openMoments(alice)
+  const feed = onTop(alice).getByTestId('moments-feed-0')
+  const cards = feed.getByTestId('moment-card')
+  await expect(cards).toHaveCount(20)
+  await cards.first().getByTestId('moment-media').click()
+  await expect(alice.getByTestId('moments-video').locator('video')).toHaveAttribute(
+    'src',
+    /\/files\/.+\.mp4$/,
+  )
+  await alice.getByTestId('moments-video').getByRole('button', { name: 'Close' }).click()
+  await expect(alice.getByTestId('moments-video')).toHaveCount(0)
+
+  // the long text shows folded, and whole on Expand
+  const long = cards.nth(1)
+  await expect(long.getByTestId('moment-text')).toHaveClass(/moment-card__text--folded/)
+  await long.getByTestId('moment-toggle').click()
+  await expect(long.getByTestId('moment-text')).not.toHaveClass(/moment-card__text--folded/)
+  await expect(long.getByTestId('moment-toggle')).toHaveText('Collapse')
+
+  // scrolled to its end, the feed loads the rest, each post once
+  await feed.evaluate((element) => element.scrollTo(0, element.scrollHeight))
+  await expect(cards).toHaveCount(26)
+  await expect(feed.getByText('No more posts', { exact: true })).toBeVisible()
+  await expect(cards.last()).toContainText('older post 1')
 })
