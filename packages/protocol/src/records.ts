@@ -332,9 +332,6 @@ export const exploreItemRecord = record({
 })
 export type ExploreItemRecord = z.output<typeof exploreItemRecord>
 
-/** What a media item of a post is. */
-export const MOMENT_MEDIA_TYPE = { IMAGE: 1, VIDEO: 2 } as const
-
 export const momentMediaRecord = record({
   type: count.describe('1 image, 2 video'),
   url: text.describe('the image, or the video file'),

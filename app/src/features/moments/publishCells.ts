@@ -3,14 +3,12 @@
  * place by the uploaded item when its upload lands (wherever the cell stands by then), dropped when
  * it fails or the user removed it; and the post's body from the cells.
  */
-import { MOMENT_MEDIA_TYPE, type MomentMediaRecord } from '@wenlo/protocol'
+import { MOMENT_MEDIA_TYPE, type MomentMediaRecord, type MomentMediaType } from '@wenlo/protocol'
 
 export const MAX_MEDIA = 9
 
-type MediaType = (typeof MOMENT_MEDIA_TYPE)[keyof typeof MOMENT_MEDIA_TYPE]
-
 export interface MediaCell extends Omit<MomentMediaRecord, 'type'> {
-  type: MediaType
+  type: MomentMediaType
   /** the cell's own key: the upload that fills it finds it by this */
   key: number
   uploading: boolean
@@ -21,7 +19,7 @@ export interface MediaCell extends Omit<MomentMediaRecord, 'type'> {
 let nextKey = 1
 
 /** A cell for a file about to upload, shown from its local address. */
-export function placeholder(type: MediaType, localUrl: string, localCover = ''): MediaCell {
+export function placeholder(type: MomentMediaType, localUrl: string, localCover = ''): MediaCell {
   const picture = type === MOMENT_MEDIA_TYPE.IMAGE ? { thumbUrl: localUrl } : { coverUrl: localCover }
   return { key: nextKey++, type, url: localUrl, ...picture, uploading: true, progress: 0 }
 }
@@ -47,7 +45,7 @@ export function land(cells: readonly MediaCell[], key: number, uploaded: Uploade
 const orNull = <T>(value: T | null | undefined): T | null => (value ? value : null)
 
 /** The media list of the post, in cell order; absent, empty and 0 values go as null. */
-export function mediaBody(cells: readonly MediaCell[]): (MomentMediaRecord & { type: MediaType })[] {
+export function mediaBody(cells: readonly MediaCell[]): (MomentMediaRecord & { type: MomentMediaType })[] {
   return cells.map((cell) => ({
     type: cell.type,
     url: cell.url,
