@@ -4,6 +4,7 @@ import { chatScreen } from './features/chat-screen/manifest'
 import { chatTab } from './features/chat-tab/manifest'
 import { contacts } from './features/contacts/manifest'
 import { explore } from './features/explore/manifest'
+import { groups } from './features/groups/manifest'
 import { me } from './features/me/manifest'
 import { moments } from './features/moments/manifest'
 import { signIn } from './features/sign-in/manifest'
@@ -17,6 +18,7 @@ export const features: readonly FeatureManifest[] = [
   stickers,
   calls,
   contacts,
+  groups,
   me,
   explore,
   moments,
