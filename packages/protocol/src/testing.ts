@@ -26,6 +26,7 @@ import {
   type SystemMessageRecord,
   type UserRecord,
 } from './records.js'
+import { exploreItemRecord, momentRecord, type ExploreItemRecord, type MomentRecord } from './records.js'
 
 /**
  * One builder per record, for tests: a valid record with plain defaults, changed by `fields`. The
@@ -188,4 +189,24 @@ export const buildGroupSearchHit = builder<GroupSearchHit>(groupSearchHit, () =>
   groupNo: '10000001',
   notice: '',
   needCheck: false,
+}))
+
+export const buildExploreItem = builder<ExploreItemRecord>(exploreItemRecord, () => ({
+  id: 1,
+  title: 'Moments',
+  description: '',
+  iconUrl: '',
+  external: false,
+  externalUrl: '',
+  routePath: '/pages/moments/moments',
+}))
+
+export const buildMoment = builder<MomentRecord>(momentRecord, () => ({
+  id: 1,
+  userId: 1,
+  nickName: 'Alice',
+  headImage: '',
+  createTime: Date.UTC(2026, 0, 1),
+  content: 'hello',
+  mediaList: [],
 }))

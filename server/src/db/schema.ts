@@ -48,6 +48,9 @@ export interface Schema {
   push_clients: { userId: number; terminal: number; cid: string; updatedAt: number }
   // group administration
   group_qr_tokens: { token: string; groupId: number; createdBy: number; expireAt: number }
+  explore_items: ExploreItemsTable
+  moments: MomentsTable
+  uploads: { url: string; userId: number; createdAt: number }
 }
 
 /** How a code reaches its target. */
@@ -248,4 +251,26 @@ export interface SystemMessagesTable {
   contentType: Generated<number>
   richText: Generated<string>
   externLink: Generated<string>
+}
+
+export interface ExploreItemsTable {
+  id: Generated<number>
+  position: number
+  title: string
+  description: Generated<string>
+  iconUrl: Generated<string>
+  external: Generated<number>
+  externalUrl: Generated<string>
+  routePath: Generated<string>
+  /** JSON text of an object, or "" */
+  routeParams: Generated<string>
+}
+
+export interface MomentsTable {
+  id: Generated<number>
+  userId: number
+  content: string | null
+  /** JSON text: the media items, in the author's order */
+  media: string
+  createdAt: number
 }

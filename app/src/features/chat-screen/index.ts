@@ -1,5 +1,6 @@
 /** The chat screen, as other features use it. */
 export { $rc } from './recorder-app'
 export { saveChatFontSize } from './chatFontSize'
-export { uploadFile } from './upload'
+export { uploadFile, type UploadProgress } from './upload'
+export { uploadVideo, type VideoContent } from './videoUpload'
 export { default as GroupMemberSelector } from './group-member-selector/group-member-selector.vue'

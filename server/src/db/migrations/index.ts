@@ -13,6 +13,9 @@ import * as messageIds from './0015-message-ids.js'
 // group administration
 import * as memberMuteUntil from './0020-member-mute-until.js'
 import * as groupQrTokens from './0021-group-qr-tokens.js'
+import * as exploreItems from './0032-explore-items.js'
+import * as moments from './0033-moments.js'
+import * as uploads from './0034-uploads.js'
 
 /**
  * Every migration, by name; the migrator runs them once each, in name order, each in its own
@@ -30,6 +33,9 @@ const MIGRATIONS: Record<string, { up(kit: MigrationKit): Promise<void> }> = {
   // group administration
   '0020-member-mute-until': memberMuteUntil,
   '0021-group-qr-tokens': groupQrTokens,
+  '0032-explore-items': exploreItems,
+  '0033-moments': moments,
+  '0034-uploads': uploads,
 }
 
 export function migrationProvider(engine: Engine): MigrationProvider {
