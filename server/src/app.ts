@@ -50,6 +50,7 @@ import { friendsFeature } from './features/friends/index.js'
 import { groupsFeature } from './features/groups/index.js'
 import { messagesFeature } from './features/messages/index.js'
 import { operatorFeature } from './features/operator/index.js'
+import { accountFeature } from './features/account/index.js'
 import { qrLoginFeature } from './features/qr-login/index.js'
 import { requestsFeature } from './features/requests/index.js'
 import { signInFeature } from './features/sign-in/index.js'
@@ -173,6 +174,8 @@ const FEATURES: readonly AnyFeature[] = [
   callsFeature,
   filesFeature,
   operatorFeature,
+  // the account
+  accountFeature,
 ]
 
 const HEARTBEAT_SWEEP_MS = 5_000

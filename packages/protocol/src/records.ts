@@ -313,3 +313,16 @@ export const outboxEntry = record({ channel: text, target: text, code: text, cre
 /** The pulls answer a bare list, or with `limit` a page that says whether more are waiting. */
 export const pageOf = <S extends z.ZodType>(item: S) =>
   z.union([z.array(item), z.object({ messages: z.array(item), more: flag })])
+
+/** The caller's own real-name verification; the identity number is masked. */
+export const realNameInfo = record({
+  authStatus: count.describe('0 none, 1 in review, 2 verified, 3 rejected'),
+  realName: text,
+  idCardNumber: text.describe('masked: its first 4 and last 4 characters'),
+  idCardFront: text,
+  idCardBack: text,
+  authTime: text.describe('when it was submitted'),
+  auditTime: text.describe('when it was approved'),
+  failReason: text,
+})
+export type RealNameInfo = z.output<typeof realNameInfo>

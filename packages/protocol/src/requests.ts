@@ -204,3 +204,126 @@ export const operatorPushRequest = z.union([
   z.object({ noticeId: field.id }),
   z.object({ bannedUserId: field.id }),
 ])
+
+// the account: profile, password, bindings, settings switches, real-name verification, reset
+
+export const MAX_NICK_NAME = 20
+export const MAX_SIGNATURE = 64
+
+const verificationCode = z
+  .string({ error: rule('is required') })
+  .trim()
+  .regex(/^\d{6}$/, rule('must be the 6-digit code'))
+
+/** A picture of the user's own, or none. */
+const ownPicture = field.optional(url).transform((address) => address ?? '')
+
+/**
+ * The edited user record: the fields its owner may change. The record's other fields (its name,
+ * bindings, status) are dropped: they change only through their own routes.
+ */
+export const userUpdateRequest = z.object({
+  nickName: field.name(MAX_NICK_NAME),
+  headImage: ownPicture,
+  headImageThumb: ownPicture,
+  sex: z.preprocess(
+    (value) => (value === '0' || value === '1' ? Number(value) : value),
+    z.union([z.literal(0), z.literal(1)], { error: rule('must be 0 (male) or 1 (female)') }),
+  ),
+  signature: field
+    .optional(z.string({ error: rule('must be a text') }).transform((text) => text.normalize('NFC').trim()))
+    .pipe(
+      z
+        .string()
+        .max(MAX_SIGNATURE)
+        .refine(
+          (text) => !/[\p{Cc}\u202A-\u202E\u2066-\u2069]/u.test(text),
+          rule('may not hold control or direction characters'),
+        )
+        .optional(),
+    )
+    .transform((text) => text ?? ''),
+})
+export type UserUpdateRequest = z.output<typeof userUpdateRequest>
+
+export const passwordChangeRequest = z
+  .object({
+    oldPassword: field.requiredText(100, false),
+    newPassword: field.password,
+    confirmPassword: z.string({ error: rule('is required') }),
+  })
+  .superRefine((form, issues) => {
+    if (form.newPassword === form.oldPassword)
+      issues.addIssue({
+        code: 'custom',
+        path: ['newPassword'],
+        message: rule('must differ from the current one'),
+      })
+    if (form.confirmPassword !== form.newPassword)
+      issues.addIssue({
+        code: 'custom',
+        path: ['confirmPassword'],
+        message: rule('does not match the password'),
+      })
+  })
+
+export const bindEmailRequest = z.object({ email: field.email, code: verificationCode })
+export const bindPhoneRequest = z.object({ phone: field.phone, code: verificationCode })
+
+export const enabledQuery = z.object({ enabled: field.flag })
+
+/** The channel's own address only: the other one is sent empty and dropped. */
+const onlyTheModesAddress = (input: unknown) => {
+  const form = { ...(input as Record<string, unknown>) }
+  if (form.mode !== 'phone') delete form.phone
+  if (form.mode !== 'email') delete form.email
+  return form
+}
+
+export const resetPasswordRequest = z.preprocess(
+  onlyTheModesAddress,
+  z
+    .object({
+      mode: z.enum(['phone', 'email'], { error: rule('must be phone or email') }),
+      phone: field.optional(field.phone),
+      email: field.optional(field.email),
+      code: verificationCode,
+      password: field.password,
+      confirmPassword: z.string({ error: rule('is required') }),
+    })
+    .superRefine((form, issues) => {
+      if (form[form.mode] === undefined)
+        issues.addIssue({ code: 'custom', path: [form.mode], message: rule('is required') })
+      if (form.confirmPassword !== form.password)
+        issues.addIssue({
+          code: 'custom',
+          path: ['confirmPassword'],
+          message: rule('does not match the password'),
+        })
+    }),
+)
+export type ResetPasswordRequest = z.output<typeof resetPasswordRequest>
+
+export const ID_CARD_PATTERN = /^(\d{15}|\d{17}[\dXx])$/
+
+/** ISO 7064 MOD 11-2, the check character of an 18-character identity number. */
+export function idCardCheckOk(number: string): boolean {
+  // the pattern refuses other forms; a 15-digit number has no check character
+  if (number.length !== 18 || !ID_CARD_PATTERN.test(number)) return true
+  const weights = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2]
+  const sum = weights.reduce((total, weight, i) => total + weight * Number(number[i]), 0)
+  return '10X98765432'[sum % 11] === number[17]!.toUpperCase()
+}
+
+export const realNameSubmitRequest = z.object({
+  realName: field.name(50),
+  idCardNumber: z
+    .string({ error: rule('is required') })
+    .trim()
+    .regex(ID_CARD_PATTERN, rule('must be 15 or 18 characters of an identity number'))
+    .refine(idCardCheckOk, rule('has a wrong check digit'))
+    .transform((number) => number.toUpperCase()),
+  idCardFront: field.requiredText(1000).pipe(url),
+  idCardBack: field.requiredText(1000).pipe(url),
+})
+export type RealNameSubmitRequest = z.output<typeof realNameSubmitRequest>

@@ -1,3 +1,4 @@
+import { accountRepository } from './account.js'
 import { chatLinksRepository } from './chatLinks.js'
 import { contactsRepository } from './contacts.js'
 import type { Database, Db } from './database.js'
@@ -35,6 +36,8 @@ function repositoriesOver(db: Db) {
     stickers: stickersRepository(db),
     systemMessages: systemMessagesRepository(db),
     pushClients: pushClientsRepository(db),
+    // the account
+    account: accountRepository(db),
   }
 }
 

@@ -46,6 +46,8 @@ export interface Schema {
   message_hides: { userId: number; convType: number; messageId: number }
   group_receipts: { messageId: number; userId: number }
   push_clients: { userId: number; terminal: number; cid: string; updatedAt: number }
+  // the account
+  real_name_auths: RealNameAuthsTable
 }
 
 /** How a code reaches its target. */
@@ -244,4 +246,16 @@ export interface SystemMessagesTable {
   contentType: Generated<number>
   richText: Generated<string>
   externLink: Generated<string>
+}
+
+/** A user's real-name submission; the user's `authStatus` says where its review stands. */
+export interface RealNameAuthsTable {
+  userId: number
+  realName: string
+  idCardNumber: string
+  idCardFront: string
+  idCardBack: string
+  failReason: Generated<string>
+  submittedAt: number
+  reviewedAt: number | null
 }
