@@ -304,6 +304,10 @@ export const resetPasswordRequest = z.preprocess(
 )
 export type ResetPasswordRequest = z.output<typeof resetPasswordRequest>
 
+/** An identity number as it is shown: its first 4 and last 4 characters around eight stars. */
+export const maskIdCard = (number: string) =>
+  number.length <= 8 ? number : `${number.slice(0, 4)}********${number.slice(-4)}`
+
 export const ID_CARD_PATTERN = /^(\d{15}|\d{17}[\dXx])$/
 
 /** ISO 7064 MOD 11-2, the check character of an 18-character identity number. */

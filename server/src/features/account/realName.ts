@@ -1,12 +1,8 @@
-import type { RealNameInfo, RealNameSubmitRequest } from '@wenlo/protocol'
+import { maskIdCard, type RealNameInfo, type RealNameSubmitRequest } from '@wenlo/protocol'
 import type { Clock } from '../../clock.js'
 import { AUTH_STATUS, type AccountRepository } from '../../db/account.js'
 import type { UserRow } from '../../db/users.js'
 import { conflict } from '../../http.js'
-
-/** An identity number as answers show it: its first 4 and last 4 characters around eight stars. */
-export const maskIdCard = (number: string) =>
-  number.length <= 8 ? number : `${number.slice(0, 4)}********${number.slice(-4)}`
 
 const timeText = (ms: number | null) =>
   ms === null ? '' : new Date(ms).toISOString().slice(0, 19).replace('T', ' ')
