@@ -206,7 +206,12 @@ const PRIVATE_TABLE: Table<PrivateContext> = {
     useGroupRequestStore().removeRequest(parseRequestId(message))
     refreshFriendBadge()
   },
-  [MESSAGE_TYPE.FRIEND_NEW]: ({ message }) => useFriendStore().addFriend(parseRecord<FriendRecord>(message)),
+  // a new friend, or a friend whose name or picture changed: the list and their chat follow
+  [MESSAGE_TYPE.FRIEND_NEW]: ({ message }) => {
+    const friend = parseRecord<FriendRecord>(message)
+    useFriendStore().addFriend(friend)
+    return useChatStore().updateFromFriend(friend)
+  },
   [MESSAGE_TYPE.FRIEND_DEL]: ({ peer }) => useFriendStore().removeFriend(peer),
   [MESSAGE_TYPE.FRIEND_ONLINE]: ({ message }) =>
     useFriendStore().updateOnlineStatus(parseRecord<OnlineNotice>(message)),

@@ -1,4 +1,10 @@
 /** The chat screen, as other features use it. */
 export { $rc } from './recorder-app'
-export { saveChatFontSize } from './chatFontSize'
+export {
+  DEFAULT_CHAT_FONT_SIZE,
+  MAX_CHAT_FONT_SIZE,
+  MIN_CHAT_FONT_SIZE,
+  readChatFontSize,
+  saveChatFontSize,
+} from './chatFontSize'
 export { uploadFile } from './upload'
