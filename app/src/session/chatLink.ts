@@ -95,7 +95,7 @@ export async function handleChatLinkEnter(request: ChatLinkEnterRequest): Promis
 }
 
 /** Resolves once the session is up. */
-function whenAppInit(): Promise<void> {
+export function whenAppInit(): Promise<void> {
   const configStore = useConfigStore()
   if (configStore.appInit) return Promise.resolve()
   return new Promise((resolve) => {
