@@ -84,9 +84,10 @@ describe('profile', () => {
     [{ nickName: '   ' }, 'Nickname is required'],
     [{ nickName: 'n'.repeat(21) }, 'Nickname must be at most 20 characters'],
     [{ nickName: 'a\u202Eb' }, 'Nickname may not hold control or direction characters'],
+    [{ nickName: '<b>me</b>' }, 'Nickname may not hold markup'],
     [{ signature: 's'.repeat(65) }, 'Signature must be at most 64 characters'],
     [{ sex: 2 }, 'Gender must be 0 (male) or 1 (female)'],
-    [{ headImage: 'javascript:alert(1)' }, 'Avatar must be a web address'],
+    [{ headImage: 'javascript:alert(1)' }, 'Picture must be a web address'],
   ])('refuses %j and changes nothing', async (change, message) => {
     server = await testServer({ seed: true })
     const { accessToken } = await server.tokensFor('TT01')

@@ -206,6 +206,51 @@ export const operatorPushRequest = z.union([
   z.object({ bannedUserId: field.id }),
 ])
 
+// contacts and groups: user search, remarks, a group's life and members
+
+/** The keyword of a user search: a user name, a phone number or an e-mail address, or part of a nickname. */
+export const userSearchQuery = z.object({ name: field.requiredText(100) })
+export const friendParams = friendQuery
+
+export const friendRemarkRequest = z.object({
+  friendId: field.id,
+  remarkNickName: field.clearableName(32),
+})
+
+export const MAX_GROUP_NAME = 32
+export const MAX_GROUP_NOTICE = 512
+/** How many users one invitation or one removal names at most. */
+export const MAX_MEMBERS_PER_CHANGE = 100
+
+const picture = field.optional(url).transform((address) => address ?? '')
+
+/**
+ * A group record as the edit page sends it: the group's own fields (only its owner and managers
+ * change them) and the sender's own remark of the group and nickname in it. The loaded record's
+ * other fields are dropped.
+ */
+const groupForm = z.object({
+  name: field.plainName(MAX_GROUP_NAME),
+  headImage: picture,
+  headImageThumb: picture,
+  notice: field
+    .optional(z.string({ error: rule('must be a text') }).max(MAX_GROUP_NOTICE))
+    .transform((text) => text ?? ''),
+  remarkGroupName: field.clearableName(MAX_GROUP_NAME),
+  remarkNickName: field.clearableName(20),
+})
+export const groupCreateRequest = groupForm
+export type GroupCreateRequest = z.output<typeof groupCreateRequest>
+export const groupModifyRequest = groupForm.extend({ id: field.id })
+export type GroupModifyRequest = z.output<typeof groupModifyRequest>
+
+const userIds = z
+  .array(field.id, { error: rule('must be a list of user ids') })
+  .min(1, rule('is required'))
+  .max(MAX_MEMBERS_PER_CHANGE)
+export const groupInviteRequest = z.object({ groupId: field.id, friendIds: userIds })
+export const groupRemoveMembersRequest = z.object({ groupId: field.id, userIds })
+
 // the account: profile, password, bindings, settings switches, real-name verification, reset
 
 export const MAX_NICK_NAME = 20
@@ -216,34 +261,19 @@ const verificationCode = z
   .trim()
   .regex(/^\d{6}$/, rule('must be the 6-digit code'))
 
-/** A picture of the user's own, or none. */
-const ownPicture = field.optional(url).transform((address) => address ?? '')
-
 /**
  * The edited user record: the fields its owner may change. The record's other fields (its name,
  * bindings, status) are dropped: they change only through their own routes.
  */
 export const userUpdateRequest = z.object({
-  nickName: field.name(MAX_NICK_NAME),
-  headImage: ownPicture,
-  headImageThumb: ownPicture,
+  nickName: field.plainName(MAX_NICK_NAME),
+  headImage: picture,
+  headImageThumb: picture,
   sex: z.preprocess(
     (value) => (value === '0' || value === '1' ? Number(value) : value),
     z.union([z.literal(0), z.literal(1)], { error: rule('must be 0 (male) or 1 (female)') }),
   ),
-  signature: field
-    .optional(z.string({ error: rule('must be a text') }).transform((text) => text.normalize('NFC').trim()))
-    .pipe(
-      z
-        .string()
-        .max(MAX_SIGNATURE)
-        .refine(
-          (text) => !/[\p{Cc}\u202A-\u202E\u2066-\u2069]/u.test(text),
-          rule('may not hold control or direction characters'),
-        )
-        .optional(),
-    )
-    .transform((text) => text ?? ''),
+  signature: field.clearableName(MAX_SIGNATURE),
 })
 export type UserUpdateRequest = z.output<typeof userUpdateRequest>
 
