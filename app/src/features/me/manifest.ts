@@ -4,7 +4,7 @@
  */
 import type { FeatureManifest } from '@/manifest'
 import { routes } from '@/routes'
-import { accountJobKinds } from './accountJobs'
+import { accountJobKinds } from './jobKinds'
 import { texts } from './texts'
 
 export const me: FeatureManifest = {
