@@ -218,4 +218,28 @@ test.describe('the account', () => {
     await page.goBack()
     await expect(onTop(page).getByTestId('setting-teenager')).not.toContainText('On')
   })
+
+  test('deactivation signs out here and on the other device, and the account signs in no more', async ({
+    page,
+    server,
+    account,
+  }) => {
+    const otherDevice = await webClient(server, account)
+    await signIn(page, account)
+    await openMe(page)
+    await onTop(page).getByTestId('mine-account').click()
+    await onTop(page).getByTestId('account-unregister').click()
+    await expect(onTop(page).locator('.van-dialog__message')).toHaveText(
+      'Account cannot be recovered after deactivation. Continue?',
+    )
+    await onTop(page).locator('.van-dialog__confirm').click()
+    await expect(page.locator('.van-dialog__message')).toHaveText('Your account has been deactivated')
+    await expect(onTop(page).getByTestId('login-submit')).toBeVisible()
+    await expect(otherDevice.call('GET', '/user/self')).rejects.toThrow()
+
+    await onTop(page).getByTestId('login-username').fill(account.userName)
+    await onTop(page).getByTestId('login-password').fill(account.password)
+    await onTop(page).getByTestId('login-submit').click()
+    await expect(toast(page)).toHaveText('This account has been deactivated')
+  })
 })

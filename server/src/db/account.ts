@@ -1,12 +1,9 @@
 import type { Selectable, Updateable } from 'kysely'
 import type { Db } from './database.js'
 import type { RealNameAuthsTable, UsersTable } from './schema.js'
-import { USER_STATUS } from './users.js'
+import { AUTH_STATUS, USER_STATUS } from './users.js'
 
 export type RealNameRow = Selectable<RealNameAuthsTable>
-
-/** Real-name review states, as the user record's `authStatus` holds them. */
-export const AUTH_STATUS = { NONE: 0, PENDING: 1, VERIFIED: 2, REJECTED: 3 } as const
 
 /** What the account area changes of a user's own record, and the real-name submissions. */
 export function accountRepository(db: Db) {
@@ -62,7 +59,7 @@ export function accountRepository(db: Db) {
         .values(values)
         .onConflict((oc) => oc.column('userId').doUpdateSet(values))
         .execute()
-      await setUser(submission.userId, { authStatus: AUTH_STATUS.PENDING })
+      await setUser(submission.userId, { authStatus: AUTH_STATUS.IN_REVIEW })
     },
     /** The review of a pending submission; false when none waits. */
     async reviewRealName(userId: number, approved: boolean, reason: string, now: number): Promise<boolean> {
@@ -70,7 +67,7 @@ export function accountRepository(db: Db) {
         .updateTable('users')
         .set({ authStatus: approved ? AUTH_STATUS.VERIFIED : AUTH_STATUS.REJECTED })
         .where('id', '=', userId)
-        .where('authStatus', '=', AUTH_STATUS.PENDING)
+        .where('authStatus', '=', AUTH_STATUS.IN_REVIEW)
         .executeTakeFirst()
       if (result.numUpdatedRows !== 1n) return false
       await db

@@ -1,7 +1,7 @@
 import { maskIdCard, type RealNameInfo, type RealNameSubmitRequest } from '@wenlo/protocol'
 import type { Clock } from '../../clock.js'
-import { AUTH_STATUS, type AccountRepository } from '../../db/account.js'
-import type { UserRow } from '../../db/users.js'
+import type { AccountRepository } from '../../db/account.js'
+import { AUTH_STATUS, type UserRow } from '../../db/users.js'
 import { conflict } from '../../http.js'
 
 const timeText = (ms: number | null) =>
