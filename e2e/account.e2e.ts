@@ -1,4 +1,6 @@
+import { readFileSync } from 'node:fs'
 import type { Page } from '@playwright/test'
+import { decodeQrDataUrl } from '../app/src/components/qr-code/decode.testing'
 import { test, expect, onTop, registerAccount, signIn, signInAs, webClient, type Account } from './fixtures'
 import type { WenloServer } from './server'
 
@@ -241,5 +243,24 @@ test.describe('the account', () => {
     await onTop(page).getByTestId('login-password').fill(account.password)
     await onTop(page).getByTestId('login-submit').click()
     await expect(toast(page)).toHaveText('This account has been deactivated')
+  })
+
+  test("the personal QR code is saved as a PNG that reads as the user's code", async ({
+    page,
+    server,
+    account,
+  }) => {
+    const { id } = await webClient(server, account)
+    await signIn(page, account)
+    await openMe(page)
+    await onTop(page).getByTestId('mine-qrcode').click()
+    const shown = onTop(page).getByTestId('qr-code')
+    const code = `${server.url}/web/?scan=1&userId=${id}`
+    await expect.poll(async () => decodeQrDataUrl((await shown.getAttribute('src'))!)).toBe(code)
+    const download = page.waitForEvent('download')
+    await onTop(page).getByTestId('qrcode-save').click()
+    const png = readFileSync((await (await download).path())!)
+    expect(decodeQrDataUrl(`data:image/png;base64,${png.toString('base64')}`)).toBe(code)
+    await expect(toast(page)).toHaveText('Saved')
   })
 })
