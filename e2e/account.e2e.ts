@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs'
 import type { Page } from '@playwright/test'
+import QRCode from 'qrcode'
 import { decodeQrDataUrl } from '../app/src/components/qr-code/decode.testing'
 import { test, expect, onTop, registerAccount, signIn, signInAs, webClient, type Account } from './fixtures'
 import type { WenloServer } from './server'
@@ -262,5 +263,34 @@ test.describe('the account', () => {
     const png = readFileSync((await (await download).path())!)
     expect(decodeQrDataUrl(`data:image/png;base64,${png.toString('base64')}`)).toBe(code)
     await expect(toast(page)).toHaveText('Saved')
+  })
+
+  test('a new avatar is picked, cropped and uploaded; a file that is no picture is refused', async ({
+    page,
+    account,
+  }) => {
+    await signIn(page, account)
+    await openMe(page)
+    await onTop(page).getByTestId('mine-profile').click()
+    const pick = async (file: { name: string; mimeType: string; buffer: Buffer }) => {
+      const chooser = page.waitForEvent('filechooser')
+      await onTop(page).getByTestId('edit-avatar').click()
+      await (await chooser).setFiles(file)
+    }
+
+    await pick({ name: 'notes.txt', mimeType: 'text/plain', buffer: Buffer.from('not a picture') })
+    await expect(toast(page)).toHaveText('Please choose a picture')
+
+    const picture = await QRCode.toBuffer('a wide picture', { width: 600 })
+    await pick({ name: 'me.png', mimeType: 'image/png', buffer: picture })
+    await expect(onTop(page).getByTestId('avatar-crop')).toBeVisible()
+    await onTop(page).getByTestId('avatar-crop-confirm').click()
+    const avatar = onTop(page).getByTestId('edit-avatar').locator('img')
+    await expect(avatar).toHaveAttribute('src', /\/files\//)
+    const uploaded = (await avatar.getAttribute('src'))!
+    await onTop(page).getByTestId('edit-submit').click()
+    await expect(toast(page)).toHaveText('Updated')
+    await page.goBack()
+    await expect(onTop(page).getByTestId('mine-profile').locator('img')).toHaveAttribute('src', uploaded)
   })
 })
