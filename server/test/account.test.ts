@@ -49,10 +49,13 @@ const profile = {
 }
 
 describe('profile', () => {
-  it('stores the edited fields, drops the others, and tells each friend the new name and picture', async () => {
+  it("stores the edited fields, drops the others, tells each friend the new name and picture and the user's other devices", async () => {
     server = await testServer({ seed: true })
     await server.app.listen({ port: 0, host: '127.0.0.1' })
     const { accessToken } = await server.tokensFor('TT01')
+    // the user's other device first: the friend hears no presence change of it
+    const ownOther = await openSocket(server.app)
+    await ownOther.signIn((await server.tokensFor('TT01', TERMINAL_TYPE.WEB)).accessToken)
     const friend = await openSocket(server.app)
     await friend.signIn((await server.tokensFor('TT02')).accessToken)
 
@@ -77,6 +80,10 @@ describe('profile', () => {
       nickName: 'Alice W',
       headImage: '/files/a-t.png',
     })
+    // the user's other device loads the record again
+    expect(((await ownOther.next(CMD.SYSTEM_MESSAGE)).data as MessageRecord).type).toBe(
+      MESSAGE_TYPE.USER_UPDATED,
+    )
   })
 
   it.each([

@@ -5,6 +5,7 @@
 import type { FeatureManifest } from '@/manifest'
 import { routes } from '@/routes'
 import { accountJobKinds } from './jobKinds'
+import { accountPushHandlers } from './pushHandlers'
 import { texts } from './texts'
 
 export const me: FeatureManifest = {
@@ -20,5 +21,6 @@ export const me: FeatureManifest = {
     { route: routes.mineRealname, component: () => import('./mine-realname/mine-realname.vue') },
   ],
   jobKinds: accountJobKinds,
+  pushHandlers: accountPushHandlers,
   texts,
 }

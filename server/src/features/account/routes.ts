@@ -24,7 +24,7 @@ export const accountRoutes =
 
     app.route({
       ...endpoint(routes.userUpdate),
-      handler: async (request) => ok(await account.updateProfile(usableCaller(request).user, request.body)),
+      handler: async (request) => ok(await account.updateProfile(usableCaller(request), request.body)),
     })
 
     app.route({
@@ -39,7 +39,7 @@ export const accountRoutes =
     app.route({
       ...endpoint(routes.bindPhone),
       handler: async (request) => {
-        await account.bind(usableCaller(request).user, 'phone', request.body.phone, request.body.code)
+        await account.bind(usableCaller(request), 'phone', request.body.phone, request.body.code)
         return ok()
       },
     })
@@ -47,7 +47,7 @@ export const accountRoutes =
     app.route({
       ...endpoint(routes.bindEmail),
       handler: async (request) => {
-        await account.bind(usableCaller(request).user, 'email', request.body.email, request.body.code)
+        await account.bind(usableCaller(request), 'email', request.body.email, request.body.code)
         return ok()
       },
     })
@@ -55,7 +55,7 @@ export const accountRoutes =
     app.route({
       ...endpoint(routes.manualApprove),
       handler: async (request) => {
-        await account.setSwitch(usableCaller(request).user.id, 'isManualApprove', request.query.enabled)
+        await account.setSwitch(usableCaller(request), 'isManualApprove', request.query.enabled)
         return ok()
       },
     })
@@ -63,7 +63,7 @@ export const accountRoutes =
     app.route({
       ...endpoint(routes.audioTip),
       handler: async (request) => {
-        await account.setSwitch(usableCaller(request).user.id, 'isAudioTip', request.query.enabled)
+        await account.setSwitch(usableCaller(request), 'isAudioTip', request.query.enabled)
         return ok()
       },
     })

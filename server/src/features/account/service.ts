@@ -2,6 +2,7 @@ import {
   CMD,
   MESSAGE_STATUS,
   MESSAGE_TYPE,
+  type MessageType,
   type ResetPasswordRequest,
   type UserUpdateRequest,
 } from '@wenlo/protocol'
@@ -10,9 +11,9 @@ import { hashPassword, verifyPassword } from '../../auth/passwords.js'
 import type { TokenService } from '../../auth/tokens.js'
 import type { Clock } from '../../clock.js'
 import type { Repositories } from '../../db/index.js'
-import { toOwnUserRecord, type UserRow } from '../../db/users.js'
+import { toOwnUserRecord } from '../../db/users.js'
 import { conflict, unprocessable } from '../../http.js'
-import { notice } from '../../push/fanout.js'
+import { notice, sessionOf } from '../../push/fanout.js'
 import type { PushHub } from '../../push/hub.js'
 import type { Limits } from '../../services.js'
 import type { CodeService } from '../../verification/codes.js'
@@ -56,9 +57,27 @@ export function createAccountService(deps: {
 
   const reload = async (userId: number) => toOwnUserRecord((await users.findById(userId))!, clock.now())
 
+  /** A system notice that is pushed, not stored. */
+  const systemNotice = (type: MessageType) => ({
+    id: 0,
+    seqNo: 0,
+    type,
+    status: MESSAGE_STATUS.DELIVERED,
+    sendTime: clock.now(),
+    content: '',
+  })
+
+  /** The user's other sessions hear USER_UPDATED and load the record again. */
+  function tellOwnSessions(caller: Caller): void {
+    const data = systemNotice(MESSAGE_TYPE.USER_UPDATED)
+    hub.send([caller.user.id], { cmd: CMD.SYSTEM_MESSAGE, data }, { except: sessionOf(caller) })
+  }
+
   return {
-    async updateProfile(user: UserRow, profile: UserUpdateRequest) {
+    async updateProfile(caller: Caller, profile: UserUpdateRequest) {
+      const { user } = caller
       await account.updateProfile(user.id, profile)
+      tellOwnSessions(caller)
       const changed =
         profile.nickName !== user.nickName ||
         profile.headImage !== user.headImage ||
@@ -81,7 +100,8 @@ export function createAccountService(deps: {
     },
 
     /** A binding is final: a phone number or address is bound once, to one account. */
-    async bind(user: UserRow, column: 'phone' | 'email', value: string, code: string) {
+    async bind(caller: Caller, column: 'phone' | 'email', value: string, code: string) {
+      const { user } = caller
       if (user[column])
         throw conflict(
           column === 'phone' ? 'A phone number is already bound' : 'An e-mail address is already bound',
@@ -103,8 +123,10 @@ export function createAccountService(deps: {
       })
     },
 
-    setSwitch: (userId: number, column: 'isManualApprove' | 'isAudioTip', on: boolean) =>
-      account.setSwitch(userId, column, on),
+    async setSwitch(caller: Caller, column: 'isManualApprove' | 'isAudioTip', on: boolean) {
+      await account.setSwitch(caller.user.id, column, on)
+      tellOwnSessions(caller)
+    },
 
     /**
      * Deactivates the account for good: every session of the user hears USER_UNREG (the asking one
@@ -115,15 +137,7 @@ export function createAccountService(deps: {
       await account.deactivate(userId)
       await repos.pushClients.remove(userId, 0)
       await repos.pushClients.remove(userId, 1)
-      const data = {
-        id: 0,
-        seqNo: 0,
-        type: MESSAGE_TYPE.USER_UNREG,
-        status: MESSAGE_STATUS.DELIVERED,
-        sendTime: clock.now(),
-        content: '',
-      }
-      hub.send([userId], { cmd: CMD.SYSTEM_MESSAGE, data })
+      hub.send([userId], { cmd: CMD.SYSTEM_MESSAGE, data: systemNotice(MESSAGE_TYPE.USER_UNREG) })
       await endSignIns(userId)
     },
 
