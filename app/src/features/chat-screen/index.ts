@@ -7,4 +7,5 @@ export {
   readChatFontSize,
   saveChatFontSize,
 } from './chatFontSize'
-export { uploadFile } from './upload'
+export { uploadFile, type UploadProgress } from './upload'
+export { uploadVideo, type VideoContent } from './videoUpload'
