@@ -1,6 +1,7 @@
 /** The features the app is made of, each plugged in through its manifest (`manifest.ts`). */
 import { calls } from './features/calls/manifest'
 import { chatScreen } from './features/chat-screen/manifest'
+import { chatSearch } from './features/chat-search/manifest'
 import { chatTab } from './features/chat-tab/manifest'
 import { contacts } from './features/contacts/manifest'
 import { me } from './features/me/manifest'
@@ -8,4 +9,13 @@ import { signIn } from './features/sign-in/manifest'
 import { stickers } from './features/stickers/manifest'
 import type { FeatureManifest } from './manifest'
 
-export const features: readonly FeatureManifest[] = [signIn, chatTab, chatScreen, stickers, calls, contacts, me]
+export const features: readonly FeatureManifest[] = [
+  signIn,
+  chatTab,
+  chatScreen,
+  stickers,
+  calls,
+  contacts,
+  me,
+  chatSearch,
+]

@@ -4,7 +4,7 @@
  * anew, empty, and the next offline pull fills it again.
  */
 import { CONVERSATION_TYPE, type ConversationType } from '@wenlo/protocol'
-import { platform, type SqlDatabase, type SqlStatement } from '../platform'
+import { platform, type SqlDatabase, type SqlRow, type SqlStatement, type SqlValue } from '../platform'
 import { $nextSnowflakeId } from '../util/snowflake'
 import {
   migrate,
@@ -24,6 +24,7 @@ import type { ChatMessage, Conversation, IncomingMessage, MessagePage, NewJob, S
 export type * from './types'
 export type { StoredId } from './queries'
 export { newConversation } from './conversation'
+export { registerLocalTables, type LocalTables } from './migrations'
 
 const TYPE_NAMES = new Map<number, string>(
   Object.entries(CONVERSATION_TYPE).map(([name, value]) => [value, name] as [number, string]),
@@ -378,6 +379,14 @@ export const $db = {
 
   deleteJob(kind: string, key: string): Promise<void> {
     return use((q) => q.deleteJob(kind, key))
+  },
+
+  /**
+   * A read of a feature's own tables (declared as its `localTables`) and the messages they follow;
+   * the feature's SQL stays with the feature, which alone knows its tables.
+   */
+  read<R extends SqlRow = SqlRow>(sql: string, params: SqlValue[] = []): Promise<R[]> {
+    return use((q) => q.read<R>(sql, params))
   },
 
   /** The newest page of shown messages; `hasMore` tells whether older ones exist. */
