@@ -7,6 +7,7 @@ import { contacts } from './features/contacts/manifest'
 import { me } from './features/me/manifest'
 import { signIn } from './features/sign-in/manifest'
 import { stickers } from './features/stickers/manifest'
+import { systemNotices } from './features/system-notices/manifest'
 import type { FeatureManifest } from './manifest'
 
 export const features: readonly FeatureManifest[] = [
@@ -18,4 +19,5 @@ export const features: readonly FeatureManifest[] = [
   contacts,
   me,
   chatSearch,
+  systemNotices,
 ]

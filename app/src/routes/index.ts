@@ -42,6 +42,11 @@ export function navigateTo<P extends Params>(target: Route<P>, ...params: Params
   return navigate('navigateTo', urlOf(target, params))
 }
 
+/** Opens the page in place of the current one (back then skips the current one). */
+export function redirectTo<P extends Params>(target: Route<P>, ...params: ParamsArg<P>): Promise<void> {
+  return navigate('redirectTo', urlOf(target, params))
+}
+
 /** Closes every page and opens this one. */
 export function reLaunch<P extends Params>(target: Route<P>, ...params: ParamsArg<P>): Promise<void> {
   return navigate('reLaunch', urlOf(target, params))
