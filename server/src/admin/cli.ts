@@ -10,6 +10,7 @@ import {
 import { join } from 'node:path'
 import { seedDemoData } from './seed.js'
 import { demoPassword } from './demoPassword.js'
+import { parseNotice } from './notice.js'
 
 const usage = `Usage: npm run admin -- <command>
 
@@ -18,9 +19,11 @@ Commands (on the database of WENLO_DATABASE_URL, or else of WENLO_DATA_DIR, defa
   outbox [target]       list the verification codes the development sender delivered, newest first
   ban <userName> [reason]  ban an account: it cannot sign in and its sessions end at their next request
                         (signed-in sessions are told at once when the server runs)
-  notice "<title>" "<intro>" [--content <html> | --link <url>]
-                        post a system notice to every user; the running server pushes it to everyone
-                        signed in, the others get it with their next pull
+  notice "<title>" "<intro>" [--content <html> | --link <url>] [--cover <url>]
+                        post a system notice to every user, its content rich text (HTML) or a web
+                        page (http or https), its cover a picture (a web address, or a path of this
+                        server such as /files/...); the running server pushes it to everyone signed
+                        in, the others get it with their next pull
 `
 
 /**
@@ -40,16 +43,6 @@ async function tellServer(settings: Settings, body: object): Promise<boolean> {
   } catch {
     return false
   }
-}
-
-/** `"<title>" "<intro>" [--content <html> | --link <url>]` */
-function parseNotice(args: string[]) {
-  const [title, intro = '', option, value] = args
-  if (!title?.trim() || (option !== undefined && (value === undefined || args.length > 4))) return undefined
-  if (option === '--content') return { title, intro, richText: Buffer.from(value, 'utf8').toString('base64') }
-  if (option === '--link')
-    return /^https?:\/\/\S+$/.test(value) ? { title, intro, externLink: value } : undefined
-  return option === undefined ? { title, intro } : undefined
 }
 
 async function main(args: string[]): Promise<number> {
