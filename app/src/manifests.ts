@@ -1,5 +1,6 @@
 /** The features the app is made of, each plugged in through its manifest (`manifest.ts`). */
 import { calls } from './features/calls/manifest'
+import { chatHistory } from './features/chat-history/manifest'
 import { chatScreen } from './features/chat-screen/manifest'
 import { chatSearch } from './features/chat-search/manifest'
 import { chatTab } from './features/chat-tab/manifest'
@@ -20,4 +21,5 @@ export const features: readonly FeatureManifest[] = [
   me,
   chatSearch,
   systemNotices,
+  chatHistory,
 ]

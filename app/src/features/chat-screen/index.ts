@@ -1,3 +1,4 @@
 /** The chat screen, as other features use it. */
 export { $rc } from './recorder-app'
 export { saveChatFontSize } from './chatFontSize'
+export { fileSizeText } from './chat-message-item/messageParts'
