@@ -75,6 +75,15 @@ export class WenloServer {
     })
   }
 
+  /** Runs an operator command (`npm run admin -- ...`) on its data, telling it while it runs; answers what it printed. */
+  admin(...args: string[]): string {
+    return execFileSync(process.execPath, ['--import', 'tsx', 'server/src/admin/cli.ts', ...args], {
+      cwd: root,
+      env: { ...process.env, WENLO_DATA_DIR: this.dataDir, WENLO_PORT: String(this.port) },
+      encoding: 'utf8',
+    })
+  }
+
   /** The port it listens on (the same across restarts). */
   get listeningPort(): number {
     return this.port

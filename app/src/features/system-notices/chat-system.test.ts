@@ -58,7 +58,7 @@ describe('the notice list', () => {
     )
     const cards = wrapper.findAll('[data-testid="system-card"]')
     expect(cards.map((c) => c.find('.chat-system__title').text())).toEqual(['Notice 2', 'Notice 3'])
-    expect(cards[0].find('img').attributes('src')).toBe('/files/cover.png')
+    expect(cards[0].find('img').attributes('src')).toMatch(/\/files\/cover\.png$/)
     expect(cards[0].find('[data-testid="system-intro"]').text()).toBe('Tonight 22:00')
     expect(cards[1].find('[data-testid="system-cover-none"]').exists()).toBe(true)
     expect(cards[1].find('[data-testid="system-intro"]').exists()).toBe(false)

@@ -67,6 +67,12 @@ const ALLOWED = {
   ALLOWED_URI_REGEXP: /^(?:https?:|\/(?!\/))/i,
 }
 
+// a picture comes from the app's own server only (the app's pages may show no other)
+DOMPurify.addHook('uponSanitizeAttribute', (node, data) => {
+  if (node.nodeName === 'IMG' && data.attrName === 'src' && !/^\/(?!\/)/.test(data.attrValue))
+    data.keepAttr = false
+})
+
 /** The notice's HTML with everything outside the allow-list taken out. */
 export function sanitizeNotice(html: string): string {
   return DOMPurify.sanitize(html, ALLOWED)
