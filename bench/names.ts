@@ -15,6 +15,7 @@ export const BENCHMARK_NAMES = [
   'statementCache',
   'upload-memory',
   'firstLoad',
+  'messageSearch',
 ] as const
 
 export type BenchmarkName = (typeof BENCHMARK_NAMES)[number]

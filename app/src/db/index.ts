@@ -19,6 +19,7 @@ import {
   syncStateStatements,
   type StoredId,
 } from './queries'
+import { afterSave } from './migrations'
 import type { ChatMessage, Conversation, IncomingMessage, MessagePage, NewJob, StoredJob } from './types'
 
 export type * from './types'
@@ -250,6 +251,7 @@ export const $db = {
     const statements = [
       ...conversations.map(saveConversationStatement),
       ...joinMessageInserts(saves),
+      ...(saves.length ? afterSave : []),
       ...stagedJobStatements(conversations, messages),
     ]
     const state = syncStateStatements(options.syncState ?? {})
@@ -265,6 +267,7 @@ export const $db = {
     const statements = [
       moveToEndStatement(message.convKey, message.localId),
       ...saveMessageStatements(message),
+      ...afterSave,
       ...stagedJobStatements([], [message]),
     ]
     await use((q) => q.batch(statements))

@@ -1,4 +1,5 @@
 import { MESSAGE_STATUS } from '@wenlo/protocol'
+import type { SqlStatement } from '../platform/types'
 
 /**
  * The schema, as numbered migrations. Migration N takes a database from `user_version` N-1 to N.
@@ -94,6 +95,8 @@ export const MIGRATIONS: Readonly<Record<number, readonly string[]>> = {
  */
 export interface LocalTables {
   migrations: Readonly<Record<number, readonly string[]>>
+  /** statements run at the end of every save of messages, in its transaction (an index taking them in) */
+  afterSave?: readonly string[]
 }
 
 /** every migration by number, with whose it is */
@@ -104,8 +107,12 @@ const numbered = new Map<number, { owner: string; statements: readonly string[] 
   ]),
 )
 
-/** Adds a feature's migrations to the list; a number already taken is refused. */
+/** the features' statements that end every save of messages */
+export const afterSave: SqlStatement[] = []
+
+/** Adds a feature's migrations to the list (a number already taken is refused) and what ends its saves. */
 export function registerLocalTables(owner: string, tables: LocalTables): void {
+  afterSave.push(...(tables.afterSave ?? []).map((sql) => ({ sql })))
   for (const [key, statements] of Object.entries(tables.migrations)) {
     const number = Number(key)
     const taken = numbered.get(number)

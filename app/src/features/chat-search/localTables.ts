@@ -3,14 +3,16 @@
  * find, in an FTS5 table with the trigram tokenizer, so that any substring of three characters or
  * more (Chinese has no spaces between words) is found through the index; shorter ones scan the
  * table's text, which is far smaller than the messages. Triggers on `message` keep it in step with
- * every write of the messages (a save, a recall, a delete, a conversation removed), and the
- * migration fills it from the messages already held, so a database recreated after damage fills
+ * every write of the messages (a save, a recall, a delete, a conversation removed): a stored or
+ * changed message waits in `message_search_pending` and the end of the same save takes it in. The
+ * migration fills it from the messages already held, and a database recreated after damage fills
  * it again as the pull stores the messages anew.
  *
  * message_search   rowid = message.ord; `text` the searchable text of the message: a text's
  *                  content, a file's name, the text blocks of a rich text joined by spaces.
  *                  Only shown, unrecalled messages of those kinds outside the system
  *                  conversation, whose text is not empty, are in it.
+ * message_search_pending  the messages stored or changed in this save, not yet in the index
  */
 import { MESSAGE_STATUS, MESSAGE_TYPE } from '@wenlo/protocol'
 import type { LocalTables } from '@/db'
@@ -39,26 +41,36 @@ const indexedText = (row: string) => `CASE WHEN ${row}.hidden = 0
   AND substr(${row}.conv_key, 1, 7) <> 'SYSTEM-'
   THEN nullif(${searchableText(row)}, '') END`
 
+/** What the index takes from the rows waiting for it. */
+const INDEX_PENDING = `INSERT INTO message_search (rowid, text)
+  SELECT m.ord, ${indexedText('m')} FROM message_search_pending AS p JOIN message AS m ON m.ord = p.ord
+  WHERE ${indexedText('m')} IS NOT NULL`
+
 export const chatSearchTables: LocalTables = {
   migrations: {
     5: [
       `CREATE VIRTUAL TABLE message_search USING fts5(text, tokenize = 'trigram')`,
-      `CREATE TRIGGER message_search_insert AFTER INSERT ON message
-        WHEN ${indexedText('NEW')} IS NOT NULL BEGIN
-          INSERT INTO message_search (rowid, text) VALUES (NEW.ord, ${indexedText('NEW')});
+      'CREATE TABLE message_search_pending (ord INTEGER PRIMARY KEY)',
+      // a stored message waits for the index (the end of the save takes it in, in one statement)
+      `CREATE TRIGGER message_search_insert AFTER INSERT ON message BEGIN
+          INSERT OR IGNORE INTO message_search_pending (ord) VALUES (NEW.ord);
         END`,
       // a save that changes neither the text nor the place (a status, a read count) leaves it be
       `CREATE TRIGGER message_search_update AFTER UPDATE ON message
         WHEN OLD.ord <> NEW.ord OR ${indexedText('OLD')} IS NOT ${indexedText('NEW')} BEGIN
           DELETE FROM message_search WHERE rowid = OLD.ord;
-          INSERT INTO message_search (rowid, text)
-            SELECT NEW.ord, ${indexedText('NEW')} WHERE ${indexedText('NEW')} IS NOT NULL;
+          DELETE FROM message_search_pending WHERE ord = OLD.ord;
+          INSERT OR IGNORE INTO message_search_pending (ord) VALUES (NEW.ord);
         END`,
       `CREATE TRIGGER message_search_delete AFTER DELETE ON message BEGIN
           DELETE FROM message_search WHERE rowid = OLD.ord;
+          DELETE FROM message_search_pending WHERE ord = OLD.ord;
         END`,
       `INSERT INTO message_search (rowid, text)
         SELECT ord, ${indexedText('message')} FROM message WHERE ${indexedText('message')} IS NOT NULL`,
     ],
   },
+  // Tokenising in one statement at the end of a save costs a fraction of doing it in the trigger
+  // of each stored row (a trigger's write to the index is flushed with its statement).
+  afterSave: [INDEX_PENDING, 'DELETE FROM message_search_pending'],
 }

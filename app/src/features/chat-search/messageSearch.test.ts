@@ -121,10 +121,13 @@ describe('the message search', () => {
     expect(await found('hi', [ANN.key])).toHaveLength(3)
   })
 
-  it.each(['"quoted" <b>', 'a "b', '50% off_', 'NEAR(x y)', '*'])(
+  it.each(['"quoted" <b>', 'a "b', '50% off_', 'NEAR(x y)', '*', '%', 'a_', '\\'])(
     'reads %s as plain text',
     async (keyword) => {
-      await $db.saveConversationAndMessage([ANN], [text(ANN.key, `before ${keyword} after`)])
+      await $db.saveConversationAndMessage(
+        [ANN],
+        [text(ANN.key, `before ${keyword} after`), text(ANN.key, 'ab')],
+      )
       expect(await found(keyword.toLowerCase())).toEqual([`before ${keyword} after`])
     },
   )

@@ -20,19 +20,23 @@ export interface MessageHit {
 /** An FTS5 phrase of the exact text: quotes doubled, nothing in it read as syntax. */
 const phrase = (text: string) => `"${text.replaceAll('"', '""')}"`
 
-const searchSql = (condition: string) => `
+/** A LIKE pattern of the exact text: its wildcards and the escape character escaped. */
+const containing = (text: string) => `%${text.replace(/[\\%_]/g, '\\$&')}%`
+
+const searchSql = (condition: string, join: string) => `
   WITH chat (key, place) AS MATERIALIZED (SELECT value, key FROM json_each(?))
   SELECT m.data AS data, s.text AS text
   FROM message_search AS s
-  JOIN message AS m ON m.ord = s.rowid
+  ${join} message AS m ON m.ord = s.rowid
   JOIN chat ON chat.key = m.conv_key
   WHERE ${condition}
   ORDER BY chat.place, m.pos DESC, m.ord DESC
   LIMIT ?`
 
-const BY_INDEX = searchSql('s.text MATCH ?')
-// lower() folds ASCII letters only; Chinese has no case
-const BY_SCAN = searchSql('instr(lower(s.text), ?) > 0')
+const BY_INDEX = searchSql('s.text MATCH ?', 'JOIN')
+// LIKE ignores the case of ASCII letters (Chinese has none); the scan reads the index's text
+// first, never the index once per stored message, as the planner may otherwise choose
+const BY_SCAN = searchSql("s.text LIKE ? ESCAPE '\\'", 'CROSS JOIN')
 
 /** `keyword` trimmed and lowercased; the conversations' keys in the order their results come. */
 export async function searchMessages(
@@ -44,7 +48,7 @@ export async function searchMessages(
   const indexed = [...keyword].length >= INDEXED_LENGTH
   const rows = await $db.read<{ data: string; text: string }>(indexed ? BY_INDEX : BY_SCAN, [
     JSON.stringify(convKeys),
-    indexed ? phrase(keyword) : keyword,
+    indexed ? phrase(keyword) : containing(keyword),
     limit,
   ])
   const hits: MessageHit[] = []
