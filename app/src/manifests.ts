@@ -11,15 +11,4 @@ import { stickers } from './features/stickers/manifest'
 import { systemNotices } from './features/system-notices/manifest'
 import type { FeatureManifest } from './manifest'
 
-export const features: readonly FeatureManifest[] = [
-  signIn,
-  chatTab,
-  chatScreen,
-  stickers,
-  calls,
-  contacts,
-  me,
-  chatSearch,
-  systemNotices,
-  chatHistory,
-]
+export const features: readonly FeatureManifest[] = [signIn, chatTab, chatScreen, stickers, calls, contacts, me, chatSearch, systemNotices, chatHistory]
