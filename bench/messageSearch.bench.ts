@@ -3,13 +3,17 @@
  * and Latin chat lines): the time to the results of a Chinese and a Latin query through the index,
  * against a plain scan of the same query over the stored messages (the SQL reads every message's
  * record), and the spec's own way (every conversation's messages read and tested one by one);
- * the index's size on disk, and what keeping it costs a batch save. Median of several runs.
+ * the index's size on disk, and what keeping it costs a batch save. Median of several runs. The
+ * same queries again in Chromium, on the app's own engine (SQLite in WebAssembly in its worker),
+ * over the same history stored through the test build's hook.
  *
  * The app's modules read the `@/` alias, so they are loaded through a Vite server in SSR mode.
  */
 import { createServer } from 'vite'
 import { CONVERSATION_TYPE, MESSAGE_STATUS, MESSAGE_TYPE } from '@wenlo/protocol'
+import type { Page } from 'playwright-core'
 import { median } from './baseline'
+import { inBrowser } from './inBrowser'
 import type { Figures } from './names'
 
 const CONVERSATIONS = 1_000
@@ -181,5 +185,63 @@ export async function run(): Promise<Figures> {
   figures['save of the 100,000, without it (ms)'] = saveBare.toFixed(0)
   await $db.close()
   await server.close()
-  return figures
+  return { ...figures, ...(await inChromium(conversations, messages, keys)) }
+}
+
+type Hooks = {
+  __wenloTest: {
+    $db: Database
+    searchMessages: (keyword: string, keys: readonly string[]) => Promise<unknown[]>
+  }
+}
+
+/** Milliseconds of one search in the page, through the index or as the plain scan. */
+const timeInPage = (page: Page, keyword: string, keys: string[], scan: boolean) =>
+  page.evaluate(
+    async ({ keyword, keys, scan, sql }) => {
+      const hooks = (window as unknown as Hooks).__wenloTest
+      const start = performance.now()
+      if (scan) await hooks.$db.read(sql, [JSON.stringify(keys), keyword])
+      else await hooks.searchMessages(keyword, keys)
+      return performance.now() - start
+    },
+    { keyword, keys, scan, sql: SCAN },
+  )
+
+async function inChromium(conversations: object[], messages: object[], keys: string[]): Promise<Figures> {
+  return inBrowser('test', async (server, browser) => {
+    const account = { userName: `search${Date.now().toString(36)}`, password: 'secret123' }
+    await server.api('POST', '/register', { mode: 'username', ...account, confirmPassword: account.password })
+    const page = await browser.newPage({
+      viewport: { width: 390, height: 844 },
+      permissions: ['notifications'],
+    })
+    await page.goto(server.url)
+    await page.getByTestId('login-username').fill(account.userName)
+    await page.getByTestId('login-password').fill(account.password)
+    await page.getByTestId('login-submit').click()
+    await page.getByTestId('nav-title').getByText('Chat', { exact: true }).waitFor()
+    const BATCH = 5000
+    for (let from = 0; from < messages.length; from += BATCH) {
+      await page.evaluate(
+        ({ conversations, batch }) =>
+          (window as unknown as Hooks).__wenloTest.$db.saveConversationAndMessage(conversations, batch),
+        { conversations: from === 0 ? conversations : [], batch: messages.slice(from, from + BATCH) },
+      )
+    }
+    const figures: Figures = {}
+    for (const [label, keyword] of [
+      ['Chinese, 2 characters (北京)', '北京'],
+      ['Chinese, common (开会)', '开会'],
+      ['Latin (invoice)', 'invoice'],
+      ['Latin, common (meeting)', 'meeting'],
+    ]) {
+      for (const scan of [false, true]) {
+        const times: number[] = []
+        for (let run = 0; run < RUNS; run++) times.push(await timeInPage(page, keyword, keys, scan))
+        figures[`in Chromium, ${label}: ${scan ? 'plain scan' : 'index'} (ms)`] = median(times).toFixed(1)
+      }
+    }
+    return figures
+  })
 }

@@ -9,7 +9,9 @@
  * it again as the pull stores the messages anew.
  *
  * message_search   rowid = message.ord; `text` the searchable text of the message: a text's
- *                  content, a file's name, the text blocks of a rich text joined by spaces.
+ *                  content, a file's name, the text blocks of a rich text joined by spaces;
+ *                  `conv_key` and `pos` its conversation and place, not tokenised: the results
+ *                  are ordered within the index, and only those shown read their messages.
  *                  Only shown, unrecalled messages of those kinds outside the system
  *                  conversation, whose text is not empty, are in it.
  * message_search_pending  the messages stored or changed in this save, not yet in the index
@@ -42,14 +44,17 @@ const indexedText = (row: string) => `CASE WHEN ${row}.hidden = 0
   THEN nullif(${searchableText(row)}, '') END`
 
 /** What the index takes from the rows waiting for it. */
-const INDEX_PENDING = `INSERT INTO message_search (rowid, text)
-  SELECT m.ord, ${indexedText('m')} FROM message_search_pending AS p JOIN message AS m ON m.ord = p.ord
+const INDEX_PENDING = `INSERT INTO message_search (rowid, text, conv_key, pos)
+  SELECT m.ord, ${indexedText('m')}, m.conv_key, m.pos
+  FROM message_search_pending AS p JOIN message AS m ON m.ord = p.ord
   WHERE ${indexedText('m')} IS NOT NULL`
 
 export const chatSearchTables: LocalTables = {
   migrations: {
     5: [
-      `CREATE VIRTUAL TABLE message_search USING fts5(text, tokenize = 'trigram')`,
+      `CREATE VIRTUAL TABLE message_search USING fts5(
+        text, conv_key UNINDEXED, pos UNINDEXED, tokenize = 'trigram'
+      )`,
       'CREATE TABLE message_search_pending (ord INTEGER PRIMARY KEY)',
       // a stored message waits for the index (the end of the save takes it in, in one statement)
       `CREATE TRIGGER message_search_insert AFTER INSERT ON message BEGIN
@@ -57,7 +62,7 @@ export const chatSearchTables: LocalTables = {
         END`,
       // a save that changes neither the text nor the place (a status, a read count) leaves it be
       `CREATE TRIGGER message_search_update AFTER UPDATE ON message
-        WHEN OLD.ord <> NEW.ord OR ${indexedText('OLD')} IS NOT ${indexedText('NEW')} BEGIN
+        WHEN OLD.ord <> NEW.ord OR OLD.pos <> NEW.pos OR ${indexedText('OLD')} IS NOT ${indexedText('NEW')} BEGIN
           DELETE FROM message_search WHERE rowid = OLD.ord;
           DELETE FROM message_search_pending WHERE ord = OLD.ord;
           INSERT OR IGNORE INTO message_search_pending (ord) VALUES (NEW.ord);
@@ -66,8 +71,9 @@ export const chatSearchTables: LocalTables = {
           DELETE FROM message_search WHERE rowid = OLD.ord;
           DELETE FROM message_search_pending WHERE ord = OLD.ord;
         END`,
-      `INSERT INTO message_search (rowid, text)
-        SELECT ord, ${indexedText('message')} FROM message WHERE ${indexedText('message')} IS NOT NULL`,
+      `INSERT INTO message_search (rowid, text, conv_key, pos)
+        SELECT ord, ${indexedText('message')}, conv_key, pos FROM message
+        WHERE ${indexedText('message')} IS NOT NULL`,
     ],
   },
   // Tokenising in one statement at the end of a save costs a fraction of doing it in the trigger

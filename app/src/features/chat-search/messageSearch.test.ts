@@ -132,12 +132,20 @@ describe('the message search', () => {
     },
   )
 
-  it('keeps a message found after its edit shows the new text only', async () => {
+  it('follows a message through its edit and its answer: the new text, the new place, once', async () => {
     const sent = text(ANN.key, 'first words')
     await $db.saveConversationAndMessage([ANN], [sent])
     await $db.saveConversationAndMessage([], [{ ...sent, content: 'second words' }])
     expect(await found('first')).toEqual([])
     expect(await found('second')).toEqual(['second words'])
+
+    // an own message on its way is placed after what was held when it was saved; its answer
+    // places it by its id, here after a message pushed meanwhile
+    const own = text(ANN.key, 'own words', { id: undefined, status: MESSAGE_STATUS.SENDING, selfSend: true })
+    await $db.saveConversationAndMessage([ANN], [own, text(ANN.key, 'pushed words', { id: 1000 })])
+    expect(await found('words')).toEqual(['pushed words', 'own words', 'second words'])
+    await $db.saveConversationAndMessage([], [{ ...own, id: 1001, status: MESSAGE_STATUS.DELIVERED }])
+    expect(await found('words')).toEqual(['own words', 'pushed words', 'second words'])
   })
 
   it('fills the index from the messages of a database made before it', async () => {

@@ -23,20 +23,24 @@ const phrase = (text: string) => `"${text.replaceAll('"', '""')}"`
 /** A LIKE pattern of the exact text: its wildcards and the escape character escaped. */
 const containing = (text: string) => `%${text.replace(/[\\%_]/g, '\\$&')}%`
 
-const searchSql = (condition: string, join: string) => `
-  WITH chat (key, place) AS MATERIALIZED (SELECT value, key FROM json_each(?))
-  SELECT m.data AS data, s.text AS text
-  FROM message_search AS s
-  ${join} message AS m ON m.ord = s.rowid
-  JOIN chat ON chat.key = m.conv_key
-  WHERE ${condition}
-  ORDER BY chat.place, m.pos DESC, m.ord DESC
-  LIMIT ?`
+// The hits are ordered within the index (conversation and place are its columns) and only the
+// ones answered read their messages: a common word matches thousands, whose records are most of
+// the database.
+const searchSql = (condition: string) => `
+  WITH chat (key, place) AS MATERIALIZED (SELECT value, key FROM json_each(?)),
+  hit AS (
+    SELECT s.rowid AS ord, s.text AS text, chat.place AS place, s.pos AS pos
+    FROM message_search AS s CROSS JOIN chat ON chat.key = s.conv_key
+    WHERE ${condition}
+    ORDER BY chat.place, s.pos DESC, s.rowid DESC
+    LIMIT ?
+  )
+  SELECT m.data AS data, hit.text AS text FROM hit CROSS JOIN message AS m ON m.ord = hit.ord
+  ORDER BY hit.place, hit.pos DESC, hit.ord DESC`
 
-const BY_INDEX = searchSql('s.text MATCH ?', 'JOIN')
-// LIKE ignores the case of ASCII letters (Chinese has none); the scan reads the index's text
-// first, never the index once per stored message, as the planner may otherwise choose
-const BY_SCAN = searchSql("s.text LIKE ? ESCAPE '\\'", 'CROSS JOIN')
+const BY_INDEX = searchSql('s.text MATCH ?')
+// LIKE ignores the case of ASCII letters (Chinese has none)
+const BY_SCAN = searchSql("s.text LIKE ? ESCAPE '\\'")
 
 /** `keyword` trimmed and lowercased; the conversations' keys in the order their results come. */
 export async function searchMessages(
