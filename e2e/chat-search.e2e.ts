@@ -67,3 +67,38 @@ test('chat search finds a friend, a group by a member and an old message, and op
   await onTop(page).getByTestId('recent-clear').click()
   await expect(onTop(page).getByTestId('recent-searches')).toHaveCount(0)
 })
+
+test("a chat's history, reached from the chat screen's more button, finds a message and a file and leads back to them", async ({
+  browser,
+}) => {
+  const carol = await webClient(server, { userName: 'TT03', password: PASSWORD })
+  const dave = await webClient(server, { userName: 'TT04', password: PASSWORD })
+  const say = (type: number, content: string, n: number) =>
+    dave.call('POST', '/message/private/send', { recvId: carol.id, type, content, localId: `history-${n}` })
+  await say(0, '下周三下午在会议室评审设计稿', 0)
+  await say(2, JSON.stringify({ name: 'Design-Review.PDF', size: 52_000, url: '/files/review.pdf' }), 1)
+  for (let n = 2; n <= 40; n++) await say(0, `later line ${n}`, n)
+
+  const page = await signInAs(browser, server, carol.account)
+  await onTop(page).locator(`[data-conv-key="PRIVATE-${dave.id}"]`).click()
+  await onTop(page).locator('header').getByRole('button', { name: 'More' }).click()
+  await onTop(page).getByTestId('user-info-history').click()
+  await expect(onTop(page).getByTestId('chat-history')).toBeVisible()
+
+  await onTop(page).getByTestId('history-search').fill('评审')
+  const found = onTop(page).getByTestId('history-result')
+  await expect(found).toHaveCount(1)
+  await expect(found.locator('.kw')).toHaveText('评审')
+  await found.click()
+  const located = onTop(page).locator('.chat-message-item--active')
+  await expect(located).toContainText('下周三下午在会议室评审设计稿')
+  await expect(located).toBeInViewport()
+
+  await onTop(page).getByRole('button', { name: 'Back', exact: true }).click()
+  await onTop(page).getByTestId('history-search').fill('')
+  await onTop(page).getByTestId('history-files-link').click()
+  await onTop(page).getByTestId('history-search').fill('design')
+  await expect(onTop(page).locator('.chat-history-item__file-name')).toHaveText(['Design-Review.PDF'])
+  await onTop(page).getByTestId('history-file').click()
+  await expect(onTop(page).locator('.chat-message-item--active')).toContainText('Design-Review.PDF')
+})

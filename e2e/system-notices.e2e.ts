@@ -32,7 +32,7 @@ test('the operator posts a notice: it arrives live, opens sanitised, and reading
     '<h2>Maintenance tonight</h2><p>Service pauses at 22:00. <a href="https://example.com/plan">The plan</a></p>' +
     '<img src="/static/image/chat_system.png" onerror="window.__injected = 1"><script>window.__injected = 2</script>'
   expect(
-    server.admin(
+    server.admin([
       'notice',
       'Maintenance',
       'Tonight, 22:00 to 23:00',
@@ -40,7 +40,7 @@ test('the operator posts a notice: it arrives live, opens sanitised, and reading
       html,
       '--cover',
       '/static/image/chat_system.png',
-    ),
+    ]),
   ).toMatch(/pushed to everyone signed in/)
   for (const page of [alice, bob]) {
     await expect(systemRow(page).locator('.chat-item__badge')).toHaveText('2')
@@ -81,7 +81,7 @@ test('the operator posts a notice: it arrives live, opens sanitised, and reading
 
 test('a web page notice opens in the in-app browser', async ({ browser }) => {
   const carol = await signInAs(browser, 'TT03')
-  server.admin('notice', 'Our new site', '', '--link', 'https://example.com/news')
+  server.admin(['notice', 'Our new site', '', '--link', 'https://example.com/news'])
   await expect(systemRow(carol).locator('.chat-item__preview')).toContainText('Our new site')
   await systemRow(carol).click()
   await onTop(carol).getByTestId('system-card').last().click()

@@ -2,3 +2,5 @@
 export { $rc } from './recorder-app'
 export { saveChatFontSize } from './chatFontSize'
 export { fileSizeText } from './chat-message-item/messageParts'
+export { uploadFile, type UploadProgress } from './upload'
+export { uploadVideo, type VideoContent } from './videoUpload'
