@@ -7,6 +7,7 @@ import { chatTab } from './features/chat-tab/manifest'
 import { contacts } from './features/contacts/manifest'
 import { explore } from './features/explore/manifest'
 import { groups } from './features/groups/manifest'
+import { groupAdmin } from './features/group-admin/manifest'
 import { me } from './features/me/manifest'
 import { moments } from './features/moments/manifest'
 import { signIn } from './features/sign-in/manifest'
@@ -25,6 +26,9 @@ export const features: readonly FeatureManifest[] = [
   me,
   explore,
   moments,
+  // group administration
+  groupAdmin,
+  // chat search, the system notices and a chat's history
   chatSearch,
   systemNotices,
   chatHistory,
