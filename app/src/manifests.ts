@@ -10,6 +10,7 @@ import { groups } from './features/groups/manifest'
 import { groupAdmin } from './features/group-admin/manifest'
 import { me } from './features/me/manifest'
 import { moments } from './features/moments/manifest'
+import { settings } from './features/settings/manifest'
 import { signIn } from './features/sign-in/manifest'
 import { stickers } from './features/stickers/manifest'
 import { systemNotices } from './features/system-notices/manifest'
@@ -28,6 +29,7 @@ export const features: readonly FeatureManifest[] = [
   moments,
   // group administration
   groupAdmin,
+  settings,
   // chat search, the system notices and a chat's history
   chatSearch,
   systemNotices,
