@@ -164,6 +164,23 @@ export function createAccessService(repos: Repositories, clock: Clock) {
       return message.sendId === caller.id ? true : forbidden('Only the sender may see who read this message')
     }),
 
+    /**
+     * A red packet is for its conversation: its sender, the friend it was sent to, or a current
+     * member of its group.
+     */
+    canSeeRedPacket: byUsableAccount(
+      async (caller, packet: { senderId: number; targetType: number; targetId: number }) => {
+        if (packet.senderId === caller.id) return true
+        if (packet.targetType === 1)
+          return packet.targetId === caller.id
+            ? true
+            : forbidden('This red packet is not in your conversations')
+        return (await currentMembership(caller, packet.targetId))
+          ? true
+          : forbidden('This red packet is not in your conversations')
+      },
+    ),
+
     /** The addressee approves or rejects a friend request, the applicant recalls it. */
     canDecideFriendRequest: byUsableAccount(
       async (caller, request: FriendRequestRecord, decider: 'sendId' | 'recvId') =>

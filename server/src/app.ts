@@ -51,6 +51,7 @@ import { groupsFeature } from './features/groups/index.js'
 import { messagesFeature } from './features/messages/index.js'
 import { operatorFeature } from './features/operator/index.js'
 import { qrLoginFeature } from './features/qr-login/index.js'
+import { redPacketsFeature } from './features/red-packets/index.js'
 import { requestsFeature } from './features/requests/index.js'
 import { signInFeature } from './features/sign-in/index.js'
 import { stickersFeature } from './features/stickers/index.js'
@@ -173,6 +174,7 @@ const FEATURES: readonly AnyFeature[] = [
   callsFeature,
   filesFeature,
   operatorFeature,
+  redPacketsFeature,
 ]
 
 const HEARTBEAT_SWEEP_MS = 5_000

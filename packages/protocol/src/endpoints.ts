@@ -73,6 +73,11 @@ export const endpoints = {
   imageUpload: 'POST /image/upload',
   videoUpload: 'POST /video/upload',
   uploadCredential: 'GET /upload/credential',
+  redPacketCreate: 'POST /redPacket/create',
+  redPacketFind: 'GET /redPacket/find/:id',
+  redPacketClaim: 'POST /redPacket/claim/:id',
+  walletBalance: 'GET /wallet/balance',
+  walletRecords: 'GET /wallet/records',
   operatorPush: 'POST /operator/push',
 } as const satisfies { [R in keyof Routes]: `${Routes[R]['method']} ${Routes[R]['path']}` }
 

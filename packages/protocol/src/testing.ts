@@ -23,6 +23,10 @@ import {
   type StickerRecord,
   type SystemMessageRecord,
   type UserRecord,
+  redPacketRecord,
+  walletRecord,
+  type RedPacketRecord,
+  type WalletRecord,
 } from './records.js'
 
 /**
@@ -175,4 +179,28 @@ export const buildLoginResult = builder<LoginResult>(loginResult, () => ({
   accessTokenExpiresIn: 1800,
   refreshToken: 'refresh',
   refreshTokenExpiresIn: 7 * 24 * 3600,
+}))
+
+export const buildRedPacket = builder<RedPacketRecord>(redPacketRecord, () => ({
+  id: 1,
+  packetNo: 'RP1',
+  type: 2,
+  senderId: 1,
+  targetType: 2,
+  targetId: 1,
+  totalAmount: '1.50',
+  count: 3,
+  greeting: 'Good luck',
+  status: 1,
+  expireAt: Date.UTC(2026, 0, 2),
+  claimedByMe: false,
+  claims: [],
+}))
+
+export const buildWalletRecord = builder<WalletRecord>(walletRecord, () => ({
+  id: 1,
+  type: 1,
+  typeText: 'Top-up',
+  createdAt: Date.UTC(2026, 0, 1),
+  amount: '10.00',
 }))

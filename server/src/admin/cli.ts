@@ -8,7 +8,8 @@ import {
   type Settings,
 } from '../settings.js'
 import { join } from 'node:path'
-import { seedDemoData } from './seed.js'
+import { centsOf, moneyText } from '@wenlo/protocol'
+import { DEMO_USER_NAMES, seedDemoData } from './seed.js'
 import { demoPassword } from './demoPassword.js'
 
 const usage = `Usage: npm run admin -- <command>
@@ -18,6 +19,8 @@ Commands (on the database of WENLO_DATABASE_URL, or else of WENLO_DATA_DIR, defa
   outbox [target]       list the verification codes the development sender delivered, newest first
   ban <userName> [reason]  ban an account: it cannot sign in and its sessions end at their next request
                         (signed-in sessions are told at once when the server runs)
+  topup <userName> <amount>  put money (such as 100.00) into a demo account's wallet (development only:
+                        the money comes from nowhere, so only the demo accounts TT01 to TT09 take it)
   notice "<title>" "<intro>" [--content <html> | --link <url>]
                         post a system notice to every user; the running server pushes it to everyone
                         signed in, the others get it with their next pull
@@ -84,6 +87,20 @@ async function main(args: string[]): Promise<number> {
         })
         const told = await tellServer(settings, { bannedUserId: user.id })
         console.log(`Banned ${user.userName}.${told ? ' Its signed-in sessions were told.' : ''}`)
+        return 0
+      }
+      case 'topup': {
+        const [userName = '', amountText = ''] = rest
+        const user = DEMO_USER_NAMES.includes(userName)
+          ? await repos.users.findByUserName(userName)
+          : undefined
+        const cents = centsOf(amountText)
+        if (!user || !cents) {
+          console.error(user ? `Not an amount: "${amountText}"` : `No demo account named "${userName}"`)
+          return 1
+        }
+        await repos.wallet.topUp(user.id, cents, now)
+        console.log(`Put ${moneyText(cents)} into ${user.userName}'s wallet.`)
         return 0
       }
       case 'notice': {

@@ -10,6 +10,7 @@ import { stickersRepository } from './stickers.js'
 import { systemMessagesRepository } from './systemMessages.js'
 import { usersRepository } from './users.js'
 import { verificationRepository } from './verification.js'
+import { walletRepository } from './wallet.js'
 
 export {
   openDatabase,
@@ -35,6 +36,7 @@ function repositoriesOver(db: Db) {
     stickers: stickersRepository(db),
     systemMessages: systemMessagesRepository(db),
     pushClients: pushClientsRepository(db),
+    wallet: walletRepository(db),
   }
 }
 

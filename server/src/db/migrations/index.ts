@@ -10,6 +10,7 @@ import * as nameLookups from './0012-name-lookups.js'
 import * as topMessage from './0013-top-message.js'
 import * as topMessageTime from './0014-top-message-time.js'
 import * as messageIds from './0015-message-ids.js'
+import * as wallet from './0028-wallet.js'
 
 /**
  * Every migration, by name; the migrator runs them once each, in name order, each in its own
@@ -24,6 +25,7 @@ const MIGRATIONS: Record<string, { up(kit: MigrationKit): Promise<void> }> = {
   '0013-top-message': topMessage,
   '0014-top-message-time': topMessageTime,
   '0015-message-ids': messageIds,
+  '0028-wallet': wallet,
 }
 
 export function migrationProvider(engine: Engine): MigrationProvider {
