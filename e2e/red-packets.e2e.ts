@@ -1,0 +1,140 @@
+import type { Browser, Page } from '@playwright/test'
+import { test, expect, onTop, signInAs as signInWith, startDemoServer, webClient } from './fixtures'
+import type { WenloServer } from './server'
+
+const PASSWORD = 'secret123'
+let server: WenloServer
+
+// The demo data: Alice (TT01), Bob (TT02) and Carol (TT03) are members of the demo group, each
+// with 1000.00 in the wallet.
+test.beforeAll(async () => {
+  server = await startDemoServer(PASSWORD)
+})
+test.afterAll(async () => {
+  await server?.stop()
+  server?.dispose()
+})
+
+const signInAs = (browser: Browser, userName: string): Promise<Page> =>
+  signInWith(browser, server, { userName, password: PASSWORD })
+
+/** The demo group's id, and a message in it from Alice's web client so that it shows in every chat list. */
+async function greetGroup(): Promise<number> {
+  const alice = await webClient(server, { userName: 'TT01', password: PASSWORD })
+  const [group] = await alice.call<{ id: number }[]>('GET', '/group/list')
+  await alice.call('POST', '/message/group/send', { groupId: group.id, type: 0, content: 'red packets!' })
+  return group.id
+}
+
+async function openChat(page: Page, convKey: string): Promise<void> {
+  await onTop(page).locator(`[data-conv-key="${convKey}"]`).click()
+  await expect(onTop(page).locator('.ql-editor')).toBeVisible()
+}
+
+/** Sends a red packet from the open chat's tools; `fill` sets the form. */
+async function sendRedPacket(page: Page, fill: (page: Page) => Promise<void>): Promise<void> {
+  await onTop(page).getByTestId('tools-button').click()
+  await onTop(page).locator('[data-tool="redPacket"]').click()
+  await expect(onTop(page).getByTestId('red-packet-submit')).toBeVisible()
+  await fill(page)
+  await onTop(page).getByTestId('red-packet-submit').click()
+  await expect(onTop(page).locator('.ql-editor')).toBeVisible()
+}
+
+const cards = (page: Page) => onTop(page).getByTestId('message-red-packet')
+const cents = (text: string) => Math.round(Number(text.replace(/[^\d.-]/g, '')) * 100)
+
+/** Opens the newest card from the chat; claims it through the dialog and waits for the detail page. */
+async function claimNewest(page: Page): Promise<void> {
+  await cards(page).last().click()
+  await onTop(page).getByTestId('red-packet-open-button').click()
+  await expect(onTop(page).getByTestId('red-packet-my-amount')).toBeVisible()
+}
+
+test.describe('red packets', () => {
+  // one group for both: the second finds the first's packets above its own
+  test.describe.configure({ mode: 'serial' })
+
+  test('a lucky packet in a group of three: claimed by two, the cards and the wallet follow', async ({
+    browser,
+  }) => {
+    const groupId = await greetGroup()
+    const convKey = `GROUP-${groupId}`
+    const [alice, bob, carol] = await Promise.all(
+      ['TT01', 'TT02', 'TT03'].map((name) => signInAs(browser, name)),
+    )
+    for (const page of [alice, bob, carol]) await openChat(page, convKey)
+
+    await sendRedPacket(alice, async (page) => {
+      await onTop(page).getByTestId('red-packet-count').fill('2')
+      await onTop(page).getByTestId('red-packet-amount').fill('3.00')
+      await onTop(page).getByTestId('red-packet-greeting').fill('Lucky you')
+      await expect(onTop(page).getByTestId('red-packet-preview')).toHaveText('CN¥3.00')
+    })
+    for (const page of [alice, bob, carol]) {
+      await expect(cards(page)).toHaveCount(1)
+      await expect(cards(page)).toContainText('Lucky you')
+      await expect(cards(page)).toHaveAttribute('data-status', '1')
+    }
+
+    await claimNewest(bob)
+    await expect(onTop(bob).getByTestId('red-packet-claims').locator('li')).toHaveCount(1)
+    await onTop(bob).getByRole('button', { name: 'Back' }).click()
+    await expect(cards(alice)).toHaveAttribute('data-status', '2')
+
+    await claimNewest(carol)
+    const amounts = onTop(carol).getByTestId('red-packet-claim-amount')
+    await expect(amounts).toHaveCount(2)
+    expect((await amounts.allTextContents()).map(cents).reduce((a, b) => a + b, 0)).toBe(300)
+    await expect(onTop(carol).getByTestId('red-packet-best-luck')).toHaveCount(1)
+    await onTop(carol).getByRole('button', { name: 'Back' }).click()
+    for (const page of [alice, bob, carol]) await expect(cards(page)).toHaveAttribute('data-status', '3')
+    await expect(cards(alice)).toContainText('All claimed')
+
+    // Alice's own card opens the detail: both claims, and how it stands
+    await cards(alice).click()
+    await expect(onTop(alice).getByTestId('red-packet-summary')).toContainText('CN¥3.00')
+    await expect(onTop(alice).getByTestId('red-packet-claims').locator('li')).toHaveCount(2)
+
+    // the wallet's entries are on the Me and Explore tabs; the page itself is opened here
+    await alice.evaluate(() => window.__wenloTest!.navigateTo('/pages/red-packet/wallet'))
+    await expect(onTop(alice).getByTestId('wallet-available')).toHaveText('CN¥997.00')
+    await expect(onTop(alice).getByTestId('wallet-frozen')).toContainText('CN¥0.00')
+    await onTop(alice).getByTestId('wallet-records').click()
+    await expect(onTop(alice).getByTestId('wallet-record-amount')).toHaveText(['-CN¥3.00', '+CN¥1,000.00'])
+    for (const page of [alice, bob, carol]) await page.context().close()
+  })
+
+  test('an exclusive packet for Carol cannot be opened by Bob', async ({ browser }) => {
+    const groupId = await greetGroup()
+    const convKey = `GROUP-${groupId}`
+    const [alice, bob, carol] = await Promise.all(
+      ['TT01', 'TT02', 'TT03'].map((name) => signInAs(browser, name)),
+    )
+    for (const page of [alice, bob, carol]) await openChat(page, convKey)
+
+    await sendRedPacket(alice, async (page) => {
+      await onTop(page).getByTestId('red-packet-kind').click()
+      await onTop(page).getByText('Exclusive', { exact: true }).click()
+      await onTop(page).getByTestId('red-packet-recipient').click()
+      await onTop(page).locator('.member-picker__row', { hasText: 'Carol' }).click()
+      await onTop(page).getByText('Done', { exact: true }).click()
+      await expect(onTop(page).getByTestId('red-packet-recipient')).toContainText('Carol')
+      await onTop(page).getByTestId('red-packet-amount').fill('5.20')
+    })
+    await expect(cards(bob).last()).toContainText('Exclusive red packet for Carol')
+
+    await cards(bob).last().click()
+    await expect(onTop(bob).getByTestId('red-packet-exclusive-hint')).toContainText('Only Carol can claim')
+    await expect(onTop(bob).getByTestId('red-packet-open-button')).toHaveCount(0)
+    await onTop(bob)
+      .getByTestId('red-packet-open-mask')
+      .click({ position: { x: 8, y: 8 } })
+    await expect(onTop(bob).getByTestId('red-packet-open-dialog')).toHaveCount(0)
+
+    await claimNewest(carol)
+    await expect(onTop(carol).getByTestId('red-packet-my-amount')).toHaveText('CN¥5.20')
+    await expect(cards(bob).last()).toHaveAttribute('data-status', '3')
+    for (const page of [alice, bob, carol]) await page.context().close()
+  })
+})
