@@ -97,7 +97,11 @@ test.describe('red packets', () => {
     await expect(onTop(alice).getByTestId('red-packet-claims').locator('li')).toHaveCount(2)
 
     // the wallet's entries are on the Me and Explore tabs; the page itself is opened here
-    await alice.evaluate(() => window.__wenloTest!.navigateTo('/pages/red-packet/wallet'))
+    await alice.evaluate(() =>
+      (
+        window as unknown as { __wenloTest: { navigateTo(url: string): Promise<void> } }
+      ).__wenloTest.navigateTo('/pages/red-packet/wallet'),
+    )
     await expect(onTop(alice).getByTestId('wallet-available')).toHaveText('CN¥997.00')
     await expect(onTop(alice).getByTestId('wallet-frozen')).toContainText('CN¥0.00')
     await onTop(alice).getByTestId('wallet-records').click()

@@ -5,6 +5,7 @@
  */
 import { ref } from 'vue'
 import type { WalletRecord } from '@wenlo/protocol'
+import { centsOfAnswer, showMoney } from './money'
 
 export const PAGE_SIZE = 20
 
@@ -60,4 +61,10 @@ export function recordDate(value: unknown): string {
   if (Number.isNaN(date.getTime())) return String(value)
   const two = (n: number) => String(n).padStart(2, '0')
   return `${date.getFullYear()}-${two(date.getMonth() + 1)}-${two(date.getDate())} ${two(date.getHours())}:${two(date.getMinutes())}`
+}
+
+/** A record's amount as shown: a plus in front of money coming in (or 0), drawn as income then. */
+export function recordAmount(record: Pick<WalletRecord, 'amount'>): { text: string; income: boolean } {
+  const income = centsOfAnswer(record.amount) >= 0
+  return { text: (income ? '+' : '') + showMoney(record.amount), income }
 }

@@ -8,7 +8,6 @@ import {
   CONVERSATION_TYPE,
   MESSAGE_STATUS,
   MESSAGE_TYPE,
-  moneyText,
   type RedPacketRecord,
   type RouteBody,
 } from '@wenlo/protocol'
@@ -47,8 +46,7 @@ export function packetContent(
     packetId: record?.id ?? id,
     packetNo: record?.packetNo ?? '',
     type: record?.type ?? body.type,
-    totalAmount:
-      record?.totalAmount !== undefined ? String(record.totalAmount) : moneyText(Number(body.totalAmount)),
+    totalAmount: record?.totalAmount !== undefined ? String(record.totalAmount) : String(body.totalAmount),
     count: record?.count ?? body.count,
     greeting: (record?.greeting ?? body.greeting ?? '').trim(),
     status: record?.status ?? 1,
