@@ -19,7 +19,7 @@ import { equalShares, luckyShares } from '../src/features/red-packets/draw.js'
 import { createRefundRunner } from '../src/features/red-packets/refunds.js'
 import { createRedPacketService, RED_PACKET_RULES } from '../src/features/red-packets/service.js'
 import { chatServer, type ChatServer } from './chat.js'
-import { TEST_DATABASE_URL } from './database.js'
+import { TEST_DATABASE_URL, testDatabase } from './database.js'
 
 const DAY = 24 * 3600_000
 /** The tests move the clock past a packet's day: their sign-ins last longer. */
@@ -394,6 +394,41 @@ describe('expiry', () => {
     expect(
       (await server.as<RedPacketRecord>('TT01', 'GET', `/api/redPacket/find/${id}`)).body.data!.status,
     ).toBe(RED_PACKET_STATUS.REFUNDED)
+  })
+
+  it('finds what is due after a restart: the job keeps nothing but the packets', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'wenlo-restart-'))
+    try {
+      // one database for both (on PostgreSQL the schema outlives the first server)
+      const database = await testDatabase()
+      server = await chatServer({
+        ...LONG_SIGN_IN,
+        dataDir,
+        database: { ...database, dropSchemaOnClose: false },
+      })
+      const { id, rest } = await expiredPacket()
+      await server.app.close()
+      server = await chatServer({ ...LONG_SIGN_IN, dataDir, database, seed: false })
+      server.clock.advance(DAY)
+      const service = createRedPacketService({
+        repos: server.app.repos,
+        access: server.app.access,
+        hub: server.app.pushHub,
+        clock: server.clock,
+      })
+      const runner = createRefundRunner({
+        service,
+        wallet: server.app.repos.wallet,
+        clock: server.clock,
+        holder: 'new',
+      })
+      expect(await runner.runOnce()).toBe(1)
+      const [{ balance }] = await server.sql<{ balance: number }>`SELECT balance FROM wallet_accounts
+        WHERE owner_type = 'user' AND owner_id = (SELECT sender_id FROM red_packets WHERE id = ${id})`
+      expect(Number(balance)).toBe(DEMO_BALANCE_CENTS - 300 + rest)
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true })
+    }
   })
 
   // Several processes share a database on PostgreSQL only (SQLite is the one-process default).
