@@ -1,38 +1,26 @@
 import { flushPromises } from '@vue/test-utils'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { buildGroup, buildGroupMember } from '@wenlo/protocol/testing'
-import { createPinia, setActivePinia } from 'pinia'
 import { mountScreen } from '@/components/testing'
-import { createMemorySqlite } from '@/platform/testing/sqlite'
-import { fail, installTestPlatform, ok, type TestPlatform } from '@/platform/testing'
-import { $db } from '@/db'
-import { loadStoredLanguage } from '@/locale'
+import { fail, ok, type TestPlatform } from '@/platform/testing'
 import { useGroupStore } from '@/store/groupStore'
-import { useUserStore } from '@/store/userStore'
 import GroupMemberSelector from '@/features/chat-screen/group-member-selector/group-member-selector.vue'
 import RedPacketSend from './red-packet-send.vue'
+import { setUpRedPacketScreen } from './testing'
 
 let tp: TestPlatform
-let pinia: ReturnType<typeof createPinia>
+let pinia: Awaited<ReturnType<typeof setUpRedPacketScreen>>['pinia']
 const GROUP = 7
 
 beforeEach(async () => {
-  // the send is a stored job: the test platform has a database
-  tp = installTestPlatform({ sqlite: createMemorySqlite() })
-  pinia = createPinia()
-  setActivePinia(pinia)
-  tp.storage.set('app-locale', 'en')
-  loadStoredLanguage()
-  await $db.close()
-  await $db.open(1)
-  useUserStore().setUserInfo({ id: 1, userName: 'ann_1', nickName: 'Ann', headImage: '', headImageThumb: '' })
+  ;({ platform: tp, pinia } = await setUpRedPacketScreen(1))
   useGroupStore().addGroup(buildGroup({ id: GROUP }))
   tp.http.on('GET', '/wallet/balance', ok({ available: '10.00', frozen: '0.00' }))
   tp.http.on(
     'GET',
     `/group/members/${GROUP}`,
     ok([
-      buildGroupMember({ userId: 1, showNickName: 'Ann' }),
+      buildGroupMember({ userId: 1, showNickName: 'Me' }),
       buildGroupMember({ userId: 2, showNickName: 'Bob' }),
       buildGroupMember({ userId: 3, showNickName: 'Cat', quit: true }),
     ]),

@@ -1,37 +1,20 @@
 import { flushPromises } from '@vue/test-utils'
-import { createPinia, setActivePinia } from 'pinia'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { RED_PACKET_STATUS } from '@wenlo/protocol'
+import { RED_PACKET_STATUS, type RedPacketRecord } from '@wenlo/protocol'
 import { buildRedPacket } from '@wenlo/protocol/testing'
 import { mountScreen } from '@/components/testing'
-import { $db } from '@/db'
-import { loadStoredLanguage } from '@/locale'
-import { fail, installTestPlatform, networkDown, ok, type TestPlatform } from '@/platform/testing'
-import { createMemorySqlite } from '@/platform/testing/sqlite'
+import { fail, networkDown, ok, type TestPlatform } from '@/platform/testing'
 import { useChatStore } from '@/store/chatStore'
-import { useUserStore } from '@/store/userStore'
+import { setUpRedPacketScreen } from '../testing'
 import RedPacketOpenDialog from './red-packet-open-dialog.vue'
 
 let tp: TestPlatform
-let pinia: ReturnType<typeof createPinia>
+let pinia: Awaited<ReturnType<typeof setUpRedPacketScreen>>['pinia']
 const ME = 2
 const future = Date.now() + 3_600_000
 
 beforeEach(async () => {
-  tp = installTestPlatform({ sqlite: createMemorySqlite() })
-  pinia = createPinia()
-  setActivePinia(pinia)
-  tp.storage.set('app-locale', 'en')
-  loadStoredLanguage()
-  await $db.close()
-  await $db.open(ME)
-  useUserStore().setUserInfo({
-    id: ME,
-    userName: 'bob_1',
-    nickName: 'Bob',
-    headImage: '',
-    headImageThumb: '',
-  })
+  ;({ platform: tp, pinia } = await setUpRedPacketScreen(ME))
 })
 
 async function openDialog(packet: Parameters<typeof buildRedPacket>[0] | 'missing' | 'offline') {
@@ -53,7 +36,7 @@ async function openDialog(packet: Parameters<typeof buildRedPacket>[0] | 'missin
   return wrapper
 }
 const detailOpened = () =>
-  tp.navigation.calls.filter((call) => call.url.startsWith('/pages/red-packet/red-packet-detail?packetId=9'))
+  tp.navigation.calls.filter((call) => call.url?.startsWith('/pages/red-packet/red-packet-detail?packetId=9'))
 
 describe('the opening dialog', () => {
   it('offers the open button on a packet the user may claim; the claim hands over to the detail', async () => {
@@ -86,7 +69,7 @@ describe('the opening dialog', () => {
     expect(dialog.find('[data-testid="red-packet-open-button"]').exists()).toBe(false)
   })
 
-  it.each([
+  it.each<[string, Partial<RedPacketRecord>, number]>([
     ['claimed by the user', { claimedByMe: true, status: 2 }, 2],
     ['claimed in full', { status: 3 }, 3],
     ['refunded', { status: 4 }, 4],
