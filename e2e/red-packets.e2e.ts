@@ -1,6 +1,7 @@
 import type { Browser, Page } from '@playwright/test'
-import { test, expect, onTop, signInAs as signInWith, startDemoServer, webClient } from './fixtures'
+import { test, expect, onTop, signIn, signInAs as signInWith, startDemoServer, webClient } from './fixtures'
 import type { WenloServer } from './server'
+import { expectUsable } from './usable'
 
 const PASSWORD = 'secret123'
 let server: WenloServer
@@ -18,12 +19,12 @@ test.afterAll(async () => {
 const signInAs = (browser: Browser, userName: string): Promise<Page> =>
   signInWith(browser, server, { userName, password: PASSWORD })
 
-/** The demo group's id, and a message in it from Alice's web client so that it shows in every chat list. */
-async function greetGroup(): Promise<number> {
+/** Alice's web client, the demo group's id, and a message in it so that it shows in every chat list. */
+async function greetGroup() {
   const alice = await webClient(server, { userName: 'TT01', password: PASSWORD })
   const [group] = await alice.call<{ id: number }[]>('GET', '/group/list')
   await alice.call('POST', '/message/group/send', { groupId: group.id, type: 0, content: 'red packets!' })
-  return group.id
+  return { alice, groupId: group.id }
 }
 
 async function openChat(page: Page, convKey: string): Promise<void> {
@@ -58,7 +59,7 @@ test.describe('red packets', () => {
   test('a lucky packet in a group of three: claimed by two, the cards and the wallet follow', async ({
     browser,
   }) => {
-    const groupId = await greetGroup()
+    const { groupId } = await greetGroup()
     const convKey = `GROUP-${groupId}`
     const [alice, bob, carol] = await Promise.all(
       ['TT01', 'TT02', 'TT03'].map((name) => signInAs(browser, name)),
@@ -110,7 +111,7 @@ test.describe('red packets', () => {
   })
 
   test('an exclusive packet for Carol cannot be opened by Bob', async ({ browser }) => {
-    const groupId = await greetGroup()
+    const { groupId } = await greetGroup()
     const convKey = `GROUP-${groupId}`
     const [alice, bob, carol] = await Promise.all(
       ['TT01', 'TT02', 'TT03'].map((name) => signInAs(browser, name)),
@@ -141,4 +142,51 @@ test.describe('red packets', () => {
     await expect(cards(bob).last()).toHaveAttribute('data-status', '3')
     for (const page of [alice, bob, carol]) await page.context().close()
   })
+
+  for (const [locale, chatTitle] of [
+    ['en-US', 'Chat'],
+    ['zh-CN', '消息'],
+  ] as const) {
+    test(`every red packet page is usable by everyone (${locale})`, async ({ browser }) => {
+      const { alice, groupId } = await greetGroup()
+      const fromAlice = { type: 2, targetType: 2, targetId: groupId, totalAmount: '1.00', count: 2 }
+      await alice.call('POST', '/redPacket/create', { ...fromAlice, localId: `a11y-${locale}` })
+      const context = await browser.newContext({ baseURL: server.url, locale })
+      const page = await context.newPage()
+      await signIn(page, { userName: 'TT04', password: PASSWORD }, chatTitle)
+      await openChat(page, `GROUP-${groupId}`)
+      await sendRedPacket(page, async () => {
+        await expectUsable(page, 'send page')
+        await onTop(page).getByTestId('red-packet-kind').click()
+        await expect(onTop(page).locator('.van-action-sheet')).toBeVisible()
+        await expectUsable(page, 'the kinds')
+        await onTop(page).locator('.van-action-sheet__item').first().click()
+        await onTop(page).getByTestId('red-packet-count').fill('1')
+        await onTop(page).getByTestId('red-packet-amount').fill('0.50')
+      })
+      await expect(onTop(page).locator('.van-toast')).toBeHidden()
+      await expectUsable(page, 'chat with red packets')
+      // Alice's packet, above Dave's own
+      await cards(page).nth(-2).click()
+      await expect(onTop(page).getByTestId('red-packet-open-button')).toBeVisible()
+      await expectUsable(page, 'opening dialog')
+      await onTop(page)
+        .getByTestId('red-packet-open-mask')
+        .click({ position: { x: 8, y: 8 } })
+      await cards(page).last().click()
+      await expect(onTop(page).getByTestId('red-packet-summary')).toBeVisible()
+      await expectUsable(page, 'detail')
+      await page.evaluate(() =>
+        (
+          window as unknown as { __wenloTest: { navigateTo(url: string): Promise<void> } }
+        ).__wenloTest.navigateTo('/pages/red-packet/wallet'),
+      )
+      await expect(onTop(page).getByTestId('wallet-available')).toBeVisible()
+      await expectUsable(page, 'wallet')
+      await onTop(page).getByTestId('wallet-records').click()
+      await expect(onTop(page).getByTestId('wallet-records-list')).toBeVisible()
+      await expectUsable(page, 'wallet records')
+      await context.close()
+    })
+  }
 })
