@@ -97,12 +97,8 @@ test.describe('red packets', () => {
     await expect(onTop(alice).getByTestId('red-packet-summary')).toContainText('CN¥3.00')
     await expect(onTop(alice).getByTestId('red-packet-claims').locator('li')).toHaveCount(2)
 
-    // the wallet's entries are on the Me and Explore tabs; the page itself is opened here
-    await alice.evaluate(() =>
-      (
-        window as unknown as { __wenloTest: { navigateTo(url: string): Promise<void> } }
-      ).__wenloTest.navigateTo('/pages/red-packet/wallet'),
-    )
+    // the wallet by its address (its entries are on the Me and Explore tabs): it waits for the session
+    await alice.goto('/pages/red-packet/wallet')
     await expect(onTop(alice).getByTestId('wallet-available')).toHaveText('CN¥997.00')
     await expect(onTop(alice).getByTestId('wallet-frozen')).toContainText('CN¥0.00')
     await onTop(alice).getByTestId('wallet-records').click()

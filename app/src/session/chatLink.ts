@@ -94,8 +94,8 @@ export async function handleChatLinkEnter(request: ChatLinkEnterRequest): Promis
   return request
 }
 
-/** Resolves once the session is up. */
-function whenAppInit(): Promise<void> {
+/** Resolves once the session is up (a page opened by a link before it was asks the server only then). */
+export function whenAppInit(): Promise<void> {
   const configStore = useConfigStore()
   if (configStore.appInit) return Promise.resolve()
   return new Promise((resolve) => {

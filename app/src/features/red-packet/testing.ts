@@ -1,9 +1,13 @@
-/** The set-up of the red packets' screen tests: a test platform with a database (sends and claims are stored jobs), English, a signed-in user. */
+/**
+ * The set-up of the red packets' screen tests: a test platform with a database (sends and claims
+ * are stored jobs), English, a session that is up.
+ */
 import { createPinia, setActivePinia } from 'pinia'
 import { $db } from '@/db'
 import { loadStoredLanguage } from '@/locale'
 import { installTestPlatform } from '@/platform/testing'
 import { createMemorySqlite } from '@/platform/testing/sqlite'
+import { useConfigStore } from '@/store/configStore'
 import { useUserStore } from '@/store/userStore'
 
 export async function setUpRedPacketScreen(userId: number) {
@@ -14,6 +18,7 @@ export async function setUpRedPacketScreen(userId: number) {
   loadStoredLanguage()
   await $db.close()
   await $db.open(userId)
+  useConfigStore().setAppInit(true)
   useUserStore().setUserInfo({
     id: userId,
     userName: `user_${userId}`,
