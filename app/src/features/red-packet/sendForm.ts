@@ -2,10 +2,8 @@
  * The rules of the send page, without the page: what the typed amount and count come to, what is
  * taken from the balance, what is refused before anything is sent, and the create request.
  */
-import { centsOf, moneyText, RED_PACKET_TYPE, type RouteBody } from '@wenlo/protocol'
+import { centsOf, MAX_RED_PACKET_COUNT, moneyText, RED_PACKET_TYPE, type RouteBody } from '@wenlo/protocol'
 import type { CatalogueKey } from '@/locale'
-
-export const MAX_SHARES = 100
 
 export interface SendForm {
   /** 1 private, 2 group */
@@ -46,7 +44,7 @@ export function refusal(form: SendForm, available?: number): CatalogueKey | unde
     return !d.isGroup ? 'redPacket.enterAmount' : d.isNormal ? 'redPacket.enterShare' : 'redPacket.enterTotal'
   if (d.isGroup && !d.isExclusive) {
     if (d.count < 1) return 'redPacket.enterShares'
-    if (d.count > MAX_SHARES) return 'redPacket.tooManyShares'
+    if (d.count > MAX_RED_PACKET_COUNT) return 'redPacket.tooManyShares'
   }
   if (d.isExclusive && form.designatedUserId === undefined) return 'redPacket.chooseRecipient'
   if (available !== undefined && d.payAmount > available) return 'redPacket.insufficient'

@@ -22,6 +22,3 @@ export const redPacketsFeature = defineFeature({
     }
   },
 })
-
-export { RED_PACKET_RULES } from './service.js'
-export { createRefundRunner } from './refunds.js'

@@ -86,7 +86,7 @@ const sameCreate = (packet: RedPacketRow, input: RedPacketCreateRequest) =>
   packet.totalAmount === input.totalAmount &&
   packet.count === input.count
 
-export const DEFAULT_GREETING = '恭喜发财，大吉大利'
+const DEFAULT_GREETING = '恭喜发财，大吉大利'
 
 /**
  * Red packets and the wallet. Money moves only through the ledger (`db/wallet.ts`), in the same
