@@ -6,6 +6,7 @@ export const BENCHMARK_NAMES = [
   'saveConversationAndMessage',
   'startupRead',
   'offlinePull',
+  'browserPull',
   'serverPull',
   'catchUp',
   'chatTabStart',

@@ -135,6 +135,58 @@ for (const [locale, chatTitle] of LANGUAGES) {
       await expectUsable(page, 'me tab, sign-out question')
     })
 
+    test('the contact and group pages: adding a friend, a person, a group and its members', async ({
+      page,
+      server,
+      account,
+    }) => {
+      const friend = await webClient(server, await registerAccount(server, `a11yf${Date.now().toString(36)}`))
+      const stranger = await registerAccount(server, `a11ys${Date.now().toString(36)}`)
+      const me = await webClient(server, account)
+      await me.call('POST', '/friend/request/apply', { friendId: friend.id, remark: '' })
+      const group = await me.call<{ id: number }>('POST', '/group/create', {
+        name: 'Readers',
+        headImage: '',
+        headImageThumb: '',
+        notice: 'Chapter 3 on Friday',
+        remarkGroupName: '',
+        remarkNickName: '',
+      })
+      await me.call('POST', '/group/invite', { groupId: group.id, friendIds: [friend.id] })
+
+      await signIn(page, account, chatTitle)
+      const open = async (path: string, ready: string, state: string) => {
+        await page.goto(path)
+        await expect(onTop(page).getByTestId(ready).first()).toBeVisible()
+        await expectUsable(page, state)
+      }
+      await open('/pages/friend/friend-add', 'friend-add-scan', 'add friend')
+      await onTop(page).getByTestId('friend-add-search').fill(stranger.userName)
+      await onTop(page).getByTestId('friend-add-search').press('Enter')
+      await expect(onTop(page).getByTestId('friend-add-apply')).toBeVisible()
+      await expectUsable(page, 'add friend, a hit')
+      await onTop(page).getByTestId('friend-add-search').fill('nobody-at-all')
+      await onTop(page).getByTestId('friend-add-search').press('Enter')
+      await expectUsable(page, 'add friend, nobody found')
+      await open(`/pages/friend/friend-apply?userId=${friend.id}`, 'friend-apply-send', 'friend apply')
+      await open(`/pages/friend/friend-remark?id=${friend.id}`, 'friend-remark-input', 'friend remark')
+      await open(`/pages/common/user-info?id=${friend.id}`, 'user-info-delete', 'a friend')
+      await open(`/pages/common/user-info?id=${me.id}`, 'user-info-name', 'oneself')
+      await open(`/pages/group/group-info?id=${group.id}`, 'group-info-leave', 'group info')
+      await open(`/pages/group/group-edit?id=${group.id}&isManager=false`, 'group-edit-name', 'group edit')
+      await open(`/pages/group/group-member?id=${group.id}`, 'group-member-list', 'group members')
+      await open(`/pages/group/group-invite?id=${group.id}`, 'group-invite-send', 'group invite')
+      await open('/pages/group/group', 'contact-sections', 'group list')
+      // someone else's page, and a chat with someone who is no longer a friend: its bar
+      const other = await webClient(server, stranger)
+      await open(`/pages/common/user-info?id=${other.id}`, 'user-info-add', 'someone else')
+      await other.call('POST', '/friend/request/apply', { friendId: me.id, remark: '' })
+      await other.call('DELETE', `/friend/delete/${me.id}`)
+      await page.goto(`/pages/chat/chat-box?convKey=PRIVATE-${other.id}`)
+      await expect(onTop(page).getByTestId('chat-stranger')).toBeVisible()
+      await expectUsable(page, 'a chat with someone not a friend')
+    })
+
     test('the chat screen, its menu, multi-select, the chat selector and the read list', async ({
       page,
       server,

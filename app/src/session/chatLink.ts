@@ -94,7 +94,7 @@ export async function handleChatLinkEnter(request: ChatLinkEnterRequest): Promis
   return request
 }
 
-/** Resolves once the session is up (a page opened by a link before it was asks the server only then). */
+/** Resolves once the session is up (a page opened by a deep link waits for it before it asks the server). */
 export function whenAppInit(): Promise<void> {
   const configStore = useConfigStore()
   if (configStore.appInit) return Promise.resolve()
