@@ -84,12 +84,16 @@ const groupPacket = (name: string, body: object = {}) =>
 
 const claim = (name: string, id: number) =>
   server.as<RedPacketRecord>(name, 'POST', `/api/redPacket/claim/${id}`)
+/** A claim by a user the test helpers do not know by name. */
+const claimAs = async (userId: number, id: number) =>
+  server.call<RedPacketRecord>('POST', `/api/redPacket/claim/${id}`, {
+    token: (await server.app.tokens.signIn(userId, TERMINAL_TYPE.APP)).accessToken,
+  })
 
-/** A user made a member of the demo group. */
-async function member(name: string) {
-  const id = await server.addUser(name)
-  await server.app.repos.groups.addMember(server.demoGroupId, id, false, server.clock.now())
-  return id
+/** The user made a member of the demo group. */
+async function joinGroup(userId: number) {
+  await server.app.repos.groups.addMember(server.demoGroupId, userId, false, server.clock.now())
+  return userId
 }
 
 describe('the lucky draw', () => {
@@ -226,7 +230,7 @@ describe('sending a red packet', () => {
 
   it('holds to the daily limits, counted per day', async () => {
     server = await chatServer(LONG_SIGN_IN)
-    const rich = await member('rich')
+    const rich = await joinGroup(await server.addUser('rich'))
     await server.app.repos.wallet.topUp(rich, 100_000_00, server.clock.now())
     const big = { totalAmount: '20000.00', count: 100 }
     expect((await groupPacket('rich', big)).status).toBe(200)
@@ -310,10 +314,21 @@ describe('claiming', () => {
 
   it('gives a 10-share packet to exactly 10 of 100 members claiming at once', async () => {
     server = await chatServer(LONG_SIGN_IN)
-    const names = Array.from({ length: 100 }, (_, i) => `crowd${i}`)
-    for (const name of names) await member(name)
+    const crowd: number[] = []
+    // (signed in by token only: no password to hash)
+    for (let i = 0; i < 100; i++) {
+      const userName = `crowd${i}`
+      crowd.push(
+        await joinGroup(
+          await server.app.repos.users.create(
+            { userName, nickName: userName, passwordHash: '-' },
+            server.clock.now(),
+          ),
+        ),
+      )
+    }
     const id = (await groupPacket('TT01', { totalAmount: '100.00', count: 10 })).body.data!
-    const answers = await Promise.all(names.map((name) => claim(name, id)))
+    const answers = await Promise.all(crowd.map((userId) => claimAs(userId, id)))
     const winners = answers.filter((a) => a.status === 200)
     expect(winners).toHaveLength(10)
     expect(answers.filter((a) => a.status === 409)).toHaveLength(90)
