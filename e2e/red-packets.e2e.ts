@@ -139,6 +139,34 @@ test.describe('red packets', () => {
     for (const page of [alice, bob, carol]) await page.context().close()
   })
 
+  test('a red packet in a private chat: the friend claims it, the sender sees it taken', async ({
+    browser,
+  }) => {
+    const aliceWeb = await webClient(server, { userName: 'TT01', password: PASSWORD })
+    const bobWeb = await webClient(server, { userName: 'TT02', password: PASSWORD })
+    await aliceWeb.call('POST', '/message/private/send', { recvId: bobWeb.id, type: 0, content: 'for you' })
+    const [alice, bob] = await Promise.all(['TT01', 'TT02'].map((name) => signInAs(browser, name)))
+    await openChat(alice, `PRIVATE-${bobWeb.id}`)
+    await openChat(bob, `PRIVATE-${aliceWeb.id}`)
+
+    await sendRedPacket(alice, async (page) => {
+      await expect(onTop(page).getByTestId('red-packet-kind')).toHaveCount(0)
+      await onTop(page).getByTestId('red-packet-amount').fill('6.66')
+    })
+    await expect(cards(bob).last()).toHaveAttribute('data-status', '1')
+    await cards(alice).last().click()
+    await expect(onTop(alice).getByTestId('red-packet-summary')).toContainText('waiting to be claimed')
+    await onTop(alice).getByRole('button', { name: 'Back' }).click()
+
+    await claimNewest(bob)
+    await expect(onTop(bob).getByTestId('red-packet-my-amount')).toHaveText('CN¥6.66')
+    await expect(cards(alice).last()).toHaveAttribute('data-status', '3')
+    await cards(alice).last().click()
+    await expect(onTop(alice).getByTestId('red-packet-summary')).toContainText('claimed')
+    await expect(onTop(alice).getByTestId('red-packet-claims').locator('li')).toHaveCount(1)
+    for (const page of [alice, bob]) await page.context().close()
+  })
+
   for (const [locale, chatTitle] of [
     ['en-US', 'Chat'],
     ['zh-CN', '消息'],
