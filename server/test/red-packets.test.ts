@@ -1,6 +1,8 @@
+import { execFile } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { promisify } from 'node:util'
 import { afterEach, describe, expect, it } from 'vitest'
 import {
   CMD,
@@ -19,7 +21,7 @@ import { equalShares, luckyShares } from '../src/features/red-packets/draw.js'
 import { createRefundRunner } from '../src/features/red-packets/refunds.js'
 import { createRedPacketService, RED_PACKET_RULES } from '../src/features/red-packets/service.js'
 import { chatServer, type ChatServer } from './chat.js'
-import { TEST_DATABASE_URL, testDatabase } from './database.js'
+import { databaseEnv, TEST_DATABASE_URL, testDatabase } from './database.js'
 
 const DAY = 24 * 3600_000
 /** The tests move the clock past a packet's day: their sign-ins last longer. */
@@ -497,4 +499,35 @@ describe('the wallet', () => {
         .status,
     ).toBe(400)
   })
+})
+
+describe('the top-up command', () => {
+  it('puts money into a demo wallet through the ledger, and refuses any other account or amount', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'wenlo-topup-'))
+    try {
+      server = await chatServer({ dataDir })
+      await server.addUser('someone')
+      const env = {
+        ...process.env,
+        WENLO_DATA_DIR: dataDir,
+        ...(await databaseEnv(server.app.repos.database.schema)),
+      }
+      const admin = (...args: string[]) =>
+        promisify(execFile)(process.execPath, ['--import', 'tsx', 'src/admin/cli.ts', 'topup', ...args], {
+          env,
+          cwd: join(import.meta.dirname, '..'),
+        }).then(
+          ({ stdout }) => ({ code: 0, out: stdout }),
+          (err: { code: number; stderr: string }) => ({ code: err.code, out: err.stderr }),
+        )
+      expect(await admin('TT01', '100.50')).toEqual({ code: 0, out: "Put 100.50 into TT01's wallet.\n" })
+      expect(await balance('TT01')).toEqual({ available: '1100.50', frozen: '0.00' })
+      expect((await admin('someone', '1')).code).toBe(1)
+      expect((await admin('TT01', '1.005')).code).toBe(1)
+      expect((await admin('TT01', '0')).code).toBe(1)
+      expect(await balance('TT01')).toEqual({ available: '1100.50', frozen: '0.00' })
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true })
+    }
+  }, 30_000)
 })
