@@ -16,6 +16,7 @@ export const BENCHMARK_NAMES = [
   'statementCache',
   'upload-memory',
   'firstLoad',
+  'momentFeed',
 ] as const
 
 export type BenchmarkName = (typeof BENCHMARK_NAMES)[number]

@@ -63,6 +63,50 @@ for (const [locale, chatTitle] of LANGUAGES) {
       await expectUsable(page, 'demo sign-in')
     })
 
+    test('the explore tab, the moments feed and its publish page, the in-app browser', async ({
+      page,
+      account,
+    }) => {
+      await signIn(page, account, chatTitle)
+      await onTop(page).locator('.tab-bar .van-tabbar-item').nth(2).click()
+      await expect(onTop(page).getByTestId('explore-item').first()).toBeVisible()
+      await expectUsable(page, 'explore tab')
+      await onTop(page).getByTestId('explore-item').first().click()
+      const feed = onTop(page).getByTestId('moments-feed-0')
+      await expect(feed.getByTestId('moments-empty')).toBeVisible()
+      await expectUsable(page, 'moments, empty')
+
+      await onTop(page).getByTestId('moments-add').click()
+      await onTop(page).getByTestId('moments-publish-text').fill('A day by the sea. '.repeat(8))
+      await onTop(page).getByTestId('moments-publish-add').click()
+      await expect(onTop(page).locator('.van-action-sheet__item').first()).toBeVisible()
+      await expectUsable(page, 'publish page, media sheet')
+      const chooser = page.waitForEvent('filechooser')
+      await onTop(page).locator('.van-action-sheet__item').first().click()
+      await (await chooser).setFiles('app/public/static/emoji/1.gif')
+      const post = onTop(page).getByTestId('moments-publish-button')
+      await expect(post).toBeEnabled()
+      await expectUsable(page, 'publish page')
+      await post.click()
+
+      const card = feed.getByTestId('moment-card').first()
+      await expect(card.getByTestId('moment-media')).toBeVisible()
+      await expect(page.locator('.van-toast')).toBeHidden()
+      await expectUsable(page, 'moments feed')
+      await onTop(page).getByTestId('moments-tab-1').click()
+      const mine = onTop(page).getByTestId('moments-feed-1').getByTestId('moment-card').first()
+      await expect(mine).toBeVisible()
+      await mine.click({ button: 'right' })
+      await expect(onTop(page).locator('.long-press-menu__item').first()).toBeVisible()
+      await expectUsable(page, 'moments, delete menu')
+
+      await page.goto(
+        `/pages/common/external-link?url=${encodeURIComponent('https://example.org/')}&title=Example`,
+      )
+      await expect(onTop(page).getByTestId('external-link-note')).toBeVisible()
+      await expectUsable(page, 'in-app browser, a page outside')
+    })
+
     test('the tabs, with chats, menus and dialogs; a dialog keeps the tab bar out of reach', async ({
       page,
       server,

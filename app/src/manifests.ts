@@ -3,8 +3,10 @@ import { calls } from './features/calls/manifest'
 import { chatScreen } from './features/chat-screen/manifest'
 import { chatTab } from './features/chat-tab/manifest'
 import { contacts } from './features/contacts/manifest'
+import { explore } from './features/explore/manifest'
 import { groups } from './features/groups/manifest'
 import { me } from './features/me/manifest'
+import { moments } from './features/moments/manifest'
 import { redPacket } from './features/red-packet/manifest'
 import { signIn } from './features/sign-in/manifest'
 import { stickers } from './features/stickers/manifest'
@@ -19,5 +21,7 @@ export const features: readonly FeatureManifest[] = [
   contacts,
   groups,
   me,
+  explore,
+  moments,
   redPacket,
 ]

@@ -12,7 +12,6 @@ import { $db } from '@/db'
 import { t } from '@/locale'
 import { ok, type TestPlatform } from '@/platform/testing'
 import { useChatStore } from '@/store/chatStore'
-import { useExploreStore } from '@/store/exploreStore'
 import { useFriendStore } from '@/store/friendStore'
 import { useGroupRequestStore } from '@/store/groupRequestStore'
 import { useGroupStore } from '@/store/groupStore'
@@ -383,11 +382,4 @@ describe('system messages', () => {
       expect(endSession).toHaveBeenCalledWith(false)
     },
   )
-
-  it('EXPLORE_REFRESH reloads the explore entries and adds nothing to the system conversation', async () => {
-    const load = vi.spyOn(useExploreStore(), 'load')
-    await handleSystemMessage(systemMessage({ type: MESSAGE_TYPE.EXPLORE_REFRESH }), endSession)
-    expect(load).toHaveBeenCalledTimes(1)
-    expect(useChatStore().conversationMap).toEqual({})
-  })
 })

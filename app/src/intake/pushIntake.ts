@@ -28,7 +28,6 @@ import { $db, type ChatMessage } from '@/db'
 import { t } from '@/locale'
 import { platform } from '@/platform'
 import { useChatStore, type ChatTarget } from '@/store/chatStore'
-import { useExploreStore } from '@/store/exploreStore'
 import { useFriendStore } from '@/store/friendStore'
 import { useGroupRequestStore } from '@/store/groupRequestStore'
 import { useGroupStore, type AllMutedNotice, type MemberMutedNotice } from '@/store/groupStore'
@@ -282,7 +281,6 @@ const SYSTEM_TABLE: SystemTable = {
   [MESSAGE_TYPE.USER_BANNED]: (message, endSession) =>
     endWithNotice(endSession, t('app.userBanned') + message.content),
   [MESSAGE_TYPE.USER_UNREG]: (_message, endSession) => endWithNotice(endSession, t('app.userUnreg')),
-  [MESSAGE_TYPE.EXPLORE_REFRESH]: () => useExploreStore().load(),
 }
 
 export async function handlePrivateMessage(record: MessageRecord): Promise<void> {
