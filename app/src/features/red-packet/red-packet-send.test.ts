@@ -4,7 +4,7 @@ import { buildGroup, buildGroupMember } from '@wenlo/protocol/testing'
 import { mountScreen } from '@/components/testing'
 import { fail, ok, type TestPlatform } from '@/platform/testing'
 import { useGroupStore } from '@/store/groupStore'
-import GroupMemberSelector from '@/features/chat-screen/group-member-selector/group-member-selector.vue'
+import { GroupMemberSelector } from '@/features/chat-screen'
 import RedPacketSend from './red-packet-send.vue'
 import { setUpRedPacketScreen } from './testing'
 
