@@ -8,6 +8,7 @@ import { groups } from './features/groups/manifest'
 import { groupAdmin } from './features/group-admin/manifest'
 import { me } from './features/me/manifest'
 import { moments } from './features/moments/manifest'
+import { settings } from './features/settings/manifest'
 import { redPacket } from './features/red-packet/manifest'
 import { signIn } from './features/sign-in/manifest'
 import { stickers } from './features/stickers/manifest'
@@ -26,5 +27,6 @@ export const features: readonly FeatureManifest[] = [
   moments,
   // group administration
   groupAdmin,
+  settings,
   redPacket,
 ]

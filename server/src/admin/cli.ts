@@ -20,6 +20,8 @@ Commands (on the database of WENLO_DATABASE_URL, or else of WENLO_DATA_DIR, defa
   outbox [target]       list the verification codes the development sender delivered, newest first
   ban <userName> [reason]  ban an account: it cannot sign in and its sessions end at their next request
                         (signed-in sessions are told at once when the server runs)
+  realname <userName> approve|reject [reason]
+                        review the account's pending real-name submission
   topup <userName> <amount>  put money (such as 100.00) into a demo account's wallet (development only:
                         the money comes from nowhere, so only the demo accounts TT01 to TT09 take it)
   notice "<title>" "<intro>" [--content <html> | --link <url>]
@@ -132,6 +134,26 @@ async function main(args: string[]): Promise<number> {
         const told = await tellServer(settings, { bannedUserId: user.id })
         console.log(`Banned ${user.userName}.${told ? ' Its signed-in sessions were told.' : ''}`)
         return 0
+      }
+      case 'realname': {
+        const [name, decision, ...reason] = rest
+        const user = name ? await repos.users.findByUserName(name) : undefined
+        if (!user || (decision !== 'approve' && decision !== 'reject')) {
+          console.error(user ? usage : `No account named "${name ?? ''}"`)
+          return 1
+        }
+        const reviewed = await repos.account.reviewRealName(
+          user.id,
+          decision === 'approve',
+          reason.join(' '),
+          now,
+        )
+        console.log(
+          reviewed
+            ? `Reviewed ${user.userName}: ${decision}d.`
+            : `${user.userName} has no submission under review.`,
+        )
+        return reviewed ? 0 : 1
       }
       case 'topup': {
         const [userName = '', amountText = ''] = rest
