@@ -200,11 +200,14 @@ test.describe('red packets', () => {
       await cards(page).last().click()
       await expect(onTop(page).getByTestId('red-packet-summary')).toBeVisible()
       await expectUsable(page, 'detail')
-      await page.evaluate(() =>
-        (
-          window as unknown as { __wenloTest: { navigateTo(url: string): Promise<void> } }
-        ).__wenloTest.navigateTo('/pages/red-packet/wallet'),
-      )
+      // back to the tabs, and to the wallet from the Me tab
+      const back = locale === 'zh-CN' ? '返回' : 'Back'
+      for (let i = 0; i < 2; i++) await onTop(page).getByRole('button', { name: back }).click()
+      await onTop(page)
+        .locator('.tab-bar')
+        .getByText(locale === 'zh-CN' ? '我的' : 'Me', { exact: true })
+        .click()
+      await onTop(page).getByTestId('mine-wallet').click()
       await expect(onTop(page).getByTestId('wallet-available')).toBeVisible()
       await expectUsable(page, 'wallet')
       await onTop(page).getByTestId('wallet-records').click()
