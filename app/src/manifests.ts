@@ -11,6 +11,7 @@ import { groupAdmin } from './features/group-admin/manifest'
 import { me } from './features/me/manifest'
 import { moments } from './features/moments/manifest'
 import { settings } from './features/settings/manifest'
+import { redPacket } from './features/red-packet/manifest'
 import { signIn } from './features/sign-in/manifest'
 import { stickers } from './features/stickers/manifest'
 import { systemNotices } from './features/system-notices/manifest'
@@ -34,4 +35,5 @@ export const features: readonly FeatureManifest[] = [
   chatSearch,
   systemNotices,
   chatHistory,
+  redPacket,
 ]

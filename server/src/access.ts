@@ -243,6 +243,23 @@ export function createAccessService(repos: Repositories, clock: Clock) {
       },
     ),
 
+    /**
+     * A red packet is for its conversation: its sender, the friend it was sent to, or a current
+     * member of its group.
+     */
+    canSeeRedPacket: byUsableAccount(
+      async (caller, packet: { senderId: number; targetType: number; targetId: number }) => {
+        if (packet.senderId === caller.id) return true
+        if (packet.targetType === 1)
+          return packet.targetId === caller.id
+            ? true
+            : forbidden('This red packet is not in your conversations')
+        return (await currentMembership(caller, packet.targetId))
+          ? true
+          : forbidden('This red packet is not in your conversations')
+      },
+    ),
+
     /** The addressee approves or rejects a friend request, the applicant recalls it. */
     /** The operator's notices are for every user. */
     canSeeSystemNotice: byUsableAccount(async (_caller, noticeId: number) =>

@@ -105,12 +105,17 @@ export const routes = {
     'chat.groupCall',
   ),
 
-  redPacketSend: route<{ convType: number; targetId: number }>('pages/red-packet/red-packet-send', {
-    fixed: '发红包',
-  }),
-  redPacketDetail: route('pages/red-packet/red-packet-detail', { fixed: '红包详情' }),
-  wallet: route('pages/red-packet/wallet', { fixed: '我的钱包' }),
-  walletRecords: route('pages/red-packet/wallet-records', { fixed: '账单明细' }),
+  redPacketSend: route<{ convType: number; targetId: number }>(
+    'pages/red-packet/red-packet-send',
+    'redPacket.send',
+  ),
+  /** a red packet by id, with its sender as the chat showed them */
+  redPacketDetail: route<{ packetId: number; senderName?: string; senderAvatar?: string }>(
+    'pages/red-packet/red-packet-detail',
+    'redPacket.detail',
+  ),
+  wallet: route('pages/red-packet/wallet', 'wallet.title'),
+  walletRecords: route('pages/red-packet/wallet-records', 'wallet.records'),
 
   friendAdd: route('pages/friend/friend-add', 'friend.addFriend'),
   friendApply: route<{ userId: number }>('pages/friend/friend-apply', 'friend.applyAddFriend'),

@@ -8,7 +8,8 @@ import {
   type Settings,
 } from '../settings.js'
 import { join } from 'node:path'
-import { seedDemoData } from './seed.js'
+import { centsOf, moneyText } from '@wenlo/protocol'
+import { DEMO_USER_NAMES, seedDemoData } from './seed.js'
 import { demoPassword } from './demoPassword.js'
 import { parseNotice } from './notice.js'
 import { parseExploreItem } from './exploreItem.js'
@@ -22,6 +23,8 @@ Commands (on the database of WENLO_DATABASE_URL, or else of WENLO_DATA_DIR, defa
                         (signed-in sessions are told at once when the server runs)
   realname <userName> approve|reject [reason]
                         review the account's pending real-name submission
+  topup <userName> <amount>  put money (such as 100.00) into a demo account's wallet (development only:
+                        the money comes from nowhere, so only the demo accounts TT01 to TT09 take it)
   notice "<title>" "<intro>" [--content <html> | --link <url>] [--cover <url>]
                         post a system notice to every user, its content rich text (HTML) or a web
                         page (http or https), its cover a picture (a web address, or a path of this
@@ -144,6 +147,20 @@ async function main(args: string[]): Promise<number> {
             : `${user.userName} has no submission under review.`,
         )
         return reviewed ? 0 : 1
+      }
+      case 'topup': {
+        const [userName = '', amountText = ''] = rest
+        const user = DEMO_USER_NAMES.includes(userName)
+          ? await repos.users.findByUserName(userName)
+          : undefined
+        const cents = centsOf(amountText)
+        if (!user || !cents) {
+          console.error(user ? `Not an amount: "${amountText}"` : `No demo account named "${userName}"`)
+          return 1
+        }
+        await repos.wallet.topUp(user.id, cents, now)
+        console.log(`Put ${moneyText(cents)} into ${user.userName}'s wallet.`)
+        return 0
       }
       case 'notice': {
         const notice = parseNotice(rest)
