@@ -87,17 +87,30 @@ async function withSending(key: string, messages: ChatMessage[]): Promise<ChatMe
 }
 
 /** Deletes on the server what it holds of the messages, then on the device; false when refused. */
-async function deleteMessages(host: ActionHost, chosen: ChatMessage[]): Promise<boolean> {
-  const { key } = host.conversation
+async function removeMessages(conversation: Conversation, chosen: ChatMessage[]): Promise<boolean> {
+  const { key } = conversation
   const messages = await withSending(key, chosen)
   const held = messages.filter((message): message is ChatMessage & { id: number } => hasServerId(message))
   // the job deletes them from the device once the server has
-  if (held.length > 0 && !(await enqueueDelete(deleteData(host.conversation, held), { firstTry: true })).ok)
+  if (held.length > 0 && !(await enqueueDelete(deleteData(conversation, held), { firstTry: true })).ok)
     return false
   const chatStore = useChatStore()
   for (const message of messages) if (!hasServerId(message)) await chatStore.deleteMessage(key, message)
-  toast(t('chat.deleteSuccess'))
   return true
+}
+
+async function deleteMessages(host: ActionHost, chosen: ChatMessage[]): Promise<boolean> {
+  const removed = await removeMessages(host.conversation, chosen)
+  if (removed) toast(t('chat.deleteSuccess'))
+  return removed
+}
+
+/**
+ * Stops a message on its way (its upload aborted, its job cancelled) and removes it, without
+ * asking: when its answer came meanwhile, it is deleted on the server as well.
+ */
+export async function cancelSending(conversation: Conversation, message: ChatMessage): Promise<void> {
+  await removeMessages(conversation, [message])
 }
 
 export async function deleteMessage(host: ActionHost, message: ChatMessage): Promise<void> {

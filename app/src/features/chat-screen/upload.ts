@@ -7,7 +7,7 @@ import { ACCESS_TOKEN_HEADER, RESULT_CODE, type Envelope } from '@wenlo/protocol
 import { renewAccessToken } from '@/api/http'
 import { BASE_URL } from '@/config'
 import { t } from '@/locale'
-import { platform, type HttpResponse } from '@/platform'
+import { platform, type HttpResponse, type UploadOptions } from '@/platform'
 import { readLoginResult } from '@/api/tokens'
 
 function envelopeOf(response: HttpResponse): Envelope | undefined {
@@ -15,13 +15,23 @@ function envelopeOf(response: HttpResponse): Envelope | undefined {
   return body && typeof body === 'object' && 'code' in body ? (body as Envelope) : undefined
 }
 
-async function send(path: string, file: Blob, fileName: string, accessToken: string | undefined) {
+/** How an upload may be watched and stopped. */
+export type UploadControl = Pick<UploadOptions, 'onProgress' | 'signal'>
+
+async function send(
+  path: string,
+  file: Blob,
+  fileName: string,
+  accessToken: string | undefined,
+  control: UploadControl,
+) {
   try {
     return await platform.http.uploadFile({
       url: BASE_URL + path,
       file,
       fileName,
       header: accessToken ? { [ACCESS_TOKEN_HEADER]: accessToken } : {},
+      ...control,
     })
   } catch (error) {
     platform.log.warn('upload: failed', path, error)
@@ -29,14 +39,19 @@ async function send(path: string, file: Blob, fileName: string, accessToken: str
   }
 }
 
-export async function uploadFile<T = unknown>(path: string, file: Blob, fileName: string): Promise<T> {
+export async function uploadFile<T = unknown>(
+  path: string,
+  file: Blob,
+  fileName: string,
+  control: UploadControl = {},
+): Promise<T> {
   const accessToken = readLoginResult()?.accessToken
-  let envelope = envelopeOf(await send(path, file, fileName, accessToken))
+  let envelope = envelopeOf(await send(path, file, fileName, accessToken, control))
   if (envelope?.code === RESULT_CODE.TOKEN_EXPIRED) {
     await renewAccessToken(accessToken).catch((error: unknown) => {
       throw new Error(t('app.loginExpired'), { cause: error })
     })
-    envelope = envelopeOf(await send(path, file, fileName, readLoginResult()?.accessToken))
+    envelope = envelopeOf(await send(path, file, fileName, readLoginResult()?.accessToken, control))
   }
   if (envelope?.code === RESULT_CODE.SUCCESS) return envelope.data as T
   if (envelope?.code === RESULT_CODE.NO_LOGIN) throw new Error(t('app.pleaseLogin'))

@@ -6,7 +6,7 @@
  */
 import { $http } from '@/api/http'
 import { platform } from '@/platform'
-import { uploadFile } from './upload'
+import { uploadFile, type UploadControl } from './upload'
 
 /** What a video message carries. */
 export interface VideoContent {
@@ -62,12 +62,17 @@ async function credentialFor(fileName: string): Promise<UploadCredential> {
 }
 
 /** Uploads straight to Qiniu: the answer names the stored object's key. */
-async function uploadToQiniu(credential: UploadCredential, file: Blob, fileName: string): Promise<string> {
+async function uploadToQiniu(
+  credential: UploadCredential,
+  file: Blob,
+  fileName: string,
+  control: UploadControl,
+): Promise<string> {
   if (!credential.uploadUrl || !credential.token) throw new Error(NO_CREDENTIAL)
   const formData: Record<string, string> = { token: credential.token }
   if (credential.key) formData.key = credential.key
   const response = await platform.http
-    .uploadFile({ url: credential.uploadUrl, file, fileName, formData })
+    .uploadFile({ url: credential.uploadUrl, file, fileName, formData, ...control })
     .catch((error: unknown) => {
       platform.log.warn('video: the direct upload failed', error)
       throw new Error('', { cause: error })
@@ -88,12 +93,16 @@ async function coverAddress(cover: Blob | undefined): Promise<string> {
   }
 }
 
-/** Uploads the video; fails with the text to show (empty: the caller shows the network text). */
-export async function uploadVideo(video: VideoFile): Promise<VideoContent> {
+/**
+ * Uploads the video (`control` watches and stops the video's own upload); fails with the text to
+ * show (empty: the caller shows the network text).
+ */
+export async function uploadVideo(video: VideoFile, control: UploadControl = {}): Promise<VideoContent> {
   const fileName = videoFileName(video)
   const credential = await credentialFor(fileName)
-  if (credential.provider !== 'qiniu') return uploadFile<VideoContent>('/video/upload', video.file, fileName)
-  const videoUrl = await uploadToQiniu(credential, video.file, fileName)
+  if (credential.provider !== 'qiniu')
+    return uploadFile<VideoContent>('/video/upload', video.file, fileName, control)
+  const videoUrl = await uploadToQiniu(credential, video.file, fileName, control)
   const coverUrl = (await coverAddress(video.cover)) || frameGrabUrl(videoUrl)
   return { videoUrl, coverUrl, width: 0, height: 0 }
 }
