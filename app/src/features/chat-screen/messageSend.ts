@@ -19,14 +19,7 @@ import { $nextSnowflakeId } from '@/util/snowflake'
 import { $db, type ChatMessage, type Conversation, type NewJob } from '@/db'
 import { t } from '@/locale'
 import { platform } from '@/platform'
-import {
-  cancelJob,
-  enqueueJob,
-  findJob,
-  JobAbandoned,
-  type JobContext,
-  type JobKind,
-} from '@/services/jobs'
+import { cancelJob, enqueueJob, findJob, JobAbandoned, type JobContext, type JobKind } from '@/services/jobs'
 import { useChatStore } from '@/store/chatStore'
 import { enqueueDelete } from './messageJobs'
 import { uploadFile, type UploadControl } from './upload'

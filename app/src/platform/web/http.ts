@@ -57,10 +57,12 @@ export function createWebHttp(fetchImpl: typeof fetch = (...args) => fetch(...ar
       form.append(options.name ?? 'file', options.file, options.fileName)
       const xhr = new XMLHttpRequest()
       const abort = () => xhr.abort()
-      const settle = <T>(done: (value: T) => void) => (value: T) => {
-        signal?.removeEventListener('abort', abort)
-        done(value)
-      }
+      const settle =
+        <T>(done: (value: T) => void) =>
+        (value: T) => {
+          signal?.removeEventListener('abort', abort)
+          done(value)
+        }
       const ok = settle(resolve)
       const fail = settle(reject)
       xhr.open('POST', options.url)
