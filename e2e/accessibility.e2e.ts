@@ -1,8 +1,16 @@
 import { createRequire } from 'node:module'
-import AxeBuilder from '@axe-core/playwright'
 import type { Locator, Page } from '@playwright/test'
 import { CONVERSATION_TYPE, MESSAGE_TYPE } from '@wenlo/protocol'
-import { test, expect, onTop, registerAccount, signIn, startDemoServer, webClient } from './fixtures'
+import {
+  test,
+  expect,
+  onTop,
+  registerAccount,
+  seriousFindings,
+  signIn,
+  startDemoServer,
+  webClient,
+} from './fixtures'
 import type { WenloServer } from './server'
 
 const { PNG } = createRequire(import.meta.url)('pngjs') as {
@@ -14,16 +22,6 @@ const LANGUAGES = [
   ['en-US', 'Chat'],
   ['zh-CN', '消息'],
 ] as const
-
-/** The serious and critical findings of axe on the page as it stands, one line per element. */
-async function seriousFindings(page: Page): Promise<string[]> {
-  const { violations } = await new AxeBuilder({ page }).analyze()
-  return violations
-    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
-    .flatMap((violation) =>
-      violation.nodes.map((node) => `${violation.id}: ${node.target.join(' ')}: ${node.failureSummary}`),
-    )
-}
 
 /** Everything tappable on screen (not covered, not inert) that is smaller than a fingertip, 44 px. */
 async function smallTargets(page: Page): Promise<string[]> {

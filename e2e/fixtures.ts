@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright'
 import { test as base, expect, type Browser, type BrowserContextOptions, type Page } from '@playwright/test'
 import { WenloServer } from './server'
 
@@ -87,6 +88,16 @@ export function onTop(page: Page) {
     getByText: (...args: Parameters<Page['getByText']>) => page.getByText(...args).and(reachable),
     getByRole: (...args: Parameters<Page['getByRole']>) => page.getByRole(...args).and(reachable),
   }
+}
+
+/** The serious and critical findings of axe on the page as it stands, one line per element. */
+export async function seriousFindings(page: Page): Promise<string[]> {
+  const { violations } = await new AxeBuilder({ page }).analyze()
+  return violations
+    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
+    .flatMap((violation) =>
+      violation.nodes.map((node) => `${violation.id}: ${node.target.join(' ')}: ${node.failureSummary}`),
+    )
 }
 
 /** Signs in through the login screen and waits for the chat tab (its title in the page's language). */
