@@ -10,6 +10,8 @@
  * - sustained rate: the most sends a second (in steps of 250, then wider) before p99 passes 50 ms,
  *   each step held 10 s.
  * - group fan-out: one message to a 2,000-member group, until every other member's socket has it.
+ * - idle sockets: the heap each signed-in socket holds in a server process after a full
+ *   collection, against the relay's.
  *
  * SQLite always runs; PostgreSQL and Redis when WENLO_TEST_DATABASE_URL / WENLO_TEST_REDIS_URL name
  * them (as .ci/run sets them); the rows they need are skipped otherwise. With
@@ -50,9 +52,26 @@ async function withTarget<T>(
   }
 }
 
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
+
+/**
+ * Connects and signs in the run's SOCKETS sockets; answers the heap each holds, idle, in the
+ * target's first process after a full collection (the heap with them less the heap with one).
+ */
+async function connectIdle(target: Target, clients: Clients): Promise<number> {
+  await clients.connect([0])
+  const before = await target.heap()
+  const rest = range(1, SOCKETS)
+  await clients.connect(rest)
+  await sleep(1_000)
+  const onFirst = rest.filter((user) => user % target.processes === 0).length
+  return ((await target.heap()) - before) / onFirst
+}
+
+const kB = (bytes: number) => `${(bytes / 1024).toFixed(1)} kB`
+
 /** The p50 and p99 of each of LATENCY_RUNS runs, every one reported: one stall of the machine shows as one run. */
 async function latency(clients: Clients) {
-  await clients.connect(range(0, SOCKETS))
   await clients.privateRun(RATE, 1, SOCKETS) // warm-up
   const runs: { p50: number; p99: number }[] = []
   let lost = 0
@@ -126,12 +145,14 @@ export async function run(): Promise<Figures> {
   if (!redisUrl) note('two processes', 'skipped: set WENLO_TEST_REDIS_URL')
   if (!databaseUrl) note('PostgreSQL', 'skipped: set WENLO_TEST_DATABASE_URL')
 
-  const relay = await withTarget(relayTarget, async (_, clients) => {
+  const relay = await withTarget(relayTarget, async (target, clients) => {
+    const heap = await connectIdle(target, clients)
     const result = await latency(clients)
     const rate = await sustained(clients)
     const fan = await fanOut(clients)
-    return { ...result, rate, fan: percentile(fan, 50) }
+    return { ...result, heap, rate, fan: percentile(fan, 50) }
   })
+  note(`bare relay: heap per idle socket after a collection`, kB(relay.heap))
   note(
     `bare relay: send to push at ${RATE}/s, ${SOCKETS} sockets, p50 / p99 of each ${SECONDS} s run`,
     showRuns(relay.runs),
@@ -142,7 +163,12 @@ export async function run(): Promise<Figures> {
   for (const setup of setups) {
     await withTarget(
       () => wenloTarget({ ...setup, users: GROUP_MEMBERS, redisUrl }),
-      async (_, clients) => {
+      async (target, clients) => {
+        const heap = await connectIdle(target, clients)
+        note(
+          `${setup.label}: heap per idle signed-in socket after a collection (times the relay)`,
+          `${kB(heap)} (${(heap / relay.heap).toFixed(2)})`,
+        )
         const { runs, lost } = await latency(clients)
         note(
           `${setup.label}: send to push at ${RATE}/s, p50 / p99 of each run (times the relay's same run)`,

@@ -32,13 +32,36 @@ function end(child: ChildProcess, ask: () => void): Promise<void> {
 /** A child process that prints "listening <url>" once it serves. */
 interface Child {
   url: string
+  /** the JavaScript heap it holds after a full collection, in bytes (see `reportHeapOnSignal`) */
+  heap(): Promise<number>
   stop(): Promise<void>
+}
+
+/** Asks a child for its heap after a collection: it prints "heap <bytes>" on SIGUSR2. */
+function heapOf(child: ChildProcess): Promise<number> {
+  return new Promise<number>((resolve, reject) => {
+    let out = ''
+    const timer = setTimeout(() => done(new Error('no heap figure within 10 s')), 10_000)
+    const onData = (chunk: Buffer) => {
+      out += chunk.toString()
+      const match = /heap (\d+)/.exec(out)
+      if (match) done(undefined, Number(match[1]))
+    }
+    function done(err?: Error, bytes?: number) {
+      clearTimeout(timer)
+      child.stdout!.off('data', onData)
+      if (err) reject(err)
+      else resolve(bytes!)
+    }
+    child.stdout!.on('data', onData)
+    child.kill('SIGUSR2')
+  })
 }
 
 async function startChild(script: string, env: Record<string, string>): Promise<Child> {
   // BENCH_CPU_PROFILE_DIR=<folder>: every child writes a CPU profile there when it stops.
   const profile = process.env.BENCH_CPU_PROFILE_DIR
-  const flags = profile ? ['--cpu-prof', '--cpu-prof-dir', profile] : []
+  const flags = ['--expose-gc', ...(profile ? ['--cpu-prof', '--cpu-prof-dir', profile] : [])]
   const child: ChildProcess = spawn(process.execPath, [...flags, '--import', 'tsx', join(root, script)], {
     cwd: root,
     env: { ...process.env, ...env },
@@ -64,7 +87,7 @@ async function startChild(script: string, env: Record<string, string>): Promise<
         reject(new Error(`${script} exited with ${code}: ${out}`))
       })
     })
-    return { url, stop }
+    return { url, heap: () => heapOf(child), stop }
   } catch (err) {
     await stop()
     throw err
@@ -76,13 +99,21 @@ export interface Target {
   /** Number of server processes; user `i`'s socket and sends go to process `i % processes`. */
   processes: number
   endpoints: Endpoints
+  /** the heap of its first process after a full collection, in bytes */
+  heap(): Promise<number>
   stop(): Promise<void>
 }
 
 /** The bare relay: one process, no database. */
 export async function relayTarget(): Promise<Target> {
   const child = await startChild('bench/push/relay.ts', {})
-  return { name: 'bare relay', processes: 1, endpoints: { kind: 'relay', url: child.url }, stop: child.stop }
+  return {
+    name: 'bare relay',
+    processes: 1,
+    endpoints: { kind: 'relay', url: child.url },
+    heap: child.heap,
+    stop: child.stop,
+  }
 }
 
 export interface WenloOptions {
@@ -129,6 +160,7 @@ export async function wenloTarget(options: WenloOptions): Promise<Target> {
     name: options.label,
     processes: options.processes,
     endpoints: { kind: 'wenlo', urls: children.map((child) => child.url), ...seed },
+    heap: () => children[0].heap(),
     stop,
   }
 }

@@ -1,10 +1,14 @@
 /**
  * The bare relay the push benchmarks compare against: `POST /send` with `{to: [user ids], text}`
  * writes the text to those users' sockets (connected at `/im?u=<id>`) and answers 200; no
- * database, no tokens. Prints "listening <address>" when it is ready; stops on SIGTERM.
+ * database, no tokens. Prints "listening <address>" when it is ready, its heap on SIGUSR2; stops on
+ * SIGTERM.
  */
 import { createServer } from 'node:http'
 import { WebSocketServer, type WebSocket } from 'ws'
+import { reportHeapOnSignal } from './heapReport'
+
+reportHeapOnSignal()
 
 const sockets = new Map<number, WebSocket>()
 const server = createServer((request, response) => {

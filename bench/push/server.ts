@@ -2,7 +2,7 @@
  * One server process of the push benchmarks, started by `harness.ts`: the real server (buildServer)
  * on the engine and Redis the environment names. With BENCH_SEED set, it first stores the
  * benchmark's users (pairs of friends, one group of everyone) and writes one APP sign-in per user
- * to that file, and with BENCH_PREFILL_MESSAGES (SQLite) that many earlier messages. Prints "listening <address>" when it is ready; stops on SIGTERM.
+ * to that file, and with BENCH_PREFILL_MESSAGES (SQLite) that many earlier messages. Prints "listening <address>" when it is ready, its heap on SIGUSR2; stops on SIGTERM.
  */
 import BetterSqlite3 from 'better-sqlite3'
 import { writeFileSync } from 'node:fs'
@@ -10,6 +10,9 @@ import { join } from 'node:path'
 import { TERMINAL_TYPE } from '@wenlo/protocol'
 import { buildServer } from '../../server/src/app'
 import { DEFAULT_CONNECTIONS, DEFAULT_USER_RATES } from '../../server/src/settings'
+import { reportHeapOnSignal } from './heapReport'
+
+reportHeapOnSignal()
 
 const env = process.env
 // On PostgreSQL every run works in a schema of its own; the seeding process drops it when it stops.

@@ -6,7 +6,6 @@ import Fastify, {
 } from 'fastify'
 import compress from '@fastify/compress'
 import rateLimit from '@fastify/rate-limit'
-import websocket from '@fastify/websocket'
 import { readFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { folderStorage } from './files/storage.js'
@@ -40,7 +39,7 @@ import { connectRedis } from './redis.js'
 import { RedisRevocationStore } from './auth/redisRevocations.js'
 import { RedisAttemptStore } from './limits/redisAttempts.js'
 import type { Redis } from 'ioredis'
-import { socketRoutes } from './push/socket.js'
+import { serveSockets } from './push/socket.js'
 import { DEFAULT_SOCKET_LIMITS, type SocketLimits } from './push/socketGuard.js'
 import { registerFeatures, type AnyFeature, type Core } from './feature.js'
 import { callsFeature } from './features/calls/index.js'
@@ -382,14 +381,6 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   // Answers of a kilobyte or more go out compressed when the client accepts it (brotli at a quick
   // level, else gzip); the built app's files come compressed from the build instead.
   await app.register(compress, { encodings: ['br', 'gzip'], threshold: 1024 })
-  // On close, the sockets are told to connect again (to another process); new ones are refused.
-  await app.register(websocket, {
-    options: { maxPayload: 64 * 1024 },
-    preClose: (done) => {
-      hub.shutdown()
-      done()
-    },
-  })
   await registerStatic(app, options.staticDir, files?.root)
 
   const core: Core = {
@@ -415,7 +406,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     },
     { prefix: '/api' },
   )
-  await app.register(socketRoutes, { hub, limits: socketLimits })
+  serveSockets(app, hub, socketLimits)
 
   const sweep = setInterval(() => hub.sweep(), HEARTBEAT_SWEEP_MS)
   sweep.unref()

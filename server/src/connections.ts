@@ -47,7 +47,9 @@ export function capConnectionsPerAddress(
       return
     }
     open.set(address, count)
-    socket.once('close', () => {
+    // `on`, not `once`: a socket closes once, and `once` wraps the listener in two more objects, held
+    // for as long as the socket stays open
+    socket.on('close', () => {
       const left = (open.get(address) ?? 1) - 1
       if (left > 0) open.set(address, left)
       else open.delete(address)

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { WebSocket } from 'ws'
 import {
   CLOSE_CODE_FLOODED,
   CLOSE_CODE_RECONNECT,
@@ -117,6 +118,24 @@ describe('socket sign-in', () => {
       onlineWeb: true,
       onlineApp: true,
     })
+  })
+})
+
+describe('the socket endpoint', () => {
+  it('refuses an upgrade at any other address, and closes a socket that sends a frame over 64 KB', async () => {
+    const { port } = server.app.server.address() as { port: number }
+    const elsewhere = new WebSocket(`ws://127.0.0.1:${port}/api/im`)
+    const status = await new Promise<number | undefined>((resolve) => {
+      elsewhere.once('unexpected-response', (_, response) => resolve(response.statusCode))
+      elsewhere.once('open', () => resolve(undefined))
+    })
+    expect(status).toBe(404)
+
+    const socket = await openSocket(server.app)
+    await socket.signIn((await server.tokensFor('TT01')).accessToken)
+    socket.send({ cmd: CMD.HEARTBEAT, data: 'x'.repeat(65 * 1024) })
+    expect(await socket.closed).toBe(1009)
+    expect(server.app.pushHub.presence(server.userId('TT01')).online).toBe(false)
   })
 })
 

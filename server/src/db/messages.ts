@@ -13,6 +13,7 @@ import {
   type Selectable,
 } from 'kysely'
 import { inTransaction, isUniqueViolation, type Db } from './database.js'
+import { commitGroup } from './commitGroup.js'
 import { engineOf, prepared } from './prepared.js'
 import type { GroupMessagesTable, MessageColumns, PrivateMessagesTable, Schema } from './schema.js'
 import { takeSeqNo } from './sequences.js'
@@ -226,6 +227,11 @@ export function messagesRepository(db: Db) {
     return row && toRecord(row)
   }
 
+  // SQLite: the messages stored together share one commit (and its sync to disk)
+  const together = commitGroup(db)
+  const storeTogether = <T>(work: (trx: Db) => Promise<T>) =>
+    db.isTransaction ? work(db) : together.run(work)
+
   /** Stores the message with the conversation's next seqNo: counted and stored, or neither. */
   async function store(kind: MessageKind, message: NewMessage): Promise<MessageRecord> {
     const fields = storedFields(message)
@@ -233,7 +239,7 @@ export function messagesRepository(db: Db) {
     const row: MessageRow | undefined =
       engineOf(db) === 'postgres'
         ? await STORE[kind].inOneStatement.first(db, { ...fields, convKey })
-        : await inTransaction(db, async (trx) => {
+        : await storeTogether(async (trx) => {
             const seq = await TAKE_SEQ_NO.first(trx, { convKey })
             return STORE[kind].withSeqNo.first(trx, { ...fields, seqNo: Number(seq!.lastSeqNo) })
           })

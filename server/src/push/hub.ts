@@ -91,7 +91,8 @@ const NO_TERMINALS: ReadonlySet<TerminalType> = new Set()
  */
 export class InProcessPushHub implements PushHub {
   private readonly connections = new Set<Connection>()
-  private readonly sessions = new Map<number, Map<TerminalType, Connection>>()
+  /** each signed-in user's connections, one per terminal: a short list (a Map each costs far more) */
+  private readonly sessions = new Map<number, Connection[]>()
   private listeners: PresenceListener[] = []
   private bus?: PushBus
 
@@ -134,16 +135,16 @@ export class InProcessPushHub implements PushHub {
 
   signIn(connection: Connection, { userId, terminal, session }: SessionKey): void {
     const before = this.presence(userId)
-    const older = this.sessions.get(userId)?.get(terminal)
-    if (older && older !== connection) this.replace(older)
+    const older = this.onTerminal(userId, terminal)
+    if (older && older !== connection) {
+      this.replace(older)
+      this.drop(userId, older)
+    }
     const since = this.clock.now()
     connection.user = { id: userId, terminal, session, since }
-    let terminals = this.sessions.get(userId)
-    if (!terminals) {
-      terminals = new Map()
-      this.sessions.set(userId, terminals)
-    }
-    terminals.set(terminal, connection)
+    const terminals = this.sessions.get(userId)
+    if (!terminals) this.sessions.set(userId, [connection])
+    else if (!terminals.includes(connection)) terminals.push(connection)
     this.bus?.publish({ type: 'signedIn', userId, terminal, session, since })
     this.announce(before)
   }
@@ -153,11 +154,11 @@ export class InProcessPushHub implements PushHub {
     this.connections.delete(connection)
     const user = connection.user
     if (!user) return
+    // the presence before, while the connection still counts for its terminal
+    const before = this.local(user.id).includes(connection) ? this.presence(user.id) : undefined
     connection.user = undefined
-    const terminals = this.sessions.get(user.id)
-    if (terminals?.get(user.terminal) !== connection) return
-    const before = this.presence(user.id)
-    this.forget(user.id, user.terminal)
+    if (!before) return
+    this.forget(user.id, connection, user.terminal)
     this.announce(before)
   }
 
@@ -185,9 +186,8 @@ export class InProcessPushHub implements PushHub {
   }
 
   presence(userId: number): OnlineNotice {
-    const local = this.sessions.get(userId)
     const remote = this.bus?.remoteTerminals(userId) ?? NO_TERMINALS
-    const on = (terminal: TerminalType) => (local?.has(terminal) ?? false) || remote.has(terminal)
+    const on = (terminal: TerminalType) => this.onTerminal(userId, terminal) !== undefined || remote.has(terminal)
     const onlineWeb = on(TERMINAL_TYPE.WEB)
     const onlineApp = on(TERMINAL_TYPE.APP)
     return { userId, online: onlineWeb || onlineApp, onlineWeb, onlineApp }
@@ -211,8 +211,8 @@ export class InProcessPushHub implements PushHub {
   }
 
   localSessions(): Array<[number, TerminalType]> {
-    return [...this.sessions].flatMap(([userId, terminals]) =>
-      [...terminals.keys()].map((terminal): [number, TerminalType] => [userId, terminal]),
+    return [...this.sessions].flatMap(([userId, connections]) =>
+      connections.map((connection): [number, TerminalType] => [userId, connection.user!.terminal]),
     )
   }
 
@@ -223,7 +223,7 @@ export class InProcessPushHub implements PushHub {
         return this.deliver(event.userIds, event.text, event.except)
       case 'signedIn': {
         // The later sign-in of a terminal wins, wherever it happened (ties: the larger session id).
-        const local = this.sessions.get(event.userId)?.get(event.terminal)
+        const local = this.onTerminal(event.userId, event.terminal)
         const user = local?.user
         if (
           local &&
@@ -231,7 +231,7 @@ export class InProcessPushHub implements PushHub {
           (user.since < event.since || (user.since === event.since && user.session < event.session))
         ) {
           this.replace(local)
-          this.forget(event.userId, event.terminal)
+          this.forget(event.userId, local, event.terminal)
         }
         return
       }
@@ -253,7 +253,7 @@ export class InProcessPushHub implements PushHub {
    */
   reconnectClients(userIds: number[] | null): void {
     const connections = userIds
-      ? userIds.flatMap((id) => [...(this.sessions.get(id)?.values() ?? [])])
+      ? userIds.flatMap((id) => [...this.local(id)])
       : [...this.connections]
     for (const connection of connections) {
       this.closed(connection)
@@ -274,15 +274,28 @@ export class InProcessPushHub implements PushHub {
     older.socket.close(CLOSE_CODE_REPLACED, 'signed in elsewhere')
   }
 
-  private forget(userId: number, terminal: TerminalType): void {
-    const terminals = this.sessions.get(userId)
-    terminals?.delete(terminal)
-    if (terminals?.size === 0) this.sessions.delete(userId)
+  private local(userId: number): readonly Connection[] {
+    return this.sessions.get(userId) ?? []
+  }
+
+  private onTerminal(userId: number, terminal: TerminalType): Connection | undefined {
+    return this.local(userId).find((connection) => connection.user?.terminal === terminal)
+  }
+
+  /** Takes a connection out of its user's list, and the user out when it was the last. */
+  private drop(userId: number, connection: Connection): void {
+    const left = this.local(userId).filter((other) => other !== connection)
+    if (left.length > 0) this.sessions.set(userId, left)
+    else this.sessions.delete(userId)
+  }
+
+  private forget(userId: number, connection: Connection, terminal: TerminalType): void {
+    this.drop(userId, connection)
     this.bus?.publish({ type: 'signedOut', userId, terminal })
   }
 
   private closeSessions(userId: number, code: number, reason: string): void {
-    for (const connection of [...(this.sessions.get(userId)?.values() ?? [])]) {
+    for (const connection of [...this.local(userId)]) {
       this.closed(connection)
       connection.socket.close(code, reason)
     }
@@ -299,7 +312,7 @@ export class InProcessPushHub implements PushHub {
 
   private deliver(userIds: Iterable<number>, text: string, except?: SessionKey): void {
     for (const userId of userIds) {
-      for (const connection of this.sessions.get(userId)?.values() ?? []) {
+      for (const connection of this.local(userId)) {
         if (except && isSession(connection, except)) continue
         this.write(connection, text)
       }

@@ -1,5 +1,7 @@
-import type { FastifyPluginAsync } from 'fastify'
-import type { RawData } from 'ws'
+import type { IncomingMessage } from 'node:http'
+import type { Duplex } from 'node:stream'
+import type { FastifyInstance } from 'fastify'
+import { WebSocketServer, type RawData, type WebSocket } from 'ws'
 import {
   CLOSE_CODE_FLOODED,
   CLOSE_CODE_RECONNECT,
@@ -25,6 +27,14 @@ function parseFrame(raw: RawData): Frame | undefined {
   return undefined
 }
 
+/** where the app's socket connects */
+const SOCKET_PATH = '/im'
+/** the largest frame a socket may send; a larger one closes it */
+const MAX_FRAME_BYTES = 64 * 1024
+
+const HEARTBEAT_FRAME = JSON.stringify({ cmd: CMD.HEARTBEAT })
+const LOGIN_FRAME = JSON.stringify({ cmd: CMD.LOGIN })
+
 const sizeOf = (raw: RawData) =>
   Array.isArray(raw) ? raw.reduce((sum, part) => sum + part.length, 0) : raw.byteLength
 
@@ -36,16 +46,32 @@ const sizeOf = (raw: RawData) =>
  * echoed; every frame counts as a sign of life. A socket sending more than its limits allow is
  * closed with CLOSE_CODE_FLOODED.
  */
-export const socketRoutes: FastifyPluginAsync<{ hub: InProcessPushHub; limits: SocketLimits }> = async (
-  app,
-  { hub, limits },
-) => {
-  app.get('/im', { websocket: true }, (socket) => {
+export function serveSockets(app: FastifyInstance, hub: InProcessPushHub, limits: SocketLimits): void {
+  // The upgrade is answered here rather than routed as a request: a routed one keeps its request
+  // and reply objects (and their headers) for as long as the socket stays open, several kilobytes
+  // for every signed-in device.
+  const sockets = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES })
+  app.server.on('upgrade', (request: IncomingMessage, stream: Duplex, head: Buffer) => {
+    if (new URL(request.url ?? '/', 'http://host').pathname !== SOCKET_PATH) {
+      stream.on('error', () => stream.destroy())
+      stream.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\nContent-Length: 0\r\n\r\n')
+      return
+    }
+    sockets.handleUpgrade(request, stream, head, serve)
+  })
+  // On close, the sockets are told to connect again (to another process); new ones are refused.
+  app.addHook('preClose', (done) => {
+    hub.shutdown()
+    sockets.close()
+    done()
+  })
+
+  function serve(socket: WebSocket) {
     const connection = hub.open(socket)
     const withinLimits = frameMeter(app.clock, limits)
     let signingIn = false
-    const send = (frame: Frame) => socket.send(JSON.stringify(frame))
-    const signInTimer = setTimeout(() => {
+    // let go of once signed in: an idle socket holds no more than it needs
+    let signInTimer: NodeJS.Timeout | undefined = setTimeout(() => {
       if (!connection.user) socket.close(CLOSE_CODE_UNAUTHORIZED, 'sign in first')
     }, limits.signInTimeoutMs)
 
@@ -58,7 +84,7 @@ export const socketRoutes: FastifyPluginAsync<{ hub: InProcessPushHub; limits: S
       hub.touch(connection)
       const frame = parseFrame(raw)
       if (connection.user) {
-        if (frame?.cmd === CMD.HEARTBEAT) send({ cmd: CMD.HEARTBEAT })
+        if (frame?.cmd === CMD.HEARTBEAT) socket.send(HEARTBEAT_FRAME)
         return
       }
       if (signingIn) return
@@ -73,8 +99,9 @@ export const socketRoutes: FastifyPluginAsync<{ hub: InProcessPushHub; limits: S
         const caller = await authenticate(app, token)
         if (socket.readyState !== socket.OPEN) return
         clearTimeout(signInTimer)
+        signInTimer = undefined
         hub.signIn(connection, { userId: caller.user.id, terminal: caller.terminal, session: caller.session })
-        send({ cmd: CMD.LOGIN })
+        socket.send(LOGIN_FRAME)
       } catch (err) {
         // A refused token is the client's to renew; a fault (the database or Redis away) is ours,
         // and the client only has to connect again.
@@ -91,6 +118,9 @@ export const socketRoutes: FastifyPluginAsync<{ hub: InProcessPushHub; limits: S
       clearTimeout(signInTimer)
       hub.closed(connection)
     })
-    socket.on('error', (err) => app.log.warn({ err }, 'socket error'))
-  })
+    socket.on('error', (err) => {
+      app.log.warn({ err }, 'socket error')
+      socket.terminate()
+    })
+  }
 }
