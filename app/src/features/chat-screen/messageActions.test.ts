@@ -240,6 +240,10 @@ describe('stickers, pinning and files', () => {
     await actions.addSticker(msg(3, { type: MESSAGE_TYPE.IMAGE, content: JSON.stringify(image) }))
     expect(device.http.calls('POST', '/sticker/custom/add').map((r) => r.data)).toEqual([image])
     expect(device.feedback.toastTitles).toEqual(['Added to custom stickers'])
+    // a content that names no picture is not posted
+    await actions.addSticker(msg(4, { type: MESSAGE_TYPE.IMAGE, content: '{"originUrl":3}' }))
+    expect(device.http.calls('POST', '/sticker/custom/add')).toHaveLength(1)
+    expect(device.feedback.toastTitles.at(-1)).toBe('This message holds no picture to add')
 
     device.http.on('POST', '/group/setTopMessage/7', ok())
     await actions.pinOnTop(msg(3))

@@ -15,7 +15,7 @@ import { platform } from '@/platform'
 import { withdrawSend } from './messageSend'
 import { deleteData, enqueueDelete, enqueueRecall } from './messageJobs'
 import { useChatStore } from '@/store/chatStore'
-import { useStickerStore } from '@/features/stickers'
+import { stickerContentOf, useStickerStore } from '@/features/stickers'
 import { $msgType } from '@/util/msgType'
 import { hasServerId, isForwardable } from './messageMenu'
 
@@ -49,13 +49,14 @@ export async function copyMessage(message: ChatMessage): Promise<void> {
 }
 
 export async function addSticker(message: ChatMessage): Promise<void> {
+  const content = stickerContentOf(parseContent(message.content))
+  if (!content) return toast(t('chat.notAPicture'))
   try {
-    await $http('customStickerAdd', { body: parseContent(message.content) as never })
+    await useStickerStore().addCustomSticker(content)
   } catch (error) {
     return stopped(error)
   }
   toast(t('chat.addToSticker'))
-  await useStickerStore().refreshCustomStickers()
 }
 
 export async function recallMessage(host: ActionHost, message: ChatMessage): Promise<void> {
@@ -135,8 +136,8 @@ async function forwardTo(target: Conversation, body: { type: number; content: st
   try {
     answer = (
       target.type === CONVERSATION_TYPE.PRIVATE
-        ? await $http('privateSend', { body: { ...sent, recvId: target.targetId } as never })
-        : await $http('groupSend', { body: { ...sent, groupId: target.targetId } as never })
+        ? await $http('privateSend', { body: { ...sent, recvId: target.targetId } })
+        : await $http('groupSend', { body: { ...sent, groupId: target.targetId } })
     ) as IncomingMessage
   } catch (error) {
     stopped(error)

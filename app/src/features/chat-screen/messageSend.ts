@@ -13,7 +13,13 @@
  * names it. A job left behind by the app stopping is parked, not sent: start-up shows its
  * message FAILED (see `chatStore`).
  */
-import { CONVERSATION_TYPE, MESSAGE_STATUS, MESSAGE_TYPE, type MessageRecord } from '@wenlo/protocol'
+import {
+  CONVERSATION_TYPE,
+  MESSAGE_STATUS,
+  MESSAGE_TYPE,
+  type MessageRecord,
+  type RouteAnswer,
+} from '@wenlo/protocol'
 import { failureText, HttpError } from '@/api/http'
 import { $nextSnowflakeId } from '@/util/snowflake'
 import { $db, type ChatMessage, type Conversation, type NewJob } from '@/db'
@@ -119,6 +125,16 @@ async function uploadJobFile(
   }
 }
 
+/** The send request of the message, to its friend or its group. */
+function postMessage(
+  { chat, chatId, outgoing }: SendData,
+  context: JobContext,
+): Promise<RouteAnswer<'privateSend' | 'groupSend'>> {
+  return chat === 'group'
+    ? context.http('groupSend', { body: { ...outgoing, groupId: chatId } })
+    : context.http('privateSend', { body: { ...outgoing, recvId: chatId } })
+}
+
 export const sendKind: JobKind<SendData> = {
   kind: SEND_KIND,
   tries: SEND_TRIES,
@@ -134,10 +150,7 @@ export const sendKind: JobKind<SendData> = {
         outgoing: { ...outgoing, content: JSON.stringify(content) },
       })
     }
-    const route = job.data.chat === 'group' ? 'groupSend' : 'privateSend'
-    const stored = (await context
-      .http(route, { body: outgoing } as never)
-      .finally(() => clearUploadProgress(outgoing.localId))) as MessageRecord
+    const stored = await postMessage(job.data, context).finally(() => clearUploadProgress(outgoing.localId))
     const chatStore = useChatStore()
     if (context.cancelled()) {
       // deleted on its way: it goes on the server too; a pull that ran meanwhile may have

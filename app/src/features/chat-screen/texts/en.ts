@@ -128,4 +128,5 @@ export const en: Record<keyof typeof zh, string> = {
   'chat.notSent': 'Not sent',
   'chat.notSentUnknown': 'The app closed or the connection was lost while it was on its way.',
   'chat.resend': 'Resend',
+  'chat.notAPicture': 'This message holds no picture to add',
 }

@@ -126,6 +126,7 @@ export const zh = {
   'chat.notSent': '消息未发出',
   'chat.notSentUnknown': '发送途中应用已关闭或网络已中断',
   'chat.resend': '重新发送',
+  'chat.notAPicture': '这条消息里没有可添加的图片',
 }
 
 declare module '@/locale' {
