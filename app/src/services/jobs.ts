@@ -311,9 +311,9 @@ export function isJobRunning(kind: string, key: string): boolean {
   return current.has(jobId(kind, key))
 }
 
-/** The stored job of that kind and key, if any. */
-export function findJob(kind: string, key: string): Promise<StoredJob | undefined> {
-  return $db.findJob(kind, key)
+/** The stored job of that kind and key, if any, with its data as its kind stored it. */
+export async function findJob<Data>(kind: JobKind<Data>, key: string): Promise<Job<Data> | undefined> {
+  return (await $db.findJob(kind.kind, key)) as Job<Data> | undefined
 }
 
 /**

@@ -318,7 +318,7 @@ export async function markFailed(key: string, localId: string, reason: string): 
  * is sent again by hand.
  */
 export async function resendMessage(conversation: Conversation, failed: ChatMessage): Promise<void> {
-  const kept = await findJob(SEND_KIND, sendJobKey(conversation.key, failed.localId))
+  const kept = await findJob(sendKind, sendJobKey(conversation.key, failed.localId))
   if (!kept && failed.type !== MESSAGE_TYPE.TEXT) {
     platform.feedback.showToast({ title: t('chat.resendTip'), icon: 'none' })
     return
@@ -330,7 +330,7 @@ export async function resendMessage(conversation: Conversation, failed: ChatMess
     sendTime: Date.now(),
   })
   if (kept) {
-    await enqueueJob(sendJob(kept.data as SendData, kept.file))
+    await enqueueJob(sendJob(kept.data, kept.file))
     return
   }
   const {
