@@ -1,5 +1,4 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import type { MessageRecord } from '@wenlo/protocol'
 import { buildMessage, buildSystemMessage } from '@wenlo/protocol/testing'
 import { loginResult as tokens } from '../api/testing'
 
@@ -352,7 +351,7 @@ describe('pushed messages', () => {
       const socket = await signedIn(b)
       // the failed pull has not ended yet when the push arrives: hold it until the answer comes
       expect(b.state.ended).toBe(true)
-      b.sync.heldPushes.private.push({ id: 1 } as MessageRecord)
+      b.sync.heldPushes.private.push(buildMessage({ id: 1 }))
 
       b.tp.http.on('GET', '/message/group/loadOfflineMessage', b.ok([]))
       b.tp.http.on('GET', '/user/self', b.ok({ ...SELF, id }))

@@ -1,12 +1,7 @@
 // @vitest-environment node
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import {
-  CONVERSATION_TYPE,
-  MESSAGE_STATUS,
-  MESSAGE_TYPE,
-  type GroupMemberRecord,
-  type MessageRecord,
-} from '@wenlo/protocol'
+import { buildGroupMember } from '@wenlo/protocol/testing'
+import { CONVERSATION_TYPE, MESSAGE_STATUS, MESSAGE_TYPE, type MessageRecord } from '@wenlo/protocol'
 import { $db, type ChatMessage, type Conversation } from '@/db'
 import { FRIEND, GROUP, GROUP_KEY, ME, PRIVATE_KEY, group, setUpIntake } from '@/intake/testing'
 import { fail, networkDown, ok, type RecordedRequest, type TestPlatform } from '@/platform/testing'
@@ -56,9 +51,9 @@ beforeEach(async () => {
   nextId = 500
   tp.http.on('POST', '/message/private/send', answerSend).on('POST', '/message/group/send', answerSend)
   const members = [
-    { userId: 5, showNickName: 'Bo' },
-    { userId: 6, showNickName: 'Cy' },
-  ] as GroupMemberRecord[]
+    buildGroupMember({ userId: 5, userNickName: 'Bo' }),
+    buildGroupMember({ userId: 6, userNickName: 'Cy' }),
+  ]
   useGroupStore().updateGroup({ ...group, members })
 })
 

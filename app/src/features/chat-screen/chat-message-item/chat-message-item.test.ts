@@ -7,7 +7,7 @@ import {
   type GroupRecord,
   type MessageType,
 } from '@wenlo/protocol'
-import { conversation } from '@/db/fixtures'
+import { chatMessage, conversation } from '@/db/fixtures'
 import type { ChatMessage } from '@/db'
 import { loadStoredLanguage } from '@/locale'
 import { loadMessageComponents } from '@/util/messageKinds'
@@ -28,18 +28,16 @@ beforeEach(() => {
 enableAutoUnmount(afterEach)
 
 function message(fields: Partial<ChatMessage> & { type: number }, content: unknown = ''): ChatMessage {
-  return {
+  return chatMessage({
     id: 10,
-    localId: 'L10',
     convKey: 'PRIVATE-42',
     sendId: 42,
     recvId: 1,
-    status: MESSAGE_STATUS.DELIVERED,
     sendTime: Date.now(),
     content: typeof content === 'string' ? content : JSON.stringify(content),
     selfSend: false,
     ...fields,
-  } as ChatMessage
+  })
 }
 
 const privateChat = conversation()
