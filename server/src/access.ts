@@ -2,7 +2,7 @@ import type { FriendRequestRecord, MessageRecord } from '@wenlo/protocol'
 import type { Clock } from './clock.js'
 import type { Repositories } from './db/index.js'
 import type { MessageKind } from './db/messages.js'
-import { isBanActive, USER_STATUS, type UserRow } from './db/users.js'
+import { AUTH_STATUS, isBanActive, USER_STATUS, USER_TYPE, type UserRow } from './db/users.js'
 import { ApiError, forbidden, notFound, unprocessable } from './http.js'
 
 /** The access service's answer: allowed, or the refusal to answer the caller with. */
@@ -169,6 +169,66 @@ export function createAccessService(repos: Repositories, clock: Clock) {
       async (caller, request: FriendRequestRecord, decider: 'sendId' | 'recvId') =>
         request[decider] === caller.id ? true : forbidden('You cannot handle this friend request'),
     ),
+
+    // contacts and groups: a friendship's remark and end, a group's life and members
+
+    /** A friendship that stands: its remark is set and it is ended by either friend. */
+    canChangeFriend: byUsableAccount(async (caller, friendId: number) =>
+      (await contacts.areFriends(caller.id, friendId)) ? true : forbidden('This user is not your friend'),
+    ),
+
+    /** Anyone may create a group, but an account of the audited type only once verified by real name. */
+    canCreateGroup: byUsableAccount(async (caller) =>
+      caller.type === USER_TYPE.AUDITED && caller.authStatus !== AUTH_STATUS.VERIFIED
+        ? forbidden('Please complete real-name verification before creating a group')
+        : true,
+    ),
+
+    /**
+     * Current members invite their friends into a group that still exists; ordinary members only
+     * while the group allows it.
+     */
+    canInviteToGroup: byUsableAccount(async (caller, groupId: number, userIds: number[]) => {
+      const current = await currentMembership(caller, groupId)
+      if (!current) return notMember()
+      if (current.group.dissolved === 1) return forbidden('This group has been dissolved')
+      if (!current.isAdmin && current.group.isAllowInvite === 0)
+        return forbidden('Only the owner and managers may invite to this group')
+      for (const userId of userIds) {
+        if (!(await contacts.areFriends(caller.id, userId)))
+          return forbidden('You can only invite your friends')
+      }
+      return true
+    }),
+
+    /** The owner and managers remove members, never the owner; one leaves by quitting instead. */
+    canRemoveFromGroup: byUsableAccount(async (caller, groupId: number, userIds: number[]) => {
+      const current = await currentMembership(caller, groupId)
+      if (!current) return notMember()
+      if (current.group.dissolved === 1) return forbidden('This group has been dissolved')
+      if (!current.isAdmin) return forbidden('Only the owner and managers of the group may do this')
+      if (userIds.includes(current.group.ownerId))
+        return forbidden('The owner cannot be removed from the group')
+      if (userIds.includes(caller.id))
+        return unprocessable('You cannot remove yourself, leave the group instead')
+      return true
+    }),
+
+    /** A member leaves; the owner does not (the owner dissolves the group instead). */
+    canQuitGroup: byUsableAccount(async (caller, groupId: number) => {
+      const current = await currentMembership(caller, groupId)
+      if (!current) return notMember()
+      return current.group.ownerId === caller.id
+        ? forbidden('The owner cannot leave the group, dissolve it instead')
+        : true
+    }),
+
+    canDissolveGroup: byUsableAccount(async (caller, groupId: number) => {
+      const current = await currentMembership(caller, groupId)
+      if (!current) return notMember()
+      if (current.group.dissolved === 1) return forbidden('This group has been dissolved')
+      return current.group.ownerId === caller.id ? true : forbidden('Only the owner may dissolve the group')
+    }),
   }
 }
 

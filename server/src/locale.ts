@@ -132,6 +132,19 @@ const ZH = {
   'may not hold control or direction characters': '不能包含控制字符或文字方向字符',
   'must hold a visible character': '须包含可见的字符',
   'may not hold a NUL character': '不能包含空字符（NUL）',
+  // contacts and groups
+  'may not hold markup': '不能包含标记代码',
+  'Please complete real-name verification before creating a group': '请先完成实名认证再创建群聊',
+  'You can only invite your friends': '只能邀请好友加入群聊',
+  'They are already in the group': '对方已在群聊中',
+  'Only the owner and managers may invite to this group': '本群仅群主和管理员可以邀请',
+  'A group may have at most {0} members': '群成员最多{0}人',
+  'This user is not a member of this group': '该用户不是群成员',
+  'The owner cannot be removed from the group': '不能移出群主',
+  'You cannot remove yourself, leave the group instead': '不能移出自己，请退出群聊',
+  'The owner cannot leave the group, dissolve it instead': '群主不能退出群聊，请解散群聊',
+  'Only the owner may dissolve the group': '仅群主可以解散群聊',
+  'You have already applied, please wait for approval': '已发送过申请，请等待对方验证',
   // the fields, as users read their names
   'The request': '请求',
   Terminal: '终端',
@@ -172,6 +185,12 @@ const ZH = {
   'Do not disturb': '免打扰',
   'Pin on top': '置顶',
   Target: '对象',
+  Remark: '备注',
+  'Group remark': '群备注',
+  'Group notice': '群公告',
+  'Group picture': '群头像',
+  Friends: '好友',
+  Members: '成员',
 } as const satisfies Record<string, string>
 
 /** A text the server answers to users, as the code writes it (in English). */
@@ -221,6 +240,13 @@ const FIELD_NAMES: Record<string, Text> = {
   isDnd: 'Do not disturb',
   isTop: 'Pin on top',
   target: 'Target',
+  remarkNickName: 'Remark',
+  remarkGroupName: 'Group remark',
+  notice: 'Group notice',
+  headImage: 'Group picture',
+  headImageThumb: 'Group picture',
+  friendIds: 'Friends',
+  userIds: 'Members',
 }
 
 /** The user-facing name of a request field. */

@@ -1,6 +1,6 @@
 import { buildServer } from './app.js'
 import { demoPassword } from './admin/demoPassword.js'
-import { seedDemoData } from './admin/seed.js'
+import { seedLivedInDemo } from './admin/seed.js'
 import { readSettings } from './settings.js'
 
 let settings
@@ -51,7 +51,7 @@ const app = await buildServer({
 
 if (settings.seed && (await app.repos.users.count()) === 0) {
   const password = demoPassword(settings.dataDir, settings.demoPassword, console.log)
-  await seedDemoData(app.repos, password, Date.now())
+  await seedLivedInDemo(app.repos, password, Date.now())
 }
 
 const address = await app.listen({ port: settings.port, host: settings.host })

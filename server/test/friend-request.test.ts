@@ -68,7 +68,7 @@ describe('friend requests', () => {
     const { body } = await apply('TT08', 'TT09')
     const id = body.data!.id
     expect(body.data).toMatchObject({ status: REQUEST_STATUS.PENDING, sendNickName: 'Heidi' })
-    expect((await apply('TT08', 'TT09')).body.data!.id).toBe(id)
+    expect((await apply('TT08', 'TT09')).status).toBe(409)
     const [frame] = await server.pushes(addressee, 'TT09')
     expect(frame.data!.type).toBe(MESSAGE_TYPE.FRIEND_REQ_APPLY)
     expect(JSON.parse(frame.data!.content)).toMatchObject({ id, status: REQUEST_STATUS.PENDING })
@@ -113,6 +113,40 @@ describe('friend requests', () => {
     const [frame] = await server.pushes(socket, other)
     expect(frame.data).toMatchObject({ type, content: JSON.stringify({ id }) })
     expect(await areFriends()).toBe(false)
+  })
+
+  // The state machine: from PENDING each decision is its one party's, and a settled request takes no other.
+  const PARTY = { applicant: 'TT08', addressee: 'TT09', stranger: 'TT07' } as const
+  it.each([
+    ['approve', 'addressee', 200, REQUEST_STATUS.APPROVED],
+    ['approve', 'applicant', 403, REQUEST_STATUS.PENDING],
+    ['approve', 'stranger', 403, REQUEST_STATUS.PENDING],
+    ['reject', 'addressee', 200, REQUEST_STATUS.REJECTED],
+    ['reject', 'applicant', 403, REQUEST_STATUS.PENDING],
+    ['reject', 'stranger', 403, REQUEST_STATUS.PENDING],
+    ['recall', 'applicant', 200, REQUEST_STATUS.RECALLED],
+    ['recall', 'addressee', 403, REQUEST_STATUS.PENDING],
+    ['recall', 'stranger', 403, REQUEST_STATUS.PENDING],
+  ] as const)('%s by the %s: %i, leaving it %i', async (action, party, status, after) => {
+    await requireApproval('TT09')
+    const id = (await apply('TT08', 'TT09')).body.data!.id
+    expect((await decide(PARTY[party], action, id)).status).toBe(status)
+    const [row] = await server.sql<{ status: number }>`SELECT status FROM friend_requests WHERE id = ${id}`
+    expect(row.status).toBe(after)
+    expect(await areFriends()).toBe(after === REQUEST_STATUS.APPROVED)
+    if (after === REQUEST_STATUS.PENDING) return
+    // settled: no decision of either party changes it again
+    for (const [again, by] of [
+      ['approve', 'TT09'],
+      ['reject', 'TT09'],
+      ['recall', 'TT08'],
+    ] as const) {
+      const second = await decide(by, again, id)
+      expect([second.status, second.body.message]).toEqual([
+        409,
+        'This request has already been processed or cancelled',
+      ])
+    }
   })
 
   it.each([

@@ -81,6 +81,11 @@ describe.each([
         }),
     ],
     [
+      'user searches',
+      async (s: TestServer, user: string, i: number) =>
+        s.call('GET', `/api/user/search?name=TT0${i + 1}`, { token: (await s.tokensFor(user)).accessToken }),
+    ],
+    [
       'uploads (counted before the file is read)',
       async (s: TestServer, user: string) =>
         s.call('POST', '/api/file/upload', { token: (await s.tokensFor(user)).accessToken, ...mp3Upload() }),

@@ -136,3 +136,21 @@ export const cursor = z
 
 /** An app version: one to four dot-separated numbers, such as 1.2.3. */
 export const VERSION_PATTERN = /^\d{1,9}(\.\d{1,9}){0,3}$/
+
+// names of contacts and groups
+
+/** A tag (`<b>`, `</a>`, `<img ...>`): names and remarks are plain text. */
+const MARKUP = /<\/?[a-z!][^>]*>/i
+
+/** A name as `name` does, and without markup: a group's name, a remark, a nickname in a group. */
+export const plainName = (max: number) =>
+  name(max).refine((text) => !MARKUP.test(text), rule('may not hold markup'))
+
+/** A plain name that may be left empty: "", only blanks, null or absent clear it (answered as ""). */
+export const clearableName = (max: number) =>
+  z
+    .preprocess<unknown, z.ZodOptional<ReturnType<typeof plainName>>, string | null | undefined>(
+      (value) => (value === null || (typeof value === 'string' && isBlank(value)) ? undefined : value),
+      plainName(max).optional(),
+    )
+    .transform((text) => text ?? '')

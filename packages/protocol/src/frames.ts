@@ -1,5 +1,13 @@
 import { z } from 'zod'
-import { messageRecord, systemMessageRecord } from './records.js'
+import { MESSAGE_TYPE } from './enums.js'
+import {
+  friendRecord,
+  friendRequestRecord,
+  groupRecord,
+  messageRecord,
+  noticeContent,
+  systemMessageRecord,
+} from './records.js'
 import { CMD } from './transport.js'
 
 /**
@@ -31,3 +39,16 @@ export const serverFrame = z.discriminatedUnion('cmd', [
   pushOf(CMD.SYSTEM_MESSAGE, systemMessageRecord),
 ])
 export type ServerFrame = z.output<typeof serverFrame>
+
+/**
+ * The record a notice pushed on the private or the group channel carries as its JSON content.
+ * The others carry none: FRIEND_DEL names the former friend by its sendId and recvId, GROUP_DEL
+ * the group by its groupId; the state notices carry their flag.
+ */
+export const NOTICE_CONTENTS = {
+  [MESSAGE_TYPE.FRIEND_NEW]: friendRecord,
+  [MESSAGE_TYPE.FRIEND_REQ_APPLY]: friendRequestRecord,
+  [MESSAGE_TYPE.GROUP_NEW]: groupRecord,
+  /** a tip: stored in the conversation, then pushed */
+  [MESSAGE_TYPE.TIP_TEXT]: noticeContent,
+} as const

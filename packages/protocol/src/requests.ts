@@ -204,3 +204,48 @@ export const operatorPushRequest = z.union([
   z.object({ noticeId: field.id }),
   z.object({ bannedUserId: field.id }),
 ])
+
+// contacts and groups: user search, remarks, a group's life and members
+
+/** The keyword of a user search: a user name, a phone number or an e-mail address, or part of a nickname. */
+export const userSearchQuery = z.object({ name: field.requiredText(100) })
+export const friendParams = friendQuery
+
+export const friendRemarkRequest = z.object({
+  friendId: field.id,
+  remarkNickName: field.clearableName(32),
+})
+
+export const MAX_GROUP_NAME = 32
+export const MAX_GROUP_NOTICE = 512
+/** How many users one invitation or one removal names at most. */
+export const MAX_MEMBERS_PER_CHANGE = 100
+
+const picture = field.optional(url).transform((address) => address ?? '')
+
+/**
+ * A group record as the edit page sends it: the group's own fields (only its owner and managers
+ * change them) and the sender's own remark of the group and nickname in it. The loaded record's
+ * other fields are dropped.
+ */
+const groupForm = z.object({
+  name: field.plainName(MAX_GROUP_NAME),
+  headImage: picture,
+  headImageThumb: picture,
+  notice: field
+    .optional(z.string({ error: rule('must be a text') }).max(MAX_GROUP_NOTICE))
+    .transform((text) => text ?? ''),
+  remarkGroupName: field.clearableName(MAX_GROUP_NAME),
+  remarkNickName: field.clearableName(20),
+})
+export const groupCreateRequest = groupForm
+export type GroupCreateRequest = z.output<typeof groupCreateRequest>
+export const groupModifyRequest = groupForm.extend({ id: field.id })
+export type GroupModifyRequest = z.output<typeof groupModifyRequest>
+
+const userIds = z
+  .array(field.id, { error: rule('must be a list of user ids') })
+  .min(1, rule('is required'))
+  .max(MAX_MEMBERS_PER_CHANGE)
+export const groupInviteRequest = z.object({ groupId: field.id, friendIds: userIds })
+export const groupRemoveMembersRequest = z.object({ groupId: field.id, userIds })

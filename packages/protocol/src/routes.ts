@@ -159,6 +159,52 @@ export const routes = {
     groupDnd: { method: 'PUT', path: '/group/dnd', body: request.groupDndRequest },
     groupTop: { method: 'PUT', path: '/group/top', body: request.groupTopRequest },
   }),
+  // contacts and groups: finding users, remarks, removing friends, a group's life and members
+  ...area('user', {
+    /** Exact user name, phone number or e-mail address, or part of a nickname; at most 20 hits. */
+    userSearch: {
+      method: 'GET',
+      path: '/user/search',
+      query: request.userSearchQuery,
+      answer: z.array(userRecord),
+    },
+  }),
+  ...area('friend', {
+    friendRemark: {
+      method: 'PUT',
+      path: '/friend/update/remark',
+      body: request.friendRemarkRequest,
+      answer: friendRecord,
+    },
+    /** Ends the friendship on both sides; both hear FRIEND_DEL and the tip. */
+    friendDelete: { method: 'DELETE', path: '/friend/delete/:friendId', params: request.friendParams },
+  }),
+  ...area('group', {
+    groupCreate: {
+      method: 'POST',
+      path: '/group/create',
+      body: request.groupCreateRequest,
+      answer: groupRecord,
+    },
+    /** The owner and managers change the group's own fields; every member their remark and nickname. */
+    groupModify: {
+      method: 'PUT',
+      path: '/group/modify',
+      body: request.groupModifyRequest,
+      answer: groupRecord,
+    },
+    /** Friends of the caller into a group the caller is in (members only when the group allows it). */
+    groupInvite: { method: 'POST', path: '/group/invite', body: request.groupInviteRequest },
+    /** By the owner and managers; never the owner. */
+    groupRemoveMembers: {
+      method: 'DELETE',
+      path: '/group/members/remove',
+      body: request.groupRemoveMembersRequest,
+    },
+    /** A member leaves; the owner cannot (the owner dissolves the group). */
+    groupQuit: { method: 'DELETE', path: '/group/quit/:groupId', params: request.groupParams },
+    groupDissolve: { method: 'DELETE', path: '/group/dissolve/:groupId', params: request.groupParams },
+  }),
   ...area('message', {
     privateSend: {
       method: 'POST',

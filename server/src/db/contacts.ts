@@ -102,6 +102,29 @@ export function contactsRepository(db: Db) {
         await addSide(trx, b, a, now)
       }),
 
+    /** Sets the user's remark of a friend ("" clears it). */
+    async setRemark(userId: number, friendId: number, remarkNickName: string): Promise<void> {
+      await db
+        .updateTable('friends')
+        .set({ remarkNickName })
+        .where('userId', '=', userId)
+        .where('friendId', '=', friendId)
+        .execute()
+    },
+    /** Ends the friendship on both sides; each keeps the row (and the chat), marked removed. */
+    async unfriend(a: number, b: number): Promise<void> {
+      await db
+        .updateTable('friends')
+        .set({ deleted: 1 })
+        .where((eb) =>
+          eb.or([
+            eb.and([eb('userId', '=', a), eb('friendId', '=', b)]),
+            eb.and([eb('userId', '=', b), eb('friendId', '=', a)]),
+          ]),
+        )
+        .execute()
+    },
+
     async addRequest(
       sendId: number,
       recvId: number,

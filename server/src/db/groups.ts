@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto'
 import type { GroupRecord, GroupRequestRecord, MessageRecord, RequestStatus } from '@wenlo/protocol'
 import { REQUEST_STATUS } from '@wenlo/protocol'
 import type { Selectable } from 'kysely'
@@ -5,9 +6,13 @@ import type { Db } from './database.js'
 import type { ChatGroupsTable, GroupMembersTable, UsersTable } from './schema.js'
 import { prepared } from './prepared.js'
 
+/** Group numbers count from here: the first group is 10000001. */
+const GROUP_NO_BASE = 10_000_000
+
 export interface NewGroup {
   name: string
-  groupNo: string
+  /** absent: numbered from the group's id */
+  groupNo?: string
   ownerId: number
   headImage?: string
   headImageThumb?: string
@@ -30,7 +35,10 @@ export type Membership = Pick<Member, 'isManager' | 'isMuted' | 'quit' | 'joined
 }
 
 /** What the access checks read of a group. */
-export type GroupState = Pick<Group, 'id' | 'ownerId' | 'isAllMuted' | 'isBanned' | 'unbanTime' | 'dissolved'>
+export type GroupState = Pick<
+  Group,
+  'id' | 'ownerId' | 'isAllMuted' | 'isBanned' | 'unbanTime' | 'dissolved' | 'isAllowInvite'
+>
 
 /** A group with one member's own fields of it. */
 type GroupRow = Omit<Group, 'createdAt' | 'topMessageId'> &
@@ -99,7 +107,7 @@ const MEMBERSHIP = prepared((db, a: { groupId: number; userId: number }) =>
 const GROUP = prepared((db, a: { groupId: number }) =>
   db
     .selectFrom('chat_groups')
-    .select(['id', 'ownerId', 'isAllMuted', 'isBanned', 'unbanTime', 'dissolved'])
+    .select(['id', 'ownerId', 'isAllMuted', 'isBanned', 'unbanTime', 'dissolved', 'isAllowInvite'])
     .where('id', '=', a.groupId),
 )
 const MEMBER_IDS = prepared((db, a: { groupId: number }) =>
@@ -107,8 +115,8 @@ const MEMBER_IDS = prepared((db, a: { groupId: number }) =>
 )
 
 export function groupsRepository(db: Db) {
-  /** The groups the user is or was in, with the user's own settings of each. */
-  const asSeenBy = (userId: number) =>
+  /** Groups with one member's own settings of each. */
+  const withOwnSettings = () =>
     db
       .selectFrom('group_members as m')
       .innerJoin('chat_groups as g', 'g.id', 'm.groupId')
@@ -138,15 +146,18 @@ export function groupsRepository(db: Db) {
         'm.isTop',
         'm.quit',
       ])
-      .where('m.userId', '=', userId)
+  /** The groups the user is or was in, with the user's own settings of each. */
+  const asSeenBy = (userId: number) => withOwnSettings().where('m.userId', '=', userId)
 
   return {
     async create(group: NewGroup, now: number): Promise<number> {
+      // A number of its own until the id it is numbered from is known.
+      const groupNo = group.groupNo ?? `new-${randomUUID()}`
       const row = await db
         .insertInto('chat_groups')
         .values({
           name: group.name,
-          groupNo: group.groupNo,
+          groupNo,
           ownerId: group.ownerId,
           headImage: group.headImage ?? '',
           headImageThumb: group.headImageThumb ?? '',
@@ -156,6 +167,12 @@ export function groupsRepository(db: Db) {
         })
         .returning('id')
         .executeTakeFirstOrThrow()
+      if (group.groupNo === undefined)
+        await db
+          .updateTable('chat_groups')
+          .set({ groupNo: String(GROUP_NO_BASE + row.id) })
+          .where('id', '=', row.id)
+          .execute()
       return row.id
     },
     /** Adds the user to the group; a former member joins anew and sees nothing of the time away. */
@@ -250,6 +267,54 @@ export function groupsRepository(db: Db) {
         .orderBy('m.joinedAt')
         .orderBy('m.userId')
         .execute(),
+
+    /** Changes the group's own fields: its name, picture and notice. */
+    async setProfile(
+      groupId: number,
+      profile: Pick<Group, 'name' | 'headImage' | 'headImageThumb' | 'notice'>,
+    ): Promise<void> {
+      await db.updateTable('chat_groups').set(profile).where('id', '=', groupId).execute()
+    },
+
+    /** Changes one member's own name for the group and nickname in it. */
+    async setOwnNames(
+      groupId: number,
+      userId: number,
+      names: Pick<Member, 'remarkGroupName' | 'remarkNickName'>,
+    ): Promise<void> {
+      await db
+        .updateTable('group_members')
+        .set(names)
+        .where('groupId', '=', groupId)
+        .where('userId', '=', userId)
+        .execute()
+    },
+
+    /** The members leave the group at `now` (and stop managing it); they keep what came before. */
+    async markQuit(groupId: number, userIds: number[], now: number): Promise<void> {
+      if (userIds.length === 0) return
+      await db
+        .updateTable('group_members')
+        .set({ quit: 1, quitAt: now, isManager: 0 })
+        .where('groupId', '=', groupId)
+        .where('userId', 'in', userIds)
+        .where('quit', '=', 0)
+        .execute()
+    },
+
+    async markDissolved(groupId: number): Promise<void> {
+      await db.updateTable('chat_groups').set({ dissolved: 1 }).where('id', '=', groupId).execute()
+    },
+
+    /** The group as each of its current members sees it, by member. */
+    async viewsOfMembers(groupId: number, now: number): Promise<Map<number, GroupView>> {
+      const rows = await withOwnSettings()
+        .select('m.userId')
+        .where('m.groupId', '=', groupId)
+        .where('m.quit', '=', 0)
+        .execute()
+      return new Map(rows.map((row) => [row.userId, toGroupView(row, now)]))
+    },
 
     async addRequest(
       groupId: number,

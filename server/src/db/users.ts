@@ -1,5 +1,5 @@
 import type { UserRecord } from '@wenlo/protocol'
-import type { Insertable, Selectable } from 'kysely'
+import { sql, type Insertable, type Selectable } from 'kysely'
 import type { Db } from './database.js'
 import type { UsersTable } from './schema.js'
 import { prepared } from './prepared.js'
@@ -12,6 +12,9 @@ export type NewUser = Pick<Insertable<UsersTable>, 'userName' | 'nickName' | 'pa
   Partial<Pick<Insertable<UsersTable>, 'phone' | 'email' | 'headImage' | 'headImageThumb' | 'companyName'>>
 
 export const USER_STATUS = { ACTIVE: 0, DEACTIVATED: 1 } as const
+/** An account of the audited type must be verified by real name before it creates a group. */
+export const USER_TYPE = { AUDITED: 3 } as const
+export const AUTH_STATUS = { NONE: 0, IN_REVIEW: 1, VERIFIED: 2, REJECTED: 3 } as const
 
 const columns = [
   'id',
@@ -69,6 +72,23 @@ export function usersRepository(db: Db) {
     /** The account a sign-in name names: a user name, else a phone number, else an e-mail address. */
     async findByLoginName(name: string): Promise<UserRow | undefined> {
       return (await findByUserName(name)) ?? (await findByPhone(name)) ?? (await findByEmail(name))
+    },
+
+    /**
+     * Users a search keyword names: by the whole user name, phone number or e-mail address (never
+     * by a part of one, which would let anyone list them), or by a part of the nickname; those it
+     * names exactly first, at most `limit`.
+     */
+    search(keyword: string, limit: number): Promise<UserRow[]> {
+      const lower = keyword.toLowerCase()
+      const exact = sql<boolean>`(lower(user_name) = ${lower} OR phone = ${keyword} OR lower(email) = ${lower})`
+      const part = `%${lower.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
+      return select()
+        .where(sql<boolean>`(${exact} OR lower(nick_name) LIKE ${part} ESCAPE '\\')`)
+        .orderBy(sql`CASE WHEN ${exact} THEN 0 ELSE 1 END`)
+        .orderBy('id')
+        .limit(limit)
+        .execute()
     },
 
     async count(): Promise<number> {

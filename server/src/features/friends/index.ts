@@ -1,8 +1,9 @@
 import { defineFeature } from '../../feature.js'
+import { createFriendChangeService } from './changes.js'
 import { friendRoutes } from './routes.js'
 import { createFriendService } from './service.js'
 
-/** Friends: the list, who is online, and each friendship's own flags. */
+/** Friends: the list, who is online, each friendship's own flags and remark, and its end. */
 export const friendsFeature = defineFeature({
   name: 'friends',
   needs: [],
@@ -13,9 +14,10 @@ export const friendsFeature = defineFeature({
         .announcePresence(notice)
         .catch((err: unknown) => log.error({ err }, 'presence announcement failed'))
     })
+    const changes = createFriendChangeService({ repos, friends, hub, clock })
     return {
       provides: friends,
-      routes: friendRoutes({ friends, contacts: repos.contacts, access, hub, clock }),
+      routes: friendRoutes({ friends, changes, contacts: repos.contacts, access, hub, clock }),
     }
   },
 })

@@ -1,9 +1,13 @@
 import { defineFeature } from '../../feature.js'
+import { createGroupChangeService } from './changes.js'
 import { createPinService } from './pins.js'
 import { groupRoutes } from './routes.js'
 import { createGroupService } from './service.js'
 
-/** Groups: the list, a group and its members, its pinned message, and each member's own flags. */
+/**
+ * Groups: the list, a group and its members, its pinned message, each member's own flags, and a
+ * group's life: creation, changes, invitations, removals, leaving and dissolving.
+ */
 export const groupsFeature = defineFeature({
   name: 'groups',
   needs: [],
@@ -17,9 +21,10 @@ export const groupsFeature = defineFeature({
       hub,
       clock,
     })
+    const changes = createGroupChangeService({ repos, access, hub, clock })
     return {
       provides: { pins },
-      routes: groupRoutes({ service, pins, groups: repos.groups, access, hub, clock }),
+      routes: groupRoutes({ service, changes, pins, groups: repos.groups, access, hub, clock }),
     }
   },
 })

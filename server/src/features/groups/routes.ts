@@ -8,12 +8,14 @@ import type { GroupsRepository } from '../../db/groups.js'
 import { endpoint } from '../../feature.js'
 import { ok } from '../../http.js'
 import type { PushHub } from '../../push/hub.js'
+import type { GroupChangeService } from './changes.js'
 import type { PinService } from './pins.js'
 import type { GroupService } from './service.js'
 
 export const groupRoutes =
   (deps: {
     service: GroupService
+    changes: GroupChangeService
     pins: PinService
     groups: GroupsRepository
     access: AccessService
@@ -21,7 +23,7 @@ export const groupRoutes =
     clock: Clock
   }): FastifyPluginAsyncZod =>
   async (app) => {
-    const { service, pins, access } = deps
+    const { service, changes, pins, access } = deps
 
     app.route({
       ...endpoint(routes.groupList),
@@ -68,6 +70,71 @@ export const groupRoutes =
         // The same answer whether the group exists or not: it tells outsiders nothing.
         allow(await access.canSeeGroup(callerOf(request).user, groupId))
         return ok(await service.members(groupId))
+      },
+    })
+
+    // a group's life and members: each route asks access, the change service stores and tells
+
+    app.route({
+      ...endpoint(routes.groupCreate),
+      handler: async (request) => {
+        const caller = callerOf(request)
+        allow(await access.canCreateGroup(caller.user))
+        return ok(await changes.create(caller, request.body))
+      },
+    })
+
+    app.route({
+      ...endpoint(routes.groupModify),
+      handler: async (request) => {
+        const caller = callerOf(request)
+        // any member sets their own remark and nickname; the service asks about the group's fields
+        allow(await access.canSeeGroup(caller.user, request.body.id))
+        return ok(await changes.modify(caller, request.body))
+      },
+    })
+
+    app.route({
+      ...endpoint(routes.groupInvite),
+      handler: async (request) => {
+        const caller = callerOf(request)
+        const { groupId, friendIds } = request.body
+        allow(await access.canInviteToGroup(caller.user, groupId, friendIds))
+        await changes.invite(caller, groupId, friendIds)
+        return ok()
+      },
+    })
+
+    app.route({
+      ...endpoint(routes.groupRemoveMembers),
+      handler: async (request) => {
+        const caller = callerOf(request)
+        const { groupId, userIds } = request.body
+        allow(await access.canRemoveFromGroup(caller.user, groupId, userIds))
+        await changes.remove(caller, groupId, userIds)
+        return ok()
+      },
+    })
+
+    app.route({
+      ...endpoint(routes.groupQuit),
+      handler: async (request) => {
+        const caller = callerOf(request)
+        const { groupId } = request.params
+        allow(await access.canQuitGroup(caller.user, groupId))
+        await changes.quit(caller, groupId)
+        return ok()
+      },
+    })
+
+    app.route({
+      ...endpoint(routes.groupDissolve),
+      handler: async (request) => {
+        const caller = callerOf(request)
+        const { groupId } = request.params
+        allow(await access.canDissolveGroup(caller.user, groupId))
+        await changes.dissolve(caller, groupId)
+        return ok()
       },
     })
 

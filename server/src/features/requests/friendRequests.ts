@@ -83,7 +83,7 @@ export function createFriendRequestService(deps: {
 
     /**
      * Asks `friendId` to be friends. Without manual approval the friendship is made at once; asking
-     * again while a request waits answers that request and tells nobody twice.
+     * again while a request waits is refused.
      */
     async apply(caller: Caller, friendId: number, remark: string) {
       const userId = caller.user.id
@@ -103,8 +103,8 @@ export function createFriendRequestService(deps: {
         await tellFriends(userId, friendId, tip)
         return (await contacts.findRequest(id))!
       }
-      const pending = await contacts.findPendingRequest(userId, friendId)
-      if (pending) return pending
+      if (await contacts.findPendingRequest(userId, friendId))
+        throw conflict('You have already applied, please wait for approval')
       const created = (await contacts.findRequest(
         await contacts.addRequest(userId, friendId, remark, REQUEST_STATUS.PENDING, now),
       ))!

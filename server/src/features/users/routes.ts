@@ -31,6 +31,17 @@ export const userRoutes =
     })
 
     app.route({
+      ...endpoint(routes.userSearch),
+      // as a look-up of each user it finds: the same limit keeps anyone from listing users
+      preHandler: limitPerUser(deps.lookups),
+      handler: async (request) => {
+        const { user } = callerOf(request)
+        allow(access.canUseAccount(user))
+        return ok(await service.search(user, request.query.name))
+      },
+    })
+
+    app.route({
       ...endpoint(routes.setLocale),
       handler: async (request) => {
         await service.setLocale(callerOf(request).user.id, request.query.locale)
