@@ -1,6 +1,7 @@
 /**
  * The check of a pushed frame against the contract's frame schemas. Loaded on its own, with the
- * first frame (`pushFrames.ts`): the schemas bring zod, which the first load does without.
+ * first frame (`pushFrames.ts`): the schemas bring zod, which the first load does without. It is
+ * loaded after `zodWithoutEval.ts` has run, so that its schemas are built without eval.
  */
 import {
   serverFrame,

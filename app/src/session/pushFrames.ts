@@ -42,16 +42,18 @@ function drain(): void {
 
 /** Loads the check (again after a failed load, at the next push); the waiting pushes then go on. */
 function load(): void {
-  loading ??= import('./frameSchema').then(
-    (module) => {
-      check = module.checkFrame
-      drain()
-    },
-    (error: unknown) => {
-      loading = undefined
-      platform.log.warn('ws: the frame check did not load; the pushes wait for the next try', error)
-    },
-  )
+  loading ??= import('./zodWithoutEval')
+    .then(() => import('./frameSchema'))
+    .then(
+      (module) => {
+        check = module.checkFrame
+        drain()
+      },
+      (error: unknown) => {
+        loading = undefined
+        platform.log.warn('ws: the frame check did not load; the pushes wait for the next try', error)
+      },
+    )
 }
 
 /** Reads one push: now when the check is loaded and none waits, else after those before it. */
