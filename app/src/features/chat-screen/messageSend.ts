@@ -112,7 +112,8 @@ async function uploadJobFile(
   const file = new Blob([new Uint8Array(bytes ?? [])], { type: upload.type })
   setUploadProgress(localId, 0)
   try {
-    const onProgress = (percent: number) => setUploadProgress(localId, percent)
+    // 100 only once the server has the file: until then the cancel still stops the message
+    const onProgress = (percent: number) => setUploadProgress(localId, Math.min(percent, 99))
     const content = await uploadOf(upload, file, localId, { onProgress, signal: context.signal })
     if (!context.alive()) throw new JobAbandoned()
     if (context.cancelled()) return undefined

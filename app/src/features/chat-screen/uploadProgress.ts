@@ -1,7 +1,7 @@
 /**
  * How far the file of each message being sent has gone up, in percent, by the message's local id:
- * set while its upload runs (and 100 once it is up, until the message is sent), gone otherwise.
- * The picture or card of a message being sent draws it.
+ * up to 99 while its upload runs, 100 once the server has the file (until the message is sent),
+ * gone otherwise. The picture or card of a message being sent draws it.
  */
 import { reactive } from 'vue'
 

@@ -1,4 +1,5 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { nextTick } from 'vue'
 import { enableAutoUnmount, mount } from '@vue/test-utils'
 import {
   CONVERSATION_TYPE,
@@ -209,6 +210,10 @@ describe('own messages', () => {
     expect([percent.text(), percent.attributes('aria-valuenow')]).toEqual(['42%', '42'])
     await wrapper.find('[data-testid="upload-cancel"]').trigger('click')
     expect(wrapper.emitted('cancelSending')).toEqual([[sending]])
+    // the server has the file: the message goes out, and can no longer be stopped here
+    setUploadProgress(sending.localId, 100)
+    await nextTick()
+    expect(wrapper.find('[data-testid="upload-cancel"]').attributes('disabled')).toBeDefined()
     clearUploadProgress(sending.localId)
     expect(
       draw(own({ type, content: JSON.stringify(content) }))
