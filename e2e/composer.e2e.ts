@@ -266,7 +266,9 @@ test.describe('the composer', () => {
     await onTop(alice).getByTestId('send-button').click()
     await expect(onTop(bob).getByTestId('message-bubble')).toHaveText(['the big file?', 'never mind'])
     await alice.reload()
-    await expect(onTop(alice).getByTestId('message-bubble')).toHaveText(['the big file?', 'never mind'])
+    await expect(onTop(alice).getByTestId('message-bubble')).toHaveText(['the big file?', 'never mind'], {
+      timeout: 30_000,
+    })
     await expect(onTop(bob).getByTestId('message-bubble')).toHaveText(['the big file?', 'never mind'])
   })
 

@@ -382,15 +382,20 @@ describe('pushed messages', () => {
     expect(fx.handled).toEqual([])
   })
 
-  it('command 2 shows the notice and ends the session with the password removed', async () => {
+  it('command 2 shows the notice and ends the session with the password removed, before the close that follows it', async () => {
     const b = await boot()
     const socket = await signedIn(b)
+    const sockets = b.tp.webSocket.sockets.length
+    // the server closes the older socket right after the notice: the close does not overtake it
     socket.push({ cmd: 2 })
+    socket.drop(4002, 'replaced')
     await flush()
+    await vi.waitFor(() => expect(b.tp.feedback.modals).toHaveLength(1))
+    await vi.advanceTimersByTimeAsync(10_000)
+    expect(b.tp.webSocket.sockets).toHaveLength(sockets) // no reconnect
     expect(b.tp.feedback.modals).toEqual([
       { content: 'You have been logged in elsewhere and will be forced offline', showCancel: false },
     ])
-    expect(socket.closedByClient?.code).toBe(3099)
     expect(b.tp.secureStorage.get('password')).toBeNull()
     expect(b.tp.secureStorage.get('loginResult')).toBeNull()
     expect(b.tp.navigation.current).toBe('pages/login/login')

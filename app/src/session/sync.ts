@@ -20,7 +20,7 @@ import {
   type PullContext,
 } from '@/intake/offlinePull'
 import { handleGroupMessage, handlePrivateMessage, handleSystemMessage } from '@/intake/pushIntake'
-import { dropWaitingPushes, readPush, type PushReader } from './pushFrames'
+import { afterPushes, dropWaitingPushes, readPush, type PushReader } from './pushFrames'
 import { t } from '@/locale'
 import { platform } from '@/platform'
 import { $badge, reportCid } from '@/services/device-services'
@@ -101,14 +101,18 @@ function wireSocket(): void {
     }
   })
   $wsApi.onMessage(onPush)
-  $wsApi.onClose(() => {
-    socketCloses += 1
-    // A close during a reconnect is a failed attempt: wait before the next one.
-    if (sessionState.ended) clearTimeout(reconnectTimer)
-    else if (state.reconnecting) scheduleReconnect()
-    else reconnect()
-    configStore.setAppInit(false)
-  })
+  // a close is taken after the pushes that came before it (a take-over's notice comes just before
+  // the server closes the socket)
+  $wsApi.onClose(() =>
+    afterPushes(() => {
+      socketCloses += 1
+      // A close during a reconnect is a failed attempt: wait before the next one.
+      if (sessionState.ended) clearTimeout(reconnectTimer)
+      else if (state.reconnecting) scheduleReconnect()
+      else reconnect()
+      configStore.setAppInit(false)
+    }),
+  )
 }
 
 /** The pushes, read with the contract's frame schemas (`pushFrames.ts`). */
