@@ -1,19 +1,23 @@
 /**
  * The chat screen in Chromium with the real database: a conversation with 5,000 stored messages.
  *
- * - Opening it from the chat tab, again and again: the time from the tap to the first page of
- *   messages drawn (the `chat-box-painted` mark), p50 and p99, and the message rows in the page.
+ * - Opening it from the chat tab: the time from the tap to the first page of messages drawn (the
+ *   `chat-box-painted` mark), for the first open after a reload (cold: nothing of the chat screen
+ *   loaded or cached yet) apart from the re-opens that follow (warm, p50 and p99), at full speed
+ *   and with the page's CPU slowed four times; and the message rows in the page.
  * - Scrolling back through 1,000 of its messages: the main thread's tasks longer than 50 ms, read
  *   from a Chromium trace, and the most message rows the page held meanwhile.
  */
 import type { Page } from 'playwright-core'
 import { CONVERSATION_TYPE, MESSAGE_STATUS, MESSAGE_TYPE } from '@wenlo/protocol'
 import { PERF_MARKS } from '../app/src/util/perf-marks'
-import { inBrowser } from './inBrowser'
+import { inBrowser, slowCpu } from './inBrowser'
 import type { Figures } from './names'
 
 const MESSAGES = 5000
 const OPENS = 30
+/** how many times slower a mid-range phone is than this machine */
+const PHONE_CPU = 4
 const SCROLL_BACK = 1000
 const PEER = 900001
 const KEY = `PRIVATE-${PEER}`
@@ -153,15 +157,25 @@ export function run(): Promise<Figures> {
     await page.reload()
     await page.getByTestId('nav-title').getByText('Chat', { exact: true }).waitFor()
 
-    const times: number[] = []
     let rows = 0
-    for (let n = 0; n < OPENS; n++) {
-      times.push(await openOnce(page))
-      rows = Math.max(rows, await messageRows(page))
-      await page.goBack()
+    /** A cold open after a reload, then warm re-opens: their times, and the most rows drawn. */
+    const opens = async () => {
+      await page.reload()
       await page.getByTestId('chat-list').waitFor()
+      const times: number[] = []
+      for (let n = 0; n < OPENS; n++) {
+        times.push(await openOnce(page))
+        rows = Math.max(rows, await messageRows(page))
+        await page.goBack()
+        await page.getByTestId('chat-list').waitFor()
+      }
+      const [cold, ...warm] = times
+      return { cold, warm: warm.sort((a, b) => a - b) }
     }
-    times.sort((a, b) => a - b)
+    const full = await opens()
+    const fullSpeed = await slowCpu(page, PHONE_CPU)
+    const slowed = await opens()
+    await fullSpeed()
 
     // scrolling back: a flick every frame or so, until the message 1,000 back is on screen
     await openOnce(page)
@@ -179,9 +193,11 @@ export function run(): Promise<Figures> {
     const reached = (await page.locator(target).count()) > 0
     const tasks = longTasks(trace)
     return {
-      history: `${MESSAGES} stored messages, ${OPENS} opens`,
-      'first page painted p50 (ms)': percentile(times, 50).toFixed(0),
-      'first page painted p99 (ms)': percentile(times, 99).toFixed(0),
+      history: `${MESSAGES} stored messages, ${OPENS} opens after a reload, at full speed and slowed`,
+      'first page painted, cold first open (ms)': full.cold.toFixed(0),
+      'first page painted, warm re-opens p50 / p99 (ms)': `${percentile(full.warm, 50).toFixed(0)} / ${percentile(full.warm, 99).toFixed(0)}`,
+      [`CPU slowed ${PHONE_CPU}x: cold first open (ms)`]: slowed.cold.toFixed(0),
+      [`CPU slowed ${PHONE_CPU}x: warm re-opens p50 / p99 (ms)`]: `${percentile(slowed.warm, 50).toFixed(0)} / ${percentile(slowed.warm, 99).toFixed(0)}`,
       'message rows in the page after opening': rows,
       [`scrolled back ${SCROLL_BACK} messages`]: reached
         ? `yes, in ${((Date.now() - started) / 1000).toFixed(1)} s`

@@ -3,7 +3,7 @@
  * benchmark that measures the app in a browser; all stopped again on every path.
  */
 import { execSync } from 'node:child_process'
-import { chromium, type Browser } from 'playwright-core'
+import { chromium, type Browser, type Page } from 'playwright-core'
 import { WenloServer } from '../e2e/server'
 
 /** `build`: the build users get ('production'), or the end-to-end build with its test hooks ('test'). */
@@ -29,4 +29,16 @@ export async function inBrowser<T>(
     await server.stop()
     server.dispose()
   }
+}
+
+/**
+ * Slows the page's CPU `rate` times, as a mid-range phone is slower than this machine, until the
+ * answered function is called (the slowing lasts as long as the session that asked for it).
+ * Chromium slows the page's own thread only: its workers (the database's) keep their speed, so a
+ * figure measured so is a floor for the phone rather than its measure.
+ */
+export async function slowCpu(page: Page, rate: number): Promise<() => Promise<void>> {
+  const session = await page.context().newCDPSession(page)
+  await session.send('Emulation.setCPUThrottlingRate', { rate })
+  return () => session.detach()
 }

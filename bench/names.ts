@@ -6,6 +6,7 @@ export const BENCHMARK_NAMES = [
   'saveConversationAndMessage',
   'startupRead',
   'offlinePull',
+  'browserPull',
   'serverPull',
   'catchUp',
   'chatTabStart',
@@ -15,6 +16,7 @@ export const BENCHMARK_NAMES = [
   'statementCache',
   'upload-memory',
   'firstLoad',
+  'momentFeed',
 ] as const
 
 export type BenchmarkName = (typeof BENCHMARK_NAMES)[number]

@@ -102,6 +102,50 @@ for (const [locale, chatTitle] of LANGUAGES) {
       await expectUsable(page, 'demo sign-in')
     })
 
+    test('the explore tab, the moments feed and its publish page, the in-app browser', async ({
+      page,
+      account,
+    }) => {
+      await signIn(page, account, chatTitle)
+      await onTop(page).locator('.tab-bar .van-tabbar-item').nth(2).click()
+      await expect(onTop(page).getByTestId('explore-item').first()).toBeVisible()
+      await expectUsable(page, 'explore tab')
+      await onTop(page).getByTestId('explore-item').first().click()
+      const feed = onTop(page).getByTestId('moments-feed-0')
+      await expect(feed.getByTestId('moments-empty')).toBeVisible()
+      await expectUsable(page, 'moments, empty')
+
+      await onTop(page).getByTestId('moments-add').click()
+      await onTop(page).getByTestId('moments-publish-text').fill('A day by the sea. '.repeat(8))
+      await onTop(page).getByTestId('moments-publish-add').click()
+      await expect(onTop(page).locator('.van-action-sheet__item').first()).toBeVisible()
+      await expectUsable(page, 'publish page, media sheet')
+      const chooser = page.waitForEvent('filechooser')
+      await onTop(page).locator('.van-action-sheet__item').first().click()
+      await (await chooser).setFiles('app/public/static/emoji/1.gif')
+      const post = onTop(page).getByTestId('moments-publish-button')
+      await expect(post).toBeEnabled()
+      await expectUsable(page, 'publish page')
+      await post.click()
+
+      const card = feed.getByTestId('moment-card').first()
+      await expect(card.getByTestId('moment-media')).toBeVisible()
+      await expect(page.locator('.van-toast')).toBeHidden()
+      await expectUsable(page, 'moments feed')
+      await onTop(page).getByTestId('moments-tab-1').click()
+      const mine = onTop(page).getByTestId('moments-feed-1').getByTestId('moment-card').first()
+      await expect(mine).toBeVisible()
+      await mine.click({ button: 'right' })
+      await expect(onTop(page).locator('.long-press-menu__item').first()).toBeVisible()
+      await expectUsable(page, 'moments, delete menu')
+
+      await page.goto(
+        `/pages/common/external-link?url=${encodeURIComponent('https://example.org/')}&title=Example`,
+      )
+      await expect(onTop(page).getByTestId('external-link-note')).toBeVisible()
+      await expectUsable(page, 'in-app browser, a page outside')
+    })
+
     test('the tabs, with chats, menus and dialogs; a dialog keeps the tab bar out of reach', async ({
       page,
       server,
@@ -172,6 +216,58 @@ for (const [locale, chatTitle] of LANGUAGES) {
       await onTop(page).getByTestId('mine-logout').click()
       await expect(onTop(page).locator('.van-dialog')).toBeVisible()
       await expectUsable(page, 'me tab, sign-out question')
+    })
+
+    test('the contact and group pages: adding a friend, a person, a group and its members', async ({
+      page,
+      server,
+      account,
+    }) => {
+      const friend = await webClient(server, await registerAccount(server, `a11yf${Date.now().toString(36)}`))
+      const stranger = await registerAccount(server, `a11ys${Date.now().toString(36)}`)
+      const me = await webClient(server, account)
+      await me.call('POST', '/friend/request/apply', { friendId: friend.id, remark: '' })
+      const group = await me.call<{ id: number }>('POST', '/group/create', {
+        name: 'Readers',
+        headImage: '',
+        headImageThumb: '',
+        notice: 'Chapter 3 on Friday',
+        remarkGroupName: '',
+        remarkNickName: '',
+      })
+      await me.call('POST', '/group/invite', { groupId: group.id, friendIds: [friend.id] })
+
+      await signIn(page, account, chatTitle)
+      const open = async (path: string, ready: string, state: string) => {
+        await page.goto(path)
+        await expect(onTop(page).getByTestId(ready).first()).toBeVisible()
+        await expectUsable(page, state)
+      }
+      await open('/pages/friend/friend-add', 'friend-add-scan', 'add friend')
+      await onTop(page).getByTestId('friend-add-search').fill(stranger.userName)
+      await onTop(page).getByTestId('friend-add-search').press('Enter')
+      await expect(onTop(page).getByTestId('friend-add-apply')).toBeVisible()
+      await expectUsable(page, 'add friend, a hit')
+      await onTop(page).getByTestId('friend-add-search').fill('nobody-at-all')
+      await onTop(page).getByTestId('friend-add-search').press('Enter')
+      await expectUsable(page, 'add friend, nobody found')
+      await open(`/pages/friend/friend-apply?userId=${friend.id}`, 'friend-apply-send', 'friend apply')
+      await open(`/pages/friend/friend-remark?id=${friend.id}`, 'friend-remark-input', 'friend remark')
+      await open(`/pages/common/user-info?id=${friend.id}`, 'user-info-delete', 'a friend')
+      await open(`/pages/common/user-info?id=${me.id}`, 'user-info-name', 'oneself')
+      await open(`/pages/group/group-info?id=${group.id}`, 'group-info-leave', 'group info')
+      await open(`/pages/group/group-edit?id=${group.id}&isManager=false`, 'group-edit-name', 'group edit')
+      await open(`/pages/group/group-member?id=${group.id}`, 'group-member-list', 'group members')
+      await open(`/pages/group/group-invite?id=${group.id}`, 'group-invite-send', 'group invite')
+      await open('/pages/group/group', 'contact-sections', 'group list')
+      // someone else's page, and a chat with someone who is no longer a friend: its bar
+      const other = await webClient(server, stranger)
+      await open(`/pages/common/user-info?id=${other.id}`, 'user-info-add', 'someone else')
+      await other.call('POST', '/friend/request/apply', { friendId: me.id, remark: '' })
+      await other.call('DELETE', `/friend/delete/${me.id}`)
+      await page.goto(`/pages/chat/chat-box?convKey=PRIVATE-${other.id}`)
+      await expect(onTop(page).getByTestId('chat-stranger')).toBeVisible()
+      await expectUsable(page, 'a chat with someone not a friend')
     })
 
     test('the chat screen, its menu, multi-select, the chat selector and the read list', async ({

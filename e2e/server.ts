@@ -68,11 +68,16 @@ export class WenloServer {
 
   /** Seeds the demo accounts (TT01 to TT09, password `password`) and data into its data folder. */
   seedDemoData(password: string): void {
-    execFileSync(process.execPath, ['--import', 'tsx', 'server/src/admin/cli.ts', 'seed'], {
+    this.admin(['seed'], { WENLO_DEMO_PASSWORD: password })
+  }
+
+  /** Runs an admin command on its data folder (telling it, when it runs); answers what it printed. */
+  admin(args: string[], env: Record<string, string> = {}): string {
+    return execFileSync(process.execPath, ['--import', 'tsx', 'server/src/admin/cli.ts', ...args], {
       cwd: root,
-      env: { ...process.env, WENLO_DATA_DIR: this.dataDir, WENLO_DEMO_PASSWORD: password },
+      env: { ...process.env, WENLO_DATA_DIR: this.dataDir, WENLO_PORT: String(this.port), ...env },
       stdio: 'pipe',
-    })
+    }).toString()
   }
 
   /** The port it listens on (the same across restarts). */

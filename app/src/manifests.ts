@@ -3,9 +3,23 @@ import { calls } from './features/calls/manifest'
 import { chatScreen } from './features/chat-screen/manifest'
 import { chatTab } from './features/chat-tab/manifest'
 import { contacts } from './features/contacts/manifest'
+import { explore } from './features/explore/manifest'
+import { groups } from './features/groups/manifest'
 import { me } from './features/me/manifest'
+import { moments } from './features/moments/manifest'
 import { signIn } from './features/sign-in/manifest'
 import { stickers } from './features/stickers/manifest'
 import type { FeatureManifest } from './manifest'
 
-export const features: readonly FeatureManifest[] = [signIn, chatTab, chatScreen, stickers, calls, contacts, me]
+export const features: readonly FeatureManifest[] = [
+  signIn,
+  chatTab,
+  chatScreen,
+  stickers,
+  calls,
+  contacts,
+  groups,
+  me,
+  explore,
+  moments,
+]

@@ -60,8 +60,28 @@ export function createAccessService(repos: Repositories, clock: Clock) {
     (await users.findById(userId)) ? true : notFound('No such user'),
   )
 
+  /** A user's posts are for the user and the user's friends. */
+  const canSeeMomentsOf = byUsableAccount(async (caller, authorId: number) =>
+    authorId === caller.id || (await contacts.areFriends(caller.id, authorId))
+      ? true
+      : forbidden("These posts are for the author's friends"),
+  )
+
   return {
     canUseAccount,
+
+    /** The moments feed and the Explore entries are for every usable account. */
+    canUseFeed: byUsableAccount(async () => true),
+
+    /** A user's posts (their Mine feed, one of their posts) are for the user and the user's friends. */
+    canSeeMomentsOf,
+
+    /** A post is deleted by its author only. */
+    canDeleteMoment: byUsableAccount(async (caller, moment: { userId: number }) => {
+      const seen = await canSeeMomentsOf(caller, moment.userId)
+      if (seen !== true) return seen
+      return moment.userId === caller.id ? true : forbidden('You can only delete your own posts')
+    }),
 
     /** Any signed-in user may see another user's public record. */
     canSeeUser,

@@ -44,7 +44,10 @@ import { DEFAULT_SOCKET_LIMITS, type SocketLimits } from './push/socketGuard.js'
 import { registerFeatures, type AnyFeature, type Core } from './feature.js'
 import { callsFeature } from './features/calls/index.js'
 import { chatLinksFeature } from './features/chat-links/index.js'
+import { exploreFeature } from './features/explore/index.js'
 import { filesFeature } from './features/files/index.js'
+import { linksFeature, originOf } from './features/links/index.js'
+import { momentsFeature } from './features/moments/index.js'
 import { friendsFeature } from './features/friends/index.js'
 import { groupsFeature } from './features/groups/index.js'
 import { messagesFeature } from './features/messages/index.js'
@@ -127,6 +130,8 @@ export interface ServerOptions {
   trustedProxies?: string[]
   /** More origins the app may connect to, when it was built with its API, socket or updates elsewhere. */
   connectOrigins?: string[]
+  /** The origins of web pages the app's in-app browser may show framed; others it opens outside. */
+  frameOrigins?: string[]
   messaging?: MessagingSettings
   /** The most messages one offline pull answers (OFFLINE_PAGE_LIMIT). */
   offlinePageLimit?: number
@@ -172,6 +177,9 @@ const FEATURES: readonly AnyFeature[] = [
   callsFeature,
   filesFeature,
   operatorFeature,
+  exploreFeature,
+  momentsFeature,
+  linksFeature,
 ]
 
 const HEARTBEAT_SWEEP_MS = 5_000
@@ -254,6 +262,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     changeLog: options.changeLog ?? '',
     uploadMaxBytes: options.uploadMaxBytes ?? DEFAULT_UPLOAD_MAX_MB * 1024 * 1024,
     videoMaxBytes: options.videoMaxBytes ?? DEFAULT_VIDEO_MAX_MB * 1024 * 1024,
+    frameOrigins: (options.frameOrigins ?? []).flatMap((origin) => originOf(origin) ?? []),
     operatorSecret:
       options.operatorSecret ??
       (options.dataDir
@@ -371,6 +380,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   await registerSecurityHeaders(app, {
     behindTls: options.behindTls ?? false,
     connectOrigins: options.connectOrigins ?? [],
+    frameOrigins: settings.frameOrigins,
   })
   // With Redis the request counts are shared by every process; while it is away they are skipped
   // (the sign-in and code limits, kept in the attempt store, answer 503 then).

@@ -8,9 +8,10 @@ export const CSP_REPORT_PATH = '/api/cspReport'
 /**
  * The content security policy the built app runs under: its own scripts (and the database's
  * WebAssembly), styles (the splash screen's is inline), workers and connections, pictures and
- * sounds from the app's own origin or made in the page; nothing may frame it.
+ * sounds from the app's own origin or made in the page; frames of its own origin and of the
+ * origins the in-app browser may show; nothing may frame it.
  */
-const directives = (connectOrigins: string[]) => ({
+const directives = (connectOrigins: string[], frameOrigins: string[]) => ({
   defaultSrc: ["'self'"],
   scriptSrc: ["'self'", "'wasm-unsafe-eval'"],
   styleSrc: ["'self'", "'unsafe-inline'"],
@@ -19,6 +20,7 @@ const directives = (connectOrigins: string[]) => ({
   fontSrc: ["'self'", 'data:'],
   connectSrc: ["'self'", ...connectOrigins],
   workerSrc: ["'self'", 'blob:'],
+  frameSrc: ["'self'", ...frameOrigins],
   objectSrc: ["'none'"],
   baseUri: ["'self'"],
   formAction: ["'self'"],
@@ -45,15 +47,19 @@ function helmetHeaders(options: Parameters<typeof helmet>[0]): Record<string, st
 /**
  * The security headers of every answer: the app page, the API and the files. `behindTls`: the
  * server is reached over HTTPS only, so browsers are told to keep to it (HSTS); `connectOrigins`:
- * the origins besides its own the app may connect to.
+ * the origins besides its own the app may connect to; `frameOrigins`: those it may frame.
  */
 export async function registerSecurityHeaders(
   app: FastifyInstance,
-  { behindTls, connectOrigins }: { behindTls: boolean; connectOrigins: string[] },
+  {
+    behindTls,
+    connectOrigins,
+    frameOrigins,
+  }: { behindTls: boolean; connectOrigins: string[]; frameOrigins: string[] },
 ): Promise<void> {
   const headers = {
     ...helmetHeaders({
-      contentSecurityPolicy: { useDefaults: false, directives: directives(connectOrigins) },
+      contentSecurityPolicy: { useDefaults: false, directives: directives(connectOrigins, frameOrigins) },
       crossOriginEmbedderPolicy: false,
       frameguard: { action: 'deny' },
       referrerPolicy: { policy: 'same-origin' },

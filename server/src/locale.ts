@@ -95,6 +95,11 @@ const ZH = {
   'The request is too large': '请求内容过大',
   'Server error, please try again later': '服务器出错，请稍后再试',
   'Service unavailable, please try again shortly': '服务暂不可用，请稍后再试',
+  // moments
+  'No such post': '动态不存在',
+  "These posts are for the author's friends": '仅作者的好友可以查看这些动态',
+  'You can only delete your own posts': '只能删除自己的动态',
+  'A post may show only files you uploaded': '动态只能包含你自己上传的文件',
   // a field that fails its rule: "<field> <rule>"
   '{0} {1}': '{0}{1}',
   'is required': '不能为空',
@@ -145,6 +150,8 @@ const ZH = {
   'The owner cannot leave the group, dissolve it instead': '群主不能退出群聊，请解散群聊',
   'Only the owner may dissolve the group': '仅群主可以解散群聊',
   'You have already applied, please wait for approval': '已发送过申请，请等待对方验证',
+  'must be 1 (image) or 2 (video)': '须为1（图片）或2（视频）',
+  'may hold one video at most': '最多只能包含一个视频',
   // the fields, as users read their names
   'The request': '请求',
   Terminal: '终端',
@@ -191,6 +198,13 @@ const ZH = {
   'Group picture': '群头像',
   Friends: '好友',
   Members: '成员',
+  Media: '图片或视频',
+  Address: '地址',
+  Cover: '封面',
+  Page: '页码',
+  'Page size': '每页条数',
+  Author: '作者',
+  'Last post': '最后一条动态',
 } as const satisfies Record<string, string>
 
 /** A text the server answers to users, as the code writes it (in English). */
@@ -247,6 +261,13 @@ const FIELD_NAMES: Record<string, Text> = {
   headImageThumb: 'Group picture',
   friendIds: 'Friends',
   userIds: 'Members',
+  mediaList: 'Media',
+  url: 'Address',
+  coverUrl: 'Cover',
+  page: 'Page',
+  size: 'Page size',
+  userId: 'Author',
+  beforeId: 'Last post',
 }
 
 /** The user-facing name of a request field. */

@@ -31,6 +31,7 @@ const app = await buildServer({
   behindTls: settings.behindTls,
   trustedProxies: settings.trustedProxies,
   connectOrigins: settings.connectOrigins,
+  frameOrigins: settings.frameOrigins,
   messaging: settings.messaging,
   appVersion: settings.appVersion,
   changeLog: settings.changeLog,

@@ -24,6 +24,8 @@ export interface ServerSettings {
   changeLog: string
   uploadMaxBytes: number
   videoMaxBytes: number
+  /** the origins (scheme, host and port) of web pages the in-app browser may frame */
+  frameOrigins: string[]
   /** the secret of the loopback operator route; none: the route is not served */
   operatorSecret?: string
 }

@@ -33,6 +33,8 @@ export interface Settings {
   trustedProxies: string[]
   /** more origins the app may connect to (an app built with its API, socket or updates elsewhere) */
   connectOrigins: string[]
+  /** the origins of web pages the app's in-app browser may show framed (others open outside) */
+  frameOrigins: string[]
   messaging: MessagingSettings
   appVersion?: string
   changeLog?: string
@@ -219,6 +221,7 @@ const ENVIRONMENT = z.object({
   WENLO_BEHIND_TLS: flag,
   WENLO_TRUSTED_PROXIES: list,
   WENLO_CONNECT_ORIGINS: list,
+  WENLO_FRAME_ORIGINS: list,
   WENLO_OFFLINE_DAYS: integer(1, DEFAULT_MESSAGING.offlineDays),
   WENLO_RECALL_LIMIT: duration(DEFAULT_MESSAGING.recallLimit),
   WENLO_LOG_LEVEL: z.enum(LOG_LEVELS, { error: `must be one of ${LOG_LEVELS.join(', ')}` }).default('warn'),
@@ -275,6 +278,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     behindTls: e.WENLO_BEHIND_TLS,
     trustedProxies: e.WENLO_TRUSTED_PROXIES,
     connectOrigins: e.WENLO_CONNECT_ORIGINS,
+    frameOrigins: e.WENLO_FRAME_ORIGINS,
     messaging: { offlineDays: e.WENLO_OFFLINE_DAYS, recallLimit: e.WENLO_RECALL_LIMIT },
     logLevel: e.WENLO_LOG_LEVEL,
   }

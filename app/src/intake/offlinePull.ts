@@ -16,6 +16,7 @@ import { $msgType } from '@/util/msgType'
 import { $db, type ChatMessage, type Conversation } from '@/db'
 import { t } from '@/locale'
 import { platform } from '@/platform'
+import { PERF_MARKS } from '@/util/perf-marks'
 import { isLife, sessionState, type EndSession } from '@/services/sessionState'
 import { useChatStore, type ChatTarget } from '@/store/chatStore'
 import { NOTICE_KINDS, streamIdOf } from '@/store/conversationRules'
@@ -376,7 +377,9 @@ export function reserveOfflinePull(context: PullContext): () => Promise<void> {
     .then(() => (isCurrent() ? pullOnce(context, isCurrent, () => own.pending === 1) : undefined))
     .catch((error: unknown) => platform.log.error('offline: the pull stopped', error))
     .finally(() => {
-      if (--own.pending === 0 && queue === own) chatStore.setLoading(false)
+      if (--own.pending > 0 || queue !== own) return
+      chatStore.setLoading(false)
+      globalThis.performance?.mark(PERF_MARKS.offlinePulled)
     })
   own.tail = pull
   return () => {

@@ -10,9 +10,8 @@ import {
 import { $wsApi } from '@/api/wsApi'
 import { $db } from '@/db'
 import { t } from '@/locale'
-import type { TestPlatform } from '@/platform/testing'
+import { ok, type TestPlatform } from '@/platform/testing'
 import { useChatStore } from '@/store/chatStore'
-import { useExploreStore } from '@/store/exploreStore'
 import { useFriendStore } from '@/store/friendStore'
 import { useGroupRequestStore } from '@/store/groupRequestStore'
 import { useGroupStore } from '@/store/groupStore'
@@ -155,6 +154,26 @@ describe('dispatch by type', () => {
     expect(useFriendStore().requests).toEqual([])
     expect(useGroupRequestStore().requests).toEqual([])
     expect(devices.friendBadge).toBe(1)
+  })
+
+  it('a friend or a group pushed anew renames its chat; a tip reloads the members held', async () => {
+    await handlePrivateMessage(privateMessage({ content: 'hi' }))
+    await handleGroupMessage(groupMessage({ content: 'hi' }))
+    const renamed = { ...friend, remarkNickName: 'Buddy', showNickName: 'Buddy' }
+    await handlePrivateMessage(privateMessage({ type: MESSAGE_TYPE.FRIEND_NEW, content: json(renamed) }))
+    const group = { ...useGroupStore().findGroup(GROUP)!, showGroupName: 'Hikers', members: undefined }
+    await handleGroupMessage(groupMessage({ type: MESSAGE_TYPE.GROUP_NEW, content: json(group) }))
+    expect(useFriendStore().findFriend(FRIEND)?.showNickName).toBe('Buddy')
+    expect(useChatStore().conversationMap[PRIVATE_KEY].showName).toBe('Buddy')
+    expect(useChatStore().conversationMap[GROUP_KEY].showName).toBe('Hikers')
+
+    tp.http.on('GET', `/group/members/${GROUP}`, ok([]))
+    const tip = { type: MESSAGE_TYPE.TIP_TEXT, content: json({ key: 'tip.group.quit', params: ['Cy'] }) }
+    await handleGroupMessage(groupMessage(tip))
+    expect(tp.http.calls('GET', `/group/members/${GROUP}`)).toEqual([]) // no list held
+    useGroupStore().findGroup(GROUP)!.members = []
+    await handleGroupMessage(groupMessage({ ...tip, id: 999 }))
+    await vi.waitFor(() => expect(tp.http.calls('GET', `/group/members/${GROUP}`)).toHaveLength(1))
   })
 
   it('DND and TOP notices set the flag in the contact store and on the conversation', async () => {
@@ -363,11 +382,4 @@ describe('system messages', () => {
       expect(endSession).toHaveBeenCalledWith(false)
     },
   )
-
-  it('EXPLORE_REFRESH reloads the explore entries and adds nothing to the system conversation', async () => {
-    const load = vi.spyOn(useExploreStore(), 'load')
-    await handleSystemMessage(systemMessage({ type: MESSAGE_TYPE.EXPLORE_REFRESH }), endSession)
-    expect(load).toHaveBeenCalledTimes(1)
-    expect(useChatStore().conversationMap).toEqual({})
-  })
 })

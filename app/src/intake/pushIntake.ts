@@ -28,7 +28,6 @@ import { $db, type ChatMessage } from '@/db'
 import { t } from '@/locale'
 import { platform } from '@/platform'
 import { useChatStore, type ChatTarget } from '@/store/chatStore'
-import { useExploreStore } from '@/store/exploreStore'
 import { useFriendStore } from '@/store/friendStore'
 import { useGroupRequestStore } from '@/store/groupRequestStore'
 import { useGroupStore, type AllMutedNotice, type MemberMutedNotice } from '@/store/groupStore'
@@ -206,7 +205,12 @@ const PRIVATE_TABLE: Table<PrivateContext> = {
     useGroupRequestStore().removeRequest(parseRequestId(message))
     refreshFriendBadge()
   },
-  [MESSAGE_TYPE.FRIEND_NEW]: ({ message }) => useFriendStore().addFriend(parseRecord<FriendRecord>(message)),
+  // a new friend, or one whose remark changed on another device: the chat's name follows
+  [MESSAGE_TYPE.FRIEND_NEW]: ({ message }) => {
+    const friend = parseRecord<FriendRecord>(message)
+    useFriendStore().addFriend(friend)
+    return useChatStore().updateFromFriend(friend)
+  },
   [MESSAGE_TYPE.FRIEND_DEL]: ({ peer }) => useFriendStore().removeFriend(peer),
   [MESSAGE_TYPE.FRIEND_ONLINE]: ({ message }) =>
     useFriendStore().updateOnlineStatus(parseRecord<OnlineNotice>(message)),
@@ -238,7 +242,12 @@ const GROUP_TABLE: Table<GroupContext> = {
   [MESSAGE_TYPE.RECALL]: ({ key, message }) => useChatStore().recallMessage(key, message),
   [MESSAGE_TYPE.CONTENT_EDIT]: ({ key, message }) => useChatStore().editMessageContent(key, message),
   [MESSAGE_TYPE.CONTENT_DELETE]: ({ key, message }) => useChatStore().deleteMessageContent(key, message),
-  [MESSAGE_TYPE.GROUP_NEW]: ({ message }) => useGroupStore().addGroup(parseRecord<GroupRecord>(message)),
+  // a group the user joined, or one whose name or picture changed: the chat's name follows
+  [MESSAGE_TYPE.GROUP_NEW]: ({ message }) => {
+    const group = parseRecord<GroupRecord>(message)
+    useGroupStore().addGroup(group)
+    return useChatStore().updateFromGroup(group)
+  },
   [MESSAGE_TYPE.GROUP_DEL]: ({ groupId }) => useGroupStore().removeGroup(groupId),
   [MESSAGE_TYPE.GROUP_TOP_MESSAGE]: ({ message, groupId }) =>
     useGroupStore().updateTopMessage(groupId, message.content ? parseRecord<MessageRecord>(message) : null),
@@ -272,7 +281,6 @@ const SYSTEM_TABLE: SystemTable = {
   [MESSAGE_TYPE.USER_BANNED]: (message, endSession) =>
     endWithNotice(endSession, t('app.userBanned') + message.content),
   [MESSAGE_TYPE.USER_UNREG]: (_message, endSession) => endWithNotice(endSession, t('app.userUnreg')),
-  [MESSAGE_TYPE.EXPLORE_REFRESH]: () => useExploreStore().load(),
 }
 
 export async function handlePrivateMessage(record: MessageRecord): Promise<void> {
@@ -297,6 +305,16 @@ export async function handleGroupMessage(record: MessageRecord): Promise<void> {
   const effect = GROUP_TABLE[message.type] ?? pushHandlerOf('group', message.type)
   if (effect) await effect({ message, key, groupId })
   else if (isStoredType(message.type)) await insertGroupMessage(loadGroupInfo(groupId), message)
+  if (message.type === MESSAGE_TYPE.TIP_TEXT) refreshHeldMembers(groupId)
+}
+
+/** A tip tells of members who came or went: a member list held (an open group page) is loaded anew. */
+function refreshHeldMembers(groupId: number): void {
+  const groupStore = useGroupStore()
+  if (!groupStore.findGroup(groupId)?.members) return
+  groupStore
+    .refreshMember(groupId)
+    .catch((error: unknown) => platform.log.warn('the members did not reload', groupId, error))
 }
 
 export async function handleSystemMessage(

@@ -290,6 +290,7 @@ export interface Platform {
   canvas: CanvasService
   album: Album
   documents: Documents
+  browser: Browser
   imagePicker: ImagePicker
   fileChooser: FileChooser
   scanner: Scanner
@@ -324,6 +325,12 @@ export interface Album {
 /** The system's document viewer: opens a downloaded file; on the web a new tab shows it. */
 export interface Documents {
   open(file: Blob, fileName: string): Promise<void>
+}
+
+/** The system's web browser, for pages the app does not show itself. */
+export interface Browser {
+  /** opens a web address outside the app (on the web: a new tab, which knows nothing of the app) */
+  open(url: string): void
 }
 
 /** Lets the user choose one picture; resolves with nothing when the choice is cancelled. */

@@ -94,8 +94,8 @@ export async function handleChatLinkEnter(request: ChatLinkEnterRequest): Promis
   return request
 }
 
-/** Resolves once the session is up. */
-function whenAppInit(): Promise<void> {
+/** Resolves once the session is up (a page opened by a deep link waits for it before it asks the server). */
+export function whenAppInit(): Promise<void> {
   const configStore = useConfigStore()
   if (configStore.appInit) return Promise.resolve()
   return new Promise((resolve) => {

@@ -4,4 +4,4 @@
  */
 export { enterHomeAfterAuth, exit, installApp, onLaunch, onShow } from './session'
 export { syncState } from './sync'
-export { handleChatLinkEnter, openPrivateChatByUserId, parseChatLinkQuery } from './chatLink'
+export { handleChatLinkEnter, openPrivateChatByUserId, parseChatLinkQuery, whenAppInit } from './chatLink'

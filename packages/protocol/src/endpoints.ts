@@ -83,6 +83,12 @@ export const endpoints = {
   imageUpload: 'POST /image/upload',
   videoUpload: 'POST /video/upload',
   uploadCredential: 'GET /upload/credential',
+  exploreItems: 'GET /explore/items',
+  momentList: 'GET /moment/list',
+  momentPublish: 'POST /moment/publish',
+  momentFind: 'GET /moment/:id',
+  momentDelete: 'DELETE /moment/:id',
+  linkFrame: 'GET /link/frame',
   operatorPush: 'POST /operator/push',
 } as const satisfies { [R in keyof Routes]: `${Routes[R]['method']} ${Routes[R]['path']}` }
 

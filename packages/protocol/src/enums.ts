@@ -124,3 +124,7 @@ export const MESSAGE_TYPE = {
 } as const
 export type MessageType = (typeof MESSAGE_TYPE)[keyof typeof MESSAGE_TYPE]
 export type MessageTypeName = keyof typeof MESSAGE_TYPE
+
+/** What a media item of a moments post is. */
+export const MOMENT_MEDIA_TYPE = { IMAGE: 1, VIDEO: 2 } as const
+export type MomentMediaType = (typeof MOMENT_MEDIA_TYPE)[keyof typeof MOMENT_MEDIA_TYPE]

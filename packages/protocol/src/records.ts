@@ -313,3 +313,57 @@ export const outboxEntry = record({ channel: text, target: text, code: text, cre
 /** The pulls answer a bare list, or with `limit` a page that says whether more are waiting. */
 export const pageOf = <S extends z.ZodType>(item: S) =>
   z.union([z.array(item), z.object({ messages: z.array(item), more: flag })])
+
+// explore and moments
+
+/** An entry of the Explore tab, as the operator set it. */
+export const exploreItemRecord = record({
+  id: count.optional(),
+  title: text,
+  description: text,
+  iconUrl: text,
+  external: flag.describe('true: a web page at externalUrl; false: the app page at routePath'),
+  externalUrl: text,
+  routePath: text.describe('an app page with a leading "/", optionally with its own query'),
+  routeParams: z
+    .union([z.record(z.string(), z.unknown()), text])
+    .optional()
+    .describe('parameters added to the query of routePath: an object, or the same as JSON text'),
+})
+export type ExploreItemRecord = z.output<typeof exploreItemRecord>
+
+export const momentMediaRecord = record({
+  type: count.describe('1 image, 2 video'),
+  url: text.describe('the image, or the video file'),
+  thumbUrl: text.nullable().optional(),
+  coverUrl: text.nullable().optional(),
+  width: count.nullable().optional(),
+  height: count.nullable().optional(),
+})
+export type MomentMediaRecord = z.output<typeof momentMediaRecord>
+
+/** A post of the moments feed, with its author as the author is now. */
+export const momentRecord = record({
+  id: count,
+  userId: count,
+  nickName: text,
+  headImage: text,
+  createTime: count.describe('Unix time in ms'),
+  content: text.nullable(),
+  mediaList: z.array(momentMediaRecord),
+})
+export type MomentRecord = z.output<typeof momentRecord>
+
+/**
+ * A page of the feed, newest first. `current` is the page answered; `pages` is `current` + 1 while
+ * older posts wait, else `current`. The next page is asked for from the last post held (`beforeId`),
+ * so posts added meanwhile neither shift nor repeat the ones that follow.
+ */
+export const momentPage = record({ records: z.array(momentRecord), current: count, pages: count })
+export type MomentPage = z.output<typeof momentPage>
+
+/** How the in-app browser shows a web address: framed, outside the app, or refused by the page itself. */
+export const linkFrameVerdict = record({
+  show: z.enum(['frame', 'outside', 'refused']),
+})
+export type LinkFrameVerdict = z.output<typeof linkFrameVerdict>

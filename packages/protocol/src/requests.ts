@@ -203,6 +203,7 @@ export const privateCallQuery = z.object({ uid: field.id })
 export const operatorPushRequest = z.union([
   z.object({ noticeId: field.id }),
   z.object({ bannedUserId: field.id }),
+  z.object({ exploreRefresh: z.literal(true) }),
 ])
 
 // contacts and groups: user search, remarks, a group's life and members
@@ -249,3 +250,55 @@ const userIds = z
   .max(MAX_MEMBERS_PER_CHANGE)
 export const groupInviteRequest = z.object({ groupId: field.id, friendIds: userIds })
 export const groupRemoveMembersRequest = z.object({ groupId: field.id, userIds })
+
+// moments
+
+/** The longest text of a post. */
+export const MAX_MOMENT_TEXT = 1000
+/** The most media items of a post, and of them the most videos. */
+export const MAX_MOMENT_MEDIA = 9
+export const MAX_MOMENT_VIDEOS = 1
+
+export const momentListQuery = z.object({
+  page: field.optional(field.whole(1)),
+  size: field.optional(field.whole(1).pipe(z.number().max(50))),
+  /** one author's posts (the Mine feed: the caller's own) */
+  userId: field.optional(field.id),
+  /** older than this post: the last one the client holds */
+  beforeId: field.optional(field.id),
+})
+
+const mediaAddress = z.string().trim().max(1000).regex(field.WEB_ADDRESS, rule('must be a web address'))
+const mediaSize = field.optional(field.whole(0).pipe(z.number().max(100_000)))
+
+export const momentMediaRequest = z.object({
+  type: z.union([z.literal(1), z.literal(2)], { error: rule('must be 1 (image) or 2 (video)') }),
+  url: mediaAddress,
+  thumbUrl: field.optional(mediaAddress),
+  coverUrl: field.optional(mediaAddress),
+  width: mediaSize,
+  height: mediaSize,
+})
+
+export const momentPublishRequest = z
+  .object({
+    content: field.optional(z.string().trim().max(MAX_MOMENT_TEXT)),
+    mediaList: field.optional(z.array(momentMediaRequest).max(MAX_MOMENT_MEDIA)),
+  })
+  .superRefine((post, context) => {
+    const media = post.mediaList ?? []
+    if (!post.content && media.length === 0)
+      context.addIssue({ code: 'custom', path: ['content'], message: rule('is required') })
+    if (media.filter((item) => item.type === 2).length > MAX_MOMENT_VIDEOS)
+      context.addIssue({ code: 'custom', path: ['mediaList'], message: rule('may hold one video at most') })
+  })
+export type MomentPublishRequest = z.output<typeof momentPublishRequest>
+
+/** The web address the in-app browser is to show. */
+export const linkFrameQuery = z.object({
+  url: z
+    .string()
+    .trim()
+    .max(2000)
+    .regex(/^https?:\/\/[^\s\\]+$/i, rule('must be a web address')),
+})

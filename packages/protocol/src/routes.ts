@@ -3,6 +3,10 @@ import { groupSendRequest, privateSendRequest } from './content.js'
 import {
   callState,
   captchaImage,
+  exploreItemRecord,
+  linkFrameVerdict,
+  momentPage,
+  momentRecord,
   friendRecord,
   friendRequestRecord,
   groupMemberRecord,
@@ -321,8 +325,33 @@ export const routes = {
       answer: uploadCredential,
     },
   }),
+  ...area('explore', {
+    exploreItems: { method: 'GET', path: '/explore/items', answer: z.array(exploreItemRecord) },
+  }),
+  ...area('moment', {
+    /** The posts the caller may see (their own and their friends'), newest first; `userId`: one author's. */
+    momentList: { method: 'GET', path: '/moment/list', query: request.momentListQuery, answer: momentPage },
+    momentPublish: {
+      method: 'POST',
+      path: '/moment/publish',
+      body: request.momentPublishRequest,
+      answer: momentRecord,
+    },
+    momentFind: { method: 'GET', path: '/moment/:id', params: request.idParams, answer: momentRecord },
+    momentDelete: { method: 'DELETE', path: '/moment/:id', params: request.idParams },
+  }),
+  ...area('link', {
+    /** Whether the in-app browser may frame a web address (the origins the server lets it frame). */
+    linkFrame: {
+      method: 'GET',
+      path: '/link/frame',
+      query: request.linkFrameQuery,
+      answer: linkFrameVerdict,
+      public: open,
+    },
+  }),
   ...area('operator', {
-    /** Loopback only, with the data folder's operator secret: pushes a stored notice or a ban. */
+    /** Loopback only, with the data folder's operator secret: pushes a stored notice, a ban or an explore refresh. */
     operatorPush: { method: 'POST', path: '/operator/push', body: request.operatorPushRequest, public: open },
   }),
 }

@@ -24,6 +24,7 @@ import {
   type SystemMessageRecord,
   type UserRecord,
 } from './records.js'
+import { exploreItemRecord, momentRecord, type ExploreItemRecord, type MomentRecord } from './records.js'
 
 /**
  * One builder per record, for tests: a valid record with plain defaults, changed by `fields`. The
@@ -175,4 +176,24 @@ export const buildLoginResult = builder<LoginResult>(loginResult, () => ({
   accessTokenExpiresIn: 1800,
   refreshToken: 'refresh',
   refreshTokenExpiresIn: 7 * 24 * 3600,
+}))
+
+export const buildExploreItem = builder<ExploreItemRecord>(exploreItemRecord, () => ({
+  id: 1,
+  title: 'Moments',
+  description: '',
+  iconUrl: '',
+  external: false,
+  externalUrl: '',
+  routePath: '/pages/moments/moments',
+}))
+
+export const buildMoment = builder<MomentRecord>(momentRecord, () => ({
+  id: 1,
+  userId: 1,
+  nickName: 'Alice',
+  headImage: '',
+  createTime: Date.UTC(2026, 0, 1),
+  content: 'hello',
+  mediaList: [],
 }))

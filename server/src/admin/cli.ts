@@ -10,6 +10,7 @@ import {
 import { join } from 'node:path'
 import { seedDemoData } from './seed.js'
 import { demoPassword } from './demoPassword.js'
+import { parseExploreItem } from './exploreItem.js'
 
 const usage = `Usage: npm run admin -- <command>
 
@@ -21,6 +22,11 @@ Commands (on the database of WENLO_DATABASE_URL, or else of WENLO_DATA_DIR, defa
   notice "<title>" "<intro>" [--content <html> | --link <url>]
                         post a system notice to every user; the running server pushes it to everyone
                         signed in, the others get it with their next pull
+  explore list          list the Explore tab's entries, in their order
+  explore add "<title>" (--route <path> [--params <json>] | --link <url>) [--desc <text>] [--icon <url>]
+                        add an entry after the others: an app page, or a web page shown in the app
+  explore remove <id>   remove an entry
+                        (the running server tells everyone signed in to reload the entries)
 `
 
 /**
@@ -50,6 +56,44 @@ function parseNotice(args: string[]) {
   if (option === '--link')
     return /^https?:\/\/\S+$/.test(value) ? { title, intro, externLink: value } : undefined
   return option === undefined ? { title, intro } : undefined
+}
+
+async function explore(repos: ReturnType<typeof createRepositories>, settings: Settings, args: string[]) {
+  const [action, ...rest] = args
+  if (action === 'list') {
+    for (const item of await repos.explore.list()) {
+      const target = item.external
+        ? item.externalUrl
+        : `${item.routePath} ${JSON.stringify(item.routeParams ?? '')}`
+      console.log(`${item.id}  ${item.title}  ${target}`)
+    }
+    return 0
+  }
+  if (action === 'add') {
+    const item = parseExploreItem(rest)
+    if (typeof item === 'string') {
+      console.error(item)
+      return 1
+    }
+    console.log(`Added entry ${await repos.explore.add(item)}.`)
+  } else if (action === 'remove') {
+    const id = Number(rest[0])
+    if (!Number.isInteger(id) || !(await repos.explore.remove(id))) {
+      console.error(`No entry ${rest[0] ?? ''}`)
+      return 1
+    }
+    console.log(`Removed entry ${id}.`)
+  } else {
+    console.error(usage)
+    return 1
+  }
+  const told = await tellServer(settings, { exploreRefresh: true })
+  console.log(
+    told
+      ? 'Everyone signed in reloads the entries.'
+      : 'The server could not be reached; apps reload the entries when they show the tab.',
+  )
+  return 0
 }
 
 async function main(args: string[]): Promise<number> {
@@ -101,6 +145,8 @@ async function main(args: string[]): Promise<number> {
         )
         return 0
       }
+      case 'explore':
+        return await explore(repos, settings, rest)
       default:
         console.log(usage)
         return command === undefined || command === 'help' ? 0 : 1

@@ -25,6 +25,8 @@ export async function seedDemoData(repos: Repositories, password: string, now: n
             phone: `1380000000${i + 1}`,
             email: `tt0${i + 1}@example.com`,
             passwordHash,
+            // the demo shows every entry, adding friends from the chat tab's menu too
+            isVip: 1,
           },
           now,
         ),

@@ -10,6 +10,9 @@ import { stickersRepository } from './stickers.js'
 import { systemMessagesRepository } from './systemMessages.js'
 import { usersRepository } from './users.js'
 import { verificationRepository } from './verification.js'
+import { exploreRepository } from './explore.js'
+import { momentsRepository } from './moments.js'
+import { uploadsRepository } from './uploads.js'
 
 export {
   openDatabase,
@@ -35,6 +38,9 @@ function repositoriesOver(db: Db) {
     stickers: stickersRepository(db),
     systemMessages: systemMessagesRepository(db),
     pushClients: pushClientsRepository(db),
+    explore: exploreRepository(db),
+    moments: momentsRepository(db),
+    uploads: uploadsRepository(db),
   }
 }
 

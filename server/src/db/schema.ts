@@ -46,6 +46,9 @@ export interface Schema {
   message_hides: { userId: number; convType: number; messageId: number }
   group_receipts: { messageId: number; userId: number }
   push_clients: { userId: number; terminal: number; cid: string; updatedAt: number }
+  explore_items: ExploreItemsTable
+  moments: MomentsTable
+  uploads: { url: string; userId: number; createdAt: number }
 }
 
 /** How a code reaches its target. */
@@ -244,4 +247,26 @@ export interface SystemMessagesTable {
   contentType: Generated<number>
   richText: Generated<string>
   externLink: Generated<string>
+}
+
+export interface ExploreItemsTable {
+  id: Generated<number>
+  position: number
+  title: string
+  description: Generated<string>
+  iconUrl: Generated<string>
+  external: Generated<number>
+  externalUrl: Generated<string>
+  routePath: Generated<string>
+  /** JSON text of an object, or "" */
+  routeParams: Generated<string>
+}
+
+export interface MomentsTable {
+  id: Generated<number>
+  userId: number
+  content: string | null
+  /** JSON text: the media items, in the author's order */
+  media: string
+  createdAt: number
 }

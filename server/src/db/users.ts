@@ -9,7 +9,9 @@ export type UserRow = Selectable<UsersTable>
 
 /** A new account: its names and password, and what the demo data fills in. */
 export type NewUser = Pick<Insertable<UsersTable>, 'userName' | 'nickName' | 'passwordHash'> &
-  Partial<Pick<Insertable<UsersTable>, 'phone' | 'email' | 'headImage' | 'headImageThumb' | 'companyName'>>
+  Partial<
+    Pick<Insertable<UsersTable>, 'phone' | 'email' | 'headImage' | 'headImageThumb' | 'companyName' | 'isVip'>
+  >
 
 export const USER_STATUS = { ACTIVE: 0, DEACTIVATED: 1 } as const
 /** An account of the audited type must be verified by real name before it creates a group. */

@@ -1,5 +1,5 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { buildGroup, buildGroupMember } from '@wenlo/protocol/testing'
+import { buildFriend, buildFriendRequest, buildGroup, buildGroupMember } from '@wenlo/protocol/testing'
 import { defineComponent, type Component } from 'vue'
 import { enableAutoUnmount, flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
@@ -23,6 +23,7 @@ import { loadMessageComponents } from '@/util/messageKinds'
 import { installTestPlatform, ok, type TestPlatform } from '@/platform/testing'
 import { createMemorySqlite } from '@/platform/testing/sqlite'
 import { useChatStore } from '@/store/chatStore'
+import { useFriendStore } from '@/store/friendStore'
 import { useGroupStore } from '@/store/groupStore'
 import { useUserStore } from '@/store/userStore'
 import ChatBox from './chat-box.vue'
@@ -138,6 +139,30 @@ describe('opening the chat screen', () => {
     const ownShown = useChatStore().messages.filter((m) => m.selfSend)
     expect(ownShown.every((m) => m.status === MESSAGE_STATUS.READED)).toBe(true)
     expect(wrapper.find('[data-testid="nav-title"]').text()).toBe('Ann')
+  })
+})
+
+describe('the peer of a private chat', () => {
+  it('offers one who is not a friend Add friend, then says the request waits; a picture opens the sender', async () => {
+    const chat = await stored(1)
+    const wrapper = await open({ convKey: chat.key })
+    await wrapper.get('[data-testid="chat-stranger-add"]').trigger('click')
+    expect(device.navigation.calls.at(-1)).toEqual({
+      op: 'navigateTo',
+      url: `/pages/friend/friend-apply?userId=${PEER}`,
+    })
+    useFriendStore().addRequest(buildFriendRequest({ id: 3, sendId: ME.id, recvId: PEER }))
+    await flushPromises()
+    expect(wrapper.get('[data-testid="chat-stranger"]').text()).toContain('Waiting for verification')
+    useFriendStore().addFriend(buildFriend({ id: PEER, nickName: 'Ann' }))
+    await flushPromises()
+    expect(wrapper.find('[data-testid="chat-stranger"]').exists()).toBe(false)
+
+    await wrapper.get('[data-testid="message-head"]').trigger('click')
+    expect(device.navigation.calls.at(-1)).toEqual({
+      op: 'navigateTo',
+      url: `/pages/common/user-info?id=${PEER}`,
+    })
   })
 })
 

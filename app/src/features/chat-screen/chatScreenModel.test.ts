@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { effectScope } from 'vue'
 import { createPinia, setActivePinia } from 'pinia'
 import { CONVERSATION_TYPE, MESSAGE_TYPE, type GroupRecord } from '@wenlo/protocol'
-import { buildGroupMember } from '@wenlo/protocol/testing'
+import { buildFriend, buildGroupMember } from '@wenlo/protocol/testing'
 import { chatMessage, conversation } from '@/db/fixtures'
 import { GROUP, group as teamGroup } from '@/intake/testing'
 import { $db, type ChatMessage } from '@/db'
@@ -11,6 +11,7 @@ import { installTestPlatform, ok, type TestPlatform } from '@/platform/testing'
 import { createMemorySqlite } from '@/platform/testing/sqlite'
 import { useComposer } from '@/store/chat/composer'
 import { useChatStore } from '@/store/chatStore'
+import { useFriendStore } from '@/store/friendStore'
 import { useGroupStore } from '@/store/groupStore'
 import { useUserStore } from '@/store/userStore'
 import { rowKey, useChatScreen } from './chatScreenModel'
@@ -83,6 +84,9 @@ describe('the chat screen view model', () => {
     })
     expect(screen.notAllowInputTip.value).toBe('')
     expect(screen.showMore.value).toBe(true)
+    // a friend is named by the user's remark, over the name in the group
+    useFriendStore().addFriend(buildFriend({ id: 42, nickName: 'Ann', remarkNickName: 'Annie' }))
+    expect(screen.senderOf({ sendId: 42, sendNickName: 'Ann' }).showName).toBe('Annie')
   })
 
   it('puts a time above the first message and below a row before a long pause or after a notice', async () => {

@@ -101,6 +101,15 @@ export function useChatScreen(parts: ScreenParts) {
     peerId.value === undefined ? undefined : friendStore.findFriend(peerId.value),
   )
   const isFriend = computed(() => peerId.value !== undefined && friendStore.isFriend(peerId.value))
+  /**
+   * The peer of a private chat who is not a friend (a chat opened from a chat link): the screen
+   * offers "Add friend", or says the request waits for their approval.
+   */
+  const stranger = computed(() => {
+    const id = peerId.value
+    if (id === undefined || isFriend.value || id === Number(userStore.userInfo?.id)) return undefined
+    return { id, waiting: friendStore.isInRecvRequest(id) }
+  })
   const group = computed<GroupRecord | undefined>(() =>
     groupId.value === null ? undefined : groupStore.findGroup(groupId.value),
   )
@@ -166,9 +175,12 @@ export function useChatScreen(parts: ScreenParts) {
     const sendId = Number(message.sendId)
     if (isGroup.value) {
       const member = groupMemberMap.value.get(sendId)
+      // a friend is shown by the user's remark, whatever name they go by in the group
+      const known = friendStore.findFriend(sendId)
+      const remark = known && !known.deleted ? known.remarkNickName : ''
       return {
         headImage: member?.headImage ?? '',
-        showName: member?.showNickName ?? message.sendNickName ?? '',
+        showName: remark || member?.showNickName || message.sendNickName || '',
       }
     }
     if (sendId === Number(mine.value?.id)) {
@@ -418,6 +430,7 @@ export function useChatScreen(parts: ScreenParts) {
     isGroup,
     friend,
     isFriend,
+    stranger,
     group,
     groupMembers,
     groupMemberMap,

@@ -1,3 +1,5 @@
 /** The chat screen, as other features use it. */
 export { $rc } from './recorder-app'
 export { saveChatFontSize } from './chatFontSize'
+export { uploadFile, type UploadProgress } from './upload'
+export { uploadVideo, type VideoContent } from './videoUpload'

@@ -15,6 +15,9 @@ function envelopeOf(response: HttpResponse): Envelope | undefined {
   return body && typeof body === 'object' && 'code' in body ? (body as Envelope) : undefined
 }
 
+/** How far an upload has come, in percent. */
+export type UploadProgress = (percent: number) => void
+
 /** How an upload may be watched and stopped. */
 export type UploadControl = Pick<UploadOptions, 'onProgress' | 'signal'>
 

@@ -14,13 +14,11 @@ import { syncState } from '@/session'
 import { useConversationListStore } from '@/store/chatStore'
 import { useConfigStore } from '@/store/configStore'
 import { useUserStore } from '@/store/userStore'
+import { mustVerifyRealName } from '@/features/groups'
 import { deleteChat, toggleDnd, toggleTop } from './conversationActions'
 import { takeNotifyCheck } from './notifyCheck'
 
 /** the real-name state of an account that must be verified before creating a group */
-const MUST_VERIFY_TYPE = 3
-const VERIFIED = 2
-
 /** A question of the confirmation dialog, and what its confirmation does. */
 export interface Question {
   title: string
@@ -85,17 +83,12 @@ export function useChatTab(actions: { openChatLink(): void }) {
     }
   }
 
-  const mustVerifyRealName = computed(() => {
-    const user = userStore.userInfo
-    return user?.type === MUST_VERIFY_TYPE && user.authStatus !== VERIFIED
-  })
-
   function onAddMenuSelect(key: string): void {
     switch (key) {
       case 'ADD_FRIEND':
         return void navigateTo(routes.friendAdd)
       case 'CREATE_GROUP':
-        if (!mustVerifyRealName.value) return void navigateTo(routes.groupEdit)
+        if (!mustVerifyRealName(userStore.userInfo)) return void navigateTo(routes.groupEdit, {})
         return ask(t('realname.needAuthTitle'), t('realname.needAuthContent'), t('realname.goRealname'), () =>
           navigateTo(routes.mineRealname),
         )

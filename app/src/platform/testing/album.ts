@@ -1,4 +1,4 @@
-import type { Album, Documents } from '../types'
+import type { Album, Browser, Documents } from '../types'
 
 export class AlbumDouble implements Album {
   readonly saved: { image: Blob; fileName: string }[] = []
@@ -16,5 +16,12 @@ export class DocumentsDouble implements Documents {
   readonly opened: { file: Blob; fileName: string }[] = []
   async open(file: Blob, fileName: string): Promise<void> {
     this.opened.push({ file, fileName })
+  }
+}
+
+export class BrowserDouble implements Browser {
+  readonly opened: string[] = []
+  open(url: string): void {
+    this.opened.push(url)
   }
 }

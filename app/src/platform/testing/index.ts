@@ -5,7 +5,7 @@
  */
 import { setPlatform } from '../index'
 import type { Platform, Sqlite } from '../types'
-import { AlbumDouble, DocumentsDouble } from './album'
+import { AlbumDouble, BrowserDouble, DocumentsDouble } from './album'
 import { AppBadgeDouble } from './appBadge'
 import { AppUpdaterDouble } from './appUpdater'
 import { AudioDouble } from './audio'
@@ -66,6 +66,7 @@ export interface TestPlatform extends Platform {
   canvas: CanvasServiceDouble
   album: AlbumDouble
   documents: DocumentsDouble
+  browser: BrowserDouble
   imagePicker: ImagePickerDouble
   fileChooser: FileChooserDouble
   scanner: ScannerDouble
@@ -111,6 +112,7 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
     canvas: new CanvasServiceDouble(),
     album: new AlbumDouble(),
     documents: new DocumentsDouble(),
+    browser: new BrowserDouble(),
     imagePicker: new ImagePickerDouble(),
     fileChooser: new FileChooserDouble(),
     scanner: new ScannerDouble(),

@@ -1,5 +1,8 @@
-/** The photo album of the web (saving a picture downloads it), and the viewer of downloaded files. */
-import type { Album, Documents } from '../types'
+/**
+ * The photo album of the web (saving a picture downloads it), the viewer of downloaded files, and
+ * the browser that pages outside the app open in.
+ */
+import type { Album, Browser, Documents } from '../types'
 
 /** how long the download's object URL stays valid, ms */
 const URL_LIFETIME_MS = 60_000
@@ -27,6 +30,15 @@ export function createWebDocuments(win: Window = window): Documents {
       const url = URL.createObjectURL(new File([file], fileName, { type: file.type }))
       win.open(url, '_blank', 'noopener')
       setTimeout(() => URL.revokeObjectURL(url), URL_LIFETIME_MS)
+    },
+  }
+}
+
+/** A web page outside the app opens in a new tab, with no hold on this one and no referrer. */
+export function createWebBrowser(win: Window = window): Browser {
+  return {
+    open(url) {
+      win.open(url, '_blank', 'noopener,noreferrer')
     },
   }
 }

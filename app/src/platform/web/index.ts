@@ -1,7 +1,7 @@
 /** The platform on browser APIs. */
 import { WEB_PUSH_KEY } from '@/config'
 import type { ImagePicker, Log, Platform, Scanner, Translate } from '../types'
-import { createWebAlbum, createWebDocuments } from './album'
+import { createWebAlbum, createWebBrowser, createWebDocuments } from './album'
 import { createWebAppBadge } from './appBadge'
 import { createWebAppUpdater } from './appUpdater'
 import { createWebAudio } from './audio'
@@ -95,6 +95,7 @@ export function createWebPlatform({ pages, translate }: WebPlatformOptions): Web
     canvas: createWebCanvas(),
     album: createWebAlbum(),
     documents: createWebDocuments(),
+    browser: createWebBrowser(),
     imagePicker,
     fileChooser: createWebFileChooser(),
     scanner: lazyScanner(imagePicker, translate),

@@ -5,10 +5,16 @@ import { fileRoutes } from './routes.js'
 export const filesFeature = defineFeature({
   name: 'files',
   needs: [],
-  build: ({ files, settings, limits, clock }) => ({
+  build: ({ files, settings, limits, clock, repos }) => ({
     provides: {},
     routes: async (app) => {
-      await app.register(fileRoutes, { files, settings, uploads: limits.uploads, clock })
+      await app.register(fileRoutes, {
+        files,
+        settings,
+        uploads: limits.uploads,
+        clock,
+        kept: repos.uploads,
+      })
     },
   }),
 })

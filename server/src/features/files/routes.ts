@@ -20,6 +20,7 @@ import { ApiError, badRequest, ok } from '../../http.js'
 import { limitPerUser } from '../../limits/requests.js'
 import type { UserLimiter } from '../../limits/perUser.js'
 import type { Text } from '../../locale.js'
+import type { UploadsRepository } from '../../db/uploads.js'
 
 /**
  * The file types accepted by the file upload, by extension: the MIME types a client may send for it
@@ -98,10 +99,14 @@ export interface FileRouteOptions {
   /** the uploads of one user per minute */
   uploads: UserLimiter
   clock: Clock
+  /** who uploaded each kept file (a post names only its author's own) */
+  kept: UploadsRepository
 }
 
 export const fileRoutes: FastifyPluginAsyncZod<FileRouteOptions> = async (app, deps) => {
   const { files: kept, clock } = deps
+  const keptBy = (request: FastifyRequest, ...urls: string[]) =>
+    deps.kept.record(callerOf(request).user.id, urls, clock.now())
   const { uploadMaxBytes, videoMaxBytes } = deps.settings
   const storage = (): FileStorage => {
     if (!kept) throw new ApiError(RESULT_CODE.UNAVAILABLE, 'This server does not keep uploaded files')
@@ -150,6 +155,7 @@ export const fileRoutes: FastifyPluginAsyncZod<FileRouteOptions> = async (app, d
         const extension = extensionOf(upload.fileName)
         return (await fileRefusal(upload, extension)) ?? { extension }
       })
+      await keptBy(request, url)
       return ok(url)
     },
   })
@@ -166,6 +172,7 @@ export const fileRoutes: FastifyPluginAsyncZod<FileRouteOptions> = async (app, d
         return checkImage(upload.path)
       })
       const thumbUrl = await storage().keepBytes(kept.thumbnail, 'webp', clock.now())
+      await keptBy(request, url, thumbUrl)
       return ok({ originUrl: url, thumbUrl, width: kept.width, height: kept.height })
     },
   })
@@ -192,6 +199,7 @@ export const fileRoutes: FastifyPluginAsyncZod<FileRouteOptions> = async (app, d
         },
         videoMaxBytes,
       )
+      await keptBy(request, url)
       // no cover: this server makes no frame grabs
       return ok({ videoUrl: url, coverUrl: '', width: kept.width, height: kept.height })
     },

@@ -1,7 +1,14 @@
 import type { FastifyRequest } from 'fastify'
 import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod'
 import { createHash, timingSafeEqual } from 'node:crypto'
-import { CMD, MESSAGE_STATUS, MESSAGE_TYPE, OPERATOR_SECRET_HEADER, routes } from '@wenlo/protocol'
+import {
+  CMD,
+  MESSAGE_STATUS,
+  MESSAGE_TYPE,
+  OPERATOR_SECRET_HEADER,
+  routes,
+  type MessageType,
+} from '@wenlo/protocol'
 import type { Clock } from '../../clock.js'
 import type { Repositories } from '../../db/index.js'
 import { endpoint } from '../../feature.js'
@@ -15,8 +22,8 @@ const digest = (text: string) => createHash('sha256').update(text).digest()
 /**
  * How the operator commands (another process) reach the running server's sessions: a loopback-only
  * route that needs the secret of the data folder. The command has already written the row; the
- * route only pushes it: a stored notice to everyone signed in, or USER_BANNED to a banned user,
- * whose sessions it then closes.
+ * route only pushes it: a stored notice to everyone signed in, EXPLORE_REFRESH to everyone signed
+ * in once the explore entries changed, or USER_BANNED to a banned user, whose sessions it then closes.
  */
 export const operatorRoutes =
   (deps: {
@@ -36,6 +43,15 @@ export const operatorRoutes =
         timingSafeEqual(digest(given), expected)
       )
     }
+    /** A system notice that is not stored: it only tells the app to act. */
+    const bareNotice = (type: MessageType) => ({
+      id: 0,
+      seqNo: 0,
+      type,
+      status: MESSAGE_STATUS.DELIVERED,
+      sendTime: clock.now(),
+      content: '',
+    })
     const refuseUnauthorised = async (request: FastifyRequest) => {
       if (!authorised(request)) throw forbidden('Not allowed')
     }
@@ -52,16 +68,16 @@ export const operatorRoutes =
           hub.send(hub.onlineUserIds(), { cmd: CMD.SYSTEM_MESSAGE, data: record })
           return ok()
         }
+        if ('exploreRefresh' in input) {
+          hub.send(hub.onlineUserIds(), {
+            cmd: CMD.SYSTEM_MESSAGE,
+            data: bareNotice(MESSAGE_TYPE.EXPLORE_REFRESH),
+          })
+          return ok()
+        }
         const user = await repos.users.findById(input.bannedUserId)
         if (!user) throw notFound('No such user')
-        const data = {
-          id: 0,
-          seqNo: 0,
-          type: MESSAGE_TYPE.USER_BANNED,
-          status: MESSAGE_STATUS.DELIVERED,
-          sendTime: clock.now(),
-          content: user.banReason,
-        }
+        const data = { ...bareNotice(MESSAGE_TYPE.USER_BANNED), content: user.banReason }
         hub.send([user.id], { cmd: CMD.SYSTEM_MESSAGE, data })
         // The notice goes out first; then the sockets close, so a client that ignores it hears nothing more.
         hub.disconnect(user.id)

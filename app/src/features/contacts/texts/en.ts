@@ -49,4 +49,9 @@ export const en: Record<keyof typeof zh, string> = {
   'contacts.clearSearch': 'Clear search',
   'contacts.noMatch': 'No matches',
   'contacts.approved': 'Accepted',
+  'contacts.notFriend': 'This user is not your friend',
+  'contacts.userNotFound': 'User not found',
+  'contacts.nickNameLabel': 'Nickname: ',
+  'contacts.deleteFriendConfirm': 'Delete {name} from your friends? The chat history stays.',
+  'contacts.notFriendYet': 'Not your friend yet',
 }

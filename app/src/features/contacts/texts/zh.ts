@@ -47,6 +47,11 @@ export const zh = {
   'contacts.clearSearch': '清除搜索',
   'contacts.noMatch': '没有找到匹配的结果',
   'contacts.approved': '已同意',
+  'contacts.notFriend': '对方不是你的好友',
+  'contacts.userNotFound': '找不到该用户',
+  'contacts.nickNameLabel': '昵称：',
+  'contacts.deleteFriendConfirm': '确定将“{name}”从好友中删除？聊天记录会保留',
+  'contacts.notFriendYet': '对方还不是你的好友',
 }
 
 declare module '@/locale' {
