@@ -265,11 +265,14 @@ test.describe('the composer', () => {
     await alice.keyboard.type('never mind')
     await onTop(alice).getByTestId('send-button').click()
     await expect(onTop(bob).getByTestId('message-bubble')).toHaveText(['the big file?', 'never mind'])
-    await alice.reload()
-    await expect(onTop(alice).getByTestId('message-bubble')).toHaveText(['the big file?', 'never mind'], {
-      timeout: 30_000,
-    })
-    await expect(onTop(bob).getByTestId('message-bubble')).toHaveText(['the big file?', 'never mind'])
+    // the server holds no file message of theirs either
+    const { messages } = await server.api<{ messages: { type: number; content: string }[] }>(
+      'GET',
+      '/message/private/loadOfflineMessage?minId=0&limit=100',
+      undefined,
+      asAlice,
+    )
+    expect(messages.map((m) => m.content)).toEqual(['the big file?', 'never mind'])
   })
 
   test('a text sent while the server is down turns FAILED, is resent, and arrives once; the draft is kept', async ({

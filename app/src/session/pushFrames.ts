@@ -1,6 +1,7 @@
 /**
  * The socket's pushes, read with the contract's frame schemas before anything takes them in. The
- * check (`frameSchema.ts`, with zod) loads with the first push, not with the page; the pushes
+ * check (`frameSchema.ts`, with zod) loads once the session has caught up, or with the first push
+ * if that comes earlier, not with the page; the pushes
  * that arrive meanwhile wait for it and go on in their order, and so does what was to follow them
  * (`afterPushes`: the socket's close, which must not overtake a push that came before it, such as
  * the notice that another sign-in took over). A frame the contract does not describe is dropped
@@ -50,10 +51,10 @@ function release(checkFrame: ((frame: unknown) => FrameCheck) | undefined): void
 }
 
 /**
- * Loads the check; the waiting pushes then go on. When it cannot load (the network is gone), they
- * are dropped, and the next push tries again.
+ * Loads the check (the first push does, if nothing did before); the waiting pushes then go on.
+ * When it cannot load (the network is gone), they are dropped, and the next push tries again.
  */
-function load(): void {
+export function loadFrameCheck(): void {
   loading ??= import('./zodWithoutEval')
     .then(() => import('./frameSchema'))
     .then(
@@ -73,7 +74,7 @@ function load(): void {
 export function readPush(frame: unknown, reader: PushReader): void {
   if (check && waiting.length === 0) return read(frame, reader, check)
   waiting.push({ frame, reader })
-  load()
+  loadFrameCheck()
 }
 
 /** Runs `after` once the pushes that came before it have been read (now, when none waits). */

@@ -20,7 +20,7 @@ import {
   type PullContext,
 } from '@/intake/offlinePull'
 import { handleGroupMessage, handlePrivateMessage, handleSystemMessage } from '@/intake/pushIntake'
-import { afterPushes, dropWaitingPushes, readPush, type PushReader } from './pushFrames'
+import { afterPushes, dropWaitingPushes, loadFrameCheck, readPush, type PushReader } from './pushFrames'
 import { t } from '@/locale'
 import { platform } from '@/platform'
 import { $badge, reportCid } from '@/services/device-services'
@@ -64,7 +64,8 @@ export function dropHeldPushes(): void {
 
 /** Catches up now (the database was recreated: its streams start over). */
 export function pullNow(): void {
-  void pullOfflineMessage(pullContext())
+  // once caught up, the frame check loads ahead of the pushes to come (not with the first load)
+  void pullOfflineMessage(pullContext()).finally(loadFrameCheck)
 }
 
 /**
