@@ -500,3 +500,73 @@ test.describe('every message and popup of the chats is usable by everyone', () =
     })
   }
 })
+
+// The demo data: Alice (TT01) owns the demo group, Bob (TT02) manages it, Ivan (TT09) asks to join;
+// Grace (TT07) is not in it.
+test.describe('the group administration pages are usable by everyone', () => {
+  const PASSWORD = 'secret123'
+  let demo: WenloServer
+  test.beforeAll(async () => {
+    demo = await startDemoServer(PASSWORD)
+  })
+  test.afterAll(async () => {
+    await demo?.stop()
+    demo?.dispose()
+  })
+
+  for (const [locale, chatTitle] of LANGUAGES) {
+    test(`settings, managers, code, notice, requests, mutes and the group search (${locale})`, async ({
+      browser,
+    }) => {
+      test.setTimeout(120_000)
+      const context = await browser.newContext({ baseURL: demo.url, locale, permissions: ['notifications'] })
+      const page = await context.newPage()
+      await signIn(page, { userName: 'TT01', password: PASSWORD }, chatTitle)
+      const tabBar = onTop(page).locator('.tab-bar')
+      const back = () => page.goBack()
+      await tabBar.locator('.van-tabbar-item').nth(1).click()
+      await onTop(page).getByTestId('friends-panel').getByTestId('contacts-tab-1').click()
+      await onTop(page).getByTestId('groups-panel').locator('.group-item').first().click()
+      const entry = async (name: string, shown: Locator) => {
+        await onTop(page).getByTestId(`group-info-${name}`).click()
+        await expect(shown).toBeVisible()
+        await expectUsable(page, `group ${name}`)
+      }
+      await entry('setting', onTop(page).getByTestId('group-setting-needCheck'))
+      await back()
+      await entry('managers', onTop(page).getByTestId('group-manager-row'))
+      await onTop(page).getByTestId('group-manager-add').click()
+      await expect(onTop(page).locator('.group-member-selector')).toBeVisible()
+      await expectUsable(page, 'managers, member selector')
+      await onTop(page).locator('.group-member-selector').getByTestId('member-picker-done').click()
+      await back()
+      await entry('qrcode', onTop(page).getByTestId('group-qrcode-image'))
+      await back()
+      await entry('notice', onTop(page).getByTestId('group-notice-field'))
+      await back()
+      await entry('requests', onTop(page).getByTestId('group-request-item'))
+      await onTop(page).getByTestId('group-request-item').first().click()
+      await expect(onTop(page).getByTestId('group-request-info-approve')).toBeVisible()
+      await expectUsable(page, 'join request')
+      await back()
+      await back()
+      await entry('all-members', onTop(page).getByTestId('group-member-mute').first())
+      await onTop(page).getByTestId('group-member-mute').first().click()
+      await expect(onTop(page).locator('.van-action-sheet')).toBeVisible()
+      await expectUsable(page, 'mute durations')
+      await context.close()
+
+      const outsider = await browser.newContext({ baseURL: demo.url, locale, permissions: ['notifications'] })
+      const grace = await outsider.newPage()
+      await signIn(grace, { userName: 'TT07', password: PASSWORD }, chatTitle)
+      await onTop(grace).locator('.tab-bar .van-tabbar-item').nth(1).click()
+      await onTop(grace).getByTestId('friend-add').click()
+      await onTop(grace).locator('.drop-down-menu__item', { hasText: '添加群聊' }).click()
+      await onTop(grace).getByTestId('group-add-search').fill('10000001')
+      await onTop(grace).getByTestId('group-add-search').press('Enter')
+      await expect(onTop(grace).getByTestId('group-add-apply')).toBeVisible()
+      await expectUsable(grace, 'group search')
+      await outsider.close()
+    })
+  }
+})

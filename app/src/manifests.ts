@@ -5,6 +5,7 @@ import { chatTab } from './features/chat-tab/manifest'
 import { contacts } from './features/contacts/manifest'
 import { explore } from './features/explore/manifest'
 import { groups } from './features/groups/manifest'
+import { groupAdmin } from './features/group-admin/manifest'
 import { me } from './features/me/manifest'
 import { moments } from './features/moments/manifest'
 import { signIn } from './features/sign-in/manifest'
@@ -22,4 +23,6 @@ export const features: readonly FeatureManifest[] = [
   me,
   explore,
   moments,
+  // group administration
+  groupAdmin,
 ]

@@ -1,9 +1,10 @@
-import type { FriendRequestRecord, MessageRecord } from '@wenlo/protocol'
+import type { FriendRequestRecord, GroupRequestRecord, MessageRecord } from '@wenlo/protocol'
 import type { Clock } from './clock.js'
 import type { Repositories } from './db/index.js'
+import { isMutedAt } from './db/groups.js'
 import type { MessageKind } from './db/messages.js'
 import { AUTH_STATUS, isBanActive, USER_STATUS, USER_TYPE, type UserRow } from './db/users.js'
-import { ApiError, forbidden, notFound, unprocessable } from './http.js'
+import { ApiError, conflict, forbidden, notFound, unprocessable } from './http.js'
 
 /** The access service's answer: allowed, or the refusal to answer the caller with. */
 export type Verdict = true | ApiError
@@ -54,6 +55,19 @@ export function createAccessService(repos: Repositories, clock: Clock) {
     const member = await groups.membership(message.groupId!, caller.id)
     if (!member || message.sendTime < member.joinedAt) return refusal
     return member.quit === 0 || message.sendTime <= (member.quitAt ?? 0) ? true : refusal
+  })
+
+  /** The caller's membership of a group that still exists (else the refusal). */
+  async function liveMembership(caller: UserRow, groupId: number) {
+    const current = await currentMembership(caller, groupId)
+    if (!current) return notMember()
+    return current.group.dissolved === 1 ? forbidden('This group has been dissolved') : current
+  }
+
+  const canManageGroup = byUsableAccount(async (caller, groupId: number) => {
+    const current = await liveMembership(caller, groupId)
+    if (current instanceof ApiError) return current
+    return current.isAdmin ? true : forbidden('Only the owner and managers of the group may do this')
   })
 
   const canSeeUser = byUsableAccount(async (_caller, userId: number) =>
@@ -142,17 +156,12 @@ export function createAccessService(repos: Repositories, clock: Clock) {
       if (group.isBanned === 1 && (group.unbanTime === null || group.unbanTime > clock.now()))
         return forbidden('This group has been banned')
       if (!isAdmin && group.isAllMuted === 1) return forbidden('Only the owner and managers may speak now')
-      if (!isAdmin && member.isMuted === 1) return forbidden('You have been muted in this group')
+      if (!isAdmin && isMutedAt(member, clock.now())) return forbidden('You have been muted in this group')
       return true
     }),
 
     /** The owner and the managers manage a group that still exists. */
-    canManageGroup: byUsableAccount(async (caller, groupId: number) => {
-      const current = await currentMembership(caller, groupId)
-      if (!current) return notMember()
-      if (current.group.dissolved === 1) return forbidden('This group has been dissolved')
-      return current.isAdmin ? true : forbidden('Only the owner and managers of the group may do this')
-    }),
+    canManageGroup,
 
     /** One of the message's two parties, or a member of its group when it was sent. */
     canSeeMessage,
@@ -183,6 +192,56 @@ export function createAccessService(repos: Repositories, clock: Clock) {
       if (seen !== true) return seen
       return message.sendId === caller.id ? true : forbidden('Only the sender may see who read this message')
     }),
+
+    // group administration
+
+    /** The owner alone appoints and dismisses managers. */
+    canAppointManagers: byUsableAccount(async (caller, groupId: number) => {
+      const current = await liveMembership(caller, groupId)
+      if (current instanceof ApiError) return current
+      return current.group.ownerId === caller.id ? true : forbidden('Only the owner of the group may do this')
+    }),
+
+    /** The owner mutes any member but themself; a manager only members who are neither. */
+    canMuteMembers: byUsableAccount(async (caller, groupId: number, userIds: number[]) => {
+      const current = await liveMembership(caller, groupId)
+      if (current instanceof ApiError) return current
+      if (!current.isAdmin) return forbidden('Only the owner and managers of the group may do this')
+      const { ownerId } = current.group
+      if (userIds.includes(ownerId)) return forbidden('The owner of the group cannot be muted')
+      if (ownerId === caller.id) return true
+      const targets = await Promise.all(userIds.map((userId) => groups.membership(groupId, userId)))
+      return targets.some((member) => member?.isManager === 1)
+        ? forbidden('Only the owner may mute a manager')
+        : true
+    }),
+
+    /** Members share the group's code where members may invite; its owner and managers always. */
+    canShareGroupCode: byUsableAccount(async (caller, groupId: number) => {
+      const current = await liveMembership(caller, groupId)
+      if (current instanceof ApiError) return current
+      if (current.isAdmin || current.group.isAllowInvite === 1) return true
+      return forbidden('Only the owner and managers may invite to this group')
+    }),
+
+    /** One joins a group that exists and is not banned, and that one is not in. */
+    canJoinGroup: byUsableAccount(async (caller, groupId: number) => {
+      const group = await groups.find(groupId)
+      if (!group || group.dissolved === 1) return notFound('No such group')
+      if (group.isBanned === 1 && (group.unbanTime === null || group.unbanTime > clock.now()))
+        return forbidden('This group has been banned')
+      const member = await groups.membership(groupId, caller.id)
+      return member && member.quit === 0 ? conflict('You are already in this group') : true
+    }),
+
+    /** The group's owner and managers approve or reject a join request; its applicant recalls it. */
+    canDecideGroupRequest: byUsableAccount(
+      async (caller, request: GroupRequestRecord, by: 'applicant' | 'addressee') => {
+        const refusal = forbidden('You cannot handle this join request')
+        if (by === 'applicant') return request.sendId === caller.id ? true : refusal
+        return (await canManageGroup(caller, request.groupId)) === true ? true : refusal
+      },
+    ),
 
     /** The addressee approves or rejects a friend request, the applicant recalls it. */
     canDecideFriendRequest: byUsableAccount(

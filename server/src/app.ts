@@ -50,6 +50,7 @@ import { linksFeature, originOf } from './features/links/index.js'
 import { momentsFeature } from './features/moments/index.js'
 import { friendsFeature } from './features/friends/index.js'
 import { groupsFeature } from './features/groups/index.js'
+import { groupAdminFeature } from './features/group-admin/index.js'
 import { messagesFeature } from './features/messages/index.js'
 import { operatorFeature } from './features/operator/index.js'
 import { qrLoginFeature } from './features/qr-login/index.js'
@@ -180,6 +181,8 @@ const FEATURES: readonly AnyFeature[] = [
   exploreFeature,
   momentsFeature,
   linksFeature,
+  // group administration
+  groupAdminFeature,
 ]
 
 const HEARTBEAT_SWEEP_MS = 5_000

@@ -118,10 +118,12 @@ export const routes = {
   groupInvite: route<{ id: number }>('pages/group/group-invite', 'group.inviteMember'),
   groupManager: route<{ id: number }>('pages/group/group-manager', 'group.managers'),
   groupMember: route<{ id: number }>('pages/group/group-member', 'group.members'),
-  groupNotice: route<{ id: number }>('pages/group/group-notice', 'group.notice'),
-  groupQrcode: route<{ id: number }>('pages/group/group-qrcode', 'group.groupQRCode'),
+  /** editable only with `canEdit` */
+  groupNotice: route<{ id: number; canEdit?: boolean }>('pages/group/group-notice', 'group.notice'),
+  /** the code of `token`; without one, the page asks for a token itself */
+  groupQrcode: route<{ id: number; token?: string }>('pages/group/group-qrcode', 'group.groupQRCode'),
   groupRequest: route('pages/group/group-request', { fixed: '入群申请' }),
-  groupRequestInfo: route('pages/group/group-request-info', { fixed: '申请详情' }),
+  groupRequestInfo: route<{ requestId: number }>('pages/group/group-request-info', { fixed: '申请详情' }),
   groupSetting: route<{ id: number }>('pages/group/group-setting', 'group.groupSetting'),
 
   mineAboutUs: route('pages/mine/mine-about-us', 'mine.aboutUs'),

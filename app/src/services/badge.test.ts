@@ -13,6 +13,7 @@ import { useFriendStore } from '../store/friendStore'
 import { useGroupRequestStore } from '../store/groupRequestStore'
 import { useUserStore } from '../store/userStore'
 import { $badge, badgeText } from './badge'
+import { buildGroupRequest } from '@wenlo/protocol/testing'
 
 const ME = 1
 const empty = defineComponent({ render: () => null })
@@ -84,7 +85,11 @@ describe('tab badges', () => {
       { id: 1, sendId: 5, recvId: ME },
       { id: 2, sendId: ME, recvId: 6 }, // sent by the user: not counted
     ] as never
-    useGroupRequestStore().requests = [{ id: 3 }, { id: 4 }] as never
+    useGroupRequestStore().requests = [
+      buildGroupRequest({ id: 3, sendId: 5 }),
+      buildGroupRequest({ id: 4, sendId: 6 }),
+      buildGroupRequest({ id: 5, sendId: ME }), // sent by the user, a manager of that group: not counted
+    ]
     $badge.refreshFriendBadge()
     expect(await badges()).toEqual(['', '3'])
   })

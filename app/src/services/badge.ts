@@ -40,7 +40,7 @@ export function unreadTotal(): number {
 export function pendingRequestCount(): number {
   const userId = Number(useUserStore().userInfo?.id)
   const received = useFriendStore().requests.filter((request) => Number(request.recvId) === userId).length
-  return received + useGroupRequestStore().requests.length
+  return received + useGroupRequestStore().recvRequests(userId).length
 }
 
 export const $badge = {

@@ -20,6 +20,8 @@ const log: string[] = []
 let seen: Record<string, JobContext> = {}
 const failed: string[] = []
 let fate: 'run' | 'park' | 'drop' = 'run'
+/** what the kind's `failed` waits for before the job ends */
+let failing: Promise<void> = Promise.resolve()
 
 const probe: JobKind<Probe> = {
   kind: 'probe',
@@ -32,6 +34,7 @@ const probe: JobKind<Probe> = {
   },
   async failed({ data }) {
     failed.push(data.name)
+    await failing
   },
   leftBehind: async () => fate,
 }
@@ -52,6 +55,7 @@ beforeEach(async () => {
   failed.length = 0
   seen = {}
   fate = 'run'
+  failing = Promise.resolve()
 })
 
 afterEach(() => {
@@ -131,6 +135,21 @@ describe('the job queue', () => {
     expect(log.filter((line) => line.startsWith('down'))).toEqual(['down 1', 'down 2', 'down 3', 'down 4'])
     expect(failed.sort()).toEqual(['down', 'no'])
     expect(await $db.allJobs()).toEqual([])
+  })
+
+  it('gives a job stored again while the one it replaces ends at a refusal its own outcome, not that refusal', async () => {
+    let endFailure!: () => void
+    failing = new Promise((resolve) => (endFailure = resolve))
+    tp.http.on('PUT', '/sticker/custom/top/a', fail(403, 'forbidden'))
+    const first = enqueueJob(job('a'))
+    await vi.waitFor(() => expect(failed).toEqual(['a']))
+    tp.http.on('PUT', '/sticker/custom/top/a', ok())
+    const again = enqueueJob(job('a'))
+    await vi.waitFor(async () => expect((await $db.allJobs()).length).toBe(1))
+    endFailure()
+    expect(await again).toEqual({ ok: true })
+    expect(await first).toEqual({ ok: true })
+    expect(log).toEqual(['a 1', 'a 1', 'a done'])
   })
 
   it('keeps a job whose request meets no sign-in, and stops its lane until more work comes', async () => {

@@ -219,7 +219,8 @@ async function runJob(job: StoredJob, life: number): Promise<boolean> {
         if (!alive()) return true
         if (end === 'park' && !state.cancelled) await $db.updateJob(job.id, { parked: true, attempts: 0 })
         else await $db.finishJob(job.id)
-        settle(id, { ok: false, error })
+        // stored again meanwhile: who waits now waits for the new job, not for this one's end
+        if (!state.replaced) settle(id, { ok: false, error })
         return true
       }
     }
@@ -270,22 +271,18 @@ export async function enqueueJob(
 ): Promise<JobOutcome> {
   watchDatabase()
   const id = jobId(job.kind, job.key)
+  if (!options.staged) await $db.saveJob(job)
+  else if (!(await $db.unparkJob(job.kind, job.key))) {
+    // cancelled meanwhile (a message deleted while its copy was being completed)
+    return { ok: false, error: new JobAbandoned() }
+  }
+  // Waited on once stored, and a run of the job it replaces told so at once: that run's end (a
+  // refusal met while this one was being stored) is not this job's outcome.
+  const running = current.get(id)
+  if (running) running.replaced = true
   const outcome = new Promise<JobOutcome>((resolve) => {
     waiters.set(id, [...(waiters.get(id) ?? []), { first: !!options.firstTry, settle: resolve }])
   })
-  const running = current.get(id)
-  try {
-    if (!options.staged) await $db.saveJob(job)
-    else if (!(await $db.unparkJob(job.kind, job.key))) {
-      // cancelled meanwhile (a message deleted while its copy was being completed)
-      settle(id, { ok: false, error: new JobAbandoned() })
-      return outcome
-    }
-    if (running) running.replaced = true
-  } catch (error) {
-    settle(id, { ok: false, error })
-    throw error
-  }
   if (!job.parked) pump(job.lane)
   return outcome
 }

@@ -152,6 +152,7 @@ export const groupMemberRecord = record({
   online: flag,
   isManager: flag,
   isMuted: flag.optional(),
+  mutedUntil: count.nullable().optional().describe('while muted: until when (Unix time in ms)'),
   quit: flag,
 })
 export type GroupMemberRecord = z.output<typeof groupMemberRecord>
@@ -203,6 +204,23 @@ export const groupRequestRecord = record({
   status: requestStatus,
 })
 export type GroupRequestRecord = z.output<typeof groupRequestRecord>
+
+/** A group's QR code: its token, and until when it lets one join (Unix time in ms). */
+export const groupQrToken = record({ token: text, expireAt: count.describe('Unix time in ms') })
+export type GroupQrToken = z.output<typeof groupQrToken>
+
+/** A group found by its number or name, and whether the caller is in it or waits to be. */
+export const groupSearchHit = record({
+  id: count,
+  name: text,
+  headImageThumb: text,
+  groupNo: text,
+  notice: text,
+  needCheck: flag,
+  joined: flag.optional().describe('the caller is a member'),
+  applied: flag.optional().describe('the caller has a pending join request'),
+})
+export type GroupSearchHit = z.output<typeof groupSearchHit>
 
 /** The content of a FRIEND_ONLINE notice. */
 export const onlineNotice = record({ userId: count, online: flag, onlineWeb: flag, onlineApp: flag })

@@ -250,6 +250,39 @@ const userIds = z
   .max(MAX_MEMBERS_PER_CHANGE)
 export const groupInviteRequest = z.object({ groupId: field.id, friendIds: userIds })
 export const groupRemoveMembersRequest = z.object({ groupId: field.id, userIds })
+// group administration: switches, managers, member mutes, the group's QR code and joining
+
+/** A switch of a group, set by its owner or a manager: `{groupId, <switch>}`. */
+const groupSwitch = <F extends string>(flagName: F) =>
+  z.object({ groupId: field.id, [flagName]: field.flag } as { groupId: typeof field.id } & Record<
+    F,
+    typeof field.flag
+  >)
+/** Mute-all names its group `id`, unlike the other switches. */
+export const groupMutedRequest = z.object({ id: field.id, isMuted: field.flag })
+export const groupAllowInviteRequest = groupSwitch('isAllowInvite')
+export const groupAllowShareCardRequest = groupSwitch('isAllowShareCard')
+export const groupNeedCheckRequest = groupSwitch('needCheck')
+export const groupAllowAddOtherRequest = groupSwitch('isAllowAddOther')
+
+export const groupManagersRequest = z.object({ groupId: field.id, userIds })
+
+/** The longest member mute: 30 days, in minutes. */
+export const MAX_MUTE_MINUTES = 30 * 24 * 60
+/** Mutes members for `minutes` (`isMuted` true), or lifts their mute. */
+export const groupMemberMuteRequest = z.object({
+  groupId: field.id,
+  userIds,
+  isMuted: field.flag,
+  minutes: field.optional(field.whole(1).pipe(z.number().max(MAX_MUTE_MINUTES, rule('is too long')))),
+})
+
+export const groupSearchQuery = z.object({ groupNo: field.requiredText(64) })
+export const groupApplyRequest = z.object({
+  groupId: field.id,
+  remark: field.optional(z.string({ error: rule('must be a text') }).max(200)),
+})
+export const groupQrJoinRequest = z.object({ groupId: field.id, token: field.requiredText(200) })
 
 // moments
 

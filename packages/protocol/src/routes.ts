@@ -11,7 +11,9 @@ import {
   friendRequestRecord,
   groupMemberRecord,
   groupRecord,
+  groupQrToken,
   groupRequestRecord,
+  groupSearchHit,
   healthState,
   imageRecord,
   loginResult,
@@ -162,6 +164,58 @@ export const routes = {
     groupRequestList: { method: 'GET', path: '/group/request/list', answer: z.array(groupRequestRecord) },
     groupDnd: { method: 'PUT', path: '/group/dnd', body: request.groupDndRequest },
     groupTop: { method: 'PUT', path: '/group/top', body: request.groupTopRequest },
+  }),
+  ...area('group/admin', {
+    groupMuted: { method: 'PUT', path: '/group/muted', body: request.groupMutedRequest },
+    groupAllowInvite: { method: 'PUT', path: '/group/allowInvite', body: request.groupAllowInviteRequest },
+    groupAllowShareCard: {
+      method: 'PUT',
+      path: '/group/allowShareCard',
+      body: request.groupAllowShareCardRequest,
+    },
+    groupNeedCheck: { method: 'PUT', path: '/group/needCheck', body: request.groupNeedCheckRequest },
+    groupAllowAddOther: {
+      method: 'PUT',
+      path: '/group/allowAddOther',
+      body: request.groupAllowAddOtherRequest,
+    },
+    /** The owner only. */
+    groupManagerAdd: { method: 'POST', path: '/group/manager/add', body: request.groupManagersRequest },
+    groupManagerRemove: {
+      method: 'DELETE',
+      path: '/group/manager/remove',
+      body: request.groupManagersRequest,
+    },
+    /** The owner mutes anyone but themself, a manager only ordinary members. */
+    groupMemberMute: { method: 'PUT', path: '/group/member/muted', body: request.groupMemberMuteRequest },
+    /** A token for the group's QR code, valid for a while; members get one where they may invite. */
+    groupQrToken: { method: 'GET', path: '/group/qrcode', query: request.groupQuery, answer: groupQrToken },
+  }),
+  ...area('group/join', {
+    /** Groups by their exact number, or whose name holds the text. */
+    groupSearch: {
+      method: 'GET',
+      path: '/group/search',
+      query: request.groupSearchQuery,
+      answer: z.array(groupSearchHit),
+    },
+    /** true: joined at once; false: a join request waits for the owner or a manager. */
+    groupApply: {
+      method: 'POST',
+      path: '/group/request/applyBySearch',
+      body: request.groupApplyRequest,
+      answer: z.boolean(),
+    },
+    /** Joins by a scanned group code, as applyBySearch does; an expired or unknown token is refused. */
+    groupQrJoin: {
+      method: 'POST',
+      path: '/group/qrcode/join',
+      body: request.groupQrJoinRequest,
+      answer: z.boolean(),
+    },
+    groupRequestApprove: { method: 'POST', path: '/group/request/approve', query: request.idQuery },
+    groupRequestReject: { method: 'POST', path: '/group/request/reject', query: request.idQuery },
+    groupRequestRecall: { method: 'POST', path: '/group/request/recall', query: request.idQuery },
   }),
   // contacts and groups: finding users, remarks, removing friends, a group's life and members
   ...area('user', {

@@ -6,6 +6,7 @@ import {
   groupMemberRecord,
   groupRecord,
   groupRequestRecord,
+  groupSearchHit,
   loginResult,
   messageRecord,
   stickerAlbumRecord,
@@ -17,6 +18,7 @@ import {
   type GroupMemberRecord,
   type GroupRecord,
   type GroupRequestRecord,
+  type GroupSearchHit,
   type LoginResult,
   type MessageRecord,
   type StickerAlbumRecord,
@@ -176,6 +178,17 @@ export const buildLoginResult = builder<LoginResult>(loginResult, () => ({
   accessTokenExpiresIn: 1800,
   refreshToken: 'refresh',
   refreshTokenExpiresIn: 7 * 24 * 3600,
+}))
+
+// group administration
+
+export const buildGroupSearchHit = builder<GroupSearchHit>(groupSearchHit, () => ({
+  id: 1,
+  name: 'Team',
+  headImageThumb: '',
+  groupNo: '10000001',
+  notice: '',
+  needCheck: false,
 }))
 
 export const buildExploreItem = builder<ExploreItemRecord>(exploreItemRecord, () => ({

@@ -1,6 +1,5 @@
 import { randomUUID } from 'node:crypto'
-import type { GroupRecord, GroupRequestRecord, MessageRecord, RequestStatus } from '@wenlo/protocol'
-import { REQUEST_STATUS } from '@wenlo/protocol'
+import type { GroupRecord, MessageRecord, RequestStatus } from '@wenlo/protocol'
 import type { Selectable } from 'kysely'
 import type { Db } from './database.js'
 import type { ChatGroupsTable, GroupMembersTable, UsersTable } from './schema.js'
@@ -25,11 +24,17 @@ type Member = Selectable<GroupMembersTable>
 type User = Selectable<UsersTable>
 
 /** A member as the member list shows them. */
-export type MemberRow = Pick<Member, 'userId' | 'remarkNickName' | 'isManager' | 'isMuted' | 'quit'> &
+export type MemberRow = Pick<
+  Member,
+  'userId' | 'remarkNickName' | 'isManager' | 'isMuted' | 'mutedUntil' | 'quit'
+> &
   Pick<User, 'headImage'> & { userNickName: User['nickName'] }
 
 /** One user's membership of a group, as the checks of every group send read it. */
-export type Membership = Pick<Member, 'isManager' | 'isMuted' | 'quit' | 'joinedAt' | 'quitAt'> & {
+export type Membership = Pick<
+  Member,
+  'isManager' | 'isMuted' | 'mutedUntil' | 'quit' | 'joinedAt' | 'quitAt'
+> & {
   /** the member's name in the group */
   showNickName: string
 }
@@ -42,7 +47,7 @@ export type GroupState = Pick<
 
 /** A group with one member's own fields of it. */
 type GroupRow = Omit<Group, 'createdAt' | 'topMessageId'> &
-  Pick<Member, 'remarkNickName' | 'remarkGroupName' | 'isMuted' | 'isDnd' | 'isTop' | 'quit'>
+  Pick<Member, 'remarkNickName' | 'remarkGroupName' | 'isMuted' | 'mutedUntil' | 'isDnd' | 'isTop' | 'quit'>
 
 /** A group as one member sees it, and when its pinned message was pinned (null: not known). */
 export interface GroupView {
@@ -51,6 +56,10 @@ export interface GroupView {
 }
 
 const bool = (v: number) => v === 1
+
+/** Whether a member's mute holds at `now` (a mute of no end holds until it is lifted). */
+export const isMutedAt = (member: Pick<Member, 'isMuted' | 'mutedUntil'>, now: number) =>
+  member.isMuted === 1 && (member.mutedUntil === null || member.mutedUntil > now)
 
 function toGroupView(row: GroupRow, now: number): GroupView {
   return { group: toGroupRecord(row, now), pinnedAt: row.topMessageAt }
@@ -77,7 +86,7 @@ function toGroupRecord(row: GroupRow, now: number): GroupRecord {
     reason: banned ? row.banReason : '',
     unbanTime: banned ? row.unbanTime : null,
     isAllMuted: bool(row.isAllMuted),
-    isMuted: bool(row.isMuted),
+    isMuted: isMutedAt(row, now),
     isAllowInvite: bool(row.isAllowInvite),
     isAllowShareCard: bool(row.isAllowShareCard),
     isAllowAddOther: bool(row.isAllowAddOther),
@@ -96,6 +105,7 @@ const MEMBERSHIP = prepared((db, a: { groupId: number; userId: number }) =>
     .select((eb) => [
       'm.isManager',
       'm.isMuted',
+      'm.mutedUntil',
       'm.quit',
       'm.joinedAt',
       'm.quitAt',
@@ -142,6 +152,7 @@ export function groupsRepository(db: Db) {
         'm.remarkNickName',
         'm.remarkGroupName',
         'm.isMuted',
+        'm.mutedUntil',
         'm.isDnd',
         'm.isTop',
         'm.quit',
@@ -261,6 +272,7 @@ export function groupsRepository(db: Db) {
           'u.headImageThumb as headImage',
           'm.isManager',
           'm.isMuted',
+          'm.mutedUntil',
           'm.quit',
         ])
         .where('m.groupId', '=', groupId)
@@ -330,47 +342,6 @@ export function groupsRepository(db: Db) {
         .executeTakeFirstOrThrow()
       return row.id
     },
-    /**
-     * Pending join requests the user may decide on (as owner or manager of the group) and those
-     * the user sent, newest first.
-     */
-    pendingRequests: (userId: number) =>
-      db
-        .selectFrom('group_requests as r')
-        .innerJoin('chat_groups as g', 'g.id', 'r.groupId')
-        .innerJoin('users as s', 's.id', 'r.sendId')
-        .select([
-          'r.id',
-          'r.groupId',
-          'r.sendId',
-          's.nickName as sendNickName',
-          's.headImageThumb as sendHeadImage',
-          'g.name as groupName',
-          'g.headImageThumb as groupHeadImage',
-          'g.groupNo',
-          'r.remark',
-          'r.applyTime',
-          'r.status',
-        ])
-        .where('r.status', '=', REQUEST_STATUS.PENDING)
-        .where('g.dissolved', '=', 0)
-        .where((eb) =>
-          eb.or([
-            eb('r.sendId', '=', userId),
-            eb('g.ownerId', '=', userId),
-            eb.exists(
-              eb
-                .selectFrom('group_members as m')
-                .select('m.userId')
-                .whereRef('m.groupId', '=', 'r.groupId')
-                .where('m.userId', '=', userId)
-                .where('m.isManager', '=', 1)
-                .where('m.quit', '=', 0),
-            ),
-          ]),
-        )
-        .orderBy('r.id', 'desc')
-        .execute() as Promise<GroupRequestRecord[]>,
   }
 }
 

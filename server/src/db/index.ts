@@ -2,6 +2,7 @@ import { chatLinksRepository } from './chatLinks.js'
 import { contactsRepository } from './contacts.js'
 import type { Database, Db } from './database.js'
 import { groupsRepository } from './groups.js'
+import { groupAdminRepository } from './groupAdmin.js'
 import { messagesRepository } from './messages.js'
 import { pushClientsRepository } from './pushClients.js'
 import { qrLoginsRepository } from './qrLogins.js'
@@ -34,6 +35,7 @@ function repositoriesOver(db: Db) {
     chatLinks: chatLinksRepository(db),
     contacts: contactsRepository(db),
     groups: groupsRepository(db),
+    groupAdmin: groupAdminRepository(db),
     messages: messagesRepository(db),
     stickers: stickersRepository(db),
     systemMessages: systemMessagesRepository(db),

@@ -46,6 +46,8 @@ export interface Schema {
   message_hides: { userId: number; convType: number; messageId: number }
   group_receipts: { messageId: number; userId: number }
   push_clients: { userId: number; terminal: number; cid: string; updatedAt: number }
+  // group administration
+  group_qr_tokens: { token: string; groupId: number; createdBy: number; expireAt: number }
   explore_items: ExploreItemsTable
   moments: MomentsTable
   uploads: { url: string; userId: number; createdAt: number }
@@ -179,6 +181,8 @@ export interface GroupMembersTable {
   quit: Generated<number>
   joinedAt: number
   quitAt: number | null
+  /** while muted: until when (null: muted before this column, until lifted) */
+  mutedUntil: number | null
 }
 
 export interface GroupRequestsTable {

@@ -403,7 +403,7 @@ export function useChatScreen(parts: ScreenParts) {
    */
   async function enter(key: string, stillOpen: () => boolean): Promise<boolean> {
     convKey.value = key
-    if (!(await waitForConversation(chatStore, key)) || !stillOpen()) return false
+    if (!(await waitForConversation(chatStore, key, () => !configStore.appInit)) || !stillOpen()) return false
     const c = chatStore.activeConversation!
     if (c.type === CONVERSATION_TYPE.GROUP) {
       groupId.value = Number(c.targetId)

@@ -40,6 +40,20 @@ describe('waitForConversation', () => {
     expect(done).toBe(false)
   })
 
+  it('waits while the session is still starting, before its pull has begun (a reload on a slow phone)', async () => {
+    const store = new Store()
+    store.loading = false
+    let starting = true
+    const waiting = waitForConversation(store, 'PRIVATE-3', () => starting)
+    await vi.advanceTimersByTimeAsync(2000)
+    starting = false
+    store.loading = true
+    await vi.advanceTimersByTimeAsync(1000)
+    store.conversationMap['PRIVATE-3'] = { key: 'PRIVATE-3' }
+    await vi.advanceTimersByTimeAsync(100)
+    expect(await waiting).toBe(true)
+  })
+
   it('looks once more 200 ms after the store finished loading, then stops', async () => {
     const store = new Store()
     store.loading = false

@@ -1,6 +1,7 @@
 /**
  * Opening a chat while start-up is still taking in messages: the conversation may not exist yet.
- * This waits for it as long as the store is loading, at most 15 s, and makes it active.
+ * This waits for it as long as the session is starting or the store is loading, at most 15 s, and
+ * makes it active.
  */
 export const WAIT_LIMIT_MS = 15_000
 
@@ -17,6 +18,8 @@ const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve,
 export async function waitForConversation(
   store: ConversationSource,
   key: string,
+  /** the session is still starting: its pull, which may bring the conversation, has not begun */
+  starting: () => boolean = () => false,
   now: () => number = Date.now,
 ): Promise<boolean> {
   store.setActive(key)
@@ -27,7 +30,7 @@ export async function waitForConversation(
       store.setActive(key)
       break
     }
-    if (!store.loading) {
+    if (!store.loading && !starting()) {
       await sleep(200)
       if (key in store.conversationMap) store.setActive(key)
       break

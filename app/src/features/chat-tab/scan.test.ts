@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { TERMINAL_TYPE } from '@wenlo/protocol'
 import { buildGroup, buildUser } from '@wenlo/protocol/testing'
@@ -13,6 +13,19 @@ import { SCAN_URL } from '@/config'
 // the application object binds itself as the services' host
 import '@/session'
 import { buildChatLinkUrl, handleScanResult, recognizeCode, scanQrCode, scanQrCodeFromImage } from './scan'
+
+// joining by a code is the group administration's (its stored job is tested there): here, its outcomes
+const join = vi.hoisted(() => ({
+  outcomes: {} as Record<number, string>,
+  answer: { ok: true } as { ok: boolean },
+}))
+vi.mock('@/features/group-admin', () => ({
+  joinGroup: vi.fn((groupId: number, token: string) => {
+    if (join.answer.ok) join.outcomes[groupId] = token === 'open' ? 'joined' : 'applied'
+    return Promise.resolve(join.answer)
+  }),
+  useGroupJoinStore: () => ({ outcomes: join.outcomes }),
+}))
 
 const BASE = 'https://wenlo.example/web/'
 
@@ -120,12 +133,17 @@ describe('handleScanResult', () => {
     ])
   })
 
-  it('says so for the code of a group the user is not in, and for a code it does not know', async () => {
-    await handleScanResult(`${SCAN_URL}?scan=1&groupId=12&token=abc`)
+  it('joins the group of a code the user is not in: its chat once joined, else word of the request', async () => {
+    join.answer = { ok: true }
+    await handleScanResult(`${SCAN_URL}?scan=1&groupId=12&token=open`)
+    await handleScanResult(`${SCAN_URL}?scan=1&groupId=13&token=asks`)
+    join.answer = { ok: false } // refused (an expired code): the request client said why
+    await handleScanResult(`${SCAN_URL}?scan=1&groupId=14&token=old`)
     await handleScanResult('https://elsewhere.example/')
-    expect(opened()).toEqual([])
+    expect(opened()).toEqual(['/pages/chat/chat-box?convKey=GROUP-12'])
     expect(device.feedback.toastTitles).toEqual([
-      'This feature is coming soon',
+      'Joined the group',
+      'Join request sent. Waiting for approval.',
       'This QR code is invalid or has expired',
     ])
   })

@@ -11,7 +11,9 @@
  *
  * Codes from any other address, and malformed ones, are refused with a toast.
  */
-import type { ChatLinkEnterRequest } from '@wenlo/protocol'
+import { CONVERSATION_TYPE, type ChatLinkEnterRequest } from '@wenlo/protocol'
+import { $db } from '@/db'
+import { joinGroup, useGroupJoinStore } from '@/features/group-admin'
 import { $permission } from '@/services/permission'
 import { SCAN_URL } from '@/config'
 import { t } from '@/locale'
@@ -98,12 +100,21 @@ async function enterChatLink(request: ChatLinkEnterRequest): Promise<void> {
   }
 }
 
-/** A group code: the group's page for a member; joining by code for anyone else. */
-async function openGroupCode(groupId: number, _token: string): Promise<void> {
-  const group = useGroupStore().findGroup(groupId)
-  if (group && !group.quit && !group.dissolve) return open(routes.groupInfo.url({ id: groupId }))
-  // JOIN BY QR: redeeming the token joins the group once the server offers it; until then, say so
-  toast(t('common.comingSoon'))
+/**
+ * A group code: the group's page for a member; for anyone else, joining by the code's token: the
+ * group's chat once joined, or word that the request waits for approval.
+ */
+async function openGroupCode(groupId: number, token: string): Promise<void> {
+  const held = () => {
+    const group = useGroupStore().findGroup(groupId)
+    return !!group && !group.quit && !group.dissolve
+  }
+  if (held()) return open(routes.groupInfo.url({ id: groupId }))
+  const outcome = await joinGroup(groupId, token)
+  if (!outcome.ok) return
+  if (useGroupJoinStore().outcomes[groupId] !== 'joined') return toast(t('group.joinRequestSent'))
+  platform.feedback.showToast({ title: t('group.joinSuccess'), icon: 'success' })
+  await open(routes.chatBox.url({ convKey: $db.buildConversationKey(CONVERSATION_TYPE.GROUP, groupId) }))
 }
 
 /** Acts on the text of a scanned code. */

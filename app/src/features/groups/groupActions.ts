@@ -38,10 +38,10 @@ export async function createGroup(form: GroupCreateRequest): Promise<GroupRecord
   return group
 }
 
-type GroupJob<Data> = JobKind<Data> & { kind: string }
+export type GroupJob<Data> = JobKind<Data> & { kind: string }
 
 /** One kind of group change: its request, then what changes on the device. */
-function groupJob<Data extends { groupId: number }>(
+export function groupJob<Data extends { groupId: number }>(
   kind: string,
   request: (data: Data, http: Parameters<JobKind<Data>['run']>[1]['http']) => Promise<unknown>,
   after: (data: Data, answer: unknown) => Promise<void> | void,
@@ -56,8 +56,12 @@ function groupJob<Data extends { groupId: number }>(
   }
 }
 
-const enqueue = <Data extends { groupId: number }>(kind: GroupJob<Data>, key: string, data: Data) =>
-  enqueueJob({ kind: kind.kind, key, lane: `${kind.kind} ${data.groupId}`, data }, { firstTry: true })
+/** Stores and runs a group change in its group's lane of its kind; resolves with its first try's outcome. */
+export const enqueueGroupJob = <Data extends { groupId: number }>(
+  kind: GroupJob<Data>,
+  key: string,
+  data: Data,
+) => enqueueJob({ kind: kind.kind, key, lane: `${kind.kind} ${data.groupId}`, data }, { firstTry: true })
 
 /** The group left on this device: marked `quit`, its chat kept to say why nothing can be sent. */
 function leave(groupId: number): void {
@@ -110,19 +114,22 @@ const dissolveKind = groupJob<GroupData>(
 export const groupJobKinds = [modifyKind, inviteKind, removeKind, quitKind, dissolveKind] as JobKind<never>[]
 
 export const modifyGroup = (group: GroupRecord): Promise<JobOutcome> =>
-  enqueue(modifyKind, String(group.id), { groupId: group.id, form: { ...groupForm(group), id: group.id } })
+  enqueueGroupJob(modifyKind, String(group.id), {
+    groupId: group.id,
+    form: { ...groupForm(group), id: group.id },
+  })
 
 export const inviteMembers = (groupId: number, userIds: number[]): Promise<JobOutcome> =>
-  enqueue(inviteKind, `${groupId} ${userIds.join(',')}`, { groupId, userIds })
+  enqueueGroupJob(inviteKind, `${groupId} ${userIds.join(',')}`, { groupId, userIds })
 
 export const removeMembers = (groupId: number, userIds: number[]): Promise<JobOutcome> =>
-  enqueue(removeKind, `${groupId} ${userIds.join(',')}`, { groupId, userIds })
+  enqueueGroupJob(removeKind, `${groupId} ${userIds.join(',')}`, { groupId, userIds })
 
 export const quitGroup = (groupId: number): Promise<JobOutcome> =>
-  enqueue(quitKind, String(groupId), { groupId })
+  enqueueGroupJob(quitKind, String(groupId), { groupId })
 
 export const dissolveGroup = (groupId: number): Promise<JobOutcome> =>
-  enqueue(dissolveKind, String(groupId), { groupId })
+  enqueueGroupJob(dissolveKind, String(groupId), { groupId })
 
 /** The group afresh from the server, into the store and its conversation; refused for a non-member. */
 export async function loadGroup(groupId: number): Promise<GroupRecord> {

@@ -10,6 +10,9 @@ import * as nameLookups from './0012-name-lookups.js'
 import * as topMessage from './0013-top-message.js'
 import * as topMessageTime from './0014-top-message-time.js'
 import * as messageIds from './0015-message-ids.js'
+// group administration
+import * as memberMuteUntil from './0020-member-mute-until.js'
+import * as groupQrTokens from './0021-group-qr-tokens.js'
 import * as exploreItems from './0032-explore-items.js'
 import * as moments from './0033-moments.js'
 import * as uploads from './0034-uploads.js'
@@ -27,6 +30,9 @@ const MIGRATIONS: Record<string, { up(kit: MigrationKit): Promise<void> }> = {
   '0013-top-message': topMessage,
   '0014-top-message-time': topMessageTime,
   '0015-message-ids': messageIds,
+  // group administration
+  '0020-member-mute-until': memberMuteUntil,
+  '0021-group-qr-tokens': groupQrTokens,
   '0032-explore-items': exploreItems,
   '0033-moments': moments,
   '0034-uploads': uploads,

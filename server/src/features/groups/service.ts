@@ -1,7 +1,7 @@
 import { MESSAGE_STATUS, SENDABLE_TYPES, type GroupMemberRecord, type GroupRecord } from '@wenlo/protocol'
 import type { AccessService } from '../../access.js'
 import type { Clock } from '../../clock.js'
-import type { GroupView, GroupsRepository } from '../../db/groups.js'
+import { isMutedAt, type GroupView, type GroupsRepository } from '../../db/groups.js'
 import type { MessagesRepository } from '../../db/messages.js'
 import type { UserRow } from '../../db/users.js'
 import { conflict, forbidden, unprocessable } from '../../http.js'
@@ -58,7 +58,8 @@ export function createGroupService(deps: {
         headImage: row.headImage,
         online: hub.presence(row.userId).online,
         isManager: row.isManager === 1,
-        isMuted: row.isMuted === 1,
+        isMuted: isMutedAt(row, clock.now()),
+        mutedUntil: isMutedAt(row, clock.now()) ? row.mutedUntil : null,
         quit: row.quit === 1,
       })),
   }

@@ -1,7 +1,6 @@
 import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod'
 import { routes } from '@wenlo/protocol'
 import { callerOf } from '../../auth/guard.js'
-import type { GroupsRepository } from '../../db/groups.js'
 import { endpoint } from '../../feature.js'
 import { ok } from '../../http.js'
 import type { Decision } from './decisions.js'
@@ -15,9 +14,9 @@ const DECISION_ROUTES: Record<Decision, (typeof routes)['friendApprove' | 'frien
   }
 
 export const requestRoutes =
-  (deps: { friendRequests: FriendRequestService; groups: GroupsRepository }): FastifyPluginAsyncZod =>
+  (deps: { friendRequests: FriendRequestService }): FastifyPluginAsyncZod =>
   async (app) => {
-    const { friendRequests, groups } = deps
+    const { friendRequests } = deps
 
     app.route({
       ...endpoint(routes.friendRequestList),
@@ -44,10 +43,4 @@ export const requestRoutes =
         },
       })
     }
-
-    // the join requests the caller may decide on, and those the caller sent
-    app.route({
-      ...endpoint(routes.groupRequestList),
-      handler: async (request) => ok(await groups.pendingRequests(callerOf(request).user.id)),
-    })
   }
