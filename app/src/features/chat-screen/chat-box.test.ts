@@ -23,6 +23,7 @@ import { loadMessageComponents } from '@/util/messageKinds'
 import { installTestPlatform, ok, type TestPlatform } from '@/platform/testing'
 import { createMemorySqlite } from '@/platform/testing/sqlite'
 import { useChatStore } from '@/store/chatStore'
+import { useConfigStore } from '@/store/configStore'
 import { useFriendStore } from '@/store/friendStore'
 import { useGroupStore } from '@/store/groupStore'
 import { useUserStore } from '@/store/userStore'
@@ -108,6 +109,8 @@ const list = (wrapper: VueWrapper) => wrapper.findComponent(MessageList)
 describe('opening the chat screen', () => {
   it('without a key, or with a key the store never gets, goes back to the chat tab', async () => {
     await open({})
+    // the session is up and caught up: a conversation not there by now is not coming
+    useConfigStore().setAppInit(true)
     useChatStore().setLoading(false)
     await open({ convKey: 'PRIVATE-404' })
     await new Promise((resolve) => setTimeout(resolve, 250))
