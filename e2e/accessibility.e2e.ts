@@ -570,3 +570,42 @@ test.describe('the group administration pages are usable by everyone', () => {
     })
   }
 })
+
+/** The pages of the own account, below the Me tab. */
+const ACCOUNT_PAGES = [
+  'mine-edit',
+  'mine-password',
+  'mine-email',
+  'mine-phone',
+  'mine-qrcode',
+  'mine-account',
+  'mine-realname',
+  'mine-setting',
+  'mine-font-size',
+  'mine-about-us',
+  'mine-teenager',
+]
+
+for (const [locale, chatTitle] of LANGUAGES) {
+  test.describe(`the account pages are usable by everyone (${locale})`, () => {
+    test.use({ locale })
+
+    test('the Me tab and every page of the account, and the password reset', async ({ page, account }) => {
+      await signIn(page, account, chatTitle)
+      await onTop(page).locator('.tab-bar .van-tabbar-item').last().click()
+      await expect(onTop(page).getByTestId('mine-profile')).toBeVisible()
+      await expectUsable(page, 'Me tab')
+      for (const name of [...ACCOUNT_PAGES.map((page) => `mine/${page}`), 'common/reset-pwd']) {
+        await page.evaluate(
+          (url) =>
+            (
+              window as unknown as { __wenloTest: { navigateTo(url: string): Promise<void> } }
+            ).__wenloTest.navigateTo(url),
+          `/pages/${name}`,
+        )
+        await expect(onTop(page).locator(`[data-page="pages/${name}"]`)).toBeVisible()
+        await expectUsable(page, name)
+      }
+    })
+  })
+}

@@ -8,6 +8,7 @@ import { groups } from './features/groups/manifest'
 import { groupAdmin } from './features/group-admin/manifest'
 import { me } from './features/me/manifest'
 import { moments } from './features/moments/manifest'
+import { settings } from './features/settings/manifest'
 import { signIn } from './features/sign-in/manifest'
 import { stickers } from './features/stickers/manifest'
 import type { FeatureManifest } from './manifest'
@@ -25,4 +26,5 @@ export const features: readonly FeatureManifest[] = [
   moments,
   // group administration
   groupAdmin,
+  settings,
 ]

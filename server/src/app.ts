@@ -53,6 +53,7 @@ import { groupsFeature } from './features/groups/index.js'
 import { groupAdminFeature } from './features/group-admin/index.js'
 import { messagesFeature } from './features/messages/index.js'
 import { operatorFeature } from './features/operator/index.js'
+import { accountFeature } from './features/account/index.js'
 import { qrLoginFeature } from './features/qr-login/index.js'
 import { requestsFeature } from './features/requests/index.js'
 import { signInFeature } from './features/sign-in/index.js'
@@ -183,6 +184,8 @@ const FEATURES: readonly AnyFeature[] = [
   linksFeature,
   // group administration
   groupAdminFeature,
+  // the account
+  accountFeature,
 ]
 
 const HEARTBEAT_SWEEP_MS = 5_000

@@ -28,8 +28,11 @@ export class ApiError extends Error {
  */
 /** Too many requests: answered 429 with `Retry-After`, the seconds to wait. */
 export class TooManyRequests extends ApiError {
-  constructor(readonly retryAfter: number) {
-    super(RESULT_CODE.TOO_MANY_REQUESTS, 'Too many requests, please try again in {0} s', retryAfter)
+  constructor(
+    readonly retryAfter: number,
+    text: Text = 'Too many requests, please try again in {0} s',
+  ) {
+    super(RESULT_CODE.TOO_MANY_REQUESTS, text, retryAfter)
   }
 }
 

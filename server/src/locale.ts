@@ -208,7 +208,6 @@ const ZH = {
   Remark: '备注',
   'Group remark': '群备注',
   'Group notice': '群公告',
-  'Group picture': '群头像',
   Friends: '好友',
   Members: '成员',
   Media: '图片或视频',
@@ -218,6 +217,27 @@ const ZH = {
   'Page size': '每页条数',
   Author: '作者',
   'Last post': '最后一条动态',
+  // the account
+  'The current password is wrong': '当前密码错误',
+  'A phone number is already bound': '已绑定手机号，不能更改',
+  'An e-mail address is already bound': '已绑定邮箱，不能更改',
+  'No account is bound to this phone number': '该手机号未绑定任何账号',
+  'No account is bound to this e-mail address': '该邮箱未绑定任何账号',
+  'Your real name is already verified': '你已通过实名认证',
+  'must differ from the current one': '不能与当前密码相同',
+  'must be 0 (male) or 1 (female)': '须为0（男）或1（女）',
+  'must be phone or email': '须为手机号或邮箱',
+  'must be 15 or 18 characters of an identity number': '须为15位或18位身份证号',
+  'has a wrong check digit': '校验位不正确',
+  'Current password': '当前密码',
+  'New password': '新密码',
+  Gender: '性别',
+  Signature: '个性签名',
+  Switch: '开关',
+  'Full name': '真实姓名',
+  'Identity number': '身份证号',
+  'ID card front': '身份证人像面',
+  'ID card back': '身份证国徽面',
 } as const satisfies Record<string, string>
 
 /** A text the server answers to users, as the code writes it (in English). */
@@ -270,8 +290,9 @@ const FIELD_NAMES: Record<string, Text> = {
   remarkNickName: 'Remark',
   remarkGroupName: 'Group remark',
   notice: 'Group notice',
-  headImage: 'Group picture',
-  headImageThumb: 'Group picture',
+  // a group's picture or a user's avatar
+  headImage: 'Picture',
+  headImageThumb: 'Thumbnail',
   friendIds: 'Friends',
   userIds: 'Members',
   mediaList: 'Media',
@@ -281,6 +302,16 @@ const FIELD_NAMES: Record<string, Text> = {
   size: 'Page size',
   userId: 'Author',
   beforeId: 'Last post',
+  // the account
+  oldPassword: 'Current password',
+  newPassword: 'New password',
+  sex: 'Gender',
+  signature: 'Signature',
+  enabled: 'Switch',
+  realName: 'Full name',
+  idCardNumber: 'Identity number',
+  idCardFront: 'ID card front',
+  idCardBack: 'ID card back',
 }
 
 /** The user-facing name of a request field. */

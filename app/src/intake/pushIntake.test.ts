@@ -187,6 +187,23 @@ describe('dispatch by type', () => {
     expect(useChatStore().conversationMap[GROUP_KEY].isTop).toBe(true)
   })
 
+  it("FRIEND_NEW of a friend who changed name or picture renames the friend's row and chat", async () => {
+    await handlePrivateMessage(privateMessage({ content: 'hi' }))
+    const renamed = {
+      ...friend,
+      nickName: 'Bel',
+      remarkNickName: '',
+      showNickName: 'Bel',
+      headImage: '/new.png',
+    }
+    await handlePrivateMessage(privateMessage({ type: MESSAGE_TYPE.FRIEND_NEW, content: json(renamed) }))
+    expect(useFriendStore().findFriend(FRIEND)?.showNickName).toBe('Bel')
+    expect(useChatStore().conversationMap[PRIVATE_KEY]).toMatchObject({
+      showName: 'Bel',
+      headImage: '/new.png',
+    })
+  })
+
   it('state notices: read elsewhere resets unread and mentions, recall and receipts reach the messages', async () => {
     const chat = useChatStore()
     const mention = groupMessage({ atUserIds: [ME] })

@@ -205,7 +205,7 @@ const PRIVATE_TABLE: Table<PrivateContext> = {
     useGroupRequestStore().removeRequest(parseRequestId(message))
     refreshFriendBadge()
   },
-  // a new friend, or one whose remark changed on another device: the chat's name follows
+  // a new friend, or a friend whose remark, name or picture changed: the list and their chat follow
   [MESSAGE_TYPE.FRIEND_NEW]: ({ message }) => {
     const friend = parseRecord<FriendRecord>(message)
     useFriendStore().addFriend(friend)

@@ -121,6 +121,8 @@ export const MESSAGE_TYPE = {
   USER_BANNED: 401,
   USER_UNREG: 402,
   EXPLORE_REFRESH: 403,
+  // the account: the user's own record changed on another of their devices (not stored)
+  USER_UPDATED: 410,
 } as const
 export type MessageType = (typeof MESSAGE_TYPE)[keyof typeof MESSAGE_TYPE]
 export type MessageTypeName = keyof typeof MESSAGE_TYPE

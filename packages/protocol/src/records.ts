@@ -385,3 +385,15 @@ export const linkFrameVerdict = record({
   show: z.enum(['frame', 'outside', 'refused']),
 })
 export type LinkFrameVerdict = z.output<typeof linkFrameVerdict>
+/** The caller's own real-name verification; the identity number is masked. */
+export const realNameInfo = record({
+  authStatus: count.describe('0 none, 1 in review, 2 verified, 3 rejected'),
+  realName: text,
+  idCardNumber: text.describe('masked: its first 4 and last 4 characters'),
+  idCardFront: text,
+  idCardBack: text,
+  authTime: text.describe('when it was submitted'),
+  auditTime: text.describe('when it was approved'),
+  failReason: text,
+})
+export type RealNameInfo = z.output<typeof realNameInfo>

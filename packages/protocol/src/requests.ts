@@ -1,6 +1,7 @@
 import { z } from 'zod'
 import * as field from './fields.js'
 import { rule } from './fields.js'
+import { idCardCheckOk, ID_CARD_PATTERN } from './identity.js'
 import { registrationMode } from './records.js'
 
 /**
@@ -335,3 +336,100 @@ export const linkFrameQuery = z.object({
     .max(2000)
     .regex(/^https?:\/\/[^\s\\]+$/i, rule('must be a web address')),
 })
+
+// the account: profile, password, bindings, settings switches, real-name verification, reset
+
+export const MAX_NICK_NAME = 20
+export const MAX_SIGNATURE = 64
+
+const verificationCode = z
+  .string({ error: rule('is required') })
+  .trim()
+  .regex(/^\d{6}$/, rule('must be the 6-digit code'))
+
+/**
+ * The edited user record: the fields its owner may change. The record's other fields (its name,
+ * bindings, status) are dropped: they change only through their own routes.
+ */
+export const userUpdateRequest = z.object({
+  nickName: field.plainName(MAX_NICK_NAME),
+  headImage: picture,
+  headImageThumb: picture,
+  sex: z.preprocess(
+    (value) => (value === '0' || value === '1' ? Number(value) : value),
+    z.union([z.literal(0), z.literal(1)], { error: rule('must be 0 (male) or 1 (female)') }),
+  ),
+  signature: field.clearableName(MAX_SIGNATURE),
+})
+export type UserUpdateRequest = z.output<typeof userUpdateRequest>
+
+export const passwordChangeRequest = z
+  .object({
+    oldPassword: field.requiredText(100, false),
+    newPassword: field.password,
+    confirmPassword: z.string({ error: rule('is required') }),
+  })
+  .superRefine((form, issues) => {
+    if (form.newPassword === form.oldPassword)
+      issues.addIssue({
+        code: 'custom',
+        path: ['newPassword'],
+        message: rule('must differ from the current one'),
+      })
+    if (form.confirmPassword !== form.newPassword)
+      issues.addIssue({
+        code: 'custom',
+        path: ['confirmPassword'],
+        message: rule('does not match the password'),
+      })
+  })
+
+export const bindEmailRequest = z.object({ email: field.email, code: verificationCode })
+export const bindPhoneRequest = z.object({ phone: field.phone, code: verificationCode })
+
+export const enabledQuery = z.object({ enabled: field.flag })
+
+/** The channel's own address only: the other one is sent empty and dropped. */
+const onlyTheModesAddress = (input: unknown) => {
+  const form = { ...(input as Record<string, unknown>) }
+  if (form.mode !== 'phone') delete form.phone
+  if (form.mode !== 'email') delete form.email
+  return form
+}
+
+export const resetPasswordRequest = z.preprocess(
+  onlyTheModesAddress,
+  z
+    .object({
+      mode: z.enum(['phone', 'email'], { error: rule('must be phone or email') }),
+      phone: field.optional(field.phone),
+      email: field.optional(field.email),
+      code: verificationCode,
+      password: field.password,
+      confirmPassword: z.string({ error: rule('is required') }),
+    })
+    .superRefine((form, issues) => {
+      if (form[form.mode] === undefined)
+        issues.addIssue({ code: 'custom', path: [form.mode], message: rule('is required') })
+      if (form.confirmPassword !== form.password)
+        issues.addIssue({
+          code: 'custom',
+          path: ['confirmPassword'],
+          message: rule('does not match the password'),
+        })
+    }),
+)
+export type ResetPasswordRequest = z.output<typeof resetPasswordRequest>
+
+export const realNameSubmitRequest = z.object({
+  realName: field.name(50),
+  idCardNumber: z
+    .string({ error: rule('is required') })
+    .trim()
+    .regex(ID_CARD_PATTERN, rule('must be 15 or 18 characters of an identity number'))
+    .refine(idCardCheckOk, rule('has a wrong check digit'))
+    .transform((number) => number.toUpperCase()),
+  idCardFront: field.requiredText(1000).pipe(url),
+  idCardBack: field.requiredText(1000).pipe(url),
+})
+export type RealNameSubmitRequest = z.output<typeof realNameSubmitRequest>

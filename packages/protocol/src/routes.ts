@@ -23,6 +23,7 @@ import {
   pageOf,
   qrLoginCode,
   qrLoginStatus,
+  realNameInfo,
   stickerAlbumRecord,
   stickerRecord,
   systemConfig,
@@ -117,6 +118,27 @@ export const routes = {
     setLocale: { method: 'PUT', path: '/user/setLocale', query: request.localeQuery },
     reportCid: { method: 'POST', path: '/user/reportCid', query: request.pushClientQuery },
     removeCid: { method: 'DELETE', path: '/user/removeCid' },
+  }),
+  // the account: profile, password, bindings, settings switches, deactivation, real-name, reset
+  ...area('user', {
+    /** The fields the user may edit; friends hear the new name and picture (FRIEND_NEW). */
+    userUpdate: { method: 'PUT', path: '/user/update', body: request.userUpdateRequest, answer: userRecord },
+    bindEmail: { method: 'PUT', path: '/user/bindEmail', body: request.bindEmailRequest },
+    bindPhone: { method: 'PUT', path: '/user/bindPhone', body: request.bindPhoneRequest },
+    manualApprove: { method: 'PUT', path: '/user/manualApprove', query: request.enabledQuery },
+    audioTip: { method: 'PUT', path: '/user/audioTip', query: request.enabledQuery },
+  }),
+  ...area('session', {
+    /** Ends every other sign-in of the user. */
+    modifyPwd: { method: 'PUT', path: '/modifyPwd', body: request.passwordChangeRequest },
+    /** Ends every sign-in of the user; the others hear USER_UNREG; the account signs in no more. */
+    unregister: { method: 'DELETE', path: '/unregister' },
+    /** By a code sent to the bound phone or e-mail address; ends every sign-in of the user. */
+    resetPwd: { method: 'PUT', path: '/resetPwd', body: request.resetPasswordRequest, public: open },
+  }),
+  ...area('realname', {
+    realNameInfo: { method: 'GET', path: '/realname/auth/info', answer: realNameInfo },
+    realNameSubmit: { method: 'POST', path: '/realname/auth/submit', body: request.realNameSubmitRequest },
   }),
   ...area('friend', {
     friendList: { method: 'GET', path: '/friend/list', answer: z.array(friendRecord) },

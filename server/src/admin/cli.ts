@@ -19,6 +19,8 @@ Commands (on the database of WENLO_DATABASE_URL, or else of WENLO_DATA_DIR, defa
   outbox [target]       list the verification codes the development sender delivered, newest first
   ban <userName> [reason]  ban an account: it cannot sign in and its sessions end at their next request
                         (signed-in sessions are told at once when the server runs)
+  realname <userName> approve|reject [reason]
+                        review the account's pending real-name submission
   notice "<title>" "<intro>" [--content <html> | --link <url>]
                         post a system notice to every user; the running server pushes it to everyone
                         signed in, the others get it with their next pull
@@ -129,6 +131,26 @@ async function main(args: string[]): Promise<number> {
         const told = await tellServer(settings, { bannedUserId: user.id })
         console.log(`Banned ${user.userName}.${told ? ' Its signed-in sessions were told.' : ''}`)
         return 0
+      }
+      case 'realname': {
+        const [name, decision, ...reason] = rest
+        const user = name ? await repos.users.findByUserName(name) : undefined
+        if (!user || (decision !== 'approve' && decision !== 'reject')) {
+          console.error(user ? usage : `No account named "${name ?? ''}"`)
+          return 1
+        }
+        const reviewed = await repos.account.reviewRealName(
+          user.id,
+          decision === 'approve',
+          reason.join(' '),
+          now,
+        )
+        console.log(
+          reviewed
+            ? `Reviewed ${user.userName}: ${decision}d.`
+            : `${user.userName} has no submission under review.`,
+        )
+        return reviewed ? 0 : 1
       }
       case 'notice': {
         const notice = parseNotice(rest)

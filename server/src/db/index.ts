@@ -1,3 +1,4 @@
+import { accountRepository } from './account.js'
 import { chatLinksRepository } from './chatLinks.js'
 import { contactsRepository } from './contacts.js'
 import type { Database, Db } from './database.js'
@@ -43,6 +44,8 @@ function repositoriesOver(db: Db) {
     explore: exploreRepository(db),
     moments: momentsRepository(db),
     uploads: uploadsRepository(db),
+    // the account
+    account: accountRepository(db),
   }
 }
 

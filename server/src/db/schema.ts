@@ -51,6 +51,8 @@ export interface Schema {
   explore_items: ExploreItemsTable
   moments: MomentsTable
   uploads: { url: string; userId: number; createdAt: number }
+  // the account
+  real_name_auths: RealNameAuthsTable
 }
 
 /** How a code reaches its target. */
@@ -273,4 +275,16 @@ export interface MomentsTable {
   /** JSON text: the media items, in the author's order */
   media: string
   createdAt: number
+}
+
+/** A user's real-name submission; the user's `authStatus` says where its review stands. */
+export interface RealNameAuthsTable {
+  userId: number
+  realName: string
+  idCardNumber: string
+  idCardFront: string
+  idCardBack: string
+  failReason: Generated<string>
+  submittedAt: number
+  reviewedAt: number | null
 }

@@ -1,8 +1,7 @@
 import { createHash, randomInt } from 'node:crypto'
 import type { Clock } from '../clock.js'
 import type { CodeChannel, VerificationRepository } from '../db/verification.js'
-import { ApiError, unprocessable } from '../http.js'
-import { RESULT_CODE } from '@wenlo/protocol'
+import { TooManyRequests, unprocessable } from '../http.js'
 
 export const CODE_TTL_MS = 5 * 60_000
 export const CODE_RESEND_MS = 60_000
@@ -44,11 +43,7 @@ export function createCodeService(repo: VerificationRepository, clock: Clock, se
       const latest = await repo.latestCode(channel, target)
       if (latest && now - latest.createdAt < CODE_RESEND_MS) {
         const wait = Math.ceil((CODE_RESEND_MS - (now - latest.createdAt)) / 1000)
-        throw new ApiError(
-          RESULT_CODE.TOO_MANY_REQUESTS,
-          'A code was just sent, please wait {0} s before asking again',
-          wait,
-        )
+        throw new TooManyRequests(wait, 'A code was just sent, please wait {0} s before asking again')
       }
       const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
       await repo.insertCode(channel, target, hashCode(channel, target, code), now, now + CODE_TTL_MS)

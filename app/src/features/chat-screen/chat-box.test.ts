@@ -109,7 +109,7 @@ const list = (wrapper: VueWrapper) => wrapper.findComponent(MessageList)
 describe('opening the chat screen', () => {
   it('without a key, or with a key the store never gets, goes back to the chat tab', async () => {
     await open({})
-    // the session is up and caught up: a conversation not there by now is not coming
+    // the session is up and its pull is over
     useConfigStore().setAppInit(true)
     useChatStore().setLoading(false)
     await open({ convKey: 'PRIVATE-404' })

@@ -31,9 +31,13 @@ export function readChatFontSize(userId: number | undefined): number {
   return saved.value[userId] ?? toChatFontSize(platform.storage.get(chatFontSizeKey(userId)))
 }
 
+/** the app event that tells of a new size, with the size */
+export const CHAT_FONT_SIZE_CHANGED = 'CHAT_FONT_SIZE_CHANGED'
+
 /** Keeps the user's size on the device; open chat screens show it at once. */
 export function saveChatFontSize(userId: number, value: unknown): void {
   const size = toChatFontSize(value)
   platform.storage.set(chatFontSizeKey(userId), size)
   saved.value = { ...saved.value, [userId]: size }
+  platform.events.emit(CHAT_FONT_SIZE_CHANGED, size)
 }

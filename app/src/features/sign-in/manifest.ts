@@ -19,6 +19,7 @@ export const signIn: FeatureManifest = {
       route: routes.register,
       component: () => import('./register/register.vue'),
     },
+    { route: routes.resetPwd, component: () => import('./reset-pwd/reset-pwd.vue') },
   ],
   texts,
 }

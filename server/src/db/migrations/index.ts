@@ -16,6 +16,8 @@ import * as groupQrTokens from './0021-group-qr-tokens.js'
 import * as exploreItems from './0032-explore-items.js'
 import * as moments from './0033-moments.js'
 import * as uploads from './0034-uploads.js'
+// the account
+import * as realName from './0024-real-name.js'
 
 /**
  * Every migration, by name; the migrator runs them once each, in name order, each in its own
@@ -36,6 +38,8 @@ const MIGRATIONS: Record<string, { up(kit: MigrationKit): Promise<void> }> = {
   '0032-explore-items': exploreItems,
   '0033-moments': moments,
   '0034-uploads': uploads,
+  // the account
+  '0024-real-name': realName,
 }
 
 export function migrationProvider(engine: Engine): MigrationProvider {

@@ -5,5 +5,11 @@ export const en: Record<keyof typeof zh, string> = {
   'mine.title': 'Me',
   'mine.username': 'Username',
   'mine.logout': 'Sign out',
+  'mine.wallet': 'Wallet',
+  'mine.cropTitle': 'Crop avatar',
+  'mine.cropZoom': 'Zoom',
+  'mine.pictureNotImage': 'Please choose a picture',
+  'mine.pictureTooLarge': 'The picture must be under {n}M',
+  'mine.uploading': 'Uploading...',
   'mine.confirmLogout': 'Sign out of this account?',
 }

@@ -5,8 +5,9 @@ import type { CatalogueKey } from '@/locale'
 export const USER_NAME_MAX = 20
 export const PASSWORD_MAX = 20
 
-const PHONE = /^1[3-9]\d{9}$/
-const EMAIL = /^[A-Za-z0-9._%+-]+@[A-Za-z0-9.-]+\.[A-Za-z]{2,}$/
+/** a mainland mobile number, and an e-mail address, as the server takes them */
+export const PHONE = /^1[3-9]\d{9}$/
+export const EMAIL = /^[A-Za-z0-9._%+-]+@[A-Za-z0-9.-]+\.[A-Za-z]{2,}$/
 
 export function checkPhone(phone: string): CatalogueKey | undefined {
   if (!phone) return 'register.pleasePhone'
