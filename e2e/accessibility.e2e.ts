@@ -498,6 +498,72 @@ test.describe('every message and popup of the chats is usable by everyone', () =
       await expectUsable(page, 'read list')
       await context.close()
     })
+
+    test(`the notices, chat search and a chat's history (${locale})`, async ({ browser }) => {
+      const alice = await device('TT01')
+      const bob = await device('TT02')
+      const [group] = await bob.call<{ id: number }[]>('GET', '/group/list')
+      const tag = `history-${locale}-${Date.now().toString(36)}`
+      let sent = 0
+      const send = ([type, content]: [number, string]) =>
+        bob.call<{ id: number }>('POST', '/message/private/send', {
+          recvId: alice.id,
+          type,
+          content,
+          localId: `${tag}-${++sent}`,
+        })
+      const first = await send([MESSAGE_TYPE.TEXT, 'see you at the lake'])
+      for (const kind of everyKind(group.id, bob.id, first.id)) await send(kind)
+      const context = await browser.newContext({ baseURL: demo.url, locale })
+      const page = await context.newPage()
+      await signIn(page, { userName: 'TT01', password: PASSWORD }, chatTitle)
+      const open = (url: string) =>
+        page.evaluate(
+          (to) =>
+            (
+              window as unknown as { __wenloTest: { navigateTo(url: string): Promise<void> } }
+            ).__wenloTest.navigateTo(to),
+          url,
+        )
+
+      await onTop(page).locator('[data-conv-key="SYSTEM-0"]').click()
+      await expect(onTop(page).getByTestId('system-card').first()).toBeVisible()
+      await expectUsable(page, 'system notices')
+      await onTop(page).getByTestId('system-card').first().click()
+      await expect(onTop(page).getByTestId('system-rich-text')).toContainText('Welcome')
+      await expectUsable(page, 'a notice')
+
+      await open('/pages/chat/chat-search')
+      const input = onTop(page).getByTestId('chat-search-input')
+      await input.fill('lake')
+      await expect(onTop(page).getByTestId('search-message')).toHaveCount(1)
+      await input.fill('bo')
+      await expect(onTop(page).getByTestId('search-contact')).toHaveCount(1)
+      await input.press('Enter')
+      await expectUsable(page, 'chat search')
+      await input.fill('')
+      await expect(onTop(page).getByTestId('recent-search')).toHaveCount(1)
+      await expectUsable(page, 'recent searches')
+
+      const convKey = `PRIVATE-${bob.id}`
+      await open(`/pages/chat/chat-history?convKey=${convKey}`)
+      await expectUsable(page, 'chat history')
+      await onTop(page).getByTestId('history-search').fill('lake')
+      await expect(onTop(page).getByTestId('history-result')).toHaveCount(1)
+      await expectUsable(page, 'chat history, found')
+      await open(`/pages/chat/chat-history-file?convKey=${convKey}`)
+      await expect(onTop(page).getByTestId('history-file')).toHaveCount(1)
+      await expectUsable(page, 'file history')
+      await open(`/pages/chat/chat-history-image?convKey=${convKey}`)
+      await expect(onTop(page).getByTestId('history-media')).toHaveCount(2)
+      await expectUsable(page, 'picture and video history')
+
+      await open(`/pages/chat/chat-box?convKey=${convKey}`)
+      await onTop(page).getByTestId('message-merge').click()
+      await expect(onTop(page).getByTestId('merge-count')).toBeVisible()
+      await expectUsable(page, 'merge-forward viewer')
+      await context.close()
+    })
   }
 })
 

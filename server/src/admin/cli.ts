@@ -10,6 +10,7 @@ import {
 import { join } from 'node:path'
 import { seedDemoData } from './seed.js'
 import { demoPassword } from './demoPassword.js'
+import { parseNotice } from './notice.js'
 import { parseExploreItem } from './exploreItem.js'
 
 const usage = `Usage: npm run admin -- <command>
@@ -21,9 +22,11 @@ Commands (on the database of WENLO_DATABASE_URL, or else of WENLO_DATA_DIR, defa
                         (signed-in sessions are told at once when the server runs)
   realname <userName> approve|reject [reason]
                         review the account's pending real-name submission
-  notice "<title>" "<intro>" [--content <html> | --link <url>]
-                        post a system notice to every user; the running server pushes it to everyone
-                        signed in, the others get it with their next pull
+  notice "<title>" "<intro>" [--content <html> | --link <url>] [--cover <url>]
+                        post a system notice to every user, its content rich text (HTML) or a web
+                        page (http or https), its cover a picture (a web address, or a path of this
+                        server such as /files/...); the running server pushes it to everyone signed
+                        in, the others get it with their next pull
   explore list          list the Explore tab's entries, in their order
   explore add "<title>" (--route <path> [--params <json>] | --link <url>) [--desc <text>] [--icon <url>]
                         add an entry after the others: an app page, or a web page shown in the app
@@ -48,16 +51,6 @@ async function tellServer(settings: Settings, body: object): Promise<boolean> {
   } catch {
     return false
   }
-}
-
-/** `"<title>" "<intro>" [--content <html> | --link <url>]` */
-function parseNotice(args: string[]) {
-  const [title, intro = '', option, value] = args
-  if (!title?.trim() || (option !== undefined && (value === undefined || args.length > 4))) return undefined
-  if (option === '--content') return { title, intro, richText: Buffer.from(value, 'utf8').toString('base64') }
-  if (option === '--link')
-    return /^https?:\/\/\S+$/.test(value) ? { title, intro, externLink: value } : undefined
-  return option === undefined ? { title, intro } : undefined
 }
 
 async function explore(repos: ReturnType<typeof createRepositories>, settings: Settings, args: string[]) {
