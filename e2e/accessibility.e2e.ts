@@ -1,9 +1,9 @@
 import { createRequire } from 'node:module'
-import AxeBuilder from '@axe-core/playwright'
 import type { Locator, Page } from '@playwright/test'
 import { CONVERSATION_TYPE, MESSAGE_TYPE } from '@wenlo/protocol'
 import { test, expect, onTop, registerAccount, signIn, startDemoServer, webClient } from './fixtures'
 import type { WenloServer } from './server'
+import { expectUsable, seriousFindings } from './usable'
 
 const { PNG } = createRequire(import.meta.url)('pngjs') as {
   PNG: { sync: { read(png: Buffer): { data: Buffer } } }
@@ -14,47 +14,6 @@ const LANGUAGES = [
   ['en-US', 'Chat'],
   ['zh-CN', '消息'],
 ] as const
-
-/** The serious and critical findings of axe on the page as it stands, one line per element. */
-async function seriousFindings(page: Page): Promise<string[]> {
-  const { violations } = await new AxeBuilder({ page }).analyze()
-  return violations
-    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
-    .flatMap((violation) =>
-      violation.nodes.map((node) => `${violation.id}: ${node.target.join(' ')}: ${node.failureSummary}`),
-    )
-}
-
-/** Everything tappable on screen (not covered, not inert) that is smaller than a fingertip, 44 px. */
-async function smallTargets(page: Page): Promise<string[]> {
-  return page.evaluate(() => {
-    const tappable = document.querySelectorAll<HTMLElement>(
-      'a, button, [role="button"], [role="tab"], [role="menuitem"], .van-tabbar-item',
-    )
-    const small: string[] = []
-    for (const element of tappable) {
-      const box = element.getBoundingClientRect()
-      if (box.width === 0 || box.height === 0 || element.closest('[inert]')) continue
-      // a link inside a line of text is as tall as the line (the inline exception of the rule)
-      if (element.closest('.message-content__text')) continue
-      if (getComputedStyle(element).visibility === 'hidden') continue
-      if (box.width < 44 || box.height < 44) {
-        const name = element.dataset.testid ?? element.className
-        small.push(`${name} ${Math.round(box.width)}x${Math.round(box.height)}`)
-      }
-    }
-    return small
-  })
-}
-
-async function expectUsable(page: Page, state: string): Promise<void> {
-  // colours are read once popups and menus have finished fading in
-  await page.waitForFunction(() =>
-    document.getAnimations().every((animation) => animation.playState !== 'running'),
-  )
-  expect(await seriousFindings(page), state).toEqual([])
-  expect(await smallTargets(page), state).toEqual([])
-}
 
 /** How many different colours the screen shows over an element's box. */
 async function coloursIn(page: Page, target: Locator): Promise<number> {
@@ -498,6 +457,85 @@ test.describe('every message and popup of the chats is usable by everyone', () =
       await onTop(page).getByTestId('message-receipt').click()
       await expect(onTop(page).getByTestId('chat-group-readed')).toBeVisible()
       await expectUsable(page, 'read list')
+      await context.close()
+    })
+
+    test(`the notices, chat search and a chat's history (${locale})`, async ({ browser }) => {
+      // users of their own: the other tests on this server send to the demo accounts meanwhile,
+      // and each history page must show this chat's files and pictures alone
+      const tag = `history-${locale}-${Date.now().toString(36)}`
+      const name = `${locale.slice(0, 2)}${Date.now().toString(36)}`
+      const reader = await registerAccount(demo, `rd${name}`)
+      const alice = await webClient(demo, reader)
+      const bob = await webClient(demo, await registerAccount(demo, `bo${name}`))
+      await bob.call('POST', '/friend/request/apply', { friendId: alice.id, remark: '' })
+      const group = await alice.call<{ id: number }>('POST', '/group/create', {
+        name: 'Lake walkers',
+        headImage: '',
+        headImageThumb: '',
+        notice: '',
+        remarkGroupName: '',
+        remarkNickName: '',
+      })
+      await alice.call('POST', '/group/invite', { groupId: group.id, friendIds: [bob.id] })
+      let sent = 0
+      const send = ([type, content]: [number, string]) =>
+        bob.call<{ id: number }>('POST', '/message/private/send', {
+          recvId: alice.id,
+          type,
+          content,
+          localId: `${tag}-${++sent}`,
+        })
+      const first = await send([MESSAGE_TYPE.TEXT, 'see you at the lake'])
+      for (const kind of everyKind(group.id, bob.id, first.id)) await send(kind)
+      const context = await browser.newContext({ baseURL: demo.url, locale })
+      const page = await context.newPage()
+      await signIn(page, reader, chatTitle)
+      const open = (url: string) =>
+        page.evaluate(
+          (to) =>
+            (
+              window as unknown as { __wenloTest: { navigateTo(url: string): Promise<void> } }
+            ).__wenloTest.navigateTo(to),
+          url,
+        )
+
+      await onTop(page).locator('[data-conv-key="SYSTEM-0"]').click()
+      await expect(onTop(page).getByTestId('system-card').first()).toBeVisible()
+      await expectUsable(page, 'system notices')
+      await onTop(page).getByTestId('system-card').first().click()
+      await expect(onTop(page).getByTestId('system-rich-text')).toContainText('Welcome')
+      await expectUsable(page, 'a notice')
+
+      await open('/pages/chat/chat-search')
+      const input = onTop(page).getByTestId('chat-search-input')
+      await input.fill('lake')
+      await expect(onTop(page).getByTestId('search-message')).toHaveCount(1)
+      await input.fill('bo')
+      await expect(onTop(page).getByTestId('search-contact')).toHaveCount(1)
+      await input.press('Enter')
+      await expectUsable(page, 'chat search')
+      await input.fill('')
+      await expect(onTop(page).getByTestId('recent-search')).toHaveCount(1)
+      await expectUsable(page, 'recent searches')
+
+      const convKey = `PRIVATE-${bob.id}`
+      await open(`/pages/chat/chat-history?convKey=${convKey}`)
+      await expectUsable(page, 'chat history')
+      await onTop(page).getByTestId('history-search').fill('lake')
+      await expect(onTop(page).getByTestId('history-result')).toHaveCount(1)
+      await expectUsable(page, 'chat history, found')
+      await open(`/pages/chat/chat-history-file?convKey=${convKey}`)
+      await expect(onTop(page).getByTestId('history-file')).toHaveCount(1)
+      await expectUsable(page, 'file history')
+      await open(`/pages/chat/chat-history-image?convKey=${convKey}`)
+      await expect(onTop(page).getByTestId('history-media')).toHaveCount(2)
+      await expectUsable(page, 'picture and video history')
+
+      await open(`/pages/chat/chat-box?convKey=${convKey}`)
+      await onTop(page).getByTestId('message-merge').click()
+      await expect(onTop(page).getByTestId('merge-count')).toBeVisible()
+      await expectUsable(page, 'merge-forward viewer')
       await context.close()
     })
   }

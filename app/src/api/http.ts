@@ -21,7 +21,7 @@ import {
 import { BASE_URL } from '../config'
 import { getLanguage, t } from '../locale'
 import { platform, type HttpMethod } from '../platform'
-import { readLoginResult, saveLoginResult } from './tokens'
+import { loadStoredTokens, readLoginResult, saveLoginResult } from './tokens'
 
 /** How one call is sent, besides what the route reads. */
 export interface CallOptions {
@@ -208,6 +208,8 @@ export function renewAccessToken(expiredToken: string | undefined): Promise<void
 }
 
 async function sendRenewingOnce<T>(request: HttpRequest): Promise<T> {
+  // its failure is the launch's to report; without the storage there is no token to send
+  await loadStoredTokens().catch(() => undefined)
   const accessToken = readLoginResult()?.accessToken
   try {
     return await send<T>(request, accessToken)
@@ -240,6 +242,12 @@ function toastText(error: HttpError): string {
     default:
       return error.serverMessage || t('app.networkError')
   }
+}
+
+/** What tells the user why a request or an upload failed: its toast's text, or the failure's own text. */
+export function failureText(error: unknown): string {
+  if (error instanceof HttpError) return toastText(error)
+  return (error instanceof Error && error.message) || t('app.networkError')
 }
 
 /** Sends one call of `route`; rejects with an `HttpError`, shown as a toast unless `quiet`. */

@@ -3,6 +3,7 @@ import { beforeEach, describe, expect, it, onTestFinished } from 'vitest'
 import { CONVERSATION_TYPE, MESSAGE_STATUS, MESSAGE_TYPE } from '@wenlo/protocol'
 import { $db, newConversation, type ChatMessage, type Conversation } from '.'
 import { DatabaseBusyError } from '../platform'
+import { chatMessage } from './fixtures'
 import { MIGRATIONS } from './migrations'
 import { openMemoryDatabase, type MemoryDatabase } from './testing'
 
@@ -12,18 +13,15 @@ function conversation(key: string, fields: Partial<Conversation> = {}): Conversa
 }
 
 function message(convKey: string, n: number, fields: Partial<ChatMessage> = {}): ChatMessage {
-  return {
-    localId: `L${n}`,
+  return chatMessage({
     id: n,
     convKey,
     sendId: 2,
     recvId: 1,
-    type: MESSAGE_TYPE.TEXT,
     content: `text ${n}`,
-    status: MESSAGE_STATUS.DELIVERED,
     sendTime: 1000 + n,
     ...fields,
-  }
+  })
 }
 
 let memory: MemoryDatabase
@@ -348,7 +346,7 @@ describe('recovery', () => {
 
   it('places the messages of a database from before their places by id, those without one after what preceded them', async () => {
     const db = await memory.sqlite.open('wenlo-7.sqlite3')
-    for (const sql of MIGRATIONS.slice(0, 2).flat()) await db.run(sql)
+    for (const sql of [MIGRATIONS[1], MIGRATIONS[2]].flat()) await db.run(sql)
     await db.run('PRAGMA user_version = 2')
     const rows: [string, string, number | null, number][] = [
       ['PRIVATE-2', 'a5', 5, 0],
@@ -372,7 +370,7 @@ describe('recovery', () => {
 
   it('opens a database of the schema before the jobs with its data, and gives it an empty job table', async () => {
     const db = await memory.sqlite.open('wenlo-8.sqlite3')
-    for (const sql of MIGRATIONS.slice(0, 3).flat()) await db.run(sql)
+    for (const sql of [MIGRATIONS[1], MIGRATIONS[2], MIGRATIONS[3]].flat()) await db.run(sql)
     await db.run('PRAGMA user_version = 3')
     const kept = conversation('PRIVATE-2')
     await db.run('INSERT INTO conversation (key, type, target_id, data) VALUES (?, 1, 2, ?)', [

@@ -7,9 +7,6 @@ import { t } from '@/locale'
 import { oneLine, parseContent } from '@/locale/msgUtil'
 import type { MessageKind, PreviewSource } from '@/util/messageKinds'
 
-/** Fixed text: the red packet label reads the same in every language. */
-const RED_PACKET_LABEL = '[红包]'
-
 const field = (content: string, name: string): string => {
   const value = parseContent(content)[name]
   return typeof value === 'string' ? value : ''
@@ -38,12 +35,14 @@ export const chatScreenMessageKinds: readonly MessageKind[] = [
     types: [MESSAGE_TYPE.IMAGE],
     preview: () => t('chat.image'),
     component: () => import('./message-kinds/image-message.vue'),
+    drawsSending: true,
     menuAdds: ['ADD_STICKER'],
   },
   {
     types: [MESSAGE_TYPE.VIDEO],
     preview: () => t('chat.video'),
     component: () => import('./message-kinds/video-message.vue'),
+    drawsSending: true,
   },
   {
     types: [MESSAGE_TYPE.AUDIO],
@@ -54,6 +53,7 @@ export const chatScreenMessageKinds: readonly MessageKind[] = [
     types: [MESSAGE_TYPE.FILE],
     preview: ({ content }) => t('chat.file') + field(content, 'name'),
     component: () => import('./message-kinds/file-message.vue'),
+    drawsSending: true,
     menuAdds: ['DOWNLOAD'],
   },
   {
@@ -67,12 +67,5 @@ export const chatScreenMessageKinds: readonly MessageKind[] = [
     types: [MESSAGE_TYPE.MERGE_FORWARD],
     preview: () => t('comp.msg.mergeForward'),
     component: () => import('./message-kinds/merge-message.vue'),
-  },
-  {
-    types: [MESSAGE_TYPE.RED_PACKET],
-    preview: ({ content }) => RED_PACKET_LABEL + oneLine(field(content, 'greeting')),
-    component: () => import('./message-kinds/red-packet-message.vue'),
-    // a red packet is paid: it is neither recalled, quoted nor forwarded
-    menuRemoves: ['RECALL', 'QUOTE', 'FORWARD'],
   },
 ]
