@@ -5,6 +5,7 @@
  * device changes once the server agreed; the other members' devices follow the server's pushes.
  * A switch or a mute flipped again while the earlier one waits replaces it: the last word counts.
  */
+import type { RouteName } from '@wenlo/protocol'
 import { enqueueGroupJob, groupJob } from '@/features/groups'
 import { $badge } from '@/services/badge'
 import type { JobKind, JobOutcome } from '@/services/jobs'
