@@ -47,12 +47,57 @@ async function smallTargets(page: Page): Promise<string[]> {
   })
 }
 
-async function expectUsable(page: Page, state: string): Promise<void> {
-  // colours are read once popups and menus have finished fading in
-  await page.waitForFunction(() =>
-    document.getAnimations().every((animation) => animation.playState !== 'running'),
+/**
+ * Waits for the screen as a person reads it: the launch screen gone (on a reload it fades out over
+ * a page already drawn under it), no transition about to start (a Vue transition's classes go on a
+ * frame or two before its animation begins) and no animation running; with `spinning`, spinners
+ * that never stop may keep turning.
+ */
+async function settled(page: Page, spinning = false): Promise<void> {
+  await page.waitForFunction(
+    (spinning) =>
+      !document.getElementById('splash') &&
+      !document.querySelector('[class*="-enter-"], [class*="-leave-"]') &&
+      document
+        .getAnimations()
+        .every(
+          (animation) =>
+            animation.playState !== 'running' ||
+            (spinning && animation.effect?.getComputedTiming().endTime === Infinity),
+        ),
+    spinning,
   )
-  expect(await seriousFindings(page), state).toEqual([])
+}
+
+/** How many animations and transitions have begun on the page since it was first asked. */
+async function motionsSoFar(page: Page): Promise<number> {
+  return page.evaluate(() => {
+    const counted = window as unknown as { motionsBegun?: number }
+    if (counted.motionsBegun === undefined) {
+      counted.motionsBegun = 0
+      for (const type of ['animationstart', 'transitionrun'])
+        document.addEventListener(type, () => (counted.motionsBegun! += 1), true)
+    }
+    return counted.motionsBegun
+  })
+}
+
+/**
+ * The serious findings on the settled screen. A reading during which something began to move (a
+ * toast, a banner) saw colours in between: it is taken again once the screen has settled.
+ */
+async function settledFindings(page: Page, spinning = false): Promise<string[]> {
+  for (let reading = 0; reading < 5; reading++) {
+    await settled(page, spinning)
+    const before = await motionsSoFar(page)
+    const findings = await seriousFindings(page)
+    if ((await motionsSoFar(page)) === before) return findings
+  }
+  throw new Error('the screen never held still long enough to be read')
+}
+
+async function expectUsable(page: Page, state: string): Promise<void> {
+  expect(await settledFindings(page), state).toEqual([])
   expect(await smallTargets(page), state).toEqual([])
 }
 
@@ -297,8 +342,8 @@ for (const [locale, chatTitle] of LANGUAGES) {
       // the connection goes: a bar under the title says so, and goes once it is back
       await page.context().setOffline(true)
       await expect(onTop(page).getByTestId('chat-offline')).toBeVisible()
-      // (the spinners of the reconnecting sync keep turning: axe reads the page as it stands)
-      expect(await seriousFindings(page), 'chat screen, offline').toEqual([])
+      // (the spinners of the reconnecting sync keep turning: axe reads the page around them)
+      expect(await settledFindings(page, true), 'chat screen, offline').toEqual([])
       await page.context().setOffline(false)
       await expect(onTop(page).getByTestId('chat-offline')).toBeHidden({ timeout: 15_000 })
 
