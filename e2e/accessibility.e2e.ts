@@ -297,6 +297,7 @@ for (const [locale, chatTitle] of LANGUAGES) {
       await expectUsable(page, 'add friend, a hit')
       await onTop(page).getByTestId('friend-add-search').fill('nobody-at-all')
       await onTop(page).getByTestId('friend-add-search').press('Enter')
+      await expect(onTop(page).getByTestId('friend-add-no-data')).toBeVisible()
       await expectUsable(page, 'add friend, nobody found')
       await open(`/pages/friend/friend-apply?userId=${friend.id}`, 'friend-apply-send', 'friend apply')
       await open(`/pages/friend/friend-remark?id=${friend.id}`, 'friend-remark-input', 'friend remark')
