@@ -17,6 +17,7 @@ export const BENCHMARK_NAMES = [
   'upload-memory',
   'firstLoad',
   'momentFeed',
+  'messageSearch',
 ] as const
 
 export type BenchmarkName = (typeof BENCHMARK_NAMES)[number]

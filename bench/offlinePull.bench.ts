@@ -2,7 +2,8 @@
  * The offline pull of 10,000 private messages over 200 conversations (1 in 101 a recall of a
  * message of the same batch), answered by the HTTP test double: the time of the whole pull and of
  * folding and saving the batch, against the same rows inserted raw (one prepared INSERT per row,
- * one transaction) on the same engine; median of several runs.
+ * one transaction) on the same engine, with the app's schema (the message search index follows
+ * every save); median of several runs.
  *
  * The app's modules read Vite's build settings and the `@/` alias, so they are loaded through a
  * Vite server in SSR mode rather than straight from Node.
@@ -63,7 +64,7 @@ export async function run(): Promise<Figures> {
     optimizeDeps: { noDiscovery: true, include: [] },
   })
   const load = (path: string) => server.ssrLoadModule(path)
-  const [{ $db }, { setPlatform }, testing, { createMemorySqlite }, pull, chat, friend, pinia] =
+  const [db, { setPlatform }, testing, { createMemorySqlite }, pull, chat, friend, pinia, tables] =
     await Promise.all([
       load('/src/db/index.ts'),
       load('/src/platform/index.ts'),
@@ -73,7 +74,11 @@ export async function run(): Promise<Figures> {
       load('/src/store/chatStore.ts'),
       load('/src/store/friendStore.ts'),
       load('pinia'),
+      load('/src/features/chat-search/localTables.ts'),
     ])
+  // the app's schema: the features' own tables (the message search index) follow every save
+  const { $db } = db
+  db.registerLocalTables('chat-search', tables.chatSearchTables)
   const sqlite = createMemorySqlite()
   const tp = testing.createTestPlatform({ sqlite })
   setPlatform(tp)

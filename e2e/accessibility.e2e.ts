@@ -1,9 +1,9 @@
 import { createRequire } from 'node:module'
-import AxeBuilder from '@axe-core/playwright'
 import type { Locator, Page } from '@playwright/test'
 import { CONVERSATION_TYPE, MESSAGE_TYPE } from '@wenlo/protocol'
 import { test, expect, onTop, registerAccount, signIn, startDemoServer, webClient } from './fixtures'
 import type { WenloServer } from './server'
+import { expectUsable, settledFindings } from './usable'
 
 const { PNG } = createRequire(import.meta.url)('pngjs') as {
   PNG: { sync: { read(png: Buffer): { data: Buffer } } }
@@ -14,92 +14,6 @@ const LANGUAGES = [
   ['en-US', 'Chat'],
   ['zh-CN', '消息'],
 ] as const
-
-/** The serious and critical findings of axe on the page as it stands, one line per element. */
-async function seriousFindings(page: Page): Promise<string[]> {
-  const { violations } = await new AxeBuilder({ page }).analyze()
-  return violations
-    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
-    .flatMap((violation) =>
-      violation.nodes.map((node) => `${violation.id}: ${node.target.join(' ')}: ${node.failureSummary}`),
-    )
-}
-
-/** Everything tappable on screen (not covered, not inert) that is smaller than a fingertip, 44 px. */
-async function smallTargets(page: Page): Promise<string[]> {
-  return page.evaluate(() => {
-    const tappable = document.querySelectorAll<HTMLElement>(
-      'a, button, [role="button"], [role="tab"], [role="menuitem"], .van-tabbar-item',
-    )
-    const small: string[] = []
-    for (const element of tappable) {
-      const box = element.getBoundingClientRect()
-      if (box.width === 0 || box.height === 0 || element.closest('[inert]')) continue
-      // a link inside a line of text is as tall as the line (the inline exception of the rule)
-      if (element.closest('.message-content__text')) continue
-      if (getComputedStyle(element).visibility === 'hidden') continue
-      if (box.width < 44 || box.height < 44) {
-        const name = element.dataset.testid ?? element.className
-        small.push(`${name} ${Math.round(box.width)}x${Math.round(box.height)}`)
-      }
-    }
-    return small
-  })
-}
-
-/**
- * Waits for the screen as a person reads it: the launch screen gone (on a reload it fades out over
- * a page already drawn under it), no transition about to start (a Vue transition's classes go on a
- * frame or two before its animation begins) and no animation running; with `spinning`, spinners
- * that never stop may keep turning.
- */
-async function settled(page: Page, spinning = false): Promise<void> {
-  await page.waitForFunction(
-    (spinning) =>
-      !document.getElementById('splash') &&
-      !document.querySelector('[class*="-enter-"], [class*="-leave-"]') &&
-      document
-        .getAnimations()
-        .every(
-          (animation) =>
-            animation.playState !== 'running' ||
-            (spinning && animation.effect?.getComputedTiming().endTime === Infinity),
-        ),
-    spinning,
-  )
-}
-
-/** How many animations and transitions have begun on the page since it was first asked. */
-async function motionsSoFar(page: Page): Promise<number> {
-  return page.evaluate(() => {
-    const counted = window as unknown as { motionsBegun?: number }
-    if (counted.motionsBegun === undefined) {
-      counted.motionsBegun = 0
-      for (const type of ['animationstart', 'transitionrun'])
-        document.addEventListener(type, () => (counted.motionsBegun! += 1), true)
-    }
-    return counted.motionsBegun
-  })
-}
-
-/**
- * The serious findings on the settled screen. A reading during which something began to move (a
- * toast, a banner) saw colours in between: it is taken again once the screen has settled.
- */
-async function settledFindings(page: Page, spinning = false): Promise<string[]> {
-  for (let reading = 0; reading < 5; reading++) {
-    await settled(page, spinning)
-    const before = await motionsSoFar(page)
-    const findings = await seriousFindings(page)
-    if ((await motionsSoFar(page)) === before) return findings
-  }
-  throw new Error('the screen never held still long enough to be read')
-}
-
-async function expectUsable(page: Page, state: string): Promise<void> {
-  expect(await settledFindings(page), state).toEqual([])
-  expect(await smallTargets(page), state).toEqual([])
-}
 
 /** How many different colours the screen shows over an element's box. */
 async function coloursIn(page: Page, target: Locator): Promise<number> {
@@ -544,6 +458,72 @@ test.describe('every message and popup of the chats is usable by everyone', () =
       await onTop(page).getByTestId('message-receipt').click()
       await expect(onTop(page).getByTestId('chat-group-readed')).toBeVisible()
       await expectUsable(page, 'read list')
+      await context.close()
+    })
+
+    test(`the notices, chat search and a chat's history (${locale})`, async ({ browser }) => {
+      const alice = await device('TT01')
+      const bob = await device('TT02')
+      const [group] = await bob.call<{ id: number }[]>('GET', '/group/list')
+      const tag = `history-${locale}-${Date.now().toString(36)}`
+      let sent = 0
+      const send = ([type, content]: [number, string]) =>
+        bob.call<{ id: number }>('POST', '/message/private/send', {
+          recvId: alice.id,
+          type,
+          content,
+          localId: `${tag}-${++sent}`,
+        })
+      const first = await send([MESSAGE_TYPE.TEXT, 'see you at the lake'])
+      for (const kind of everyKind(group.id, bob.id, first.id)) await send(kind)
+      const context = await browser.newContext({ baseURL: demo.url, locale })
+      const page = await context.newPage()
+      await signIn(page, { userName: 'TT01', password: PASSWORD }, chatTitle)
+      const open = (url: string) =>
+        page.evaluate(
+          (to) =>
+            (
+              window as unknown as { __wenloTest: { navigateTo(url: string): Promise<void> } }
+            ).__wenloTest.navigateTo(to),
+          url,
+        )
+
+      await onTop(page).locator('[data-conv-key="SYSTEM-0"]').click()
+      await expect(onTop(page).getByTestId('system-card').first()).toBeVisible()
+      await expectUsable(page, 'system notices')
+      await onTop(page).getByTestId('system-card').first().click()
+      await expect(onTop(page).getByTestId('system-rich-text')).toContainText('Welcome')
+      await expectUsable(page, 'a notice')
+
+      await open('/pages/chat/chat-search')
+      const input = onTop(page).getByTestId('chat-search-input')
+      await input.fill('lake')
+      await expect(onTop(page).getByTestId('search-message')).toHaveCount(1)
+      await input.fill('bo')
+      await expect(onTop(page).getByTestId('search-contact')).toHaveCount(1)
+      await input.press('Enter')
+      await expectUsable(page, 'chat search')
+      await input.fill('')
+      await expect(onTop(page).getByTestId('recent-search')).toHaveCount(1)
+      await expectUsable(page, 'recent searches')
+
+      const convKey = `PRIVATE-${bob.id}`
+      await open(`/pages/chat/chat-history?convKey=${convKey}`)
+      await expectUsable(page, 'chat history')
+      await onTop(page).getByTestId('history-search').fill('lake')
+      await expect(onTop(page).getByTestId('history-result')).toHaveCount(1)
+      await expectUsable(page, 'chat history, found')
+      await open(`/pages/chat/chat-history-file?convKey=${convKey}`)
+      await expect(onTop(page).getByTestId('history-file')).toHaveCount(1)
+      await expectUsable(page, 'file history')
+      await open(`/pages/chat/chat-history-image?convKey=${convKey}`)
+      await expect(onTop(page).getByTestId('history-media')).toHaveCount(2)
+      await expectUsable(page, 'picture and video history')
+
+      await open(`/pages/chat/chat-box?convKey=${convKey}`)
+      await onTop(page).getByTestId('message-merge').click()
+      await expect(onTop(page).getByTestId('merge-count')).toBeVisible()
+      await expectUsable(page, 'merge-forward viewer')
       await context.close()
     })
   }

@@ -152,6 +152,9 @@ test.describe('message actions', () => {
     await expect(card).toContainText('first')
     await card.click()
     await expect(page).toHaveURL(/chat-merge-forward/)
+    // the viewer: the messages gathered, in the order they were sent, each with its sender
+    await expect(onTop(page).getByTestId('merge-count')).toHaveText('2 messages')
+    await expect(onTop(page).locator('.chat-history-item__text')).toHaveText(['first', 'second'])
   })
 
   test('the group read list shows who read a receipt message', async ({ browser }) => {

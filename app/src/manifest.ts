@@ -2,10 +2,12 @@
  * What a feature adds to the app, and the one place that plugs it in. Each folder under
  * `features/` has a `manifest.ts` that declares its parts; `manifests.ts` lists them, and
  * `installFeatures` hands each part to the central place that iterates it: the page table, the
- * session start, the push intake, the message widget and its preview and menu, the catalogue.
+ * session start, the push intake, the message widget and its preview and menu, the catalogue, the
+ * migrations of the user's database.
  * See docs/architecture.md and docs/adding-a-feature.md.
  */
 import type { Component } from 'vue'
+import { registerLocalTables, type LocalTables } from './db'
 import { addCatalogueSlice, type CatalogueSlice } from './locale'
 import { registerPushHandlers, type PushHandlers } from './intake/pushHandlers'
 import type { Route } from './routes'
@@ -38,6 +40,8 @@ export interface FeatureManifest {
   texts?: CatalogueSlice
   /** the kinds of stored job of its outgoing work (sends, read marks, deletes ...) */
   jobKinds?: readonly JobKind<never>[]
+  /** its own tables in the user's database, made by its migrations in the one numbered list */
+  localTables?: LocalTables
 }
 
 const sessionLoads: (() => Promise<unknown>)[] = []
@@ -50,6 +54,7 @@ export function installFeatures(features: readonly FeatureManifest[]): void {
     for (const kind of feature.messageKinds ?? []) registerMessageKind(kind)
     for (const kind of feature.jobKinds ?? []) registerJobKind(kind)
     if (feature.texts) addCatalogueSlice(feature.texts)
+    if (feature.localTables) registerLocalTables(feature.name, feature.localTables)
   }
 }
 

@@ -6,14 +6,20 @@
 import { $db } from './db'
 import { platform } from './platform'
 import { $rc } from './features/chat-screen'
+import { searchMessages } from './features/chat-search'
 
 declare global {
   interface Window {
-    __wenloTest?: { $rc: typeof $rc; $db: typeof $db; navigateTo(url: string): Promise<void> }
+    __wenloTest?: {
+      $rc: typeof $rc
+      $db: typeof $db
+      searchMessages: typeof searchMessages
+      navigateTo(url: string): Promise<void>
+    }
   }
 }
 
 /** opens a page that no screen of the build links to (the demo sign-in, when its entry is off) */
 const navigateTo = (url: string) => platform.navigation.navigateTo({ url })
 
-window.__wenloTest = { $rc, $db, navigateTo }
+window.__wenloTest = { $rc, $db, searchMessages, navigateTo }

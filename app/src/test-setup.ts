@@ -11,6 +11,7 @@ import { afterAll, afterEach, expect, vi } from 'vitest'
 import { takeRefusedNavigations } from '@/platform/testing/navigation'
 import { registerMessageKind, type MessageKind } from './util/messageKinds'
 import { registerJobKind, retryTiming, type JobKind } from './services/jobs'
+import { registerLocalTables, type LocalTables } from './db/migrations'
 
 // Every test sees the message kinds of the features (their manifests declare them in the app):
 // previews and menus come from them.
@@ -26,6 +27,13 @@ const jobModules = import.meta.glob<Record<string, readonly JobKind<never>[]>>('
 })
 for (const kinds of Object.values(jobModules).flatMap((module) => Object.values(module))) {
   kinds.forEach(registerJobKind)
+}
+// ... and their own tables, so that every database a test opens has the app's schema
+const tableModules = import.meta.glob<Record<string, LocalTables>>('./features/*/localTables.ts', {
+  eager: true,
+})
+for (const [file, module] of Object.entries(tableModules)) {
+  for (const tables of Object.values(module)) registerLocalTables(file, tables)
 }
 // a job tried again waits 1 ms, 2 ms ... instead of seconds (a test of the back-off sets its own)
 Object.assign(retryTiming, { firstMs: 1, maxMs: 8 })

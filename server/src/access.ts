@@ -21,7 +21,7 @@ const notMember = () => forbidden('You are not a member of this group')
  * caller's account as it was read for the request; a deactivated or banned account may do nothing.
  */
 export function createAccessService(repos: Repositories, clock: Clock) {
-  const { users, contacts, groups } = repos
+  const { users, contacts, groups, systemMessages } = repos
 
   function canUseAccount(user: UserRow): Verdict {
     if (user.status === USER_STATUS.DEACTIVATED) return forbidden('This account has been deactivated')
@@ -243,7 +243,29 @@ export function createAccessService(repos: Repositories, clock: Clock) {
       },
     ),
 
+    /**
+     * A red packet is for its conversation: its sender, the friend it was sent to, or a current
+     * member of its group.
+     */
+    canSeeRedPacket: byUsableAccount(
+      async (caller, packet: { senderId: number; targetType: number; targetId: number }) => {
+        if (packet.senderId === caller.id) return true
+        if (packet.targetType === 1)
+          return packet.targetId === caller.id
+            ? true
+            : forbidden('This red packet is not in your conversations')
+        return (await currentMembership(caller, packet.targetId))
+          ? true
+          : forbidden('This red packet is not in your conversations')
+      },
+    ),
+
     /** The addressee approves or rejects a friend request, the applicant recalls it. */
+    /** The operator's notices are for every user. */
+    canSeeSystemNotice: byUsableAccount(async (_caller, noticeId: number) =>
+      (await systemMessages.find(noticeId)) ? true : notFound('No such notice'),
+    ),
+
     canDecideFriendRequest: byUsableAccount(
       async (caller, request: FriendRequestRecord, decider: 'sendId' | 'recvId') =>
         request[decider] === caller.id ? true : forbidden('You cannot handle this friend request'),

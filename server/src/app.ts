@@ -55,6 +55,7 @@ import { messagesFeature } from './features/messages/index.js'
 import { operatorFeature } from './features/operator/index.js'
 import { accountFeature } from './features/account/index.js'
 import { qrLoginFeature } from './features/qr-login/index.js'
+import { redPacketsFeature } from './features/red-packets/index.js'
 import { requestsFeature } from './features/requests/index.js'
 import { signInFeature } from './features/sign-in/index.js'
 import { stickersFeature } from './features/stickers/index.js'
@@ -186,6 +187,7 @@ const FEATURES: readonly AnyFeature[] = [
   groupAdminFeature,
   // the account
   accountFeature,
+  redPacketsFeature,
 ]
 
 const HEARTBEAT_SWEEP_MS = 5_000

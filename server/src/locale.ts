@@ -76,6 +76,29 @@ const ZH = {
   'You can keep up to {0} custom stickers': '最多只能保存{0}个自定义表情',
   'No such sticker': '表情不存在',
   'No such notice': '通知不存在',
+  // red packets and the wallet
+  'No such red packet': '红包不存在',
+  'This red packet is not in your conversations': '该红包不在您的会话中',
+  'A private chat takes a private red packet, a group a lucky, normal or exclusive one':
+    '私聊只能发普通红包，群聊可发拼手气、普通或专属红包',
+  'This red packet has exactly one share': '该红包只能有1个',
+  'Choose who the exclusive red packet is for': '请选择接收人',
+  'Each share must be at least 0.01': '每个红包至少0.01元',
+  'One share may hold at most {0}': '单个红包金额不能超过{0}元',
+  'The amount does not split into equal shares': '金额不能平均分配',
+  'The exclusive red packet must be for another member of the group': '专属红包只能发给群内其他成员',
+  'This id was already used for another red packet': '该编号已用于另一个红包',
+  'Insufficient balance': '余额不足',
+  'You can send at most {0} red packets a day': '每日最多发送{0}个红包',
+  'You can send at most {0} in red packets a day': '每日发送红包金额不能超过{0}元',
+  'You cannot claim your own red packet': '不能领取自己发的红包',
+  'This red packet is for another member': '该红包仅指定成员可领取',
+  'This red packet has been claimed in full': '红包已被领完',
+  'This red packet has expired': '红包已过期',
+  'Top-up': '充值',
+  'Red packet sent': '发出红包',
+  'Red packet claimed': '领取红包',
+  'Red packet refunded': '红包退款',
   'This server does not keep uploaded files': '该服务器不保存上传的文件',
   'The file must be at most {0} MB': '文件不能超过{0} MB',
   'Choose a file to upload': '请选择要上传的文件',
@@ -165,6 +188,12 @@ const ZH = {
   'You have already applied, please wait for approval': '已发送过申请，请等待对方验证',
   'must be 1 (image) or 2 (video)': '须为1（图片）或2（视频）',
   'may hold one video at most': '最多只能包含一个视频',
+  // money
+  'must be an amount of money': '须为金额',
+  'must be an amount with at most two decimals': '须为最多两位小数的金额',
+  'must be 1 (private), 2 (lucky), 3 (normal) or 4 (exclusive)':
+    '须为1（单聊）、2（拼手气）、3（普通）或4（专属）',
+  'must be 1 (private) or 2 (group)': '须为1（单聊）或2（群聊）',
   // the fields, as users read their names
   'The request': '请求',
   Terminal: '终端',
@@ -238,6 +267,11 @@ const ZH = {
   'Identity number': '身份证号',
   'ID card front': '身份证人像面',
   'ID card back': '身份证国徽面',
+  'Conversation type': '会话类型',
+  Amount: '金额',
+  'Number of shares': '红包个数',
+  'Red packet greeting': '祝福语',
+  'Chosen member': '接收人',
 } as const satisfies Record<string, string>
 
 /** A text the server answers to users, as the code writes it (in English). */
@@ -312,6 +346,14 @@ const FIELD_NAMES: Record<string, Text> = {
   idCardNumber: 'Identity number',
   idCardFront: 'ID card front',
   idCardBack: 'ID card back',
+  targetType: 'Conversation type',
+  targetId: 'Target',
+  totalAmount: 'Amount',
+  count: 'Number of shares',
+  greeting: 'Red packet greeting',
+  designatedUserId: 'Chosen member',
+  pageNum: 'Page',
+  pageSize: 'Page size',
 }
 
 /** The user-facing name of a request field. */

@@ -110,7 +110,18 @@ describe('system notices', () => {
       const port = (server.app.server.address() as { port: number }).port
       const { stdout } = await promisify(execFile)(
         process.execPath,
-        ['--import', 'tsx', 'src/admin/cli.ts', 'notice', 'Hello', 'Short intro', '--content', '<b>Hi</b>'],
+        [
+          '--import',
+          'tsx',
+          'src/admin/cli.ts',
+          'notice',
+          'Hello',
+          'Short intro',
+          '--content',
+          '<b>Hi</b>',
+          '--cover',
+          '/files/cover.png',
+        ],
         {
           env: {
             ...process.env,
@@ -123,7 +134,12 @@ describe('system notices', () => {
       )
       expect(stdout).toMatch(/pushed to everyone signed in/)
       const [frame] = await server.pushes(socket, 'TT02')
-      expect(frame.data).toMatchObject({ title: 'Hello', intro: 'Short intro', seqNo: 2 })
+      expect(frame.data).toMatchObject({
+        title: 'Hello',
+        intro: 'Short intro',
+        coverUrl: '/files/cover.png',
+        seqNo: 2,
+      })
       const content = (await server.app.repos.systemMessages.content(frame.data!.id!))!
       expect(Buffer.from(content.richText, 'base64').toString()).toBe('<b>Hi</b>')
     } finally {

@@ -37,6 +37,15 @@ describe('$http', () => {
     expect(tp.feedback.toasts).toEqual([])
   })
 
+  it('waits for the stored token when asked before start-up has read it (a page opened at its address)', async () => {
+    tp = installTestPlatform()
+    tp.secureStorage.entries.set('loginResult', JSON.stringify(tokens(2)))
+    tp.http.on('GET', '/user/self', ok({ id: 2 }))
+    expect(await $http('userSelf', {})).toEqual({ id: 2 })
+    expect(tp.http.requests.map((r) => r.header.accessToken)).toEqual(['access-2'])
+    expect(tp.feedback.toasts).toEqual([])
+  })
+
   it('fills in the path parameters encoded and sends the query as query parameters', async () => {
     tp.http.on('GET', '/message/group/findReadedUsers', ok([]))
     tp.http.on('PUT', '/sticker/custom/top/a%2Fb%20c', ok())

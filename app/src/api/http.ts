@@ -21,7 +21,7 @@ import {
 import { BASE_URL } from '../config'
 import { getLanguage, t } from '../locale'
 import { platform, type HttpMethod } from '../platform'
-import { readLoginResult, saveLoginResult } from './tokens'
+import { loadStoredTokens, readLoginResult, saveLoginResult } from './tokens'
 
 /** How one call is sent, besides what the route reads. */
 export interface CallOptions {
@@ -208,6 +208,8 @@ export function renewAccessToken(expiredToken: string | undefined): Promise<void
 }
 
 async function sendRenewingOnce<T>(request: HttpRequest): Promise<T> {
+  // its failure is the launch's to report; without the storage there is no token to send
+  await loadStoredTokens().catch(() => undefined)
   const accessToken = readLoginResult()?.accessToken
   try {
     return await send<T>(request, accessToken)

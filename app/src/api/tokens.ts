@@ -7,6 +7,20 @@ import { platform } from '../platform'
 
 const LOGIN_RESULT_KEY = 'loginResult'
 
+const loads = new WeakMap<object, Promise<void>>()
+
+/**
+ * Reads the stored secrets, once for the platform's storage: start-up does it, and a request asked
+ * for before that is done (by a page opened at its address while the app starts) waits for it
+ * rather than going without the token and being refused.
+ */
+export function loadStoredTokens(): Promise<void> {
+  const storage = platform.secureStorage
+  let load = loads.get(storage)
+  if (!load) loads.set(storage, (load = storage.load()))
+  return load
+}
+
 export async function saveLoginResult(result: LoginResult): Promise<void> {
   await platform.secureStorage.set(LOGIN_RESULT_KEY, JSON.stringify(result))
 }

@@ -303,7 +303,7 @@ describe('recovery', () => {
 
   it('places the messages of a database from before their places by id, those without one after what preceded them', async () => {
     const db = await memory.sqlite.open('wenlo-7.sqlite3')
-    for (const sql of MIGRATIONS.slice(0, 2).flat()) await db.run(sql)
+    for (const sql of [MIGRATIONS[1], MIGRATIONS[2]].flat()) await db.run(sql)
     await db.run('PRAGMA user_version = 2')
     const rows: [string, string, number | null, number][] = [
       ['PRIVATE-2', 'a5', 5, 0],
@@ -327,7 +327,7 @@ describe('recovery', () => {
 
   it('opens a database of the schema before the jobs with its data, and gives it an empty job table', async () => {
     const db = await memory.sqlite.open('wenlo-8.sqlite3')
-    for (const sql of MIGRATIONS.slice(0, 3).flat()) await db.run(sql)
+    for (const sql of [MIGRATIONS[1], MIGRATIONS[2], MIGRATIONS[3]].flat()) await db.run(sql)
     await db.run('PRAGMA user_version = 3')
     const kept = conversation('PRIVATE-2')
     await db.run('INSERT INTO conversation (key, type, target_id, data) VALUES (?, 1, 2, ?)', [

@@ -4,7 +4,7 @@
  * anew, empty, and the next offline pull fills it again.
  */
 import { CONVERSATION_TYPE, type ConversationType } from '@wenlo/protocol'
-import { platform, type SqlDatabase, type SqlStatement } from '../platform'
+import { platform, type SqlDatabase, type SqlRow, type SqlStatement, type SqlValue } from '../platform'
 import { $nextSnowflakeId } from '../util/snowflake'
 import {
   migrate,
@@ -19,11 +19,13 @@ import {
   syncStateStatements,
   type StoredId,
 } from './queries'
+import { afterSave } from './migrations'
 import type { ChatMessage, Conversation, IncomingMessage, MessagePage, NewJob, StoredJob } from './types'
 
 export type * from './types'
 export type { StoredId } from './queries'
 export { newConversation } from './conversation'
+export { registerLocalTables, type LocalTables } from './migrations'
 
 const TYPE_NAMES = new Map<number, string>(
   Object.entries(CONVERSATION_TYPE).map(([name, value]) => [value, name] as [number, string]),
@@ -249,6 +251,7 @@ export const $db = {
     const statements = [
       ...conversations.map(saveConversationStatement),
       ...joinMessageInserts(saves),
+      ...(saves.length ? afterSave : []),
       ...stagedJobStatements(conversations, messages),
     ]
     const state = syncStateStatements(options.syncState ?? {})
@@ -264,6 +267,7 @@ export const $db = {
     const statements = [
       moveToEndStatement(message.convKey, message.localId),
       ...saveMessageStatements(message),
+      ...afterSave,
       ...stagedJobStatements([], [message]),
     ]
     await use((q) => q.batch(statements))
@@ -378,6 +382,14 @@ export const $db = {
 
   deleteJob(kind: string, key: string): Promise<void> {
     return use((q) => q.deleteJob(kind, key))
+  },
+
+  /**
+   * A read of a feature's own tables (declared as its `localTables`) and the messages they follow;
+   * the feature's SQL stays with the feature, which alone knows its tables.
+   */
+  read<R extends SqlRow = SqlRow>(sql: string, params: SqlValue[] = []): Promise<R[]> {
+    return use((q) => q.read<R>(sql, params))
   },
 
   /** The newest page of shown messages; `hasMore` tells whether older ones exist. */

@@ -1,8 +1,11 @@
 import { MESSAGE_STATUS } from '@wenlo/protocol'
+import type { SqlStatement } from '../platform/types'
 
 /**
  * The schema, as numbered migrations. Migration N takes a database from `user_version` N-1 to N.
  * A migration never changes once it has shipped: a change of schema is a new entry at the end.
+ * The numbers are one list for the core (below) and the features' own tables (the `localTables`
+ * of their manifests, registered at start-up): each number is taken once, and none is left out.
  *
  * Every record is kept whole as JSON in `data`, so fields unknown to this version survive; the
  * other columns are copies of the fields that queries select or order by.
@@ -29,8 +32,8 @@ import { MESSAGE_STATUS } from '@wenlo/protocol'
 const STREAM_ID = (row: string) =>
   `CASE WHEN ${row}.conv_key LIKE 'SYSTEM-%' THEN json_extract(${row}.data, '$.seqNo') ELSE ${row}.id END`
 
-export const MIGRATIONS: readonly (readonly string[])[] = [
-  [
+export const MIGRATIONS: Readonly<Record<number, readonly string[]>> = {
+  1: [
     `CREATE TABLE conversation (
       key TEXT PRIMARY KEY NOT NULL,
       type INTEGER NOT NULL,
@@ -56,21 +59,21 @@ export const MIGRATIONS: readonly (readonly string[])[] = [
     'CREATE INDEX message_quote ON message (conv_key, quote_id) WHERE quote_id IS NOT NULL',
     'CREATE INDEX message_packet ON message (packet_id) WHERE packet_id IS NOT NULL',
   ],
-  [
+  2: [
     `CREATE TABLE sync_state (
       name TEXT PRIMARY KEY NOT NULL,
       value INTEGER NOT NULL
     )`,
     `CREATE INDEX message_sending ON message (conv_key) WHERE status = ${MESSAGE_STATUS.SENDING}`,
   ],
-  [
+  3: [
     'ALTER TABLE message ADD COLUMN pos INTEGER NOT NULL DEFAULT 0',
     `UPDATE message SET pos = COALESCE(${STREAM_ID('message')}, (SELECT MAX(${STREAM_ID('earlier')})
       FROM message AS earlier WHERE earlier.conv_key = message.conv_key AND earlier.ord < message.ord), 0)`,
     'DROP INDEX message_window',
     'CREATE INDEX message_window ON message (conv_key, hidden, pos, ord)',
   ],
-  [
+  4: [
     `CREATE TABLE job (
       id INTEGER PRIMARY KEY AUTOINCREMENT,
       kind TEXT NOT NULL,
@@ -84,4 +87,48 @@ export const MIGRATIONS: readonly (readonly string[])[] = [
     'CREATE UNIQUE INDEX job_key ON job (kind, key)',
     'CREATE INDEX job_lane ON job (lane, parked, id)',
   ],
-]
+}
+
+/**
+ * A feature's own tables in the user's database: its migrations, numbered in the one list. They
+ * may follow the core's tables (a trigger on `message`), never change them.
+ */
+export interface LocalTables {
+  migrations: Readonly<Record<number, readonly string[]>>
+  /** statements run at the end of every save of messages, in its transaction (an index taking them in) */
+  afterSave?: readonly string[]
+}
+
+/** every migration by number, with whose it is */
+const numbered = new Map<number, { owner: string; statements: readonly string[] }>(
+  Object.entries(MIGRATIONS).map(([number, statements]) => [
+    Number(number),
+    { owner: 'the core', statements },
+  ]),
+)
+
+/** the features' statements that end every save of messages */
+export const afterSave: SqlStatement[] = []
+
+/** Adds a feature's migrations to the list (a number already taken is refused) and what ends its saves. */
+export function registerLocalTables(owner: string, tables: LocalTables): void {
+  afterSave.push(...(tables.afterSave ?? []).map((sql) => ({ sql })))
+  for (const [key, statements] of Object.entries(tables.migrations)) {
+    const number = Number(key)
+    const taken = numbered.get(number)
+    if (!Number.isSafeInteger(number) || number < 1 || taken)
+      throw new Error(`migration ${key} of ${owner} ${taken ? `is taken by ${taken.owner}` : 'is no number'}`)
+    numbered.set(number, { owner, statements })
+  }
+}
+
+/** The migrations in order, from 1 on; a number left out is a mistake of whoever skipped it. */
+export function migrationList(): readonly (readonly string[])[] {
+  const list: (readonly string[])[] = []
+  for (let number = 1; number <= numbered.size; number++) {
+    const migration = numbered.get(number)
+    if (!migration) throw new Error(`migration ${number} is missing: the numbers run from 1 without a gap`)
+    list.push(migration.statements)
+  }
+  return list
+}

@@ -1,7 +1,7 @@
 /** Every SQL statement of the local database, behind typed functions over one open database. */
 import { MESSAGE_STATUS, MESSAGE_TYPE } from '@wenlo/protocol'
-import type { SqlDatabase, SqlStatement, SqlValue } from '../platform/types'
-import { MIGRATIONS } from './migrations'
+import type { SqlDatabase, SqlRow, SqlStatement, SqlValue } from '../platform/types'
+import { migrationList } from './migrations'
 import type { ChatMessage, Conversation, MessagePage, NewJob, StoredJob } from './types'
 
 /** Types kept for the record but never shown as a row of the chat. */
@@ -23,12 +23,13 @@ export class NewerSchemaError extends Error {
 
 /** Brings the schema up to date; also the first read of the file, so a damaged one fails here. */
 export async function migrate(db: SqlDatabase): Promise<void> {
+  const migrations = migrationList()
   const [row] = await db.all<{ user_version: number }>('PRAGMA user_version')
   const version = Number(row?.user_version ?? 0)
-  if (version > MIGRATIONS.length) throw new NewerSchemaError(version)
+  if (version > migrations.length) throw new NewerSchemaError(version)
   await db.all('SELECT count(*) FROM sqlite_master')
-  for (let next = version; next < MIGRATIONS.length; next++) {
-    const statements: SqlStatement[] = MIGRATIONS[next].map((sql) => ({ sql }))
+  for (let next = version; next < migrations.length; next++) {
+    const statements: SqlStatement[] = migrations[next].map((sql) => ({ sql }))
     statements.push({ sql: `PRAGMA user_version = ${next + 1}` })
     await db.batch(statements)
   }
@@ -240,6 +241,10 @@ export class Queries {
 
   batch(statements: SqlStatement[]): Promise<void> {
     return this.db.batch(statements)
+  }
+
+  read<R extends SqlRow>(sql: string, params: SqlValue[]): Promise<R[]> {
+    return this.db.all<R>(sql, params)
   }
 
   loadConversations(): Promise<Conversation[]> {

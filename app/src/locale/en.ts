@@ -504,7 +504,7 @@ export const en: Record<keyof typeof zh, string> = {
   'chatHistory.noSearchResult': "No results for '{keyword}'",
 
   'chatMerge.mergeForward': 'Merge forward',
-  'chatMerge.messageCount': '{count} messages',
+  'chatMerge.messageCount': '{count, plural, one {# message} other {# messages}}',
 
   'userInfoCard.deactivated': 'Deactivated',
   'userInfoCard.banned': 'Banned',

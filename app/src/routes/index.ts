@@ -42,6 +42,11 @@ export function navigateTo<P extends Params>(target: Route<P>, ...params: Params
   return navigate('navigateTo', urlOf(target, params))
 }
 
+/** Opens the page in place of the current one (back then skips the current one). */
+export function redirectTo<P extends Params>(target: Route<P>, ...params: ParamsArg<P>): Promise<void> {
+  return navigate('redirectTo', urlOf(target, params))
+}
+
 /** Closes every page and opens this one. */
 export function reLaunch<P extends Params>(target: Route<P>, ...params: ParamsArg<P>): Promise<void> {
   return navigate('reLaunch', urlOf(target, params))
@@ -72,16 +77,18 @@ export const routes = {
   userInfo: route<{ id: number; requestId?: number }>('pages/common/user-info', 'userInfo.title'),
   externalLink: route<{ url: string; title: string }>('pages/common/external-link', 'other.externalLink'),
 
-  chatBox: route<{ convKey: string }>('pages/chat/chat-box', 'chat.title'),
+  /** a chat, opened at the message with the local id `locateId` when one is given */
+  chatBox: route<{ convKey: string; locateId?: string }>('pages/chat/chat-box', 'chat.title'),
   chatSystem: route<{ convKey: string }>('pages/chat/chat-system', 'chat.systemNotify'),
   chatSystemContent: route<{ id: string; title: string }>(
     'pages/chat/chat-system-content',
     'chat.systemNotify',
   ),
   chatSearch: route('pages/chat/chat-search', 'chat.search'),
-  chatHistory: route('pages/chat/chat-history', 'chatHistory.title'),
-  chatHistoryFile: route('pages/chat/chat-history-file', 'chatHistoryFile.title'),
-  chatHistoryImage: route('pages/chat/chat-history-image', 'chatHistoryImage.title'),
+  /** the stored history of one conversation, its files and its pictures and videos */
+  chatHistory: route<{ convKey: string }>('pages/chat/chat-history', 'chatHistory.title'),
+  chatHistoryFile: route<{ convKey: string }>('pages/chat/chat-history-file', 'chatHistoryFile.title'),
+  chatHistoryImage: route<{ convKey: string }>('pages/chat/chat-history-image', 'chatHistoryImage.title'),
   /** the forwarded messages of a merge-forward message, found by its conversation and local id */
   chatMergeForward: route<{ convKey: string; localId: string }>(
     'pages/chat/chat-merge-forward',
@@ -98,12 +105,17 @@ export const routes = {
     'chat.groupCall',
   ),
 
-  redPacketSend: route<{ convType: number; targetId: number }>('pages/red-packet/red-packet-send', {
-    fixed: '发红包',
-  }),
-  redPacketDetail: route('pages/red-packet/red-packet-detail', { fixed: '红包详情' }),
-  wallet: route('pages/red-packet/wallet', { fixed: '我的钱包' }),
-  walletRecords: route('pages/red-packet/wallet-records', { fixed: '账单明细' }),
+  redPacketSend: route<{ convType: number; targetId: number }>(
+    'pages/red-packet/red-packet-send',
+    'redPacket.send',
+  ),
+  /** a red packet by id, with its sender as the chat showed them */
+  redPacketDetail: route<{ packetId: number; senderName?: string; senderAvatar?: string }>(
+    'pages/red-packet/red-packet-detail',
+    'redPacket.detail',
+  ),
+  wallet: route('pages/red-packet/wallet', 'wallet.title'),
+  walletRecords: route('pages/red-packet/wallet-records', 'wallet.records'),
 
   friendAdd: route('pages/friend/friend-add', 'friend.addFriend'),
   friendApply: route<{ userId: number }>('pages/friend/friend-apply', 'friend.applyAddFriend'),

@@ -20,7 +20,7 @@ vi.mock('../store/chatStore', () => ({ useChatStore: () => fx.chat }))
 vi.mock('../store/friendStore', () => ({ useFriendStore: () => fx.friend }))
 vi.mock('../store/groupStore', () => ({ useGroupStore: () => fx.group }))
 vi.mock('../features/stickers/stickerStore', () => ({ useStickerStore: () => fx.sticker }))
-vi.mock('../db', () => ({ $db: fx.db }))
+vi.mock('../db', () => ({ $db: fx.db, registerLocalTables: () => undefined }))
 vi.mock('../intake/pushIntake', () => {
   const handler = (kind: string) => async (message: { id?: number }) => {
     fx.handled.push(`${kind}${message.id}`)

@@ -9,7 +9,7 @@ import type { App as VueApp } from 'vue'
 import { createPinia } from 'pinia'
 import type { UserRecord } from '@wenlo/protocol'
 import { isRefusal, isTransient, onSessionExpired } from '@/api/http'
-import { loginResultUserId, readLoginResult, removeLoginResult } from '@/api/tokens'
+import { loadStoredTokens, loginResultUserId, readLoginResult, removeLoginResult } from '@/api/tokens'
 import { IS_ENABLE_UPDATE } from '@/config'
 import { $db } from '@/db'
 import { handleGroupMessage, handlePrivateMessage } from '@/intake/pushIntake'
@@ -117,7 +117,7 @@ async function letGo(): Promise<void> {
 export async function onLaunch(query: PageQuery = {}): Promise<void> {
   await claimThisWindow()
   // Unreadable secure storage reads as no session: the login screen follows.
-  await platform.secureStorage.load().catch(logFailure('launch: the secure storage did not load'))
+  await loadStoredTokens().catch(logFailure('launch: the secure storage did not load'))
   applyPlatformLanguage(getLanguage())
   refreshTabLabels()
   checkPushModule().catch(logFailure('launch: the push module check failed'))

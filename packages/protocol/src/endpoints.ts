@@ -116,6 +116,11 @@ export const endpoints = {
   momentFind: 'GET /moment/:id',
   momentDelete: 'DELETE /moment/:id',
   linkFrame: 'GET /link/frame',
+  redPacketCreate: 'POST /redPacket/create',
+  redPacketFind: 'GET /redPacket/find/:id',
+  redPacketClaim: 'POST /redPacket/claim/:id',
+  walletBalance: 'GET /wallet/balance',
+  walletRecords: 'GET /wallet/records',
   operatorPush: 'POST /operator/push',
 } as const satisfies { [R in keyof Routes]: `${Routes[R]['method']} ${Routes[R]['path']}` }
 

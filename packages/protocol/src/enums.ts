@@ -29,6 +29,19 @@ export const RED_PACKET_STATUS = {
 } as const
 export type RedPacketStatus = (typeof RED_PACKET_STATUS)[keyof typeof RED_PACKET_STATUS]
 
+/** The kinds of red packet: one for a friend; a group's lucky, normal (equal shares) and exclusive ones. */
+export const RED_PACKET_TYPE = { PRIVATE: 1, LUCKY: 2, NORMAL: 3, EXCLUSIVE: 4 } as const
+export type RedPacketType = (typeof RED_PACKET_TYPE)[keyof typeof RED_PACKET_TYPE]
+
+/** Why the wallet's money moved (a record's `type`). */
+export const WALLET_RECORD_TYPE = {
+  TOP_UP: 1,
+  PACKET_SENT: 2,
+  PACKET_CLAIMED: 3,
+  PACKET_REFUNDED: 4,
+} as const
+export type WalletRecordType = (typeof WALLET_RECORD_TYPE)[keyof typeof WALLET_RECORD_TYPE]
+
 /** Friend requests and group join requests share these states. */
 export const REQUEST_STATUS = {
   PENDING: 1,

@@ -1,5 +1,6 @@
 import { z } from 'zod'
 import { TERMINAL_TYPE } from './enums.js'
+import { centsOf, MONEY_PATTERN } from './money.js'
 
 /**
  * Field rules shared by several requests. A rule's message is what is wrong with the field, in
@@ -154,3 +155,20 @@ export const clearableName = (max: number) =>
       plainName(max).optional(),
     )
     .transform((text) => text ?? '')
+
+// money (red packets and the wallet)
+
+/**
+ * An amount of money: a text (or a JSON number) of at most two decimals, read as integer cents,
+ * so that no floating point ever holds it ("4.50" is 450; "1.005", "-1" and "1e3" are refused).
+ */
+export const money = z
+  .preprocess<unknown, z.ZodPipe<z.ZodString, z.ZodTransform<number, string>>, Numeric>(
+    (value) => (typeof value === 'number' ? String(value) : value),
+    z
+      .string({ error: rule('must be an amount of money') })
+      .trim()
+      .regex(MONEY_PATTERN, rule('must be an amount with at most two decimals'))
+      .transform((text) => centsOf(text)!),
+  )
+  .describe('money as text with at most two decimals, such as "4.50"')

@@ -1,5 +1,5 @@
 import { z } from 'zod'
-import { MESSAGE_STATUS, MESSAGE_TYPE, REQUEST_STATUS } from './enums.js'
+import { MESSAGE_STATUS, MESSAGE_TYPE, RED_PACKET_STATUS, REQUEST_STATUS } from './enums.js'
 
 /**
  * The records the app and the server exchange (HTTP answers and socket pushes), as zod schemas;
@@ -397,3 +397,81 @@ export const realNameInfo = record({
   failReason: text,
 })
 export type RealNameInfo = z.output<typeof realNameInfo>
+
+// red packets and the wallet: money is text with two decimals (`money.ts`)
+
+const moneyText = text.describe('money, text with two decimals such as "4.50"')
+const redPacketStatus = memberOf(RED_PACKET_STATUS, 'RED_PACKET_STATUS')
+
+/** One share taken of a red packet. */
+export const redPacketClaimRecord = record({
+  id: count,
+  userId: count,
+  userNickName: text,
+  userHeadImage: text,
+  amount: moneyText,
+  claimedAt: count.describe('Unix time in ms'),
+})
+export type RedPacketClaimRecord = z.output<typeof redPacketClaimRecord>
+
+/** A red packet as the caller sees it (fetched or just claimed). */
+export const redPacketRecord = record({
+  id: count,
+  packetNo: text,
+  type: count.describe('1 private, 2 lucky, 3 normal (equal shares), 4 exclusive'),
+  senderId: count,
+  targetType: count.describe('1 private, 2 group'),
+  targetId: count.describe('the group (types 2-4) or the recipient (type 1)'),
+  totalAmount: moneyText,
+  count: count,
+  greeting: text,
+  status: redPacketStatus,
+  expireAt: count.describe('Unix time in ms'),
+  designatedUserId: count.optional(),
+  designatedUserNickName: text.optional(),
+  claimedByMe: flag,
+  myClaimAmount: moneyText.optional(),
+  claims: z.array(redPacketClaimRecord),
+})
+export type RedPacketRecord = z.output<typeof redPacketRecord>
+
+/** The content of a RED_PACKET message. */
+export const redPacketContent = record({
+  packetId: count,
+  packetNo: text,
+  type: count,
+  totalAmount: moneyText,
+  count: count,
+  greeting: text,
+  status: redPacketStatus,
+  expireAt: count,
+  designatedUserId: count.optional(),
+  designatedUserNickName: text.optional(),
+})
+export type RedPacketContent = z.output<typeof redPacketContent>
+
+/** The content of a RED_PACKET_CLAIMED or RED_PACKET_REFUNDED tip: its line, its packet and the packet's status. */
+export const redPacketTipContent = record({
+  key: text,
+  params: z.array(text).optional(),
+  packetId: count,
+  status: redPacketStatus,
+})
+export type RedPacketTipContent = z.output<typeof redPacketTipContent>
+
+export const walletBalance = record({
+  available: moneyText.describe('what the user may spend'),
+  frozen: moneyText.describe('held in red packets sent and not yet fully claimed or refunded'),
+})
+export type WalletBalance = z.output<typeof walletBalance>
+
+/** One movement of the user's wallet; money going out is negative. */
+export const walletRecord = record({
+  id: count,
+  type: count.describe('WALLET_RECORD_TYPE'),
+  typeText: text.describe("the kind of movement, in the caller's language"),
+  createdAt: count.describe('Unix time in ms'),
+  remark: text.optional(),
+  amount: moneyText,
+})
+export type WalletRecord = z.output<typeof walletRecord>

@@ -199,6 +199,41 @@ export const uploadCredentialQuery = z.object({
 
 export const privateCallQuery = z.object({ uid: field.id })
 
+// red packets and the wallet
+
+/** The most shares a red packet may have. */
+export const MAX_RED_PACKET_COUNT = 100
+export const MAX_GREETING_LENGTH = 50
+
+/** One of a few numbers (a JSON number or its digits). */
+const numberIn = <const T extends number>(values: readonly T[], error: string) =>
+  field
+    .whole(0, error)
+    .refine((value): value is T => values.includes(value as T), error) as unknown as z.ZodType<T, T | string>
+
+/** A new red packet; `totalAmount` is what leaves the balance (a normal packet's share times its count). */
+export const redPacketCreateRequest = z.object({
+  type: numberIn([1, 2, 3, 4], rule('must be 1 (private), 2 (lucky), 3 (normal) or 4 (exclusive)')),
+  targetType: numberIn([1, 2], rule('must be 1 (private) or 2 (group)')),
+  targetId: field.id,
+  totalAmount: field.money,
+  count: field.whole(1).pipe(z.number().max(MAX_RED_PACKET_COUNT)),
+  greeting: field.optional(z.string().trim().max(MAX_GREETING_LENGTH)),
+  localId: z
+    .string({ error: rule('is required') })
+    .trim()
+    .min(1, rule('is required'))
+    .max(64, rule('is too long')),
+  designatedUserId: field.optional(field.id),
+})
+export type RedPacketCreateRequest = z.output<typeof redPacketCreateRequest>
+
+export const walletRecordsQuery = z.object({
+  pageNum: field.optional(field.id),
+  pageSize: field.optional(field.id.pipe(z.number().max(100))),
+  type: field.optional(field.id),
+})
+
 // the operator's loopback route
 
 export const operatorPushRequest = z.union([

@@ -21,6 +21,9 @@ import {
   onlineNotice,
   outboxEntry,
   pageOf,
+  redPacketRecord,
+  walletBalance,
+  walletRecord,
   qrLoginCode,
   qrLoginStatus,
   realNameInfo,
@@ -424,6 +427,37 @@ export const routes = {
       query: request.linkFrameQuery,
       answer: linkFrameVerdict,
       public: open,
+    },
+  }),
+  ...area('redPacket', {
+    /** Pays the packet from the balance and stores its RED_PACKET message (same `localId`); answers its id. */
+    redPacketCreate: {
+      method: 'POST',
+      path: '/redPacket/create',
+      body: request.redPacketCreateRequest,
+      answer: z.number(),
+    },
+    redPacketFind: {
+      method: 'GET',
+      path: '/redPacket/find/:id',
+      params: request.idParams,
+      answer: redPacketRecord,
+    },
+    /** Takes the caller's share once; a repeat answers the packet with the share already taken. */
+    redPacketClaim: {
+      method: 'POST',
+      path: '/redPacket/claim/:id',
+      params: request.idParams,
+      answer: redPacketRecord,
+    },
+  }),
+  ...area('wallet', {
+    walletBalance: { method: 'GET', path: '/wallet/balance', answer: walletBalance },
+    walletRecords: {
+      method: 'GET',
+      path: '/wallet/records',
+      query: request.walletRecordsQuery,
+      answer: z.array(walletRecord),
     },
   }),
   ...area('operator', {

@@ -25,6 +25,10 @@ import {
   type StickerRecord,
   type SystemMessageRecord,
   type UserRecord,
+  redPacketRecord,
+  walletRecord,
+  type RedPacketRecord,
+  type WalletRecord,
 } from './records.js'
 import { exploreItemRecord, momentRecord, type ExploreItemRecord, type MomentRecord } from './records.js'
 
@@ -209,4 +213,28 @@ export const buildMoment = builder<MomentRecord>(momentRecord, () => ({
   createTime: Date.UTC(2026, 0, 1),
   content: 'hello',
   mediaList: [],
+}))
+
+export const buildRedPacket = builder<RedPacketRecord>(redPacketRecord, () => ({
+  id: 1,
+  packetNo: 'RP1',
+  type: 2,
+  senderId: 1,
+  targetType: 2,
+  targetId: 1,
+  totalAmount: '1.50',
+  count: 3,
+  greeting: 'Good luck',
+  status: 1,
+  expireAt: Date.UTC(2026, 0, 2),
+  claimedByMe: false,
+  claims: [],
+}))
+
+export const buildWalletRecord = builder<WalletRecord>(walletRecord, () => ({
+  id: 1,
+  type: 1,
+  typeText: 'Top-up',
+  createdAt: Date.UTC(2026, 0, 1),
+  amount: '10.00',
 }))

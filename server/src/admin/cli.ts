@@ -8,8 +8,10 @@ import {
   type Settings,
 } from '../settings.js'
 import { join } from 'node:path'
-import { seedDemoData } from './seed.js'
+import { centsOf, moneyText } from '@wenlo/protocol'
+import { DEMO_USER_NAMES, seedDemoData } from './seed.js'
 import { demoPassword } from './demoPassword.js'
+import { parseNotice } from './notice.js'
 import { parseExploreItem } from './exploreItem.js'
 
 const usage = `Usage: npm run admin -- <command>
@@ -21,9 +23,13 @@ Commands (on the database of WENLO_DATABASE_URL, or else of WENLO_DATA_DIR, defa
                         (signed-in sessions are told at once when the server runs)
   realname <userName> approve|reject [reason]
                         review the account's pending real-name submission
-  notice "<title>" "<intro>" [--content <html> | --link <url>]
-                        post a system notice to every user; the running server pushes it to everyone
-                        signed in, the others get it with their next pull
+  topup <userName> <amount>  put money (such as 100.00) into a demo account's wallet (development only:
+                        the money comes from nowhere, so only the demo accounts TT01 to TT09 take it)
+  notice "<title>" "<intro>" [--content <html> | --link <url>] [--cover <url>]
+                        post a system notice to every user, its content rich text (HTML) or a web
+                        page (http or https), its cover a picture (a web address, or a path of this
+                        server such as /files/...); the running server pushes it to everyone signed
+                        in, the others get it with their next pull
   explore list          list the Explore tab's entries, in their order
   explore add "<title>" (--route <path> [--params <json>] | --link <url>) [--desc <text>] [--icon <url>]
                         add an entry after the others: an app page, or a web page shown in the app
@@ -48,16 +54,6 @@ async function tellServer(settings: Settings, body: object): Promise<boolean> {
   } catch {
     return false
   }
-}
-
-/** `"<title>" "<intro>" [--content <html> | --link <url>]` */
-function parseNotice(args: string[]) {
-  const [title, intro = '', option, value] = args
-  if (!title?.trim() || (option !== undefined && (value === undefined || args.length > 4))) return undefined
-  if (option === '--content') return { title, intro, richText: Buffer.from(value, 'utf8').toString('base64') }
-  if (option === '--link')
-    return /^https?:\/\/\S+$/.test(value) ? { title, intro, externLink: value } : undefined
-  return option === undefined ? { title, intro } : undefined
 }
 
 async function explore(repos: ReturnType<typeof createRepositories>, settings: Settings, args: string[]) {
@@ -151,6 +147,20 @@ async function main(args: string[]): Promise<number> {
             : `${user.userName} has no submission under review.`,
         )
         return reviewed ? 0 : 1
+      }
+      case 'topup': {
+        const [userName = '', amountText = ''] = rest
+        const user = DEMO_USER_NAMES.includes(userName)
+          ? await repos.users.findByUserName(userName)
+          : undefined
+        const cents = centsOf(amountText)
+        if (!user || !cents) {
+          console.error(user ? `Not an amount: "${amountText}"` : `No demo account named "${userName}"`)
+          return 1
+        }
+        await repos.wallet.topUp(user.id, cents, now)
+        console.log(`Put ${moneyText(cents)} into ${user.userName}'s wallet.`)
+        return 0
       }
       case 'notice': {
         const notice = parseNotice(rest)

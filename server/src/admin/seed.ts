@@ -5,10 +5,13 @@ import { tipText } from '../push/fanout.js'
 
 const DEMO_NAMES = ['Alice', 'Bob', 'Carol', 'Dave', 'Erin', 'Frank', 'Grace', 'Heidi', 'Ivan']
 export const DEMO_USER_NAMES = DEMO_NAMES.map((_, i) => `TT0${i + 1}`)
+/** What each demo wallet starts with, in cents (1000 yuan). */
+export const DEMO_BALANCE_CENTS = 1000_00
 
 /**
  * Demo accounts TT01 to TT09 (all with `password`) and a little around them: friendships, a group
- * with members and a manager, a pending friend request, a pending join request and a welcome notice.
+ * with members and a manager, a pending friend request, a pending join request, a welcome notice
+ * and money in each wallet.
  * Does nothing and answers false when the database already has users.
  */
 export async function seedDemoData(repos: Repositories, password: string, now: number): Promise<boolean> {
@@ -33,6 +36,7 @@ export async function seedDemoData(repos: Repositories, password: string, now: n
       )
     }
     const [tt01, tt02, tt03, tt04, tt05, tt06, , tt08, tt09] = ids
+    for (const id of ids) await tx.wallet.topUp(id, DEMO_BALANCE_CENTS, now)
     for (const other of ids.slice(1, 7)) await tx.contacts.befriend(tt01, other, now)
     await tx.contacts.befriend(tt02, tt03, now)
     await tx.contacts.befriend(tt02, tt04, now)

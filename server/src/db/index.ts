@@ -15,6 +15,7 @@ import { verificationRepository } from './verification.js'
 import { exploreRepository } from './explore.js'
 import { momentsRepository } from './moments.js'
 import { uploadsRepository } from './uploads.js'
+import { walletRepository } from './wallet.js'
 
 export {
   openDatabase,
@@ -46,6 +47,7 @@ function repositoriesOver(db: Db) {
     uploads: uploadsRepository(db),
     // the account
     account: accountRepository(db),
+    wallet: walletRepository(db),
   }
 }
 

@@ -53,6 +53,52 @@ export interface Schema {
   uploads: { url: string; userId: number; createdAt: number }
   // the account
   real_name_auths: RealNameAuthsTable
+  wallet_accounts: WalletAccountsTable
+  ledger_movements: { id: Generated<number>; type: number; packetId: number | null; createdAt: number }
+  ledger_entries: { id: Generated<number>; movementId: number; accountId: number; amount: number }
+  red_packets: RedPacketsTable
+  red_packet_shares: { packetId: number; seq: number; amount: number }
+  red_packet_claims: {
+    id: Generated<number>
+    packetId: number
+    userId: number
+    seq: number
+    amount: number
+    claimedAt: number
+  }
+  job_leases: { name: string; holder: string; until: number }
+}
+
+/** Whose money an account holds: a user's wallet, a red packet's unpaid rest, the issuer of top-ups. */
+export type AccountOwner = 'user' | 'packet' | 'issuer'
+
+export interface WalletAccountsTable {
+  id: Generated<number>
+  ownerType: AccountOwner
+  ownerId: number
+  /** in cents; the sum of the account's entries */
+  balance: Generated<number>
+}
+
+/** Amounts in cents; times in Unix ms. */
+export interface RedPacketsTable {
+  id: Generated<number>
+  packetNo: string
+  senderId: number
+  localId: string
+  type: number
+  targetType: number
+  targetId: number
+  totalAmount: number
+  count: number
+  greeting: string
+  designatedUserId: number | null
+  status: number
+  claimedCount: Generated<number>
+  claimedAmount: Generated<number>
+  createdAt: number
+  expireAt: number
+  refundedAt: number | null
 }
 
 /** How a code reaches its target. */

@@ -7,6 +7,7 @@ export {
   readChatFontSize,
   saveChatFontSize,
 } from './chatFontSize'
+export { fileSizeText } from './chat-message-item/messageParts'
 export { uploadFile, type UploadProgress } from './upload'
 export { uploadVideo, type VideoContent } from './videoUpload'
 export { default as GroupMemberSelector } from './group-member-selector/group-member-selector.vue'

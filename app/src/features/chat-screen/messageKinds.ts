@@ -7,9 +7,6 @@ import { t } from '@/locale'
 import { oneLine, parseContent } from '@/locale/msgUtil'
 import type { MessageKind, PreviewSource } from '@/util/messageKinds'
 
-/** Fixed text: the red packet label reads the same in every language. */
-const RED_PACKET_LABEL = '[红包]'
-
 const field = (content: string, name: string): string => {
   const value = parseContent(content)[name]
   return typeof value === 'string' ? value : ''
@@ -67,12 +64,5 @@ export const chatScreenMessageKinds: readonly MessageKind[] = [
     types: [MESSAGE_TYPE.MERGE_FORWARD],
     preview: () => t('comp.msg.mergeForward'),
     component: () => import('./message-kinds/merge-message.vue'),
-  },
-  {
-    types: [MESSAGE_TYPE.RED_PACKET],
-    preview: ({ content }) => RED_PACKET_LABEL + oneLine(field(content, 'greeting')),
-    component: () => import('./message-kinds/red-packet-message.vue'),
-    // a red packet is paid: it is neither recalled, quoted nor forwarded
-    menuRemoves: ['RECALL', 'QUOTE', 'FORWARD'],
   },
 ]

@@ -177,6 +177,7 @@ describe('the user page', () => {
         'user-info-remark',
         'user-info-dnd',
         'user-info-top',
+        'user-info-history',
         'user-info-clear',
         'user-info-send',
         'user-info-delete',

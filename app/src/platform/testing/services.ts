@@ -27,19 +27,23 @@ export class StorageDouble implements KeyValueStorage {
   }
 }
 
+/** As the real one: what is stored reads as missing until `load` (but what this run set reads at once). */
 export class SecureStorageDouble implements SecureStorage {
   readonly entries = new Map<string, string>()
   loaded = false
+  private readonly changed = new Set<string>()
   async load(): Promise<void> {
     this.loaded = true
   }
   get(key: string): string | null {
-    return this.entries.get(key) ?? null
+    return this.loaded || this.changed.has(key) ? (this.entries.get(key) ?? null) : null
   }
   async set(key: string, value: string): Promise<void> {
+    this.changed.add(key)
     this.entries.set(key, value)
   }
   async remove(key: string): Promise<void> {
+    this.changed.add(key)
     this.entries.delete(key)
   }
 }

@@ -18,6 +18,7 @@ import * as moments from './0033-moments.js'
 import * as uploads from './0034-uploads.js'
 // the account
 import * as realName from './0024-real-name.js'
+import * as wallet from './0028-wallet.js'
 
 /**
  * Every migration, by name; the migrator runs them once each, in name order, each in its own
@@ -40,6 +41,7 @@ const MIGRATIONS: Record<string, { up(kit: MigrationKit): Promise<void> }> = {
   '0034-uploads': uploads,
   // the account
   '0024-real-name': realName,
+  '0028-wallet': wallet,
 }
 
 export function migrationProvider(engine: Engine): MigrationProvider {

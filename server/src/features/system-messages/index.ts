@@ -6,7 +6,7 @@ import { createSystemMessageService } from './service.js'
 export const systemMessagesFeature = defineFeature({
   name: 'system-messages',
   needs: [],
-  build({ repos, hub, clock, settings }) {
+  build({ repos, hub, clock, settings, access }) {
     const service = createSystemMessageService({
       systemMessages: repos.systemMessages,
       messages: repos.messages,
@@ -14,6 +14,6 @@ export const systemMessagesFeature = defineFeature({
       clock,
       settings,
     })
-    return { provides: {}, routes: systemMessageRoutes(service) }
+    return { provides: {}, routes: systemMessageRoutes(service, access) }
   },
 })

@@ -1,12 +1,13 @@
 import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod'
 import { routes } from '@wenlo/protocol'
+import { allow, type AccessService } from '../../access.js'
 import { callerOf } from '../../auth/guard.js'
 import { endpoint } from '../../feature.js'
 import { ok } from '../../http.js'
 import type { SystemMessageService } from './service.js'
 
 export const systemMessageRoutes =
-  (service: SystemMessageService): FastifyPluginAsyncZod =>
+  (service: SystemMessageService, access: AccessService): FastifyPluginAsyncZod =>
   async (app) => {
     app.route({
       ...endpoint(routes.systemPull),
@@ -18,13 +19,18 @@ export const systemMessageRoutes =
 
     app.route({
       ...endpoint(routes.systemNotice),
-      handler: async (request) => ok(await service.content(request.query.id)),
+      handler: async (request) => {
+        allow(await access.canSeeSystemNotice(callerOf(request).user, request.query.id))
+        return ok(await service.content(request.query.id))
+      },
     })
 
     app.route({
       ...endpoint(routes.systemRead),
       handler: async (request) => {
-        await service.read(callerOf(request).user.id, request.query.maxSeqNo)
+        const { user } = callerOf(request)
+        allow(access.canUseAccount(user))
+        await service.read(user.id, request.query.maxSeqNo)
         return ok()
       },
     })

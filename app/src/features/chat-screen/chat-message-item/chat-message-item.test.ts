@@ -92,7 +92,7 @@ describe('chat-message-item draws every type', () => {
     [
       'a red packet card',
       message({ type: MESSAGE_TYPE.RED_PACKET }, { greeting: 'Happy new year', status: 1 }),
-      'Happy new year红包',
+      '红Happy new yearRed packet',
     ],
     [
       'a call record with its notice',

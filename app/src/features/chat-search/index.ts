@@ -1,0 +1,2 @@
+/** What chat search offers other areas: the search of the stored messages. */
+export { searchMessages, type MessageHit } from './messageSearch'
