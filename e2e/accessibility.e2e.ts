@@ -462,10 +462,23 @@ test.describe('every message and popup of the chats is usable by everyone', () =
     })
 
     test(`the notices, chat search and a chat's history (${locale})`, async ({ browser }) => {
-      const alice = await device('TT01')
-      const bob = await device('TT02')
-      const [group] = await bob.call<{ id: number }[]>('GET', '/group/list')
+      // users of their own: the other tests on this server send to the demo accounts meanwhile,
+      // and each history page must show this chat's files and pictures alone
       const tag = `history-${locale}-${Date.now().toString(36)}`
+      const name = `${locale.slice(0, 2)}${Date.now().toString(36)}`
+      const reader = await registerAccount(demo, `rd${name}`)
+      const alice = await webClient(demo, reader)
+      const bob = await webClient(demo, await registerAccount(demo, `bo${name}`))
+      await bob.call('POST', '/friend/request/apply', { friendId: alice.id, remark: '' })
+      const group = await alice.call<{ id: number }>('POST', '/group/create', {
+        name: 'Lake walkers',
+        headImage: '',
+        headImageThumb: '',
+        notice: '',
+        remarkGroupName: '',
+        remarkNickName: '',
+      })
+      await alice.call('POST', '/group/invite', { groupId: group.id, friendIds: [bob.id] })
       let sent = 0
       const send = ([type, content]: [number, string]) =>
         bob.call<{ id: number }>('POST', '/message/private/send', {
@@ -478,7 +491,7 @@ test.describe('every message and popup of the chats is usable by everyone', () =
       for (const kind of everyKind(group.id, bob.id, first.id)) await send(kind)
       const context = await browser.newContext({ baseURL: demo.url, locale })
       const page = await context.newPage()
-      await signIn(page, { userName: 'TT01', password: PASSWORD }, chatTitle)
+      await signIn(page, reader, chatTitle)
       const open = (url: string) =>
         page.evaluate(
           (to) =>
