@@ -162,6 +162,8 @@ test.describe('the chat screen', () => {
     await expect(page).toHaveURL(/external-link/)
     const opened = new URL(page.url())
     expect(opened.searchParams.get('url')).toBe('https://example.org/a?b=1&c=2')
+    // the in-app browser page, which offers to open the address outside as well
+    await expect(onTop(page).getByTestId('external-link-open')).toBeVisible()
   })
 
   test('opening the emoji or the tools panel at the bottom keeps the newest message in view', async ({

@@ -1,6 +1,7 @@
 import type { Browser, Page } from '@playwright/test'
 import config from '../playwright.config'
 import { test, expect, onTop, signInAs as signInWith, startDemoServer } from './fixtures'
+import { seriousFindings } from './usable'
 import type { WenloServer } from './server'
 
 // A fake microphone (a tone) that needs no prompt.
@@ -79,6 +80,19 @@ async function choose(page: Page, tool: string, file: { name: string; mimeType: 
   await (await chooser).setFiles(file)
 }
 
+/** Taps the failed mark: the dialog says why the message did not go, and its Resend sends it again. */
+async function resendSaying(page: Page, reason: string): Promise<void> {
+  await onTop(page).getByTestId('message-failed').click()
+  const dialog = page.getByRole('dialog', { name: 'Not sent' })
+  await expect(dialog).toContainText(reason)
+  // its colours are read once it has faded in
+  await page.waitForFunction(() =>
+    document.getAnimations().every((animation) => animation.playState !== 'running'),
+  )
+  expect(await seriousFindings(page), 'the reason of a failed message').toEqual([])
+  await dialog.getByRole('button', { name: 'Resend' }).click()
+}
+
 test.describe('the composer', () => {
   test('text with an emoji and a mention, an image, a file, a video, a voice message and a sticker arrive in order', async ({
     browser,
@@ -143,6 +157,7 @@ test.describe('the composer', () => {
 
     // Alice's copies go from sending to sent
     await expect(onTop(alice).getByTestId('message-sending')).toHaveCount(0)
+    await expect(onTop(alice).getByTestId('upload-progress')).toHaveCount(0)
     await expect(onTop(alice).getByTestId('message-failed')).toHaveCount(0)
 
     // Bob sees each arrive, in order, after the opening message
@@ -184,9 +199,9 @@ test.describe('the composer', () => {
     await expect(alice.getByTestId('message-failed')).toBeVisible({ timeout: 30_000 })
 
     await server.start()
-    await alice.getByTestId('message-failed').click()
+    await resendSaying(alice, 'Network error, please try again')
     await expect(alice.getByTestId('message-failed')).toHaveCount(0, { timeout: 20_000 })
-    await expect(alice.getByTestId('message-sending')).toHaveCount(0, { timeout: 20_000 })
+    await expect(alice.getByTestId('upload-progress')).toHaveCount(0, { timeout: 20_000 })
     const bubbles = bob.getByTestId('message-bubble')
     await expect(bubbles).toHaveCount(2, { timeout: 20_000 })
     const picture = bubbles.nth(1).getByTestId('message-picture')
@@ -199,6 +214,66 @@ test.describe('the composer', () => {
       .toBe(true)
     await bob.waitForTimeout(500)
     await expect(bubbles).toHaveCount(2)
+  })
+
+  test('a file on its way shows how far it has gone; cancelled, it stops and its copy goes, and nobody gets it', async ({
+    browser,
+  }) => {
+    const alice = await signInAs(browser, 'TT01')
+    const bob = await signInAs(browser, 'TT02')
+    // their private chat (the other tests use the group), opened by Bob's web sign-in
+    const asAlice = await webToken('TT01')
+    const { id: aliceId } = await server.api<{ id: number }>('GET', '/user/self', undefined, asAlice)
+    await server.api(
+      'POST',
+      '/message/private/send',
+      { recvId: aliceId, type: 0, content: 'the big file?', localId: `${Date.now()}0001` },
+      await webToken('TT02'),
+    )
+    await onTop(alice).locator('.chat-item', { hasText: 'the big file?' }).click()
+    await onTop(bob).locator('.chat-item', { hasText: 'the big file?' }).click()
+    // Alice's uplink slowed to 64 kB/s: a megabyte takes a quarter of a minute
+    const cdp = await alice.context().newCDPSession(alice)
+    const uplink = (bytesPerSecond: number) =>
+      cdp.send('Network.emulateNetworkConditions', {
+        offline: false,
+        latency: 0,
+        downloadThroughput: -1,
+        uploadThroughput: bytesPerSecond,
+      })
+    await cdp.send('Network.enable')
+    await uplink(64 * 1024)
+
+    await onTop(alice).getByTestId('tools-button').click()
+    await choose(alice, 'file', {
+      name: 'big.bin',
+      mimeType: 'application/octet-stream',
+      buffer: Buffer.alloc(1024 * 1024, 7),
+    })
+    const percent = onTop(alice).getByTestId('upload-percent')
+    const shown = async () => Number((await percent.textContent())?.replace('%', ''))
+    await expect.poll(shown, { timeout: 20_000 }).toBeGreaterThan(0)
+    const early = await shown()
+    await expect.poll(shown, { timeout: 20_000 }).toBeGreaterThan(early)
+    expect(await shown()).toBeLessThan(100)
+    await expect(percent).toHaveAttribute('aria-valuenow', String(await shown()))
+    expect(await seriousFindings(alice), 'a file on its way').toEqual([])
+
+    await onTop(alice).getByTestId('upload-cancel').click()
+    await expect(onTop(alice).getByTestId('message-file')).toHaveCount(0)
+    await uplink(-1)
+    await onTop(alice).locator('.ql-editor').click()
+    await alice.keyboard.type('never mind')
+    await onTop(alice).getByTestId('send-button').click()
+    await expect(onTop(bob).getByTestId('message-bubble')).toHaveText(['the big file?', 'never mind'])
+    // the server holds no file message of theirs either
+    const { messages } = await server.api<{ messages: { type: number; content: string }[] }>(
+      'GET',
+      '/message/private/loadOfflineMessage?minId=0&limit=100',
+      undefined,
+      asAlice,
+    )
+    expect(messages.map((m) => m.content)).toEqual(['the big file?', 'never mind'])
   })
 
   test('a text sent while the server is down turns FAILED, is resent, and arrives once; the draft is kept', async ({
@@ -218,7 +293,7 @@ test.describe('the composer', () => {
     await expect(onTop(alice).getByTestId('message-failed')).toBeVisible({ timeout: 30_000 })
 
     await server.start()
-    await onTop(alice).getByTestId('message-failed').click()
+    await resendSaying(alice, 'Network error, please try again')
     await expect(onTop(alice).getByTestId('message-failed')).toHaveCount(0, { timeout: 20_000 })
     await expect(onTop(bob).getByTestId('message-bubble')).toHaveText(['anyone there?', 'while down'], {
       timeout: 20_000,

@@ -244,6 +244,12 @@ function toastText(error: HttpError): string {
   }
 }
 
+/** What tells the user why a request or an upload failed: its toast's text, or the failure's own text. */
+export function failureText(error: unknown): string {
+  if (error instanceof HttpError) return toastText(error)
+  return (error instanceof Error && error.message) || t('app.networkError')
+}
+
 /** Sends one call of `route`; rejects with an `HttpError`, shown as a toast unless `quiet`. */
 export async function $http<R extends RouteName>(route: R, input: RouteInput<R>): Promise<RouteAnswer<R>> {
   const { body, header, timeout, quiet } = input as RouteInput<R> & { body?: unknown }

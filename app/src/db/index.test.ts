@@ -3,6 +3,7 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { CONVERSATION_TYPE, MESSAGE_STATUS, MESSAGE_TYPE } from '@wenlo/protocol'
 import { $db, newConversation, type ChatMessage, type Conversation } from '.'
 import { DatabaseBusyError } from '../platform'
+import { chatMessage } from './fixtures'
 import { MIGRATIONS } from './migrations'
 import { openMemoryDatabase, type MemoryDatabase } from './testing'
 
@@ -12,18 +13,15 @@ function conversation(key: string, fields: Partial<Conversation> = {}): Conversa
 }
 
 function message(convKey: string, n: number, fields: Partial<ChatMessage> = {}): ChatMessage {
-  return {
-    localId: `L${n}`,
+  return chatMessage({
     id: n,
     convKey,
     sendId: 2,
     recvId: 1,
-    type: MESSAGE_TYPE.TEXT,
     content: `text ${n}`,
-    status: MESSAGE_STATUS.DELIVERED,
     sendTime: 1000 + n,
     ...fields,
-  }
+  })
 }
 
 let memory: MemoryDatabase

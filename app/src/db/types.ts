@@ -3,8 +3,8 @@ import type { ConversationType, MessageRecord } from '@wenlo/protocol'
 
 /**
  * A private, group or system message. The server's fields are those of `MessageRecord` (system
- * notices add `title`, `intro`, `coverUrl` and have no sender); the app adds `selfSend`, `convKey`
- * and `deleted`. Fields this version does not know are kept as they came.
+ * notices add `title`, `intro`, `coverUrl` and have no sender); the app adds `selfSend`, `convKey`,
+ * `deleted` and `failReason`. Fields this version does not know are kept as they came.
  */
 export interface ChatMessage extends Omit<MessageRecord, 'sendId' | 'localId' | 'quoteMessage'> {
   localId: string
@@ -12,6 +12,8 @@ export interface ChatMessage extends Omit<MessageRecord, 'sendId' | 'localId' | 
   selfSend?: boolean
   convKey?: string
   deleted?: boolean
+  /** an own message that turned FAILED: why it did not go, as it was told to the user */
+  failReason?: string
   /** a copy of the quoted message as it was when quoted (a server record may lack `localId`) */
   quoteMessage?: IncomingMessage | null
   title?: string

@@ -63,13 +63,12 @@ export interface OfflinePage<T> {
   more: boolean
 }
 
-/** Reads a page answer; a server that does not page answers the bare list, which ends the pull. */
-async function fetchPage<T>(
-  route: 'privatePull' | 'groupPull' | 'systemPull',
-  query: { minId: number } | { minSeqNo: number },
-  timeout?: number,
-): Promise<OfflinePage<T>> {
-  const answer: unknown = await $http(route, { query: { ...query, limit: PULL_PAGE_SIZE }, timeout } as never)
+/**
+ * Reads the page answer of a pull route; a server that does not page answers the bare list, which
+ * ends the pull.
+ */
+async function readPage<T>(route: string, answered: Promise<unknown>): Promise<OfflinePage<T>> {
+  const answer = await answered
   if (Array.isArray(answer)) return { messages: answer as T[], more: false }
   const page = answer as Partial<OfflinePage<T>> | undefined
   if (page && Array.isArray(page.messages)) return { messages: page.messages, more: page.more === true }
@@ -77,15 +76,17 @@ async function fetchPage<T>(
 }
 
 export function pullPrivateOfflineMessage(minId: number): Promise<OfflinePage<MessageRecord>> {
-  return fetchPage('privatePull', { minId }, OFFLINE_PULL_TIMEOUT_MS)
+  const query = { minId, limit: PULL_PAGE_SIZE }
+  return readPage('privatePull', $http('privatePull', { query, timeout: OFFLINE_PULL_TIMEOUT_MS }))
 }
 
 export function pullGroupOfflineMessage(minId: number): Promise<OfflinePage<MessageRecord>> {
-  return fetchPage('groupPull', { minId }, OFFLINE_PULL_TIMEOUT_MS)
+  const query = { minId, limit: PULL_PAGE_SIZE }
+  return readPage('groupPull', $http('groupPull', { query, timeout: OFFLINE_PULL_TIMEOUT_MS }))
 }
 
 export function pullSystemOfflineMessage(minSeqNo: number): Promise<OfflinePage<SystemMessageRecord>> {
-  return fetchPage('systemPull', { minSeqNo })
+  return readPage('systemPull', $http('systemPull', { query: { minSeqNo, limit: PULL_PAGE_SIZE } }))
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -121,6 +121,8 @@ export class NetworkError extends Error {
   constructor(
     message: string,
     readonly timeout = false,
+    /** the caller aborted it */
+    readonly aborted = false,
   ) {
     super(message)
     this.name = 'NetworkError'
@@ -137,6 +139,8 @@ export interface UploadOptions {
   formData?: Record<string, string>
   header?: Record<string, string>
   onProgress?: (percent: number) => void
+  /** aborts the upload: it rejects with a `NetworkError` marked `aborted` */
+  signal?: AbortSignal
 }
 
 export interface DownloadOptions {

@@ -37,6 +37,8 @@ export interface JobContext {
   alive(): boolean
   /** the job was cancelled (`cancelJob`) while it ran */
   cancelled(): boolean
+  /** aborted when the job is cancelled or the runner stops: what the try has under way may stop there */
+  signal: AbortSignal
 }
 
 /** A job as its kind sees it: `data` is what it stored. */
@@ -93,6 +95,8 @@ interface RunState {
   cancelled: boolean
   /** stored again meanwhile: the new job takes over */
   replaced: boolean
+  /** aborts what the running try has under way (an upload) */
+  abort: AbortController
 }
 /** who waits on a job, by `<kind> <key>`; `first`: for its first try only */
 const waiters = new Map<string, { first: boolean; settle(outcome: JobOutcome): void }[]>()
@@ -116,6 +120,7 @@ function stop(): void {
   generation += 1
   busy = new Set()
   wanted = new Set()
+  for (const state of current.values()) state.abort.abort()
   current = new Map()
   for (const wake of sleepers) wake()
   sleepers.clear()
@@ -165,7 +170,7 @@ async function runJob(job: StoredJob, life: number): Promise<boolean> {
     return true
   }
   const id = jobId(job.kind, job.key)
-  const state: RunState = { cancelled: false, replaced: false }
+  const state: RunState = { cancelled: false, replaced: false, abort: new AbortController() }
   const running = current
   running.set(id, state)
   const alive = () => life === generation
@@ -175,6 +180,7 @@ async function runJob(job: StoredJob, life: number): Promise<boolean> {
         attempt,
         alive,
         cancelled: () => state.cancelled,
+        signal: state.abort.signal,
         async http(route, input) {
           if (!alive()) throw new JobAbandoned()
           const answer = await $http(route, { ...input, quiet: input.quiet || attempt > 1 })
@@ -282,13 +288,17 @@ export async function enqueueJob(
 }
 
 /**
- * Cancels a job: a stored one is removed; one running now finishes its try, which sees
- * `cancelled()` and acts on it (a send answered meanwhile is deleted on the server).
+ * Cancels a job: a stored one is removed; one running now has its `signal` aborted and finishes
+ * its try, which sees `cancelled()` and acts on it (a send answered meanwhile is deleted on the
+ * server).
  */
 export async function cancelJob(kind: string, key: string): Promise<void> {
   const id = jobId(kind, key)
   const running = current.get(id)
-  if (running) running.cancelled = true
+  if (running) {
+    running.cancelled = true
+    running.abort.abort()
+  }
   await $db.deleteJob(kind, key)
   if (!running) settle(id, { ok: false, error: new JobAbandoned() })
 }
@@ -298,9 +308,9 @@ export function isJobRunning(kind: string, key: string): boolean {
   return current.has(jobId(kind, key))
 }
 
-/** The stored job of that kind and key, if any. */
-export function findJob(kind: string, key: string): Promise<StoredJob | undefined> {
-  return $db.findJob(kind, key)
+/** The stored job of that kind and key, if any, with its data as its kind stored it. */
+export async function findJob<Data>(kind: JobKind<Data>, key: string): Promise<Job<Data> | undefined> {
+  return (await $db.findJob(kind.kind, key)) as Job<Data> | undefined
 }
 
 /**

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
-import { MESSAGE_STATUS, MESSAGE_TYPE, type MessageRecord } from '@wenlo/protocol'
+import { MESSAGE_TYPE, type MessageRecord } from '@wenlo/protocol'
+import { buildMessage } from '@wenlo/protocol/testing'
 import { t } from '../locale'
 import { installTestPlatform, ok, type TestPlatform } from '../platform/testing'
 import { useConfigStore } from '../store/configStore'
@@ -18,17 +19,8 @@ import {
 let tp: TestPlatform
 const handed: { kind: string; message: MessageRecord }[] = []
 
-function message(fields: Partial<MessageRecord> = {}): MessageRecord {
-  return {
-    id: 1,
-    sendId: 42,
-    type: MESSAGE_TYPE.TEXT,
-    content: 'hello',
-    status: MESSAGE_STATUS.DELIVERED,
-    sendTime: 0,
-    ...fields,
-  }
-}
+const message = (fields: Partial<MessageRecord> = {}): MessageRecord =>
+  buildMessage({ sendId: 42, recvId: undefined, sendTime: 0, ...fields })
 
 beforeEach(() => {
   vi.useFakeTimers()

@@ -1,5 +1,5 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import type { MessageRecord } from '@wenlo/protocol'
+import { buildMessage, buildSystemMessage } from '@wenlo/protocol/testing'
 import { loginResult as tokens } from '../api/testing'
 
 // The stores of the local data are replaced by recording doubles; the rest is the real code over
@@ -294,11 +294,16 @@ describe('pushed messages', () => {
     )
     const socket = await signedIn(b)
     expect(fx.chat.loading).toBe(true)
-    const push = (cmd: number, id: number) => socket.push({ cmd, data: { id } })
+    const push = (cmd: number, id: number) =>
+      socket.push({ cmd, data: cmd === 5 ? buildSystemMessage({ id, seqNo: id }) : buildMessage({ id }) })
     push(3, 1)
     push(4, 2)
     push(5, 3)
     push(3, 4)
+    const { heldPushes } = b.sync
+    await vi.waitFor(() =>
+      expect(heldPushes.private.length + heldPushes.group.length + heldPushes.system.length).toBe(4),
+    )
     expect(fx.handled).toEqual([])
     fx.onHandle = (kind, message) => {
       if (kind === 'p' && message.id === 1) throw new Error('bad content') // skipped, the rest goes on
@@ -323,12 +328,13 @@ describe('pushed messages', () => {
       () => new Promise((resolve) => (failPull = () => resolve(b.fail(400, 'refused')))),
     )
     const socket = await signedIn(b)
-    socket.push({ cmd: 3, data: { id: 1 } as MessageRecord })
+    socket.push({ cmd: 3, data: buildMessage({ id: 1 }) })
+    await vi.waitFor(() => expect(b.sync.heldPushes.private).toEqual([buildMessage({ id: 1 })]))
     failPull()
     await flush()
     expect(b.tp.feedback.toastTitles).toContain(b.t('app.offlineMsgFailed'))
     expect(b.state.ended).toBe(true)
-    expect(b.sync.heldPushes.private).toEqual([{ id: 1 }])
+    expect(b.sync.heldPushes.private).toEqual([buildMessage({ id: 1 })])
     expect(fx.handled).toEqual([])
     expect(b.tp.secureStorage.get('password')).toBe('secret')
     expect(b.tp.secureStorage.get('loginResult')).toBeNull()
@@ -345,7 +351,7 @@ describe('pushed messages', () => {
       const socket = await signedIn(b)
       // the failed pull has not ended yet when the push arrives: hold it until the answer comes
       expect(b.state.ended).toBe(true)
-      b.sync.heldPushes.private.push({ id: 1 } as MessageRecord)
+      b.sync.heldPushes.private.push(buildMessage({ id: 1 }))
 
       b.tp.http.on('GET', '/message/group/loadOfflineMessage', b.ok([]))
       b.tp.http.on('GET', '/user/self', b.ok({ ...SELF, id }))
@@ -360,25 +366,36 @@ describe('pushed messages', () => {
     },
   )
 
-  it('skips pushes that carry no message record', async () => {
+  it('drops pushes the contract does not describe, and catches up from the server for what they carried', async () => {
     const b = await boot()
     const socket = await signedIn(b)
+    const pulls = () => b.tp.http.calls('GET', '/message/private/loadOfflineMessage').length
+    await vi.waitFor(() => expect(pulls()).toBe(1))
     socket.push({ cmd: 3, data: 'oops' })
     socket.push({ cmd: 3 })
     socket.push({ cmd: 77, data: {} })
-    await flush()
+    socket.push({ cmd: 4, data: { id: 2 } })
+    await vi.waitFor(() =>
+      expect(b.tp.log.lines.filter((line) => /dropped a push/.test(String(line.args[0])))).toHaveLength(4),
+    )
+    await vi.waitFor(() => expect(pulls()).toBeGreaterThan(1))
     expect(fx.handled).toEqual([])
   })
 
-  it('command 2 shows the notice and ends the session with the password removed', async () => {
+  it('command 2 shows the notice and ends the session with the password removed, before the close that follows it', async () => {
     const b = await boot()
     const socket = await signedIn(b)
+    const sockets = b.tp.webSocket.sockets.length
+    // the server closes the older socket right after the notice: the close does not overtake it
     socket.push({ cmd: 2 })
+    socket.drop(4002, 'replaced')
     await flush()
+    await vi.waitFor(() => expect(b.tp.feedback.modals).toHaveLength(1))
+    await vi.advanceTimersByTimeAsync(10_000)
+    expect(b.tp.webSocket.sockets).toHaveLength(sockets) // no reconnect
     expect(b.tp.feedback.modals).toEqual([
       { content: 'You have been logged in elsewhere and will be forced offline', showCancel: false },
     ])
-    expect(socket.closedByClient?.code).toBe(3099)
     expect(b.tp.secureStorage.get('password')).toBeNull()
     expect(b.tp.secureStorage.get('loginResult')).toBeNull()
     expect(b.tp.navigation.current).toBe('pages/login/login')

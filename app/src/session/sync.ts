@@ -20,6 +20,7 @@ import {
   type PullContext,
 } from '@/intake/offlinePull'
 import { handleGroupMessage, handlePrivateMessage, handleSystemMessage } from '@/intake/pushIntake'
+import { afterPushes, dropWaitingPushes, loadFrameCheck, readPush, type PushReader } from './pushFrames'
 import { t } from '@/locale'
 import { platform } from '@/platform'
 import { $badge, reportCid } from '@/services/device-services'
@@ -63,7 +64,8 @@ export function dropHeldPushes(): void {
 
 /** Catches up now (the database was recreated: its streams start over). */
 export function pullNow(): void {
-  void pullOfflineMessage(pullContext())
+  // once caught up, the frame check loads ahead of the pushes to come (not with the first load)
+  void pullOfflineMessage(pullContext()).finally(loadFrameCheck)
 }
 
 /**
@@ -80,6 +82,7 @@ export function startSync(end: EndSession): void {
 /** The session ends: no reconnect is left pending, the socket closes for good. */
 export function stopSync(): void {
   clearTimeout(reconnectTimer)
+  dropWaitingPushes()
   $wsApi.close(CLOSE_CODE_EXIT)
 }
 
@@ -99,42 +102,54 @@ function wireSocket(): void {
     }
   })
   $wsApi.onMessage(onPush)
-  $wsApi.onClose(() => {
-    socketCloses += 1
-    // A close during a reconnect is a failed attempt: wait before the next one.
-    if (sessionState.ended) clearTimeout(reconnectTimer)
-    else if (state.reconnecting) scheduleReconnect()
-    else reconnect()
-    configStore.setAppInit(false)
-  })
+  // a close is taken after the pushes that came before it (a take-over's notice comes just before
+  // the server closes the socket)
+  $wsApi.onClose(() =>
+    afterPushes(() => {
+      socketCloses += 1
+      // A close during a reconnect is a failed attempt: wait before the next one.
+      if (sessionState.ended) clearTimeout(reconnectTimer)
+      else if (state.reconnecting) scheduleReconnect()
+      else reconnect()
+      configStore.setAppInit(false)
+    }),
+  )
+}
+
+/** The pushes, read with the contract's frame schemas (`pushFrames.ts`). */
+const pushReader: PushReader = {
+  take(frame) {
+    switch (frame.cmd) {
+      case CMD.FORCE_OFFLINE:
+        void platform.feedback.showModal({ content: t('app.kickOff'), showCancel: false })
+        void endSession(true)
+        return
+      case CMD.PRIVATE_MESSAGE:
+        return receive(frame.data, held.private, handlePrivateMessage)
+      case CMD.GROUP_MESSAGE:
+        return receive(frame.data, held.group, handleGroupMessage)
+      case CMD.SYSTEM_MESSAGE:
+        return receive(frame.data, held.system, handleSystemMessage)
+    }
+  },
+  // what a dropped push carried is on the server: a catch-up brings it (one running will)
+  dropped(cmd) {
+    const carriedMessage =
+      cmd === CMD.PRIVATE_MESSAGE || cmd === CMD.GROUP_MESSAGE || cmd === CMD.SYSTEM_MESSAGE
+    if (carriedMessage && !sessionState.ended && !useChatStore().loading) pullNow()
+  },
 }
 
 function onPush(cmd: number, data: unknown): void {
-  switch (cmd) {
-    case CMD.FORCE_OFFLINE:
-      void platform.feedback.showModal({ content: t('app.kickOff'), showCancel: false })
-      void endSession(true)
-      return
-    case CMD.PRIVATE_MESSAGE:
-      return receive(data, held.private, handlePrivateMessage)
-    case CMD.GROUP_MESSAGE:
-      return receive(data, held.group, handleGroupMessage)
-    case CMD.SYSTEM_MESSAGE:
-      return receive(data, held.system, handleSystemMessage)
-  }
+  readPush({ cmd, data }, pushReader)
 }
 
 /** Holds a pushed message while the offline pull runs, else hands it to the intake. */
 function receive<T>(
-  data: unknown,
+  message: T,
   list: T[],
   handle: (message: T, endSession: EndSession) => Promise<void>,
 ): void {
-  if (!data || typeof data !== 'object' || Array.isArray(data)) {
-    platform.log.warn('ws: skipped a push without a message record', data)
-    return
-  }
-  const message = data as T
   if (useChatStore().loading) list.push(message)
   else handle(message, endSession).catch(logFailure('intake: skipped a message that could not be handled'))
 }

@@ -9,6 +9,7 @@ import {
   type MessageRecord,
 } from '@wenlo/protocol'
 import { $db, type ChatMessage, type IncomingMessage } from '@/db'
+import { chatMessage } from '@/db/fixtures'
 import { openMemoryDatabase } from '@/db/testing'
 import { translateTip } from '@/locale'
 import { useComposer } from './chat/composer'
@@ -37,17 +38,14 @@ const groupChat: ChatTarget = {
 let nextId = 100
 function text(fields: Partial<ChatMessage> = {}): IncomingMessage {
   const id = fields.id ?? nextId++
-  return {
+  return chatMessage({
     id,
-    localId: `L${id}`,
     sendId: FRIEND,
     recvId: ME,
-    type: MESSAGE_TYPE.TEXT,
     content: `text ${id}`,
-    status: MESSAGE_STATUS.DELIVERED,
     sendTime: 1_000 + id,
     ...fields,
-  }
+  })
 }
 const inGroup = (fields: Partial<ChatMessage> = {}) =>
   text({ recvId: undefined, groupId: GROUP, sendNickName: 'Bo', ...fields })

@@ -2,6 +2,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import type { GroupMemberRecord, GroupRecord } from '@wenlo/protocol'
+import { buildGroup, buildGroupMember } from '@wenlo/protocol/testing'
 import { $http } from '@/api/http'
 import { openMemoryDatabase } from '@/db/testing'
 import { useGroupStore } from './groupStore'
@@ -10,10 +11,9 @@ vi.mock('@/api/http', () => ({ $http: vi.fn() }))
 const http = vi.mocked($http)
 
 const ME = 1
-const group = (id: number, fields: Partial<GroupRecord> = {}) =>
-  ({ id, name: `g${id}`, quit: false, ...fields }) as GroupRecord
-const member = (userId: number) =>
-  ({ userId, showNickName: `u${userId}`, isManager: false, quit: false }) as GroupMemberRecord
+const group = (id: number, fields: Partial<GroupRecord> = {}): GroupRecord =>
+  buildGroup({ id, name: `g${id}`, ...fields })
+const member = (userId: number): GroupMemberRecord => buildGroupMember({ userId, userNickName: `u${userId}` })
 
 let store: ReturnType<typeof useGroupStore>
 beforeEach(async () => {

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
+import { buildUser } from '@wenlo/protocol/testing'
 import { installTestPlatform, ok, type TestPlatform } from '../platform/testing'
 import { useUserStore } from './userStore'
 
@@ -12,7 +13,7 @@ beforeEach(() => {
 
 describe('userStore', () => {
   it('loads the signed-in user and clears it', async () => {
-    const user = { id: 7, userName: 'alice', nickName: 'Alice', headImage: '', headImageThumb: '' }
+    const user = buildUser({ id: 7, userName: 'alice', nickName: 'Alice' })
     tp.http.on('GET', '/user/self', ok(user))
     const store = useUserStore()
     await store.loadUser()

@@ -18,5 +18,5 @@ export const emoTextList: readonly string[] = Object.freeze(
     .map((sequence) => String.fromCodePoint(...sequence.split('+').map((point) => parseInt(point, 16)))),
 )
 
-/** Entries 0 to 56 have a picture shipped with the app. */
-export const EMO_PICTURE_COUNT = 57
+/** Every entry has a picture shipped with the app. */
+export const EMO_PICTURE_COUNT = 60

@@ -61,8 +61,8 @@ describe('textToPath', () => {
     ['#;😀#;', `${EMO_URL}0.gif`],
     ['#❤️;', `${EMO_URL}52.gif`],
     ['#💙;', `${EMO_URL}56.gif`],
-    ['#💜;', undefined], // in the list, no picture shipped
-    ['#🤍;', undefined],
+    ['#💜;', `${EMO_URL}57.gif`],
+    ['#🤍;', `${EMO_URL}59.gif`],
     ['#❤;', undefined],
     ['#微笑;', undefined],
     ['', undefined],
@@ -70,15 +70,29 @@ describe('textToPath', () => {
     expect(textToPath(code)).toBe(path)
   })
 
-  it('names the shipped pictures 0 to 56 in list order', () => {
+  it('names a shipped picture for every emoji of the list, in list order', () => {
     const paths = emoTextList.map(textToPath)
-    expect(paths.slice(0, 57)).toEqual(Array.from({ length: 57 }, (_, i) => `${EMO_URL}${i}.gif`))
+    expect(paths).toEqual(emoTextList.map((_, i) => `${EMO_URL}${i}.gif`))
+  })
+})
+
+describe('emojiRuns', () => {
+  it('cuts out each emoji of the list with its picture, the heart only with its selector', () => {
+    expect($emo.emojiRuns('hi 😀😀 ❤️ ❤ 🦄!')).toEqual([
+      { text: 'hi ' },
+      { text: '😀', picture: `${EMO_URL}0.gif` },
+      { text: '😀', picture: `${EMO_URL}0.gif` },
+      { text: ' ' },
+      { text: '❤️', picture: `${EMO_URL}52.gif` },
+      { text: ' ❤ 🦄!' },
+    ])
+    expect($emo.emojiRuns('')).toEqual([])
   })
 })
 
 describe('the shipped pictures', () => {
-  it('are GIF files 0 to 56', () => {
-    for (let index = 0; index < 57; index++) {
+  it('are GIF files, one for every emoji of the list', () => {
+    for (let index = 0; index < emoTextList.length; index++) {
       const file = new URL(`../../public/static/emoji/${index}.gif`, import.meta.url)
       expect(readFileSync(file).subarray(0, 6).toString('latin1'), `${index}.gif`).toBe('GIF89a')
     }

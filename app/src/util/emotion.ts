@@ -45,4 +45,26 @@ function textToPath(code: string): string | undefined {
   return index >= 0 && index < EMO_PICTURE_COUNT ? `${EMO_URL}${index}.gif` : undefined
 }
 
-export const $emo = { emoTextList, transform, showCodes, containEmoji, textToPath }
+/** Any emoji of the list, as it stands in a text. */
+const EMOJI = new RegExp(emoTextList.map(escapeRegExp).join('|'), 'gu')
+
+/** A run of a text: plain text, or one emoji of the list with its picture. */
+export interface EmojiRun {
+  text: string
+  picture?: string
+}
+
+/** The text cut into plain runs and the emoji of the list, each with its picture, in order. */
+function emojiRuns(text: string): EmojiRun[] {
+  const runs: EmojiRun[] = []
+  let at = 0
+  for (const match of text.matchAll(EMOJI)) {
+    if (match.index > at) runs.push({ text: text.slice(at, match.index) })
+    runs.push({ text: match[0], picture: textToPath(match[0]) })
+    at = match.index + match[0].length
+  }
+  if (at < text.length) runs.push({ text: text.slice(at) })
+  return runs
+}
+
+export const $emo = { emoTextList, transform, showCodes, containEmoji, textToPath, emojiRuns }

@@ -43,6 +43,11 @@ export interface MessageKind {
   menuRemoves?: readonly MessageMenuKey[]
   /** no forward carries it, one by one or in a batch (its menu has no forward either) */
   neverForwarded?: true
+  /**
+   * its component draws the sending state itself (an upload's progress and its cancel, event
+   * `cancelSending`), in place of the bubble's spinner
+   */
+  drawsSending?: true
 }
 
 const kinds = new Map<number, MessageKind>()

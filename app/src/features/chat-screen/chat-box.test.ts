@@ -1,4 +1,5 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { buildFriend, buildFriendRequest, buildGroup, buildGroupMember } from '@wenlo/protocol/testing'
 import { defineComponent, type Component } from 'vue'
 import { enableAutoUnmount, flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
@@ -12,8 +13,7 @@ import {
   type UserRecord,
 } from '@wenlo/protocol'
 import { useCallStore } from '@/features/calls'
-import { buildFriend, buildFriendRequest } from '@wenlo/protocol/testing'
-import { conversation } from '@/db/fixtures'
+import { chatMessage, conversation } from '@/db/fixtures'
 import ChatMessageItem from './chat-message-item/chat-message-item.vue'
 import LongPressMenu from '@/components/long-press-menu/long-press-menu.vue'
 import { $db, type ChatMessage, type Conversation } from '@/db'
@@ -69,17 +69,14 @@ afterEach(() => {
 })
 
 function text(n: number, fields: Partial<ChatMessage> = {}): ChatMessage {
-  return {
+  return chatMessage({
     id: n,
-    localId: `L${n}`,
     sendId: PEER,
     recvId: ME.id,
-    type: MESSAGE_TYPE.TEXT,
     content: `message ${n}`,
-    status: MESSAGE_STATUS.DELIVERED,
     sendTime: 1_700_000_000_000 + n * 1000,
     ...fields,
-  } as ChatMessage
+  })
 }
 
 /** A conversation with messages 1..count stored. */
@@ -312,24 +309,10 @@ describe('new messages', () => {
 
 describe('a group chat', () => {
   const member = (userId: number, fields: Partial<GroupMemberRecord> = {}) =>
-    ({
-      userId,
-      showNickName: `M${userId}`,
-      headImage: '',
-      quit: false,
-      isManager: false,
-      ...fields,
-    }) as GroupMemberRecord
+    buildGroupMember({ userId, userNickName: `M${userId}`, ...fields })
 
   async function openGroup(group: Partial<GroupRecord>, stubs: Record<string, Component> = {}) {
-    const record = {
-      id: 7,
-      name: 'Team',
-      showGroupName: 'Team',
-      ownerId: 9,
-      quit: false,
-      ...group,
-    } as GroupRecord
+    const record = buildGroup({ id: 7, name: 'Team', ownerId: 9, ...group })
     device.http
       .on('GET', '/group/find/7', ok(record))
       .on('GET', '/group/members/7', ok([member(1), member(9), member(5, { quit: true })]))

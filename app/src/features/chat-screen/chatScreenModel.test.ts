@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { effectScope } from 'vue'
 import { createPinia, setActivePinia } from 'pinia'
-import { CONVERSATION_TYPE, MESSAGE_STATUS, MESSAGE_TYPE, type GroupRecord } from '@wenlo/protocol'
-import { buildFriend } from '@wenlo/protocol/testing'
-import { conversation } from '@/db/fixtures'
+import { CONVERSATION_TYPE, MESSAGE_TYPE, type GroupRecord } from '@wenlo/protocol'
+import { buildFriend, buildGroupMember } from '@wenlo/protocol/testing'
+import { chatMessage, conversation } from '@/db/fixtures'
 import { GROUP, group as teamGroup } from '@/intake/testing'
 import { $db, type ChatMessage } from '@/db'
 import { loadStoredLanguage } from '@/locale'
@@ -24,27 +24,24 @@ const BASE = new Date(2026, 2, 10, 8, 0).getTime()
 let device: TestPlatform
 const scope = effectScope()
 
-const group = {
+const group: GroupRecord = {
   ...teamGroup,
   members: [
-    { userId: ME, showNickName: 'Me', headImage: 'me.png', quit: false },
-    { userId: 42, showNickName: 'Ann (team)', headImage: 'ann.png', quit: false },
-    { userId: 43, showNickName: 'Bo', headImage: '', quit: true },
+    buildGroupMember({ userId: ME, userNickName: 'Me', headImage: 'me.png' }),
+    buildGroupMember({ userId: 42, userNickName: 'Ann (team)', headImage: 'ann.png' }),
+    buildGroupMember({ userId: 43, userNickName: 'Bo', quit: true }),
   ],
-} as GroupRecord
+}
 
 function message(n: number, fields: Partial<ChatMessage> = {}): ChatMessage {
-  return {
+  return chatMessage({
     id: n,
-    localId: `L${n}`,
     sendId: 42,
     groupId: GROUP,
-    type: MESSAGE_TYPE.TEXT,
     content: `message ${n}`,
-    status: MESSAGE_STATUS.DELIVERED,
     sendTime: BASE + n * MINUTE,
     ...fields,
-  } as ChatMessage
+  })
 }
 
 beforeEach(async () => {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { CONVERSATION_TYPE, MESSAGE_STATUS, MESSAGE_TYPE } from '@wenlo/protocol'
-import { conversation } from '@/db/fixtures'
+import { chatMessage, conversation } from '@/db/fixtures'
 import { $db, type ChatMessage, type Conversation } from '@/db'
 import { loadStoredLanguage } from '@/locale'
 import { fail, installTestPlatform, ok, type RecordedRequest, type TestPlatform } from '@/platform/testing'
@@ -32,19 +32,19 @@ const host: actions.ActionHost = {
 }
 
 let nextLocal = 0
+/** A message of the group from user 5; without an id, one still on its way. */
 function msg(id: number | undefined, change: Partial<ChatMessage> = {}): ChatMessage {
   nextLocal++
-  return {
+  return chatMessage({
     id,
     localId: `l${nextLocal}`,
-    type: MESSAGE_TYPE.TEXT,
     content: `text ${id}`,
     sendId: 5,
     groupId: 7,
     sendTime: 1000 + nextLocal,
     status: id ? MESSAGE_STATUS.DELIVERED : MESSAGE_STATUS.SENDING,
     ...change,
-  } as ChatMessage
+  })
 }
 
 /** the server stores every forward and answers it with an id */
@@ -240,6 +240,10 @@ describe('stickers, pinning and files', () => {
     await actions.addSticker(msg(3, { type: MESSAGE_TYPE.IMAGE, content: JSON.stringify(image) }))
     expect(device.http.calls('POST', '/sticker/custom/add').map((r) => r.data)).toEqual([image])
     expect(device.feedback.toastTitles).toEqual(['Added to custom stickers'])
+    // a content that names no picture is not posted
+    await actions.addSticker(msg(4, { type: MESSAGE_TYPE.IMAGE, content: '{"originUrl":3}' }))
+    expect(device.http.calls('POST', '/sticker/custom/add')).toHaveLength(1)
+    expect(device.feedback.toastTitles.at(-1)).toBe('This message holds no picture to add')
 
     device.http.on('POST', '/group/setTopMessage/7', ok())
     await actions.pinOnTop(msg(3))

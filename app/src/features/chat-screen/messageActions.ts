@@ -15,7 +15,7 @@ import { platform } from '@/platform'
 import { withdrawSend } from './messageSend'
 import { deleteData, enqueueDelete, enqueueRecall } from './messageJobs'
 import { useChatStore } from '@/store/chatStore'
-import { useStickerStore } from '@/features/stickers'
+import { stickerContentOf, useStickerStore } from '@/features/stickers'
 import { $msgType } from '@/util/msgType'
 import { hasServerId, isForwardable } from './messageMenu'
 
@@ -49,13 +49,14 @@ export async function copyMessage(message: ChatMessage): Promise<void> {
 }
 
 export async function addSticker(message: ChatMessage): Promise<void> {
+  const content = stickerContentOf(parseContent(message.content))
+  if (!content) return toast(t('chat.notAPicture'))
   try {
-    await $http('customStickerAdd', { body: parseContent(message.content) as never })
+    await useStickerStore().addCustomSticker(content)
   } catch (error) {
     return stopped(error)
   }
   toast(t('chat.addToSticker'))
-  await useStickerStore().refreshCustomStickers()
 }
 
 export async function recallMessage(host: ActionHost, message: ChatMessage): Promise<void> {
@@ -87,17 +88,30 @@ async function withSending(key: string, messages: ChatMessage[]): Promise<ChatMe
 }
 
 /** Deletes on the server what it holds of the messages, then on the device; false when refused. */
-async function deleteMessages(host: ActionHost, chosen: ChatMessage[]): Promise<boolean> {
-  const { key } = host.conversation
+async function removeMessages(conversation: Conversation, chosen: ChatMessage[]): Promise<boolean> {
+  const { key } = conversation
   const messages = await withSending(key, chosen)
   const held = messages.filter((message): message is ChatMessage & { id: number } => hasServerId(message))
   // the job deletes them from the device once the server has
-  if (held.length > 0 && !(await enqueueDelete(deleteData(host.conversation, held), { firstTry: true })).ok)
+  if (held.length > 0 && !(await enqueueDelete(deleteData(conversation, held), { firstTry: true })).ok)
     return false
   const chatStore = useChatStore()
   for (const message of messages) if (!hasServerId(message)) await chatStore.deleteMessage(key, message)
-  toast(t('chat.deleteSuccess'))
   return true
+}
+
+async function deleteMessages(host: ActionHost, chosen: ChatMessage[]): Promise<boolean> {
+  const removed = await removeMessages(host.conversation, chosen)
+  if (removed) toast(t('chat.deleteSuccess'))
+  return removed
+}
+
+/**
+ * Stops a message on its way (its upload aborted, its job cancelled) and removes it, without
+ * asking: when its answer came meanwhile, it is deleted on the server as well.
+ */
+export async function cancelSending(conversation: Conversation, message: ChatMessage): Promise<void> {
+  await removeMessages(conversation, [message])
 }
 
 export async function deleteMessage(host: ActionHost, message: ChatMessage): Promise<void> {
@@ -122,8 +136,8 @@ async function forwardTo(target: Conversation, body: { type: number; content: st
   try {
     answer = (
       target.type === CONVERSATION_TYPE.PRIVATE
-        ? await $http('privateSend', { body: { ...sent, recvId: target.targetId } as never })
-        : await $http('groupSend', { body: { ...sent, groupId: target.targetId } as never })
+        ? await $http('privateSend', { body: { ...sent, recvId: target.targetId } })
+        : await $http('groupSend', { body: { ...sent, groupId: target.targetId } })
     ) as IncomingMessage
   } catch (error) {
     stopped(error)

@@ -35,12 +35,14 @@ export const chatScreenMessageKinds: readonly MessageKind[] = [
     types: [MESSAGE_TYPE.IMAGE],
     preview: () => t('chat.image'),
     component: () => import('./message-kinds/image-message.vue'),
+    drawsSending: true,
     menuAdds: ['ADD_STICKER'],
   },
   {
     types: [MESSAGE_TYPE.VIDEO],
     preview: () => t('chat.video'),
     component: () => import('./message-kinds/video-message.vue'),
+    drawsSending: true,
   },
   {
     types: [MESSAGE_TYPE.AUDIO],
@@ -51,6 +53,7 @@ export const chatScreenMessageKinds: readonly MessageKind[] = [
     types: [MESSAGE_TYPE.FILE],
     preview: ({ content }) => t('chat.file') + field(content, 'name'),
     component: () => import('./message-kinds/file-message.vue'),
+    drawsSending: true,
     menuAdds: ['DOWNLOAD'],
   },
   {

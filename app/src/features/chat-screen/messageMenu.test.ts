@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { MESSAGE_STATUS, MESSAGE_TYPE } from '@wenlo/protocol'
 import type { ChatMessage } from '@/db'
+import { chatMessage } from '@/db/fixtures'
 import { messageMenuKeys, type MenuContext } from './messageMenu'
 
 const OWNER = 1
@@ -8,16 +9,7 @@ const MANAGER = 2
 const MEMBER = 3
 
 function message(change: Partial<ChatMessage>): ChatMessage {
-  return {
-    id: 100,
-    localId: 'l100',
-    type: MESSAGE_TYPE.TEXT,
-    content: 'hi',
-    sendId: MEMBER,
-    status: MESSAGE_STATUS.DELIVERED,
-    sendTime: 0,
-    ...change,
-  } as ChatMessage
+  return chatMessage({ id: 100, content: 'hi', sendId: MEMBER, ...change })
 }
 
 const PRIVATE: MenuContext = { isGroup: false, isOwner: false, isManager: false }

@@ -13,16 +13,23 @@
  * names it. A job left behind by the app stopping is parked, not sent: start-up shows its
  * message FAILED (see `chatStore`).
  */
-import { CONVERSATION_TYPE, MESSAGE_STATUS, MESSAGE_TYPE, type MessageRecord } from '@wenlo/protocol'
-import { HttpError } from '@/api/http'
+import {
+  CONVERSATION_TYPE,
+  MESSAGE_STATUS,
+  MESSAGE_TYPE,
+  type MessageRecord,
+  type RouteAnswer,
+} from '@wenlo/protocol'
+import { failureText, HttpError } from '@/api/http'
 import { $nextSnowflakeId } from '@/util/snowflake'
 import { $db, type ChatMessage, type Conversation, type NewJob } from '@/db'
 import { t } from '@/locale'
 import { platform } from '@/platform'
-import { cancelJob, enqueueJob, findJob, JobAbandoned, type JobKind } from '@/services/jobs'
+import { cancelJob, enqueueJob, findJob, JobAbandoned, type JobContext, type JobKind } from '@/services/jobs'
 import { useChatStore } from '@/store/chatStore'
 import { enqueueDelete } from './messageJobs'
-import { uploadFile } from './upload'
+import { uploadFile, type UploadControl } from './upload'
+import { clearUploadProgress, setUploadProgress } from './uploadProgress'
 import { uploadVideo } from './videoUpload'
 
 /** What is sent: the message's own fields, without those the server gives it. */
@@ -75,14 +82,58 @@ function sendJob(data: SendData, file: Uint8Array | null = null): NewJob {
   return { kind: SEND_KIND, key: sendJobKey(data.key, localId), lane: SEND_LANE, data, file }
 }
 
-async function uploadOf(upload: PendingUpload, file: Blob, localId: string): Promise<object> {
-  if (upload.as === 'image') return uploadFile('/image/upload', file, upload.name)
-  if (upload.as === 'video') return uploadVideo({ file, name: upload.name, cover: covers.get(localId) })
+async function uploadOf(
+  upload: PendingUpload,
+  file: Blob,
+  localId: string,
+  control: UploadControl,
+): Promise<object> {
+  if (upload.as === 'image') return uploadFile('/image/upload', file, upload.name, control)
+  if (upload.as === 'video')
+    return uploadVideo({ file, name: upload.name, cover: covers.get(localId) }, control)
   return {
     name: upload.name,
     size: file.size,
-    url: await uploadFile<string>('/file/upload', file, upload.name),
+    url: await uploadFile<string>('/file/upload', file, upload.name, control),
   }
+}
+
+/**
+ * Uploads the job's file, its progress noted for its message; undefined when the job was
+ * cancelled on the way (the upload stopped there).
+ */
+async function uploadJobFile(
+  data: SendData & { upload: PendingUpload },
+  bytes: Uint8Array | null,
+  context: JobContext,
+): Promise<object | undefined> {
+  const { upload, outgoing } = data
+  const { localId } = outgoing
+  const file = new Blob([new Uint8Array(bytes ?? [])], { type: upload.type })
+  setUploadProgress(localId, 0)
+  try {
+    // 100 only once the server has the file: until then the cancel still stops the message
+    const onProgress = (percent: number) => setUploadProgress(localId, Math.min(percent, 99))
+    const content = await uploadOf(upload, file, localId, { onProgress, signal: context.signal })
+    if (!context.alive()) throw new JobAbandoned()
+    if (context.cancelled()) return undefined
+    setUploadProgress(localId, 100)
+    return content
+  } catch (error) {
+    clearUploadProgress(localId)
+    if (context.cancelled()) return undefined
+    throw error
+  }
+}
+
+/** The send request of the message, to its friend or its group. */
+function postMessage(
+  { chat, chatId, outgoing }: SendData,
+  context: JobContext,
+): Promise<RouteAnswer<'privateSend' | 'groupSend'>> {
+  return chat === 'group'
+    ? context.http('groupSend', { body: { ...outgoing, groupId: chatId } })
+    : context.http('privateSend', { body: { ...outgoing, recvId: chatId } })
 }
 
 export const sendKind: JobKind<SendData> = {
@@ -91,10 +142,8 @@ export const sendKind: JobKind<SendData> = {
   async run(job, context) {
     const { key, outgoing, upload } = job.data
     if (upload) {
-      const file = new Blob([new Uint8Array(job.file ?? [])], { type: upload.type })
-      const content = await uploadOf(upload, file, outgoing.localId)
-      if (!context.alive()) throw new JobAbandoned()
-      if (context.cancelled()) return
+      const content = await uploadJobFile({ ...job.data, upload }, job.file, context)
+      if (!content) return
       covers.delete(outgoing.localId)
       return sendJob({
         ...job.data,
@@ -102,8 +151,7 @@ export const sendKind: JobKind<SendData> = {
         outgoing: { ...outgoing, content: JSON.stringify(content) },
       })
     }
-    const route = job.data.chat === 'group' ? 'groupSend' : 'privateSend'
-    const stored = (await context.http(route, { body: outgoing } as never)) as MessageRecord
+    const stored = await postMessage(job.data, context).finally(() => clearUploadProgress(outgoing.localId))
     const chatStore = useChatStore()
     if (context.cancelled()) {
       // deleted on its way: it goes on the server too; a pull that ran meanwhile may have
@@ -122,8 +170,8 @@ export const sendKind: JobKind<SendData> = {
       convKey: key,
     } as ChatMessage)
   },
-  async failed(job) {
-    await markFailed(job.data.key, job.data.outgoing.localId)
+  async failed(job, error) {
+    await markFailed(job.data.key, job.data.outgoing.localId, failureText(error))
     return 'park'
   },
   // not sent again by itself: its message shows FAILED, and the user resends it; the job of a
@@ -137,6 +185,7 @@ export const sendKind: JobKind<SendData> = {
 /** The user deleted a message still on its way (SENDING): its job is cancelled (see the top). */
 export function withdrawSend(key: string, localId: string): Promise<void> {
   covers.delete(localId)
+  clearUploadProgress(localId)
   return cancelJob(SEND_KIND, sendJobKey(key, localId))
 }
 
@@ -258,9 +307,9 @@ export async function storeFileMessage(
   return { local, send: () => letGo(job) }
 }
 
-/** Marks the stored copy of a message that could not go out FAILED. */
-export async function markFailed(key: string, localId: string): Promise<void> {
-  await useChatStore().updateMessage(key, { localId, status: MESSAGE_STATUS.FAILED })
+/** Marks the stored copy of a message that could not go out FAILED, with why (shown on its mark's tap). */
+export async function markFailed(key: string, localId: string, reason: string): Promise<void> {
+  await useChatStore().updateMessage(key, { localId, status: MESSAGE_STATUS.FAILED, failReason: reason })
 }
 
 /**
@@ -270,7 +319,7 @@ export async function markFailed(key: string, localId: string): Promise<void> {
  * is sent again by hand.
  */
 export async function resendMessage(conversation: Conversation, failed: ChatMessage): Promise<void> {
-  const kept = await findJob(SEND_KIND, sendJobKey(conversation.key, failed.localId))
+  const kept = await findJob(sendKind, sendJobKey(conversation.key, failed.localId))
   if (!kept && failed.type !== MESSAGE_TYPE.TEXT) {
     platform.feedback.showToast({ title: t('chat.resendTip'), icon: 'none' })
     return
@@ -278,12 +327,20 @@ export async function resendMessage(conversation: Conversation, failed: ChatMess
   await useChatStore().moveMessageToEnd(conversation.key, {
     localId: failed.localId,
     status: MESSAGE_STATUS.SENDING,
+    failReason: undefined,
     sendTime: Date.now(),
   })
   if (kept) {
-    await enqueueJob(sendJob(kept.data as SendData, kept.file))
+    await enqueueJob(sendJob(kept.data, kept.file))
     return
   }
-  const { convKey: _key, selfSend: _self, status: _status, deleted: _deleted, ...record } = failed
+  const {
+    convKey: _key,
+    selfSend: _self,
+    status: _status,
+    deleted: _deleted,
+    failReason: _reason,
+    ...record
+  } = failed
   await sendAgain(conversation, record as OutgoingMessage & { localId: string })
 }

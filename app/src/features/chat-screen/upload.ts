@@ -7,7 +7,7 @@ import { ACCESS_TOKEN_HEADER, RESULT_CODE, type Envelope } from '@wenlo/protocol
 import { renewAccessToken } from '@/api/http'
 import { BASE_URL } from '@/config'
 import { t } from '@/locale'
-import { platform, type HttpResponse } from '@/platform'
+import { platform, type HttpResponse, type UploadOptions } from '@/platform'
 import { readLoginResult } from '@/api/tokens'
 
 function envelopeOf(response: HttpResponse): Envelope | undefined {
@@ -18,12 +18,15 @@ function envelopeOf(response: HttpResponse): Envelope | undefined {
 /** How far an upload has come, in percent. */
 export type UploadProgress = (percent: number) => void
 
+/** How an upload may be watched and stopped. */
+export type UploadControl = Pick<UploadOptions, 'onProgress' | 'signal'>
+
 async function send(
   path: string,
   file: Blob,
   fileName: string,
   accessToken: string | undefined,
-  onProgress: UploadProgress | undefined,
+  control: UploadControl,
 ) {
   try {
     return await platform.http.uploadFile({
@@ -31,7 +34,7 @@ async function send(
       file,
       fileName,
       header: accessToken ? { [ACCESS_TOKEN_HEADER]: accessToken } : {},
-      onProgress,
+      ...control,
     })
   } catch (error) {
     platform.log.warn('upload: failed', path, error)
@@ -43,15 +46,15 @@ export async function uploadFile<T = unknown>(
   path: string,
   file: Blob,
   fileName: string,
-  onProgress?: UploadProgress,
+  control: UploadControl = {},
 ): Promise<T> {
   const accessToken = readLoginResult()?.accessToken
-  let envelope = envelopeOf(await send(path, file, fileName, accessToken, onProgress))
+  let envelope = envelopeOf(await send(path, file, fileName, accessToken, control))
   if (envelope?.code === RESULT_CODE.TOKEN_EXPIRED) {
     await renewAccessToken(accessToken).catch((error: unknown) => {
       throw new Error(t('app.loginExpired'), { cause: error })
     })
-    envelope = envelopeOf(await send(path, file, fileName, readLoginResult()?.accessToken, onProgress))
+    envelope = envelopeOf(await send(path, file, fileName, readLoginResult()?.accessToken, control))
   }
   if (envelope?.code === RESULT_CODE.SUCCESS) return envelope.data as T
   if (envelope?.code === RESULT_CODE.NO_LOGIN) throw new Error(t('app.pleaseLogin'))

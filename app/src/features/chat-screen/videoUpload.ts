@@ -6,7 +6,7 @@
  */
 import { $http } from '@/api/http'
 import { platform } from '@/platform'
-import { uploadFile, type UploadProgress } from './upload'
+import { uploadFile, type UploadControl } from './upload'
 
 /** What a video message carries. */
 export interface VideoContent {
@@ -66,13 +66,13 @@ async function uploadToQiniu(
   credential: UploadCredential,
   file: Blob,
   fileName: string,
-  onProgress: UploadProgress | undefined,
+  control: UploadControl,
 ): Promise<string> {
   if (!credential.uploadUrl || !credential.token) throw new Error(NO_CREDENTIAL)
   const formData: Record<string, string> = { token: credential.token }
   if (credential.key) formData.key = credential.key
   const response = await platform.http
-    .uploadFile({ url: credential.uploadUrl, file, fileName, formData, onProgress })
+    .uploadFile({ url: credential.uploadUrl, file, fileName, formData, ...control })
     .catch((error: unknown) => {
       platform.log.warn('video: the direct upload failed', error)
       throw new Error('', { cause: error })
@@ -93,13 +93,16 @@ async function coverAddress(cover: Blob | undefined): Promise<string> {
   }
 }
 
-/** Uploads the video; fails with the text to show (empty: the caller shows the network text). */
-export async function uploadVideo(video: VideoFile, onProgress?: UploadProgress): Promise<VideoContent> {
+/**
+ * Uploads the video (`control` watches and stops the video's own upload); fails with the text to
+ * show (empty: the caller shows the network text).
+ */
+export async function uploadVideo(video: VideoFile, control: UploadControl = {}): Promise<VideoContent> {
   const fileName = videoFileName(video)
   const credential = await credentialFor(fileName)
   if (credential.provider !== 'qiniu')
-    return uploadFile<VideoContent>('/video/upload', video.file, fileName, onProgress)
-  const videoUrl = await uploadToQiniu(credential, video.file, fileName, onProgress)
+    return uploadFile<VideoContent>('/video/upload', video.file, fileName, control)
+  const videoUrl = await uploadToQiniu(credential, video.file, fileName, control)
   const coverUrl = (await coverAddress(video.cover)) || frameGrabUrl(videoUrl)
   return { videoUrl, coverUrl, width: 0, height: 0 }
 }

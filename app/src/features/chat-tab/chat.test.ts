@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { enableAutoUnmount, flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
-import { CONVERSATION_TYPE, type FriendRecord, type GroupRecord, type UserRecord } from '@wenlo/protocol'
+import { CONVERSATION_TYPE, type UserRecord } from '@wenlo/protocol'
+import { buildFriend, buildGroup, buildUser } from '@wenlo/protocol/testing'
 import { syncState } from '@/session'
 import { buildChatLinkUrl } from './scan'
 import { conversation } from '@/db/fixtures'
@@ -26,14 +27,7 @@ vi.mock('@/session', async () => ({
 }))
 const mutableSync = syncState as { reconnecting: boolean }
 
-const ME: UserRecord = {
-  id: 1,
-  userName: 'me',
-  nickName: 'Me',
-  headImage: '',
-  headImageThumb: '',
-  isVip: true,
-}
+const ME: UserRecord = buildUser({ id: 1, userName: 'me', nickName: 'Me', isVip: true })
 
 let device: TestPlatform
 let page: PageContext
@@ -171,8 +165,8 @@ describe('the long-press menu', () => {
 
   beforeEach(() => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
-    useFriendStore().addFriend({ id: 42, isTop: false, isDnd: false } as FriendRecord)
-    useGroupStore().addGroup({ id: 7, isTop: false, isDnd: false } as GroupRecord)
+    useFriendStore().addFriend(buildFriend({ id: 42 }))
+    useGroupStore().addGroup(buildGroup({ id: 7 }))
   })
 
   it('offers delete, pin and mute, worded by the state of the conversation', async () => {

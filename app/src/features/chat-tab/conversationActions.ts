@@ -17,12 +17,23 @@ type Flag = ChatFlag
 /** The server side of a private or group conversation. */
 function targetOf(conversation: Pick<Conversation, 'type'>) {
   if (conversation.type === CONVERSATION_TYPE.PRIVATE) {
-    return { chat: 'private', idField: 'friendId', store: useFriendStore() } as const
+    return { chat: 'private', store: useFriendStore() } as const
   }
   if (conversation.type === CONVERSATION_TYPE.GROUP) {
-    return { chat: 'group', idField: 'groupId', store: useGroupStore() } as const
+    return { chat: 'group', store: useGroupStore() } as const
   }
   return undefined
+}
+
+/** Sets a friend's or a group's flag on the server. */
+function setOnServer(chat: 'private' | 'group', flag: Flag, id: number, value: boolean): Promise<unknown> {
+  if (chat === 'group')
+    return flag === 'isTop'
+      ? $http('groupTop', { body: { groupId: id, isTop: value } })
+      : $http('groupDnd', { body: { groupId: id, isDnd: value } })
+  return flag === 'isTop'
+    ? $http('friendTop', { body: { friendId: id, isTop: value } })
+    : $http('friendDnd', { body: { friendId: id, isDnd: value } })
 }
 
 export async function deleteChat(conversation: Conversation): Promise<void> {
@@ -46,8 +57,7 @@ export async function setChatFlag(
 ): Promise<void> {
   const target = targetOf({ type })
   if (!target) return
-  const route = `${target.chat === 'group' ? 'group' : 'friend'}${flag === 'isTop' ? 'Top' : 'Dnd'}` as const
-  await $http(route, { body: { [target.idField]: targetId, [flag]: value } } as never)
+  await setOnServer(target.chat, flag, targetId, value)
   if (flag === 'isTop') target.store.setTop(targetId, value)
   else target.store.setDnd(targetId, value)
   const key = $db.buildConversationKey(type, targetId)

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
-import { TERMINAL_TYPE, type GroupRecord, type UserRecord } from '@wenlo/protocol'
+import { TERMINAL_TYPE } from '@wenlo/protocol'
+import { buildGroup, buildUser } from '@wenlo/protocol/testing'
 import { loadStoredLanguage } from '@/locale'
 import { $db } from '@/db'
 import { installTestPlatform, ok, type TestPlatform } from '@/platform/testing'
@@ -74,7 +75,7 @@ describe('recognizeCode', () => {
 
 describe('handleScanResult', () => {
   let device: TestPlatform
-  const me = { id: 1, nickName: 'Me' } as UserRecord
+  const me = buildUser({ id: 1, nickName: 'Me' })
 
   beforeEach(() => {
     device = installTestPlatform()
@@ -121,7 +122,7 @@ describe('handleScanResult', () => {
   })
 
   it('opens the user page, the sign-in confirmation and a joined group', async () => {
-    useGroupStore().addGroup({ id: 12, name: 'Team', quit: false } as GroupRecord)
+    useGroupStore().addGroup(buildGroup({ id: 12, name: 'Team' }))
     await handleScanResult(`${SCAN_URL}?scan=1&userId=42`)
     await handleScanResult(`${SCAN_URL}?scene=qrLogin&qrCode=c%26d&ip=1.2.3.4`)
     await handleScanResult(`${SCAN_URL}?scan=1&groupId=12&token=abc`)

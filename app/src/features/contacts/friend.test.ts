@@ -1,12 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, onTestFinished } from 'vitest'
+import { buildGroup } from '@wenlo/protocol/testing'
 import { enableAutoUnmount, flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
-import {
-  REQUEST_STATUS,
-  type FriendRecord,
-  type FriendRequestRecord,
-  type GroupRecord,
-} from '@wenlo/protocol'
+import { REQUEST_STATUS, type FriendRecord, type FriendRequestRecord } from '@wenlo/protocol'
 import { loadStoredLanguage } from '@/locale'
 import { createPageContext, pageProvide } from '@/platform/lifecycle'
 import { installTestPlatform, ok, type TestPlatform } from '@/platform/testing'
@@ -33,7 +29,7 @@ const friend = (id: number, showNickName: string, more: Partial<FriendRecord> = 
   ...more,
 })
 const group = (id: number, showGroupName: string, quit = false) =>
-  ({ id, name: showGroupName, showGroupName, headImage: '', headImageThumb: '', quit }) as GroupRecord
+  buildGroup({ id, name: showGroupName, quit })
 const request = (id: number, recvId: number): FriendRequestRecord => ({
   id,
   sendId: 100 + id,

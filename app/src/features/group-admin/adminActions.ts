@@ -13,15 +13,9 @@ import { useGroupRequestStore } from '@/store/groupRequestStore'
 import { useGroupStore } from '@/store/groupStore'
 import { useGroupJoinStore } from './joinStore'
 
-/** A group's switches, by the field the group record shows it in, and the route that sets it. */
-export const GROUP_SWITCHES = {
-  isAllMuted: 'groupMuted',
-  isAllowInvite: 'groupAllowInvite',
-  isAllowShareCard: 'groupAllowShareCard',
-  needCheck: 'groupNeedCheck',
-  isAllowAddOther: 'groupAllowAddOther',
-} as const satisfies Record<string, RouteName>
-export type GroupSwitch = keyof typeof GROUP_SWITCHES
+/** A group's switches, by the field the group record shows it in. */
+export type GroupSwitch =
+  'isAllMuted' | 'isAllowInvite' | 'isAllowShareCard' | 'needCheck' | 'isAllowAddOther'
 
 interface SwitchData {
   groupId: number
@@ -30,10 +24,20 @@ interface SwitchData {
 }
 const switchKind = groupJob<SwitchData>(
   'groupSwitch',
-  ({ groupId, name, value }, http) =>
-    name === 'isAllMuted'
-      ? http('groupMuted', { body: { id: groupId, isMuted: value } })
-      : http(GROUP_SWITCHES[name], { body: { groupId, [name]: value } as never }),
+  ({ groupId, name, value }, http) => {
+    switch (name) {
+      case 'isAllMuted':
+        return http('groupMuted', { body: { id: groupId, isMuted: value } })
+      case 'isAllowInvite':
+        return http('groupAllowInvite', { body: { groupId, isAllowInvite: value } })
+      case 'isAllowShareCard':
+        return http('groupAllowShareCard', { body: { groupId, isAllowShareCard: value } })
+      case 'needCheck':
+        return http('groupNeedCheck', { body: { groupId, needCheck: value } })
+      case 'isAllowAddOther':
+        return http('groupAllowAddOther', { body: { groupId, isAllowAddOther: value } })
+    }
+  },
   // the group's stored fields change with the server's pushes (GROUP_ALL_MUTED, GROUP_NEW)
   () => undefined,
 )

@@ -2,7 +2,7 @@
 import { defineStore } from 'pinia'
 import { perUserStore } from '@/store/perUser'
 import { ref } from 'vue'
-import type { StickerAlbumRecord, StickerRecord } from '@wenlo/protocol'
+import type { RouteBody, StickerAlbumRecord, StickerRecord } from '@wenlo/protocol'
 import { $http } from '@/api/http'
 import { platform } from '@/platform'
 
@@ -11,6 +11,17 @@ const isRecord = (value: unknown): value is Record<string, unknown> =>
 
 const isSticker = (value: unknown): value is StickerRecord =>
   isRecord(value) && typeof value.originUrl === 'string' && value.originUrl !== ''
+
+/** What the user's album takes: a picture record (an image's or a sticker's), its other fields as they came. */
+export type StickerContent = RouteBody<'customStickerAdd'>
+
+/** The picture record of an image or sticker message's content; undefined when it is none. */
+export function stickerContentOf(content: Record<string, unknown>): StickerContent | undefined {
+  const { originUrl, width, height } = content
+  if (typeof originUrl !== 'string' || typeof width !== 'number' || typeof height !== 'number')
+    return undefined
+  return { ...content, originUrl, width, height }
+}
 
 /** The stickers of an answer; entries without a picture are skipped, the others kept as sent. */
 function stickersOf(answer: unknown, what: string): StickerRecord[] {
@@ -51,8 +62,8 @@ const definition = defineStore('stickerStore', () => {
   }
 
   /** Adds a picture (an image or sticker record of a message) to the user's own stickers. */
-  async function addCustomSticker(content: unknown): Promise<void> {
-    await $http('customStickerAdd', { body: content as never })
+  async function addCustomSticker(content: StickerContent): Promise<void> {
+    await $http('customStickerAdd', { body: content })
     await refreshCustomStickers()
   }
 

@@ -55,10 +55,23 @@ export class HttpServerDouble implements Http {
     return this.answer(options.method, options.url, options.header, options.data, options.timeout)
   }
 
-  /** An upload is a POST whose `data` holds the file, its name and the other form fields. */
+  /**
+   * An upload is a POST whose `data` holds the file, its name and the other form fields (and its
+   * `onProgress`, for a route to report progress). Its `signal` aborts it as the real one does,
+   * while its answer is still to come.
+   */
   async uploadFile(options: UploadOptions): Promise<HttpResponse> {
-    const { url, header, ...upload } = options
-    return this.answer('POST', url, header, upload)
+    const { url, header, signal, ...upload } = options
+    const aborted = () => new NetworkError('upload aborted', false, true)
+    if (signal?.aborted) throw aborted()
+    const answer = Promise.resolve(this.answer('POST', url, header, upload))
+    if (!signal) return answer
+    let stop = () => {}
+    const abort = new Promise<never>((_resolve, reject) => {
+      stop = () => reject(aborted())
+      signal.addEventListener('abort', stop)
+    })
+    return Promise.race([answer, abort]).finally(() => signal.removeEventListener('abort', stop))
   }
 
   private answer(

@@ -54,4 +54,58 @@ describe('createWebHttp', () => {
     expect(await blob.text()).toBe('hello world')
     expect(progress.at(-1)).toBe(100)
   })
+
+  it('uploads with progress, and an aborted upload rejects as aborted, also when aborted before it starts', async () => {
+    const sent: FakeXhr[] = []
+    class FakeXhr {
+      status = 0
+      responseText = ''
+      upload: { onprogress?: (event: { lengthComputable: boolean; loaded: number; total: number }) => void } =
+        {}
+      onload?: () => void
+      onabort?: () => void
+      onerror?: () => void
+      ontimeout?: () => void
+      open() {}
+      setRequestHeader() {}
+      send() {
+        sent.push(this)
+      }
+      abort() {
+        this.onabort?.()
+      }
+    }
+    vi.stubGlobal('XMLHttpRequest', FakeXhr)
+    try {
+      const http = createWebHttp()
+      const progress: number[] = []
+      const done = http.uploadFile({
+        url: '/api/f',
+        file: new Blob(['x']),
+        fileName: 'x',
+        onProgress: (p) => progress.push(p),
+      })
+      sent[0].upload.onprogress?.({ lengthComputable: true, loaded: 1, total: 4 })
+      Object.assign(sent[0], { status: 200, responseText: '{"code":200}' })
+      sent[0].onload?.()
+      expect(await done).toEqual({ statusCode: 200, data: { code: 200 } })
+      expect(progress).toEqual([25])
+
+      const controller = new AbortController()
+      const stopped = http.uploadFile({
+        url: '/api/f',
+        file: new Blob(['x']),
+        fileName: 'x',
+        signal: controller.signal,
+      })
+      controller.abort()
+      await expect(stopped).rejects.toMatchObject({ name: 'NetworkError', aborted: true })
+      await expect(
+        http.uploadFile({ url: '/api/f', file: new Blob(['x']), fileName: 'x', signal: controller.signal }),
+      ).rejects.toMatchObject({ aborted: true })
+      expect(sent).toHaveLength(2)
+    } finally {
+      vi.unstubAllGlobals()
+    }
+  })
 })

@@ -50,19 +50,31 @@ export function createWebHttp(fetchImpl: typeof fetch = (...args) => fetch(...ar
 
   function uploadFile(options: UploadOptions): Promise<HttpResponse> {
     return new Promise((resolve, reject) => {
+      const { signal } = options
+      if (signal?.aborted) return reject(new NetworkError('upload aborted', false, true))
       const form = new FormData()
       for (const [name, value] of Object.entries(options.formData ?? {})) form.append(name, value)
       form.append(options.name ?? 'file', options.file, options.fileName)
       const xhr = new XMLHttpRequest()
+      const abort = () => xhr.abort()
+      const settle =
+        <T>(done: (value: T) => void) =>
+        (value: T) => {
+          signal?.removeEventListener('abort', abort)
+          done(value)
+        }
+      const ok = settle(resolve)
+      const fail = settle(reject)
       xhr.open('POST', options.url)
       for (const [name, value] of Object.entries(options.header ?? {})) xhr.setRequestHeader(name, value)
       xhr.upload.onprogress = (event) => {
         if (event.lengthComputable) options.onProgress?.(percent(event.loaded, event.total))
       }
-      xhr.onload = () => resolve({ statusCode: xhr.status, data: parseBody(xhr.responseText) })
-      xhr.onerror = () => reject(new NetworkError('upload failed'))
-      xhr.ontimeout = () => reject(new NetworkError('upload timed out', true))
-      xhr.onabort = () => reject(new NetworkError('upload aborted'))
+      xhr.onload = () => ok({ statusCode: xhr.status, data: parseBody(xhr.responseText) })
+      xhr.onerror = () => fail(new NetworkError('upload failed'))
+      xhr.ontimeout = () => fail(new NetworkError('upload timed out', true))
+      xhr.onabort = () => fail(new NetworkError('upload aborted', false, true))
+      signal?.addEventListener('abort', abort)
       xhr.send(form)
     })
   }

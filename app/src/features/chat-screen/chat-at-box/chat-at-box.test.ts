@@ -1,18 +1,12 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import type { GroupMemberRecord } from '@wenlo/protocol'
+import { buildGroupMember } from '@wenlo/protocol/testing'
 import { installTestPlatform } from '@/platform/testing'
 import ChatAtBox from './chat-at-box.vue'
 
 const member = (userId: number, name: string, fields: Partial<GroupMemberRecord> = {}) =>
-  ({
-    userId,
-    showNickName: name,
-    headImage: '',
-    isManager: false,
-    quit: false,
-    ...fields,
-  }) as GroupMemberRecord
+  buildGroupMember({ userId, userNickName: name, ...fields })
 const members = [
   member(1, 'Me'),
   member(2, 'Ann'),

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest'
-import type { GroupMemberRecord } from '@wenlo/protocol'
+import { buildGroupMember } from '@wenlo/protocol/testing'
 import { AT_ALL, sendingText, textContent, withEmoji, type EditorOp } from './composer'
 
 const GRIN = '\u{1F600}'
@@ -38,9 +38,9 @@ describe('the sending text of the editor operations', () => {
 
 describe('the content of a text message', () => {
   const members = [
-    { userId: 5, showNickName: 'Bo' },
-    { userId: 6, showNickName: 'Cy' },
-  ] as GroupMemberRecord[]
+    buildGroupMember({ userId: 5, userNickName: 'Bo' }),
+    buildGroupMember({ userId: 6, userNickName: 'Cy' }),
+  ]
 
   it.each<[string, Parameters<typeof textContent>[0], string]>([
     ['mentions in their order', { text: 'hi', atUserIds: [6, 5], members }, 'hi @Cy @Bo'],

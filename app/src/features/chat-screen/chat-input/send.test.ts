@@ -1,16 +1,13 @@
 // @vitest-environment node
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import {
-  CONVERSATION_TYPE,
-  MESSAGE_STATUS,
-  MESSAGE_TYPE,
-  type GroupMemberRecord,
-  type MessageRecord,
-} from '@wenlo/protocol'
+import { buildGroupMember } from '@wenlo/protocol/testing'
+import { CONVERSATION_TYPE, MESSAGE_STATUS, MESSAGE_TYPE, type MessageRecord } from '@wenlo/protocol'
 import { $db, type ChatMessage, type Conversation } from '@/db'
 import { FRIEND, GROUP, GROUP_KEY, ME, PRIVATE_KEY, group, setUpIntake } from '@/intake/testing'
 import { fail, networkDown, ok, type RecordedRequest, type TestPlatform } from '@/platform/testing'
+import { cancelSending } from '../messageActions'
 import { resendMessage, SEND_TRIES } from '../messageSend'
+import { uploadProgressOf } from '../uploadProgress'
 import { useChatStore } from '@/store/chatStore'
 import { useGroupStore } from '@/store/groupStore'
 import { AT_ALL } from './composer'
@@ -54,9 +51,9 @@ beforeEach(async () => {
   nextId = 500
   tp.http.on('POST', '/message/private/send', answerSend).on('POST', '/message/group/send', answerSend)
   const members = [
-    { userId: 5, showNickName: 'Bo' },
-    { userId: 6, showNickName: 'Cy' },
-  ] as GroupMemberRecord[]
+    buildGroupMember({ userId: 5, userNickName: 'Bo' }),
+    buildGroupMember({ userId: 6, userNickName: 'Cy' }),
+  ]
   useGroupStore().updateGroup({ ...group, members })
 })
 
@@ -270,6 +267,50 @@ describe('sending uploads', () => {
     ])
     expect(sent().map((m) => m.type)).toEqual([MESSAGE_TYPE.IMAGE, MESSAGE_TYPE.FILE])
     expect(await $db.allJobs()).toEqual([])
+  })
+
+  it('reports how far an upload has gone; cancelled on its way, it stops, its copy goes and the next is sent', async () => {
+    const conversation = await open(PRIVATE_KEY)
+    vi.spyOn(tp.canvas, 'loadImage').mockResolvedValue({ width: 2, height: 2 } as never)
+    let report!: (percent: number) => void
+    tp.http.on('POST', '/image/upload', (request) => {
+      report = (request.data as { onProgress: (percent: number) => void }).onProgress
+      return new Promise(() => {}) // answered never: only the abort ends it
+    })
+    const pending = sendImage(conversation, { file: file('a.png'), path: 'blob:a' })
+    await vi.waitFor(() => expect(report).toBeDefined())
+    const after = sendText(conversation, [{ insert: 'after\n' }])
+    const [picture] = chatStore.messages
+    expect(uploadProgressOf(picture.localId)).toBe(0)
+    report(40)
+    expect(uploadProgressOf(picture.localId)).toBe(40)
+
+    await cancelSending(conversation, picture)
+    await pending
+    await after
+    expect(shown()).toEqual([{ content: 'after', status: MESSAGE_STATUS.PENDING, id: 500 }])
+    expect(await $db.findMessageByLocalId(picture.localId, PRIVATE_KEY)).toBeUndefined()
+    expect(sent().map((m) => m.content)).toEqual(['after'])
+    expect(uploadProgressOf(picture.localId)).toBe(0)
+    expect(tp.feedback.toastTitles).toEqual([])
+    expect(await $db.allJobs()).toEqual([])
+  })
+
+  it.each([
+    ['a refused upload', () => fail(400, 'The picture must be a PNG, JPEG, GIF or WebP image'), 'PNG, JPEG'],
+    ['an upload without a network', networkDown, 'Network error, please try again'],
+  ])('keeps why %s failed on its FAILED copy, until it is resent', async (_name, answer, reason) => {
+    const conversation = await open(PRIVATE_KEY)
+    vi.spyOn(tp.canvas, 'loadImage').mockResolvedValue({ width: 2, height: 2 } as never)
+    tp.http.on('POST', '/image/upload', answer)
+    await sendImage(conversation, { file: file('a.png'), path: 'blob:a' }).catch(() => undefined)
+    expect(chatStore.messages[0].failReason).toContain(reason)
+    expect((await $db.findMessageByLocalId(chatStore.messages[0].localId))?.failReason).toContain(reason)
+
+    tp.http.on('POST', '/image/upload', ok({ originUrl: '/f/a.png', thumbUrl: '/f/a-t.png' }))
+    await resendMessage(conversation, chatStore.messages[0])
+    expect(chatStore.messages[0].status).toBe(MESSAGE_STATUS.PENDING)
+    expect(chatStore.messages[0].failReason).toBeUndefined()
   })
 
   it('shows an image from its local path with its size, then sends the uploaded record', async () => {

@@ -5,6 +5,7 @@
  * message when it has finished, and a failed upload leaves its copy FAILED with the file kept.
  */
 import { CONVERSATION_TYPE, MESSAGE_TYPE, type StickerRecord } from '@wenlo/protocol'
+import { failureText } from '@/api/http'
 import type { ChatMessage, Conversation } from '@/db'
 import { t } from '@/locale'
 import { platform } from '@/platform'
@@ -97,7 +98,7 @@ async function sendUpload(
   try {
     await prepare?.(local)
   } catch (error) {
-    await markFailed(conversation.key, local.localId)
+    await markFailed(conversation.key, local.localId, failureText(error))
     throw error
   }
   await send()

@@ -1,4 +1,5 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { nextTick } from 'vue'
 import { enableAutoUnmount, mount } from '@vue/test-utils'
 import {
   CONVERSATION_TYPE,
@@ -7,11 +8,13 @@ import {
   type GroupRecord,
   type MessageType,
 } from '@wenlo/protocol'
-import { conversation } from '@/db/fixtures'
+import { chatMessage, conversation } from '@/db/fixtures'
 import type { ChatMessage } from '@/db'
 import { loadStoredLanguage } from '@/locale'
 import { loadMessageComponents } from '@/util/messageKinds'
 import { installTestPlatform, type TestPlatform } from '@/platform/testing'
+import { EMO_URL } from '@/config'
+import { clearUploadProgress, setUploadProgress } from '../uploadProgress'
 import ChatMessageItem from './chat-message-item.vue'
 
 let device: TestPlatform
@@ -26,18 +29,16 @@ beforeEach(() => {
 enableAutoUnmount(afterEach)
 
 function message(fields: Partial<ChatMessage> & { type: number }, content: unknown = ''): ChatMessage {
-  return {
+  return chatMessage({
     id: 10,
-    localId: 'L10',
     convKey: 'PRIVATE-42',
     sendId: 42,
     recvId: 1,
-    status: MESSAGE_STATUS.DELIVERED,
     sendTime: Date.now(),
     content: typeof content === 'string' ? content : JSON.stringify(content),
     selfSend: false,
     ...fields,
-  } as ChatMessage
+  })
 }
 
 const privateChat = conversation()
@@ -189,6 +190,46 @@ describe('own messages', () => {
     const wrapper = draw(own(fields), { chat: isGroup ? groupChat : privateChat })
     const receipt = wrapper.find('[data-testid="message-receipt"]')
     expect(receipt.exists() ? receipt.text() : '').toBe(text)
+  })
+
+  it.each([
+    ['a picture', MESSAGE_TYPE.IMAGE, { originUrl: 'blob:a', thumbUrl: 'blob:a', width: 4, height: 3 }],
+    ['a video', MESSAGE_TYPE.VIDEO, { videoUrl: 'blob:v', coverUrl: '' }],
+    ['a file', MESSAGE_TYPE.FILE, { name: 'a.pdf', size: 5, url: 'blob:f' }],
+  ])('show the upload of %s on it, with its percentage and its cancel', async (_name, type, content) => {
+    const sending = own({
+      id: undefined,
+      type,
+      status: MESSAGE_STATUS.SENDING,
+      content: JSON.stringify(content),
+    })
+    setUploadProgress(sending.localId, 42)
+    const wrapper = draw(sending)
+    expect(wrapper.find('[data-testid="message-sending"]').exists()).toBe(false)
+    const percent = wrapper.find('[data-testid="upload-percent"]')
+    expect([percent.text(), percent.attributes('aria-valuenow')]).toEqual(['42%', '42'])
+    await wrapper.find('[data-testid="upload-cancel"]').trigger('click')
+    expect(wrapper.emitted('cancelSending')).toEqual([[sending]])
+    // the server has the file: the message goes out, and can no longer be stopped here
+    setUploadProgress(sending.localId, 100)
+    await nextTick()
+    expect(wrapper.find('[data-testid="upload-cancel"]').attributes('disabled')).toBeDefined()
+    clearUploadProgress(sending.localId)
+    expect(
+      draw(own({ type, content: JSON.stringify(content) }))
+        .find('[data-testid="upload-progress"]')
+        .exists(),
+    ).toBe(false)
+  })
+
+  it('draw the emoji of the set as their pictures, their characters kept as the text', () => {
+    const wrapper = draw(message({ type: MESSAGE_TYPE.TEXT, content: 'ok 👍 #💜;' }))
+    const emoji = wrapper.findAll('[data-testid="message-emoji"]')
+    expect(emoji.map((e) => [e.text(), e.attributes('style')])).toEqual([
+      ['👍', expect.stringContaining(`${EMO_URL}42.gif`)],
+      ['💜', expect.stringContaining(`${EMO_URL}57.gif`)],
+    ])
+    expect(wrapper.find('[data-testid="message-bubble"]').text()).toBe('ok 👍 💜')
   })
 
   it('show sending and failed, and report the resend, the group read list and the quote', async () => {

@@ -1,13 +1,12 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import type { GroupMemberRecord } from '@wenlo/protocol'
+import { buildGroupMember } from '@wenlo/protocol/testing'
 import { installTestPlatform } from '@/platform/testing'
 import { zh } from '../texts/zh'
 import ChatAtBox from '../chat-at-box/chat-at-box.vue'
 import GroupMemberSelector from '../group-member-selector/group-member-selector.vue'
 
-const member = (userId: number, name: string) =>
-  ({ userId, showNickName: name, headImage: '', isManager: false, quit: false }) as GroupMemberRecord
+const member = (userId: number, name: string) => buildGroupMember({ userId, userNickName: name })
 const members = [member(1, 'Me'), member(2, 'Ann'), member(3, 'Cy')]
 
 let wrapper: VueWrapper

@@ -122,4 +122,11 @@ export const en: Record<keyof typeof zh, string> = {
   'merge.title.chatHistory': 'Chat history',
   'merge.title.groupChatHistory': "Chat history of '{0}'",
   'merge.title.privateChatHistory': "Chat history of '{0}' and '{1}'",
+
+  'chat.uploadProgress': 'Uploaded {n}%',
+  'chat.cancelSending': 'Cancel sending',
+  'chat.notSent': 'Not sent',
+  'chat.notSentUnknown': 'The app closed or the connection was lost while it was on its way.',
+  'chat.resend': 'Resend',
+  'chat.notAPicture': 'This message holds no picture to add',
 }

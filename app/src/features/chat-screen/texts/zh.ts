@@ -119,6 +119,14 @@ export const zh = {
   'merge.title.chatHistory': '聊天记录',
   'merge.title.groupChatHistory': "群聊'{0}'的聊天记录",
   'merge.title.privateChatHistory': "'{0}'和'{1}'的聊天记录",
+
+  // an upload being sent, and a message that did not go
+  'chat.uploadProgress': '已上传 {n}%',
+  'chat.cancelSending': '取消发送',
+  'chat.notSent': '消息未发出',
+  'chat.notSentUnknown': '发送途中应用已关闭或网络已中断',
+  'chat.resend': '重新发送',
+  'chat.notAPicture': '这条消息里没有可添加的图片',
 }
 
 declare module '@/locale' {

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { enableAutoUnmount, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
-import { CONVERSATION_TYPE, type FriendRecord } from '@wenlo/protocol'
+import { CONVERSATION_TYPE } from '@wenlo/protocol'
+import { buildFriend } from '@wenlo/protocol/testing'
 import type { Conversation } from '@/db'
 import { conversation } from '@/db/fixtures'
 import { loadStoredLanguage } from '@/locale'
@@ -94,7 +95,7 @@ describe('chat-item', () => {
   })
 
   it("shows the friend's online dot, the company tag, the pin marker and the official badge", () => {
-    useFriendStore().addFriend({ id: 42, online: true } as FriendRecord)
+    useFriendStore().addFriend(buildFriend({ id: 42, online: true }))
     const friend = render({ companyName: 'Acme', isTop: true })
     expect(friend.find('.head-image__online').exists()).toBe(true)
     expect(friend.find('.chat-item__company').text()).toBe('@Acme')

@@ -14,18 +14,16 @@ import { useCountdown } from './countdown'
 export const CODE_LOCK_SECONDS = 60
 export type CodeMode = 'phone' | 'email'
 
-/** The input of each mode, its check and its code request. */
+/** The input of each mode, its check and the text once its code was sent. */
 export const CODE_MODES = {
   phone: {
     field: { type: 'tel', icon: 'phone-o', maxlength: 11, autocomplete: 'tel' },
     check: checkPhone,
-    codeRoute: 'smsCode',
     sent: 'register.codeSentPhone',
   },
   email: {
     field: { type: 'email', icon: 'envelop-o', autocomplete: 'email' },
     check: checkEmail,
-    codeRoute: 'mailCode',
     sent: 'register.codeSentEmail',
   },
 } as const
@@ -41,16 +39,17 @@ export function useCodeRequests(captcha: Ref<InstanceType<typeof CaptchaImage> |
       showTextToast(t(failure))
       return
     }
-    const send = (picture?: { id: string; code: string }) => {
+    const send = (request: () => Promise<unknown>) => {
       locks[mode].start(CODE_LOCK_SECONDS)
-      $http(CODE_MODES[mode].codeRoute, { body: { [mode]: address, ...picture } } as never).then(
+      request().then(
         () => showTextToast(t(CODE_MODES[mode].sent)),
         () => undefined, // reported by the request client; the countdown runs on
       )
     }
     // a text message is sent only after the picture code
-    if (mode === 'phone') captcha.value?.open((id, code) => send({ id, code }))
-    else send()
+    if (mode === 'phone')
+      captcha.value?.open((id, code) => send(() => $http('smsCode', { body: { phone: address, id, code } })))
+    else send(() => $http('mailCode', { body: { email: address } }))
   }
 
   return { locks, sendCode }

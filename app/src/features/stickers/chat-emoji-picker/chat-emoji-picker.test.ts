@@ -45,12 +45,13 @@ const openTab = (key: string) => wrapper.find(`[data-tab="${key}"]`).trigger('cl
 const actionItems = () => Array.from(document.body.querySelectorAll<HTMLElement>('.van-action-sheet__item'))
 
 describe('chat-emoji-picker emoji', () => {
-  it('opens on the emoji grid: the pictures, the glyphs of those without one, in list order', () => {
+  it('opens on the emoji grid: a picture for every emoji, in list order', () => {
     const cells = wrapper.findAll('[data-testid="emoji-grid"] button')
     expect(cells).toHaveLength(60)
-    expect(cells.filter((cell) => cell.find('img').exists())).toHaveLength(57)
-    expect(cells[0].find('img').attributes('src')).toBe(`${EMO_URL}0.gif`)
-    expect(cells[59].text()).toBe('\u{1F90D}')
+    expect(cells.map((cell) => cell.find('img').attributes('src'))).toEqual(
+      cells.map((_, i) => `${EMO_URL}${i}.gif`),
+    )
+    expect(cells[59].find('img').attributes('alt')).toBe('\u{1F90D}')
   })
 
   it('reports the emoji as text, the red heart with its selector', async () => {
