@@ -4,7 +4,7 @@ import type { Page } from '@playwright/test'
 import { expect } from './fixtures'
 
 /** The serious and critical findings of axe on the page as it stands, one line per element. */
-async function seriousFindings(page: Page): Promise<string[]> {
+export async function seriousFindings(page: Page): Promise<string[]> {
   const { violations } = await new AxeBuilder({ page }).analyze()
   return violations
     .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
