@@ -6,6 +6,12 @@ import { execSync } from 'node:child_process'
 import { chromium, type Browser, type Page } from 'playwright-core'
 import { WenloServer } from '../e2e/server'
 
+/** How the benchmarks start Chromium. */
+export const CHROMIUM_LAUNCH = {
+  executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+  args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
+}
+
 /** `build`: the build users get ('production'), or the end-to-end build with its test hooks ('test'). */
 export async function inBrowser<T>(
   build: 'production' | 'test',
@@ -19,10 +25,7 @@ export async function inBrowser<T>(
   let browser: Browser | undefined
   try {
     await server.start()
-    browser = await chromium.launch({
-      executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-      args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
-    })
+    browser = await chromium.launch(CHROMIUM_LAUNCH)
     return await measure(server, browser)
   } finally {
     await browser?.close()

@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it, onTestFinished } from 'vitest'
 import { CONVERSATION_TYPE, MESSAGE_STATUS, MESSAGE_TYPE } from '@wenlo/protocol'
 import { $db, newConversation, type ChatMessage, type Conversation } from '.'
 import { DatabaseBusyError } from '../platform'
@@ -157,6 +157,51 @@ describe('saveConversationAndMessage', () => {
       $db.saveConversationAndMessage([conversation(key, { unreadCount: 9 })], [broken]),
     ).rejects.toThrow()
     expect((await $db.findConversationByKey(key))?.unreadCount).toBe(0)
+  })
+})
+
+describe('the statements of a pull page', () => {
+  /** Every statement the engine prepares from now on, with the parameters it last ran with. */
+  function recordStatements(): Map<string, unknown[]> {
+    const engine = memory.sqlite.engine('wenlo-1.sqlite3')!
+    const seen = new Map<string, unknown[]>()
+    const { prepare: original } = engine
+    onTestFinished(() => void (engine.prepare = original))
+    const prepare = engine.prepare.bind(engine)
+    engine.prepare = ((sql: string) => {
+      const statement = prepare(sql)
+      for (const method of ['run', 'all'] as const) {
+        const call = statement[method].bind(statement) as (...params: unknown[]) => unknown
+        Object.assign(statement, {
+          [method]: (...params: unknown[]) => (seen.set(sql, params), call(...params)),
+        })
+      }
+      return statement
+    }) as typeof engine.prepare
+    return seen
+  }
+
+  it('read no table whole, so a page costs the same however much is stored', async () => {
+    const seen = recordStatements()
+    const key = 'PRIVATE-42'
+    const page = (from: number) => Array.from({ length: 60 }, (_, n) => message(key, from + n))
+    await $db.saveConversationAndMessage([conversation(key)], page(1), {
+      syncState: { 'through:private': 60 },
+    })
+    await $db.findStoredIds([key], 61)
+    const own = message(key, 0, { id: undefined, localId: 'mine', selfSend: true })
+    await $db.saveConversationAndMessage([conversation(key)], [...page(61), own], { localIdsChecked: true })
+    const engine = memory.sqlite.engine('wenlo-1.sqlite3')!
+    expect(seen.size).toBeGreaterThan(5)
+    for (const [sql, params] of [...seen]) {
+      const plan = engine.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...params) as { detail: string }[]
+      expect(
+        plan
+          .map((step) => step.detail)
+          .filter((detail) => /^SCAN (message|conversation|sync_state)\b/.test(detail)),
+        sql,
+      ).toEqual([])
+    }
   })
 })
 
