@@ -3,7 +3,7 @@ import type { Locator, Page } from '@playwright/test'
 import { CONVERSATION_TYPE, MESSAGE_TYPE } from '@wenlo/protocol'
 import { test, expect, onTop, registerAccount, signIn, startDemoServer, webClient } from './fixtures'
 import type { WenloServer } from './server'
-import { expectUsable, seriousFindings } from './usable'
+import { expectUsable, settledFindings } from './usable'
 
 const { PNG } = createRequire(import.meta.url)('pngjs') as {
   PNG: { sync: { read(png: Buffer): { data: Buffer } } }
@@ -211,6 +211,7 @@ for (const [locale, chatTitle] of LANGUAGES) {
       await expectUsable(page, 'add friend, a hit')
       await onTop(page).getByTestId('friend-add-search').fill('nobody-at-all')
       await onTop(page).getByTestId('friend-add-search').press('Enter')
+      await expect(onTop(page).getByTestId('friend-add-no-data')).toBeVisible()
       await expectUsable(page, 'add friend, nobody found')
       await open(`/pages/friend/friend-apply?userId=${friend.id}`, 'friend-apply-send', 'friend apply')
       await open(`/pages/friend/friend-remark?id=${friend.id}`, 'friend-remark-input', 'friend remark')
@@ -256,8 +257,8 @@ for (const [locale, chatTitle] of LANGUAGES) {
       // the connection goes: a bar under the title says so, and goes once it is back
       await page.context().setOffline(true)
       await expect(onTop(page).getByTestId('chat-offline')).toBeVisible()
-      // (the spinners of the reconnecting sync keep turning: axe reads the page as it stands)
-      expect(await seriousFindings(page), 'chat screen, offline').toEqual([])
+      // (the spinners of the reconnecting sync keep turning: axe reads the page around them)
+      expect(await settledFindings(page, true), 'chat screen, offline').toEqual([])
       await page.context().setOffline(false)
       await expect(onTop(page).getByTestId('chat-offline')).toBeHidden({ timeout: 15_000 })
 

@@ -1,7 +1,7 @@
 import type { Browser, Page } from '@playwright/test'
 import config from '../playwright.config'
 import { test, expect, onTop, signInAs as signInWith, startDemoServer } from './fixtures'
-import { seriousFindings } from './usable'
+import { seriousFindings, settledFindings } from './usable'
 import type { WenloServer } from './server'
 
 // A fake microphone (a tone) that needs no prompt.
@@ -86,10 +86,7 @@ async function resendSaying(page: Page, reason: string): Promise<void> {
   const dialog = page.getByRole('dialog', { name: 'Not sent' })
   await expect(dialog).toContainText(reason)
   // its colours are read once it has faded in
-  await page.waitForFunction(() =>
-    document.getAnimations().every((animation) => animation.playState !== 'running'),
-  )
-  expect(await seriousFindings(page), 'the reason of a failed message').toEqual([])
+  expect(await settledFindings(page), 'the reason of a failed message').toEqual([])
   await dialog.getByRole('button', { name: 'Resend' }).click()
 }
 
