@@ -165,7 +165,7 @@ describe('the friend remark page', () => {
 describe('the user page', () => {
   const testIds = (wrapper: VueWrapper) =>
     wrapper
-      .findAll('.user-info__actions [data-testid], .user-info__group [data-testid]')
+      .findAll('.user-info__actions [data-testid], .bar-group [data-testid]')
       .map((element) => element.attributes('data-testid'))
 
   it.each([

@@ -2,6 +2,7 @@ import { CMD, MESSAGE_TYPE, type MessageRecord, type MessageType } from '@wenlo/
 import type { Clock } from '../../clock.js'
 import type { Repositories, TransactionRepositories } from '../../db/index.js'
 import { notice, pushGroup, tipText } from '../../push/fanout.js'
+import { pushGroupViews } from '../groups/index.js'
 import type { PushHub } from '../../push/hub.js'
 
 /** A tip of the group to store: from whom, its catalogue key and its values. */
@@ -47,19 +48,8 @@ export function createGroupNotices(deps: { repos: Repositories; hub: PushHub; cl
     },
 
     /** Tells each user the group as they see it now (GROUP_NEW adds it, or replaces the one held). */
-    async pushGroupTo(groupId: number, userIds: number[]): Promise<void> {
-      const views = await repos.groups.viewsOfMembers(groupId, clock.now())
-      for (const userId of userIds) {
-        const view = views.get(userId)
-        if (!view) continue
-        const data = notice(clock, MESSAGE_TYPE.GROUP_NEW, {
-          sendId: userId,
-          groupId,
-          content: JSON.stringify(view.group),
-        })
-        hub.send([userId], { cmd: CMD.GROUP_MESSAGE, data })
-      }
-    },
+    pushGroupTo: (groupId: number, userIds: number[]): Promise<void> =>
+      pushGroupViews({ groups: repos.groups, hub, clock }, groupId, userIds),
   }
 }
 

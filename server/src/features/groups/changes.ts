@@ -16,6 +16,27 @@ import type { PushHub, SessionKey } from '../../push/hub.js'
 /** A group holds at most this many current members. */
 export const MAX_GROUP_MEMBERS = 500
 
+/** GROUP_NEW to each of `userIds` with the group as they see it now (but to `except`). */
+export async function pushGroupViews(
+  deps: { groups: Repositories['groups']; hub: PushHub; clock: Clock },
+  groupId: number,
+  userIds: number[],
+  except?: SessionKey,
+): Promise<void> {
+  const { groups, hub, clock } = deps
+  const views = await groups.viewsOfMembers(groupId, clock.now())
+  for (const userId of userIds) {
+    const view = views.get(userId)
+    if (!view) continue
+    const data = notice(clock, MESSAGE_TYPE.GROUP_NEW, {
+      sendId: userId,
+      groupId,
+      content: JSON.stringify(view.group),
+    })
+    hub.send([userId], { cmd: CMD.GROUP_MESSAGE, data }, { except })
+  }
+}
+
 /**
  * A group's life: its creation, its changes, who joins by invitation, who is removed or leaves,
  * and its end. Each change is stored with the tip that tells it (both, or neither), then pushed:
@@ -52,20 +73,8 @@ export function createGroupChangeService(deps: {
       sendTime: clock.now(),
     })
 
-  /** GROUP_NEW to each of `userIds` with the group as they see it (but to `except`). */
-  async function announce(groupId: number, userIds: number[], except?: SessionKey) {
-    const views = await groups.viewsOfMembers(groupId, clock.now())
-    for (const userId of userIds) {
-      const view = views.get(userId)
-      if (!view) continue
-      const data = notice(clock, MESSAGE_TYPE.GROUP_NEW, {
-        sendId: userId,
-        groupId,
-        content: JSON.stringify(view.group),
-      })
-      hub.send([userId], { cmd: CMD.GROUP_MESSAGE, data }, { except })
-    }
-  }
+  const announce = (groupId: number, userIds: number[], except?: SessionKey) =>
+    pushGroupViews({ groups, hub, clock }, groupId, userIds, except)
 
   /** GROUP_DEL to every session of `userIds`. */
   function tellGone(groupId: number, sendId: number, userIds: number[]) {

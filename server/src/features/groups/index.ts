@@ -29,4 +29,5 @@ export const groupsFeature = defineFeature({
   },
 })
 
+export { pushGroupViews } from './changes.js'
 export type { PinService } from './pins.js'
