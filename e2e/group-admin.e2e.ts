@@ -36,14 +36,17 @@ const toast = (page: Page, text: string) => expect(onTop(page).getByText(text)).
 const tips = (page: Page) => onTop(page).locator('.chat-message-item__tip')
 const inputMask = (page: Page) => onTop(page).locator('.chat-input__mask')
 
+/** Back one page, and wait until it has gone: a page still closing would be counted as open. */
+async function goBack(page: Page): Promise<void> {
+  const pages = page.locator('.page-host')
+  const open = await pages.count()
+  await onTop(page).getByRole('button', { name: 'Back' }).first().click()
+  await expect(pages).toHaveCount(open - 1)
+}
+
 /** Back to the tabs (the stack pages closed), then the Friends tab. */
 async function friendsTab(page: Page): Promise<void> {
-  const pages = page.locator('.page-host')
-  for (let back = onTop(page).getByRole('button', { name: 'Back' }); (await back.count()) > 0;) {
-    const open = await pages.count()
-    await back.first().click()
-    await expect(pages).toHaveCount(open - 1)
-  }
+  while ((await onTop(page).getByRole('button', { name: 'Back' }).count()) > 0) await goBack(page)
   await onTop(page).locator('.tab-bar').getByText('Friends', { exact: true }).click()
   await expect(title(page)).toHaveText('Friends')
 }
@@ -73,7 +76,7 @@ async function setSwitch(page: Page, name: string, on: boolean): Promise<void> {
   await expect(control).toHaveAttribute('aria-checked', String(!on))
   await control.click()
   await expect(control).toHaveAttribute('aria-checked', String(on))
-  await onTop(page).getByRole('button', { name: 'Back' }).click()
+  await goBack(page)
 }
 
 /** Scans a code from a picture with the chat tab's scanner. */
@@ -150,7 +153,7 @@ test('approval, a join by search decided by a manager, mute-all, and joining by 
   const heidi = await signInAs(browser, 'TT08')
   await scanPicture(heidi, picture)
   await toast(heidi, 'Join request sent. Waiting for approval.')
-  await onTop(bob).getByRole('button', { name: 'Back' }).click()
+  await goBack(bob)
   await openFromGroupInfo(bob, 'requests', '入群申请')
   await expect(onTop(bob).getByTestId('group-request-item').filter({ hasText: 'Heidi' })).toHaveCount(1)
 
