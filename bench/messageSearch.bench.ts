@@ -2,7 +2,7 @@
  * The message search of chat search over 100,000 stored messages in 1,000 conversations (Chinese
  * and Latin chat lines): the time to the results of a Chinese and a Latin query through the index,
  * against a plain scan of the same query over the stored messages (the SQL reads every message's
- * record), and the spec's own way (every conversation's messages read and tested one by one);
+ * record), and a search conversation by conversation (every conversation's messages read and tested in turn);
  * the index's size on disk, and what keeping it costs a batch save. Median of several runs. The
  * same queries again in Chromium, on the app's own engine (SQLite in WebAssembly in its worker),
  * over the same history stored through the test build's hook.
@@ -96,8 +96,8 @@ const SCAN = `WITH chat (key, place) AS MATERIALIZED (SELECT value, key FROM jso
   WHERE m.hidden = 0 AND m.type = ${MESSAGE_TYPE.TEXT} AND instr(lower(json_extract(m.data, '$.content')), ?) > 0
   ORDER BY chat.place, m.pos DESC, m.ord DESC LIMIT 30`
 
-/** The spec's way: each conversation's messages read whole, newest first, tested until 30 are found. */
-async function specScan(keyword: string, keys: string[]): Promise<number> {
+/** Conversation by conversation: each conversation's messages read whole, newest first, tested until 30 are found. */
+async function perConversationScan(keyword: string, keys: string[]): Promise<number> {
   let found = 0
   for (const key of keys) {
     const messages = await $db.findMessageByConvKey(key)
@@ -177,8 +177,8 @@ export async function run(): Promise<Figures> {
     figures[`${label}: index (ms)`] = indexed.toFixed(1)
     figures[`${label}: plain scan (ms)`] = scan.toFixed(1)
   }
-  const spec = await timed(() => specScan('invoice', keys))
-  figures['Latin (invoice): every conversation read and tested in turn (ms)'] = spec.toFixed(1)
+  const perConversation = await timed(() => perConversationScan('invoice', keys))
+  figures['Latin (invoice): every conversation read and tested in turn (ms)'] = perConversation.toFixed(1)
   figures['index on disk (MB)'] = (indexBytes / 1e6).toFixed(1)
   figures['messages and their indexes on disk (MB)'] = (messageBytes / 1e6).toFixed(1)
   figures['save of the 100,000, with the index (ms)'] = saveIndexed.toFixed(0)
